@@ -1,0 +1,143 @@
+import type { DocumentData, QueryDoc, QuerySpec, Value, WriteData } from '@zelquin/domain';
+
+/**
+ * The hosted services the app runs on: authentication, documents, files, trusted functions.
+ * Every screen reaches the cloud through this contract; the local cloud and Firebase both honour it.
+ */
+export interface CloudBackend {
+  readonly auth: CloudAuth;
+  readonly documents: DocumentStore;
+  readonly files: FileStore;
+  readonly functions: FunctionsClient;
+  /** Releases connections and timers (tests and hot reload). */
+  close(): Promise<void>;
+}
+
+export type Unsubscribe = () => void;
+
+/** Failures carry a text code ("wrong-password", "permission-denied", "unavailable", …). */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  /** Sign-in methods: "password", "google.com". */
+  providerIds: string[];
+}
+
+export const GOOGLE_PROVIDER_ID = 'google.com';
+export const PASSWORD_PROVIDER_ID = 'password';
+
+export interface GoogleCredential {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+export interface CloudAuth {
+  /** The signed-in user; restored from the device before the backend is handed out. */
+  readonly currentUser: AuthUser | null;
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  sendEmailVerification(): Promise<void>;
+  reauthenticateWithPassword(email: string, password: string): Promise<void>;
+  updateEmail(email: string): Promise<void>;
+  updatePassword(password: string): Promise<void>;
+  /** Removes the signed-in account (needs a recent sign-in). */
+  deleteUser(): Promise<void>;
+}
+
+export interface DocumentSnapshot {
+  id: string;
+  path: string;
+  exists: boolean;
+  /** The document's data; null when it does not exist. */
+  data: DocumentData | null;
+}
+
+export interface QueryResult {
+  docs: QueryDoc[];
+}
+
+export type ChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocumentChange {
+  type: ChangeType;
+  doc: QueryDoc;
+  /** Position before the change (-1 for added) and after it (-1 for removed). */
+  oldIndex: number;
+  newIndex: number;
+}
+
+export interface LiveQueryResult extends QueryResult {
+  /** Changes since the previous result; the first result reports every document as added. */
+  changes: DocumentChange[];
+}
+
+export interface WriteBatch {
+  set(path: string, data: WriteData, options?: { merge?: boolean }): WriteBatch;
+  update(path: string, data: WriteData): WriteBatch;
+  delete(path: string): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface DocumentStore {
+  get(path: string): Promise<DocumentSnapshot>;
+  /** Replaces or creates; with merge only the given keys change (nested maps merge too). */
+  set(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Changes the given keys ("a.b" reaches into maps); fails with "not-found" on a missing document. */
+  update(path: string, data: WriteData): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Writes a new document under a generated id; yields its path. */
+  add(collection: string, data: WriteData): Promise<string>;
+  /** A fresh unique id for the collection, nothing written. */
+  newId(collection: string): string;
+  query(spec: QuerySpec): Promise<QueryResult>;
+  listen(
+    spec: QuerySpec,
+    onNext: (result: LiveQueryResult) => void,
+    onError?: (error: CloudError) => void,
+  ): Unsubscribe;
+  batch(): WriteBatch;
+  /** Resolves once the store can be reached; fails while it cannot. */
+  enableNetwork(): Promise<void>;
+}
+
+export interface FileStore {
+  /** Stores bytes under a "/"-separated path, replacing what was there. */
+  put(path: string, bytes: Uint8Array, contentType?: string): Promise<void>;
+  /** Stores a local file (a file:, content:, blob: or data: address from the picker). */
+  putFile(path: string, localUri: string): Promise<void>;
+  /** An address that shows the object as a network image. */
+  downloadUrl(path: string): Promise<string>;
+}
+
+export interface FunctionsClient {
+  call<R = Value>(name: string, args?: Value): Promise<R>;
+}
+
+/** Interactive Google sign-in on the device. */
+export interface GoogleAccount {
+  displayName: string | null;
+  email: string;
+  accessToken: string | null;
+  idToken: string | null;
+}
+
+export interface GoogleSignInClient {
+  /** None when the user cancels. */
+  signIn(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+}

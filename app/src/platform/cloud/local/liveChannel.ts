@@ -1,0 +1,214 @@
+import type { QueryDoc, QuerySpec } from '@zelquin/domain';
+import { decodeData, encodeValue } from '@zelquin/domain';
+import type { DocumentChange, LiveQueryResult, Unsubscribe } from '../CloudBackend';
+import { CloudError } from '../CloudBackend';
+import type { SessionKeeper } from './session';
+
+/** The part of the WebSocket API this channel uses (the browser's, React Native's, or the ws package's). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+export type SocketFactory = (url: string) => SocketLike;
+
+interface Held {
+  doc: QueryDoc;
+  v: string;
+}
+
+interface Listener {
+  id: number;
+  wire: unknown;
+  onNext: (r: LiveQueryResult) => void;
+  onError?: (e: CloudError) => void;
+  held: Held[];
+  delivered: boolean;
+}
+
+interface WireChange {
+  t: 'a' | 'm' | 'r';
+  id: string;
+  i?: number;
+  v?: string;
+  d?: unknown;
+}
+
+type ServerMessage =
+  | { t: 'authed' }
+  | { t: 'auth-error'; code: string; message: string }
+  | { t: 'snap'; id: number; reset: boolean; ch: WireChange[] }
+  | { t: 'error'; id?: number; code: string; message: string };
+
+const OPEN = 1;
+
+/** What changed between two result lists, as the contract reports it. */
+function changesBetween(before: Held[], after: Held[]): DocumentChange[] {
+  const oldAt = new Map(before.map((h, i) => [h.doc.id, i]));
+  const newIds = new Set(after.map((h) => h.doc.id));
+  const out: DocumentChange[] = [];
+  before.forEach((h, i) => {
+    if (!newIds.has(h.doc.id)) out.push({ type: 'removed', doc: h.doc, oldIndex: i, newIndex: -1 });
+  });
+  after.forEach((h, i) => {
+    const was = oldAt.get(h.doc.id);
+    if (was === undefined) out.push({ type: 'added', doc: h.doc, oldIndex: -1, newIndex: i });
+    else if ((before[was] as Held).v !== h.v)
+      out.push({ type: 'modified', doc: h.doc, oldIndex: was, newIndex: i });
+  });
+  return out;
+}
+
+/**
+ * All live queries of one app instance over one WebSocket. It connects when the first query
+ * starts, signs in with the current access token (again whenever the sign-in changes), and
+ * after a lost connection reconnects by itself and asks for every query again; listeners then
+ * hear only what really changed meanwhile.
+ */
+export class LiveChannel {
+  private socket: SocketLike | null = null;
+  private readonly listeners = new Map<number, Listener>();
+  private nextId = 1;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly session: SessionKeeper,
+    private readonly connect: SocketFactory,
+  ) {
+    session.onChange(() => void this.sendAuth());
+  }
+
+  listen(
+    spec: QuerySpec,
+    onNext: (r: LiveQueryResult) => void,
+    onError?: (e: CloudError) => void,
+  ): Unsubscribe {
+    const id = this.nextId++;
+    const wire = {
+      collection: spec.collection,
+      ...(spec.where
+        ? { where: spec.where.map((f) => ({ field: f.field, value: encodeValue(f.value) })) }
+        : {}),
+      ...(spec.orderBy ? { orderBy: spec.orderBy } : {}),
+      ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+    };
+    this.listeners.set(id, { id, wire, onNext, onError, held: [], delivered: false });
+    if (this.socket?.readyState === OPEN) this.send({ t: 'sub', id, q: wire });
+    else this.open();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.socket?.readyState === OPEN) this.send({ t: 'unsub', id });
+    };
+  }
+
+  private send(msg: unknown): void {
+    this.socket?.send(JSON.stringify(msg));
+  }
+
+  private async sendAuth(): Promise<void> {
+    if (this.socket?.readyState !== OPEN) return;
+    let token: string | null = null;
+    try {
+      token = await this.session.token();
+    } catch {
+      // offline or signed out: listen as nobody until the sign-in comes back
+    }
+    if (this.socket?.readyState === OPEN) this.send({ t: 'auth', token });
+  }
+
+  private open(): void {
+    if (this.closed || this.socket || this.retryTimer) return;
+    let s: SocketLike;
+    try {
+      s = this.connect(this.url);
+    } catch {
+      return this.scheduleRetry();
+    }
+    this.socket = s;
+    s.onopen = () => {
+      this.retries = 0;
+      // the sign-in first, then every query: the cloud answers them in this order
+      void this.sendAuth().then(() => {
+        if (this.socket !== s) return;
+        for (const l of this.listeners.values()) this.send({ t: 'sub', id: l.id, q: l.wire });
+      });
+    };
+    s.onmessage = (ev) => this.receive(String(ev.data));
+    s.onerror = () => undefined;
+    s.onclose = () => {
+      if (this.socket !== s) return;
+      this.socket = null;
+      if (this.listeners.size > 0) this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer) return;
+    const delay = Math.min(10_000, 250 * 2 ** this.retries++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open();
+    }, delay);
+  }
+
+  private receive(text: string): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (msg.t === 'auth-error') {
+      // a stale token: renew it and sign the connection in again
+      if (['token-expired', 'invalid-token', 'user-token-expired'].includes(msg.code)) {
+        void this.session.renew().then(
+          () => this.sendAuth(),
+          () => undefined,
+        );
+      }
+      return;
+    }
+    if (msg.t === 'error') {
+      if (msg.id === undefined) return;
+      const l = this.listeners.get(msg.id);
+      this.listeners.delete(msg.id);
+      l?.onError?.(new CloudError(msg.code, msg.message));
+      return;
+    }
+    if (msg.t !== 'snap') return;
+    const l = this.listeners.get(msg.id);
+    if (!l) return;
+    const next = this.apply(msg.reset ? [] : l.held, msg.ch, l.wire as { collection: string });
+    const changes = changesBetween(l.held, next);
+    l.held = next;
+    if (l.delivered && changes.length === 0) return;
+    l.delivered = true;
+    l.onNext({ docs: next.map((h) => h.doc), changes });
+  }
+
+  private apply(base: Held[], ch: WireChange[], q: { collection: string }): Held[] {
+    const gone = new Set(ch.map((c) => c.id));
+    const next = base.filter((h) => !gone.has(h.doc.id));
+    const placed = ch.filter((c) => c.t !== 'r').sort((a, b) => (a.i as number) - (b.i as number));
+    for (const c of placed) {
+      const doc: QueryDoc = { id: c.id, path: `${q.collection}/${c.id}`, data: decodeData(c.d) };
+      next.splice(c.i as number, 0, { doc, v: c.v as string });
+    }
+    return next;
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.listeners.clear();
+    this.socket?.close();
+    this.socket = null;
+  }
+}

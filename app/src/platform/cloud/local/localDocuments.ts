@@ -1,0 +1,122 @@
+import type { DocumentData, QueryDoc, QuerySpec, WriteData } from '@zelquin/domain';
+import { decodeData, encodeData, encodeValue, newDocumentId } from '@zelquin/domain';
+import type {
+  CloudError,
+  DocumentSnapshot,
+  DocumentStore,
+  LiveQueryResult,
+  QueryResult,
+  Unsubscribe,
+  WriteBatch,
+} from '../CloudBackend';
+import type { CloudCaller } from './cloudCaller';
+import type { LiveChannel } from './liveChannel';
+
+type WireWrite =
+  | { op: 'set'; path: string; data: unknown; merge?: boolean }
+  | { op: 'update'; path: string; data: unknown }
+  | { op: 'delete'; path: string };
+
+interface WireDoc {
+  id: string;
+  path: string;
+  data: unknown;
+}
+
+function toDoc(d: WireDoc): QueryDoc {
+  return { id: d.id, path: d.path, data: decodeData(d.data) as DocumentData };
+}
+
+/** Documents over plain HTTP; live queries over the instance's one WebSocket. */
+export class LocalDocuments implements DocumentStore {
+  constructor(
+    private readonly cloud: CloudCaller,
+    private readonly live: LiveChannel,
+    private readonly randomBytes: (n: number) => Uint8Array,
+  ) {}
+
+  private commit(writes: WireWrite[]): Promise<void> {
+    return this.cloud.call('/v1/docs/commit', { body: { writes } }).then(() => undefined);
+  }
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    const r = await this.cloud.call<{ exists: boolean; doc?: WireDoc }>('/v1/docs/get', { body: { path } });
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    return r.exists && r.doc ? { ...toDoc(r.doc), exists: true } : { id, path, exists: false, data: null };
+  }
+
+  set(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    return this.commit([
+      { op: 'set', path, data: encodeData(data), ...(options?.merge ? { merge: true } : {}) },
+    ]);
+  }
+
+  update(path: string, data: WriteData): Promise<void> {
+    return this.commit([{ op: 'update', path, data: encodeData(data) }]);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.commit([{ op: 'delete', path }]);
+  }
+
+  async add(collection: string, data: WriteData): Promise<string> {
+    const path = `${collection}/${this.newId(collection)}`;
+    await this.set(path, data);
+    return path;
+  }
+
+  newId(_collection: string): string {
+    return newDocumentId(this.randomBytes);
+  }
+
+  async query(spec: QuerySpec): Promise<QueryResult> {
+    const body = {
+      collection: spec.collection,
+      ...(spec.where
+        ? { where: spec.where.map((f) => ({ field: f.field, value: encodeValue(f.value) })) }
+        : {}),
+      ...(spec.orderBy ? { orderBy: spec.orderBy } : {}),
+      ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+    };
+    const r = await this.cloud.call<{ docs: WireDoc[] }>('/v1/docs/query', { body });
+    return { docs: r.docs.map(toDoc) };
+  }
+
+  listen(
+    spec: QuerySpec,
+    onNext: (r: LiveQueryResult) => void,
+    onError?: (e: CloudError) => void,
+  ): Unsubscribe {
+    return this.live.listen(spec, onNext, onError);
+  }
+
+  batch(): WriteBatch {
+    const writes: WireWrite[] = [];
+    let committed = false;
+    const batch: WriteBatch = {
+      set: (path, data, options) => {
+        writes.push({ op: 'set', path, data: encodeData(data), ...(options?.merge ? { merge: true } : {}) });
+        return batch;
+      },
+      update: (path, data) => {
+        writes.push({ op: 'update', path, data: encodeData(data) });
+        return batch;
+      },
+      delete: (path) => {
+        writes.push({ op: 'delete', path });
+        return batch;
+      },
+      commit: async () => {
+        if (committed) throw new Error('A batch can be committed once');
+        committed = true;
+        // an empty batch commits nothing and succeeds, as the hosted store's does
+        if (writes.length > 0) await this.commit(writes);
+      },
+    };
+    return batch;
+  }
+
+  async enableNetwork(): Promise<void> {
+    await this.cloud.http.request('/v1/health', { timeoutMs: 2000 });
+  }
+}

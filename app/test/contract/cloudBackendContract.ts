@@ -1,0 +1,633 @@
+import type { DocumentData, QuerySpec } from '@zelquin/domain';
+import { Timestamp, increment, serverTimestamp } from '@zelquin/domain';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { CloudBackend, LiveQueryResult } from '../../src/platform/cloud/CloudBackend';
+import { CloudError } from '../../src/platform/cloud/CloudBackend';
+import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+
+/** What a backend's test setup provides so that one suite can try every adapter. */
+export interface ContractHarness {
+  /** A new app instance; give it an existing device store to play a restart of the app. */
+  newApp(kv?: KeyValueStore): Promise<CloudBackend>;
+  seed(path: string, data: DocumentData): Promise<void>;
+  makeAdmin(uid: string): Promise<void>;
+  /** Follows the newest verification link mailed to the address, as its recipient would. */
+  completeEmailVerification(email: string): Promise<void>;
+  completePasswordReset(email: string, newPassword: string): Promise<void>;
+  /** Images are judged by their bytes, not by a claimed type. */
+  judgesFileContent: boolean;
+  /** Cuts every live connection of the backend, to try reconnection; absent where it cannot be done. */
+  dropLiveConnections?(): void;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+export function uniqueEmail(): string {
+  return `user${++seq}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    assert.ok(e instanceof CloudError, `expected a CloudError, got ${String(e)}`);
+    return e.code;
+  }
+  return 'resolved';
+}
+
+/** Collects the results of a live query so a test can wait for the next one. */
+export function collect(app: CloudBackend, spec: QuerySpec) {
+  const results: LiveQueryResult[] = [];
+  const errors: CloudError[] = [];
+  let wake: (() => void) | null = null;
+  const stop = app.documents.listen(
+    spec,
+    (r) => {
+      results.push(r);
+      wake?.();
+    },
+    (e) => {
+      errors.push(e);
+      wake?.();
+    },
+  );
+  return {
+    results,
+    errors,
+    stop,
+    async next(count = results.length + 1, ms = 5000): Promise<LiveQueryResult> {
+      const deadline = Date.now() + ms;
+      while (results.length < count && errors.length === 0) {
+        if (Date.now() > deadline) throw new Error(`No live result #${count} within ${ms} ms`);
+        await new Promise<void>((r) => {
+          wake = r;
+          setTimeout(r, 50);
+        });
+      }
+      if (errors.length > 0 && results.length < count) throw errors[0];
+      return results[count - 1] as LiveQueryResult;
+    },
+  };
+}
+
+function summary(r: LiveQueryResult) {
+  return r.changes.map((c) => `${c.type}:${c.doc.id}`);
+}
+
+export function cloudBackendContract(name: string, setup: () => Promise<ContractHarness>): void {
+  describe(`CloudBackend contract (${name})`, () => {
+    let h: ContractHarness;
+    const apps: CloudBackend[] = [];
+    const app = async (kv?: KeyValueStore) => {
+      const a = await h.newApp(kv);
+      apps.push(a);
+      return a;
+    };
+    /** A new app instance with a new user signed in. */
+    const signedIn = async (password = 'secret1') => {
+      const a = await app();
+      const email = uniqueEmail();
+      const user = await a.auth.createUserWithEmailAndPassword(email, password);
+      return { a, email, user, root: `contractTests/${user.uid}` };
+    };
+
+    before(async () => {
+      h = await setup();
+    });
+    after(async () => {
+      for (const a of apps) await a.close();
+      await h.close();
+    });
+
+    describe('authentication', () => {
+      it('creates an account, keeps it signed in across a restart of the app, and signs out', async () => {
+        const kv = new MemoryKeyValueStore();
+        const a = await app(kv);
+        const seen: (string | null)[] = [];
+        a.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+        const email = uniqueEmail();
+        const user = await a.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret1');
+        assert.equal(user.email, email);
+        assert.equal(user.emailVerified, false);
+        assert.deepEqual(user.providerIds, ['password']);
+        assert.equal(a.auth.currentUser?.uid, user.uid);
+
+        const restarted = await app(kv);
+        assert.equal(restarted.auth.currentUser?.uid, user.uid);
+        await restarted.documents.set(`contractTests/${user.uid}`, { ok: true });
+        assert.deepEqual((await restarted.documents.get(`contractTests/${user.uid}`)).data, { ok: true });
+
+        await restarted.auth.signOut();
+        assert.equal(restarted.auth.currentUser, null);
+        assert.equal((await app(kv)).auth.currentUser, null);
+        await new Promise((r) => setTimeout(r, 20));
+        assert.deepEqual(seen, [null, user.uid]);
+      });
+
+      it('refuses bad sign-ups with the codes callers map', async () => {
+        const a = await app();
+        const taken = uniqueEmail();
+        await a.auth.createUserWithEmailAndPassword(taken, 'secret1');
+        const cases: [string, string, string][] = [
+          ['not-an-address', 'secret1', 'invalid-email'],
+          ['a b@example.com', 'secret1', 'invalid-email'],
+          [uniqueEmail(), '12345', 'weak-password'],
+          [taken.toUpperCase(), 'secret1', 'email-already-in-use'],
+        ];
+        for (const [email, password, expected] of cases) {
+          assert.equal(await code(a.auth.createUserWithEmailAndPassword(email, password)), expected, email);
+        }
+      });
+
+      it('answers "wrong-password" alike for a wrong password and an unknown address, then lets the owner in', async () => {
+        const { email } = await signedIn('right-password');
+        const a = await app();
+        assert.equal(
+          await code(a.auth.signInWithEmailAndPassword(email, 'wrong-password')),
+          'wrong-password',
+        );
+        assert.equal(
+          await code(a.auth.signInWithEmailAndPassword(uniqueEmail(), 'whatever1')),
+          'wrong-password',
+        );
+        assert.equal(
+          await code(a.auth.signInWithEmailAndPassword('bad address', 'whatever1')),
+          'invalid-email',
+        );
+        const user = await a.auth.signInWithEmailAndPassword(email, 'right-password');
+        assert.equal(a.auth.currentUser?.uid, user.uid);
+      });
+
+      it('refuses an account for a while after repeated wrong passwords, even the right one', async () => {
+        const { email } = await signedIn('right-password');
+        const a = await app();
+        const codes: string[] = [];
+        for (let i = 0; i < 6; i++)
+          codes.push(await code(a.auth.signInWithEmailAndPassword(email, `wrong-${i}`)));
+        assert.ok(
+          codes.slice(0, 3).every((c) => c === 'wrong-password'),
+          codes.join(),
+        );
+        assert.equal(codes[5], 'too-many-requests');
+        assert.equal(
+          await code(a.auth.signInWithEmailAndPassword(email, 'right-password')),
+          'too-many-requests',
+        );
+      });
+
+      it('verifies the address through the mailed link', async () => {
+        const { a, email } = await signedIn();
+        await a.auth.sendEmailVerification();
+        await h.completeEmailVerification(email);
+        const again = await app();
+        assert.equal((await again.auth.signInWithEmailAndPassword(email, 'secret1')).emailVerified, true);
+      });
+
+      it('resets a forgotten password through the mailed link, and the old one stops working', async () => {
+        const { email } = await signedIn('old-password');
+        const a = await app();
+        await a.auth.sendPasswordResetEmail(email);
+        // an address without an account is answered the same way
+        await a.auth.sendPasswordResetEmail(uniqueEmail());
+        await h.completePasswordReset(email, 'new-password');
+        assert.equal(await code(a.auth.signInWithEmailAndPassword(email, 'old-password')), 'wrong-password');
+        await a.auth.signInWithEmailAndPassword(email, 'new-password');
+      });
+
+      it('changes e-mail and password after re-authentication, and deletes the account', async () => {
+        const { a, email, user } = await signedIn('first-pass');
+        await a.auth.reauthenticateWithPassword(email, 'first-pass');
+        assert.equal(await code(a.auth.reauthenticateWithPassword(email, 'not-it')), 'wrong-password');
+        await a.auth.updatePassword('second-pass');
+        assert.equal(await code(a.auth.updatePassword('12345')), 'weak-password');
+        const newEmail = uniqueEmail();
+        await a.auth.updateEmail(newEmail);
+        assert.equal(a.auth.currentUser?.email, newEmail);
+        assert.equal(a.auth.currentUser?.uid, user.uid);
+
+        const other = await app();
+        assert.equal(
+          await code(other.auth.signInWithEmailAndPassword(email, 'first-pass')),
+          'wrong-password',
+        );
+        await other.auth.signInWithEmailAndPassword(newEmail, 'second-pass');
+
+        await a.auth.deleteUser();
+        assert.equal(a.auth.currentUser, null);
+        assert.equal(
+          await code(other.auth.signInWithEmailAndPassword(newEmail, 'second-pass')),
+          'wrong-password',
+        );
+      });
+    });
+
+    describe('documents', () => {
+      it('stores every kind of value exactly, timestamps to the nanosecond', async () => {
+        const { a, root } = await signedIn();
+        const data: DocumentData = {
+          text: 'hello',
+          int: 42,
+          real: 12.5,
+          negative: -7,
+          yes: true,
+          no: false,
+          nothing: null,
+          list: [1, 'two', [3], { four: 4 }],
+          map: { nested: { deep: 'x' }, $type: 'not special' },
+          when: new Timestamp(1_700_000_000, 123_456_789),
+          empty: {},
+        };
+        await a.documents.set(root, data);
+        const snap = await a.documents.get(root);
+        assert.equal(snap.exists, true);
+        assert.equal(snap.id, root.split('/')[1]);
+        assert.deepEqual(snap.data, data);
+        assert.ok(snap.data?.when instanceof Timestamp);
+
+        const missing = await a.documents.get(`${root}/items/none`);
+        assert.deepEqual([missing.exists, missing.data, missing.id], [false, null, 'none']);
+      });
+
+      it('sets, merges, updates and deletes as the hosted store does', async () => {
+        const { a, root } = await signedIn();
+        const doc = `${root}/items/d1`;
+        await a.documents.set(doc, { a: 1, m: { x: 1, y: 2 }, keep: 'k' });
+        await a.documents.set(doc, { m: { y: 3, z: 4 }, b: 2 }, { merge: true });
+        assert.deepEqual((await a.documents.get(doc)).data, {
+          a: 1,
+          m: { x: 1, y: 3, z: 4 },
+          keep: 'k',
+          b: 2,
+        });
+
+        await a.documents.update(doc, { a: 10, 'm.x': 100, m2: { only: true } });
+        assert.deepEqual((await a.documents.get(doc)).data, {
+          a: 10,
+          m: { x: 100, y: 3, z: 4 },
+          keep: 'k',
+          b: 2,
+          m2: { only: true },
+        });
+
+        await a.documents.update(doc, { m: { replaced: true } });
+        assert.deepEqual((await a.documents.get(doc)).data?.m, { replaced: true });
+
+        await a.documents.set(doc, { fresh: true });
+        assert.deepEqual((await a.documents.get(doc)).data, { fresh: true });
+
+        assert.equal(await code(a.documents.update(`${root}/items/missing`, { a: 1 })), 'not-found');
+        assert.equal((await a.documents.get(`${root}/items/missing`)).exists, false);
+
+        await a.documents.set(`${root}/items/merged-new`, { n: 1 }, { merge: true });
+        assert.deepEqual((await a.documents.get(`${root}/items/merged-new`)).data, { n: 1 });
+
+        await a.documents.delete(doc);
+        assert.equal((await a.documents.get(doc)).exists, false);
+        await a.documents.delete(doc);
+      });
+
+      it('adds numbers and stamps the server time on commit', async () => {
+        const { a, root } = await signedIn();
+        const doc = `${root}/items/counter`;
+        const before = Date.now();
+        await a.documents.set(doc, { n: 5, label: 'x', at: serverTimestamp() });
+        await a.documents.update(doc, { n: increment(2), fresh: increment(3), label: increment(1) });
+        await a.documents.set(doc, { n: increment(0.5), nested: { c: increment(1) } }, { merge: true });
+        const data = (await a.documents.get(doc)).data as DocumentData;
+        assert.deepEqual([data.n, data.fresh, data.label, data.nested], [7.5, 3, 1, { c: 1 }]);
+        const at = data.at as Timestamp;
+        assert.ok(at instanceof Timestamp);
+        assert.ok(at.toMillis() >= before - 5000 && at.toMillis() <= Date.now() + 5000);
+      });
+
+      it('makes fresh ids and adds documents under them', async () => {
+        const { a, root } = await signedIn();
+        const ids = new Set(Array.from({ length: 50 }, () => a.documents.newId(`${root}/items`)));
+        assert.equal(ids.size, 50);
+        for (const id of ids) assert.match(id, /^[A-Za-z0-9]{20}$/);
+        const path = await a.documents.add(`${root}/items`, { added: true });
+        assert.match(path, new RegExp(`^${root}/items/[A-Za-z0-9]{20}$`));
+        assert.deepEqual((await a.documents.get(path)).data, { added: true });
+        const one = a.documents.newId(`${root}/items`);
+        assert.equal((await a.documents.get(`${root}/items/${one}`)).exists, false);
+      });
+
+      it('commits a batch whole or not at all', async () => {
+        const { a, root } = await signedIn();
+        await a.documents.set(`${root}/items/keep`, { v: 1 });
+        const failing = a.documents
+          .batch()
+          .set(`${root}/items/b1`, { v: 1 })
+          .update(`${root}/items/keep`, { v: 2 })
+          .update(`${root}/items/absent`, { v: 3 });
+        assert.equal(await code(failing.commit()), 'not-found');
+        assert.equal((await a.documents.get(`${root}/items/b1`)).exists, false);
+        assert.equal((await a.documents.get(`${root}/items/keep`)).data?.v, 1);
+
+        await a.documents
+          .batch()
+          .set(`${root}/items/b1`, { v: 1 })
+          .set(`${root}/items/keep`, { w: 9 }, { merge: true })
+          .update(`${root}/items/keep`, { v: increment(1) })
+          .delete(`${root}/items/none`)
+          .commit();
+        assert.deepEqual((await a.documents.get(`${root}/items/keep`)).data, { v: 2, w: 9 });
+        assert.equal((await a.documents.get(`${root}/items/b1`)).exists, true);
+        await a.documents.batch().commit();
+      });
+
+      it('queries with equality filters, one order key and a limit, in the store order', async () => {
+        const { a, root } = await signedIn();
+        const items = `${root}/items`;
+        const rows: [string, DocumentData][] = [
+          ['a', { kind: 'x', n: 3, flag: true }],
+          ['b', { kind: 'x', n: 1, flag: false }],
+          ['c', { kind: 'y', n: 2, flag: true }],
+          ['d', { kind: 'x', n: 2, flag: true }],
+          ['e', { kind: 'x', flag: true }],
+          ['f', { kind: 'x', n: 2, flag: 1 }],
+          ['g', { kind: 'x', n: '2', flag: true }],
+        ];
+        const batch = a.documents.batch();
+        for (const [id, d] of rows) batch.set(`${items}/${id}`, d);
+        await batch.commit();
+        const ids = async (spec: Omit<QuerySpec, 'collection'>) =>
+          (await a.documents.query({ collection: items, ...spec })).docs.map((d) => d.id).join('');
+
+        assert.equal(await ids({}), 'abcdefg');
+        assert.equal(await ids({ where: [{ field: 'kind', value: 'x' }] }), 'abdefg');
+        assert.equal(
+          await ids({
+            where: [
+              { field: 'kind', value: 'x' },
+              { field: 'flag', value: true },
+            ],
+          }),
+          'adeg',
+        );
+        // numbers, texts and booleans are different values even when they look alike
+        assert.equal(await ids({ where: [{ field: 'flag', value: 1 }] }), 'f');
+        assert.equal(await ids({ where: [{ field: 'n', value: 2 }] }), 'cdf');
+        // documents without the order key are left out; ties go by id; numbers sort before texts
+        assert.equal(await ids({ orderBy: { field: 'n' } }), 'bcdfag');
+        assert.equal(await ids({ orderBy: { field: 'n', direction: 'desc' } }), 'gafdcb');
+        assert.equal(
+          await ids({
+            where: [
+              { field: 'kind', value: 'x' },
+              { field: 'flag', value: true },
+            ],
+            orderBy: { field: 'n', direction: 'desc' },
+            limit: 2,
+          }),
+          'ga',
+        );
+        assert.equal(
+          await ids({ where: [{ field: 'kind', value: 'x' }], orderBy: { field: 'n' }, limit: 3 }),
+          'bdf',
+        );
+        assert.equal(await ids({ where: [{ field: 'kind', value: 'none' }] }), '');
+        const first = (await a.documents.query({ collection: items, orderBy: { field: 'n' }, limit: 1 }))
+          .docs[0];
+        assert.deepEqual(first, { id: 'b', path: `${items}/b`, data: { kind: 'x', n: 1, flag: false } });
+      });
+
+      it('keeps sub-collections apart from their parents and from each other', async () => {
+        const { a, root } = await signedIn();
+        await a.documents.set(`${root}/items/p`, { parent: true });
+        await a.documents.set(`${root}/items/p/items/c`, { child: true });
+        await a.documents.set(`${root}/other/p`, { sibling: true });
+        const list = async (collection: string) =>
+          (await a.documents.query({ collection })).docs.map((d) => d.path);
+        assert.deepEqual(await list(`${root}/items`), [`${root}/items/p`]);
+        assert.deepEqual(await list(`${root}/items/p/items`), [`${root}/items/p/items/c`]);
+        await a.documents.delete(`${root}/items/p`);
+        assert.deepEqual(await list(`${root}/items/p/items`), [`${root}/items/p/items/c`]);
+      });
+
+      it('answers enable-network once the store can be reached', async () => {
+        const a = await app();
+        await a.documents.enableNetwork();
+      });
+    });
+
+    describe('live queries', () => {
+      it('reports every match as added first, then each change as it lands', async () => {
+        const { a, root } = await signedIn();
+        const items = `${root}/items`;
+        await a.documents.set(`${items}/a`, { kind: 'x', n: 1 });
+        await a.documents.set(`${items}/b`, { kind: 'y', n: 2 });
+        const live = collect(a, {
+          collection: items,
+          where: [{ field: 'kind', value: 'x' }],
+          orderBy: { field: 'n' },
+        });
+        const first = await live.next(1);
+        assert.deepEqual(summary(first), ['added:a']);
+        assert.equal(first.changes[0]?.newIndex, 0);
+
+        await a.documents.set(`${items}/c`, { kind: 'x', n: 0 });
+        const second = await live.next(2);
+        assert.deepEqual(summary(second), ['added:c']);
+        assert.deepEqual(
+          second.docs.map((d) => d.id),
+          ['c', 'a'],
+        );
+
+        await a.documents.update(`${items}/a`, { n: 5, extra: true });
+        const third = await live.next(3);
+        assert.deepEqual(summary(third), ['modified:a']);
+        assert.deepEqual(third.changes[0]?.doc.data, { kind: 'x', n: 5, extra: true });
+
+        await a.documents.update(`${items}/c`, { kind: 'y' });
+        assert.deepEqual(summary(await live.next(4)), ['removed:c']);
+
+        // a write outside the query reports nothing
+        await a.documents.set(`${items}/b`, { kind: 'y', n: 3 });
+        await a.documents.delete(`${items}/a`);
+        const fifth = await live.next(5);
+        assert.deepEqual(summary(fifth), ['removed:a']);
+        assert.deepEqual(fifth.docs, []);
+        assert.equal(live.results.length, 5);
+
+        live.stop();
+        await a.documents.set(`${items}/z`, { kind: 'x', n: 9 });
+        await new Promise((r) => setTimeout(r, 300));
+        assert.equal(live.results.length, 5);
+      });
+
+      it('keeps a limited window full when a document leaves it', async () => {
+        const { a, root } = await signedIn();
+        const items = `${root}/items`;
+        for (const [id, n] of [
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+          ['d', 4],
+        ] as const)
+          await a.documents.set(`${items}/${id}`, { n });
+        const live = collect(a, { collection: items, orderBy: { field: 'n', direction: 'desc' }, limit: 2 });
+        assert.deepEqual(
+          (await live.next(1)).docs.map((d) => d.id),
+          ['d', 'c'],
+        );
+        await a.documents.delete(`${items}/d`);
+        const r = await live.next(2);
+        assert.deepEqual(
+          r.docs.map((d) => d.id),
+          ['c', 'b'],
+        );
+        assert.deepEqual(summary(r).sort(), ['added:b', 'removed:d']);
+        await a.documents.set(`${items}/e`, { n: 10 });
+        assert.deepEqual(
+          (await live.next(3)).docs.map((d) => d.id),
+          ['e', 'c'],
+        );
+        live.stop();
+      });
+
+      it("delivers another user's write to every listener of a shared collection", async () => {
+        const { a, user } = await signedIn();
+        await h.makeAdmin(user.uid);
+        const readers = await Promise.all([signedIn(), signedIn(), signedIn()]);
+        const lives = readers.map((r) =>
+          collect(r.a, { collection: 'Winners', where: [{ field: 'tag', value: user.uid }] }),
+        );
+        for (const l of lives) assert.deepEqual((await l.next(1)).docs, []);
+        await a.documents.set(`Winners/${user.uid}`, { tag: user.uid, name: 'first' });
+        for (const l of lives) assert.deepEqual(summary(await l.next(2)), [`added:${user.uid}`]);
+        for (const l of lives) l.stop();
+      });
+
+      it('refuses a query the caller may not read, with an error and no results', async () => {
+        const { a } = await signedIn();
+        const live = collect(a, { collection: 'Payments' });
+        await assert.rejects(
+          live.next(1),
+          (e: unknown) => e instanceof CloudError && e.code === 'permission-denied',
+        );
+        assert.equal(live.results.length, 0);
+      });
+
+      it('reconnects by itself and reports only what changed while it was away', async (t) => {
+        if (!h.dropLiveConnections) return t.skip('this backend cannot cut its live connections');
+        const { a, root } = await signedIn();
+        const items = `${root}/items`;
+        await a.documents.set(`${items}/a`, { n: 1 });
+        await a.documents.set(`${items}/b`, { n: 2 });
+        const live = collect(a, { collection: items, orderBy: { field: 'n' } });
+        await live.next(1);
+        h.dropLiveConnections();
+        const writer = await app();
+        await writer.auth.signInWithEmailAndPassword(a.auth.currentUser?.email as string, 'secret1');
+        await writer.documents.set(`${items}/c`, { n: 3 });
+        await writer.documents.delete(`${items}/a`);
+        const r = await live.next(2, 15_000);
+        assert.deepEqual(summary(r).sort(), ['added:c', 'removed:a']);
+        assert.deepEqual(
+          r.docs.map((d) => d.id),
+          ['b', 'c'],
+        );
+        live.stop();
+      });
+    });
+
+    describe('files', () => {
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      const jpeg = Buffer.from([
+        0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+      ]);
+
+      it('stores an image, replaces it in place, and serves it at its download address', async () => {
+        const { a, user } = await signedIn();
+        const path = `profileImages/${user.uid}.jpg`;
+        await a.files.put(path, new Uint8Array(png), 'image/png');
+        const url = await a.files.downloadUrl(path);
+        const got = await fetch(url);
+        assert.equal(got.status, 200);
+        assert.deepEqual(Buffer.from(await got.arrayBuffer()), png);
+
+        await a.files.put(path, new Uint8Array(jpeg), 'image/jpeg');
+        const url2 = await a.files.downloadUrl(path);
+        assert.deepEqual(Buffer.from(await (await fetch(url2)).arrayBuffer()), jpeg);
+
+        const dataUri = `data:image/png;base64,${png.toString('base64')}`;
+        await a.files.putFile(`paymentReceipts/${user.uid}/1.jpg`, dataUri);
+        const url3 = await a.files.downloadUrl(`paymentReceipts/${user.uid}/1.jpg`);
+        assert.deepEqual(Buffer.from(await (await fetch(url3)).arrayBuffer()), png);
+      });
+
+      it("refuses another user's path, a missing object, and bytes that are not an image", async (t) => {
+        const { a, user } = await signedIn();
+        const other = await signedIn();
+        assert.equal(
+          await code(a.files.put(`profileImages/${other.user.uid}.jpg`, new Uint8Array(png))),
+          'permission-denied',
+        );
+        assert.equal(
+          await code(a.files.downloadUrl(`profileImages/${other.user.uid}x.jpg`)),
+          'permission-denied',
+        );
+        assert.equal(
+          await code(a.files.downloadUrl(`idCardImages/${user.uid}_front.jpg`)),
+          'object-not-found',
+        );
+        if (!h.judgesFileContent) return t.skip('this backend judges files by their declared type');
+        const text = new TextEncoder().encode('<script>alert(1)</script>');
+        assert.equal(
+          await code(a.files.put(`idCardImages/${user.uid}_front.jpg`, text, 'image/jpeg')),
+          'unsupported-file-type',
+        );
+        assert.equal(
+          await code(a.files.downloadUrl(`idCardImages/${user.uid}_front.jpg`)),
+          'object-not-found',
+        );
+      });
+    });
+
+    describe('functions', () => {
+      it('runs a trusted operation as the caller and commits its writes together', async () => {
+        const { a, root, user } = await signedIn();
+        assert.deepEqual(await a.functions.call('test.echo', { hello: [1, 2] }), {
+          uid: user.uid,
+          args: { hello: [1, 2] },
+        });
+        await h.seed(`${root}/items/from`, { balance: 10 });
+        const left = await a.functions.call('test.transfer', {
+          from: `${root}/items/from`,
+          to: `${root}/items/to`,
+          amount: 4,
+        });
+        assert.equal(left, 6);
+        assert.equal((await a.documents.get(`${root}/items/from`)).data?.balance, 6);
+        assert.equal((await a.documents.get(`${root}/items/to`)).data?.balance, 4);
+      });
+
+      it('writes nothing when a trusted operation fails, and names why', async () => {
+        const { a, root } = await signedIn();
+        await h.seed(`${root}/items/from`, { balance: 10 });
+        const args = { from: `${root}/items/from`, to: `${root}/items/to`, amount: 4 };
+        assert.equal(
+          await code(a.functions.call('test.transfer', { ...args, failAfterWrites: true })),
+          'aborted',
+        );
+        assert.equal(
+          await code(a.functions.call('test.transfer', { ...args, amount: 11 })),
+          'failed-precondition',
+        );
+        assert.equal(await code(a.functions.call('test.readAfterWrite')), 'failed-precondition');
+        assert.equal((await a.documents.get(`${root}/items/from`)).data?.balance, 10);
+        assert.equal((await a.documents.get(`${root}/items/to`)).exists, false);
+        assert.equal(await code(a.functions.call('test.noSuchFunction')), 'function-not-found');
+        const out = await app();
+        assert.equal(await code(out.functions.call('test.transfer', args)), 'unauthenticated');
+      });
+    });
+  });
+}

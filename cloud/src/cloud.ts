@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { CloudConfig } from './config';
+import { createHttpServer } from './http/server';
+import type { ServiceOptions, Services } from './services';
+import { buildServices } from './services';
+import { followExternalChanges } from './services/externalChanges';
+import type { FunctionDef } from './services/functions/functionService';
+import { seedCatalogue } from './services/seedCatalogue';
+import { openDatabase } from './store/database';
+
+export interface CloudOptions extends Partial<ServiceOptions> {
+  /** Print the start-up lines and mails (off in tests). */
+  announce?: boolean;
+}
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  services: Services;
+  http: FastifyInstance;
+  registerFunction(name: string, def: FunctionDef): void;
+  close(): Promise<void>;
+}
+
+/** The composition root: store, services and HTTP server from one config; tests start it on port 0. */
+export async function startCloud(config: CloudConfig, opts: CloudOptions = {}): Promise<RunningCloud> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
+  const services = buildServices(config, conns, { ...opts, log });
+  const seeded = await seedCatalogue(services);
+  const stopFollowing = followExternalChanges(services);
+  const http = createHttpServer(config, services, log);
+  await http.listen({ port: config.port, host: config.host });
+  const address = http.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = `http://localhost:${port}`;
+  // asked for any free port: links and addresses point where the cloud really listens
+  if (config.port === 0) config.publicUrl = config.publicUrl.replace(/:0$/, `:${port}`);
+
+  if (opts.announce) {
+    log(`Local cloud listening on ${url} (bound to ${config.host}:${port})`);
+    log(`Data directory: ${config.dataDir}`);
+    if (seeded) log('Seeded the catalogue with the 7 built-in packages');
+    log(
+      config.smtp
+        ? `Mail: sent through ${config.smtp.host}:${config.smtp.port}; the outbox keeps each envelope (npm run admin -- outbox)`
+        : 'Mail outbox: mails are printed here and kept in the store; list them with: npm run admin -- outbox',
+    );
+  }
+
+  let closed = false;
+  return {
+    url,
+    port,
+    services,
+    http,
+    registerFunction: (name, def) => services.functions.register(name, def),
+    async close() {
+      if (closed) return;
+      closed = true;
+      stopFollowing();
+      await http.close();
+      await services.usage.close();
+      conns.close();
+    },
+  };
+}

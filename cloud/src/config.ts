@@ -1,0 +1,146 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** Everything the operator can set. Names are the environment variables; a settings file may hold the same keys. */
+export interface CloudConfig {
+  port: number;
+  host: string;
+  /** Address that mails and download links point at. */
+  publicUrl: string;
+  dataDir: string;
+  /** "full" syncs every commit to disk; "normal" survives a crash of the process but not of the machine. */
+  sqliteSynchronous: 'full' | 'normal';
+  maxBodyBytes: number;
+  maxFileBytes: number;
+  accessTokenTtlSeconds: number;
+  recentLoginSeconds: number;
+  scryptLogN: number;
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerClient: number;
+  loginFailureWindowSeconds: number;
+  mailsPerAddressPerHour: number;
+  passwordResetTtlSeconds: number;
+  emailVerifyTtlSeconds: number;
+  trustProxy: boolean;
+  mailFrom: string;
+  smtp: { host: string; port: number; secure: boolean; user: string; password: string } | null;
+  /** Print each mail to the console (the default when no mail server is set). */
+  mailToConsole: boolean;
+  /** Quiet the request log (tests). */
+  logRequests: boolean;
+}
+
+type Source = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+/** Defaults, documented in the README. */
+export const DEFAULTS = {
+  PORT: '8080',
+  HOST: '0.0.0.0',
+  DATA_DIR: './data',
+  SQLITE_SYNCHRONOUS: 'full',
+  MAX_BODY_BYTES: String(1024 * 1024 + 64 * 1024),
+  MAX_FILE_BYTES: String(10 * 1024 * 1024),
+  ACCESS_TOKEN_TTL_SECONDS: '3600',
+  RECENT_LOGIN_SECONDS: '300',
+  SCRYPT_LOG_N: '17',
+  LOGIN_MAX_FAILURES_PER_ACCOUNT: '5',
+  LOGIN_MAX_FAILURES_PER_CLIENT: '20',
+  LOGIN_FAILURE_WINDOW_SECONDS: '900',
+  MAILS_PER_ADDRESS_PER_HOUR: '5',
+  PASSWORD_RESET_TTL_SECONDS: '3600',
+  EMAIL_VERIFY_TTL_SECONDS: '259200',
+  TRUST_PROXY: 'false',
+  MAIL_FROM: 'Zelquin <no-reply@localhost>',
+  SMTP_PORT: '587',
+  SMTP_SECURE: 'false',
+} as const;
+
+function int(src: Source, key: keyof typeof DEFAULTS, min: number, max: number): number {
+  const raw = src[key] ?? DEFAULTS[key];
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`Setting ${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return n;
+}
+
+function bool(src: Source, key: keyof typeof DEFAULTS): boolean {
+  const raw = (src[key] ?? DEFAULTS[key]).toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`Setting ${key} must be true or false (got "${raw}")`);
+}
+
+function readSettingsFile(path: string): Source {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new ConfigError(`Settings file ${path} is not valid JSON: ${(e as Error).message}`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new ConfigError(`Settings file ${path} must hold one JSON object`);
+  }
+  const out: Source = {};
+  for (const [k, v] of Object.entries(parsed)) out[k] = v === null ? undefined : String(v);
+  return out;
+}
+
+/**
+ * Reads the settings: environment variables win over the settings file
+ * (SETTINGS_FILE, or settings.json in the data directory when it exists).
+ */
+export function loadConfig(env: Source = process.env, overrides: Partial<CloudConfig> = {}): CloudConfig {
+  const dataDir = resolve(env.DATA_DIR ?? DEFAULTS.DATA_DIR);
+  const fileName = env.SETTINGS_FILE ?? resolve(dataDir, 'settings.json');
+  if (env.SETTINGS_FILE && !existsSync(fileName))
+    throw new ConfigError(`Settings file ${fileName} does not exist`);
+  const src: Source = { ...(existsSync(fileName) ? readSettingsFile(fileName) : {}), ...env };
+
+  const port = int(src, 'PORT', 0, 65535);
+  const sync = (src.SQLITE_SYNCHRONOUS ?? DEFAULTS.SQLITE_SYNCHRONOUS).toLowerCase();
+  if (sync !== 'full' && sync !== 'normal')
+    throw new ConfigError('Setting SQLITE_SYNCHRONOUS must be full or normal');
+  const smtpHost = src.SMTP_HOST?.trim();
+  const publicUrl = (src.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  try {
+    new URL(publicUrl);
+  } catch {
+    throw new ConfigError(`Setting PUBLIC_URL must be an absolute address (got "${publicUrl}")`);
+  }
+
+  return {
+    port,
+    host: src.HOST ?? DEFAULTS.HOST,
+    publicUrl,
+    dataDir: resolve(src.DATA_DIR ?? dataDir),
+    sqliteSynchronous: sync,
+    maxBodyBytes: int(src, 'MAX_BODY_BYTES', 1024, 64 * 1024 * 1024),
+    maxFileBytes: int(src, 'MAX_FILE_BYTES', 1024, 1024 * 1024 * 1024),
+    accessTokenTtlSeconds: int(src, 'ACCESS_TOKEN_TTL_SECONDS', 60, 86400),
+    recentLoginSeconds: int(src, 'RECENT_LOGIN_SECONDS', 30, 86400),
+    scryptLogN: int(src, 'SCRYPT_LOG_N', 10, 20),
+    loginMaxFailuresPerAccount: int(src, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 1, 1000),
+    loginMaxFailuresPerClient: int(src, 'LOGIN_MAX_FAILURES_PER_CLIENT', 1, 100000),
+    loginFailureWindowSeconds: int(src, 'LOGIN_FAILURE_WINDOW_SECONDS', 1, 86400),
+    mailsPerAddressPerHour: int(src, 'MAILS_PER_ADDRESS_PER_HOUR', 1, 1000),
+    passwordResetTtlSeconds: int(src, 'PASSWORD_RESET_TTL_SECONDS', 60, 7 * 86400),
+    emailVerifyTtlSeconds: int(src, 'EMAIL_VERIFY_TTL_SECONDS', 60, 30 * 86400),
+    trustProxy: bool(src, 'TRUST_PROXY'),
+    mailFrom: src.MAIL_FROM ?? DEFAULTS.MAIL_FROM,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: int(src, 'SMTP_PORT', 1, 65535),
+          secure: bool(src, 'SMTP_SECURE'),
+          user: src.SMTP_USER ?? '',
+          password: src.SMTP_PASSWORD ?? '',
+        }
+      : null,
+    mailToConsole: !smtpHost,
+    logRequests: false,
+    ...overrides,
+  };
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AuthService } from '../services/auth/authService';
+import { S } from './transport';
+
+const APP_NAME = 'Zelquin Application';
+
+function escape(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A small self-contained page: no scripts, forms post back here only. */
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('X-Frame-Options', 'DENY')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>${escape(title)} – ${APP_NAME}</title><style>` +
+        `body{font-family:system-ui,sans-serif;background:#111;color:#eee;display:flex;justify-content:center;padding:48px 16px}` +
+        `main{max-width:420px;width:100%}h1{font-size:22px;color:#ff7e10}input{width:100%;padding:12px;margin:8px 0 16px;` +
+        `border-radius:8px;border:0;background:#212121;color:#fff;box-sizing:border-box}button{width:100%;padding:12px;` +
+        `border:0;border-radius:8px;background:linear-gradient(135deg,#ff8c00,#ff4500);color:#fff;font-size:16px}` +
+        `.err{color:#ff6b6b}</style></head><body><main><h1>${escape(title)}</h1>${body}</main></body></html>`,
+    );
+}
+
+function resetForm(code: string, email: string, error?: string): string {
+  return (
+    `<p>Choose a new password for <b>${escape(email)}</b>.</p>` +
+    (error ? `<p class="err">${escape(error)}</p>` : '') +
+    `<form method="post" action="/auth/action"><input type="hidden" name="mode" value="resetPassword">` +
+    `<input type="hidden" name="oobCode" value="${escape(code)}">` +
+    `<label for="p">New password</label><input id="p" name="newPassword" type="password" minlength="6" required autocomplete="new-password">` +
+    `<button type="submit">Save</button></form>`
+  );
+}
+
+/** The pages that mailed links open: e-mail verification and password reset. */
+export function actionPages(app: FastifyInstance, auth: AuthService): void {
+  app.get<{ Querystring: { mode?: string; oobCode?: string } }>('/auth/action', async (req, reply) => {
+    const { mode, oobCode } = req.query;
+    if (mode === 'verifyEmail') {
+      const r = await auth.verifyEmail(oobCode);
+      return r.ok
+        ? page(
+            reply,
+            200,
+            'Your email has been verified',
+            `<p>You can now sign in with ${escape(r.value.email)}.</p>`,
+          )
+        : page(reply, 400, 'Try verifying your email again', `<p>${escape(r.problem.message)}</p>`);
+    }
+    if (mode === 'resetPassword') {
+      const r = auth.checkCode('resetPassword', oobCode);
+      return r.ok
+        ? page(reply, 200, 'Reset your password', resetForm(oobCode as string, r.value.email))
+        : page(reply, 400, 'Try resetting your password again', `<p>${escape(r.problem.message)}</p>`);
+    }
+    return page(reply, 400, 'Unknown link', '<p>This link is not one this service sent.</p>');
+  });
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 8192 },
+      (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    scope.post<{ Body: { mode: string; oobCode: string; newPassword: string } }>(
+      '/auth/action',
+      {
+        schema: {
+          body: S.obj({ mode: { const: 'resetPassword' }, oobCode: S.str, newPassword: S.str }, [
+            'mode',
+            'oobCode',
+            'newPassword',
+          ]),
+        },
+      },
+      async (req, reply) => {
+        const { oobCode, newPassword } = req.body;
+        const r = await auth.resetPassword(oobCode, newPassword);
+        if (r.ok) {
+          return page(reply, 200, 'Password changed', `<p>You can now sign in with your new password.</p>`);
+        }
+        if (r.problem.code === 'weak-password') {
+          const check = auth.checkCode('resetPassword', oobCode);
+          if (check.ok)
+            return page(
+              reply,
+              400,
+              'Reset your password',
+              resetForm(oobCode, check.value.email, r.problem.message),
+            );
+        }
+        return page(reply, 400, 'Try resetting your password again', `<p>${escape(r.problem.message)}</p>`);
+      },
+    );
+  });
+}

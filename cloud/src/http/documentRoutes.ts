@@ -1,0 +1,129 @@
+import type { QuerySpec } from '@zelquin/domain';
+import { WireError, decodeValue, decodeWriteData } from '@zelquin/domain';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DocumentService } from '../services/documents/documentService';
+import type { Write } from '../services/documents/writes';
+import type { StoredDoc } from '../store/documentTable';
+import { S, context, sendProblem, sendResult } from './transport';
+
+interface WireWrite {
+  op: 'set' | 'update' | 'delete';
+  path: string;
+  data?: unknown;
+  merge?: boolean;
+}
+
+export interface WireQuery {
+  collection: string;
+  where?: { field: string; value: unknown }[];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export const querySchema = S.obj(
+  {
+    collection: S.str,
+    where: { type: 'array', maxItems: 2, items: S.obj({ field: S.str, value: S.any }, ['field', 'value']) },
+    orderBy: S.obj({ field: S.str, direction: { enum: ['asc', 'desc'] } }, ['field']),
+    limit: { type: 'integer', minimum: 1 },
+  },
+  ['collection'],
+);
+
+const commitSchema = S.obj(
+  {
+    writes: {
+      type: 'array',
+      minItems: 1,
+      items: S.obj(
+        { op: { enum: ['set', 'update', 'delete'] }, path: S.str, data: { type: 'object' }, merge: S.bool },
+        ['op', 'path'],
+      ),
+    },
+  },
+  ['writes'],
+);
+
+function badInput(reply: FastifyReply, message: string): FastifyReply {
+  return sendProblem(reply, { code: 'invalid-argument', message, status: 400 });
+}
+
+/** Turns a received query into one with decoded values; throws WireError on a bad value. */
+export function decodeQuery(q: WireQuery): QuerySpec {
+  return {
+    collection: q.collection,
+    where: q.where?.map((f, i) => ({ field: f.field, value: decodeValue(f.value, `where[${i}].value`) })),
+    orderBy: q.orderBy,
+    limit: q.limit,
+  };
+}
+
+function decodeWrites(writes: WireWrite[]): Write[] {
+  return writes.map((w, i) => {
+    if (w.op === 'delete') {
+      if (w.data !== undefined || w.merge !== undefined)
+        throw new WireError(`writes[${i}]: a delete takes no data`);
+      return { op: 'delete', path: w.path };
+    }
+    if (w.data === undefined) throw new WireError(`writes[${i}]: ${w.op} needs "data"`);
+    if (w.op === 'update' && w.merge !== undefined)
+      throw new WireError(`writes[${i}]: an update takes no "merge"`);
+    let data;
+    try {
+      data = decodeWriteData(w.data);
+    } catch (e) {
+      throw new WireError(`writes[${i}].data${e instanceof WireError ? `: ${e.message}` : ''}`);
+    }
+    return w.op === 'set'
+      ? { op: 'set', path: w.path, data, merge: w.merge === true }
+      : { op: 'update', path: w.path, data };
+  });
+}
+
+/** Stored JSON goes out as it is kept: documents are never parsed just to be sent. */
+function docJson(d: StoredDoc): string {
+  return `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"data":${d.json}}`;
+}
+
+export function documentRoutes(app: FastifyInstance, documents: DocumentService): void {
+  app.post<{ Body: { path: string } }>(
+    '/v1/docs/get',
+    { schema: { body: S.obj({ path: S.str }, ['path']) } },
+    async (req, reply) =>
+      sendResult(reply, documents.get(context(req), req.body.path), (d) =>
+        d ? `{"exists":true,"doc":${docJson(d)}}` : '{"exists":false}',
+      ),
+  );
+
+  app.post<{ Body: WireQuery }>('/v1/docs/query', { schema: { body: querySchema } }, async (req, reply) => {
+    let spec: QuerySpec;
+    try {
+      spec = decodeQuery(req.body);
+    } catch (e) {
+      if (e instanceof WireError) return badInput(reply, e.message);
+      throw e;
+    }
+    return sendResult(
+      reply,
+      documents.query(context(req), spec),
+      (docs) => `{"docs":[${docs.map(docJson).join(',')}]}`,
+    );
+  });
+
+  app.post<{ Body: { writes: WireWrite[] } }>(
+    '/v1/docs/commit',
+    { schema: { body: commitSchema } },
+    async (req, reply) => {
+      let writes: Write[];
+      try {
+        writes = decodeWrites(req.body.writes);
+      } catch (e) {
+        if (e instanceof WireError) return badInput(reply, e.message);
+        throw e;
+      }
+      return sendResult(reply, await documents.commit(context(req), writes), (t) => ({
+        commitTime: { seconds: t.seconds, nanos: t.nanoseconds },
+      }));
+    },
+  );
+}

@@ -1,0 +1,454 @@
+import type { CloudConfig } from '../../config';
+import type { AccountRow, AccountTable } from '../../store/accountTable';
+import type { WriteGate } from '../../store/writeGate';
+import type { Mailer } from '../mail/mailer';
+import type { Result } from '../problem';
+import { attemptAsync, fail } from '../problem';
+import { RateLimiter } from '../rateLimiter';
+import type { Caller } from '../rules/accessRules';
+import {
+  hashPassword,
+  newUid,
+  randomToken,
+  readAccessToken,
+  sha256,
+  signAccessToken,
+  verifyPassword,
+} from './secrets';
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  providerIds: string[];
+}
+
+export interface Session {
+  user: AuthUser;
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+/** A verified access token: who is calling, and in which sign-in session. */
+export interface AuthenticatedCaller extends Caller {
+  sid: string;
+  authTime: number;
+}
+
+export type ActionKind = 'verifyEmail' | 'resetPassword';
+
+type AuthConfig = Pick<
+  CloudConfig,
+  | 'publicUrl'
+  | 'accessTokenTtlSeconds'
+  | 'recentLoginSeconds'
+  | 'scryptLogN'
+  | 'loginMaxFailuresPerAccount'
+  | 'loginMaxFailuresPerClient'
+  | 'loginFailureWindowSeconds'
+  | 'mailsPerAddressPerHour'
+  | 'passwordResetTtlSeconds'
+  | 'emailVerifyTtlSeconds'
+>;
+
+const EMAIL =
+  /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const APP_NAME = 'Zelquin Application';
+
+/** Addresses compare without regard to case, as the hosted service does. */
+export function normalizeEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) {
+    fail('invalid-email', 'The email address is badly formatted.');
+  }
+  return email.toLowerCase();
+}
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < 6) {
+    fail('weak-password', 'Password should be at least 6 characters');
+  }
+  if (password.length > 4096) fail('invalid-argument', 'Password is too long');
+  return password;
+}
+
+const seconds = () => Math.floor(Date.now() / 1000);
+
+/**
+ * E-mail and password accounts: sign-up, sign-in with throttling, sessions of short-lived
+ * signed access tokens and hashed refresh tokens, mailed links, recent-login checks.
+ */
+export class AuthService {
+  private readonly accountFailures: RateLimiter;
+  private readonly clientFailures: RateLimiter;
+  private readonly mails = new RateLimiter(3600_000);
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    private readonly accounts: AccountTable,
+    private readonly gate: WriteGate,
+    private readonly mailer: Mailer,
+    private readonly signingKey: Buffer,
+    private readonly config: AuthConfig,
+  ) {
+    this.accountFailures = new RateLimiter(config.loginFailureWindowSeconds * 1000);
+    this.clientFailures = new RateLimiter(config.loginFailureWindowSeconds * 1000);
+  }
+
+  private write<T>(work: () => T): T | Promise<T> {
+    return this.gate.run(() => this.accounts.writer.transaction(work).immediate());
+  }
+
+  static userOf(row: AccountRow): AuthUser {
+    const providerIds: string[] = [];
+    if (row.password_hash) providerIds.push('password');
+    if (row.google_sub) providerIds.push('google.com');
+    return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1, providerIds };
+  }
+
+  private accessToken(uid: string, sid: string, authTime: number): string {
+    const iat = seconds();
+    return signAccessToken(this.signingKey, {
+      sub: uid,
+      sid,
+      iat,
+      exp: iat + this.config.accessTokenTtlSeconds,
+      auth_time: authTime,
+    });
+  }
+
+  /** Opens a new session for an account (the caller holds the write gate). */
+  private openSession(row: AccountRow): Session {
+    const now = seconds();
+    const refreshToken = randomToken();
+    const sid = randomToken(12);
+    this.accounts.addSession(sid, sha256(refreshToken), row.uid, now, now);
+    this.accounts.signedIn(row.uid, Date.now());
+    return {
+      user: AuthService.userOf(row),
+      accessToken: this.accessToken(row.uid, sid, now),
+      refreshToken,
+      expiresIn: this.config.accessTokenTtlSeconds,
+    };
+  }
+
+  signUp(email: unknown, password: unknown): Promise<Result<Session>> {
+    return attemptAsync(async () => {
+      const key = normalizeEmail(email);
+      const pw = checkPassword(password);
+      if (this.accounts.findByEmail(key)) {
+        fail('email-already-in-use', 'The email address is already in use by another account.');
+      }
+      const hash = await hashPassword(pw, this.config.scryptLogN);
+      return this.write(() => {
+        // checked again: another sign-up may have finished while the hash was computed
+        if (this.accounts.findByEmail(key)) {
+          fail('email-already-in-use', 'The email address is already in use by another account.');
+        }
+        const uid = newUid();
+        this.accounts.insert({
+          uid,
+          email: key,
+          email_verified: 0,
+          password_hash: hash,
+          google_sub: null,
+          created_at: Date.now(),
+        });
+        return this.openSession(this.accounts.findForUpdate(uid) as AccountRow);
+      });
+    });
+  }
+
+  /** The same answer and about the same time whether or not the address has an account. */
+  signIn(email: unknown, password: unknown, clientIp: string): Promise<Result<Session>> {
+    return attemptAsync(async () => {
+      const row = await this.checkCredentials(email, password, clientIp);
+      return this.write(() => this.openSession(row));
+    });
+  }
+
+  private async checkCredentials(email: unknown, password: unknown, clientIp: string): Promise<AccountRow> {
+    const key = normalizeEmail(email);
+    if (typeof password !== 'string' || password.length > 4096) {
+      fail('wrong-password', 'The password is invalid or the user does not have a password.');
+    }
+    if (
+      this.accountFailures.count(key) >= this.config.loginMaxFailuresPerAccount ||
+      this.clientFailures.count(clientIp) >= this.config.loginMaxFailuresPerClient
+    ) {
+      fail(
+        'too-many-requests',
+        'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+      );
+    }
+    const row = this.accounts.findByEmail(key);
+    // an address without an account costs the same hashing work as one with
+    const good = await verifyPassword(password, row?.password_hash ?? (await this.dummy()));
+    if (!row?.password_hash || !good) {
+      this.accountFailures.record(key);
+      this.clientFailures.record(clientIp);
+      fail('wrong-password', 'The password is invalid or the user does not have a password.');
+    }
+    // told only to someone who knows the password, so it reveals nothing to a prober
+    if (row.disabled) fail('user-disabled', 'The user account has been disabled by an administrator.');
+    this.accountFailures.clear(key);
+    return row;
+  }
+
+  private dummy(): Promise<string> {
+    return (this.dummyHash ??= hashPassword(randomToken(), this.config.scryptLogN));
+  }
+
+  refresh(refreshToken: unknown): Promise<Result<Session>> {
+    return attemptAsync(async () => {
+      if (typeof refreshToken !== 'string' || refreshToken.length > 200) {
+        fail('invalid-refresh-token', 'The sign-in has ended; please sign in again.');
+      }
+      const hash = sha256(refreshToken);
+      return this.write(() => {
+        const session = this.accounts.sessionByToken(hash);
+        const row = session && this.accounts.findForUpdate(session.uid);
+        if (!session || !row) fail('invalid-refresh-token', 'The sign-in has ended; please sign in again.');
+        if (row.disabled) fail('user-disabled', 'The user account has been disabled by an administrator.');
+        this.accounts.touchSession(session.sid, seconds());
+        return {
+          user: AuthService.userOf(row),
+          accessToken: this.accessToken(row.uid, session.sid, session.auth_time),
+          refreshToken,
+          expiresIn: this.config.accessTokenTtlSeconds,
+        };
+      });
+    });
+  }
+
+  signOut(refreshToken: unknown): Promise<Result<void>> {
+    return attemptAsync(async () => {
+      if (typeof refreshToken === 'string')
+        await this.write(() => this.accounts.dropSession(sha256(refreshToken)));
+    });
+  }
+
+  /** Checks a bearer token on a request: signature, expiry, session still open, account still usable. */
+  verify(token: string): Result<AuthenticatedCaller> {
+    const claims = readAccessToken(this.signingKey, token);
+    if (!claims) return problem('invalid-token', 'The access token is not valid.', 401);
+    if (claims.exp <= seconds()) return problem('token-expired', 'The access token has expired.', 401);
+    const row = this.accounts.find(claims.sub);
+    if (!row || claims.iat < row.valid_after || !this.accounts.session(claims.sid)) {
+      return problem('user-token-expired', 'The sign-in has ended; please sign in again.', 401);
+    }
+    if (row.disabled)
+      return problem('user-disabled', 'The user account has been disabled by an administrator.', 403);
+    return {
+      ok: true,
+      value: {
+        uid: row.uid,
+        email: row.email,
+        emailVerified: row.email_verified === 1,
+        sid: claims.sid,
+        authTime: claims.auth_time,
+      },
+    };
+  }
+
+  currentUser(caller: AuthenticatedCaller): Result<AuthUser> {
+    const row = this.accounts.find(caller.uid);
+    return row
+      ? { ok: true, value: AuthService.userOf(row) }
+      : problem('user-not-found', 'No such account.', 404);
+  }
+
+  private requireRecent(caller: AuthenticatedCaller): void {
+    if (seconds() - caller.authTime > this.config.recentLoginSeconds) {
+      fail(
+        'requires-recent-login',
+        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+      );
+    }
+  }
+
+  /** Proves the password again; the session then counts as a fresh sign-in for sensitive changes. */
+  reauthenticate(
+    caller: AuthenticatedCaller,
+    email: unknown,
+    password: unknown,
+    clientIp: string,
+  ): Promise<Result<Session>> {
+    return attemptAsync(async () => {
+      const row = await this.checkCredentials(email, password, clientIp);
+      if (row.uid !== caller.uid) {
+        fail('user-mismatch', 'The supplied credentials do not correspond to the signed-in user.');
+      }
+      const now = seconds();
+      await this.write(() => this.accounts.reauthenticated(caller.sid, now));
+      return this.sessionFor(row, { ...caller, authTime: now });
+    });
+  }
+
+  updatePassword(caller: AuthenticatedCaller, password: unknown): Promise<Result<Session>> {
+    return attemptAsync(async () => {
+      this.requireRecent(caller);
+      const hash = await hashPassword(checkPassword(password), this.config.scryptLogN);
+      return this.write(() => {
+        const now = seconds();
+        // every other session ends with the old password
+        this.accounts.setPassword(caller.uid, hash, now);
+        this.accounts.dropOtherSessions(caller.uid, caller.sid);
+        const row = this.accounts.findForUpdate(caller.uid) as AccountRow;
+        return this.sessionFor(row, caller);
+      });
+    });
+  }
+
+  updateEmail(caller: AuthenticatedCaller, email: unknown): Promise<Result<Session>> {
+    return attemptAsync(async () => {
+      this.requireRecent(caller);
+      const key = normalizeEmail(email);
+      return this.write(() => {
+        const other = this.accounts.findByEmail(key);
+        if (other && other.uid !== caller.uid) {
+          fail('email-already-in-use', 'The email address is already in use by another account.');
+        }
+        this.accounts.setEmail(caller.uid, key);
+        const row = this.accounts.findForUpdate(caller.uid) as AccountRow;
+        return this.sessionFor(row, caller);
+      });
+    });
+  }
+
+  /** A new access token for the caller's own session; its refresh token stays as it is. */
+  private sessionFor(row: AccountRow, caller: AuthenticatedCaller): Session {
+    return {
+      user: AuthService.userOf(row),
+      accessToken: this.accessToken(row.uid, caller.sid, caller.authTime),
+      refreshToken: '',
+      expiresIn: this.config.accessTokenTtlSeconds,
+    };
+  }
+
+  deleteAccount(caller: AuthenticatedCaller): Promise<Result<void>> {
+    return attemptAsync(async () => {
+      this.requireRecent(caller);
+      await this.write(() => this.accounts.remove(caller.uid));
+    });
+  }
+
+  /** Operator action: a disabled account cannot sign in, and its open sessions stop working. */
+  setDisabled(uid: string, disabled: boolean): Promise<void> {
+    return Promise.resolve(
+      this.write(() => {
+        this.accounts.setDisabled(uid, disabled, seconds());
+        if (disabled) this.accounts.dropAllSessions(uid);
+      }),
+    );
+  }
+
+  private async mailLink(row: AccountRow, kind: ActionKind, ttlSeconds: number): Promise<void> {
+    if (!row.email) return;
+    const code = randomToken();
+    await this.write(() => {
+      this.accounts.pruneCodes(seconds());
+      this.accounts.addCode(sha256(code), row.uid, kind, row.email as string, seconds() + ttlSeconds);
+    });
+    const link = `${this.config.publicUrl}/auth/action?mode=${kind}&oobCode=${encodeURIComponent(code)}`;
+    const mail =
+      kind === 'resetPassword'
+        ? {
+            subject: `Reset your password for ${APP_NAME}`,
+            text: `Hello,\n\nFollow this link to reset your ${APP_NAME} password for your ${row.email} account.\n\n${link}\n\nThe link works once and for ${Math.round(ttlSeconds / 60)} minutes. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour ${APP_NAME} team`,
+          }
+        : {
+            subject: `Verify your email for ${APP_NAME}`,
+            text: `Hello,\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour ${APP_NAME} team`,
+          };
+    await this.mailer.send({ to: row.email, ...mail });
+  }
+
+  private throttleMail(key: string): void {
+    if (!this.mails.take(key, this.config.mailsPerAddressPerHour)) {
+      fail('too-many-requests', 'Too many mails were sent to this address. Try again later.');
+    }
+  }
+
+  /** Succeeds alike for addresses with and without an account. */
+  sendPasswordReset(email: unknown): Promise<Result<void>> {
+    return attemptAsync(async () => {
+      const key = normalizeEmail(email);
+      this.throttleMail(key);
+      const row = this.accounts.findByEmail(key);
+      if (row && !row.disabled)
+        await this.mailLink(row, 'resetPassword', this.config.passwordResetTtlSeconds);
+    });
+  }
+
+  sendVerification(caller: AuthenticatedCaller): Promise<Result<void>> {
+    return attemptAsync(async () => {
+      const row = this.accounts.findForUpdate(caller.uid);
+      if (!row?.email) fail('invalid-argument', 'This account has no email address to verify.');
+      this.throttleMail(row.email);
+      await this.mailLink(row, 'verifyEmail', this.config.emailVerifyTtlSeconds);
+    });
+  }
+
+  /** Checks a mailed code without using it (the reset page shows its form only for a good code). */
+  checkCode(kind: ActionKind, code: unknown): Result<{ email: string }> {
+    if (typeof code !== 'string' || code.length > 200) return problem('invalid-action-code', badCode, 400);
+    const row = this.accounts.code(sha256(code));
+    if (!row || row.kind !== kind || row.used_at !== null)
+      return problem('invalid-action-code', badCode, 400);
+    if (row.expires_at < seconds())
+      return problem('expired-action-code', 'This link has expired. Ask for a new one.', 400);
+    const account = this.accounts.findForUpdate(row.uid);
+    if (!account || account.email !== row.email) return problem('invalid-action-code', badCode, 400);
+    return { ok: true, value: { email: row.email } };
+  }
+
+  verifyEmail(code: unknown): Promise<Result<{ email: string }>> {
+    return attemptAsync(async () => {
+      return this.write(() => {
+        const checked = this.checkCode('verifyEmail', code);
+        if (!checked.ok) fail(checked.problem.code, checked.problem.message);
+        const hash = sha256(code as string);
+        const row = this.accounts.code(hash);
+        if (!row || !this.accounts.useCode(hash, seconds())) fail('invalid-action-code', badCode);
+        this.accounts.setVerified(row.uid);
+        return checked.value;
+      });
+    });
+  }
+
+  /** Sets a new password from a mailed link; every open session ends. */
+  resetPassword(code: unknown, password: unknown): Promise<Result<{ email: string }>> {
+    return attemptAsync(async () => {
+      const pre = this.checkCode('resetPassword', code);
+      if (!pre.ok) fail(pre.problem.code, pre.problem.message);
+      const hash = await hashPassword(checkPassword(password), this.config.scryptLogN);
+      return this.write(() => {
+        const checked = this.checkCode('resetPassword', code);
+        if (!checked.ok) fail(checked.problem.code, checked.problem.message);
+        const codeHash = sha256(code as string);
+        const row = this.accounts.code(codeHash);
+        if (!row || !this.accounts.useCode(codeHash, seconds())) fail('invalid-action-code', badCode);
+        this.accounts.setPassword(row.uid, hash, seconds());
+        // the mail reached its owner, which proves the address
+        this.accounts.setVerified(row.uid);
+        this.accounts.dropAllSessions(row.uid);
+        return checked.value;
+      });
+    });
+  }
+
+  findByEmail(email: string): AccountRow | undefined {
+    return this.accounts.findByEmail(email.toLowerCase());
+  }
+}
+
+const badCode = 'This link is not valid. It may have been used already; ask for a new one.';
+
+function problem(
+  code: string,
+  message: string,
+  status: number,
+): { ok: false; problem: { code: string; message: string; status: number } } {
+  return { ok: false, problem: { code, message, status } };
+}

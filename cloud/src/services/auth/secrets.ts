@@ -1,0 +1,99 @@
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const KEY_LEN = 64;
+
+function scryptAsync(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LEN, { N, r, p, maxmem: 128 * N * r * p + 16 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+/** "scrypt$logN$r$p$salt$hash": the cost travels with the hash, so it can be raised later. */
+export async function hashPassword(password: string, logN: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, logN, 8, 1);
+  return ['scrypt', logN, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [alg, logN, r, p, salt, hash] = stored.split('$');
+  if (alg !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(logN), Number(r), Number(p));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** Stored form of a bearer secret: a lost database does not hand out working tokens. */
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Account ids look like the hosted service's: 28 letters and digits. */
+export function newUid(): string {
+  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  let out = '';
+  while (out.length < 28) {
+    for (const b of randomBytes(32)) if (b < 248 && out.length < 28) out += chars[b % 62];
+  }
+  return out;
+}
+
+/** The key that signs access tokens: made on first start, kept in the data directory, readable by its owner only. */
+export function loadSigningKey(dataDir: string): Buffer {
+  const dir = join(dataDir, 'secrets');
+  const file = join(dir, 'token-signing.key');
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(file, 0o600);
+  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  if (key.length < 32)
+    throw new Error(`The token signing key in ${file} is damaged; remove it to make a new one`);
+  return key;
+}
+
+export interface AccessClaims {
+  sub: string;
+  sid: string;
+  iat: number;
+  exp: number;
+  auth_time: number;
+}
+
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
+export function signAccessToken(key: Buffer, claims: AccessClaims): string {
+  const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+  return `${body}.${createHmac('sha256', key).update(body).digest('base64url')}`;
+}
+
+/** The claims of a token this cloud signed, or null for anything else. Expiry is the caller's check. */
+export function readAccessToken(key: Buffer, token: string): AccessClaims | null {
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[0] !== HEADER) return null;
+  const expected = createHmac('sha256', key).update(`${parts[0]}.${parts[1]}`).digest();
+  const given = Buffer.from(parts[2] as string, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  try {
+    const c = JSON.parse(Buffer.from(parts[1] as string, 'base64url').toString('utf8')) as AccessClaims;
+    const fine =
+      typeof c.sub === 'string' &&
+      typeof c.sid === 'string' &&
+      Number.isInteger(c.iat) &&
+      Number.isInteger(c.exp) &&
+      Number.isInteger(c.auth_time);
+    return fine ? c : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,312 @@
+import type { DocPath, DocumentData, QueryDoc, QuerySpec, TxStore, WriteData } from '@zelquin/domain';
+import {
+  PathError,
+  Timestamp,
+  encodeData,
+  parseCollectionPath,
+  parseDocPath,
+  parseFieldPath,
+} from '@zelquin/domain';
+import type { Connections } from '../../store/database';
+import type { DocumentTable, StoredDoc } from '../../store/documentTable';
+import type { WriteGate } from '../../store/writeGate';
+import type { Result } from '../problem';
+import { attempt, attemptAsync, fail } from '../problem';
+import type { RateLimiter } from '../rateLimiter';
+import type { Caller, CollectionRules, RuleEnv } from '../rules/accessRules';
+import type { UsageCounter } from '../usage/usageCounter';
+import type { Write } from './writes';
+import { applyWrite } from './writes';
+
+/** One document as a commit left it: the new version, or null when it was deleted. */
+export interface DocChange {
+  path: string;
+  parent: string;
+  id: string;
+  doc: StoredDoc | null;
+}
+
+export interface RequestContext {
+  caller: Caller | null;
+  clientIp: string;
+}
+
+export const MAX_WRITES_PER_COMMIT = 500;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** A server clock with nanoseconds that never runs backwards within the process. */
+export function commitClock(): () => Timestamp {
+  const originNs = BigInt(Math.round(performance.timeOrigin * 1e6));
+  let last = 0n;
+  return () => {
+    let ns = originNs + BigInt(Math.round(performance.now() * 1e6));
+    if (ns <= last) ns = last + 1n;
+    last = ns;
+    return new Timestamp(Number(ns / 1_000_000_000n), Number(ns % 1_000_000_000n));
+  };
+}
+
+interface Deps {
+  conns: Connections;
+  table: DocumentTable;
+  gate: WriteGate;
+  rules: Record<string, CollectionRules>;
+  usage: UsageCounter;
+  allowance: RateLimiter;
+  /** Told of every commit, after it is durable. */
+  onCommitted: (changes: DocChange[]) => void;
+  /** Writes of another process are logged for the running cloud to pick up. */
+  logExternalChanges?: boolean;
+  now?: () => Timestamp;
+}
+
+/**
+ * Documents: reads, queries and atomic commits, each checked against the access rules,
+ * counted for usage, and reported to live queries once committed.
+ */
+export class DocumentService {
+  private readonly now: () => Timestamp;
+  private readonly logChange;
+
+  constructor(private readonly deps: Deps) {
+    this.now = deps.now ?? commitClock();
+    this.logChange = deps.conns.writer.prepare('INSERT INTO external_changes (path) VALUES (?)');
+  }
+
+  private rulesFor(group: string): CollectionRules {
+    const rules = this.deps.rules[group];
+    if (!rules) fail('unknown-collection', `Unknown collection "${group.replaceAll('/*/', '/{id}/')}"`);
+    return rules;
+  }
+
+  private env(ctx: RequestContext, via: 'reader' | 'writer'): RuleEnv {
+    let admin: boolean | undefined;
+    return {
+      caller: ctx.caller,
+      isAdmin: () => {
+        if (admin === undefined) {
+          const uid = ctx.caller?.uid;
+          admin = uid ? this.deps.table.get('users', uid, via)?.data.isAdmin === true : false;
+        }
+        return admin;
+      },
+      allow: (key, perHour) => this.deps.allowance.take(`${key}|${ctx.clientIp}`, perHour),
+    };
+  }
+
+  get(ctx: RequestContext, path: string): Result<StoredDoc | null> {
+    return attempt(() => {
+      const doc = docPath(path);
+      const rules = this.rulesFor(doc.group);
+      const found = this.deps.table.get(doc.parent, doc.id);
+      if (!rules.read(this.env(ctx, 'reader'), ids(doc.segments), found ? found.data : null)) {
+        fail('permission-denied', `Missing or insufficient permissions to read ${doc.path}`);
+      }
+      if (found) this.deps.usage.read(ctx.caller?.uid ?? null, 1);
+      return found;
+    });
+  }
+
+  /** Checks a query's shape and the caller's right to every document it could return. */
+  authorizeQuery(ctx: RequestContext, spec: QuerySpec): Result<{ parent: string; group: string }> {
+    return attempt(() => {
+      checkQuery(spec);
+      const coll = collectionPath(spec.collection);
+      const rules = this.rulesFor(coll.group);
+      if (!rules.query(this.env(ctx, 'reader'), spec, ids(coll.segments))) {
+        fail('permission-denied', `Missing or insufficient permissions to query ${coll.path}`);
+      }
+      return { parent: coll.path, group: coll.group };
+    });
+  }
+
+  query(ctx: RequestContext, spec: QuerySpec): Result<StoredDoc[]> {
+    const auth = this.authorizeQuery(ctx, spec);
+    if (!auth.ok) return auth;
+    const docs = this.runQuery(spec, auth.value.parent, auth.value.group);
+    this.deps.usage.read(ctx.caller?.uid ?? null, docs.length);
+    return { ok: true, value: docs };
+  }
+
+  /** Runs an authorised query on committed data (live queries re-run theirs through this). */
+  runQuery(spec: QuerySpec, parent: string, group: string): StoredDoc[] {
+    return this.deps.table.query(spec, parent, group);
+  }
+
+  /** Commits the writes atomically as the caller, each one checked against the rules. */
+  commit(ctx: RequestContext, writes: Write[]): Result<Timestamp> | Promise<Result<Timestamp>> {
+    const checked = attempt(() => writes.map((w) => ({ w, doc: docPath(w.path) })));
+    if (!checked.ok) return checked;
+    return this.deps.gate.run(() => attempt(() => this.commitNow(ctx, checked.value, true)));
+  }
+
+  /** Commits writes that the cloud itself makes (seeding, operator tools): no rules apply. */
+  commitTrusted(writes: Write[], uid: string | null = null): Promise<Timestamp> {
+    const prepared = writes.map((w) => ({ w, doc: docPath(w.path) }));
+    return Promise.resolve(
+      this.deps.gate.run(() =>
+        this.commitNow(
+          { caller: uid ? { uid, email: null, emailVerified: false } : null, clientIp: '' },
+          prepared,
+          false,
+        ),
+      ),
+    );
+  }
+
+  private commitNow(
+    ctx: RequestContext,
+    writes: { w: Write; doc: DocPath }[],
+    checkRules: boolean,
+  ): Timestamp {
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      fail('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
+    }
+    const now = this.now();
+    const changes = this.deps.conns.writer
+      .transaction(() => this.applyAll(ctx, writes, now, checkRules ? this.env(ctx, 'writer') : null))
+      .immediate();
+    this.committed(ctx.caller?.uid ?? null, changes);
+    return now;
+  }
+
+  private committed(uid: string | null, changes: DocChange[]): void {
+    this.deps.usage.wrote(uid, changes.length);
+    if (changes.length > 0) this.deps.onCommitted(changes);
+  }
+
+  /** Applies writes inside the open transaction; later writes see earlier ones. */
+  private applyAll(
+    ctx: RequestContext,
+    writes: { w: Write; doc: DocPath }[],
+    now: Timestamp,
+    env: RuleEnv | null,
+  ): DocChange[] {
+    const { table } = this.deps;
+    const changes = new Map<string, DocChange>();
+    for (const { w, doc } of writes) {
+      const rules = this.rulesFor(doc.group);
+      const current = table.get(doc.parent, doc.id, 'writer');
+      const before = current ? current.data : null;
+      const after = applyWrite(before, w, now);
+      if (env && !rules.write(env, { ids: ids(doc.segments), before, after })) {
+        fail('permission-denied', `Missing or insufficient permissions to write ${doc.path}`);
+      }
+      if (after === null) {
+        if (!current) continue;
+        table.remove(doc, current.data);
+      } else {
+        const json = JSON.stringify(encodeData(after));
+        if (json.length > MAX_DOCUMENT_BYTES) fail('invalid-argument', `Document ${doc.path} is over 1 MiB`);
+        table.put(doc, after, json, current ? current.createTime : now, now, before);
+      }
+      if (this.deps.logExternalChanges) this.logChange.run(doc.path);
+      changes.set(doc.path, { path: doc.path, parent: doc.parent, id: doc.id, doc: null });
+    }
+    // the committed versions, read back once per document
+    for (const c of changes.values()) c.doc = table.get(c.parent, c.id, 'writer');
+    void ctx;
+    return [...changes.values()];
+  }
+
+  /**
+   * Runs a trusted operation in one transaction: its reads see committed data and hold the
+   * write lock; its writes land together when it returns, or not at all when it fails.
+   */
+  transaction<R>(uid: string | null, work: (store: TxStore) => Promise<R>): Promise<Result<R>> {
+    return this.deps.gate.hold(() =>
+      attemptAsync(async () => {
+        const { writer } = this.deps.conns;
+        const { table } = this.deps;
+        const pending: { w: Write; doc: DocPath }[] = [];
+        let reads = 0;
+        const noReadsAfterWrites = () => {
+          if (pending.length > 0)
+            fail('failed-precondition', 'A transaction must do all its reads before its writes');
+        };
+        const store: TxStore = {
+          get: async (path) => {
+            noReadsAfterWrites();
+            const doc = docPath(path);
+            this.rulesFor(doc.group);
+            const found = table.get(doc.parent, doc.id, 'writer');
+            if (found) reads++;
+            return found ? found.data : null;
+          },
+          query: async (spec) => {
+            noReadsAfterWrites();
+            checkQuery(spec);
+            const coll = collectionPath(spec.collection);
+            this.rulesFor(coll.group);
+            const docs = table.query(spec, coll.path, coll.group, 'writer');
+            reads += docs.length;
+            return docs.map((d): QueryDoc => ({ id: d.id, path: d.path, data: d.data }));
+          },
+          set: (path, data, options) =>
+            void pending.push(prep({ op: 'set', path, data, merge: options?.merge === true })),
+          update: (path, data) => void pending.push(prep({ op: 'update', path, data })),
+          delete: (path) => void pending.push(prep({ op: 'delete', path })),
+        };
+        writer.exec('BEGIN IMMEDIATE');
+        let changes: DocChange[];
+        let result: R;
+        try {
+          result = await work(store);
+          if (pending.length > MAX_WRITES_PER_COMMIT) {
+            fail('invalid-argument', `A transaction holds at most ${MAX_WRITES_PER_COMMIT} writes`);
+          }
+          changes = this.applyAll({ caller: null, clientIp: '' }, pending, this.now(), null);
+          writer.exec('COMMIT');
+        } catch (e) {
+          if (writer.inTransaction) writer.exec('ROLLBACK');
+          throw e;
+        }
+        this.deps.usage.read(uid, reads);
+        this.committed(uid, changes);
+        return result;
+      }),
+    );
+  }
+}
+
+function prep(w: Write): { w: Write; doc: DocPath } {
+  return { w, doc: docPath(w.path) };
+}
+
+function ids(segments: string[]): string[] {
+  return segments.filter((_, i) => i % 2 === 1);
+}
+
+function docPath(path: string): DocPath {
+  try {
+    return parseDocPath(path);
+  } catch (e) {
+    if (e instanceof PathError) fail('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+function collectionPath(path: string) {
+  try {
+    return parseCollectionPath(path);
+  } catch (e) {
+    if (e instanceof PathError) fail('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+function checkQuery(spec: QuerySpec): void {
+  const where = spec.where ?? [];
+  if (where.length > 2) fail('invalid-argument', 'A query filters on at most two keys');
+  try {
+    for (const f of where) parseFieldPath(f.field);
+    if (spec.orderBy) parseFieldPath(spec.orderBy.field);
+  } catch (e) {
+    fail('invalid-argument', (e as Error).message);
+  }
+  if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
+    fail('invalid-argument', 'A query limit must be a whole number of at least 1');
+  }
+}
+
+export type { DocumentData, WriteData };

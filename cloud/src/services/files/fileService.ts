@@ -1,0 +1,145 @@
+import { PathError, checkSegment } from '@zelquin/domain';
+import { timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../../store/database';
+import type { WriteGate } from '../../store/writeGate';
+import type { Result } from '../problem';
+import { attempt, attemptAsync, fail } from '../problem';
+import { randomToken } from '../auth/secrets';
+import type { Caller } from '../rules/accessRules';
+import { mayGetFileAddress, mayWriteFile } from './fileRules';
+import { sniffImageType } from './imageType';
+
+interface FileRow {
+  path: string;
+  blob: string;
+  token: string;
+  content_type: string;
+  size: number;
+  generation: number;
+}
+
+export interface StoredFile {
+  diskPath: string;
+  contentType: string;
+  size: number;
+}
+
+/**
+ * Files: images stored under "/"-separated paths. The bytes live on disk under names of the
+ * cloud's own choosing (a client's path never becomes a file system path); each object has a
+ * download address with an unguessable token that stays the same when the object is replaced.
+ */
+export class FileService {
+  private readonly blobDir: string;
+  private readonly s;
+
+  constructor(
+    private readonly db: Db,
+    private readonly gate: WriteGate,
+    dataDir: string,
+    /** Read at each use: a cloud on port 0 learns its address only once it listens. */
+    private readonly site: { publicUrl: string },
+    private readonly maxBytes: number,
+    private readonly isAdmin: (uid: string) => boolean,
+  ) {
+    this.blobDir = join(dataDir, 'files');
+    mkdirSync(this.blobDir, { recursive: true });
+    this.s = {
+      get: db.prepare('SELECT * FROM files WHERE path = ?'),
+      put: db.prepare(
+        `INSERT INTO files (path, blob, token, content_type, size, generation, updated_at)
+         VALUES (@path, @blob, @token, @content_type, @size, 1, @now)
+         ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
+           size = excluded.size, generation = generation + 1, updated_at = excluded.updated_at`,
+      ),
+      blobs: db.prepare('SELECT blob FROM files'),
+    };
+    this.sweep();
+  }
+
+  /** Removes bytes that no object points at (left by a stop between writing a file and recording it). */
+  private sweep(): void {
+    const used = new Set((this.s.blobs.all() as { blob: string }[]).map((r) => r.blob));
+    for (const name of readdirSync(this.blobDir))
+      if (!used.has(name)) rmSync(join(this.blobDir, name), { force: true });
+  }
+
+  private checkPath(path: unknown): string {
+    if (typeof path !== 'string' || path === '')
+      fail('invalid-argument', 'A file path must be a non-empty text');
+    try {
+      for (const seg of path.split('/')) checkSegment(seg, path);
+    } catch (e) {
+      if (e instanceof PathError) fail('invalid-argument', e.message);
+      throw e;
+    }
+    return path;
+  }
+
+  private address(row: FileRow): string {
+    const path = row.path.split('/').map(encodeURIComponent).join('/');
+    return `${this.site.publicUrl}/files/${path}?token=${row.token}&v=${row.generation}`;
+  }
+
+  put(caller: Caller | null, path: unknown, bytes: Buffer): Promise<Result<{ downloadUrl: string }>> {
+    return attemptAsync(async () => {
+      const p = this.checkPath(path);
+      if (!caller) fail('unauthenticated', 'Sign in to store files');
+      if (!mayWriteFile(caller, p))
+        fail('permission-denied', `Missing or insufficient permissions to store ${p}`);
+      if (bytes.length > this.maxBytes) {
+        fail('payload-too-large', `Files may be at most ${Math.floor(this.maxBytes / 1048576)} MB`);
+      }
+      const type = sniffImageType(bytes);
+      if (!type)
+        fail('unsupported-file-type', 'Only images (JPEG, PNG, GIF, WebP, HEIC, AVIF) can be stored');
+      const blob = randomToken(18);
+      const tmp = join(this.blobDir, `${blob}.part`);
+      writeFileSync(tmp, bytes, { flag: 'wx' });
+      renameSync(tmp, join(this.blobDir, blob));
+      const old = await this.gate.run(() =>
+        this.db
+          .transaction(() => {
+            const before = this.s.get.get(p) as FileRow | undefined;
+            this.s.put.run({
+              path: p,
+              blob,
+              token: before?.token ?? randomToken(24),
+              content_type: type,
+              size: bytes.length,
+              now: Date.now(),
+            });
+            return before;
+          })
+          .immediate(),
+      );
+      if (old) rmSync(join(this.blobDir, old.blob), { force: true });
+      return { downloadUrl: this.address(this.s.get.get(p) as FileRow) };
+    });
+  }
+
+  downloadUrl(caller: Caller | null, path: unknown): Result<string> {
+    return attempt(() => {
+      const p = this.checkPath(path);
+      if (!caller) fail('unauthenticated', 'Sign in to read files');
+      if (!mayGetFileAddress(caller, p, () => this.isAdmin(caller.uid))) {
+        fail('permission-denied', `Missing or insufficient permissions to read ${p}`);
+      }
+      const row = this.s.get.get(p) as FileRow | undefined;
+      if (!row) fail('object-not-found', `No object exists at ${p}`);
+      return this.address(row);
+    });
+  }
+
+  /** The bytes behind a download address, when the token matches. */
+  open(path: string, token: unknown): StoredFile | null {
+    const row = this.s.get.get(path) as FileRow | undefined;
+    if (!row || typeof token !== 'string') return null;
+    const a = Buffer.from(token);
+    const b = Buffer.from(row.token);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+    return { diskPath: join(this.blobDir, row.blob), contentType: row.content_type, size: row.size };
+  }
+}

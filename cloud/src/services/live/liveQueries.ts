@@ -1,0 +1,194 @@
+import type { QuerySpec } from '@zelquin/domain';
+import { compareForQuery, encodeValue, matchesQuery } from '@zelquin/domain';
+import type { StoredDoc } from '../../store/documentTable';
+import type { DocChange, DocumentService, RequestContext } from '../documents/documentService';
+import type { Result } from '../problem';
+import type { UsageCounter } from '../usage/usageCounter';
+
+/** Receives the changes of one live query as ready-to-send JSON text and the number of documents it carries. */
+export type Sink = (changesJson: string, reset: boolean, docsDelivered: number) => void;
+
+export interface LiveSubscription {
+  readonly spec: QuerySpec;
+  /** Moves the subscription to another caller (after a new sign-in on the connection); false when refused. */
+  reauthorize(ctx: RequestContext): Result<void>;
+  cancel(): void;
+}
+
+interface Subscriber {
+  uid: string | null;
+  sink: Sink;
+}
+
+/** One distinct query and everyone listening to it: evaluated once, delivered to all. */
+class QueryGroup {
+  results: StoredDoc[] = [];
+  readonly subscribers = new Set<Subscriber>();
+
+  constructor(
+    readonly key: string,
+    readonly spec: QuerySpec,
+    readonly parent: string,
+    readonly group: string,
+  ) {}
+}
+
+function canonicalKey(spec: QuerySpec): string {
+  const where = [...(spec.where ?? [])]
+    .map((f) => [f.field, encodeValue(f.value)] as const)
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return JSON.stringify([
+    spec.collection,
+    where,
+    spec.orderBy ? [spec.orderBy.field, spec.orderBy.direction ?? 'asc'] : null,
+    spec.limit ?? null,
+  ]);
+}
+
+function version(d: StoredDoc): string {
+  return `${d.updateTime.seconds}.${d.updateTime.nanoseconds}`;
+}
+
+function changeJson(t: 'a' | 'm' | 'r', d: StoredDoc, index: number): string {
+  return t === 'r'
+    ? `{"t":"r","id":${JSON.stringify(d.id)}}`
+    : `{"t":"${t}","id":${JSON.stringify(d.id)},"i":${index},"v":"${version(d)}","d":${d.json}}`;
+}
+
+/** The changes that turn one result list into the next, as JSON, with how many documents they deliver. */
+function diff(before: StoredDoc[], after: StoredDoc[]): { json: string; delivered: number } | null {
+  const old = new Map(before.map((d) => [d.id, d]));
+  const parts: string[] = [];
+  let delivered = 0;
+  const kept = new Set<string>();
+  after.forEach((d, i) => {
+    const prev = old.get(d.id);
+    kept.add(d.id);
+    if (!prev) {
+      parts.push(changeJson('a', d, i));
+      delivered++;
+    } else if (version(prev) !== version(d)) {
+      parts.push(changeJson('m', d, i));
+      delivered++;
+    }
+  });
+  for (const d of before) if (!kept.has(d.id)) parts.push(changeJson('r', d, -1));
+  return parts.length === 0 ? null : { json: `[${parts.join(',')}]`, delivered };
+}
+
+/**
+ * Live queries: each distinct query is kept evaluated; a commit updates the queries of the
+ * collection it touched, incrementally where it can and by re-running the query where a
+ * limit makes that necessary, and each listener gets the changes.
+ */
+export class LiveQueryHub {
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly byParent = new Map<string, Set<QueryGroup>>();
+
+  constructor(
+    private readonly documents: DocumentService,
+    private readonly usage: UsageCounter,
+  ) {}
+
+  get listenerCount(): number {
+    let n = 0;
+    for (const g of this.groups.values()) n += g.subscribers.size;
+    return n;
+  }
+
+  subscribe(ctx: RequestContext, spec: QuerySpec, sink: Sink): Result<LiveSubscription> {
+    const auth = this.documents.authorizeQuery(ctx, spec);
+    if (!auth.ok) return auth;
+    const key = canonicalKey(spec);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = new QueryGroup(key, spec, auth.value.parent, auth.value.group);
+      group.results = this.documents.runQuery(spec, group.parent, group.group);
+      this.groups.set(key, group);
+      const set = this.byParent.get(group.parent) ?? new Set();
+      set.add(group);
+      this.byParent.set(group.parent, set);
+    }
+    const sub: Subscriber = { uid: ctx.caller?.uid ?? null, sink };
+    group.subscribers.add(sub);
+    const first = diff([], group.results);
+    this.deliver(sub, first?.json ?? '[]', true, first?.delivered ?? 0);
+
+    const g = group;
+    return {
+      ok: true,
+      value: {
+        spec,
+        reauthorize: (next) => {
+          const again = this.documents.authorizeQuery(next, spec);
+          if (!again.ok) return again;
+          sub.uid = next.caller?.uid ?? null;
+          return { ok: true, value: undefined };
+        },
+        cancel: () => this.drop(g, sub),
+      },
+    };
+  }
+
+  private drop(group: QueryGroup, sub: Subscriber): void {
+    group.subscribers.delete(sub);
+    if (group.subscribers.size > 0) return;
+    this.groups.delete(group.key);
+    const set = this.byParent.get(group.parent);
+    set?.delete(group);
+    if (set?.size === 0) this.byParent.delete(group.parent);
+  }
+
+  private deliver(sub: Subscriber, json: string, reset: boolean, delivered: number): void {
+    this.usage.read(sub.uid, delivered);
+    sub.sink(json, reset, delivered);
+  }
+
+  /** Called after every commit, with the committed versions of the documents it wrote. */
+  committed(changes: DocChange[]): void {
+    const touched = new Map<QueryGroup, StoredDoc[]>();
+    for (const c of changes) {
+      const groups = this.byParent.get(c.parent);
+      if (!groups) continue;
+      for (const g of groups) {
+        const before = touched.get(g) ?? g.results;
+        const next = this.apply(g, before, c);
+        if (next !== before) touched.set(g, next);
+      }
+    }
+    for (const [g, next] of touched) {
+      const d = diff(g.results, next);
+      g.results = next;
+      if (!d) continue;
+      for (const sub of g.subscribers) this.deliver(sub, d.json, false, d.delivered);
+    }
+  }
+
+  /** The group's results after one document changed; the same array when nothing changed. */
+  private apply(g: QueryGroup, results: StoredDoc[], c: DocChange): StoredDoc[] {
+    const at = results.findIndex((d) => d.id === c.id);
+    const matches = c.doc !== null && matchesQuery(g.spec, c.doc.data);
+    if (at < 0 && !matches) return results;
+    const limit = g.spec.limit;
+    const full = limit !== undefined && results.length >= limit;
+    // leaving or moving within a full window may pull in a document we do not hold: ask the store
+    if (full && at >= 0) return this.documents.runQuery(g.spec, g.parent, g.group);
+    const cmp = (a: StoredDoc, b: StoredDoc) => compareForQuery(g.spec, a, b);
+    if (full && at < 0 && cmp(c.doc as StoredDoc, results[results.length - 1] as StoredDoc) > 0)
+      return results;
+    const next = at >= 0 ? [...results.slice(0, at), ...results.slice(at + 1)] : [...results];
+    if (matches) {
+      const doc = c.doc as StoredDoc;
+      let lo = 0;
+      let hi = next.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (cmp(next[mid] as StoredDoc, doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      next.splice(lo, 0, doc);
+      if (limit !== undefined && next.length > limit) next.length = limit;
+    }
+    return next;
+  }
+}

@@ -1,0 +1,89 @@
+import nodemailer from 'nodemailer';
+import type { CloudConfig } from '../../config';
+import type { Db } from '../../store/database';
+import type { WriteGate } from '../../store/writeGate';
+import { fail } from '../problem';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface OutboxEntry extends Mail {
+  sentAt: string;
+}
+
+type Log = (line: string) => void;
+
+/**
+ * Sends the cloud's mails. Every mail is kept in the outbox; without a mail server it is also
+ * printed to the console, so a developer can follow links and codes. When a mail server takes
+ * the mail, the outbox keeps only its envelope: links and codes in it are secrets.
+ */
+export class Mailer {
+  private readonly transport: nodemailer.Transporter | null;
+  private readonly insert;
+
+  constructor(
+    private readonly db: Db,
+    private readonly gate: WriteGate,
+    private readonly config: Pick<CloudConfig, 'smtp' | 'mailFrom' | 'mailToConsole'>,
+    private readonly log: Log,
+  ) {
+    this.transport = config.smtp
+      ? nodemailer.createTransport({
+          host: config.smtp.host,
+          port: config.smtp.port,
+          secure: config.smtp.secure,
+          auth: config.smtp.user ? { user: config.smtp.user, pass: config.smtp.password } : undefined,
+        })
+      : null;
+    this.insert = db.prepare(
+      'INSERT INTO outbox (recipient, subject, body, sent_at, delivery) VALUES (?, ?, ?, ?, ?)',
+    );
+  }
+
+  async send(mail: Mail): Promise<void> {
+    if (this.transport) {
+      try {
+        await this.transport.sendMail({
+          from: this.config.mailFrom,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+        });
+      } catch (e) {
+        this.log(`Mail to ${mail.to} could not be sent: ${(e as Error).message}`);
+        fail('unavailable', 'The mail could not be sent just now; please try again later');
+      }
+      await this.record(mail, '(delivered by the mail server; the text is not kept)', 'smtp');
+      return;
+    }
+    await this.record(mail, mail.text, 'outbox');
+    if (this.config.mailToConsole) {
+      this.log(`Mail to ${mail.to}: ${mail.subject}\n${mail.text.replace(/^/gm, '  | ')}`);
+    }
+  }
+
+  private async record(mail: Mail, body: string, delivery: string): Promise<void> {
+    await this.gate.run(() => this.insert.run(mail.to, mail.subject, body, Date.now(), delivery));
+  }
+}
+
+/** The outbox, newest first, optionally only the mails to one address. */
+export function readOutbox(db: Db, to?: string): OutboxEntry[] {
+  const rows = (
+    to
+      ? db
+          .prepare('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY sent_at DESC, id DESC')
+          .all(to)
+      : db.prepare('SELECT * FROM outbox ORDER BY sent_at DESC, id DESC').all()
+  ) as { recipient: string; subject: string; body: string; sent_at: number }[];
+  return rows.map((r) => ({
+    to: r.recipient,
+    subject: r.subject,
+    text: r.body,
+    sentAt: new Date(r.sent_at).toISOString(),
+  }));
+}

@@ -1,0 +1,171 @@
+import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
+import { valuesEqual } from '@zelquin/domain';
+
+/** The signed-in caller as the token proved them; null when signed out. */
+export interface Caller {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+}
+
+export interface RuleEnv {
+  caller: Caller | null;
+  /** Whether the caller's user document says isAdmin true (read when first asked). */
+  isAdmin(): boolean;
+  /** Counts one use of a limited allowance; false once the allowance is spent. */
+  allow(key: string, perHour: number): boolean;
+}
+
+/** Ids of the path, in order: for "users/u1/packageProgress/3" they are ["u1", "3"]. */
+export type PathIds = string[];
+
+export interface WriteRequest {
+  ids: PathIds;
+  before: DocumentData | null;
+  /** Null for a delete. */
+  after: DocumentData | null;
+}
+
+export interface CollectionRules {
+  read(env: RuleEnv, ids: PathIds, data: DocumentData | null): boolean;
+  /** Allowed only when every document the query could return is one the caller may read. */
+  query(env: RuleEnv, spec: QuerySpec, ids: PathIds): boolean;
+  write(env: RuleEnv, req: WriteRequest): boolean;
+}
+
+const never = (): boolean => false;
+
+function signedIn(env: RuleEnv): boolean {
+  return env.caller !== null;
+}
+
+function admin(env: RuleEnv): boolean {
+  return env.caller !== null && env.isAdmin();
+}
+
+function isCaller(env: RuleEnv, uid: Value | undefined): boolean {
+  return env.caller !== null && uid === env.caller.uid;
+}
+
+/** The query filters a key on the caller's own id. */
+function filtersOwn(env: RuleEnv, spec: QuerySpec, key: string): boolean {
+  return (
+    env.caller !== null && (spec.where ?? []).some((f) => f.field === key && f.value === env.caller?.uid)
+  );
+}
+
+/** Keys whose values differ between two versions of a document (added and removed keys too). */
+export function affectedKeys(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => {
+    const a = before[k];
+    const b = after[k];
+    return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
+  });
+}
+
+const USER_PROTECTED = ['points', 'isAdmin', 'isPremium', 'rewardsClaimed', 'uid', 'createdAt'];
+const USER_CREATE_FORCED: Record<string, Value> = {
+  isAdmin: false,
+  points: 0,
+  rewardsClaimed: 0,
+  isPremium: false,
+};
+
+/** Readable by all signed-in users, written only by administrators. */
+const published: CollectionRules = {
+  read: signedIn,
+  query: signedIn,
+  write: admin,
+};
+
+const users: CollectionRules = {
+  read: (env, [uid]) => isCaller(env, uid) || admin(env),
+  query: admin,
+  write(env, { ids: [uid], before, after }) {
+    if (!isCaller(env, uid) || after === null) return false;
+    if (before === null) {
+      return (
+        (after.uid === undefined || after.uid === uid) &&
+        Object.entries(USER_CREATE_FORCED).every(
+          ([k, v]) => after[k] === undefined || valuesEqual(after[k] as Value, v),
+        )
+      );
+    }
+    return !affectedKeys(before, after).some((k) => USER_PROTECTED.includes(k));
+  },
+};
+
+const packageProgress: CollectionRules = {
+  read: (env, [uid]) => isCaller(env, uid) || admin(env),
+  query: (env, _spec, [uid]) => isCaller(env, uid) || admin(env),
+  // progress moves only through trusted operations
+  write: never,
+};
+
+const payments: CollectionRules = {
+  read: (env, _ids, data) => (data !== null && isCaller(env, data.uId)) || admin(env),
+  query: (env, spec) => filtersOwn(env, spec, 'uId') || admin(env),
+  write(env, { before, after }) {
+    if (after === null) return false;
+    const pendingOwn = (d: DocumentData) => isCaller(env, d.uId) && d.status === 'pending';
+    return pendingOwn(after) && after.pointsAdded === false && (before === null || pendingOwn(before));
+  },
+};
+
+const rewards: CollectionRules = {
+  read: (env, _ids, data) => (data !== null && isCaller(env, data.userId)) || admin(env),
+  query: (env, spec) => filtersOwn(env, spec, 'userId') || admin(env),
+  write(env, { before, after }) {
+    if (before === null || after === null || !isCaller(env, before.userId)) return false;
+    const changed = affectedKeys(before, after);
+    return (
+      before.status === 'pending' &&
+      after.status === 'approved' &&
+      after.claimedAt !== undefined &&
+      after.claimedAt !== null &&
+      changed.every((k) => k === 'status' || k === 'claimedAt')
+    );
+  },
+};
+
+/** Written by users, read by the operator's staff. */
+function inbox(owner: (env: RuleEnv, after: DocumentData) => boolean): CollectionRules {
+  return {
+    read: admin,
+    query: admin,
+    write: (env, { before, after }) =>
+      signedIn(env) && before === null && after !== null && owner(env, after),
+  };
+}
+
+const rewardsRegistrations: CollectionRules = {
+  read: admin,
+  query: admin,
+  write(env, { ids: [id], before, after }) {
+    if (after === null) return false;
+    if (env.caller) return id === env.caller.uid;
+    // a signed-out visitor may add one new registration, a few times an hour at most
+    return before === null && env.allow('rewardsRegistrations', 5);
+  },
+};
+
+const idSourceOnly: CollectionRules = { read: never, query: never, write: never };
+
+/**
+ * Who may do what, by collection group ("*" stands for a document id). Default deny:
+ * a collection that is not listed here is unknown and refused.
+ */
+export const ACCESS_RULES: Record<string, CollectionRules> = {
+  users,
+  'users/*/packageProgress': packageProgress,
+  packages: published,
+  Payments: payments,
+  paymentReceipts: idSourceOnly,
+  Rewards: rewards,
+  Winners: published,
+  Annoucements: published,
+  CustomerSupport: inbox(() => true),
+  feedback: inbox((env, after) => isCaller(env, after.userId)),
+  rewardsRegistrations,
+};

@@ -1,0 +1,6 @@
+export * from './values';
+export * from './wire';
+export * from './paths';
+export * from './query';
+export * from './catalogue';
+export * from './txstore';

@@ -1,0 +1,122 @@
+import type { DocumentData, Value } from './values';
+import { Timestamp, isPlainMap } from './values';
+
+/** Equality filters on one or two keys, one order key, a limit: the queries the app makes. */
+export interface QueryFilter {
+  field: string;
+  value: Value;
+}
+
+export interface QuerySpec {
+  /** Collection path, e.g. "Payments" or "users/u1/packageProgress". */
+  collection: string;
+  where?: QueryFilter[];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export interface QueryDoc {
+  id: string;
+  /** Full document path: the reference for later writes. */
+  path: string;
+  data: DocumentData;
+}
+
+/** Reads a dotted field path from a document; undefined when it is absent. */
+export function readField(data: DocumentData, field: string): Value | undefined {
+  let cur: Value | undefined = data;
+  for (const key of field.split('.')) {
+    if (!isPlainMap(cur) || cur instanceof Timestamp) return undefined;
+    cur = (cur as DocumentData)[key];
+    if (cur === undefined) return undefined;
+  }
+  return cur;
+}
+
+/** Type order of the document store: null < booleans < numbers < timestamps < texts < lists < maps. */
+function rank(v: Value): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (Array.isArray(v)) return 5;
+  return 6;
+}
+
+function compareStrings(a: string, b: string): number {
+  // the store orders texts by their UTF-8 bytes, which is code point order
+  if (a === b) return 0;
+  const ia = a[Symbol.iterator]();
+  const ib = b[Symbol.iterator]();
+  for (;;) {
+    const x = ia.next();
+    const y = ib.next();
+    if (x.done) return y.done ? 0 : -1;
+    if (y.done) return 1;
+    const d = (x.value.codePointAt(0) as number) - (y.value.codePointAt(0) as number);
+    if (d !== 0) return d;
+  }
+}
+
+export function compareValues(a: Value, b: Value): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2:
+      return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+    case 3:
+      return (a as Timestamp).compareTo(b as Timestamp);
+    case 4:
+      return compareStrings(a as string, b as string);
+    case 5: {
+      const x = a as Value[];
+      const y = b as Value[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i] as Value, y[i] as Value);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    default: {
+      const x = a as DocumentData;
+      const y = b as DocumentData;
+      const kx = Object.keys(x).sort(compareStrings);
+      const ky = Object.keys(y).sort(compareStrings);
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        const c =
+          compareStrings(kx[i] as string, ky[i] as string) ||
+          compareValues(x[kx[i] as string] as Value, y[ky[i] as string] as Value);
+        if (c !== 0) return c;
+      }
+      return kx.length - ky.length;
+    }
+  }
+}
+
+/** Whether a document satisfies the query's filters and has its order key. */
+export function matchesQuery(spec: QuerySpec, data: DocumentData): boolean {
+  for (const f of spec.where ?? []) {
+    const v = readField(data, f.field);
+    if (v === undefined || compareValues(v, f.value) !== 0) return false;
+  }
+  return !spec.orderBy || readField(data, spec.orderBy.field) !== undefined;
+}
+
+/** Result order: by the order key, ties (and unordered queries) by document id in the same direction. */
+export function compareForQuery(spec: QuerySpec, a: QueryDoc, b: QueryDoc): number {
+  const sign = spec.orderBy?.direction === 'desc' ? -1 : 1;
+  if (spec.orderBy) {
+    const c = compareValues(
+      readField(a.data, spec.orderBy.field) as Value,
+      readField(b.data, spec.orderBy.field) as Value,
+    );
+    if (c !== 0) return sign * c;
+  }
+  return sign * compareStrings(a.id, b.id);
+}

@@ -1,0 +1,38 @@
+import type { QueryDoc, QuerySpec } from './query';
+import type { DocumentData, WriteData } from './values';
+
+/**
+ * The store as a trusted operation sees it: one transaction, reads first, then writes,
+ * all committed together or not at all. Both backends implement it.
+ */
+export interface TxStore {
+  get(path: string): Promise<DocumentData | null>;
+  query(spec: QuerySpec): Promise<QueryDoc[]>;
+  set(path: string, data: WriteData, options?: { merge?: boolean }): void;
+  /** Fails the transaction when the document does not exist. */
+  update(path: string, data: WriteData): void;
+  delete(path: string): void;
+}
+
+/** Who calls a trusted operation, as the backend authenticated them. */
+export interface CallerContext {
+  uid: string | null;
+  email: string | null;
+}
+
+export type TrustedOperation<A = unknown, R = unknown> = (
+  store: TxStore,
+  caller: CallerContext,
+  args: A,
+) => Promise<R>;
+
+/** A trusted operation's refusal: a code the app can act on and words it can show. */
+export class OperationError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'OperationError';
+  }
+}
