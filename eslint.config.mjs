@@ -14,7 +14,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['domain/**/*.ts'],
+    files: ['**/*.mjs'],
+    languageOptions: {
+      globals: { process: 'readonly', Buffer: 'readonly', console: 'readonly', setTimeout: 'readonly', URL: 'readonly' },
+    },
+  },
+  {
+    files: ['domain/src/**/*.ts'],
     rules: {
       // domain is pure: nothing from Node, the platform or other workspaces
       'no-restricted-imports': [

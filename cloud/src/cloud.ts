@@ -27,6 +27,7 @@ export async function startCloud(config: CloudConfig, opts: CloudOptions = {}): 
   const log = opts.log ?? ((line: string) => console.log(line));
   const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
   const services = buildServices(config, conns, { ...opts, log });
+  services.files.sweep();
   const seeded = await seedCatalogue(services);
   const stopFollowing = followExternalChanges(services);
   const http = createHttpServer(config, services, log);

@@ -115,9 +115,16 @@ export class DocumentTable {
     }
   }
 
-  /** Index definitions of a collection group, reloaded when another process added one. */
-  private indexesOf(group: string): IndexDef[] {
-    const version = Number((this.w.defsVersion.get() as { value: string } | undefined)?.value ?? 0);
+  /**
+   * Index definitions of a collection group. Writes must see every index (another process may
+   * have added one), so they check the stored version; a query can trust the cache for an index
+   * it finds there, since indexes are never dropped.
+   */
+  private indexesOf(group: string, fresh = true): IndexDef[] {
+    const version =
+      fresh || this.defsVersion < 0
+        ? Number((this.w.defsVersion.get() as { value: string } | undefined)?.value ?? 0)
+        : this.defsVersion;
     if (version !== this.defsVersion) {
       this.defs.clear();
       for (const row of this.w.allDefs.all() as { id: number; grp: string; fields: string }[]) {
@@ -130,8 +137,18 @@ export class DocumentTable {
     return this.defs.get(group) ?? [];
   }
 
+  /** Drops the cached index list (after a rolled-back transaction that may have made one). */
+  forgetIndexes(): void {
+    this.defsVersion = -1;
+  }
+
+  private findIndex(group: string, fields: string[], fresh: boolean): IndexDef | undefined {
+    const key = fields.join('\u0000');
+    return this.indexesOf(group, fresh).find((d) => d.fields.join('\u0000') === key);
+  }
+
   private ensureIndex(group: string, fields: string[]): number {
-    const known = this.indexesOf(group).find((d) => d.fields.join('\u0000') === fields.join('\u0000'));
+    const known = this.findIndex(group, fields, false) ?? this.findIndex(group, fields, true);
     if (known) return known.id;
     // inside an open transaction this nests as a savepoint and commits or rolls back with it
     const writer = this.conns.writer;
@@ -170,7 +187,7 @@ export class DocumentTable {
   }
 
   private hasIndex(group: string, fields: string[]): boolean {
-    return this.indexesOf(group).some((d) => d.fields.join('\u0000') === fields.join('\u0000'));
+    return (this.findIndex(group, fields, false) ?? this.findIndex(group, fields, true)) !== undefined;
   }
 
   private scan(spec: QuerySpec, parent: string): StoredDoc[] {

@@ -10,8 +10,8 @@ import {
 import type { Connections } from '../../store/database';
 import type { DocumentTable, StoredDoc } from '../../store/documentTable';
 import type { WriteGate } from '../../store/writeGate';
-import type { Result } from '../problem';
-import { attempt, attemptAsync, fail } from '../problem';
+import type { Problem, Result } from '../problem';
+import { ProblemError, attempt, attemptAsync, fail } from '../problem';
 import type { RateLimiter } from '../rateLimiter';
 import type { Caller, CollectionRules, RuleEnv } from '../rules/accessRules';
 import type { UsageCounter } from '../usage/usageCounter';
@@ -67,6 +67,12 @@ interface Deps {
 export class DocumentService {
   private readonly now: () => Timestamp;
   private readonly logChange;
+  private waiting: {
+    ctx: RequestContext;
+    writes: { w: Write; doc: DocPath }[];
+    resolve: (r: Result<Timestamp>) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
 
   constructor(private readonly deps: Deps) {
     this.now = deps.now ?? commitClock();
@@ -99,7 +105,7 @@ export class DocumentService {
       const doc = docPath(path);
       const rules = this.rulesFor(doc.group);
       const found = this.deps.table.get(doc.parent, doc.id);
-      if (!rules.read(this.env(ctx, 'reader'), ids(doc.segments), found ? found.data : null)) {
+      if (!rules.read(this.env(ctx, 'reader'), ids(doc.segments), found)) {
         fail('permission-denied', `Missing or insufficient permissions to read ${doc.path}`);
       }
       if (found) this.deps.usage.read(ctx.caller?.uid ?? null, 1);
@@ -133,55 +139,89 @@ export class DocumentService {
     return this.deps.table.query(spec, parent, group);
   }
 
-  /** Commits the writes atomically as the caller, each one checked against the rules. */
-  commit(ctx: RequestContext, writes: Write[]): Result<Timestamp> | Promise<Result<Timestamp>> {
-    const checked = attempt(() => writes.map((w) => ({ w, doc: docPath(w.path) })));
-    if (!checked.ok) return checked;
-    return this.deps.gate.run(() => attempt(() => this.commitNow(ctx, checked.value, true)));
+  /**
+   * Commits the writes atomically as the caller, each one checked against the rules.
+   * Commits that arrive together share one transaction and one sync to disk (group commit);
+   * each keeps its own savepoint, so one refused commit leaves the others whole. Nobody hears
+   * "done" before the shared transaction is durable.
+   */
+  commit(ctx: RequestContext, writes: Write[]): Promise<Result<Timestamp>> {
+    const checked = attempt(() => {
+      if (writes.length > MAX_WRITES_PER_COMMIT) {
+        fail('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
+      }
+      return writes.map((w) => ({ w, doc: docPath(w.path) }));
+    });
+    if (!checked.ok) return Promise.resolve(checked);
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ ctx, writes: checked.value, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => void this.gate(() => this.commitGroup()));
+    });
+  }
+
+  private gate(work: () => void): void | Promise<void> {
+    return this.deps.gate.run(work);
+  }
+
+  private commitGroup(): void {
+    const group = this.waiting;
+    this.waiting = [];
+    const { writer } = this.deps.conns;
+    const now = this.now();
+    let outcomes: (DocChange[] | Problem)[];
+    try {
+      outcomes = writer
+        .transaction(() =>
+          group.map((c) => {
+            try {
+              // nested: a savepoint of its own inside the shared transaction
+              return writer.transaction(() => this.applyAll(c.writes, now, this.env(c.ctx, 'writer')))();
+            } catch (e) {
+              if (e instanceof ProblemError) return e.toProblem();
+              throw e;
+            }
+          }),
+        )
+        .immediate();
+    } catch (e) {
+      for (const c of group) c.reject(e);
+      return;
+    }
+    group.forEach((c, i) => {
+      const out = outcomes[i] as DocChange[] | Problem;
+      if (Array.isArray(out)) {
+        this.committed(c.ctx.caller?.uid ?? null, c.writes.length, out);
+        c.resolve({ ok: true, value: now });
+      } else {
+        c.resolve({ ok: false, problem: out });
+      }
+    });
   }
 
   /** Commits writes that the cloud itself makes (seeding, operator tools): no rules apply. */
   commitTrusted(writes: Write[], uid: string | null = null): Promise<Timestamp> {
     const prepared = writes.map((w) => ({ w, doc: docPath(w.path) }));
-    return Promise.resolve(
-      this.deps.gate.run(() =>
-        this.commitNow(
-          { caller: uid ? { uid, email: null, emailVerified: false } : null, clientIp: '' },
-          prepared,
-          false,
-        ),
-      ),
-    );
+    return Promise.resolve(this.deps.gate.run(() => this.commitTrustedNow(uid, prepared)));
   }
 
-  private commitNow(
-    ctx: RequestContext,
-    writes: { w: Write; doc: DocPath }[],
-    checkRules: boolean,
-  ): Timestamp {
+  private commitTrustedNow(uid: string | null, writes: { w: Write; doc: DocPath }[]): Timestamp {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       fail('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
     const now = this.now();
-    const changes = this.deps.conns.writer
-      .transaction(() => this.applyAll(ctx, writes, now, checkRules ? this.env(ctx, 'writer') : null))
-      .immediate();
-    this.committed(ctx.caller?.uid ?? null, changes);
+    const changes = this.deps.conns.writer.transaction(() => this.applyAll(writes, now, null)).immediate();
+    this.committed(uid, writes.length, changes);
     return now;
   }
 
-  private committed(uid: string | null, changes: DocChange[]): void {
-    this.deps.usage.wrote(uid, changes.length);
+  /** Every write operation is billed, also several to one document in one commit. */
+  private committed(uid: string | null, writes: number, changes: DocChange[]): void {
+    this.deps.usage.wrote(uid, writes);
     if (changes.length > 0) this.deps.onCommitted(changes);
   }
 
   /** Applies writes inside the open transaction; later writes see earlier ones. */
-  private applyAll(
-    ctx: RequestContext,
-    writes: { w: Write; doc: DocPath }[],
-    now: Timestamp,
-    env: RuleEnv | null,
-  ): DocChange[] {
+  private applyAll(writes: { w: Write; doc: DocPath }[], now: Timestamp, env: RuleEnv | null): DocChange[] {
     const { table } = this.deps;
     const changes = new Map<string, DocChange>();
     for (const { w, doc } of writes) {
@@ -205,7 +245,6 @@ export class DocumentService {
     }
     // the committed versions, read back once per document
     for (const c of changes.values()) c.doc = table.get(c.parent, c.id, 'writer');
-    void ctx;
     return [...changes.values()];
   }
 
@@ -255,14 +294,16 @@ export class DocumentService {
           if (pending.length > MAX_WRITES_PER_COMMIT) {
             fail('invalid-argument', `A transaction holds at most ${MAX_WRITES_PER_COMMIT} writes`);
           }
-          changes = this.applyAll({ caller: null, clientIp: '' }, pending, this.now(), null);
+          changes = this.applyAll(pending, this.now(), null);
           writer.exec('COMMIT');
         } catch (e) {
           if (writer.inTransaction) writer.exec('ROLLBACK');
+          // an index made inside the transaction is gone with it
+          table.forgetIndexes();
           throw e;
         }
         this.deps.usage.read(uid, reads);
-        this.committed(uid, changes);
+        this.committed(uid, pending.length, changes);
         return result;
       }),
     );

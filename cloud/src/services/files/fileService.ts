@@ -56,11 +56,13 @@ export class FileService {
       ),
       blobs: db.prepare('SELECT blob FROM files'),
     };
-    this.sweep();
   }
 
-  /** Removes bytes that no object points at (left by a stop between writing a file and recording it). */
-  private sweep(): void {
+  /**
+   * Removes bytes that no object points at (left by a stop between writing a file and recording it).
+   * Only the cloud itself does this, at start, before it takes uploads.
+   */
+  sweep(): void {
     const used = new Set((this.s.blobs.all() as { blob: string }[]).map((r) => r.blob));
     for (const name of readdirSync(this.blobDir))
       if (!used.has(name)) rmSync(join(this.blobDir, name), { force: true });

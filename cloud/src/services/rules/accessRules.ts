@@ -26,8 +26,13 @@ export interface WriteRequest {
   after: DocumentData | null;
 }
 
+/** The document being read; its data is decoded only if a rule looks at it. */
+export interface ReadTarget {
+  readonly data: DocumentData;
+}
+
 export interface CollectionRules {
-  read(env: RuleEnv, ids: PathIds, data: DocumentData | null): boolean;
+  read(env: RuleEnv, ids: PathIds, doc: ReadTarget | null): boolean;
   /** Allowed only when every document the query could return is one the caller may read. */
   query(env: RuleEnv, spec: QuerySpec, ids: PathIds): boolean;
   write(env: RuleEnv, req: WriteRequest): boolean;
@@ -104,7 +109,7 @@ const packageProgress: CollectionRules = {
 };
 
 const payments: CollectionRules = {
-  read: (env, _ids, data) => (data !== null && isCaller(env, data.uId)) || admin(env),
+  read: (env, _ids, doc) => (doc !== null && isCaller(env, doc.data.uId)) || admin(env),
   query: (env, spec) => filtersOwn(env, spec, 'uId') || admin(env),
   write(env, { before, after }) {
     if (after === null) return false;
@@ -114,7 +119,7 @@ const payments: CollectionRules = {
 };
 
 const rewards: CollectionRules = {
-  read: (env, _ids, data) => (data !== null && isCaller(env, data.userId)) || admin(env),
+  read: (env, _ids, doc) => (doc !== null && isCaller(env, doc.data.userId)) || admin(env),
   query: (env, spec) => filtersOwn(env, spec, 'userId') || admin(env),
   write(env, { before, after }) {
     if (before === null || after === null || !isCaller(env, before.userId)) return false;

@@ -1,0 +1,50 @@
+// Live listeners on their own thread, so that the time a message takes to arrive is not the time
+// one thread takes to read a thousand of them. Plain JavaScript: workers start without the TypeScript loader.
+import { parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+
+const { url, token, count, firstId } = workerData;
+const heard = []; // [tag, hrtime]
+const sockets = [];
+
+await Promise.all(
+  Array.from({ length: count }, (_, i) => {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/live`);
+    sockets.push(ws);
+    return new Promise((resolve, reject) => {
+      let first = true;
+      ws.once('error', reject);
+      ws.once('open', () => {
+        ws.send(JSON.stringify({ t: 'auth', token }));
+        ws.send(
+          JSON.stringify({
+            t: 'sub',
+            id: firstId + i,
+            q: { collection: 'Annoucements', orderBy: { field: 'n' } },
+          }),
+        );
+      });
+      ws.on('message', (data) => {
+        const at = process.hrtime.bigint();
+        const text = data.toString();
+        if (first) {
+          if (text.includes('"snap"')) {
+            first = false;
+            resolve();
+          }
+          return;
+        }
+        const m = /change-(\d+)/.exec(text);
+        if (m) heard.push([Number(m[1]), at]);
+      });
+    });
+  }),
+);
+parentPort.postMessage({ ready: true });
+parentPort.on('message', (msg) => {
+  if (msg === 'report') parentPort.postMessage({ heard });
+  if (msg === 'stop') {
+    for (const ws of sockets) ws.terminate();
+    parentPort.close();
+  }
+});

@@ -1,0 +1,132 @@
+import { ConfigError, loadConfig } from '../config';
+import { buildServices } from '../services';
+import type { Services } from '../services';
+import { readOutbox } from '../services/mail/mailer';
+import { ProblemError } from '../services/problem';
+import { readUsage } from '../services/usage/usageCounter';
+import { openDatabase } from '../store/database';
+
+const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
+
+  npm run admin -- make-admin EMAIL             give the user of EMAIL the administrator's rights
+  npm run admin -- disable-user EMAIL           stop EMAIL from signing in and end their sessions
+  npm run admin -- enable-user EMAIL            let EMAIL sign in again
+  npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first
+  npm run admin -- usage [--json]               documents read and written, in total and per user`;
+
+class UsageError extends Error {}
+
+interface Parsed {
+  command: string;
+  positional: string[];
+  flags: Map<string, string | true>;
+}
+
+function parse(argv: string[]): Parsed {
+  const [command = 'help', ...rest] = argv;
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < rest.length; i++) {
+    const a = rest[i] as string;
+    if (a === '--to') {
+      const v = rest[++i];
+      if (!v) throw new UsageError('--to needs an e-mail address');
+      flags.set('to', v);
+    } else if (a === '--json') flags.set('json', true);
+    else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}`);
+    else positional.push(a);
+  }
+  return { command, positional, flags };
+}
+
+function oneEmail(p: Parsed): string {
+  if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one e-mail address`);
+  return p.positional[0] as string;
+}
+
+function accountOf(s: Services, email: string): string {
+  const row = s.auth.findByEmail(email);
+  if (!row) throw new UsageError(`No account with the e-mail address ${email}`);
+  return row.uid;
+}
+
+/** Runs one command; returns what to print. Exported for tests. */
+export async function runAdmin(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): Promise<string> {
+  const p = parse(argv);
+  if (p.command === 'help' || p.command === '--help') return USAGE;
+  const known = ['make-admin', 'disable-user', 'enable-user', 'outbox', 'usage'];
+  if (!known.includes(p.command)) throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
+  const config = loadConfig(env);
+  const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
+  try {
+    // writes made here are logged so that a running cloud's live queries see them
+    const s = buildServices(config, conns, {
+      logExternalChanges: true,
+      log: () => undefined,
+      usageFlushMs: 0,
+    });
+    switch (p.command) {
+      case 'make-admin': {
+        const email = oneEmail(p);
+        const uid = accountOf(s, email);
+        try {
+          await s.documents.commitTrusted([{ op: 'update', path: `users/${uid}`, data: { isAdmin: true } }]);
+        } catch (e) {
+          if (e instanceof ProblemError && e.code === 'not-found') {
+            throw new UsageError(
+              `${email} has an account but no user document yet (registration not finished)`,
+            );
+          }
+          throw e;
+        }
+        return `${email} is now an administrator`;
+      }
+      case 'disable-user':
+      case 'enable-user': {
+        const email = oneEmail(p);
+        const disable = p.command === 'disable-user';
+        await s.auth.setDisabled(accountOf(s, email), disable);
+        return disable ? `${email} is disabled; their sessions have ended` : `${email} may sign in again`;
+      }
+      case 'outbox': {
+        if (p.positional.length > 0)
+          throw new UsageError('outbox takes no arguments besides --to and --json');
+        const to = p.flags.get('to');
+        const mails = readOutbox(conns.reader, typeof to === 'string' ? to : undefined);
+        if (p.flags.has('json')) return JSON.stringify(mails, null, 2);
+        if (mails.length === 0) return 'The outbox is empty';
+        return mails.map((m) => `${m.sentAt}  to ${m.to}\n${m.subject}\n\n${m.text}\n`).join('\n---\n\n');
+      }
+      default: {
+        if (p.positional.length > 0) throw new UsageError('usage takes no arguments besides --json');
+        const report = readUsage(conns.reader);
+        if (p.flags.has('json')) return JSON.stringify(report, null, 2);
+        const lines = [`Total: ${report.total.reads} documents read, ${report.total.writes} written`];
+        for (const [email, c] of Object.entries(report.users))
+          lines.push(`  ${email}: ${c.reads} read, ${c.writes} written`);
+        return lines.join('\n');
+      }
+    }
+  } finally {
+    conns.close();
+  }
+}
+
+if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
+  // output piped into head or less may close early; that is not a failure
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => process.exit(e.code === 'EPIPE' ? 0 : 1));
+  runAdmin(process.argv.slice(2)).then(
+    (out) => process.stdout.write(`${out}\n`),
+    (e: unknown) => {
+      if (e instanceof UsageError || e instanceof ConfigError) {
+        console.error(e.message);
+        process.exit(2);
+      }
+      console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+      process.exit(1);
+    },
+  );
+}
