@@ -28,6 +28,18 @@ export interface CloudConfig {
   mailToConsole: boolean;
   /** Quiet the request log (tests). */
   logRequests: boolean;
+  /** How long a mailed one-time code stays good. */
+  otpTtlSeconds: number;
+  otpSendsPerAddressPerHour: number;
+  otpSendsPerClientPerHour: number;
+  /** E-mail sign-up only for an address whose code was verified within this window. */
+  otpRequiredForSignUp: boolean;
+  otpSignUpWindowSeconds: number;
+  /** OAuth client ids a Google id token may be issued to; none turns Google sign-in off. */
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  /** The made-up Google accounts page for development; never for real users. */
+  googleDevIdentity: boolean;
 }
 
 type Source = Record<string, string | undefined>;
@@ -55,6 +67,14 @@ export const DEFAULTS = {
   MAIL_FROM: 'Zelquin <no-reply@localhost>',
   SMTP_PORT: '587',
   SMTP_SECURE: 'false',
+  OTP_TTL_SECONDS: '60',
+  OTP_SENDS_PER_ADDRESS_PER_HOUR: '5',
+  OTP_SENDS_PER_CLIENT_PER_HOUR: '20',
+  OTP_REQUIRED_FOR_SIGNUP: 'true',
+  OTP_SIGNUP_WINDOW_SECONDS: '900',
+  GOOGLE_CLIENT_IDS: '',
+  GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
+  GOOGLE_DEV_IDENTITY: 'false',
 } as const;
 
 function int(src: Source, key: keyof typeof DEFAULTS, min: number, max: number): number {
@@ -93,8 +113,10 @@ function readSettingsFile(path: string): Source {
  * (SETTINGS_FILE, or settings.json in the data directory when it exists).
  */
 export function loadConfig(env: Source = process.env, overrides: Partial<CloudConfig> = {}): CloudConfig {
-  const dataDir = resolve(env.DATA_DIR ?? DEFAULTS.DATA_DIR);
-  const fileName = env.SETTINGS_FILE ?? resolve(dataDir, 'settings.json');
+  // npm runs workspace scripts in the workspace folder; relative paths mean the folder the operator typed in
+  const base = env.INIT_CWD ?? process.cwd();
+  const dataDir = resolve(base, env.DATA_DIR ?? DEFAULTS.DATA_DIR);
+  const fileName = env.SETTINGS_FILE ? resolve(base, env.SETTINGS_FILE) : resolve(dataDir, 'settings.json');
   if (env.SETTINGS_FILE && !existsSync(fileName))
     throw new ConfigError(`Settings file ${fileName} does not exist`);
   const src: Source = { ...(existsSync(fileName) ? readSettingsFile(fileName) : {}), ...env };
@@ -110,12 +132,16 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
   } catch {
     throw new ConfigError(`Setting PUBLIC_URL must be an absolute address (got "${publicUrl}")`);
   }
+  const googleJwksUrl = src.GOOGLE_JWKS_URL ?? DEFAULTS.GOOGLE_JWKS_URL;
+  if (!/^https?:$/.test(URL.parse(googleJwksUrl)?.protocol ?? '')) {
+    throw new ConfigError(`Setting GOOGLE_JWKS_URL must be an http(s) address (got "${googleJwksUrl}")`);
+  }
 
   return {
     port,
     host: src.HOST ?? DEFAULTS.HOST,
     publicUrl,
-    dataDir: resolve(src.DATA_DIR ?? dataDir),
+    dataDir,
     sqliteSynchronous: sync,
     maxBodyBytes: int(src, 'MAX_BODY_BYTES', 1024, 64 * 1024 * 1024),
     maxFileBytes: int(src, 'MAX_FILE_BYTES', 1024, 1024 * 1024 * 1024),
@@ -141,6 +167,17 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
       : null,
     mailToConsole: !smtpHost,
     logRequests: false,
+    otpTtlSeconds: int(src, 'OTP_TTL_SECONDS', 10, 3600),
+    otpSendsPerAddressPerHour: int(src, 'OTP_SENDS_PER_ADDRESS_PER_HOUR', 1, 1000),
+    otpSendsPerClientPerHour: int(src, 'OTP_SENDS_PER_CLIENT_PER_HOUR', 1, 100000),
+    otpRequiredForSignUp: bool(src, 'OTP_REQUIRED_FOR_SIGNUP'),
+    otpSignUpWindowSeconds: int(src, 'OTP_SIGNUP_WINDOW_SECONDS', 60, 86400),
+    googleClientIds: (src.GOOGLE_CLIENT_IDS ?? DEFAULTS.GOOGLE_CLIENT_IDS)
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
+    googleJwksUrl,
+    googleDevIdentity: bool(src, 'GOOGLE_DEV_IDENTITY'),
     ...overrides,
   };
 }

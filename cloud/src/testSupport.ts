@@ -20,7 +20,7 @@ export interface TestCloud extends RunningCloud {
   destroy(): Promise<void>;
 }
 
-/** A cloud for tests: port 0, a fresh temporary data directory, cheap password hashing, silent. */
+/** A cloud for tests: port 0, a fresh temporary data directory, cheap password hashing, silent, sign-up without codes. */
 export async function startTestCloud(
   overrides: Partial<CloudConfig> = {},
   opts: CloudOptions = {},
@@ -35,6 +35,8 @@ export async function startTestCloud(
       scryptLogN: 12,
       mailToConsole: false,
       publicUrl: 'http://localhost:0',
+      // most tests sign up without mailing codes; the code tests turn the check on
+      otpRequiredForSignUp: false,
       ...overrides,
     },
   );

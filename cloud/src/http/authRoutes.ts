@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthService, Session } from '../services/auth/authService';
-import { S, requireCaller, sendProblem, sendResult } from './transport';
+import { S, requireCaller, sendResult } from './transport';
 
 const credentials = { body: S.obj({ email: S.str, password: S.str }, ['email', 'password']) };
 
@@ -89,11 +89,13 @@ export function authRoutes(app: FastifyInstance, auth: AuthService): void {
     return caller && sendResult(reply, await auth.deleteAccount(caller));
   });
 
-  app.post('/v1/auth/google', async (_req, reply) =>
-    sendProblem(reply, {
-      code: 'operation-not-allowed',
-      message: 'Google sign-in is not set up on this cloud.',
-      status: 403,
-    }),
+  app.post<{ Body: { idToken: string; accessToken?: string | null } }>(
+    '/v1/auth/google',
+    {
+      schema: {
+        body: S.obj({ idToken: S.str, accessToken: { type: ['string', 'null'] } }, ['idToken']),
+      },
+    },
+    async (req, reply) => sendResult(reply, await auth.signInWithGoogle(req.body.idToken, req.ip), session),
   );
 }

@@ -7,7 +7,9 @@ import { authRoutes } from './authRoutes';
 import { documentRoutes } from './documentRoutes';
 import { fileRoutes } from './fileRoutes';
 import { functionRoutes } from './functionRoutes';
+import { googleRoutes } from './googleRoutes';
 import { liveSocket } from './liveSocket';
+import { otpRoutes } from './otpRoutes';
 import { sendProblem } from './transport';
 
 /** Maps the framework's own refusals of bad input to clear 4xx answers. */
@@ -108,6 +110,8 @@ export function createHttpServer(
   fileRoutes(app, services.files, config.maxFileBytes);
   functionRoutes(app, services.functions);
   actionPages(app, services.auth);
+  otpRoutes(app, services.otp, log);
+  googleRoutes(app, services.devIdentity, () => config.publicUrl, log);
   liveSocket(app, services.auth, services.live, config.trustProxy);
   return app;
 }

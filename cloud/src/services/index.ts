@@ -9,8 +9,12 @@ import type { DocChange } from './documents/documentService';
 import { DocumentService } from './documents/documentService';
 import { FileService } from './files/fileService';
 import { FunctionService } from './functions/functionService';
+import { DevGoogleIdentity } from './google/devIdentity';
+import { GoogleIdTokens } from './google/googleIdTokens';
+import { JwksCache } from './google/jwksCache';
 import { LiveQueryHub } from './live/liveQueries';
 import { Mailer } from './mail/mailer';
+import { OtpService, otpHashKey } from './otp/otpService';
 import { RateLimiter } from './rateLimiter';
 import type { CollectionRules } from './rules/accessRules';
 import { ACCESS_RULES } from './rules/accessRules';
@@ -28,6 +32,9 @@ export interface Services {
   functions: FunctionService;
   mailer: Mailer;
   usage: UsageCounter;
+  otp: OtpService;
+  /** Present only in dev identity mode. */
+  devIdentity: DevGoogleIdentity | null;
 }
 
 export interface ServiceOptions {
@@ -37,6 +44,8 @@ export interface ServiceOptions {
   logExternalChanges?: boolean;
   log: (line: string) => void;
   usageFlushMs?: number;
+  /** Clock of the one-time codes and Google tokens (tests move it). */
+  now?: () => number;
 }
 
 /** Builds every service on one pair of connections; nothing here listens on the network. */
@@ -58,9 +67,29 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
   live = new LiveQueryHub(documents, usage);
   const accounts = new AccountTable(conns.writer, conns.reader);
   const mailer = new Mailer(conns.writer, gate, config, opts.log);
-  const auth = new AuthService(accounts, gate, mailer, loadSigningKey(config.dataDir), config);
+  const signingKey = loadSigningKey(config.dataDir);
+  const now = opts.now ?? Date.now;
+  const otp = new OtpService(accounts, gate, mailer, otpHashKey(signingKey), config, now);
+  const devIdentity = config.googleDevIdentity ? new DevGoogleIdentity(now) : null;
+  const jwks = new JwksCache(config.googleJwksUrl, opts.log, now);
+  const google = new GoogleIdTokens(config, jwks, devIdentity, now);
+  const auth = new AuthService(accounts, gate, mailer, signingKey, config, { signUpGuard: otp, google });
   const isAdmin = (uid: string) => table.get('users', uid)?.data.isAdmin === true;
   const files = new FileService(conns.writer, gate, config.dataDir, config, config.maxFileBytes, isAdmin);
   const functions = new FunctionService(documents);
-  return { conns, gate, table, documents, live, auth, accounts, files, functions, mailer, usage };
+  return {
+    conns,
+    gate,
+    table,
+    documents,
+    live,
+    auth,
+    accounts,
+    files,
+    functions,
+    mailer,
+    usage,
+    otp,
+    devIdentity,
+  };
 }

@@ -4,6 +4,7 @@
  */
 export class RateLimiter {
   private readonly events = new Map<string, number[]>();
+  private sweepAt = 10_000;
 
   constructor(
     private readonly windowMs: number,
@@ -26,6 +27,11 @@ export class RateLimiter {
     const list = this.recent(key);
     list.push(this.now());
     this.events.set(key, list);
+    // many distinct keys (sprayed addresses) must not grow memory without bound
+    if (this.events.size > this.sweepAt) {
+      for (const k of [...this.events.keys()]) this.recent(k);
+      this.sweepAt = Math.max(10_000, this.events.size * 2);
+    }
   }
 
   /** Records one use if fewer than `limit` happened in the window; false when the allowance is spent. */

@@ -27,7 +27,19 @@ export interface ActionCodeRow {
   used_at: number | null;
 }
 
-/** Accounts, their sign-in sessions and the one-time codes of mailed links. Secrets are stored only as hashes. */
+/** The pending one-time code of an address; `code_hash` is null once the code was used or voided. */
+export interface OtpRow {
+  email_key: string;
+  code_hash: string | null;
+  expires_at: number;
+  wrong_tries: number;
+  verified_at: number | null;
+}
+
+/**
+ * Accounts, their sign-in sessions, the one-time codes of mailed links and the six-digit codes
+ * that prove an address before sign-up. Secrets are stored only as hashes.
+ */
 export class AccountTable {
   private readonly s: Record<string, Database.Statement>;
 
@@ -49,6 +61,7 @@ export class AccountTable {
       setEmail: w('UPDATE accounts SET email = ?, email_key = ?, email_verified = 0 WHERE uid = ?'),
       setVerified: w('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),
       setGoogle: w('UPDATE accounts SET google_sub = ? WHERE uid = ?'),
+      removePassword: w('UPDATE accounts SET password_hash = NULL, valid_after = ? WHERE uid = ?'),
       setDisabled: w('UPDATE accounts SET disabled = ?, valid_after = MAX(valid_after, ?) WHERE uid = ?'),
       signedIn: w('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?'),
       remove: w('DELETE FROM accounts WHERE uid = ?'),
@@ -66,6 +79,19 @@ export class AccountTable {
       code: w('SELECT uid, kind, email, expires_at, used_at FROM action_codes WHERE code_hash = ?'),
       useCode: w('UPDATE action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL'),
       pruneCodes: w('DELETE FROM action_codes WHERE expires_at < ?'),
+      otp: w('SELECT * FROM otp_codes WHERE email_key = ?'),
+      putOtp: w(
+        `INSERT OR REPLACE INTO otp_codes (email_key, code_hash, expires_at, wrong_tries, verified_at)
+         VALUES (?, ?, ?, 0, NULL)`,
+      ),
+      otpWrongTry: w(
+        `UPDATE otp_codes SET wrong_tries = wrong_tries + 1,
+           code_hash = CASE WHEN wrong_tries + 1 >= ? THEN NULL ELSE code_hash END
+         WHERE email_key = ?`,
+      ),
+      otpVerified: w('UPDATE otp_codes SET code_hash = NULL, verified_at = ? WHERE email_key = ?'),
+      dropOtp: w('DELETE FROM otp_codes WHERE email_key = ?'),
+      pruneOtp: w('DELETE FROM otp_codes WHERE expires_at < ? AND (verified_at IS NULL OR verified_at < ?)'),
     };
   }
 
@@ -111,6 +137,11 @@ export class AccountTable {
 
   setGoogle(uid: string, sub: string): void {
     this.s.setGoogle!.run(sub, uid);
+  }
+
+  /** The account keeps only its other sign-in methods; tokens issued before `validAfter` stop working. */
+  removePassword(uid: string, validAfter: number): void {
+    this.s.removePassword!.run(validAfter, uid);
   }
 
   setDisabled(uid: string, disabled: boolean, validAfter: number): void {
@@ -172,5 +203,32 @@ export class AccountTable {
 
   pruneCodes(before: number): void {
     this.s.pruneCodes!.run(before);
+  }
+
+  otp(emailKey: string): OtpRow | undefined {
+    return this.s.otp!.get(emailKey) as OtpRow | undefined;
+  }
+
+  /** A new code replaces the address's earlier one, its wrong tries and its verification. */
+  putOtp(emailKey: string, codeHash: string, expiresAt: number): void {
+    this.s.putOtp!.run(emailKey, codeHash, expiresAt);
+  }
+
+  /** Counts a wrong try; the try that reaches `maxTries` voids the code. */
+  otpWrongTry(emailKey: string, maxTries: number): void {
+    this.s.otpWrongTry!.run(maxTries, emailKey);
+  }
+
+  otpVerified(emailKey: string, at: number): void {
+    this.s.otpVerified!.run(at, emailKey);
+  }
+
+  dropOtp(emailKey: string): void {
+    this.s.dropOtp!.run(emailKey);
+  }
+
+  /** Forgets codes that expired before `expiredBefore` unless verified since `verifiedSince`. */
+  pruneOtp(expiredBefore: number, verifiedSince: number): void {
+    this.s.pruneOtp!.run(expiredBefore, verifiedSince);
   }
 }

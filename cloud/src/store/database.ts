@@ -89,6 +89,16 @@ const MIGRATIONS: string[] = [
 
   CREATE TABLE usage (uid TEXT PRIMARY KEY, reads INTEGER NOT NULL, writes INTEGER NOT NULL);
   `,
+  `
+  -- one pending one-time code per address; times in milliseconds
+  CREATE TABLE otp_codes (
+    email_key TEXT PRIMARY KEY,
+    code_hash TEXT,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    verified_at INTEGER
+  );
+  `,
 ];
 
 export interface OpenOptions {

@@ -3,7 +3,7 @@ import type { AccountRow, AccountTable } from '../../store/accountTable';
 import type { WriteGate } from '../../store/writeGate';
 import type { Mailer } from '../mail/mailer';
 import type { Result } from '../problem';
-import { attemptAsync, fail } from '../problem';
+import { ProblemError, attemptAsync, fail } from '../problem';
 import { RateLimiter } from '../rateLimiter';
 import type { Caller } from '../rules/accessRules';
 import {
@@ -37,6 +37,35 @@ export interface AuthenticatedCaller extends Caller {
 }
 
 export type ActionKind = 'verifyEmail' | 'resetPassword';
+
+/** Decides whether an address may get a new e-mail account now. */
+export interface SignUpGuard {
+  /**
+   * Throws a problem when it may not; true when a one-time code proved the address. With `consume`
+   * (inside the sign-up's own transaction) the proof is spent on this sign-up.
+   */
+  check(emailKey: string, consume: boolean): boolean;
+}
+
+/** Who a checked Google id token names. */
+export interface GoogleIdentity {
+  sub: string;
+  email: string | null;
+  emailVerified: boolean;
+  name: string | null;
+  /** Made up on the dev identity page. */
+  dev: boolean;
+}
+
+/** Checks a Google id token; throws an "invalid-credential" problem for one it refuses. */
+export interface GoogleTokenCheck {
+  verify(idToken: unknown): Promise<GoogleIdentity>;
+}
+
+export interface AuthLinks {
+  signUpGuard?: SignUpGuard;
+  google?: GoogleTokenCheck;
+}
 
 type AuthConfig = Pick<
   CloudConfig,
@@ -75,8 +104,9 @@ function checkPassword(password: unknown): string {
 const seconds = () => Math.floor(Date.now() / 1000);
 
 /**
- * E-mail and password accounts: sign-up, sign-in with throttling, sessions of short-lived
- * signed access tokens and hashed refresh tokens, mailed links, recent-login checks.
+ * Accounts: e-mail and password sign-up (behind the one-time-code guard) and sign-in with
+ * throttling, Google sign-in, sessions of short-lived signed access tokens and hashed refresh
+ * tokens, mailed links, recent-login checks.
  */
 export class AuthService {
   private readonly accountFailures: RateLimiter;
@@ -90,6 +120,7 @@ export class AuthService {
     private readonly mailer: Mailer,
     private readonly signingKey: Buffer,
     private readonly config: AuthConfig,
+    private readonly links: AuthLinks = {},
   ) {
     this.accountFailures = new RateLimiter(config.loginFailureWindowSeconds * 1000);
     this.clientFailures = new RateLimiter(config.loginFailureWindowSeconds * 1000);
@@ -136,6 +167,8 @@ export class AuthService {
     return attemptAsync(async () => {
       const key = normalizeEmail(email);
       const pw = checkPassword(password);
+      // the app checks the code too, but a hostile client can skip that
+      this.links.signUpGuard?.check(key, false);
       if (this.accounts.findByEmail(key)) {
         fail('email-already-in-use', 'The email address is already in use by another account.');
       }
@@ -145,6 +178,9 @@ export class AuthService {
         if (this.accounts.findByEmail(key)) {
           fail('email-already-in-use', 'The email address is already in use by another account.');
         }
+        // the proof is spent on this sign-up; the address still counts as unverified until the mailed
+        // link is followed, as with the hosted service, so both backends look alike to the app
+        this.links.signUpGuard?.check(key, true);
         const uid = newUid();
         this.accounts.insert({
           uid,
@@ -165,6 +201,64 @@ export class AuthService {
       const row = await this.checkCredentials(email, password, clientIp);
       return this.write(() => this.openSession(row));
     });
+  }
+
+  /** Signs in with a checked Google id token; the first sign-in makes the account or links one. */
+  signInWithGoogle(idToken: unknown, clientIp: string): Promise<Result<Session>> {
+    return attemptAsync(async () => {
+      const google = this.links.google;
+      if (!google) fail('operation-not-allowed', 'Google sign-in is not set up on this cloud.');
+      if (this.clientFailures.count(clientIp) >= this.config.loginMaxFailuresPerClient) {
+        fail('too-many-requests', 'Too many failed sign-ins from this device. Try again later.');
+      }
+      let who: GoogleIdentity;
+      try {
+        who = await google.verify(idToken);
+      } catch (e) {
+        if (e instanceof ProblemError && e.code === 'invalid-credential')
+          this.clientFailures.record(clientIp);
+        throw e;
+      }
+      return this.write(() => this.openSession(this.googleAccount(who)));
+    });
+  }
+
+  /** The account of a Google identity (the caller holds the write gate). */
+  private googleAccount(who: GoogleIdentity): AccountRow {
+    const linked = this.accounts.findByGoogle(who.sub);
+    if (linked) {
+      if (linked.disabled) fail('user-disabled', 'The user account has been disabled by an administrator.');
+      return linked;
+    }
+    const same = who.email ? this.accounts.findByEmail(who.email) : undefined;
+    if (same) {
+      // linking needs Google's word for the address; made-up dev accounts never take over real ones
+      if (!who.emailVerified || who.dev || same.google_sub) {
+        fail(
+          'account-exists-with-different-credential',
+          'An account already exists with the same email address but different sign-in credentials.',
+        );
+      }
+      if (same.disabled) fail('user-disabled', 'The user account has been disabled by an administrator.');
+      if (!same.email_verified) {
+        // whoever chose that password never proved the address; Google just did
+        this.accounts.removePassword(same.uid, seconds());
+        this.accounts.dropAllSessions(same.uid);
+        this.accounts.setVerified(same.uid);
+      }
+      this.accounts.setGoogle(same.uid, who.sub);
+      return this.accounts.findForUpdate(same.uid) as AccountRow;
+    }
+    const uid = newUid();
+    this.accounts.insert({
+      uid,
+      email: who.email,
+      email_verified: who.emailVerified ? 1 : 0,
+      password_hash: null,
+      google_sub: who.sub,
+      created_at: Date.now(),
+    });
+    return this.accounts.findForUpdate(uid) as AccountRow;
   }
 
   private async checkCredentials(email: unknown, password: unknown, clientIp: string): Promise<AccountRow> {

@@ -1,0 +1,80 @@
+import type { KeyObject } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
+import type { GoogleIdentity } from '../auth/authService';
+import { normalizeEmail } from '../auth/authService';
+import { randomToken, sha256 } from '../auth/secrets';
+import type { Result } from '../problem';
+import { attempt, fail } from '../problem';
+import { identityFrom } from './googleIdTokens';
+import type { JwtParts } from './jwt';
+import { signRs256, verifyRs256 } from './jwt';
+
+/** Issuer and audience of dev tokens: never Google's, so no dev token passes as a real one or back. */
+export const DEV_ISSUER = 'zelquin-dev-google-identity';
+export const DEV_AUDIENCE = 'zelquin-dev-google-client';
+const TOKEN_TTL_SECONDS = 3600;
+
+/** What the dev page hands the app: the shape of an interactive Google sign-in's account. */
+export interface DevGoogleAccount {
+  displayName: string | null;
+  email: string;
+  idToken: string;
+  accessToken: string;
+}
+
+/**
+ * Made-up Google accounts for development and tests. Tokens are signed with a key made at start-up
+ * and kept in memory only, so they stop working when the cloud restarts or the mode is turned off.
+ */
+export class DevGoogleIdentity {
+  readonly kid = `dev-${randomToken(9)}`;
+  private readonly keys: { publicKey: KeyObject; privateKey: KeyObject };
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  }
+
+  issue(name: unknown, email: unknown, emailVerified: unknown = true): Result<DevGoogleAccount> {
+    return attempt(() => {
+      if (typeof email !== 'string') fail('invalid-email', 'Enter an email address.');
+      let key: string;
+      try {
+        key = normalizeEmail(email.trim());
+      } catch {
+        fail('invalid-email', `"${email.slice(0, 60)}" is not a valid email address.`);
+      }
+      if (name !== undefined && name !== null && typeof name !== 'string') {
+        fail('invalid-argument', 'The name must be text.');
+      }
+      const displayName = (name ?? '').trim() || null;
+      if (displayName && displayName.length > 100) fail('invalid-argument', 'The name is too long.');
+      if (typeof emailVerified !== 'boolean')
+        fail('invalid-argument', 'emailVerified must be true or false.');
+
+      const iat = Math.floor(this.now() / 1000);
+      const idToken = signRs256(
+        { kid: this.kid },
+        {
+          iss: DEV_ISSUER,
+          aud: DEV_AUDIENCE,
+          // one made-up account per address, across sign-ins
+          sub: `dev-${sha256(key).slice(0, 24)}`,
+          email: key,
+          email_verified: emailVerified,
+          ...(displayName ? { name: displayName } : {}),
+          iat,
+          exp: iat + TOKEN_TTL_SECONDS,
+        },
+        this.keys.privateKey,
+      );
+      return { displayName, email: key, idToken, accessToken: `dev-${randomToken()}` };
+    });
+  }
+
+  verify(parts: JwtParts): GoogleIdentity {
+    if (!verifyRs256(parts, this.keys.publicKey)) {
+      fail('invalid-credential', 'The dev identity token has a bad signature.');
+    }
+    return identityFrom(parts, [DEV_ISSUER], [DEV_AUDIENCE], this.now(), true);
+  }
+}
