@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../src/admin/cli';
 import type { TestCloud } from '../src/testSupport';
@@ -96,6 +99,24 @@ describe('operator tool', () => {
     assert.deepEqual(report.users['counted@example.com'], { reads: 1 + 3 + 6, writes: 2 });
     assert.ok(report.total.reads >= 10 && report.total.writes >= 2 + 7);
     assert.match(await runAdmin(['usage'], env), /counted@example\.com: 10 read, 2 written/);
+  });
+
+  it('backs up a consistent copy while the cloud runs', async () => {
+    const target = join(cloud.dataDir, '..', `backup-${Date.now()}`);
+    try {
+      assert.match(await runAdmin(['backup', target], env), /Backed up/);
+      const copy = new Database(join(target, 'cloud.sqlite'), { readonly: true });
+      assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+      assert.equal(
+        (copy.prepare("SELECT COUNT(*) AS n FROM documents WHERE parent = 'packages'").get() as { n: number })
+          .n,
+        7,
+      );
+      copy.close();
+      await assert.rejects(runAdmin(['backup', target], env), /already exists/);
+    } finally {
+      rmSync(target, { recursive: true, force: true });
+    }
   });
 
   it('explains how to use it', async () => {

@@ -1,3 +1,5 @@
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
 import type { Services } from '../services';
@@ -12,7 +14,8 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
   npm run admin -- disable-user EMAIL           stop EMAIL from signing in and end their sessions
   npm run admin -- enable-user EMAIL            let EMAIL sign in again
   npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first
-  npm run admin -- usage [--json]               documents read and written, in total and per user`;
+  npm run admin -- usage [--json]               documents read and written, in total and per user
+  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new)`;
 
 class UsageError extends Error {}
 
@@ -57,7 +60,7 @@ export async function runAdmin(
 ): Promise<string> {
   const p = parse(argv);
   if (p.command === 'help' || p.command === '--help') return USAGE;
-  const known = ['make-admin', 'disable-user', 'enable-user', 'outbox', 'usage'];
+  const known = ['make-admin', 'disable-user', 'enable-user', 'outbox', 'usage', 'backup'];
   if (!known.includes(p.command)) throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   const config = loadConfig(env);
   const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
@@ -99,6 +102,19 @@ export async function runAdmin(
         if (p.flags.has('json')) return JSON.stringify(mails, null, 2);
         if (mails.length === 0) return 'The outbox is empty';
         return mails.map((m) => `${m.sentAt}  to ${m.to}\n${m.subject}\n\n${m.text}\n`).join('\n---\n\n');
+      }
+      case 'backup': {
+        if (p.positional.length !== 1) throw new UsageError('backup needs exactly one folder to write to');
+        const dir = resolve(env.INIT_CWD ?? process.cwd(), p.positional[0] as string);
+        if (existsSync(dir)) throw new UsageError(`${dir} already exists; name a new folder`);
+        mkdirSync(dir, { recursive: true, mode: 0o700 });
+        // the online backup copies a consistent state while the cloud goes on writing
+        await conns.writer.backup(join(dir, 'cloud.sqlite'));
+        for (const sub of ['files', 'secrets']) {
+          const from = join(config.dataDir, sub);
+          if (existsSync(from)) cpSync(from, join(dir, sub), { recursive: true });
+        }
+        return `Backed up ${config.dataDir} to ${dir}`;
       }
       default: {
         if (p.positional.length > 0) throw new UsageError('usage takes no arguments besides --json');
