@@ -69,7 +69,10 @@ export class AccountTable {
         'INSERT INTO refresh_tokens (sid, token_hash, uid, created_at, auth_time, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       sessionByToken: w('SELECT sid, uid, auth_time FROM refresh_tokens WHERE token_hash = ?'),
-      sessionBySid: reader.prepare('SELECT sid, uid, auth_time FROM refresh_tokens WHERE sid = ?'),
+      withSession: reader.prepare(
+        `SELECT a.*, EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.sid = ? AND r.uid = a.uid) AS session_open
+         FROM accounts a WHERE a.uid = ?`,
+      ),
       touchSession: w('UPDATE refresh_tokens SET last_used_at = ? WHERE sid = ?'),
       reauth: w('UPDATE refresh_tokens SET auth_time = ? WHERE sid = ?'),
       dropSession: w('DELETE FROM refresh_tokens WHERE token_hash = ?'),
@@ -164,8 +167,9 @@ export class AccountTable {
     return this.s.sessionByToken!.get(tokenHash) as SessionRow | undefined;
   }
 
-  session(sid: string): SessionRow | undefined {
-    return this.s.sessionBySid!.get(sid) as SessionRow | undefined;
+  /** An account and whether the given session of it is still open, in one read (every request asks). */
+  findWithSession(uid: string, sid: string): (AccountRow & { session_open: number }) | undefined {
+    return this.s.withSession!.get(sid, uid) as (AccountRow & { session_open: number }) | undefined;
   }
 
   touchSession(sid: string, now: number): void {

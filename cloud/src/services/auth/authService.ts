@@ -327,8 +327,8 @@ export class AuthService {
     const claims = readAccessToken(this.signingKey, token);
     if (!claims) return problem('invalid-token', 'The access token is not valid.', 401);
     if (claims.exp <= seconds()) return problem('token-expired', 'The access token has expired.', 401);
-    const row = this.accounts.find(claims.sub);
-    if (!row || claims.iat < row.valid_after || !this.accounts.session(claims.sid)) {
+    const row = this.accounts.findWithSession(claims.sub, claims.sid);
+    if (!row || claims.iat < row.valid_after || !row.session_open) {
       return problem('user-token-expired', 'The sign-in has ended; please sign in again.', 401);
     }
     if (row.disabled)
