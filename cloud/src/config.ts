@@ -40,9 +40,14 @@ export interface CloudConfig {
   googleJwksUrl: string;
   /** The made-up Google accounts page for development; never for real users. */
   googleDevIdentity: boolean;
+  /** The exported web app, served at "/". */
+  webDir: string;
 }
 
 type Source = Record<string, string | undefined>;
+
+/** Where the app's web export lands (app/dist of this checkout). */
+export const DEFAULT_WEB_DIR = resolve(__dirname, '../../app/dist');
 
 export class ConfigError extends Error {}
 
@@ -178,6 +183,7 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
       .filter(Boolean),
     googleJwksUrl,
     googleDevIdentity: bool(src, 'GOOGLE_DEV_IDENTITY'),
+    webDir: src.WEB_DIR ? resolve(base, src.WEB_DIR) : DEFAULT_WEB_DIR,
     ...overrides,
   };
 }

@@ -179,7 +179,7 @@ describe('access rules', () => {
 
   it('lets a signed-in user do what the matrix allows', async () => {
     const d = u.documents;
-    const yes: Attempt[] = [
+    const yes: [string, () => Promise<unknown>][] = [
       ['read own document', () => d.get(`users/${U}`)],
       [
         'update own profile keys',

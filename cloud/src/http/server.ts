@@ -11,6 +11,7 @@ import { googleRoutes } from './googleRoutes';
 import { liveSocket } from './liveSocket';
 import { otpRoutes } from './otpRoutes';
 import { sendProblem } from './transport';
+import { webApp } from './webApp';
 
 /** Maps the framework's own refusals of bad input to clear 4xx answers. */
 function inputProblem(err: FastifyError): { code: string; message: string; status: number } | null {
@@ -96,12 +97,16 @@ export function createHttpServer(
     log(`Internal error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
     return sendProblem(reply, { code: 'internal', message: 'Internal error', status: 500 });
   });
-  app.setNotFoundHandler((req, reply) =>
-    sendProblem(reply, {
-      code: 'not-found',
-      message: `No route ${req.method} ${req.url.split('?')[0]}`,
-      status: 404,
-    }),
+  // page addresses open the web app; anything else unknown is a JSON 404
+  const web = webApp(config.webDir);
+  app.setNotFoundHandler(
+    (req, reply) =>
+      web.serve(req, reply) ??
+      sendProblem(reply, {
+        code: 'not-found',
+        message: `No route ${req.method} ${req.url.split('?')[0]}`,
+        status: 404,
+      }),
   );
 
   app.get('/v1/health', async () => ({ ok: true }));

@@ -1,0 +1,27 @@
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FirebaseManagerProvider } from './providers/FirebaseManagerProvider';
+import { HolderRegistry } from './providers/HolderRegistry';
+import { HolderScope } from './providers/holderHooks';
+import { PackageProvider } from './providers/PackageProvider';
+import { RewardsProvider } from './providers/RewardsProvider';
+import { AppNavigator } from './routes/AppNavigator';
+
+/** The application object: the three shared holders and the navigation root. */
+export function MyApp() {
+  // each holder is made the first time a screen looks it up, and disposed with the app
+  const [registry] = useState(() =>
+    new HolderRegistry()
+      .register(FirebaseManagerProvider)
+      .register(PackageProvider)
+      .register(RewardsProvider),
+  );
+  useEffect(() => () => registry.dispose(), [registry]);
+  return (
+    <SafeAreaProvider>
+      <HolderScope registry={registry}>
+        <AppNavigator />
+      </HolderScope>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,52 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+import { useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import { theme } from '../theme';
+import { StartupFailure } from '../views/common/StartupFailure';
+
+type HostState =
+  | { kind: 'starting' }
+  | { kind: 'running'; App: ComponentType }
+  | { kind: 'failed'; error: unknown; retry: () => void };
+
+let state: HostState = { kind: 'starting' };
+let bound = false;
+const listeners = new Set<() => void>();
+
+function set(next: HostState): void {
+  state = next;
+  for (const l of [...listeners]) l();
+}
+
+function HostRoot() {
+  const s = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => state,
+  );
+  if (s.kind === 'running') return <s.App />;
+  if (s.kind === 'failed') return <StartupFailure error={s.error} onRetry={s.retry} />;
+  // the platform's launch look while start-up runs
+  return <View style={{ flex: 1, backgroundColor: theme.canvas }} />;
+}
+
+/** The screen toolkit's binding to the platform: one root that shows start-up, a failure, or the app. */
+export const appHost = {
+  ensureBinding(): void {
+    if (bound) return;
+    bound = true;
+    registerRootComponent(HostRoot);
+  },
+  runApp(App: ComponentType): void {
+    set({ kind: 'running', App });
+  },
+  fail(error: unknown, retry: () => void): void {
+    set({ kind: 'failed', error, retry });
+  },
+  starting(): void {
+    set({ kind: 'starting' });
+  },
+};

@@ -1,0 +1,33 @@
+import type { LocalNotification, LocalNotifier } from './LocalNotifier';
+
+/**
+ * Hosts without a system tray (Node tools, tests) keep their notifications here:
+ * `shown` holds one per id as a system tray would, `posted` every post in order.
+ */
+export const notificationTray = {
+  shown: [] as LocalNotification[],
+  posted: [] as LocalNotification[],
+  /** Calls that reached the facility, in order. */
+  calls: [] as string[],
+  clear(): void {
+    this.shown = [];
+    this.posted = [];
+    this.calls = [];
+  },
+};
+
+export function createLocalNotifier(): LocalNotifier {
+  return {
+    async initialize() {
+      notificationTray.calls.push('initialize');
+    },
+    async requestPermission() {
+      notificationTray.calls.push('requestPermission');
+    },
+    async show(n) {
+      notificationTray.calls.push('show');
+      notificationTray.posted.push(n);
+      notificationTray.shown = [...notificationTray.shown.filter((s) => s.id !== n.id), n];
+    },
+  };
+}

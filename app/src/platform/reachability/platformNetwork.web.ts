@@ -1,0 +1,1 @@
+export { createNetworkMonitor } from './netInfoMonitor';

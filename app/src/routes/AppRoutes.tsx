@@ -1,0 +1,84 @@
+import type { ComponentType } from 'react';
+import { lazy } from 'react';
+import { NotFoundPage } from '../views/common/NotFoundPage';
+import { SplashScreen } from '../views/starter/SplashScreen';
+import { RouteNames } from './routeNames';
+import type { ScreenLoader } from './screenLoaders';
+import { loadedScreen, screenLoaders } from './screenLoaders';
+
+/** What a navigation asks for; only the name is read, arguments never reach the screen. */
+export interface RouteSettings {
+  name?: string | null;
+  arguments?: unknown;
+}
+
+/** A full-screen page: the screen, built with no arguments. */
+export interface PageRoute {
+  screen: ComponentType;
+}
+
+/** A screen that is part of the first route, or one loaded when it is first shown. */
+type Screen = { now: ComponentType } | { load: ScreenLoader };
+
+const loaders = screenLoaders;
+
+const R = RouteNames;
+
+/** The route table in the order names are compared; a name without a screen yet leads nowhere. */
+const TABLE: ReadonlyArray<readonly [string, Screen | null]> = [
+  [R.splash, { now: SplashScreen }],
+  [R.getStarted, { load: loaders.getStarted }],
+  [R.login, null],
+  [R.register, null],
+  [R.main, null],
+  [R.home, null],
+  [R.navigate, { load: loaders.mainNavigation }],
+  [R.profile, null],
+  [R.editProfile, null],
+  [R.menu, null],
+  [R.announcements, null],
+  [R.admin, null],
+  [R.manageUsers, null],
+  [R.manageClaims, null],
+  [R.approvals, null],
+  [R.accountStatus, null],
+  [R.support, null],
+  [R.winners, null],
+  [R.terms, null],
+  [R.faq, null],
+  [R.feedback, null],
+  [R.paymentVerification, null],
+  [R.registerForRewards, null],
+  [R.timerDemo, null],
+];
+
+const lazyScreens = new Map<ScreenLoader, ComponentType>();
+
+function screenOf(s: Screen): ComponentType {
+  if ('now' in s) return s.now;
+  // code that has arrived is shown at once; otherwise the page waits for it
+  const ready = loadedScreen(s.load);
+  if (ready) return ready;
+  let c = lazyScreens.get(s.load);
+  if (!c) {
+    c = lazy(s.load);
+    lazyScreens.set(s.load, c);
+  }
+  return c;
+}
+
+/** The one table that turns a route name into a screen. */
+export const AppRoutes = {
+  ...RouteNames,
+
+  /** Every name of the table, in order. */
+  names(): string[] {
+    return TABLE.map(([name]) => name);
+  },
+
+  /** Exact, case-sensitive comparison; the first equal name decides. */
+  generateRoute(settings: RouteSettings): PageRoute {
+    const hit = TABLE.find(([name]) => name === settings.name);
+    return { screen: hit?.[1] ? screenOf(hit[1]) : NotFoundPage };
+  },
+} as const;

@@ -1,0 +1,37 @@
+import type { ComponentType } from 'react';
+
+export type ScreenModule = { default: ComponentType };
+export type ScreenLoader = () => Promise<ScreenModule>;
+
+const loaded = new Map<ScreenLoader, ComponentType>();
+
+/** A loader that remembers its screen once the code has arrived. */
+function remembered(load: ScreenLoader): ScreenLoader {
+  const loader: ScreenLoader = () =>
+    load().then((m) => {
+      loaded.set(loader, m.default);
+      return m;
+    });
+  return loader;
+}
+
+/** Screens outside the first route's code, loaded when first shown. */
+export const screenLoaders = {
+  getStarted: remembered(() =>
+    import('../views/starter/GetStartedScreen').then((m) => ({ default: m.GetStartedScreen })),
+  ),
+  mainNavigation: remembered(() =>
+    import('../views/package/MainNavigation').then((m) => ({ default: m.MainNavigation })),
+  ),
+} satisfies Record<string, ScreenLoader>;
+
+/** The screen of a loader whose code has already arrived, so it can be shown without waiting. */
+export function loadedScreen(loader: ScreenLoader): ComponentType | undefined {
+  return loaded.get(loader);
+}
+
+/** Loads the code of the screens the splash leads to while it plays, so they open at once. */
+export function prefetchStartScreens(): void {
+  void screenLoaders.getStarted().catch(() => undefined);
+  void screenLoaders.mainNavigation().catch(() => undefined);
+}

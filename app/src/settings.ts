@@ -1,0 +1,57 @@
+/**
+ * What the operator sets for a build. Metro writes EXPO_PUBLIC_* values into the bundle when it is made,
+ * so each one is read by its full name here; README lists them with their defaults.
+ */
+export interface AppSettings {
+  /** "local" (the self-hosted cloud) or "firebase". */
+  backend: 'local' | 'firebase';
+  /** The local cloud's address on the phone; the web app always talks to the origin it was loaded from. */
+  cloudUrl: string;
+  /** Host the reachability check reaches; empty means the cloud's own address. */
+  reachabilityHost: string;
+  /** The operator's rewarded ad unit. */
+  rewardedAdUnitId: string;
+  firebase: FirebaseSettings;
+}
+
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Google's published test unit: serves test ads until the operator sets their own. */
+const TEST_REWARDED_UNIT = 'ca-app-pub-3940256099942544/5224354917';
+
+function text(value: string | undefined, fallback: string): string {
+  const v = value?.trim();
+  return v ? v : fallback;
+}
+
+export function readSettings(): AppSettings {
+  const backend = text(process.env.EXPO_PUBLIC_BACKEND, 'local').toLowerCase();
+  if (backend !== 'local' && backend !== 'firebase') {
+    throw new SettingsError(`EXPO_PUBLIC_BACKEND must be "local" or "firebase" (got "${backend}")`);
+  }
+  return {
+    backend,
+    cloudUrl: text(process.env.EXPO_PUBLIC_CLOUD_URL, 'http://localhost:8080'),
+    reachabilityHost: text(process.env.EXPO_PUBLIC_REACHABILITY_HOST, ''),
+    rewardedAdUnitId: text(process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID, TEST_REWARDED_UNIT),
+    firebase: {
+      apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, ''),
+      authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, ''),
+      projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, ''),
+      storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, ''),
+      messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, ''),
+      appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, ''),
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import trophy from '../../assets/images/earning_trophy.png';
+import { RouteNames } from '../../routes/routeNames';
+import { useAppNavigator } from '../../routes/useAppNavigator';
+import { CustomButton } from '../../widgets/CustomButton';
+
+const BUTTON_TEXT = { color: '#FFFFFF', fontSize: 16, fontWeight: '600' } as const;
+
+/** The first-run screen: create an account or log in. */
+export function GetStartedScreen() {
+  const navigator = useAppNavigator();
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
+      <View style={styles.column}>
+        <Image
+          source={trophy}
+          accessibilityLabel="Earning Trophy"
+          style={styles.trophy}
+          resizeMode="contain"
+        />
+        <Text style={styles.title}>Ready to Start Earning</Text>
+        <Text style={styles.subtitle}>
+          Sign up now and begin your journey to earning rewards with VELMORA!
+        </Text>
+        <View style={styles.buttons}>
+          <CustomButton
+            text="Create your Account"
+            height={50}
+            gradientColors={['#FF8C00', '#FF4500']}
+            textStyle={BUTTON_TEXT}
+            onPressed={() => navigator.pushNamed(RouteNames.register)}
+          />
+          <View style={styles.buttonGap} />
+          <CustomButton
+            text="Login"
+            height={50}
+            gradientColors={['transparent', 'transparent']}
+            borderColor="#FFFFFF"
+            textStyle={BUTTON_TEXT}
+            onPressed={() => navigator.pushNamed(RouteNames.login)}
+          />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 450, alignItems: 'center' },
+  trophy: { width: '70%', aspectRatio: 1 },
+  title: { marginTop: 32, color: '#FFFFFF', fontSize: 28, fontWeight: '700', textAlign: 'center' },
+  subtitle: { marginTop: 12, color: '#B3B3B3', fontSize: 16, lineHeight: 22, textAlign: 'center' },
+  buttons: { marginTop: 40, alignSelf: 'stretch' },
+  buttonGap: { height: 16 },
+});

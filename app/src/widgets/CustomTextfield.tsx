@@ -1,0 +1,106 @@
+import { useRef, useState, useSyncExternalStore } from 'react';
+import type { TextInput as TextInputHandle } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { theme } from '../theme';
+import { FaIcon } from './FaIcon';
+import type { FocusNode } from './form/FocusNode';
+import { useFormField } from './form/Form';
+import type { TextController } from './form/TextController';
+import { _inputDecoration } from './inputDecoration';
+
+export type TextInputAction = 'next' | 'done' | 'none';
+export type KeyboardKind = 'text' | 'email' | 'phone';
+export type TextCapitalization = 'none' | 'characters' | 'words' | 'sentences';
+
+export interface CustomTextfieldProps {
+  controller: TextController;
+  hintText: string;
+  /** A Font Awesome solid code point. */
+  icon: number;
+  /** Given the text, an error message or none. */
+  validator?: ((text: string) => string | null) | null;
+  focusNode?: FocusNode | null;
+  textInputAction?: TextInputAction | null;
+  keyboardType?: KeyboardKind | null;
+  obscureText?: boolean | null;
+  textCapitalization?: TextCapitalization | null;
+}
+
+const KEYBOARDS = { text: 'default', email: 'email-address', phone: 'phone-pad' } as const;
+
+/** A dark rounded text field with a leading icon; it belongs to the surrounding form. */
+export function CustomTextfield({
+  controller,
+  hintText,
+  icon,
+  validator,
+  focusNode,
+  textInputAction,
+  keyboardType,
+  obscureText,
+  textCapitalization,
+}: CustomTextfieldProps) {
+  const text = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.text,
+  );
+  const [error, setError] = useState<string | null>(null);
+  const input = useRef<TextInputHandle | null>(null);
+  const { focusNext } = useFormField({
+    validate() {
+      const message = validator?.(controller.text) ?? null;
+      setError(message);
+      return message === null;
+    },
+    focus: () => input.current?.focus(),
+  });
+
+  return (
+    <View>
+      <View style={[styles.box, _inputDecoration()]}>
+        <View style={styles.icon}>
+          <FaIcon glyph={icon} size={24} color="#F17900" />
+        </View>
+        <TextInput
+          ref={(r) => {
+            input.current = r;
+            focusNode?.attach(r);
+          }}
+          value={text}
+          onChangeText={(t) => {
+            controller.text = t;
+          }}
+          placeholder={hintText}
+          placeholderTextColor="#AAAAAA"
+          secureTextEntry={obscureText ?? false}
+          autoCapitalize={textCapitalization ?? 'none'}
+          keyboardType={KEYBOARDS[keyboardType ?? 'text']}
+          returnKeyType={textInputAction ?? undefined}
+          submitBehavior={textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={textInputAction === 'next' ? focusNext : undefined}
+          cursorColor="#FFFFFF"
+          selectionColor="#FFFFFF"
+          aria-invalid={error !== null}
+          style={styles.input}
+        />
+      </View>
+      {error !== null && <Text style={styles.error}>{error}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  icon: { marginHorizontal: 12 },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingVertical: 12,
+    paddingRight: 12,
+    color: theme.text,
+    fontSize: 16,
+    borderWidth: 0,
+    outlineStyle: 'none',
+  } as object,
+  error: { color: theme.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
+});

@@ -1,0 +1,46 @@
+import { useFonts } from 'expo-font';
+import type { StyleProp, TextStyle } from 'react-native';
+import { Text } from 'react-native';
+import faSolid from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.ttf';
+
+const FAMILY = 'FontAwesomeSolid';
+
+/** Code points of the Font Awesome free solid icons the app draws. */
+export const FaGlyph = {
+  house: 0xf015,
+  user: 0xf007,
+  bars: 0xf0c9,
+  image: 0xf03e,
+  envelope: 0xf0e0,
+  lock: 0xf023,
+  star: 0xf005,
+  xmark: 0xf00d,
+} as const;
+
+export interface FaIconProps {
+  /** A code point of the solid set. */
+  glyph: number;
+  size: number;
+  color: string;
+  style?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+}
+
+/** One icon of the bundled Font Awesome solid font; hidden until the font has loaded. */
+export function FaIcon({ glyph, size, color, style, accessibilityLabel }: FaIconProps) {
+  const [loaded] = useFonts({ [FAMILY]: faSolid });
+  return (
+    <Text
+      accessibilityLabel={accessibilityLabel}
+      accessibilityElementsHidden={!accessibilityLabel}
+      importantForAccessibility={accessibilityLabel ? 'auto' : 'no-hide-descendants'}
+      selectable={false}
+      style={[
+        { fontFamily: FAMILY, fontSize: size, lineHeight: size * 1.15, color, opacity: loaded ? 1 : 0 },
+        style,
+      ]}
+    >
+      {String.fromCodePoint(glyph)}
+    </Text>
+  );
+}

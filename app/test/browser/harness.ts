@@ -1,0 +1,165 @@
+import type { TestCloud } from '@zelquin/cloud';
+import { startTestCloud } from '@zelquin/cloud';
+import type { DocumentData } from '@zelquin/domain';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../../../scripts/chromium';
+import { WEB_DIST, ensureWebBuild } from '../../../scripts/webBuild';
+import { createLocalCloudBackend } from '../../src/platform/cloud/local';
+import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
+
+/** A device store whose items can be carried into a browser's local storage. */
+class PortableStore implements KeyValueStore {
+  readonly items = new Map<string, string>();
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  /** What the app keeps on a device where this user signed in. */
+  device: Record<string, string>;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page so far. */
+  errors: string[];
+  /** Console lines of the page so far. */
+  console: string[];
+}
+
+export interface BrowserSuite {
+  cloud: TestCloud;
+  browser: Browser;
+  url(path: string): string;
+  /** Signs a new account up through the cloud; its user document is seeded unless `profile` is null. */
+  createUser(profile?: DocumentData | null): Promise<TestUser>;
+  /** A fresh browser profile; with a user, the app on it is signed in as that user. */
+  open(opts?: { user?: TestUser; notifications?: boolean }): Promise<OpenedPage>;
+  seed(path: string, data: DocumentData): Promise<void>;
+  close(): Promise<void>;
+}
+
+let serial = 0;
+
+/** A real local cloud with a temporary data directory serving the real web build, and Chromium. */
+export async function startBrowserSuite(): Promise<BrowserSuite> {
+  // made once per change of its sources: every later run finds it current
+  await ensureWebBuild({ quiet: true, log: () => undefined });
+  const cloud = await startTestCloud({ webDir: WEB_DIST });
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  const url = (path: string) => `${cloud.url}${path}`;
+
+  return {
+    cloud,
+    browser,
+    url,
+    seed: (path, data) => cloud.seed(path, data),
+
+    async createUser(profile) {
+      const device = new PortableStore();
+      const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
+      const email = `browser${process.pid}-${++serial}@example.com`;
+      const password = 'Secret-pw-123';
+      const { uid } = await app.auth.createUserWithEmailAndPassword(email, password);
+      await app.close();
+      if (profile !== null) {
+        await cloud.seed(`users/${uid}`, {
+          uid,
+          email,
+          fullName: 'Browser Tester',
+          username: 'tester',
+          referralCode: '',
+          points: 0,
+          createdAt: Date.now(),
+          ...profile,
+        });
+      }
+      return { uid, email, password, device: Object.fromEntries(device.items) };
+    },
+
+    async open(opts = {}) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'en-US' });
+      contexts.push(context);
+      if (opts.notifications) await context.grantPermissions(['notifications'], { origin: cloud.url });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      const lines: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('console', (m) => lines.push(m.text()));
+      if (opts.user) {
+        // the device of a user who signed in earlier: the app's own stored sign-in, on this origin
+        await page.goto(url('/v1/health'));
+        await page.evaluate((items) => {
+          for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+        }, opts.user.device);
+      }
+      return { page, context, errors, console: lines };
+    },
+
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await cloud.destroy();
+    },
+  };
+}
+
+/**
+ * Records every Notification the page creates, and whether the browser showed it. Plain text,
+ * so the test runner's transpiler adds nothing the page lacks.
+ */
+const NOTIFICATION_WATCH = `(() => {
+  const Real = window.Notification;
+  const seen = [];
+  window.__notifications = seen;
+  class Watched extends Real {
+    constructor(title, options) {
+      super(title, options);
+      const record = {
+        title,
+        body: options && options.body,
+        tag: options && options.tag,
+        payload: options && options.data && options.data.payload,
+        shown: false,
+        failed: false,
+      };
+      seen.push(record);
+      this.addEventListener('show', () => { record.shown = true; });
+      this.addEventListener('error', () => { record.failed = true; });
+    }
+  }
+  Object.defineProperty(Watched, 'permission', { get: () => Real.permission });
+  Object.defineProperty(Watched, 'requestPermission', { value: Real.requestPermission.bind(Real) });
+  window.Notification = Watched;
+})();`;
+
+export async function watchNotifications(page: Page): Promise<void> {
+  await page.addInitScript({ content: NOTIFICATION_WATCH });
+}
+
+export interface SeenNotification {
+  title: string;
+  body?: string;
+  tag?: string;
+  payload?: unknown;
+  shown: boolean;
+  failed: boolean;
+}
+
+export function notificationsOf(page: Page): Promise<SeenNotification[]> {
+  return page.evaluate(
+    () => (window as unknown as { __notifications?: SeenNotification[] }).__notifications ?? [],
+  );
+}

@@ -1,0 +1,155 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync, statSync } from 'node:fs';
+import { extname, join, posix, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+/** Worth compressing: text and uncompressed fonts. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+]);
+
+/** Paths the cloud's own routes live under; an unknown one there is an API 404, not a page. */
+const API_PREFIX = /^\/(?:v1|files|auth|dev)(?:\/|$)/;
+
+/** Exported names carry their content hash ("index-3f9c…e1.js", "logo.0947…20.png"): they never change. */
+const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+
+interface Loaded {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  gzipped: Buffer | null;
+}
+
+export interface WebApp {
+  /** Answers a GET or HEAD outside the API with a file of the export, or with the app's page; null otherwise. */
+  serve(req: FastifyRequest, reply: FastifyReply): FastifyReply | null;
+}
+
+function notBuilt(reply: FastifyReply, webDir: string): FastifyReply {
+  return reply
+    .code(503)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Web app not built</title></head>` +
+        `<body style="font-family:system-ui,sans-serif;background:#111;color:#eee;padding:48px">` +
+        `<h1>The web app is not built yet</h1><p>No export was found in ${webDir.replace(/[&<>"']/g, '')}. ` +
+        `Run <code>npm start</code>, which builds it first, or point WEB_DIR at an export.</p></body></html>`,
+    );
+}
+
+/**
+ * The exported web app, served from its folder: files as they are, every other page address
+ * answered with index.html so that deep links and reloads open the app at that route.
+ */
+export function webApp(webDir: string): WebApp {
+  const root = resolve(webDir);
+  const cache = new Map<string, Loaded>();
+
+  function load(file: string): Loaded | null {
+    let st;
+    try {
+      st = statSync(file);
+    } catch {
+      return null;
+    }
+    if (!st.isFile()) return null;
+    const hit = cache.get(file);
+    if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit;
+    const body = readFileSync(file);
+    const ext = extname(file).toLowerCase();
+    const gzipped = COMPRESSIBLE.has(ext) && body.length > 1024 ? gzipSync(body, { level: 9 }) : null;
+    const loaded = { mtimeMs: st.mtimeMs, size: st.size, body, gzipped };
+    cache.set(file, loaded);
+    return loaded;
+  }
+
+  /** The file a request path names inside the export, or null when it would leave it. */
+  function fileOf(urlPath: string): string | null {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0') || decoded.includes('\\')) return null;
+    const normal = posix.normalize(decoded);
+    const file = join(root, normal);
+    return file === root || file.startsWith(root + sep) ? file : null;
+  }
+
+  function send(req: FastifyRequest, reply: FastifyReply, file: string, loaded: Loaded, fresh: boolean) {
+    const ext = extname(file).toLowerCase();
+    const etag = `W/"${loaded.size.toString(16)}-${Math.floor(loaded.mtimeMs).toString(16)}"`;
+    reply
+      .code(200)
+      .header('Content-Type', TYPES[ext] ?? 'application/octet-stream')
+      .header('Cache-Control', fresh ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('ETag', etag)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Vary', 'Accept-Encoding');
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    const gzip = loaded.gzipped && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (gzip) reply.header('Content-Encoding', 'gzip');
+    return reply.send(gzip ? loaded.gzipped : loaded.body);
+  }
+
+  return {
+    serve(req, reply) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return null;
+      const path = req.url.split(/[?#]/, 1)[0] ?? '/';
+      if (API_PREFIX.test(path)) return null;
+      const index = join(root, 'index.html');
+      const page = load(index);
+      if (!page) return notBuilt(reply, root);
+
+      const file = path === '/' ? index : fileOf(path);
+      const found = file ? load(file) : null;
+      if (file && found) return send(req, reply, file, found, HASHED.test(file));
+      // a missing file keeps its 404; any other address is a route of the app
+      const last = path.slice(path.lastIndexOf('/') + 1);
+      if (last.includes('.')) {
+        return reply
+          .code(404)
+          .header('Cache-Control', 'no-cache')
+          .type('text/plain; charset=utf-8')
+          .send('Not found');
+      }
+      return send(req, reply, index, page, false);
+    },
+  };
+}

@@ -1,0 +1,186 @@
+/**
+ * npm run bench:web — what the web app costs a visitor, measured in one run against a local cloud
+ * serving the real export: gzip bytes of the JavaScript the first route loads, and in headless
+ * Chromium the time from navigation to the splash's first frame and, for a signed-in user, to the tab shell.
+ */
+import { startTestCloud } from '@zelquin/cloud';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { createLocalCloudBackend } from '../app/src/platform/cloud/local';
+import type { KeyValueStore } from '../app/src/platform/kvstore/KeyValueStore';
+import { launchChromium } from './chromium';
+import { WEB_DIST, ensureWebBuild } from './webBuild';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const BUDGET_KB = 300;
+/** The stock Expo tabs template's first route, as measured when the budget was set. */
+const TEMPLATE_KB = 483;
+
+/** Marks, in ms since navigation, the first frame drawn with the splash logo and with the tab shell. */
+const FRAME_MARKS = `(() => {
+  const marks = (window.__marks = {});
+  const watch = (name, selector) => {
+    const check = () => {
+      if (marks[name] !== undefined || !document.querySelector(selector)) return;
+      marks[name] = -1;
+      requestAnimationFrame(() => { marks[name] = performance.now(); });
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  };
+  watch('splash', '[aria-label="Splash Logo"]');
+  watch('shell', '[data-testid="main-navigation"]');
+})();`;
+
+class Store implements KeyValueStore {
+  readonly items = new Map<string, string>();
+  async getItem(k: string) {
+    return this.items.get(k) ?? null;
+  }
+  async setItem(k: string, v: string) {
+    this.items.set(k, v);
+  }
+  async removeItem(k: string) {
+    this.items.delete(k);
+  }
+}
+
+interface Load {
+  firstRouteGzip: number;
+  firstRouteFiles: string[];
+  laterGzip: number;
+  splashMs: number;
+  shellMs: number | null;
+}
+
+async function load(browser: Browser, base: string, signIn: Record<string, string> | null): Promise<Load> {
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    const page = await context.newPage();
+    if (signIn) {
+      await page.goto(`${base}/v1/health`);
+      await page.evaluate((items) => {
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+      }, signIn);
+    }
+    await page.addInitScript({ content: FRAME_MARKS });
+    const scripts: { url: string; body: Promise<Buffer> }[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push({ url: res.url(), body: res.body() });
+    });
+    await page.goto(`${base}/`);
+    await page.waitForFunction(
+      () => ((window as unknown as { __marks: { splash?: number } }).__marks.splash ?? -1) > 0,
+    );
+    if (signIn) {
+      await page.waitForFunction(
+        () => ((window as unknown as { __marks: { shell?: number } }).__marks.shell ?? -1) > 0,
+        undefined,
+        { timeout: 15_000 },
+      );
+    } else {
+      await page.getByText('Ready to Start Earning').waitFor({ timeout: 15_000 });
+    }
+    const marks = await page.evaluate(
+      () => (window as unknown as { __marks: Record<string, number> }).__marks,
+    );
+    // what had arrived when the splash drew its first frame is what the first route needs
+    const early = new Set(
+      await page.evaluate(
+        (splash) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= splash)
+            .map((e) => e.name),
+        marks.splash ?? 0,
+      ),
+    );
+    let firstRouteGzip = 0;
+    let laterGzip = 0;
+    const firstRouteFiles: string[] = [];
+    for (const s of scripts) {
+      const gz = gzipSync(await s.body, { level: 9 }).length;
+      if (early.has(s.url)) {
+        firstRouteGzip += gz;
+        firstRouteFiles.push(new URL(s.url).pathname);
+      } else laterGzip += gz;
+    }
+    return {
+      firstRouteGzip,
+      firstRouteFiles,
+      laterGzip,
+      splashMs: marks.splash ?? NaN,
+      shellMs: signIn ? (marks.shell ?? NaN) : null,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+}
+
+async function main(): Promise<void> {
+  await ensureWebBuild();
+  const cloud = await startTestCloud({ webDir: WEB_DIST });
+  const browser = await launchChromium();
+  try {
+    const device = new Store();
+    const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
+    const { uid } = await app.auth.createUserWithEmailAndPassword('bench@example.com', 'Bench-pw-123');
+    await app.close();
+    await cloud.seed(`users/${uid}`, {
+      uid,
+      email: 'bench@example.com',
+      fullName: 'Bench',
+      username: 'bench',
+      referralCode: '',
+    });
+    const signedIn = Object.fromEntries(device.items);
+
+    // one warm-up each, so the cloud's file cache and Chromium's start do not count
+    await load(browser, cloud.url, null);
+    await load(browser, cloud.url, signedIn);
+    const visitors: Load[] = [];
+    const users: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      visitors.push(await load(browser, cloud.url, null));
+      users.push(await load(browser, cloud.url, signedIn));
+    }
+
+    const first = visitors[0] as Load;
+    const kb = (n: number) => n / 1024;
+    const firstKb = kb(first.firstRouteGzip);
+    console.log(`Web app bench (${RUNS} runs each, cold browser cache, headless Chromium, local cloud)`);
+    console.log(
+      `  JavaScript of the first route: ${firstKb.toFixed(1)} KB gzip in ${first.firstRouteFiles.length} file(s)`,
+    );
+    for (const f of first.firstRouteFiles) console.log(`    ${f}`);
+    console.log(
+      `  loaded later while the splash plays (next screens): ${kb(first.laterGzip).toFixed(1)} KB gzip`,
+    );
+    console.log(
+      `  ratio to the ${BUDGET_KB} KB budget: ${(firstKb / BUDGET_KB).toFixed(2)}; to the stock tabs template (${TEMPLATE_KB} KB): ${(firstKb / TEMPLATE_KB).toFixed(2)}`,
+    );
+    const splash = median(visitors.map((v) => v.splashMs));
+    const splashSigned = median(users.map((v) => v.splashMs));
+    const shell = median(users.map((v) => v.shellMs as number));
+    console.log(
+      `  navigation → splash first frame: median ${splash.toFixed(0)} ms (visitor), ${splashSigned.toFixed(0)} ms (signed in)`,
+    );
+    console.log(
+      `  navigation → tab shell, signed in: median ${shell.toFixed(0)} ms (the splash holds at least 1800 ms after its first frame; ` +
+        `${(shell - splashSigned - 1800).toFixed(0)} ms beyond that)`,
+    );
+  } finally {
+    await browser.close();
+    await cloud.destroy();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,116 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const REPO = resolve(__dirname, '..');
+export const APP_DIR = join(REPO, 'app');
+/** Where the export lands; the cloud serves it from here by default. */
+export const WEB_DIST = join(APP_DIR, 'dist');
+const STAMP = '.build-stamp.json';
+
+/** What the web build is made from: a change to any of these makes it stale. */
+const SOURCES = [
+  'app/src',
+  'app/public',
+  'app/index.ts',
+  'app/app.json',
+  'app/app.config.js',
+  'app/babel.config.js',
+  'app/package.json',
+  'domain/src',
+  'package-lock.json',
+];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** The EXPO_PUBLIC_* settings are written into the bundle, so they are part of what it is made from. */
+function bakedSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(env).sort()) if (key.startsWith('EXPO_PUBLIC_')) out[key] = env[key] ?? '';
+  return out;
+}
+
+/** Why the export must be made again, or null when it is current. */
+export function staleReason(env: NodeJS.ProcessEnv = process.env): string | null {
+  const stampFile = join(WEB_DIST, STAMP);
+  if (!existsSync(join(WEB_DIST, 'index.html')) || !existsSync(stampFile)) return 'there is no web build yet';
+  let stamp: { builtAt: number; settings: Record<string, string> };
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return 'the web build has no readable stamp';
+  }
+  const newest = Math.max(...SOURCES.map((s) => newestMtime(join(REPO, s))));
+  if (newest > stamp.builtAt) return 'its sources changed since it was built';
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(bakedSettings(env))) {
+    return 'the EXPO_PUBLIC_* settings differ from those it was built with';
+  }
+  return null;
+}
+
+function run(
+  cmd: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  quiet: boolean,
+): Promise<void> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolveRun()
+        : reject(new Error(`${cmd} ${args.join(' ')} failed with code ${code}\n${output.slice(-4000)}`)),
+    );
+  });
+}
+
+export interface BuildOptions {
+  /** Keep the export tool's output off the console (tests). */
+  quiet?: boolean;
+  log?: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Makes the web export when it is missing or stale. It is built next to the old one and
+ * swapped in whole, so a cloud serving the old export never sees half a build.
+ */
+export async function ensureWebBuild(opts: BuildOptions = {}): Promise<'built' | 'current'> {
+  const env = opts.env ?? process.env;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const reason = staleReason(env);
+  if (!reason) return 'current';
+  log(`Building the web app (${reason})…`);
+  const startedAt = Date.now();
+  // inside .expo, which every tool of the repo leaves alone
+  const out = join(APP_DIR, '.expo', `web-build-${process.pid}`);
+  rmSync(out, { recursive: true, force: true });
+  try {
+    await run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', out],
+      APP_DIR,
+      { ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      opts.quiet ?? false,
+    );
+    writeFileSync(join(out, STAMP), JSON.stringify({ builtAt: startedAt, settings: bakedSettings(env) }));
+    rmSync(WEB_DIST, { recursive: true, force: true });
+    renameSync(out, WEB_DIST);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+  log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s: ${WEB_DIST}`);
+  return 'built';
+}
