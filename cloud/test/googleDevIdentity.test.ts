@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 import { DEV_IDENTITY_MESSAGE } from '../src/http/googleRoutes';
 import { DEV_AUDIENCE, DEV_ISSUER } from '../src/services/google/devIdentity';
 import { GOOGLE_ISSUERS } from '../src/services/google/googleIdTokens';
@@ -20,8 +19,6 @@ interface Reply {
   accessToken: string;
   refreshToken: string;
 }
-
-const CHROMIUM = '/usr/bin/chromium';
 
 async function post(cloud: TestCloud, path: string, body: unknown) {
   const res = await fetch(`${cloud.url}${path}`, {
@@ -135,79 +132,75 @@ describe('dev identity mode', () => {
 });
 
 /** The app's web build opens the page from its own origin and takes the account from a message. */
-describe(
-  'dev identity page in a browser',
-  { skip: !existsSync(CHROMIUM) && `no Chromium at ${CHROMIUM}` },
-  () => {
-    let cloud: TestCloud;
-    let app: Server;
-    let appUrl = '';
-    before(async () => {
-      cloud = await startTestCloud({ googleDevIdentity: true });
-      const cloudOrigin = new URL(cloud.url).origin;
-      app = createServer((req, res) => {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        res.end(
-          req.url === '/back'
-            ? '<p>back</p>'
-            : `<script>
+describe('dev identity page in a browser', () => {
+  let cloud: TestCloud;
+  let app: Server;
+  let appUrl = '';
+  before(async () => {
+    cloud = await startTestCloud({ googleDevIdentity: true });
+    const cloudOrigin = new URL(cloud.url).origin;
+    app = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(
+        req.url === '/back'
+          ? '<p>back</p>'
+          : `<script>
               window.addEventListener('message', (e) => {
                 if (e.origin === ${JSON.stringify(cloudOrigin)} && e.data && e.data.type === ${JSON.stringify(DEV_IDENTITY_MESSAGE)})
                   window.received = e.data.account;
               });
               window.signIn = () => window.open(${JSON.stringify(cloud.url)} + '/dev/google-identity?origin=' + encodeURIComponent(location.origin), 'google', 'width=480,height=640');
             </script>`,
-        );
-      });
-      await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
-      appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+      );
     });
-    after(async () => {
-      await cloud.destroy();
-      await new Promise((resolve) => app.close(resolve));
-    });
+    await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+    appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+  });
+  after(async () => {
+    await cloud.destroy();
+    await new Promise((resolve) => app.close(resolve));
+  });
 
-    it('posts a picked account back to the opener, a cancel as null, and follows a redirect address', async () => {
-      const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-      try {
-        const page = await browser.newPage();
-        await page.goto(appUrl);
+  it('posts a picked account back to the opener, a cancel as null, and follows a redirect address', async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await page.goto(appUrl);
 
-        const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate('window.signIn()')]);
-        await popup.getByText('Test User').click();
-        await page.waitForFunction('window.received !== undefined');
-        const account = (await page.evaluate('window.received')) as {
-          idToken: string;
-          displayName: string;
-          email: string;
-        };
-        assert.equal(account.displayName, 'Test User');
-        assert.equal(account.email, 'test.user@example.com');
-        const signedIn = await post(cloud, '/v1/auth/google', { idToken: account.idToken });
-        assert.equal(signedIn.status, 200, JSON.stringify(signedIn.body));
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate('window.signIn()')]);
+      await popup.getByText('Test User').click();
+      await page.waitForFunction('window.received !== undefined');
+      const account = (await page.evaluate('window.received')) as {
+        idToken: string;
+        displayName: string;
+        email: string;
+      };
+      assert.equal(account.displayName, 'Test User');
+      assert.equal(account.email, 'test.user@example.com');
+      const signedIn = await post(cloud, '/v1/auth/google', { idToken: account.idToken });
+      assert.equal(signedIn.status, 200, JSON.stringify(signedIn.body));
 
-        await page.evaluate('window.received = undefined');
-        const [second] = await Promise.all([page.waitForEvent('popup'), page.evaluate('window.signIn()')]);
-        await second.getByText('Cancel').click();
-        await page.waitForFunction('window.received !== undefined');
-        assert.equal(await page.evaluate('window.received'), null);
+      await page.evaluate('window.received = undefined');
+      const [second] = await Promise.all([page.waitForEvent('popup'), page.evaluate('window.signIn()')]);
+      await second.getByText('Cancel').click();
+      await page.waitForFunction('window.received !== undefined');
+      assert.equal(await page.evaluate('window.received'), null);
 
-        // without a popup: the page goes back to the return address with the account in the fragment
-        await page.goto(
-          `${cloud.url}/dev/google-identity?redirect_uri=${encodeURIComponent(`${appUrl}/back`)}`,
-        );
-        await page.fill('#name', '');
-        await page.fill('#email', 'typed@example.com');
-        await page.click('button.main');
-        await page.waitForURL(`${appUrl}/back#*`);
-        const back = new URLSearchParams(new URL(page.url()).hash.slice(1));
-        assert.equal(back.get('email'), 'typed@example.com');
-        assert.equal(back.get('displayName'), '');
-        const typed = await post(cloud, '/v1/auth/google', { idToken: back.get('idToken') });
-        assert.equal(typed.body.user.email, 'typed@example.com');
-      } finally {
-        await browser.close();
-      }
-    });
-  },
-);
+      // without a popup: the page goes back to the return address with the account in the fragment
+      await page.goto(
+        `${cloud.url}/dev/google-identity?redirect_uri=${encodeURIComponent(`${appUrl}/back`)}`,
+      );
+      await page.fill('#name', '');
+      await page.fill('#email', 'typed@example.com');
+      await page.click('button.main');
+      await page.waitForURL(`${appUrl}/back#*`);
+      const back = new URLSearchParams(new URL(page.url()).hash.slice(1));
+      assert.equal(back.get('email'), 'typed@example.com');
+      assert.equal(back.get('displayName'), '');
+      const typed = await post(cloud, '/v1/auth/google', { idToken: back.get('idToken') });
+      assert.equal(typed.body.user.email, 'typed@example.com');
+    } finally {
+      await browser.close();
+    }
+  });
+});

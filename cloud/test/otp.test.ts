@@ -139,7 +139,7 @@ describe('one-time codes', () => {
       ['/send-otp', { email: 'not an address' }, 'application/json', 400, /valid email/],
       ['/send-otp', { email: 42 }, 'application/json', 400, /Enter your email/],
       ['/send-otp', [1, 2], 'application/json', 400, /Enter your email/],
-      ['/send-otp', '{"email": ', 'application/json', 400, /not a valid JSON/],
+      ['/send-otp', '{"email": ', 'application/json', 400, /Malformed JSON/],
       ['/resend-otp', 'email=a@b.co', 'application/x-www-form-urlencoded', 415, /as JSON/],
       ['/verify-otp', { email: 'a@b.co' }, 'application/json', 400, /Enter the 6-digit code/],
       ['/verify-otp', { email: 'a@b.co', otp: 123456 }, 'application/json', 400, /Enter the 6-digit code/],

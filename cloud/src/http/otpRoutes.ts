@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { OtpService } from '../services/otp/otpService';
 import type { Problem, Result } from '../services/problem';
+import { inputProblem } from './inputProblem';
 
 type Log = (line: string) => void;
 
@@ -17,26 +18,6 @@ function refuse(reply: FastifyReply, p: Problem): FastifyReply {
     .send({ success: false, error: p.message, code: p.code });
 }
 
-function frameworkProblem(err: FastifyError): Problem | null {
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { code: 'payload-too-large', message: 'The request is too large.', status: 413 };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return {
-        code: 'invalid-argument',
-        message: 'Send the request as JSON (Content-Type: application/json).',
-        status: 415,
-      };
-  }
-  if (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP_')) {
-    return { code: 'invalid-argument', message: 'The request is not a valid JSON object.', status: 400 };
-  }
-  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-    return { code: 'invalid-argument', message: err.message, status: err.statusCode };
-  }
-  return null;
-}
-
 function field(body: unknown, name: string): unknown {
   return body !== null && typeof body === 'object' && !Array.isArray(body)
     ? (body as Record<string, unknown>)[name]
@@ -47,7 +28,7 @@ function field(body: unknown, name: string): unknown {
 export function otpRoutes(app: FastifyInstance, otp: OtpService, log: Log): void {
   app.register(async (scope) => {
     scope.setErrorHandler((err: FastifyError, req, reply) => {
-      const p = frameworkProblem(err);
+      const p = inputProblem(err);
       if (p) return refuse(reply, p);
       log(`Internal error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
       return refuse(reply, { code: 'internal', message: 'Something went wrong on the server.', status: 500 });

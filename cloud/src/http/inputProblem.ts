@@ -1,0 +1,43 @@
+import type { FastifyError } from 'fastify';
+import type { Problem } from '../services/problem';
+
+/** Maps the framework's own refusals of bad input to clear 4xx answers. */
+export function inputProblem(err: FastifyError): Problem | null {
+  if (err.validation) {
+    const v = err.validation[0];
+    const where = `${err.validationContext ?? 'body'}${v?.instancePath ?? ''}`;
+    if (v?.keyword === 'additionalProperties') {
+      return {
+        code: 'invalid-argument',
+        message: `Unknown field "${(v.params as { additionalProperty: string }).additionalProperty}" in ${where}`,
+        status: 400,
+      };
+    }
+    return { code: 'invalid-argument', message: `${where} ${v?.message ?? 'is not valid'}`, status: 400 };
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 'payload-too-large', message: 'The request body is too large', status: 413 };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { code: 'invalid-argument', message: 'Send the request body as application/json', status: 415 };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return {
+        code: 'invalid-argument',
+        message: 'The request body is empty; send a JSON object',
+        status: 400,
+      };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return {
+        code: 'invalid-argument',
+        message: 'The request body does not match its declared length',
+        status: 400,
+      };
+  }
+  if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return { code: 'invalid-argument', message: `Malformed JSON: ${err.message}`, status: 400 };
+  }
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return { code: 'invalid-argument', message: err.message, status: err.statusCode };
+  }
+  return null;
+}
