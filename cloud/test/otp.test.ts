@@ -140,7 +140,7 @@ describe('one-time codes', () => {
       ['/send-otp', { email: 42 }, 'application/json', 400, /Enter your email/],
       ['/send-otp', [1, 2], 'application/json', 400, /Enter your email/],
       ['/send-otp', '{"email": ', 'application/json', 400, /Malformed JSON/],
-      ['/resend-otp', 'email=a@b.co', 'application/x-www-form-urlencoded', 415, /as JSON/],
+      ['/resend-otp', 'email=a@b.co', 'application/x-www-form-urlencoded', 415, /as application\/json/],
       ['/verify-otp', { email: 'a@b.co' }, 'application/json', 400, /Enter the 6-digit code/],
       ['/verify-otp', { email: 'a@b.co', otp: 123456 }, 'application/json', 400, /Enter the 6-digit code/],
       ['/verify-otp', { email: 'a@b.co', otp: '12a456' }, 'application/json', 400, /6 digits/],
