@@ -4,3 +4,4 @@ export * from './paths';
 export * from './query';
 export * from './catalogue';
 export * from './txstore';
+export * from './imageType';

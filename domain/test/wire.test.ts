@@ -21,9 +21,9 @@ describe('wire encoding', () => {
       text: '𝄞 ünïcode \u0000 nul',
     };
     const back = decodeData(JSON.parse(JSON.stringify(encodeData(data))));
-    assert.deepEqual(back, { ...data, deeper: { list: [{ $type: 'map', value: 1 }], n: 0 } });
     assert.ok(back.t instanceof Timestamp);
     assert.ok(!(back.tricky instanceof Timestamp));
+    assert.deepEqual(back, { ...data, deeper: { list: [{ $type: 'map', value: 1 }], n: 0 } });
   });
 
   it('carries special values in writes only', () => {

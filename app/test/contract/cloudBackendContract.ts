@@ -20,6 +20,12 @@ export interface ContractHarness {
   judgesFileContent: boolean;
   /** Cuts every live connection of the backend, to try reconnection; absent where it cannot be done. */
   dropLiveConnections?(): void;
+  /** The store keeps timestamps to this many nanoseconds (Cloud Firestore: 1000); 1 when absent. */
+  timestampResolutionNanos?: number;
+  /** The store refuses a list directly inside a list, as Cloud Firestore does. */
+  refusesListsInLists?: boolean;
+  /** False where the backend's stand-in has no lock after repeated wrong passwords (the Auth emulator). */
+  locksOutRepeatedFailures?: boolean;
   close(): Promise<void>;
 }
 
@@ -161,7 +167,9 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         assert.equal(a.auth.currentUser?.uid, user.uid);
       });
 
-      it('refuses an account for a while after repeated wrong passwords, even the right one', async () => {
+      it('refuses an account for a while after repeated wrong passwords, even the right one', async (t) => {
+        if (h.locksOutRepeatedFailures === false)
+          return t.skip('this backend has no lock after repeated wrong passwords');
         const { email } = await signedIn('right-password');
         const a = await app();
         const codes: string[] = [];
@@ -225,8 +233,9 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
     });
 
     describe('documents', () => {
-      it('stores every kind of value exactly, timestamps to the nanosecond', async () => {
+      it('stores every kind of value exactly, timestamps as finely as the store keeps them', async () => {
         const { a, root } = await signedIn();
+        const nanos = 123_456_789;
         const data: DocumentData = {
           text: 'hello',
           int: 42,
@@ -235,17 +244,30 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
           yes: true,
           no: false,
           nothing: null,
-          list: [1, 'two', [3], { four: 4 }],
+          list: h.refusesListsInLists
+            ? [1, 'two', { three: [3] }, { four: 4 }]
+            : [1, 'two', [3], { four: 4 }],
           map: { nested: { deep: 'x' }, $type: 'not special' },
-          when: new Timestamp(1_700_000_000, 123_456_789),
+          when: new Timestamp(1_700_000_000, nanos),
           empty: {},
         };
         await a.documents.set(root, data);
         const snap = await a.documents.get(root);
         assert.equal(snap.exists, true);
         assert.equal(snap.id, root.split('/')[1]);
-        assert.deepEqual(snap.data, data);
+        const resolution = h.timestampResolutionNanos ?? 1;
+        assert.deepEqual(snap.data, {
+          ...data,
+          when: new Timestamp(1_700_000_000, nanos - (nanos % resolution)),
+        });
         assert.ok(snap.data?.when instanceof Timestamp);
+        if (h.refusesListsInLists) {
+          assert.equal(
+            await code(a.documents.set(`${root}/items/nested`, { list: [[1]] })),
+            'invalid-argument',
+          );
+          assert.equal((await a.documents.get(`${root}/items/nested`)).exists, false);
+        }
 
         const missing = await a.documents.get(`${root}/items/none`);
         assert.deepEqual([missing.exists, missing.data, missing.id], [false, null, 'none']);

@@ -1,4 +1,4 @@
-import { PathError, checkSegment } from '@zelquin/domain';
+import { PathError, checkSegment, sniffImageType } from '@zelquin/domain';
 import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +9,6 @@ import { attempt, attemptAsync, fail } from '../problem';
 import { randomToken } from '../auth/secrets';
 import type { Caller } from '../rules/accessRules';
 import { mayGetFileAddress, mayWriteFile } from './fileRules';
-import { sniffImageType } from './imageType';
 
 interface FileRow {
   path: string;

@@ -1,0 +1,138 @@
+import type { Auth, User } from 'firebase/auth';
+import {
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  updateEmail,
+  updatePassword,
+} from 'firebase/auth';
+import type { AuthUser, CloudAuth, GoogleCredential, Unsubscribe } from '../CloudBackend';
+import { CloudError } from '../CloudBackend';
+import { guarded } from './errors';
+
+/**
+ * With e-mail enumeration protection Firebase answers "invalid-credential" for a wrong password
+ * and for an unknown address alike; without it, "user-not-found" gives the address away.
+ * Callers hear "wrong-password" for both.
+ */
+function passwordRefusal(code: string): string {
+  return code === 'invalid-credential' || code === 'invalid-login-credentials' || code === 'user-not-found'
+    ? 'wrong-password'
+    : code;
+}
+
+/**
+ * Addresses Firebase would refuse anyway; its emulator is laxer, so the adapter answers for it
+ * and every setup refuses the same addresses.
+ */
+const PLAUSIBLE_EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+function checkEmail(email: string): void {
+  if (typeof email !== 'string' || !PLAUSIBLE_EMAIL.test(email)) {
+    throw new CloudError('invalid-email', 'The email address is badly formatted.');
+  }
+}
+
+export function toAuthUser(u: User): AuthUser {
+  return {
+    uid: u.uid,
+    email: u.email,
+    emailVerified: u.emailVerified,
+    providerIds: u.providerData.map((p) => p.providerId),
+  };
+}
+
+/** Firebase Authentication behind the contract; failures carry the bare codes callers map. */
+export class FirebaseAuth implements CloudAuth {
+  constructor(private readonly auth: Auth) {}
+
+  get currentUser(): AuthUser | null {
+    const u = this.auth.currentUser;
+    return u ? toAuthUser(u) : null;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.auth, (u) => listener(u ? toAuthUser(u) : null));
+  }
+
+  private signedIn(): User {
+    const u = this.auth.currentUser;
+    if (!u) throw new CloudError('no-current-user', 'No user is signed in');
+    return u;
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return guarded(async () => {
+      checkEmail(email);
+      return toAuthUser((await createUserWithEmailAndPassword(this.auth, email, password)).user);
+    });
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return guarded(async () => {
+      checkEmail(email);
+      return toAuthUser((await signInWithEmailAndPassword(this.auth, email, password)).user);
+    }, passwordRefusal);
+  }
+
+  signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser> {
+    if (!credential.idToken && !credential.accessToken) {
+      return Promise.reject(new CloudError('invalid-credential', 'A Google sign-in needs an id token'));
+    }
+    const cred = GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+    return guarded(async () => toAuthUser((await signInWithCredential(this.auth, cred)).user));
+  }
+
+  signOut(): Promise<void> {
+    return guarded(() => signOut(this.auth));
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await guarded(async () => {
+      checkEmail(email);
+      await sendPasswordResetEmail(this.auth, email);
+    }).catch((e: CloudError) => {
+      // an address without an account is answered like any other
+      if (e.code !== 'user-not-found') throw e;
+    });
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    const u = this.signedIn();
+    await guarded(() => sendEmailVerification(u));
+  }
+
+  async reauthenticateWithPassword(email: string, password: string): Promise<void> {
+    const u = this.signedIn();
+    await guarded(
+      () => reauthenticateWithCredential(u, EmailAuthProvider.credential(email, password)),
+      passwordRefusal,
+    );
+  }
+
+  async updateEmail(email: string): Promise<void> {
+    const u = this.signedIn();
+    await guarded(async () => {
+      checkEmail(email);
+      await updateEmail(u, email);
+    });
+  }
+
+  async updatePassword(password: string): Promise<void> {
+    const u = this.signedIn();
+    await guarded(() => updatePassword(u, password));
+  }
+
+  async deleteUser(): Promise<void> {
+    const u = this.signedIn();
+    await guarded(() => deleteUser(u));
+  }
+}

@@ -1,0 +1,46 @@
+import { sniffImageType } from '@zelquin/domain';
+import type { FirebaseStorage } from 'firebase/storage';
+import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import type { FileStore } from '../CloudBackend';
+import { CloudError } from '../CloudBackend';
+import { guarded } from './errors';
+
+type FetchLike = (input: string) => Promise<{ arrayBuffer(): Promise<ArrayBuffer> }>;
+
+/**
+ * Cloud Storage behind the contract. Every path the app writes holds a photo; the rules can
+ * only check the declared type and size, so the bytes are judged here and declared truthfully.
+ */
+export class FirebaseFiles implements FileStore {
+  constructor(
+    private readonly storage: FirebaseStorage,
+    private readonly fetchImpl: FetchLike,
+  ) {}
+
+  async put(path: string, bytes: Uint8Array): Promise<void> {
+    const contentType = sniffImageType(bytes);
+    if (!contentType) {
+      throw new CloudError(
+        'unsupported-file-type',
+        'Only JPEG, PNG, GIF, WebP, HEIC and AVIF images can be stored',
+      );
+    }
+    await guarded(() => uploadBytes(ref(this.storage, path), bytes, { contentType }));
+  }
+
+  async putFile(path: string, localUri: string): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      // file:, content:, blob: and data: addresses all read through fetch on every platform
+      const res = await this.fetchImpl(localUri);
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      throw new CloudError('unknown', `The picked file could not be read (${(e as Error).message})`);
+    }
+    await this.put(path, bytes);
+  }
+
+  downloadUrl(path: string): Promise<string> {
+    return guarded(() => getDownloadURL(ref(this.storage, path)));
+  }
+}

@@ -1,0 +1,64 @@
+import type { TrustedOperation, Value } from '@zelquin/domain';
+import { OperationError, WireError, decodeValue, encodeValue } from '@zelquin/domain';
+import { FirebaseError } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
+import { runTransaction } from 'firebase/firestore';
+import type { FunctionsClient } from '../CloudBackend';
+import { CloudError } from '../CloudBackend';
+import { toCloudError } from './errors';
+import { transactionStore } from './transactionStore';
+
+export interface OperationDef {
+  /** Signed-out callers are refused unless this is false. */
+  requireAuth: boolean;
+  run: TrustedOperation<Value, Value>;
+}
+
+/** A copy through the wire form: what an operation gets and gives is plain data, checked. */
+function copied(v: Value, what: string): Value {
+  try {
+    return decodeValue(encodeValue(v), what);
+  } catch (e) {
+    if (e instanceof WireError) throw new CloudError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+/**
+ * Trusted operations from domain/, run on the device in one Firestore transaction until
+ * Cloud Functions take them over. The writes go through the security rules as the caller's
+ * own, so the shipped rules refuse those that only functions may make.
+ */
+export class FirebaseFunctions implements FunctionsClient {
+  constructor(
+    private readonly db: Firestore,
+    private readonly auth: Auth,
+    private readonly operations: Record<string, OperationDef>,
+  ) {}
+
+  async call<R = Value>(name: string, args: Value = null): Promise<R> {
+    const def = Object.prototype.hasOwnProperty.call(this.operations, name)
+      ? this.operations[name]
+      : undefined;
+    if (!def) throw new CloudError('function-not-found', `No function named "${name}"`);
+    const user = this.auth.currentUser;
+    if (def.requireAuth && !user) throw new CloudError('unauthenticated', 'Sign in to call this function');
+    const caller = { uid: user?.uid ?? null, email: user?.email ?? null };
+    const input = copied(args, 'args');
+    try {
+      const result = await runTransaction(this.db, async (tx) => {
+        // Firestore may run this again when a document it read changed before the commit
+        const out = await def.run(transactionStore(this.db, tx), caller, copied(input, 'args'));
+        return out ?? null;
+      });
+      return copied(result, 'result') as R;
+    } catch (e) {
+      if (e instanceof CloudError || e instanceof OperationError || e instanceof FirebaseError) {
+        throw toCloudError(e);
+      }
+      // anything else is a fault in the operation, not a refusal
+      throw new CloudError('internal', `Function "${name}" failed: ${(e as Error)?.message ?? String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,266 @@
+import type { Value } from '@zelquin/domain';
+import { OperationError, increment } from '@zelquin/domain';
+import { Bytes, GeoPoint, doc, setDoc, setLogLevel } from 'firebase/firestore';
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
+import { CloudError } from '../../src/platform/cloud/CloudBackend';
+import type { OperationDef } from '../../src/platform/cloud/firebase';
+import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
+import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { cloudBackendContract, uniqueEmail } from '../contract/cloudBackendContract';
+import { TEST_FUNCTIONS } from '../contract/testFunctions';
+import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
+import { emulatorSuite } from './firebaseEmulatorSuite';
+
+/** Operations only these tests register: they try the client-side transaction against the real rules. */
+const attempts = new Map<string, number>();
+const ADAPTER_FUNCTIONS: Record<string, OperationDef> = {
+  /** Queries inside the transaction, then changes a queried document behind its back once. */
+  'test.sumKind': {
+    requireAuth: true,
+    run: async (store, caller, args) => {
+      const { collection, meddle } = args as { collection: string; meddle: string };
+      const n = (attempts.get(caller.uid as string) ?? 0) + 1;
+      attempts.set(caller.uid as string, n);
+      const docs = await store.query({
+        collection,
+        where: [{ field: 'kind', value: 'x' }],
+        orderBy: { field: 'n' },
+      });
+      if (n === 1) {
+        const suite = await emulatorSuite();
+        await suite.owner.update(meddle, { n: 100 });
+      }
+      const sum = docs.reduce((s, d) => s + (d.data.n as number), 0);
+      store.set(`${collection}/total`, { sum, attempts: n });
+      return { ids: docs.map((d) => d.id), sum, attempts: n };
+    },
+  },
+  /** What a client may not do under the shipped rules: move its own points. */
+  'test.creditSelf': {
+    requireAuth: true,
+    run: async (store, caller) => {
+      store.update(`users/${caller.uid}`, { points: increment(10) });
+      return null;
+    },
+  },
+  'test.bug': {
+    requireAuth: false,
+    run: async () => {
+      throw new TypeError('not an OperationError');
+    },
+  },
+  'test.refuse': {
+    requireAuth: false,
+    run: async () => {
+      throw new OperationError('out-of-range', 'No such package');
+    },
+  },
+};
+
+const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+
+if (missing) {
+  describe(
+    'CloudBackend contract (firebase emulators)',
+    { skip: `passed over: ${missing}` },
+    () => undefined,
+  );
+} else {
+  // refusals the tests provoke would each be logged as a warning
+  setLogLevel('error');
+  after(async () => (await emulatorSuite()).stop());
+
+  const newApp = async (
+    kv?: KeyValueStore,
+    extra: Partial<Parameters<typeof createFirebaseCloudBackend>[0]> = {},
+  ) => {
+    const suite = await emulatorSuite();
+    return createFirebaseCloudBackend({
+      config: suite.config,
+      appName: 'contract',
+      kv: kv ?? new MemoryKeyValueStore(),
+      operations: { ...TEST_FUNCTIONS, ...ADAPTER_FUNCTIONS },
+      emulators: suite.emulators,
+      ...extra,
+    });
+  };
+
+  cloudBackendContract('firebase emulators', async () => {
+    const suite = await emulatorSuite();
+    return {
+      newApp: (kv) => newApp(kv),
+      seed: (path, data) => suite.owner.set(path, data),
+      makeAdmin: (uid) => suite.owner.set(`users/${uid}`, { isAdmin: true }, { merge: true }),
+      async completeEmailVerification(email) {
+        const res = await fetch(await suite.oobLink(email, 'VERIFY_EMAIL'));
+        assert.equal(res.status, 200, await res.text());
+      },
+      async completePasswordReset(email, newPassword) {
+        const link = await suite.oobLink(email, 'PASSWORD_RESET');
+        const res = await fetch(`${link}&newPassword=${encodeURIComponent(newPassword)}`);
+        assert.equal(res.status, 200, await res.text());
+      },
+      // rules see only the declared type; the adapter's own check is tried below
+      judgesFileContent: false,
+      timestampResolutionNanos: 1000,
+      refusesListsInLists: true,
+      locksOutRepeatedFailures: false,
+      close: async () => undefined,
+    };
+  });
+
+  describe('Firebase adapter (emulators)', () => {
+    const apps: CloudBackend[] = [];
+    after(async () => {
+      for (const a of apps) await a.close();
+    });
+    const signedIn = async () => {
+      const a = await newApp();
+      apps.push(a);
+      const user = await a.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret1');
+      return { a, user, root: `contractTests/${user.uid}` };
+    };
+    const code = async (p: Promise<unknown>) => {
+      try {
+        await p;
+      } catch (e) {
+        assert.ok(e instanceof CloudError, `expected a CloudError, got ${String(e)}`);
+        return e.code;
+      }
+      return 'resolved';
+    };
+
+    it('signs in with a Google credential and marks the Google provider', async () => {
+      const a = await newApp();
+      apps.push(a);
+      const email = uniqueEmail();
+      const idToken = JSON.stringify({ sub: `g-${Date.now()}`, email, email_verified: true });
+      const user = await a.auth.signInWithGoogleCredential({ idToken, accessToken: null });
+      assert.equal(user.email, email);
+      assert.ok(user.providerIds.includes('google.com'), user.providerIds.join());
+      assert.equal(
+        await code(a.auth.signInWithGoogleCredential({ idToken: null, accessToken: null })),
+        'invalid-credential',
+      );
+    });
+
+    it('answers "wrong-password" for an unknown address also where the project gives addresses away', async () => {
+      const suite = await emulatorSuite();
+      // a second project on the same emulator, without e-mail enumeration protection
+      const a = await newApp(undefined, {
+        config: { ...suite.config, projectId: `${suite.projectId}-open` },
+        appName: 'open-project',
+      });
+      apps.push(a);
+      const email = uniqueEmail();
+      await a.auth.createUserWithEmailAndPassword(email, 'right-one');
+      await a.auth.signOut();
+      assert.equal(
+        await code(a.auth.signInWithEmailAndPassword(uniqueEmail(), 'right-one')),
+        'wrong-password',
+      );
+      assert.equal(await code(a.auth.signInWithEmailAndPassword(email, 'wrong-one')), 'wrong-password');
+      await a.auth.sendPasswordResetEmail(uniqueEmail());
+    });
+
+    it('reads values only the console can enter as the nearest of ours', async () => {
+      const { a, root } = await signedIn();
+      const suite = await emulatorSuite();
+      await setDoc(doc(suite.ownerDb, root), {
+        ref: doc(suite.ownerDb, 'packages/1'),
+        where: new GeoPoint(31.5, 74.25),
+        bytes: Bytes.fromUint8Array(new Uint8Array([1, 2, 255])),
+      });
+      assert.deepEqual((await a.documents.get(root)).data, {
+        ref: 'packages/1',
+        where: { latitude: 31.5, longitude: 74.25 },
+        bytes: 'AQL/',
+      });
+    });
+
+    it('refuses values the store cannot hold before anything is written', async () => {
+      const { a, root } = await signedIn();
+      const bad: [string, unknown][] = [
+        ['undefined', { x: undefined }],
+        ['NaN', { x: Number.NaN }],
+        ['a date', { x: new Date() }],
+        ['a special value in a list', { x: [increment(1)] }],
+      ];
+      for (const [what, data] of bad) {
+        assert.equal(await code(a.documents.set(root, data as never)), 'invalid-argument', what);
+        assert.equal(
+          await code(
+            a.documents
+              .batch()
+              .set(root, { ok: 1 })
+              .set(`${root}/items/b`, data as never)
+              .commit(),
+          ),
+          'invalid-argument',
+          what,
+        );
+      }
+      assert.equal((await a.documents.get(root)).exists, false);
+    });
+
+    it('queries inside a trusted operation and runs it again when a document it read changes', async () => {
+      const { a, root } = await signedIn();
+      const items = `${root}/items`;
+      await a.documents
+        .batch()
+        .set(`${items}/a`, { kind: 'x', n: 2 })
+        .set(`${items}/b`, { kind: 'y', n: 1 })
+        .set(`${items}/c`, { kind: 'x', n: 1 })
+        .commit();
+      const result = (await a.functions.call('test.sumKind', {
+        collection: items,
+        meddle: `${items}/c`,
+      })) as {
+        ids: string[];
+        sum: number;
+        attempts: number;
+      };
+      // the first run read c before it changed, so its commit failed and the operation ran again
+      assert.deepEqual(result, { ids: ['a', 'c'], sum: 102, attempts: 2 });
+      assert.deepEqual((await a.documents.get(`${items}/total`)).data, { sum: 102, attempts: 2 });
+    });
+
+    it('lets the shipped rules refuse an operation that moves points, and passes codes through', async () => {
+      const { a, user } = await signedIn();
+      await a.documents.set(`users/${user.uid}`, { uid: user.uid, points: 0 });
+      assert.equal(await code(a.functions.call('test.creditSelf')), 'permission-denied');
+      assert.equal((await a.documents.get(`users/${user.uid}`)).data?.points, 0);
+      assert.equal(await code(a.functions.call('test.refuse')), 'out-of-range');
+      assert.equal(await code(a.functions.call('test.bug')), 'internal');
+      assert.equal(
+        await code(a.functions.call('test.echo', { x: Number.NaN } as unknown as Value)),
+        'invalid-argument',
+      );
+    });
+
+    it('judges photos by their bytes before storing them, and declares what it found', async () => {
+      const { a, user } = await signedIn();
+      const path = `idCardImages/${user.uid}_front.jpg`;
+      const text = new TextEncoder().encode('<script>alert(1)</script>');
+      assert.equal(await code(a.files.put(path, text, 'image/jpeg')), 'unsupported-file-type');
+      assert.equal(await code(a.files.downloadUrl(path)), 'object-not-found');
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      await a.files.put(path, new Uint8Array(png), 'image/jpeg');
+      const res = await fetch(await a.files.downloadUrl(path));
+      assert.equal(res.headers.get('content-type'), 'image/png');
+    });
+
+    it('fails enable-network while the store cannot be reached', async () => {
+      const suite = await emulatorSuite();
+      const a = await newApp(undefined, { emulators: { ...suite.emulators, firestore: '127.0.0.1:9' } });
+      apps.push(a);
+      assert.equal(await code(a.documents.enableNetwork()), 'unavailable');
+    });
+  });
+}

@@ -1,0 +1,120 @@
+import type { FirebaseOptions } from 'firebase/app';
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
+import type { RunningEmulator } from './emulators';
+import { loadFirestoreRules, startAuthEmulator, startFirestoreEmulator } from './emulators';
+import { startStorageEmulator, storageRulesModel } from './storageEmulator';
+
+const ROOT = join(__dirname, '..', '..', '..');
+
+/** The shipped rules, read from the repository. */
+export function productionRules(): string {
+  return readFileSync(join(ROOT, 'firestore.rules'), 'utf8');
+}
+
+/** The shipped rules plus a scratch area the contract's generic document tests write in. Tests only. */
+export function rulesWithScratchArea(): string {
+  const rules = productionRules();
+  const scratch = `
+    match /contractTests/{uid}/{rest=**} {
+      allow read, write: if request.auth != null && request.auth.uid == uid;
+    }
+`;
+  const end = /\}\s*\}\s*$/.exec(rules);
+  assert.ok(end, 'firestore.rules should end with the closing braces of its two blocks');
+  return `${rules.slice(0, end.index)}${scratch}  }\n}\n`;
+}
+
+export interface EmulatorSuite {
+  projectId: string;
+  config: FirebaseOptions;
+  firestore: RunningEmulator;
+  auth: RunningEmulator;
+  storage: RunningEmulator;
+  emulators: { auth: string; firestore: string; storage: string };
+  /** Documents as the operator writes them: past the rules. */
+  owner: FirebaseDocuments;
+  ownerDb: Firestore;
+  /** The newest out-of-band code the Auth emulator would have mailed. */
+  oobLink(email: string, requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET'): Promise<string>;
+  stop(): Promise<void>;
+}
+
+let running: Promise<EmulatorSuite> | null = null;
+
+/** Auth, Firestore and Storage emulators for one test file, started once. */
+export function emulatorSuite(): Promise<EmulatorSuite> {
+  running ??= start();
+  return running;
+}
+
+async function start(): Promise<EmulatorSuite> {
+  const projectId = `demo-zelquin-${process.pid}`;
+  const config: FirebaseOptions = {
+    apiKey: 'demo-api-key',
+    authDomain: `${projectId}.firebaseapp.com`,
+    projectId,
+    storageBucket: `${projectId}.appspot.com`,
+    appId: '1:000000000000:web:0000000000000000',
+  };
+  const started: RunningEmulator[] = [];
+  const track = async <T extends RunningEmulator>(work: () => Promise<T>): Promise<T> => {
+    const e = await work();
+    started.push(e);
+    return e;
+  };
+  try {
+    const [firestore, auth] = await Promise.all([
+      track(() => startFirestoreEmulator()),
+      track(() => startAuthEmulator(projectId)),
+    ]);
+    await loadFirestoreRules(firestore, projectId, rulesWithScratchArea());
+    // new projects answer sign-ins without telling which addresses have accounts
+    const privacy = await fetch(`http://${auth.address}/emulator/v1/projects/${projectId}/config`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+    });
+    assert.equal(privacy.status, 200, await privacy.text());
+
+    const ownerApp = initializeApp({ projectId, apiKey: config.apiKey }, `owner-${projectId}`);
+    const ownerDb = initializeFirestore(ownerApp, {});
+    connectFirestoreEmulator(ownerDb, firestore.host, firestore.port, { mockUserToken: 'owner' });
+    const owner = new FirebaseDocuments(ownerDb, { db: ownerDb, ready: async () => undefined });
+    const isAdmin = async (uid: string) => (await owner.get(`users/${uid}`)).data?.isAdmin === true;
+    const storage = await track(() => startStorageEmulator(projectId, storageRulesModel(isAdmin)));
+
+    return {
+      projectId,
+      config,
+      firestore,
+      auth,
+      storage,
+      emulators: { auth: auth.address, firestore: firestore.address, storage: storage.address },
+      owner,
+      ownerDb,
+      async oobLink(email, requestType) {
+        const res = await fetch(`http://${auth.address}/emulator/v1/projects/${projectId}/oobCodes`);
+        const { oobCodes } = (await res.json()) as {
+          oobCodes: { email: string; requestType: string; oobLink: string }[];
+        };
+        const mine = oobCodes.filter((c) => c.email === email && c.requestType === requestType);
+        const newest = mine[mine.length - 1];
+        assert.ok(newest, `no ${requestType} code for ${email}`);
+        return newest.oobLink;
+      },
+      async stop() {
+        await deleteApp(ownerApp);
+        await Promise.all(started.map((e) => e.stop()));
+      },
+    };
+  } catch (e) {
+    await Promise.all(started.map((s) => s.stop()));
+    throw e;
+  }
+}
