@@ -5,7 +5,7 @@ import { normalizeEmail } from '../auth/authService';
 import { randomToken, sha256 } from '../auth/secrets';
 import type { Result } from '../problem';
 import { attempt, fail } from '../problem';
-import { identityFrom } from './googleIdTokens';
+import { identityFrom } from './claims';
 import type { JwtParts } from './jwt';
 import { signRs256, verifyRs256 } from './jwt';
 
