@@ -6,6 +6,7 @@ import { HolderScope } from './providers/holderHooks';
 import { PackageProvider } from './providers/PackageProvider';
 import { RewardsProvider } from './providers/RewardsProvider';
 import { AppNavigator } from './routes/AppNavigator';
+import { BottomMessenger } from './widgets/messenger/BottomMessenger';
 
 /** The application object: the three shared holders and the navigation root. */
 export function MyApp() {
@@ -20,7 +21,9 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <HolderScope registry={registry}>
-        <AppNavigator />
+        <BottomMessenger>
+          <AppNavigator />
+        </BottomMessenger>
       </HolderScope>
     </SafeAreaProvider>
   );

@@ -11,6 +11,17 @@ export interface AppSettings {
   reachabilityHost: string;
   /** The operator's rewarded ad unit. */
   rewardedAdUnitId: string;
+  /** The one-time-code service; empty means the cloud the app talks to (on the web, the page's origin). */
+  otpBaseUrl: string;
+  /** OAuth client id of type "web": Google Identity Services on the web, id tokens on the phone. */
+  googleWebClientId: string;
+  /** OAuth client id of type "iOS", for the phone's Google sign-in on Apple devices. */
+  googleIosClientId: string;
+  /** The example address shown in empty e-mail fields. */
+  emailHint: string;
+  /** The operator's contact details in the information texts. */
+  contactPhone: string;
+  contactEmail: string;
   firebase: FirebaseSettings;
 }
 
@@ -35,6 +46,16 @@ function text(value: string | undefined, fallback: string): string {
   return v ? v : fallback;
 }
 
+/** An absolute http(s) address without a trailing "/"; the code service's paths are appended to it. */
+function otpAddress(raw: string): string {
+  if (!raw) return '';
+  // a pattern, not URL: the phone's URL class parses too little to tell
+  if (!/^https?:\/\/[^\s/?#@]+(\/[^\s?#]*)?$/i.test(raw)) {
+    throw new SettingsError(`EXPO_PUBLIC_OTP_BASE_URL must be an http(s) address (got "${raw}")`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 export function readSettings(): AppSettings {
   const backend = text(process.env.EXPO_PUBLIC_BACKEND, 'local').toLowerCase();
   if (backend !== 'local' && backend !== 'firebase') {
@@ -45,6 +66,12 @@ export function readSettings(): AppSettings {
     cloudUrl: text(process.env.EXPO_PUBLIC_CLOUD_URL, 'http://localhost:8080'),
     reachabilityHost: text(process.env.EXPO_PUBLIC_REACHABILITY_HOST, ''),
     rewardedAdUnitId: text(process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID, TEST_REWARDED_UNIT),
+    otpBaseUrl: otpAddress(text(process.env.EXPO_PUBLIC_OTP_BASE_URL, '')),
+    googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
+    googleIosClientId: text(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID, ''),
+    emailHint: text(process.env.EXPO_PUBLIC_EMAIL_HINT, 'you@example.com'),
+    contactPhone: text(process.env.EXPO_PUBLIC_CONTACT_PHONE, '+92 300 0000000'),
+    contactEmail: text(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'support@example.com'),
     firebase: {
       apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, ''),
       authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, ''),

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { launchChromium } from '../../scripts/chromium';
-import { DEV_IDENTITY_MESSAGE } from '../src/http/googleRoutes';
+import { DEV_IDENTITY_MESSAGE } from '@zelquin/domain';
 import { DEV_AUDIENCE, DEV_ISSUER } from '../src/services/google/devIdentity';
 import { GOOGLE_ISSUERS } from '../src/services/google/googleIdTokens';
 import type { TestCloud } from '../src/testSupport';

@@ -5,3 +5,4 @@ export * from './query';
 export * from './catalogue';
 export * from './txstore';
 export * from './imageType';
+export * from './devIdentity';

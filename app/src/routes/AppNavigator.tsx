@@ -1,11 +1,12 @@
-import type { Theme } from '@react-navigation/native';
+import type { NavigationState, PartialState, Theme } from '@react-navigation/native';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useMemo } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { APP_TITLE, theme } from '../theme';
 import { AppRoutes } from './AppRoutes';
+import { directPage, keepDirectPages } from './directPages';
 import type { StackParams } from './linking';
 import { linking } from './linking';
 
@@ -22,15 +23,37 @@ const navigationTheme: Theme = {
   },
 };
 
-/** One page of the stack: the screen its route name leads to. */
-function RoutePage({ route }: NativeStackScreenProps<StackParams, 'page'>) {
-  const name = route.params?.name;
+/** The screen a route name leads to. */
+function NamedPage({ name }: { name: string | undefined }) {
   const { screen: Screen } = useMemo(() => AppRoutes.generateRoute({ name }), [name]);
   return (
     <Suspense fallback={<View style={styles.loading} />}>
       <Screen />
     </Suspense>
   );
+}
+
+/** One page of the stack: the screen its route name leads to. */
+function RoutePage({ route }: NativeStackScreenProps<StackParams, 'page'>) {
+  return <NamedPage name={route.params?.name} />;
+}
+
+/** A screen pushed with its arguments; once they are gone (a page restored from history) the named page stands in. */
+function DirectPage({ route }: NativeStackScreenProps<StackParams, 'direct'>) {
+  const { name, page } = route.params;
+  const [screen] = useState(() => directPage(page));
+  return screen ?? <NamedPage name={name} />;
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function directIds(state: AnyState | undefined, into = new Set<number>()): Set<number> {
+  for (const r of state?.routes ?? []) {
+    const page = (r.params as { page?: unknown } | undefined)?.page;
+    if (r.name === 'direct' && typeof page === 'number') into.add(page);
+    directIds(r.state as AnyState | undefined, into);
+  }
+  return into;
 }
 
 /** The navigation root: starts at "/" and sends every named navigation through the route table. */
@@ -40,12 +63,14 @@ export function AppNavigator() {
       theme={navigationTheme}
       linking={linking}
       documentTitle={{ formatter: () => APP_TITLE }}
+      onStateChange={(state) => keepDirectPages(directIds(state))}
     >
       <Stack.Navigator
         initialRouteName="page"
         screenOptions={{ headerShown: false, contentStyle: styles.page }}
       >
         <Stack.Screen name="page" component={RoutePage} initialParams={{ name: AppRoutes.splash }} />
+        <Stack.Screen name="direct" component={DirectPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );

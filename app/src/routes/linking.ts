@@ -1,7 +1,10 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-/** Every page of the app is one stack entry that carries its route name. */
-export type StackParams = { page: { name: string } };
+/**
+ * Every page of the app is one stack entry that carries its route name; a screen pushed directly
+ * with arguments carries the name of the page it was opened from, which the address bar keeps.
+ */
+export type StackParams = { page: { name: string }; direct: { name: string; page: number } };
 
 /** The route name a URL path stands for: the path itself, exactly as typed (no trailing-slash or case folding). */
 export function routeNameOfPath(path: string): string {

@@ -23,6 +23,14 @@ export const screenLoaders = {
   mainNavigation: remembered(() =>
     import('../views/package/MainNavigation').then((m) => ({ default: m.MainNavigation })),
   ),
+  login: remembered(() => import('../views/auth/LoginScreen').then((m) => ({ default: m.LoginScreen }))),
+  register: remembered(() =>
+    import('../views/auth/RegisterScreen').then((m) => ({ default: m.RegisterScreen })),
+  ),
+  terms: remembered(() =>
+    import('../views/info/TermsAndConditionsScreen').then((m) => ({ default: m.TermsAndConditionsScreen })),
+  ),
+  faq: remembered(() => import('../views/info/FaqScreen').then((m) => ({ default: m.FaqScreen }))),
 } satisfies Record<string, ScreenLoader>;
 
 /** The screen of a loader whose code has already arrived, so it can be shown without waiting. */

@@ -78,6 +78,8 @@ export function CustomTextfield({
           returnKeyType={textInputAction ?? undefined}
           submitBehavior={textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
           onSubmitEditing={textInputAction === 'next' ? focusNext : undefined}
+          onFocus={() => focusNode?.focusChanged(true)}
+          onBlur={() => focusNode?.focusChanged(false)}
           cursorColor="#FFFFFF"
           selectionColor="#FFFFFF"
           aria-invalid={error !== null}

@@ -15,6 +15,20 @@ export const FaGlyph = {
   lock: 0xf023,
   star: 0xf005,
   xmark: 0xf00d,
+  circleUser: 0xf2bd,
+  globe: 0xf0ac,
+  phone: 0xf095,
+  gift: 0xf06b,
+  upload: 0xf093,
+  pen: 0xf304,
+  arrowLeft: 0xf060,
+  chevronLeft: 0xf053,
+  chevronDown: 0xf078,
+  chevronUp: 0xf077,
+  check: 0xf00c,
+  question: 0xf128,
+  circleInfo: 0xf05a,
+  creditCard: 0xf09d,
 } as const;
 
 export interface FaIconProps {

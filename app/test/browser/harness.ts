@@ -1,4 +1,4 @@
-import type { TestCloud } from '@zelquin/cloud';
+import type { CloudConfig, CloudOptions, TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
 import type { DocumentData } from '@zelquin/domain';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -52,11 +52,32 @@ export interface BrowserSuite {
 
 let serial = 0;
 
+/** Proves the address as a new user would: a one-time code is mailed, read from the outbox and sent back. */
+async function verifyAddress(cloud: TestCloud, email: string): Promise<void> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${cloud.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/send-otp', { email });
+  const code = /verification code is (\d{6})/.exec(cloud.outbox(email)[0]?.text ?? '')?.[1];
+  const res = await post('/verify-otp', { email, otp: code });
+  if (res.status !== 200) throw new Error(`The code for ${email} was refused: ${await res.text()}`);
+}
+
+export interface SuiteOptions {
+  /** Settings of the cloud beyond the web build it serves. */
+  config?: Partial<CloudConfig>;
+  /** E.g. the clock of the one-time codes, which a test moves. */
+  cloud?: Partial<CloudOptions>;
+}
+
 /** A real local cloud with a temporary data directory serving the real web build, and Chromium. */
-export async function startBrowserSuite(): Promise<BrowserSuite> {
+export async function startBrowserSuite(opts: SuiteOptions = {}): Promise<BrowserSuite> {
   // made once per change of its sources: every later run finds it current
   await ensureWebBuild({ quiet: true, log: () => undefined });
-  const cloud = await startTestCloud({ webDir: WEB_DIST });
+  const cloud = await startTestCloud({ ...opts.config, webDir: WEB_DIST }, opts.cloud);
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   const url = (path: string) => `${cloud.url}${path}`;
@@ -72,7 +93,12 @@ export async function startBrowserSuite(): Promise<BrowserSuite> {
       const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
       const email = `browser${process.pid}-${++serial}@example.com`;
       const password = 'Secret-pw-123';
-      const { uid } = await app.auth.createUserWithEmailAndPassword(email, password);
+      // a cloud that wants a verified address first gets one, as a new user would
+      const { uid } = await app.auth.createUserWithEmailAndPassword(email, password).catch(async (e) => {
+        if ((e as { code?: string }).code !== 'otp-required') throw e;
+        await verifyAddress(cloud, email);
+        return app.auth.createUserWithEmailAndPassword(email, password);
+      });
       await app.close();
       if (profile !== null) {
         await cloud.seed(`users/${uid}`, {

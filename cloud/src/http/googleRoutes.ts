@@ -1,11 +1,8 @@
+import { DEV_IDENTITY_MESSAGE, DEV_IDENTITY_PATH } from '@zelquin/domain';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevGoogleIdentity } from '../services/google/devIdentity';
 import { S, sendResult } from './transport';
-
-export const DEV_IDENTITY_PATH = '/dev/google-identity';
-/** The `type` of the message the page posts to the window that opened it. */
-export const DEV_IDENTITY_MESSAGE = 'zelquin-dev-google-identity';
 
 type Log = (line: string) => void;
 

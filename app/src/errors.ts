@@ -1,0 +1,28 @@
+import { CloudError } from './platform/cloud/CloudBackend';
+
+/** A failure the app raises itself; its text reads "Exception: " and the message, as screens show it. */
+export class AppException extends Error {
+  override name = 'AppException';
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text of any failure as the screens put it after "Error: " and the like. */
+export function errorText(e: unknown): string {
+  if (e instanceof AppException) return e.toString();
+  // the hosted services name their failures "[service/code] message"; ours read alike
+  if (e instanceof CloudError) return `[${e.code}] ${e.message}`;
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+/** The text of a cause inside another message: the bare message of our own failures. */
+export function causeText(e: unknown): string {
+  return e instanceof AppException ? e.message : errorText(e);
+}

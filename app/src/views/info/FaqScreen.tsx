@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import { theme } from '../../theme';
+import { BackButton } from '../../widgets/BackButton';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import type { FaqEntry } from './legalTexts';
+import { FAQ } from './legalTexts';
+
+const EXPAND_MS = 200;
+
+/** One question; its answer opens and closes under it, the card's height changing as it does. */
+function FaqCard({
+  entry,
+  expanded,
+  onToggle,
+}: {
+  entry: FaqEntry;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  const [answerHeight, setAnswerHeight] = useState(0);
+  // the answer stays in place until the card has closed over it
+  const [shown, setShown] = useState(expanded);
+  const open = useRef(new Animated.Value(expanded ? 1 : 0)).current;
+
+  useEffect(() => {
+    if (expanded) setShown(true);
+    const a = Animated.timing(open, {
+      toValue: expanded ? 1 : 0,
+      duration: EXPAND_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    a.start(({ finished }) => {
+      if (finished && !expanded) setShown(false);
+    });
+    return () => a.stop();
+  }, [expanded, open]);
+
+  return (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        aria-expanded={expanded}
+        accessibilityLabel={entry.question}
+        onPress={onToggle}
+        style={styles.row}
+      >
+        <View style={[styles.dot, { backgroundColor: entry.color }]}>
+          <FaIcon glyph={FaGlyph.question} size={12} color="#FFFFFF" />
+        </View>
+        <Text style={styles.question}>{entry.question}</Text>
+        <FaIcon glyph={expanded ? FaGlyph.chevronUp : FaGlyph.chevronDown} size={14} color="#FFFFFF" />
+      </Pressable>
+      {shown && (
+        <Animated.View
+          style={{
+            overflow: 'hidden',
+            height: open.interpolate({ inputRange: [0, 1], outputRange: [0, answerHeight] }),
+          }}
+        >
+          <View style={styles.answerBox} onLayout={(e) => setAnswerHeight(e.nativeEvent.layout.height)}>
+            <Text style={styles.answer}>{entry.answer}</Text>
+          </View>
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+/** Four questions and answers; any number may be open at once. */
+export function FaqScreen() {
+  const [_expanded, setExpanded] = useState<boolean[]>(() => FAQ.map(() => false));
+  const _toggleExpansion = (index: number) => setExpanded((all) => all.map((e, i) => (i === index ? !e : e)));
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <View style={styles.header}>
+        <BackButton />
+        <Text accessibilityRole="header" style={styles.title}>
+          Frequently Asked Questions
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Text style={styles.intro}>Have questions? We&apos;ve got answers.</Text>
+          {FAQ.map((entry, i) => (
+            <FaqCard
+              key={entry.question}
+              entry={entry}
+              expanded={_expanded[i] ?? false}
+              onToggle={() => _toggleExpansion(i)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  // the picture stretches over the whole page, not its own size
+  fill: { width: '100%', height: '100%' },
+  header: {
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  },
+  title: { marginTop: 8, color: theme.text, fontSize: 22, fontWeight: '700' },
+  scroll: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640 },
+  intro: { color: theme.textMuted, fontSize: 15, marginBottom: 16 },
+  card: { backgroundColor: 'rgba(33, 33, 33, 0.9)', borderRadius: 12, marginBottom: 12, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  dot: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  question: { flex: 1, marginHorizontal: 12, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  answerBox: { position: 'absolute', left: 0, right: 0, top: 0, paddingHorizontal: 16, paddingBottom: 16 },
+  answer: { color: '#BDBDBD', fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** Green marks success, red failure, orange a notice; none is the toolkit's plain dark look. */
+export type MessageTone = 'success' | 'failure' | 'notice' | 'plain';
+
+export interface BottomMessage {
+  text: string;
+  tone?: MessageTone;
+  /** 4 seconds unless said otherwise. */
+  durationMs?: number;
+}
+
+export interface Messenger {
+  /** Shows the message at the bottom of the screen; a newer one takes its place. */
+  show(message: BottomMessage): void;
+}
+
+const DEFAULT_MS = 4000;
+
+const COLORS: Record<MessageTone, string> = {
+  success: '#4CAF50',
+  failure: '#F44336',
+  notice: '#FF9800',
+  plain: '#323232',
+};
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+/**
+ * The bottom messages of the whole app: it sits above the navigation, so a message outlives the
+ * screen that raised it (a success shown while the stack is replaced stays readable).
+ */
+export function BottomMessenger({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<(BottomMessage & { id: number }) | null>(null);
+  const serial = useRef(0);
+  const insets = useSafeAreaInsets();
+
+  const show = useCallback((message: BottomMessage) => {
+    serial.current += 1;
+    setCurrent({ ...message, id: serial.current });
+  }, []);
+
+  useEffect(() => {
+    if (!current) return;
+    const t = setTimeout(() => setCurrent(null), current.durationMs ?? DEFAULT_MS);
+    return () => clearTimeout(t);
+  }, [current]);
+
+  const messenger = useMemo(() => ({ show }), [show]);
+  const tone = current?.tone ?? 'plain';
+  return (
+    <MessengerContext.Provider value={messenger}>
+      <View style={styles.fill}>
+        {children}
+        {current && (
+          <View
+            pointerEvents="none"
+            style={[styles.bar, { backgroundColor: COLORS[tone], marginBottom: insets.bottom + 12 }]}
+            testID={`bottom-message-${tone}`}
+            role="alert"
+            aria-live="polite"
+          >
+            <Text style={styles.text}>{current.text}</Text>
+          </View>
+        )}
+      </View>
+    </MessengerContext.Provider>
+  );
+}
+
+export function useMessenger(): Messenger {
+  const m = useContext(MessengerContext);
+  if (!m) throw new Error('Bottom messages are shown below BottomMessenger only');
+  return m;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 0,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderRadius: 6,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.35)',
+  },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});

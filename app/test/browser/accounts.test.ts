@@ -1,0 +1,608 @@
+import type { DocumentData } from '@zelquin/domain';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import type { BrowserSuite } from './harness';
+import { startBrowserSuite } from './harness';
+
+let suite: BrowserSuite;
+/** The cloud's clock of the one-time codes; tests move it past a code's minute. */
+let cloudNow = Date.now();
+let serial = 0;
+
+before(async () => {
+  suite = await startBrowserSuite({
+    config: {
+      otpRequiredForSignUp: true,
+      googleDevIdentity: true,
+      // every test signs up from the same address
+      otpSendsPerClientPerHour: 1000,
+    },
+    cloud: { now: () => cloudNow },
+  });
+});
+after(async () => {
+  await suite?.close();
+});
+
+const SLOW_MS = 15_000;
+
+/** Photos as a gallery would give them: real PNGs of different sizes, so each can be told apart. */
+function png(width: number): Buffer {
+  // a grey image of the given width and height 1, uncompressed deflate blocks
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(1, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 0; // greyscale
+  const raw = Buffer.concat([Buffer.from([0]), Buffer.alloc(width, 0x80)]);
+  const adler = (() => {
+    let a = 1;
+    let b = 0;
+    for (const x of raw) {
+      a = (a + x) % 65521;
+      b = (b + a) % 65521;
+    }
+    const out = Buffer.alloc(4);
+    out.writeUInt32BE(((b << 16) | a) >>> 0);
+    return out;
+  })();
+  const len = Buffer.alloc(2);
+  len.writeUInt16LE(raw.length);
+  const nlen = Buffer.alloc(2);
+  nlen.writeUInt16LE(~raw.length & 0xffff);
+  const idat = Buffer.concat([Buffer.from([0x78, 0x01, 0x01]), len, nlen, raw, adler]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const newEmail = () => `reg${process.pid}-${++serial}@example.com`;
+
+function codeIn(email: string): string {
+  const mail = suite.cloud.outbox(email).find((m) => /verification code is/.test(m.text));
+  assert.ok(mail, `no code was mailed to ${email}`);
+  return (/verification code is (\d{6})/.exec(mail.text) as RegExpExecArray)[1] as string;
+}
+
+function wrongCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+function accountOf(email: string) {
+  return suite.cloud.services.accounts.findByEmail(email) ?? null;
+}
+
+function userDoc(uid: string): DocumentData | null {
+  return suite.cloud.services.table.get('users', uid)?.data ?? null;
+}
+
+/** The bottom message now shown, by its text. */
+const message = (page: Page, text: string | RegExp) =>
+  page.locator('[data-testid^="bottom-message"]').filter({ hasText: text });
+
+async function pickPhoto(page: Page, tile: Locator, photo: Buffer, name: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: photo });
+}
+
+interface FormEntries {
+  email: string;
+  fullName?: string;
+  username?: string;
+  password?: string;
+  country?: string;
+  phone?: string;
+  referral?: string;
+  method?: string | null;
+}
+
+async function fillRegistration(page: Page, f: FormEntries): Promise<void> {
+  await page.goto(suite.url('/register'));
+  await page.getByRole('heading', { name: 'Create your Account' }).waitFor();
+  const fill = (hint: string, text: string | undefined) =>
+    text === undefined ? undefined : page.getByPlaceholder(hint).fill(text);
+  await fill('Enter your full name', f.fullName ?? 'Nadia Karim');
+  await fill('Enter your email address', f.email);
+  await fill('Enter your Username', f.username ?? 'nadia');
+  await fill('Enter your Password', f.password ?? 'secret1');
+  await fill('Country', f.country);
+  await fill('Enter your phone number', f.phone);
+  await fill('Enter referral code', f.referral);
+  if (f.method !== null) {
+    await page.getByRole('combobox', { name: 'Select payment method' }).click();
+    await page.getByRole('menuitem', { name: f.method ?? 'Bank Transfer' }).click();
+  }
+}
+
+/** Presses "Create Account" and waits for the verification screen. */
+async function sendCode(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await message(page, 'OTP sent successfully!').waitFor();
+  await page.getByText('Verify Your Email').waitFor();
+  await page.getByText(`Enter the 6-digit code sent to ${email}`).waitFor();
+}
+
+const box = (page: Page, i: number) => page.getByLabel(`Code digit ${i + 1}`);
+
+/** Types the digits as a user would: into the first box, the focus moving on by itself. */
+async function typeCode(page: Page, digits: string): Promise<void> {
+  await box(page, 0).click();
+  await page.keyboard.type(digits);
+}
+
+async function clearCode(page: Page): Promise<void> {
+  for (let i = 5; i >= 0; i--) await box(page, i).fill('');
+}
+
+async function boxes(page: Page): Promise<string[]> {
+  return Promise.all(Array.from({ length: 6 }, (_, i) => box(page, i).inputValue()));
+}
+
+const verifyButton = (page: Page) =>
+  page.getByRole('button', { name: /Verify & Create Account|Creating Account/ });
+
+describe('registration with a one-time code', () => {
+  it('creates the account with a profile photo and both card photos and opens the tab shell', async () => {
+    const { page, errors } = await suite.open();
+    const email = newEmail();
+    await fillRegistration(page, {
+      email,
+      fullName: '  Nadia Karim ',
+      username: ' nadia_k ',
+      password: ' secret-pw ',
+      country: 'Pakistan',
+      phone: ' 0300 1234567 ',
+      referral: 'frnd1234',
+      method: 'EasyPaisa',
+    });
+    const photos = { profile: png(3), front: png(5), back: png(7) };
+    await pickPhoto(page, page.getByRole('button', { name: 'Profile photo' }), photos.profile, 'me.png');
+    await pickPhoto(
+      page,
+      page.getByRole('button', { name: 'Upload NIC card front photo' }),
+      photos.front,
+      'f.png',
+    );
+    await pickPhoto(
+      page,
+      page.getByRole('button', { name: 'Upload NIC card back photo' }),
+      photos.back,
+      'b.png',
+    );
+    // a filled tile shows its photo instead of its label
+    await page.getByText('Upload NIC card front photo').waitFor({ state: 'detached' });
+
+    await sendCode(page, email);
+    await page.getByText('For security reasons, this code will expire in 1 minute.').waitFor();
+    assert.equal(accountOf(email), null, 'no account before the code is checked');
+    await typeCode(page, codeIn(email));
+    await verifyButton(page).click();
+
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    await message(page, 'Registration successful! Please check your email for verification.').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/navigate');
+
+    const account = accountOf(email);
+    assert.ok(account);
+    const doc = userDoc(account.uid);
+    assert.ok(doc);
+    const { createdAt, lastLoginAt, profileImageUrl, cnicFrontImageUrl, cnicBackImageUrl, ...rest } = doc;
+    assert.deepEqual(rest, {
+      uid: account.uid,
+      username: 'nadia_k',
+      email,
+      fullName: 'Nadia Karim',
+      points: 0,
+      rewardsClaimed: 0,
+      referralCode: '',
+      isActive: true,
+      isPremium: false,
+      isAdmin: false,
+      country: 'Pakistan',
+      phone: '0300 1234567',
+      paymentMethod: 'EasyPaisa',
+      referredBy: 'frnd1234',
+    });
+    assert.ok(typeof createdAt === 'number' && typeof lastLoginAt === 'number');
+    // each address serves the photo picked for it
+    for (const [url, photo] of [
+      [profileImageUrl, photos.profile],
+      [cnicFrontImageUrl, photos.front],
+      [cnicBackImageUrl, photos.back],
+    ] as const) {
+      assert.equal(typeof url, 'string');
+      const res = await fetch(url as string);
+      assert.equal(res.status, 200);
+      assert.deepEqual(Buffer.from(await res.arrayBuffer()), photo);
+    }
+    assert.match(String(profileImageUrl), /profileImages%2F|profileImages\//);
+    // the password was trimmed, and the address was sent a verification link
+    const signIn = await fetch(suite.url('/v1/auth/sign-in'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-pw' }),
+    });
+    assert.equal(signIn.status, 200);
+    assert.ok(suite.cloud.outbox(email).some((m) => /mode=verifyEmail/.test(m.text)));
+    assert.deepEqual(errors, []);
+  });
+
+  it('checks the form only after the code is mailed, and keeps the entries behind the verification screen', async () => {
+    const { page } = await suite.open();
+    const email = newEmail();
+    // an address the service takes but check E does not: its last label is longer than four
+    const odd = email.replace(/com$/, 'online');
+    await fillRegistration(page, { email: odd, password: '12345', username: ' ', method: null });
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await message(page, 'OTP sent successfully!').waitFor();
+    // mailed all the same
+    assert.match(codeIn(odd), /^\d{6}$/);
+    for (const text of [
+      'Valid email is required',
+      'Username is required',
+      'Password must be at least 6 characters',
+      'Please select a payment method',
+    ]) {
+      await page.getByText(text).waitFor();
+    }
+    assert.equal(await page.getByText('Verify Your Email').count(), 0);
+
+    await page.getByPlaceholder('Enter your email address').fill(email);
+    await page.getByPlaceholder('Enter your Username').fill('kept');
+    await page.getByPlaceholder('Enter your Password').fill('123456');
+    await page.getByRole('combobox', { name: 'Select payment method' }).click();
+    await page.getByRole('menuitem', { name: 'JazzCash' }).click();
+    await sendCode(page, email);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Create your Account' }).waitFor();
+    assert.equal(await page.getByPlaceholder('Enter your Username').inputValue(), 'kept');
+    await page.getByText('JazzCash').waitFor();
+  });
+
+  it('refuses a wrong code and an expired one with the service’s words, and moves the focus between the boxes', async () => {
+    const { page } = await suite.open();
+    const email = newEmail();
+    await fillRegistration(page, { email });
+    await sendCode(page, email);
+    const code = codeIn(email);
+
+    // typing into the last box leaves the boxes; deleting box 4's digit moves back to box 3
+    await typeCode(page, '123456');
+    assert.deepEqual(await boxes(page), ['1', '2', '3', '4', '5', '6']);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null), null);
+    await box(page, 3).click();
+    await page.keyboard.press('Backspace');
+    assert.equal(await box(page, 2).evaluate((el) => el === document.activeElement), true);
+    // Backspace in an empty box moves back; in the empty first box it changes nothing
+    await box(page, 3).click();
+    await page.keyboard.press('Backspace');
+    assert.equal(await box(page, 2).evaluate((el) => el === document.activeElement), true);
+    for (let i = 2; i >= 0; i--) {
+      await box(page, i).click();
+      await page.keyboard.press('Backspace');
+    }
+    await box(page, 0).click();
+    await page.keyboard.press('Backspace');
+    assert.equal(await box(page, 0).evaluate((el) => el === document.activeElement), true);
+    await page.keyboard.press('Delete');
+    for (let i = 4; i <= 5; i++) {
+      await box(page, i).click();
+      await page.keyboard.press('Backspace');
+    }
+    assert.deepEqual(await boxes(page), ['', '', '', '', '', '']);
+
+    // four digits are sent as they are; the service refuses them without spending a try
+    await typeCode(page, code.slice(0, 4));
+    await verifyButton(page).click();
+    await message(page, 'Enter all 6 digits of the code.').waitFor();
+
+    await clearCode(page);
+    await typeCode(page, wrongCode(code));
+    await verifyButton(page).click();
+    await message(page, 'Invalid OTP. 4 tries left.').waitFor();
+    await page.getByText('Verify Your Email').waitFor();
+    assert.equal(accountOf(email), null);
+
+    // the minute passes on the cloud's clock: the right code is now refused as expired
+    cloudNow += 61_000;
+    try {
+      await clearCode(page);
+      await typeCode(page, code);
+      await verifyButton(page).click();
+      await message(page, 'This code has expired. Ask for a new one.').waitFor();
+    } finally {
+      cloudNow = Date.now();
+    }
+    assert.equal(accountOf(email), null);
+  });
+
+  it('counts the re-send down on the page’s clock and restarts it after a new code is mailed', async () => {
+    const { page, context } = await suite.open();
+    await context.clock.install();
+    const email = newEmail();
+    await fillRegistration(page, { email });
+    await sendCode(page, email);
+    const resend = page.getByRole('button', { name: /^Resend/ });
+
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    const shown = Number(/Resend in (\d+)s/.exec((await resend.textContent()) ?? '')?.[1]);
+    assert.ok(shown >= 58 && shown <= 60, `the count started at ${shown}`);
+    await page.clock.runFor((shown - 1) * 1000);
+    assert.equal(await resend.textContent(), 'Resend in 1s');
+    await page.clock.runFor(1000);
+    assert.equal(await resend.textContent(), 'Resend in 0s');
+    assert.equal(await resend.isDisabled(), true);
+    await page.clock.runFor(1000);
+    assert.equal(await resend.textContent(), 'Resend');
+    assert.equal(await resend.isEnabled(), true);
+    await page.clock.resume();
+
+    const first = codeIn(email);
+    await typeCode(page, '12');
+    await resend.click();
+    await message(page, 'OTP resent successfully!').waitFor();
+    assert.deepEqual(await boxes(page), ['', '', '', '', '', '']);
+    await page.getByRole('button', { name: /^Resend in (60|59)s$/ }).waitFor();
+    assert.equal(suite.cloud.outbox(email).length, 2);
+    const second = codeIn(email);
+    if (second !== first) {
+      await typeCode(page, first);
+      await verifyButton(page).click();
+      await message(page, /^Invalid OTP/).waitFor();
+      await clearCode(page);
+    }
+    await typeCode(page, second);
+    await verifyButton(page).click();
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+  });
+
+  it('removes the account when its user document cannot be written, and lets the user register with a new code', async () => {
+    const { page } = await suite.open();
+    const email = newEmail();
+    await fillRegistration(page, { email });
+    await sendCode(page, email);
+    // the connection drops just as the user document is written
+    let dropped = 0;
+    await page.route('**/v1/docs/commit', async (route) => {
+      if (dropped++ === 0 && /"users\//.test(route.request().postData() ?? '')) return route.abort('failed');
+      return route.continue();
+    });
+    await typeCode(page, codeIn(email));
+    await verifyButton(page).click();
+    await message(page, /^Error: Exception: Registration failed: /).waitFor({ timeout: SLOW_MS });
+    await page.getByText('This code has been used up. Tap Resend for a new one, then try again.').waitFor();
+    assert.equal(accountOf(email), null, 'the account was removed again');
+    assert.equal(await page.evaluate(() => localStorage.getItem('cloud.session')), null);
+
+    // re-sending is offered at once; the new code creates the account
+    await page.getByRole('button', { name: 'Resend' }).click();
+    await message(page, 'OTP resent successfully!').waitFor();
+    await page.getByText('For security reasons, this code will expire in 1 minute.').waitFor();
+    await typeCode(page, codeIn(email));
+    await verifyButton(page).click();
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    const account = accountOf(email);
+    assert.ok(account && userDoc(account.uid));
+  });
+});
+
+async function logIn(page: Page, email: string, password: string, remember = false): Promise<void> {
+  await page.getByPlaceholder('you@example.com').fill(email);
+  await page.getByPlaceholder('Enter your Password').fill(password);
+  if (remember) await page.getByRole('checkbox', { name: 'Remember Me' }).click();
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+describe('login', () => {
+  it('logs in with "Remember Me", records the login, and offers the address next time', async () => {
+    const user = await suite.createUser({ lastLoginAt: 1, isActive: false });
+    const { page, errors } = await suite.open();
+    await page.goto(suite.url('/login'));
+    await page.getByText('Login to your account').waitFor();
+
+    await logIn(page, user.email, 'wrong-password');
+    await message(page, 'Invalid email or password.').waitFor();
+    await logIn(page, user.email, `${user.password} `);
+    await message(page, 'Invalid email or password.').waitFor();
+    assert.equal(await page.getByTestId('main-navigation').count(), 0);
+
+    const before = Date.now();
+    await logIn(page, `  ${user.email} `, user.password, true);
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    await message(page, 'Login successful!').waitFor();
+    const doc = userDoc(user.uid);
+    assert.ok(doc && (doc.lastLoginAt as number) >= before && doc.isActive === true);
+    assert.equal(await page.evaluate(() => localStorage.getItem('saved_email')), user.email);
+
+    // logged out by clearing the session: the login screen remembers the address
+    await page.evaluate(() => localStorage.removeItem('cloud.session'));
+    await page.goto(suite.url('/login'));
+    const field = page.getByPlaceholder('you@example.com');
+    await page.waitForFunction(
+      (v) =>
+        (document.querySelector('input[placeholder="you@example.com"]') as HTMLInputElement)?.value === v,
+      user.email,
+    );
+    assert.equal(await field.inputValue(), user.email);
+    assert.equal(
+      await page.getByRole('checkbox', { name: 'Remember Me' }).getAttribute('aria-checked'),
+      'true',
+    );
+
+    // logging in with the box unticked forgets it
+    await page.getByRole('checkbox', { name: 'Remember Me' }).click();
+    await logIn(page, user.email, user.password);
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    assert.equal(await page.evaluate(() => localStorage.getItem('saved_email')), null);
+    assert.deepEqual(errors, []);
+  });
+
+  it('checks the fields, and signs out again a login whose user document is missing', async () => {
+    const user = await suite.createUser(null);
+    const { page } = await suite.open();
+    await page.goto(suite.url('/login'));
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByText('Valid email is required').waitFor();
+    await page.getByText('Password must be at least 6 characters').waitFor();
+
+    await logIn(page, user.email, user.password);
+    await message(page, 'Something went wrong. Please try again.').waitFor({ timeout: SLOW_MS });
+    await page.getByText('Login to your account').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('cloud.session')), null);
+    // the next start does not carry them into the tab shell
+    await page.goto(suite.url('/'));
+    await page.getByText('Ready to Start Earning').waitFor({ timeout: SLOW_MS });
+  });
+
+  it('mails a reset link whose page sets a new password that then logs in', async () => {
+    const user = await suite.createUser();
+    const { page } = await suite.open();
+    await page.goto(suite.url('/login'));
+    await page.getByRole('link', { name: 'Forgot Password?' }).click();
+    await page.getByText('Enter your email to receive a password reset link').waitFor();
+    // the login form stays beneath
+    const field = page.getByPlaceholder('you@example.com').filter({ visible: true });
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    await page.getByText('Valid email is required').filter({ visible: true }).waitFor();
+    await field.fill(user.email);
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    await message(page, `Password reset email sent to ${user.email}`).waitFor();
+    await page.getByText('Login to your account').waitFor();
+    assert.equal(await page.getByText('Reset Password').count(), 0);
+
+    const mail = suite.cloud.outbox(user.email).find((m) => /mode=resetPassword/.test(m.text));
+    assert.ok(mail);
+    const link = new URL(
+      (/(https?:\/\/\S+mode=resetPassword\S*)/.exec(mail.text) as RegExpExecArray)[1] as string,
+    );
+    await page.goto(suite.url(`${link.pathname}${link.search}`));
+    await page.getByLabel('New password').fill('brand-new-pw');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.waitForLoadState();
+
+    await page.goto(suite.url('/login'));
+    await logIn(page, user.email, user.password);
+    await message(page, 'Invalid email or password.').waitFor();
+    await logIn(page, user.email, 'brand-new-pw');
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+  });
+});
+
+/** Opens the chooser from the login screen and presses one of its buttons; the chooser closes itself. */
+async function choose(page: Page, button: string): Promise<void> {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Continue With Google' }).click(),
+  ]);
+  await popup
+    .getByText(button, { exact: true })
+    .click()
+    .catch((e: unknown) => {
+      if (!popup.isClosed()) throw e;
+    });
+}
+
+describe('Google sign-in through the dev identity page', () => {
+  it('creates the user document on the first sign-in, and only records the login on the next', async () => {
+    const first = await suite.open();
+    await first.page.goto(suite.url('/login'));
+    await choose(first.page, 'Test User');
+    await first.page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    await message(first.page, 'Google Sign-In successful!').waitFor();
+
+    const account = accountOf('test.user@example.com');
+    assert.ok(account);
+    const doc = userDoc(account.uid);
+    assert.ok(doc);
+    const { createdAt, lastLoginAt, referralCode, ...rest } = doc;
+    assert.deepEqual(rest, {
+      username: 'test_user',
+      fullName: 'Test User',
+      email: 'test.user@example.com',
+      uid: account.uid,
+      isAdmin: false,
+      isActive: true,
+      isPremium: false,
+      points: 0,
+      rewardsClaimed: 0,
+    });
+    assert.match(String(referralCode), /^[A-Z0-9]{8}$/);
+    assert.ok(typeof createdAt === 'number' && typeof lastLoginAt === 'number');
+
+    await suite.seed(`users/${account.uid}`, { ...doc, isActive: false, points: 40 });
+    const before = Date.now();
+    const second = await suite.open();
+    await second.page.goto(suite.url('/login'));
+    await choose(second.page, 'Test User');
+    await second.page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    const again = userDoc(account.uid);
+    assert.ok(again);
+    assert.ok((again.lastLoginAt as number) >= before);
+    assert.deepEqual({ ...again, lastLoginAt: 0 }, { ...doc, points: 40, isActive: true, lastLoginAt: 0 });
+  });
+
+  it('a closed chooser is a failed sign-in that leaves the user on the login screen', async () => {
+    const { page } = await suite.open();
+    await page.goto(suite.url('/login'));
+    await choose(page, 'Cancel');
+    await message(page, 'Something went wrong. Please try again.').waitFor({ timeout: SLOW_MS });
+    await page.getByRole('button', { name: 'Continue With Google' }).waitFor();
+  });
+});
+
+describe('information screens', () => {
+  it('opens each FAQ answer on its own, and shows the short terms', async () => {
+    const { page } = await suite.open();
+    await page.goto(suite.url('/faq'));
+    await page.getByText("Have questions? We've got answers.").waitFor();
+    const scam = /^Velmora never calls nor text its users/;
+    assert.equal(await page.getByText(scam).count(), 0);
+    await page.getByRole('button', { name: 'I am scammed' }).click();
+    await page.getByText(scam).waitFor();
+    await page.getByRole('button', { name: 'Tax and charges' }).click();
+    await page.getByText(/^As we are here to bring equal opportunities/).waitFor();
+    await page.getByRole('button', { name: 'I am scammed' }).click();
+    await page.getByText(scam).waitFor({ state: 'detached' });
+    await page.getByText(/^As we are here to bring equal opportunities/).waitFor();
+
+    await page.goto(suite.url('/terms'));
+    await page.getByText('5. Termination').waitFor();
+    await page.getByText('All payments are final and non-refundable.', { exact: false }).waitFor();
+  });
+
+  it('pushes the legal texts from the registration form, with the contact settings, and Accept closes them', async () => {
+    const { page } = await suite.open();
+    await page.goto(suite.url('/register'));
+    await page.getByRole('link', { name: 'Privacy Policy' }).click();
+    await page.getByText('Phone number: +92 300 0000000').waitFor();
+    await page.getByText('Email Address: support@example.com').waitFor();
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByRole('heading', { name: 'Create your Account' }).waitFor();
+    await page.getByRole('link', { name: 'Terms and Conditions' }).click();
+    await page.getByText('10. Governing Law').waitFor();
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByPlaceholder('Enter your full name').waitFor();
+  });
+});
