@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../../scripts/chromium';
 import { DEV_IDENTITY_MESSAGE } from '@zelquin/domain';
 import { DEV_AUDIENCE, DEV_ISSUER } from '../src/services/google/devIdentity';
@@ -131,6 +132,18 @@ describe('dev identity mode', () => {
   });
 });
 
+/** Clicks a button of a popup that closes itself on the click; the click may not see its own end. */
+async function clickAndClose(popup: Page, text: string): Promise<void> {
+  const closed = popup.waitForEvent('close');
+  await popup
+    .getByText(text)
+    .click()
+    .catch((e: Error) => {
+      if (!/closed/.test(e.message)) throw e;
+    });
+  await closed;
+}
+
 /** The app's web build opens the page from its own origin and takes the account from a message. */
 describe('dev identity page in a browser', () => {
   let cloud: TestCloud;
@@ -168,7 +181,7 @@ describe('dev identity page in a browser', () => {
       await page.goto(appUrl);
 
       const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate('window.signIn()')]);
-      await popup.getByText('Test User').click();
+      await clickAndClose(popup, 'Test User');
       await page.waitForFunction('window.received !== undefined');
       const account = (await page.evaluate('window.received')) as {
         idToken: string;
@@ -182,7 +195,7 @@ describe('dev identity page in a browser', () => {
 
       await page.evaluate('window.received = undefined');
       const [second] = await Promise.all([page.waitForEvent('popup'), page.evaluate('window.signIn()')]);
-      await second.getByText('Cancel').click();
+      await clickAndClose(second, 'Cancel');
       await page.waitForFunction('window.received !== undefined');
       assert.equal(await page.evaluate('window.received'), null);
 
