@@ -100,21 +100,21 @@ export function compareValues(a: Value, b: Value): number {
 }
 
 /** Whether a document satisfies the query's filters and has its order key. */
-export function matchesQuery(spec: QuerySpec, data: DocumentData): boolean {
-  for (const f of spec.where ?? []) {
+export function matchesQuery(query: QuerySpec, data: DocumentData): boolean {
+  for (const f of query.where ?? []) {
     const v = readField(data, f.field);
     if (v === undefined || compareValues(v, f.value) !== 0) return false;
   }
-  return !spec.orderBy || readField(data, spec.orderBy.field) !== undefined;
+  return !query.orderBy || readField(data, query.orderBy.field) !== undefined;
 }
 
 /** Result order: by the order key, ties (and unordered queries) by document id in the same direction. */
-export function compareForQuery(spec: QuerySpec, a: QueryDoc, b: QueryDoc): number {
-  const sign = spec.orderBy?.direction === 'desc' ? -1 : 1;
-  if (spec.orderBy) {
+export function compareForQuery(query: QuerySpec, a: QueryDoc, b: QueryDoc): number {
+  const sign = query.orderBy?.direction === 'desc' ? -1 : 1;
+  if (query.orderBy) {
     const c = compareValues(
-      readField(a.data, spec.orderBy.field) as Value,
-      readField(b.data, spec.orderBy.field) as Value,
+      readField(a.data, query.orderBy.field) as Value,
+      readField(b.data, query.orderBy.field) as Value,
     );
     if (c !== 0) return sign * c;
   }

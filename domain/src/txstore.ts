@@ -7,7 +7,7 @@ import type { DocumentData, WriteData } from './values';
  */
 export interface TxStore {
   get(path: string): Promise<DocumentData | null>;
-  query(spec: QuerySpec): Promise<QueryDoc[]>;
+  query(query: QuerySpec): Promise<QueryDoc[]>;
   set(path: string, data: WriteData, options?: { merge?: boolean }): void;
   /** Fails the transaction when the document does not exist. */
   update(path: string, data: WriteData): void;

@@ -45,12 +45,12 @@ async function code(p: Promise<unknown>): Promise<string> {
 }
 
 /** Collects the results of a live query so a test can wait for the next one. */
-export function collect(app: CloudBackend, spec: QuerySpec) {
+export function collect(app: CloudBackend, query: QuerySpec) {
   const results: LiveQueryResult[] = [];
   const errors: CloudError[] = [];
   let wake: (() => void) | null = null;
   const stop = app.documents.listen(
-    spec,
+    query,
     (r) => {
       results.push(r);
       wake?.();
@@ -376,8 +376,8 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         const batch = a.documents.batch();
         for (const [id, d] of rows) batch.set(`${items}/${id}`, d);
         await batch.commit();
-        const ids = async (spec: Omit<QuerySpec, 'collection'>) =>
-          (await a.documents.query({ collection: items, ...spec })).docs.map((d) => d.id).join('');
+        const ids = async (query: Omit<QuerySpec, 'collection'>) =>
+          (await a.documents.query({ collection: items, ...query })).docs.map((d) => d.id).join('');
 
         assert.equal(await ids({}), 'abcdefg');
         assert.equal(await ids({ where: [{ field: 'kind', value: 'x' }] }), 'abdefg');

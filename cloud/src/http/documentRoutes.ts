@@ -96,16 +96,16 @@ export function documentRoutes(app: FastifyInstance, documents: DocumentService)
   );
 
   app.post<{ Body: WireQuery }>('/v1/docs/query', { schema: { body: querySchema } }, async (req, reply) => {
-    let spec: QuerySpec;
+    let query: QuerySpec;
     try {
-      spec = decodeQuery(req.body);
+      query = decodeQuery(req.body);
     } catch (e) {
       if (e instanceof WireError) return badInput(reply, e.message);
       throw e;
     }
     return sendResult(
       reply,
-      documents.query(context(req), spec),
+      documents.query(context(req), query),
       (docs) => `{"docs":[${docs.map(docJson).join(',')}]}`,
     );
   });

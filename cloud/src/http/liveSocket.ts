@@ -153,15 +153,15 @@ export function liveSocket(
           `At most ${MAX_SUBSCRIPTIONS} live queries per connection`,
         );
       }
-      let spec;
+      let query;
       try {
-        spec = decodeQuery(msg.q);
+        query = decodeQuery(msg.q);
       } catch (e) {
         if (e instanceof WireError) return error(msg.id, 'invalid-argument', e.message);
         throw e;
       }
       const prefix = `{"t":"snap","id":${msg.id},"reset":`;
-      const r = hub.subscribe(ctx, spec, (json, reset) => send(`${prefix}${reset},"ch":${json}}`));
+      const r = hub.subscribe(ctx, query, (json, reset) => send(`${prefix}${reset},"ch":${json}}`));
       if (!r.ok) return error(msg.id, r.problem.code, r.problem.message);
       subs.set(msg.id, r.value);
     });

@@ -51,10 +51,10 @@ interface IndexDef {
 }
 
 /** Which index serves a query: equality fields (sorted by name) first, then the order key. */
-export function indexFieldsFor(spec: QuerySpec): string[] | null {
-  const eq = [...(spec.where ?? [])].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
+export function indexFieldsFor(query: QuerySpec): string[] | null {
+  const eq = [...(query.where ?? [])].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
   const fields = eq.map((f) => f.field);
-  if (spec.orderBy) fields.push(spec.orderBy.field);
+  if (query.orderBy) fields.push(query.orderBy.field);
   return fields.length > 0 ? fields : null;
 }
 
@@ -170,19 +170,19 @@ export class DocumentTable {
    * Runs a query in the store's order: on committed data through the reader, or inside the
    * open write transaction through the writer (trusted operations).
    */
-  query(spec: QuerySpec, parent: string, group: string, via: 'reader' | 'writer' = 'reader'): StoredDoc[] {
+  query(query: QuerySpec, parent: string, group: string, via: 'reader' | 'writer' = 'reader'): StoredDoc[] {
     const st = via === 'reader' ? this.r : this.w;
-    const limit = spec.limit ?? -1;
-    const fields = indexFieldsFor(spec);
+    const limit = query.limit ?? -1;
+    const fields = indexFieldsFor(query);
     if (!fields) return (st.scan.all(parent, limit) as Row[]).map(toDoc);
     if (via === 'reader' && this.conns.writer.inTransaction && !this.hasIndex(group, fields)) {
       // an index made now would sit in someone else's open transaction, unseen by the reader
-      return this.scan(spec, parent);
+      return this.scan(query, parent);
     }
     const ix = this.ensureIndex(group, fields);
-    const eq = [...(spec.where ?? [])].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
+    const eq = [...(query.where ?? [])].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
     const prefix = encodeKey(eq.map((f) => f.value));
-    const stmt = spec.orderBy?.direction === 'desc' ? st.rangeDesc : st.rangeAsc;
+    const stmt = query.orderBy?.direction === 'desc' ? st.rangeDesc : st.rangeAsc;
     return (stmt.all(ix, parent, prefix, prefixEnd(prefix), limit) as Row[]).map(toDoc);
   }
 
@@ -190,10 +190,10 @@ export class DocumentTable {
     return (this.findIndex(group, fields, false) ?? this.findIndex(group, fields, true)) !== undefined;
   }
 
-  private scan(spec: QuerySpec, parent: string): StoredDoc[] {
-    const docs = (this.r.scan.all(parent, -1) as Row[]).map(toDoc).filter((d) => matchesQuery(spec, d.data));
-    docs.sort((a, b) => compareForQuery(spec, a, b));
-    return spec.limit === undefined ? docs : docs.slice(0, spec.limit);
+  private scan(query: QuerySpec, parent: string): StoredDoc[] {
+    const docs = (this.r.scan.all(parent, -1) as Row[]).map(toDoc).filter((d) => matchesQuery(query, d.data));
+    docs.sort((a, b) => compareForQuery(query, a, b));
+    return query.limit === undefined ? docs : docs.slice(0, query.limit);
   }
 
   isEmpty(parent: string): boolean {

@@ -104,9 +104,9 @@ export interface DocumentStore {
   add(collection: string, data: WriteData): Promise<string>;
   /** A fresh unique id for the collection, nothing written. */
   newId(collection: string): string;
-  query(spec: QuerySpec): Promise<QueryResult>;
+  query(query: QuerySpec): Promise<QueryResult>;
   listen(
-    spec: QuerySpec,
+    query: QuerySpec,
     onNext: (result: LiveQueryResult) => void,
     onError?: (error: CloudError) => void,
   ): Unsubscribe;

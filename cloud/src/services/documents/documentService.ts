@@ -114,29 +114,29 @@ export class DocumentService {
   }
 
   /** Checks a query's shape and the caller's right to every document it could return. */
-  authorizeQuery(ctx: RequestContext, spec: QuerySpec): Result<{ parent: string; group: string }> {
+  authorizeQuery(ctx: RequestContext, query: QuerySpec): Result<{ parent: string; group: string }> {
     return attempt(() => {
-      checkQuery(spec);
-      const coll = collectionPath(spec.collection);
+      checkQuery(query);
+      const coll = collectionPath(query.collection);
       const rules = this.rulesFor(coll.group);
-      if (!rules.query(this.env(ctx, 'reader'), spec, ids(coll.segments))) {
+      if (!rules.query(this.env(ctx, 'reader'), query, ids(coll.segments))) {
         fail('permission-denied', `Missing or insufficient permissions to query ${coll.path}`);
       }
       return { parent: coll.path, group: coll.group };
     });
   }
 
-  query(ctx: RequestContext, spec: QuerySpec): Result<StoredDoc[]> {
-    const auth = this.authorizeQuery(ctx, spec);
+  query(ctx: RequestContext, query: QuerySpec): Result<StoredDoc[]> {
+    const auth = this.authorizeQuery(ctx, query);
     if (!auth.ok) return auth;
-    const docs = this.runQuery(spec, auth.value.parent, auth.value.group);
+    const docs = this.runQuery(query, auth.value.parent, auth.value.group);
     this.deps.usage.read(ctx.caller?.uid ?? null, docs.length);
     return { ok: true, value: docs };
   }
 
   /** Runs an authorised query on committed data (live queries re-run theirs through this). */
-  runQuery(spec: QuerySpec, parent: string, group: string): StoredDoc[] {
-    return this.deps.table.query(spec, parent, group);
+  runQuery(query: QuerySpec, parent: string, group: string): StoredDoc[] {
+    return this.deps.table.query(query, parent, group);
   }
 
   /**
@@ -272,12 +272,12 @@ export class DocumentService {
             if (found) reads++;
             return found ? found.data : null;
           },
-          query: async (spec) => {
+          query: async (query) => {
             noReadsAfterWrites();
-            checkQuery(spec);
-            const coll = collectionPath(spec.collection);
+            checkQuery(query);
+            const coll = collectionPath(query.collection);
             this.rulesFor(coll.group);
-            const docs = table.query(spec, coll.path, coll.group, 'writer');
+            const docs = table.query(query, coll.path, coll.group, 'writer');
             reads += docs.length;
             return docs.map((d): QueryDoc => ({ id: d.id, path: d.path, data: d.data }));
           },
@@ -336,16 +336,16 @@ function collectionPath(path: string) {
   }
 }
 
-function checkQuery(spec: QuerySpec): void {
-  const where = spec.where ?? [];
+function checkQuery(query: QuerySpec): void {
+  const where = query.where ?? [];
   if (where.length > 2) fail('invalid-argument', 'A query filters on at most two keys');
   try {
     for (const f of where) parseFieldPath(f.field);
-    if (spec.orderBy) parseFieldPath(spec.orderBy.field);
+    if (query.orderBy) parseFieldPath(query.orderBy.field);
   } catch (e) {
     fail('invalid-argument', (e as Error).message);
   }
-  if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
+  if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit < 1)) {
     fail('invalid-argument', 'A query limit must be a whole number of at least 1');
   }
 }

@@ -9,7 +9,7 @@ import type { UsageCounter } from '../usage/usageCounter';
 export type Sink = (changesJson: string, reset: boolean, docsDelivered: number) => void;
 
 export interface LiveSubscription {
-  readonly spec: QuerySpec;
+  readonly query: QuerySpec;
   /** Moves the subscription to another caller (after a new sign-in on the connection); false when refused. */
   reauthorize(ctx: RequestContext): Result<void>;
   cancel(): void;
@@ -27,21 +27,21 @@ class QueryGroup {
 
   constructor(
     readonly key: string,
-    readonly spec: QuerySpec,
+    readonly query: QuerySpec,
     readonly parent: string,
     readonly group: string,
   ) {}
 }
 
-function canonicalKey(spec: QuerySpec): string {
-  const where = [...(spec.where ?? [])]
+function canonicalKey(query: QuerySpec): string {
+  const where = [...(query.where ?? [])]
     .map((f) => [f.field, encodeValue(f.value)] as const)
     .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   return JSON.stringify([
-    spec.collection,
+    query.collection,
     where,
-    spec.orderBy ? [spec.orderBy.field, spec.orderBy.direction ?? 'asc'] : null,
-    spec.limit ?? null,
+    query.orderBy ? [query.orderBy.field, query.orderBy.direction ?? 'asc'] : null,
+    query.limit ?? null,
   ]);
 }
 
@@ -96,14 +96,14 @@ export class LiveQueryHub {
     return n;
   }
 
-  subscribe(ctx: RequestContext, spec: QuerySpec, sink: Sink): Result<LiveSubscription> {
-    const auth = this.documents.authorizeQuery(ctx, spec);
+  subscribe(ctx: RequestContext, query: QuerySpec, sink: Sink): Result<LiveSubscription> {
+    const auth = this.documents.authorizeQuery(ctx, query);
     if (!auth.ok) return auth;
-    const key = canonicalKey(spec);
+    const key = canonicalKey(query);
     let group = this.groups.get(key);
     if (!group) {
-      group = new QueryGroup(key, spec, auth.value.parent, auth.value.group);
-      group.results = this.documents.runQuery(spec, group.parent, group.group);
+      group = new QueryGroup(key, query, auth.value.parent, auth.value.group);
+      group.results = this.documents.runQuery(query, group.parent, group.group);
       this.groups.set(key, group);
       const set = this.byParent.get(group.parent) ?? new Set();
       set.add(group);
@@ -118,9 +118,9 @@ export class LiveQueryHub {
     return {
       ok: true,
       value: {
-        spec,
+        query,
         reauthorize: (next) => {
-          const again = this.documents.authorizeQuery(next, spec);
+          const again = this.documents.authorizeQuery(next, query);
           if (!again.ok) return again;
           sub.uid = next.caller?.uid ?? null;
           return { ok: true, value: undefined };
@@ -167,13 +167,13 @@ export class LiveQueryHub {
   /** The group's results after one document changed; the same array when nothing changed. */
   private apply(g: QueryGroup, results: StoredDoc[], c: DocChange): StoredDoc[] {
     const at = results.findIndex((d) => d.id === c.id);
-    const matches = c.doc !== null && matchesQuery(g.spec, c.doc.data);
+    const matches = c.doc !== null && matchesQuery(g.query, c.doc.data);
     if (at < 0 && !matches) return results;
-    const limit = g.spec.limit;
+    const limit = g.query.limit;
     const full = limit !== undefined && results.length >= limit;
     // leaving or moving within a full window may pull in a document we do not hold: ask the store
-    if (full && at >= 0) return this.documents.runQuery(g.spec, g.parent, g.group);
-    const cmp = (a: StoredDoc, b: StoredDoc) => compareForQuery(g.spec, a, b);
+    if (full && at >= 0) return this.documents.runQuery(g.query, g.parent, g.group);
+    const cmp = (a: StoredDoc, b: StoredDoc) => compareForQuery(g.query, a, b);
     if (full && at < 0 && cmp(c.doc as StoredDoc, results[results.length - 1] as StoredDoc) > 0)
       return results;
     const next = at >= 0 ? [...results.slice(0, at), ...results.slice(at + 1)] : [...results];

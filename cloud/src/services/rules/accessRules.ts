@@ -34,7 +34,7 @@ export interface ReadTarget {
 export interface CollectionRules {
   read(env: RuleEnv, ids: PathIds, doc: ReadTarget | null): boolean;
   /** Allowed only when every document the query could return is one the caller may read. */
-  query(env: RuleEnv, spec: QuerySpec, ids: PathIds): boolean;
+  query(env: RuleEnv, query: QuerySpec, ids: PathIds): boolean;
   write(env: RuleEnv, req: WriteRequest): boolean;
 }
 
@@ -53,9 +53,9 @@ function isCaller(env: RuleEnv, uid: Value | undefined): boolean {
 }
 
 /** The query filters a key on the caller's own id. */
-function filtersOwn(env: RuleEnv, spec: QuerySpec, key: string): boolean {
+function filtersOwn(env: RuleEnv, query: QuerySpec, key: string): boolean {
   return (
-    env.caller !== null && (spec.where ?? []).some((f) => f.field === key && f.value === env.caller?.uid)
+    env.caller !== null && (query.where ?? []).some((f) => f.field === key && f.value === env.caller?.uid)
   );
 }
 
@@ -110,7 +110,7 @@ const packageProgress: CollectionRules = {
 
 const payments: CollectionRules = {
   read: (env, _ids, doc) => (doc !== null && isCaller(env, doc.data.uId)) || admin(env),
-  query: (env, spec) => filtersOwn(env, spec, 'uId') || admin(env),
+  query: (env, query) => filtersOwn(env, query, 'uId') || admin(env),
   write(env, { before, after }) {
     if (after === null) return false;
     const pendingOwn = (d: DocumentData) => isCaller(env, d.uId) && d.status === 'pending';
@@ -120,7 +120,7 @@ const payments: CollectionRules = {
 
 const rewards: CollectionRules = {
   read: (env, _ids, doc) => (doc !== null && isCaller(env, doc.data.userId)) || admin(env),
-  query: (env, spec) => filtersOwn(env, spec, 'userId') || admin(env),
+  query: (env, query) => filtersOwn(env, query, 'userId') || admin(env),
   write(env, { before, after }) {
     if (before === null || after === null || !isCaller(env, before.userId)) return false;
     const changed = affectedKeys(before, after);

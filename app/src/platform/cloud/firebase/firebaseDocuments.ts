@@ -86,14 +86,14 @@ export class FirebaseDocuments implements DocumentStore {
     }
   }
 
-  query(spec: QuerySpec): Promise<QueryResult> {
+  query(query: QuerySpec): Promise<QueryResult> {
     return guarded(async () => ({
-      docs: (await getDocsFromServer(toStoreQuery(this.db, spec))).docs.map(toQueryDoc),
+      docs: (await getDocsFromServer(toStoreQuery(this.db, query))).docs.map(toQueryDoc),
     }));
   }
 
   listen(
-    spec: QuerySpec,
+    query: QuerySpec,
     onNext: (r: LiveQueryResult) => void,
     onError?: (e: CloudError) => void,
   ): Unsubscribe {
@@ -103,7 +103,7 @@ export class FirebaseDocuments implements DocumentStore {
       if (!stopped) onError?.(toCloudError(e));
     };
     try {
-      const q = toStoreQuery(this.live.db, spec);
+      const q = toStoreQuery(this.live.db, query);
       this.live.ready().then(() => {
         if (!stopped) stop = listenConfirmed(q, onNext, onError);
       }, fail);

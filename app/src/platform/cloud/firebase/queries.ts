@@ -5,17 +5,17 @@ import { CloudError } from '../CloudBackend';
 import { fromStoreData, toStoreValue } from './values';
 
 /** Our query as Firestore's: equality filters, one order key, a limit. */
-export function toStoreQuery(db: Firestore, spec: QuerySpec): Query {
-  const filters = spec.where ?? [];
+export function toStoreQuery(db: Firestore, ours: QuerySpec): Query {
+  const filters = ours.where ?? [];
   if (filters.length > 2) throw new CloudError('invalid-argument', 'A query filters on at most two keys');
-  if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
+  if (ours.limit !== undefined && (!Number.isInteger(ours.limit) || ours.limit < 1)) {
     throw new CloudError('invalid-argument', 'A query limit must be a whole number of at least 1');
   }
   return query(
-    collection(db, spec.collection),
+    collection(db, ours.collection),
     ...filters.map((f) => where(f.field, '==', toStoreValue(f.value))),
-    ...(spec.orderBy ? [orderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc')] : []),
-    ...(spec.limit !== undefined ? [limit(spec.limit)] : []),
+    ...(ours.orderBy ? [orderBy(ours.orderBy.field, ours.orderBy.direction ?? 'asc')] : []),
+    ...(ours.limit !== undefined ? [limit(ours.limit)] : []),
   );
 }
 

@@ -36,15 +36,15 @@ export function transactionStore(db: Firestore, tx: Transaction): TxStore {
       const data = snap.data();
       return data === undefined ? null : fromStoreData(data);
     },
-    async query(spec: QuerySpec) {
+    async query(query: QuerySpec) {
       noReadsAfterWrites();
-      const found = await getDocsFromServer(toStoreQuery(db, spec));
+      const found = await getDocsFromServer(toStoreQuery(db, query));
       const docs: QueryDoc[] = [];
       for (const d of found.docs) {
         const data = (await tx.get(d.ref)).data();
         if (data === undefined) continue;
         const again = { id: d.id, path: d.ref.path, data: fromStoreData(data) };
-        if (matchesQuery(spec, again.data)) docs.push(again);
+        if (matchesQuery(query, again.data)) docs.push(again);
       }
       return docs;
     },

@@ -86,18 +86,18 @@ export class LiveChannel {
   }
 
   listen(
-    spec: QuerySpec,
+    query: QuerySpec,
     onNext: (r: LiveQueryResult) => void,
     onError?: (e: CloudError) => void,
   ): Unsubscribe {
     const id = this.nextId++;
     const wire = {
-      collection: spec.collection,
-      ...(spec.where
-        ? { where: spec.where.map((f) => ({ field: f.field, value: encodeValue(f.value) })) }
+      collection: query.collection,
+      ...(query.where
+        ? { where: query.where.map((f) => ({ field: f.field, value: encodeValue(f.value) })) }
         : {}),
-      ...(spec.orderBy ? { orderBy: spec.orderBy } : {}),
-      ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+      ...(query.orderBy ? { orderBy: query.orderBy } : {}),
+      ...(query.limit !== undefined ? { limit: query.limit } : {}),
     };
     this.listeners.set(id, { id, wire, onNext, onError, held: [], delivered: false });
     if (this.socket?.readyState === OPEN) this.send({ t: 'sub', id, q: wire });

@@ -69,25 +69,25 @@ export class LocalDocuments implements DocumentStore {
     return newDocumentId(this.randomBytes);
   }
 
-  async query(spec: QuerySpec): Promise<QueryResult> {
+  async query(query: QuerySpec): Promise<QueryResult> {
     const body = {
-      collection: spec.collection,
-      ...(spec.where
-        ? { where: spec.where.map((f) => ({ field: f.field, value: encodeValue(f.value) })) }
+      collection: query.collection,
+      ...(query.where
+        ? { where: query.where.map((f) => ({ field: f.field, value: encodeValue(f.value) })) }
         : {}),
-      ...(spec.orderBy ? { orderBy: spec.orderBy } : {}),
-      ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+      ...(query.orderBy ? { orderBy: query.orderBy } : {}),
+      ...(query.limit !== undefined ? { limit: query.limit } : {}),
     };
     const r = await this.cloud.call<{ docs: WireDoc[] }>('/v1/docs/query', { body });
     return { docs: r.docs.map(toDoc) };
   }
 
   listen(
-    spec: QuerySpec,
+    query: QuerySpec,
     onNext: (r: LiveQueryResult) => void,
     onError?: (e: CloudError) => void,
   ): Unsubscribe {
-    return this.live.listen(spec, onNext, onError);
+    return this.live.listen(query, onNext, onError);
   }
 
   batch(): WriteBatch {
