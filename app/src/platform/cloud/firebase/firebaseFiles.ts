@@ -3,6 +3,7 @@ import type { FirebaseStorage } from 'firebase/storage';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import type { FileStore } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
+import { readLocalFile } from '../readLocalFile';
 import { guarded } from './errors';
 
 type FetchLike = (input: string) => Promise<{ arrayBuffer(): Promise<ArrayBuffer> }>;
@@ -29,15 +30,7 @@ export class FirebaseFiles implements FileStore {
   }
 
   async putFile(path: string, localUri: string): Promise<void> {
-    let bytes: Uint8Array;
-    try {
-      // file:, content:, blob: and data: addresses all read through fetch on every platform
-      const res = await this.fetchImpl(localUri);
-      bytes = new Uint8Array(await res.arrayBuffer());
-    } catch (e) {
-      throw new CloudError('unknown', `The picked file could not be read (${(e as Error).message})`);
-    }
-    await this.put(path, bytes);
+    await this.put(path, await readLocalFile(this.fetchImpl, localUri));
   }
 
   downloadUrl(path: string): Promise<string> {

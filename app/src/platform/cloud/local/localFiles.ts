@@ -1,5 +1,5 @@
 import type { FileStore } from '../CloudBackend';
-import { CloudError } from '../CloudBackend';
+import { readLocalFile } from '../readLocalFile';
 import type { CloudCaller } from './cloudCaller';
 import type { FetchLike } from './httpClient';
 
@@ -19,15 +19,7 @@ export class LocalFiles implements FileStore {
   }
 
   async putFile(path: string, localUri: string): Promise<void> {
-    let bytes: Uint8Array;
-    try {
-      // file:, content:, blob: and data: addresses all read through fetch on every platform
-      const res = await this.fetchImpl(localUri);
-      bytes = new Uint8Array(await res.arrayBuffer());
-    } catch (e) {
-      throw new CloudError('unknown', `The picked file could not be read (${(e as Error).message})`);
-    }
-    await this.put(path, bytes);
+    await this.put(path, await readLocalFile(this.fetchImpl, localUri));
   }
 
   async downloadUrl(path: string): Promise<string> {
