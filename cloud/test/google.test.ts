@@ -8,15 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import type { CloudConfig } from '../src/config';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
+import type { CloudAnswer } from './http';
 
-/** A cloud answer as the tests read it; which keys are present depends on the outcome. */
-interface Reply {
-  [key: string]: unknown;
-  error: { code: string; message: string };
-  user: { uid: string; email: string | null; emailVerified: boolean; providerIds: string[] };
-  accessToken: string;
-  refreshToken: string;
-}
+type Reply = CloudAnswer;
 
 const CLIENT_ID = 'test-client.apps.googleusercontent.com';
 

@@ -11,15 +11,9 @@ import { DEV_AUDIENCE, DEV_ISSUER } from '../src/services/google/devIdentity';
 import { GOOGLE_ISSUERS } from '../src/services/google/googleIdTokens';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
+import type { CloudAnswer } from './http';
 
-/** A cloud answer as the tests read it; which keys are present depends on the outcome. */
-interface Reply {
-  [key: string]: unknown;
-  error: { code: string; message: string };
-  user: { uid: string; email: string | null; emailVerified: boolean; providerIds: string[] };
-  accessToken: string;
-  refreshToken: string;
-}
+type Reply = CloudAnswer;
 
 async function post(cloud: TestCloud, path: string, body: unknown) {
   const res = await fetch(`${cloud.url}${path}`, {

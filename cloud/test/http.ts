@@ -39,3 +39,12 @@ export async function signUp(base: string, email: string, password = 'secret1') 
   if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.json)}`);
   return r.json as unknown as { user: { uid: string }; accessToken: string; refreshToken: string };
 }
+
+/** A cloud answer as the tests read it; which keys are present depends on the outcome. */
+export interface CloudAnswer {
+  [key: string]: unknown;
+  error: { code: string; message: string };
+  user: { uid: string; email: string | null; emailVerified: boolean; providerIds: string[] };
+  accessToken: string;
+  refreshToken: string;
+}

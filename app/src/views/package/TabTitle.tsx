@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../theme';
+import { centredPage } from '../common/centredPage';
 
 /** A tab that shows its title until its own screen joins the shell. */
 export function TabTitle({ title }: { title: string }) {
   return (
-    <View style={styles.page}>
+    <View style={centredPage}>
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
@@ -13,11 +14,5 @@ export function TabTitle({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.scaffoldBackground,
-  },
   title: { color: theme.text, fontSize: 24, fontWeight: '700' },
 });

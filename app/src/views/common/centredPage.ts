@@ -1,0 +1,12 @@
+import { StyleSheet } from 'react-native';
+import { theme } from '../../theme';
+
+/** A page that holds one thing in its middle, on the app's background. */
+export const centredPage = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.scaffoldBackground,
+  },
+}).page;
