@@ -1,7 +1,7 @@
 import type { LocalNotifier, NotificationChannel } from '../platform/notifications/LocalNotifier';
 import { createLocalNotifier } from '../platform/notifications/systemNotifier';
 
-export const WINNER_CHANNEL: NotificationChannel = {
+const WINNER_CHANNEL: NotificationChannel = {
   id: 'winner_channel_id',
   name: 'Winner Notifications',
   description: 'Notifications for winner announcements',
