@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { notificationTray } from '../../src/platform/notifications/systemNotifier';
+import { notificationTray } from '../../src/platform/notifications/notificationTray';
 import { NotificationService } from '../../src/services/NotificationService';
 
 describe('NotificationService', () => {
