@@ -15,8 +15,10 @@ let cloud: TestCloud;
 
 /** The environment of the build with one setting of the app's, and none of the caller's. */
 function withHint(hint: string): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('EXPO_PUBLIC_')));
-  return { ...env, EXPO_PUBLIC_EMAIL_HINT: hint };
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  env.EXPO_PUBLIC_EMAIL_HINT = hint;
+  return env;
 }
 
 /** The scripts the served page loads, as the browser would fetch them. */
