@@ -37,8 +37,8 @@ const compilerOptions = ts.parseJsonConfigFileContent(
 ).options;
 
 /** The files an import names: the one TypeScript resolves, and its platform siblings, which stand in for it. */
-function resolveImport(spec: string, from: string): string[] {
-  const hit = ts.resolveModuleName(spec, from, compilerOptions, ts.sys).resolvedModule?.resolvedFileName;
+function resolveImport(specifier: string, from: string): string[] {
+  const hit = ts.resolveModuleName(specifier, from, compilerOptions, ts.sys).resolvedModule?.resolvedFileName;
   if (!hit || hit.includes('/node_modules/')) return [];
   const base = hit.replace(PLATFORM_SUFFIX, '');
   // a platform file that takes its base file's types does not lean on its siblings
@@ -113,8 +113,8 @@ function parse(file: string): Parsed {
     functions: [],
     mentions: new Map(),
   };
-  const use = (spec: string, typeOnly: boolean, names: string[]) => {
-    for (const target of resolveImport(spec, file)) parsed.uses.push({ target, typeOnly, names });
+  const use = (specifier: string, typeOnly: boolean, names: string[]) => {
+    for (const target of resolveImport(specifier, file)) parsed.uses.push({ target, typeOnly, names });
   };
   const exported = (n: ts.Node) =>
     ts.canHaveModifiers(n) && (ts.getModifiers(n) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
