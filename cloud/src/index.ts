@@ -2,7 +2,6 @@ export { startCloud } from './cloud';
 export type { CloudOptions, RunningCloud } from './cloud';
 export { loadConfig } from './config';
 export type { CloudConfig } from './config';
-export type { FunctionDef } from './services/functions/functionService';
 export type { CollectionRules, Caller, RuleEnv } from './services/rules/accessRules';
 export { startTestCloud } from './testSupport';
 export type { TestCloud } from './testSupport';

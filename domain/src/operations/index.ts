@@ -1,0 +1,13 @@
+import type { OperationDef } from './OperationDef';
+import { packageOperations } from './packages';
+import { paymentOperations } from './payments';
+
+export type { OperationAccess, OperationDef } from './OperationDef';
+
+/** Every trusted operation, by the name the app calls it with. */
+export const TRUSTED_OPERATIONS = Object.freeze({
+  ...packageOperations,
+  ...paymentOperations,
+} satisfies Record<string, OperationDef>);
+
+export type TrustedOperationName = keyof typeof TRUSTED_OPERATIONS;
