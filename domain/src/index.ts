@@ -6,3 +6,6 @@ export * from './catalogue';
 export * from './txstore';
 export * from './imageType';
 export * from './devIdentity';
+export * from './links';
+export * from './winners';
+export * from './operations';

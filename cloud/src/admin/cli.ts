@@ -7,6 +7,14 @@ import { readOutbox } from '../services/mail/mailer';
 import { ProblemError } from '../services/problem';
 import { readUsage } from '../services/usage/usageCounter';
 import { openDatabase } from '../store/database';
+import {
+  CATEGORY_NOTE,
+  PUBLISHING_USAGE,
+  PUBLISHING_VALUE_OPTIONS,
+  isPublishingCommand,
+  runPublishing,
+} from './publishing';
+import { UsageError } from './usageError';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
 
@@ -15,9 +23,11 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
   npm run admin -- enable-user EMAIL            let EMAIL sign in again
   npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first
   npm run admin -- usage [--json]               documents read and written, in total and per user
-  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new)`;
+  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new)
 
-class UsageError extends Error {}
+Publishing for the app's users (each reaches running apps at once; --json for programs):
+${PUBLISHING_USAGE}
+  ${CATEGORY_NOTE}`;
 
 interface Parsed {
   command: string;
@@ -36,7 +46,12 @@ function parse(argv: string[]): Parsed {
       if (!v) throw new UsageError('--to needs an e-mail address');
       flags.set('to', v);
     } else if (a === '--json') flags.set('json', true);
-    else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}`);
+    else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
+      const v = rest[++i];
+      if (v === undefined) throw new UsageError(`${a} needs a value`);
+      if (flags.has(a.slice(2))) throw new UsageError(`${a} is given twice`);
+      flags.set(a.slice(2), v);
+    } else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}`);
     else positional.push(a);
   }
   return { command, positional, flags };
@@ -61,7 +76,11 @@ export async function runAdmin(
   const p = parse(argv);
   if (p.command === 'help' || p.command === '--help') return USAGE;
   const known = ['make-admin', 'disable-user', 'enable-user', 'outbox', 'usage', 'backup'];
-  if (!known.includes(p.command)) throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
+  const publishing = isPublishingCommand(p.command);
+  if (!known.includes(p.command) && !publishing)
+    throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
+  const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json');
+  if (!publishing && stray) throw new UsageError(`Unknown option --${stray}`);
   const config = loadConfig(env);
   const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
   try {
@@ -71,6 +90,7 @@ export async function runAdmin(
       log: () => undefined,
       usageFlushMs: 0,
     });
+    if (publishing) return await runPublishing(s, p.command, p.positional, p.flags);
     switch (p.command) {
       case 'make-admin': {
         const email = oneEmail(p);

@@ -1,3 +1,5 @@
+import { TRUSTED_OPERATIONS } from '@zelquin/domain';
+import type { OperationDef } from '@zelquin/domain';
 import type { CloudConfig } from '../config';
 import { AccountTable } from '../store/accountTable';
 import type { Connections } from '../store/database';
@@ -77,6 +79,9 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
   const isAdmin = (uid: string) => table.get('users', uid)?.data.isAdmin === true;
   const files = new FileService(conns.writer, gate, config.dataDir, config, config.maxFileBytes, isAdmin);
   const functions = new FunctionService(documents);
+  for (const [name, def] of Object.entries(TRUSTED_OPERATIONS)) {
+    functions.registerOperation(name, def as OperationDef);
+  }
   return {
     conns,
     gate,

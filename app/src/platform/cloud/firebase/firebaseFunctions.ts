@@ -44,7 +44,8 @@ export class FirebaseFunctions implements FunctionsClient {
     if (!def) throw new CloudError('function-not-found', `No function named "${name}"`);
     const user = this.auth.currentUser;
     if (def.requireAuth && !user) throw new CloudError('unauthenticated', 'Sign in to call this function');
-    const caller = { uid: user?.uid ?? null, email: user?.email ?? null };
+    // run on the device until Cloud Functions take over: the device's clock is the only one here
+    const caller = { uid: user?.uid ?? null, email: user?.email ?? null, now: Date.now() };
     const input = copied(args, 'args');
     try {
       const result = await runTransaction(this.db, async (tx) => {
