@@ -90,7 +90,7 @@ export async function runAdmin(
       log: () => undefined,
       usageFlushMs: 0,
     });
-    if (publishing) return await runPublishing(s, p.command, p.positional, p.flags);
+    if (publishing) return await runPublishing(s, p.command, p.positional, p.flags, env);
     switch (p.command) {
       case 'make-admin': {
         const email = oneEmail(p);

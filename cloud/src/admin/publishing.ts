@@ -5,12 +5,13 @@ import type { Services } from '../services';
 import { UsageError } from './usageError';
 
 type Flags = ReadonlyMap<string, string | true>;
+type Env = Record<string, string | undefined>;
 
 interface Command {
   usage: string;
   /** The options it takes besides --json. */
   options: readonly string[];
-  run(s: Services, positional: string[], flags: Flags): Promise<string>;
+  run(s: Services, positional: string[], flags: Flags, env: Env): Promise<string>;
 }
 
 /** Options of the publishing commands that take a value. */
@@ -67,7 +68,16 @@ function newId(): string {
   return randomBytes(15).toString('base64url');
 }
 
-function operatorTimeZone(): string {
+/** The zone of the operator's dates: TZ when it names one, else the machine's. */
+function operatorTimeZone(env: Env): string {
+  const tz = env.TZ?.trim();
+  if (tz) {
+    try {
+      return new Intl.DateTimeFormat('en-US', { timeZone: tz }).resolvedOptions().timeZone;
+    } catch {
+      // a POSIX form such as ":/etc/localtime" is the machine's zone anyway
+    }
+  }
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
@@ -171,7 +181,7 @@ const COMMANDS: Record<string, Command> = {
     usage:
       'add-winner EMAIL --category C [--name N] [--points P] [--date D] [--description D] [--image URL] [--reward-status S]',
     options: ['package', 'category', 'name', 'points', 'date', 'description', 'image', 'reward-status'],
-    async run(s, positional, flags) {
+    async run(s, positional, flags, env) {
       const email = oneEmail('add-winner', positional);
       const uid = accountOf(s, email);
       // the app calls a winner's package its category: either word names it
@@ -186,7 +196,7 @@ const COMMANDS: Record<string, Command> = {
         winnerId: newId(),
         uid,
         packageName: category,
-        timeZone: operatorTimeZone(),
+        timeZone: operatorTimeZone(env),
       };
       const points = text(flags, 'points');
       if (points !== undefined) {
@@ -237,13 +247,13 @@ const COMMANDS: Record<string, Command> = {
   announce: {
     usage: 'announce --title T --message M [--date D]',
     options: ['title', 'message', 'date'],
-    async run(s, positional, flags) {
+    async run(s, positional, flags, env) {
       noArguments('announce', positional);
       const args: DocumentData = {
         announcementId: newId(),
         title: required(flags, 'announce', 'title'),
         announcement: required(flags, 'announce', 'message'),
-        timeZone: operatorTimeZone(),
+        timeZone: operatorTimeZone(env),
       };
       const date = text(flags, 'date');
       if (date !== undefined) args.date = date;
@@ -287,6 +297,7 @@ export function runPublishing(
   command: string,
   positional: string[],
   flags: Flags,
+  env: Env,
 ): Promise<string> {
   const c = COMMANDS[command] as Command;
   for (const name of flags.keys()) {
@@ -294,5 +305,5 @@ export function runPublishing(
       throw new UsageError(`${command} does not take --${name}\n\n  npm run admin -- ${c.usage}`);
     }
   }
-  return c.run(s, positional, flags);
+  return c.run(s, positional, flags, env);
 }
