@@ -16,10 +16,18 @@ import { createGoogleSignInClient } from '../platform/google/googleSignIn';
 import type { PickedImage } from '../platform/imagePicker/PickedImage';
 import { createDeviceStore } from '../platform/kvstore/deviceStore';
 import type { KeyValueStore } from '../platform/kvstore/KeyValueStore';
+import type { AnnouncementMap } from '../models/AnnouncementMap';
+import type { RewardMap } from '../models/RewardMap';
 import { UserModel } from '../models/UserModel';
+import type { Winner } from '../models/Winner';
 import { ConnectivityService } from '../services/ConnectivityService';
 import { NotificationService } from '../services/NotificationService';
 import { ChangeNotifier } from './ChangeNotifier';
+import { AnnouncementsGateway } from './gateway/AnnouncementsGateway';
+import type { GatewayContext } from './gateway/GatewayContext';
+import type { ClaimFilter } from './gateway/RewardsGateway';
+import { RewardsGateway } from './gateway/RewardsGateway';
+import { WinnersGateway } from './gateway/WinnersGateway';
 import { RegistrationError } from './RegistrationError';
 
 /** The package name a winner notification uses when the record names none. */
@@ -55,6 +63,9 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   winnerSubscription: Unsubscribe | null = null;
   private readonly connectivity: Pick<ConnectivityService, 'hasInternetAccess'>;
   private readonly device: KeyValueStore;
+  private readonly rewards: RewardsGateway;
+  private readonly winners: WinnersGateway;
+  private readonly announcements: AnnouncementsGateway;
 
   constructor(opts: GatewayOptions = {}) {
     super();
@@ -66,6 +77,18 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.googleSignIn = opts.googleSignIn ?? createGoogleSignInClient();
     this.connectivity = opts.connectivity ?? ConnectivityService.instance;
     this.device = opts.deviceStore ?? createDeviceStore();
+    const ctx: GatewayContext = {
+      auth: this.auth,
+      documents: this.firestore,
+      files: this.storage,
+      functions: this.functions,
+      connectivity: this.connectivity,
+      device: this.device,
+      notify: () => this.notifyListeners(),
+    };
+    this.rewards = new RewardsGateway(ctx);
+    this.winners = new WinnersGateway(ctx);
+    this.announcements = new AnnouncementsGateway(ctx);
     // a sign-in kept from an earlier run gets its winner listener now
     const user = this.auth.currentUser;
     if (user) this._setupWinnerListener(user.uid);
@@ -333,5 +356,34 @@ export class FirebaseManagerProvider extends ChangeNotifier {
         console.log(`Could not show the winner notification: ${String(e)}`);
       });
     }
+  }
+
+  /** Winner records, all ("All Winners") or of one category; never fails. */
+  getWinners(category: string): Promise<Winner[]> {
+    return this.winners.getWinners(category);
+  }
+
+  /** The announcements, newest first, read once. */
+  getAnnouncements(): Promise<AnnouncementMap[]> {
+    return this.announcements.getAnnouncements();
+  }
+
+  /** A user's rewards of the filter, live, newest first; signed out (empty uid) none. */
+  rewardsStream(
+    uid: string,
+    filter: ClaimFilter,
+    onNext: (rewards: RewardMap[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.rewards.watchClaims(uid, filter, onNext, onError);
+  }
+
+  /** How many rewards a user has, live. */
+  rewardCountStream(
+    uid: string,
+    onNext: (count: number) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.rewards.watchClaimCount(uid, onNext, onError);
   }
 }

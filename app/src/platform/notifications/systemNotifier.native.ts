@@ -29,9 +29,24 @@ export function createLocalNotifier(): LocalNotifier {
           shouldSetBadge: false,
         }),
       });
-      Notifications.addNotificationResponseReceivedListener((response) => {
+      const payloadOf = (response: Notifications.NotificationResponse) => {
         const payload = response.notification.request.content.data?.payload;
-        onTap(typeof payload === 'string' ? payload : null);
+        return typeof payload === 'string' ? payload : null;
+      };
+      // the tap that started the app, told once
+      const launch = Notifications.getLastNotificationResponse();
+      if (launch) {
+        Notifications.clearLastNotificationResponse();
+        onTap(payloadOf(launch));
+      }
+      Notifications.addNotificationResponseReceivedListener((response) => {
+        if (
+          launch &&
+          response.notification.request.identifier === launch.notification.request.identifier &&
+          response.notification.date === launch.notification.date
+        )
+          return;
+        onTap(payloadOf(response));
       });
       if (Platform.OS === 'ios') {
         await Notifications.requestPermissionsAsync({
