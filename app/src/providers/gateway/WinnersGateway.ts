@@ -19,8 +19,7 @@ export class WinnersGateway {
         where: category === ALL_WINNERS ? [] : [{ field: 'packageName', value: category }],
       });
       return result.docs.map((d) => Winner.fromJson({ ...d.data, docId: d.id }));
-    } catch (e) {
-      console.log(`Error fetching winners: ${String(e)}`);
+    } catch {
       return [];
     }
   }
