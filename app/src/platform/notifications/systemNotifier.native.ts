@@ -33,20 +33,16 @@ export function createLocalNotifier(): LocalNotifier {
         const payload = response.notification.request.content.data?.payload;
         return typeof payload === 'string' ? payload : null;
       };
-      // the tap that started the app, told once
-      const launch = Notifications.getLastNotificationResponse();
+      // the tap that started the app, told once even if the listener hears of it too
+      let launch = Notifications.getLastNotificationResponse();
       if (launch) {
         Notifications.clearLastNotificationResponse();
         onTap(payloadOf(launch));
       }
       Notifications.addNotificationResponseReceivedListener((response) => {
-        if (
-          launch &&
-          response.notification.request.identifier === launch.notification.request.identifier &&
-          response.notification.date === launch.notification.date
-        )
-          return;
-        onTap(payloadOf(response));
+        const echo = launch?.notification.request.identifier === response.notification.request.identifier;
+        launch = null;
+        if (!echo) onTap(payloadOf(response));
       });
       if (Platform.OS === 'ios') {
         await Notifications.requestPermissionsAsync({
