@@ -1,3 +1,4 @@
+export { runAdmin } from './admin/cli';
 export { startCloud } from './cloud';
 export type { CloudOptions, RunningCloud } from './cloud';
 export { loadConfig } from './config';

@@ -19,3 +19,5 @@ export type { EndResult } from './operations/packages/refreshPackageProgressEnd'
 export type { ClaimResult } from './operations/payments/checkAndClaimApprovedPoints';
 export type { DecisionResult } from './operations/payments/decidePayment';
 export type { PaymentListing } from './operations/payments/listPayments';
+export * from './links';
+export * from './winners';

@@ -21,6 +21,13 @@ import type { GatewayContext } from './gateway/GatewayContext';
 import { PhotosGateway } from './gateway/PhotosGateway';
 import { SavedEmailGateway } from './gateway/SavedEmailGateway';
 import { WinnerListener } from './gateway/WinnerListener';
+import { AnnouncementsGateway } from './gateway/AnnouncementsGateway';
+import type { ClaimFilter } from './gateway/RewardsGateway';
+import { RewardsGateway } from './gateway/RewardsGateway';
+import { WinnersGateway } from './gateway/WinnersGateway';
+import type { AnnouncementMap } from '../models/AnnouncementMap';
+import type { RewardMap } from '../models/RewardMap';
+import type { Winner } from '../models/Winner';
 
 const STORE_RETRY_MS = 100;
 
@@ -45,6 +52,9 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   private readonly photos: PhotosGateway;
   private readonly savedEmails: SavedEmailGateway;
   private readonly winners: WinnerListener;
+  private readonly rewards: RewardsGateway;
+  private readonly winnerRecords: WinnersGateway;
+  private readonly announcements: AnnouncementsGateway;
 
   constructor(opts: GatewayOptions = {}) {
     super();
@@ -67,6 +77,9 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.photos = new PhotosGateway(ctx);
     this.savedEmails = new SavedEmailGateway(ctx);
     this.winners = new WinnerListener(ctx);
+    this.rewards = new RewardsGateway(ctx);
+    this.winnerRecords = new WinnersGateway(ctx);
+    this.announcements = new AnnouncementsGateway(ctx);
     // a sign-in kept from an earlier run gets its winner listener now
     const user = this.auth.currentUser;
     if (user) this._setupWinnerListener(user.uid);
@@ -179,5 +192,38 @@ export class FirebaseManagerProvider extends ChangeNotifier {
 
   _setupWinnerListener(uid: string): void {
     this.winners.start(uid);
+  }
+
+  /** Winner records, all ("All Winners") or of one category; never fails. */
+  getWinners(category: string): Promise<Winner[]> {
+    return this.winnerRecords.getWinners(category);
+  }
+
+  // announcements
+
+  /** The announcements, newest first, read once. */
+  getAnnouncements(): Promise<AnnouncementMap[]> {
+    return this.announcements.getAnnouncements();
+  }
+
+  // rewards
+
+  /** A user's rewards of the filter, live, newest first; signed out (empty uid) none. */
+  rewardsStream(
+    uid: string,
+    filter: ClaimFilter,
+    onNext: (rewards: RewardMap[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.rewards.watchClaims(uid, filter, onNext, onError);
+  }
+
+  /** How many rewards a user has, live. */
+  rewardCountStream(
+    uid: string,
+    onNext: (count: number) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.rewards.watchClaimCount(uid, onNext, onError);
   }
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useReducer } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 import type { HolderRegistry, HolderType } from './HolderRegistry';
 
@@ -13,6 +13,17 @@ export function useHolderRegistry(): HolderRegistry {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('Holders are looked up below MyApp only');
   return registry;
+}
+
+/** The holder of this type; the calling screen redraws whenever it notifies. */
+export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
+  const holder = useHolderRegistry().lookup(type);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    holder.addListener(redraw);
+    return () => holder.removeListener(redraw);
+  }, [holder]);
+  return holder;
 }
 
 /** The holder of this type without listening to it. */

@@ -9,6 +9,14 @@ import { OperatorRefusal, decidePayment, formatPayments, listPayments } from './
 import { ProblemError } from '../services/problem';
 import { readUsage } from '../services/usage/usageCounter';
 import { openDatabase } from '../store/database';
+import {
+  CATEGORY_NOTE,
+  PUBLISHING_USAGE,
+  PUBLISHING_VALUE_OPTIONS,
+  isPublishingCommand,
+  runPublishing,
+} from './publishing';
+import { UsageError } from './usageError';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
 
@@ -22,9 +30,11 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
                                                 payment records, newest first; STATUS is pending, approved,
                                                 rejected or expired
   npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
-  npm run admin -- reject-payment ID            reject a pending payment`;
+  npm run admin -- reject-payment ID            reject a pending payment
 
-class UsageError extends Error {}
+Publishing for the app's users (each reaches running apps at once; --json for programs):
+${PUBLISHING_USAGE}
+  ${CATEGORY_NOTE}`;
 
 interface Parsed {
   command: string;
@@ -48,7 +58,12 @@ function parse(argv: string[]): Parsed {
         throw new UsageError(`--status needs one of ${PAYMENT_STATUSES.join(', ')}`);
       flags.set('status', v);
     } else if (a === '--json') flags.set('json', true);
-    else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}`);
+    else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
+      const v = rest[++i];
+      if (v === undefined) throw new UsageError(`${a} needs a value`);
+      if (flags.has(a.slice(2))) throw new UsageError(`${a} is given twice`);
+      flags.set(a.slice(2), v);
+    } else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}`);
     else positional.push(a);
   }
   return { command, positional, flags };
@@ -83,8 +98,12 @@ export async function runAdmin(
     'approve-payment',
     'reject-payment',
   ];
+  const publishing = isPublishingCommand(p.command);
+  if (!known.includes(p.command) && !publishing)
+    throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
-  if (!known.includes(p.command)) throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
+  const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json' && f !== 'status');
+  if (!publishing && stray) throw new UsageError(`Unknown option --${stray}`);
   const config = loadConfig(env);
   const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
   try {
@@ -94,6 +113,7 @@ export async function runAdmin(
       log: () => undefined,
       usageFlushMs: 0,
     });
+    if (publishing) return await runPublishing(s, p.command, p.positional, p.flags, env);
     switch (p.command) {
       case 'make-admin': {
         const email = oneEmail(p);

@@ -9,6 +9,12 @@ export const notificationTray = {
   posted: [] as LocalNotification[],
   /** Calls that reached the facility, in order. */
   calls: [] as string[],
+  onTap: null as ((payload: string | null) => void) | null,
+  /** The user taps a shown notification. */
+  tap(id: number): void {
+    const n = this.shown.find((s) => s.id === id);
+    if (n) this.onTap?.(n.payload);
+  },
   clear(): void {
     this.shown = [];
     this.posted = [];

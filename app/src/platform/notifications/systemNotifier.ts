@@ -4,8 +4,9 @@ import { notificationTray } from './notificationTray';
 /** Hosts without a system tray (Node tools, tests) keep their notifications in `notificationTray`. */
 export function createLocalNotifier(): LocalNotifier {
   return {
-    async initialize() {
+    async initialize(onTap) {
       notificationTray.calls.push('initialize');
+      notificationTray.onTap = onTap;
     },
     async requestPermission() {
       notificationTray.calls.push('requestPermission');

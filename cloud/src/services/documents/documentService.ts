@@ -229,7 +229,7 @@ export class DocumentService {
       const current = table.get(doc.parent, doc.id, 'writer');
       const before = current ? current.data : null;
       const after = applyWrite(before, w, now);
-      if (env && !rules.write(env, { ids: ids(doc.segments), before, after })) {
+      if (env && !rules.write(env, { ids: ids(doc.segments), before, after, now })) {
         fail('permission-denied', `Missing or insufficient permissions to write ${doc.path}`);
       }
       if (after === null) {
