@@ -28,6 +28,14 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
     );
 }
 
+const MISMATCH = 'The two passwords do not match. Type the same password in both fields.';
+
+/** The way back after a mailed link: the phone app by its link scheme, or the web app this cloud serves. */
+const LINK = 'style="color:#ff7e10"';
+const BACK_TO_APP =
+  `<p style="margin-top:24px;text-align:center"><a ${LINK} href="zelquin://login">Open the app</a>` +
+  ` · <a ${LINK} href="/login">Log in on the web</a></p>`;
+
 function resetForm(code: string, email: string, error?: string): string {
   return (
     `<p>Choose a new password for <b>${escape(email)}</b>.</p>` +
@@ -35,7 +43,9 @@ function resetForm(code: string, email: string, error?: string): string {
     `<form method="post" action="/auth/action"><input type="hidden" name="mode" value="resetPassword">` +
     `<input type="hidden" name="oobCode" value="${escape(code)}">` +
     `<label for="p">New password</label><input id="p" name="newPassword" type="password" minlength="6" required autocomplete="new-password">` +
-    `<button type="submit">Save</button></form>`
+    `<label for="c">Confirm password</label><input id="c" name="confirmPassword" type="password" minlength="6" required autocomplete="new-password">` +
+    `<button type="submit">Save</button></form>` +
+    BACK_TO_APP
   );
 }
 
@@ -50,15 +60,25 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
             reply,
             200,
             'Your email has been verified',
-            `<p>You can now sign in with ${escape(r.value.email)}.</p>`,
+            `<p>You can now sign in with ${escape(r.value.email)}.</p>${BACK_TO_APP}`,
           )
-        : page(reply, 400, 'Try verifying your email again', `<p>${escape(r.problem.message)}</p>`);
+        : page(
+            reply,
+            400,
+            'Try verifying your email again',
+            `<p>${escape(r.problem.message)}</p>${BACK_TO_APP}`,
+          );
     }
     if (mode === 'resetPassword') {
       const r = auth.checkCode('resetPassword', oobCode);
       return r.ok
         ? page(reply, 200, 'Reset your password', resetForm(oobCode as string, r.value.email))
-        : page(reply, 400, 'Try resetting your password again', `<p>${escape(r.problem.message)}</p>`);
+        : page(
+            reply,
+            400,
+            'Try resetting your password again',
+            `<p>${escape(r.problem.message)}</p>${BACK_TO_APP}`,
+          );
     }
     return page(reply, 400, 'Unknown link', '<p>This link is not one this service sent.</p>');
   });
@@ -69,22 +89,38 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
       { parseAs: 'string', bodyLimit: 8192 },
       (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    scope.post<{ Body: { mode: string; oobCode: string; newPassword: string } }>(
+    scope.post<{ Body: { mode: string; oobCode: string; newPassword: string; confirmPassword?: string } }>(
       '/auth/action',
       {
         schema: {
-          body: S.obj({ mode: { const: 'resetPassword' }, oobCode: S.str, newPassword: S.str }, [
-            'mode',
-            'oobCode',
-            'newPassword',
-          ]),
+          body: S.obj(
+            { mode: { const: 'resetPassword' }, oobCode: S.str, newPassword: S.str, confirmPassword: S.str },
+            ['mode', 'oobCode', 'newPassword'],
+          ),
         },
       },
       async (req, reply) => {
-        const { oobCode, newPassword } = req.body;
+        const { oobCode, newPassword, confirmPassword } = req.body;
+        // the page sends both fields; a program that posts only the new password has no typing to confirm
+        if (confirmPassword !== undefined && confirmPassword !== newPassword) {
+          const check = auth.checkCode('resetPassword', oobCode);
+          return check.ok
+            ? page(reply, 400, 'Reset your password', resetForm(oobCode, check.value.email, MISMATCH))
+            : page(
+                reply,
+                400,
+                'Try resetting your password again',
+                `<p>${escape(check.problem.message)}</p>${BACK_TO_APP}`,
+              );
+        }
         const r = await auth.resetPassword(oobCode, newPassword);
         if (r.ok) {
-          return page(reply, 200, 'Password changed', `<p>You can now sign in with your new password.</p>`);
+          return page(
+            reply,
+            200,
+            'Password changed',
+            `<p>You can now sign in with your new password.</p>${BACK_TO_APP}`,
+          );
         }
         if (r.problem.code === 'weak-password') {
           const check = auth.checkCode('resetPassword', oobCode);
@@ -96,7 +132,12 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
               resetForm(oobCode, check.value.email, r.problem.message),
             );
         }
-        return page(reply, 400, 'Try resetting your password again', `<p>${escape(r.problem.message)}</p>`);
+        return page(
+          reply,
+          400,
+          'Try resetting your password again',
+          `<p>${escape(r.problem.message)}</p>${BACK_TO_APP}`,
+        );
       },
     );
   });
