@@ -22,6 +22,8 @@ export interface AppSettings {
   /** The operator's contact details in the information texts. */
   contactPhone: string;
   contactEmail: string;
+  /** Largest photo the app lets a user pick; the cloud's own limit (MAX_FILE_BYTES) has the same default. */
+  maxPhotoBytes: number;
   firebase: FirebaseSettings;
 }
 
@@ -56,6 +58,17 @@ function otpAddress(raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** A whole number of bytes, at least 1 KiB. */
+function byteCount(name: string, value: string | undefined, fallback: number): number {
+  const v = value?.trim();
+  if (!v) return fallback;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < 1024) {
+    throw new SettingsError(`${name} must be a whole number of bytes, at least 1024 (got "${v}")`);
+  }
+  return n;
+}
+
 export function readSettings(): AppSettings {
   const backend = text(process.env.EXPO_PUBLIC_BACKEND, 'local').toLowerCase();
   if (backend !== 'local' && backend !== 'firebase') {
@@ -72,6 +85,11 @@ export function readSettings(): AppSettings {
     emailHint: text(process.env.EXPO_PUBLIC_EMAIL_HINT, 'you@example.com'),
     contactPhone: text(process.env.EXPO_PUBLIC_CONTACT_PHONE, '+92 300 0000000'),
     contactEmail: text(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'support@example.com'),
+    maxPhotoBytes: byteCount(
+      'EXPO_PUBLIC_MAX_PHOTO_BYTES',
+      process.env.EXPO_PUBLIC_MAX_PHOTO_BYTES,
+      10 * 1024 * 1024,
+    ),
     firebase: {
       apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, ''),
       authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, ''),

@@ -1,22 +1,75 @@
 import { useState } from 'react';
 import type { PickedImage } from '../models/PickedImage';
+import { readLocalFile } from '../platform/cloud/readLocalFile';
+import { NotAnImageError } from '../platform/imagePicker/PickImage';
 import { pickImage } from '../platform/imagePicker/imagePicker';
+import { readSettings } from '../settings';
+import { NOT_A_PHOTO, photoProblem } from './photoProblem';
+
+/** What a slot says under its tile: why a pick was refused, or a notice about its photo. */
+export interface PhotoMessage {
+  text: string;
+  tone: 'error' | 'notice';
+}
+
+export interface PhotoOptions<Slot extends string> {
+  /** The slots' photos to begin with (a kept draft); none by default. */
+  initial?: Partial<Record<Slot, PickedImage | null>>;
+  /** Messages to begin with, e.g. that a kept photo must be picked again. */
+  notes?: Partial<Record<Slot, PhotoMessage>>;
+  /** A photo that passed the checks, with the bytes it was judged by. */
+  onPicked?: (slot: Slot, photo: PickedImage, bytes: Uint8Array) => void;
+  /** A failure of the picker itself. */
+  onError: (e: unknown) => void;
+}
 
 /**
  * The photos a form collects, one per slot, each chosen from the device's gallery; none until
- * picked, and a cancelled pick keeps what was there. A failure of the picker goes to `onError`.
+ * picked, and a cancelled pick keeps what was there. A pick is checked at once, as the cloud will
+ * check the upload (an image by its bytes, within the size limit): a refused file is not taken,
+ * the slot keeps its earlier photo and says why under its tile.
  */
-export function usePickedPhotos<Slot extends string>(slots: readonly Slot[], onError: (e: unknown) => void) {
+export function usePickedPhotos<Slot extends string>(slots: readonly Slot[], opts: PhotoOptions<Slot>) {
   const [photos, setPhotos] = useState(
-    () => Object.fromEntries(slots.map((s) => [s, null])) as Record<Slot, PickedImage | null>,
+    () =>
+      Object.fromEntries(slots.map((s) => [s, opts.initial?.[s] ?? null])) as Record<
+        Slot,
+        PickedImage | null
+      >,
   );
+  const [messages, setMessages] = useState(
+    () =>
+      Object.fromEntries(slots.map((s) => [s, opts.notes?.[s] ?? null])) as Record<Slot, PhotoMessage | null>,
+  );
+  const [maxBytes] = useState(() => readSettings().maxPhotoBytes);
+  const say = (slot: Slot, message: PhotoMessage | null) =>
+    setMessages((all) => ({ ...all, [slot]: message }));
+
   const pick = async (slot: Slot) => {
+    let picked: PickedImage | null;
     try {
-      const picked = await pickImage('gallery');
-      if (picked) setPhotos((all) => ({ ...all, [slot]: picked }));
+      picked = await pickImage('gallery');
     } catch (e) {
-      onError(e);
+      if (e instanceof NotAnImageError) say(slot, { text: NOT_A_PHOTO, tone: 'error' });
+      else opts.onError(e);
+      return;
     }
+    if (!picked) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = await readLocalFile((uri) => globalThis.fetch(uri), picked.uri);
+    } catch {
+      say(slot, { text: 'This photo could not be read. Choose it again, or another one.', tone: 'error' });
+      return;
+    }
+    const problem = photoProblem(bytes, maxBytes);
+    if (problem) {
+      say(slot, { text: problem, tone: 'error' });
+      return;
+    }
+    say(slot, null);
+    setPhotos((all) => ({ ...all, [slot]: picked }));
+    opts.onPicked?.(slot, picked, bytes);
   };
-  return { photos, pick };
+  return { photos, messages, pick };
 }
