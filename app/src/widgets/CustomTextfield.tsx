@@ -24,6 +24,8 @@ export interface CustomTextfieldProps {
   keyboardType?: KeyboardKind | null;
   obscureText?: boolean | null;
   textCapitalization?: TextCapitalization | null;
+  /** Run when the keyboard's action key (Enter) is pressed in a field whose action is not "next". */
+  onFieldSubmitted?: (() => void) | null;
 }
 
 const KEYBOARDS = { text: 'default', email: 'email-address', phone: 'phone-pad' } as const;
@@ -39,6 +41,7 @@ export function CustomTextfield({
   keyboardType,
   obscureText,
   textCapitalization,
+  onFieldSubmitted,
 }: CustomTextfieldProps) {
   const text = useSyncExternalStore(
     (l) => controller.subscribe(l),
@@ -77,7 +80,7 @@ export function CustomTextfield({
           keyboardType={KEYBOARDS[keyboardType ?? 'text']}
           returnKeyType={textInputAction ?? undefined}
           submitBehavior={textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={textInputAction === 'next' ? focusNext : undefined}
+          onSubmitEditing={textInputAction === 'next' ? focusNext : (onFieldSubmitted ?? undefined)}
           onFocus={() => focusNode?.focusChanged(true)}
           onBlur={() => focusNode?.focusChanged(false)}
           cursorColor="#FFFFFF"

@@ -10,10 +10,12 @@ import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { MemorySessionStore } from '../../src/platform/session/memorySessionStore';
 import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { SignUpDraft } from '../../src/providers/SignUpDraft';
 import { OtpService } from '../../src/service/OtpService';
 import type { Registration } from '../../src/views/auth/registration';
-import { verifyAndRegister } from '../../src/views/auth/registration';
+import { EMAIL_TAKEN, requestCode, verifyAndRegister } from '../../src/views/auth/registration';
 
 let cloud: TestCloud;
 let otp: OtpService;
@@ -94,7 +96,12 @@ describe('verifyAndRegister', () => {
     const { gateway } = await appStart();
     const r = await registration();
     const outcome = await verifyAndRegister(gateway, otp, r, mailedCode(r.email).slice(0, 4));
-    assert.deepEqual(outcome, { ok: false, text: 'Enter all 6 digits of the code.', codeSpent: false });
+    assert.deepEqual(outcome, {
+      ok: false,
+      text: 'Enter all 6 digits of the code.',
+      codeSpent: false,
+      emailTaken: false,
+    });
     assert.equal(cloud.services.accounts.findByEmail(r.email), undefined);
 
     const unreachable = new OtpService('http://127.0.0.1:9');
@@ -109,7 +116,10 @@ describe('verifyAndRegister', () => {
   it('writes the document once when there are no photos and no further entries, then mails the link', async () => {
     const { gateway, heard } = await appStart();
     const r = await registration();
-    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email)), { ok: true });
+    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email)), {
+      ok: true,
+      failedPhotos: [],
+    });
     const doc = userDocOf(r.email);
     assert.equal(doc?.fullName, 'Omar Aziz');
     // registerUser told its listeners; an update would have told them again
@@ -117,7 +127,7 @@ describe('verifyAndRegister', () => {
     assert.ok(cloud.outbox(r.email).some((m) => /mode=verifyEmail/.test(m.text)));
   });
 
-  it('adds the stored photos and the further entries to the document; a photo that fails is left out', async () => {
+  it('adds the stored photos and the further entries to the document; a photo that fails is left out and named', async () => {
     const { gateway } = await appStart();
     const r = await registration({
       profileImage: photo(),
@@ -125,7 +135,10 @@ describe('verifyAndRegister', () => {
       cnicBackImage: photo(),
       additionalData: { country: 'Pakistan', referredBy: 'FRIEND01' },
     });
-    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email)), { ok: true });
+    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email)), {
+      ok: true,
+      failedPhotos: ['cnic_front'],
+    });
     const doc = userDocOf(r.email);
     assert.ok(doc);
     assert.match(String(doc.profileImageUrl), /profileImages/);
@@ -150,13 +163,48 @@ describe('verifyAndRegister', () => {
 
     // a registration refused before any account was made leaves the code usable
     const taken = await registration();
-    assert.deepEqual(await verifyAndRegister(gateway, otp, taken, mailedCode(taken.email)), { ok: true });
+    assert.equal((await verifyAndRegister(gateway, otp, taken, mailedCode(taken.email))).ok, true);
     await gateway.signOut();
     assert.deepEqual(await otp.resendOtp(taken.email), { success: true });
     const again = await verifyAndRegister(gateway, otp, taken, mailedCode(taken.email));
-    assert.equal(again.ok, false);
-    assert.match((again as { text: string }).text, /\[email-already-in-use\]/);
-    assert.equal((again as { codeSpent: boolean }).codeSpent, false);
+    assert.deepEqual(again, { ok: false, text: EMAIL_TAKEN, codeSpent: false, emailTaken: true });
+  });
+
+  it('lets a user whose address is taken try again without a new code, then use another address', async () => {
+    const { gateway } = await appStart();
+    const draft = new SignUpDraft(new MemorySessionStore());
+    const first = await registration();
+    assert.equal((await verifyAndRegister(gateway, otp, first, mailedCode(first.email))).ok, true);
+    await gateway.signOut();
+
+    // someone who owns that address signs up again from another device
+    const r = { ...first };
+    assert.equal((await requestCode(otp, r.email, Date.now, draft)).ok, true);
+    const code = mailedCode(r.email);
+    const taken = await verifyAndRegister(gateway, otp, r, code, draft);
+    assert.deepEqual(taken, { ok: false, text: EMAIL_TAKEN, codeSpent: false, emailTaken: true });
+    // pressing again shows the same sentence, not a used code, and mails nothing
+    const mails = cloud.outbox(r.email).length;
+    assert.deepEqual(await verifyAndRegister(gateway, otp, r, code, draft), taken);
+    assert.equal((await requestCode(otp, r.email, Date.now, draft)).ok, true);
+    assert.equal(cloud.outbox(r.email).length, mails);
+
+    // back on the form with another address: one code for it, and the account is made
+    const other = `other${process.pid}-${++serial}@example.com`;
+    const changed = { ...r, email: other, userData: { ...r.userData, email: other } };
+    assert.deepEqual(await requestCode(otp, other, Date.now, draft), {
+      ok: true,
+      sentAt: draft.codeSentAt(other),
+      verified: false,
+      mailed: true,
+    });
+    assert.deepEqual(await verifyAndRegister(gateway, otp, changed, mailedCode(other), draft), {
+      ok: true,
+      failedPhotos: [],
+    });
+    assert.equal(userDocOf(other)?.email, other);
+    // the account exists: the draft is gone
+    assert.equal(draft.isVerified(other), false);
   });
 });
 

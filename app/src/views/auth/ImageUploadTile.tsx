@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PickedImage } from '../../models/PickedImage';
+import type { PhotoMessage } from '../../providers/usePickedPhotos';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { _inputDecoration } from '../../widgets/inputDecoration';
@@ -8,39 +9,57 @@ export interface ImageUploadTileProps {
   label: string;
   image: PickedImage | null;
   onPress: () => void;
+  /** Said under the tile: why a pick was refused, or a notice about the photo. */
+  message?: PhotoMessage | null;
 }
 
 /** `_buildImageUploadButton`: an upload icon and its label, or the picked photo, darkened, with an edit badge. */
-export function ImageUploadTile({ label, image, onPress }: ImageUploadTileProps) {
+export function ImageUploadTile({ label, image, onPress, message }: ImageUploadTileProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={image ? 'A photo is chosen; tap to choose another' : undefined}
-      onPress={onPress}
-      style={[styles.tile, _inputDecoration()]}
+    <View style={styles.slot}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint={image ? 'A photo is chosen; tap to choose another' : undefined}
+        onPress={onPress}
+        style={[styles.tile, _inputDecoration()]}
+      >
+        {image ? (
+          <>
+            <Image source={{ uri: image.uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            <View style={styles.shade} />
+            <View style={styles.badge}>
+              <FaIcon glyph={FaGlyph.pen} size={12} color="#FFFFFF" />
+            </View>
+          </>
+        ) : (
+          <>
+            <FaIcon glyph={FaGlyph.upload} size={26} color="#F17900" />
+            <Text style={styles.label}>{label}</Text>
+          </>
+        )}
+      </Pressable>
+      {message && <PhotoNote message={message} />}
+    </View>
+  );
+}
+
+/** The line under a photo: red for a refused pick, orange for a notice. */
+export function PhotoNote({ message }: { message: PhotoMessage }) {
+  return (
+    <Text
+      role={message.tone === 'error' ? 'alert' : undefined}
+      style={[styles.note, { color: message.tone === 'error' ? theme.error : theme.orange }]}
     >
-      {image ? (
-        <>
-          <Image source={{ uri: image.uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-          <View style={styles.shade} />
-          <View style={styles.badge}>
-            <FaIcon glyph={FaGlyph.pen} size={12} color="#FFFFFF" />
-          </View>
-        </>
-      ) : (
-        <>
-          <FaIcon glyph={FaGlyph.upload} size={26} color="#F17900" />
-          <Text style={styles.label}>{label}</Text>
-        </>
-      )}
-    </Pressable>
+      {message.text}
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
+  slot: { flex: 1 },
+  note: { marginTop: 6, fontSize: 12 },
   tile: {
-    flex: 1,
     height: 110,
     alignItems: 'center',
     justifyContent: 'center',

@@ -137,6 +137,9 @@ export function LoginScreen() {
                 textInputAction="done"
                 focusNode={passwordFocus}
                 validator={checkPassword}
+                onFieldSubmitted={() => {
+                  if (!isLoading) void _loginUser();
+                }}
               />
             </View>
           </Form>

@@ -5,7 +5,6 @@ import type {
   TextInputKeyPressEventData,
 } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
@@ -18,16 +17,22 @@ import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { BackButton } from '../common/BackButton';
 import { authStyles, GREY_GRADIENT, ORANGE_GRADIENT } from './authStyles';
-import { NO_REASON } from './otpTexts';
 import type { Registration } from './registration';
-import { verifyAndRegister } from './registration';
+import { EMAIL_TAKEN, resendCode, successText, verifyAndRegister } from './registration';
+import { CODE_BOXES as BOXES, enterDigits } from './codeBoxes';
 
-const BOXES = 6;
 const RESEND_AFTER_S = 60;
 const EMPTY: readonly string[] = Array.from({ length: BOXES }, () => '');
 
+export interface OtpVerificationProps extends Registration {
+  /** When the code was mailed (device clock): the re-send countdown runs from there. */
+  codeSentAt: number;
+  /** The address was verified earlier in this session: no code is asked for again. */
+  verified: boolean;
+}
+
 /** Checks the mailed code, then creates the account, stores the photos and opens the tab shell. */
-export function OtpVerificationScreen(props: Registration) {
+export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVerificationProps) {
   const { email } = props;
   const gateway = useRead(FirebaseManagerProvider);
   const navigator = useAppNavigator();
@@ -40,6 +45,8 @@ export function OtpVerificationScreen(props: Registration) {
   const [countdown, setCountdown] = useState(RESEND_AFTER_S);
   const [canResend, setCanResend] = useState(false);
   const [codeSpent, setCodeSpent] = useState(false);
+  const [emailTaken, setEmailTaken] = useState(false);
+  const [isVerified, setIsVerified] = useState(verified);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const stopTimer = () => {
@@ -48,10 +55,14 @@ export function OtpVerificationScreen(props: Registration) {
   };
 
   // counts 60 down to 0, and one second after showing 0 allows re-sending
-  const _startTimer = useCallback(() => {
+  const _startTimer = useCallback((from: number = RESEND_AFTER_S) => {
     stopTimer();
+    if (from < 0) {
+      setCanResend(true);
+      return;
+    }
     setCanResend(false);
-    let left = RESEND_AFTER_S;
+    let left = from;
     setCountdown(left);
     timer.current = setInterval(() => {
       if (left < 1) {
@@ -65,19 +76,21 @@ export function OtpVerificationScreen(props: Registration) {
   }, []);
 
   useEffect(() => {
-    _startTimer();
+    // a code mailed a while ago (the form was left and opened again) has less of its minute left
+    _startTimer(RESEND_AFTER_S - Math.floor(Math.max(0, Date.now() - codeSentAt) / 1000));
     return stopTimer;
-  }, [_startTimer]);
+  }, [_startTimer, codeSentAt]);
 
   const code = digits.join('');
 
   const onDigit = (i: number, text: string) => {
-    const digit = text.replace(/\D/g, '').slice(0, 1);
-    if (digit === digits[i]) return;
-    setDigits((all) => all.map((d, j) => (j === i ? digit : d)));
-    if (digit) {
-      if (i < BOXES - 1) inputs.current[i + 1]?.focus();
-      else inputs.current[i]?.blur();
+    const entered = enterDigits(digits, i, text);
+    if (entered.digits.every((d, j) => d === digits[j])) return;
+    setDigits(entered.digits);
+    const last = entered.last;
+    if (entered.digits[i]) {
+      if (last < BOXES - 1) inputs.current[last + 1]?.focus();
+      else inputs.current[last]?.blur();
     } else if (i > 0) {
       inputs.current[i - 1]?.focus();
     }
@@ -94,18 +107,20 @@ export function OtpVerificationScreen(props: Registration) {
     if (!canResend || isResending) return;
     setIsResending(true);
     try {
-      const answer = await OtpService.instance.resendOtp(email);
+      const sent = await resendCode(OtpService.instance, email);
       if (!mounted.current) return;
-      if (answer.success) {
+      if (sent.ok) {
         messenger.show({ text: 'OTP resent successfully!', tone: 'success' });
         setDigits(EMPTY);
         setCodeSpent(false);
+        setEmailTaken(false);
+        // the new code replaces any earlier verification of the address
+        setIsVerified(false);
         _startTimer();
+        inputs.current[0]?.focus();
       } else {
-        messenger.show({ text: `Failed to resend OTP: ${answer.error ?? NO_REASON}`, tone: 'failure' });
+        messenger.show({ text: sent.text, tone: 'failure' });
       }
-    } catch (e) {
-      if (mounted.current) messenger.show({ text: `Error resending OTP: ${errorText(e)}`, tone: 'failure' });
     } finally {
       if (mounted.current) setIsResending(false);
     }
@@ -117,15 +132,24 @@ export function OtpVerificationScreen(props: Registration) {
       const outcome = await verifyAndRegister(gateway, OtpService.instance, props, code);
       if (!mounted.current) return;
       if (outcome.ok) {
+        // a photo that could not be stored is named, not passed over
+        const missing = outcome.failedPhotos.length > 0;
         messenger.show({
-          text: 'Registration successful! Please check your email for verification.',
-          tone: 'success',
+          text: successText(outcome.failedPhotos),
+          tone: missing ? 'notice' : 'success',
+          durationMs: missing ? 8000 : undefined,
         });
         navigator.resetTo(RouteNames.navigate);
         return;
       }
-      messenger.show({ text: outcome.text, tone: 'failure' });
+      messenger.show({
+        text: outcome.text,
+        tone: 'failure',
+        durationMs: outcome.emailTaken ? 8000 : undefined,
+      });
+      setEmailTaken(outcome.emailTaken);
       if (outcome.codeSpent) {
+        setIsVerified(false);
         // offer a new code at once
         setCodeSpent(true);
         setDigits(EMPTY);
@@ -160,11 +184,13 @@ export function OtpVerificationScreen(props: Registration) {
                 accessibilityLabel={`Code digit ${i + 1}`}
                 keyboardType="number-pad"
                 inputMode="numeric"
-                maxLength={1}
+                // no length limit: a pasted or filled-in code arrives whole and is spread over the boxes
                 // a tapped box is taken whole: a digit typed replaces it, Backspace removes it
                 selectTextOnFocus
                 textAlign="center"
+                autoFocus={i === 0 && !verified}
                 autoComplete={i === 0 ? 'one-time-code' : 'off'}
+                textContentType={i === 0 ? 'oneTimeCode' : 'none'}
                 cursorColor="#FFFFFF"
                 selectionColor="#FFFFFF"
                 style={[styles.box, { borderColor: d ? theme.orange : '#616161' }]}
@@ -187,16 +213,20 @@ export function OtpVerificationScreen(props: Registration) {
           <CustomButton
             text={isLoading ? 'Creating Account' : 'Verify & Create Account'}
             height={55}
-            gradientColors={code.length === BOXES ? ORANGE_GRADIENT : GREY_GRADIENT}
+            gradientColors={code.length === BOXES || isVerified ? ORANGE_GRADIENT : GREY_GRADIENT}
             textStyle={authStyles.buttonText}
             onPressed={isLoading ? null : () => void verifyAndCreate()}
           />
           <View style={styles.info}>
             <FaIcon glyph={FaGlyph.circleInfo} size={16} color={theme.orange} />
             <Text style={styles.infoText}>
-              {codeSpent
-                ? 'This code has been used up. Tap Resend for a new one, then try again.'
-                : 'For security reasons, this code will expire in 1 minute.'}
+              {emailTaken
+                ? EMAIL_TAKEN
+                : codeSpent
+                  ? 'This code has been used up. Tap Resend for a new one, then try again.'
+                  : isVerified
+                    ? 'This address is verified already. Tap Verify & Create Account to finish.'
+                    : 'For security reasons, this code will expire in 1 minute.'}
             </Text>
           </View>
         </View>

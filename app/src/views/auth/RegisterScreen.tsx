@@ -1,7 +1,8 @@
-import type { DocumentData } from '@zelquin/domain';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
+import { KEEP_PHOTO_BYTES, SIGN_UP_PHOTOS } from '../../providers/SignUpDraft';
+import type { PhotoMessage } from '../../providers/usePickedPhotos';
 import { usePickedPhotos } from '../../providers/usePickedPhotos';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { OtpService } from '../../service/OtpService';
@@ -23,96 +24,123 @@ import { PrivacyPolicyScreen } from '../info/PrivacyPolicyScreen';
 import { TermsConditionsScreen } from '../info/TermsConditionsScreen';
 import { authStyles, ORANGE_GRADIENT } from './authStyles';
 import {
+  NEW_PASSWORD_RULE,
   PAYMENT_METHOD_HINT,
   PAYMENT_METHODS,
   checkEmail,
-  checkPassword,
+  checkNewPassword,
   checkPaymentMethod,
   checkUsername,
 } from './checks';
-import { ImageUploadTile } from './ImageUploadTile';
+import { ImageUploadTile, PhotoNote } from './ImageUploadTile';
 import { OtpVerificationScreen } from './OtpVerificationScreen';
-import { NO_REASON } from './otpTexts';
-
-const SLOTS = ['profile', 'cnic_front', 'cnic_back'] as const;
+import type { FormEntries } from './registration';
+import { buildRegistration, keepForm, keepPhoto, requestCode, restoreForm } from './registration';
 
 const AVATAR = 96;
 
-/** What a new user enters; its button mails a code and opens the verification screen. */
+const LOST_PHOTO: PhotoMessage = {
+  text: `Pick this photo again: it could not be kept when the page reloaded (photos over ${KEEP_PHOTO_BYTES / (1024 * 1024)} MB never are).`,
+  tone: 'notice',
+};
+
+/** What a new user enters; its button checks the form, mails a code and opens the verification screen. */
 export function RegisterScreen() {
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
   const form = useOnce(() => new FormState());
-  const [fields] = useState(() => ({
-    fullName: new TextController(),
-    email: new TextController(),
-    username: new TextController(),
-    password: new TextController(),
-    country: new TextController(),
-    phone: new TextController(),
-    referral: new TextController(),
-  }));
+  // what this session kept of the form: a reload or a return to the form finds it as left
+  const [restored] = useState(() => restoreForm());
+  const [fields] = useState(() => {
+    const e = restored.entries;
+    return {
+      fullName: new TextController(e?.fullName),
+      email: new TextController(e?.email),
+      username: new TextController(e?.username),
+      password: new TextController(e?.password),
+      country: new TextController(e?.country),
+      phone: new TextController(e?.phone),
+      referral: new TextController(e?.referral),
+    };
+  });
   const [nodes] = useState(() => Array.from({ length: 7 }, () => new FocusNode()));
   const scroll = useScrollToField(nodes, 300, Curves.easeInOut);
-  const [paymentMethod, setPaymentMethod] = useState<string | null>(null);
-  const { photos: images, pick: _pickImage } = usePickedPhotos(SLOTS, (e) => {
-    if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+  const [paymentMethod, setPaymentMethod] = useState<string | null>(restored.entries?.paymentMethod ?? null);
+  const {
+    photos: images,
+    messages: photoMessages,
+    pick: _pickImage,
+  } = usePickedPhotos(SIGN_UP_PHOTOS, {
+    initial: restored.photos,
+    notes: Object.fromEntries(restored.lost.map((slot) => [slot, LOST_PHOTO])),
+    onPicked: (slot, photo, bytes) => keepPhoto(slot, photo, bytes),
+    onError: (e) => {
+      if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+    },
   });
   const [isLoading, setIsLoading] = useState(false);
 
-  const _proceedToOtpVerification = () => {
-    if (!form.validate()) return;
-    try {
-      const t = (c: TextController) => c.text.trim();
-      const userData: DocumentData = {
-        username: t(fields.username),
-        email: t(fields.email),
-        fullName: t(fields.fullName) || t(fields.username),
-        points: 0,
-        rewardsClaimed: 0,
-        // an e-mail account gets no referral code of its own
-        referralCode: '',
-        isActive: true,
-        isPremium: false,
-      };
-      const additionalData: DocumentData = {};
-      if (t(fields.country)) additionalData.country = t(fields.country);
-      if (t(fields.phone)) additionalData.phone = t(fields.phone);
-      if (paymentMethod && paymentMethod !== PAYMENT_METHOD_HINT)
-        additionalData.paymentMethod = paymentMethod;
-      // a friend's code is kept as typed; nothing looks it up
-      if (t(fields.referral)) additionalData.referredBy = t(fields.referral);
-      navigator.push(
-        <OtpVerificationScreen
-          email={t(fields.email)}
-          password={t(fields.password)}
-          userData={userData}
-          profileImage={images.profile}
-          cnicFrontImage={images.cnic_front}
-          cnicBackImage={images.cnic_back}
-          additionalData={additionalData}
-        />,
-      );
-    } catch (e) {
-      messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+  const entries = (): FormEntries => ({
+    fullName: fields.fullName.text,
+    email: fields.email.text,
+    username: fields.username.text,
+    password: fields.password.text,
+    country: fields.country.text,
+    phone: fields.phone.text,
+    referral: fields.referral.text,
+    paymentMethod,
+  });
+  const latest = useRef(entries);
+  latest.current = entries;
+
+  // every change is kept for the session, until the account exists
+  useEffect(() => {
+    const keep = () => keepForm(latest.current());
+    const stops = Object.values(fields).map((c) => c.subscribe(keep));
+    return () => stops.forEach((stop) => stop());
+  }, [fields]);
+
+  useEffect(() => {
+    if (restored.passwordLost) {
+      messenger.show({
+        text: 'Your entries were kept. Enter your password again: it is not kept when the page reloads.',
+        tone: 'notice',
+      });
     }
+  }, [restored, messenger]);
+
+  const choosePaymentMethod = (method: string) => {
+    setPaymentMethod(method);
+    keepForm({ ...entries(), paymentMethod: method });
   };
 
+  // the form is checked first: a code is mailed only for entries that can make an account
   const _sendOtp = async () => {
+    if (!form.validate()) return;
+    let registration;
+    try {
+      registration = buildRegistration(entries(), images);
+    } catch (e) {
+      messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+      return;
+    }
     setIsLoading(true);
     try {
-      // the code goes to the address as typed, before the form is checked
-      const answer = await OtpService.instance.sendOtp(fields.email.text.trim());
+      const sent = await requestCode(OtpService.instance, registration.email);
       if (!mounted.current) return;
-      if (answer.success) {
-        messenger.show({ text: 'OTP sent successfully!', tone: 'success' });
-        _proceedToOtpVerification();
-      } else {
-        messenger.show({ text: `Failed to send OTP: ${answer.error ?? NO_REASON}`, tone: 'failure' });
+      if (!sent.ok) {
+        messenger.show({ text: sent.text, tone: 'failure' });
+        return;
       }
+      if (sent.mailed) messenger.show({ text: 'OTP sent successfully!', tone: 'success' });
+      else if (!sent.verified)
+        messenger.show({ text: `The code sent to ${registration.email} still works.`, tone: 'notice' });
+      navigator.push(
+        <OtpVerificationScreen {...registration} codeSentAt={sent.sentAt} verified={sent.verified} />,
+      );
     } catch (e) {
-      if (mounted.current) messenger.show({ text: `Error sending OTP: ${errorText(e)}`, tone: 'failure' });
+      if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
     } finally {
       if (mounted.current) setIsLoading(false);
     }
@@ -155,7 +183,7 @@ export function RegisterScreen() {
             accessibilityRole="button"
             accessibilityLabel="Profile photo"
             onPress={() => void _pickImage('profile')}
-            style={styles.avatar}
+            style={[styles.avatar, photoMessages.profile ? styles.avatarNoted : null]}
           >
             {images.profile ? (
               <Image source={{ uri: images.profile.uri }} style={styles.avatarImage} />
@@ -163,6 +191,11 @@ export function RegisterScreen() {
               <FaIcon glyph={FaGlyph.user} size={44} color="#AAAAAA" />
             )}
           </Pressable>
+          {photoMessages.profile && (
+            <View style={styles.avatarNote}>
+              <PhotoNote message={photoMessages.profile} />
+            </View>
+          )}
           <Form state={form}>
             {field(0, fields.fullName, 'Enter your full name', FaGlyph.user)}
             {field(1, fields.email, 'Enter your email address', FaGlyph.envelope, {
@@ -180,11 +213,9 @@ export function RegisterScreen() {
                 obscureText
                 focusNode={nodes[3]}
                 textInputAction="next"
-                validator={checkPassword}
+                validator={checkNewPassword}
               />
-              <Text style={styles.explain}>
-                At least 8 characters, containing 1 letter and 1 number (or symbol)
-              </Text>
+              <Text style={styles.explain}>{NEW_PASSWORD_RULE}</Text>
             </View>
             {field(4, fields.country, 'Country', FaGlyph.globe)}
             {field(5, fields.phone, 'Enter your phone number', FaGlyph.phone, { keyboardType: 'phone' })}
@@ -195,24 +226,26 @@ export function RegisterScreen() {
               <ImageUploadTile
                 label="Upload NIC card front photo"
                 image={images.cnic_front}
+                message={photoMessages.cnic_front}
                 onPress={() => void _pickImage('cnic_front')}
               />
               <View style={styles.tileGap} />
               <ImageUploadTile
                 label="Upload NIC card back photo"
                 image={images.cnic_back}
+                message={photoMessages.cnic_back}
                 onPress={() => void _pickImage('cnic_back')}
               />
             </View>
 
-            <Text style={authStyles.heading}>Payment Method (Optional)</Text>
+            <Text style={authStyles.heading}>Payment Method</Text>
             <Text style={[authStyles.muted, styles.below]}>Required for Withdrawals</Text>
             <View style={authStyles.field}>
               <DropdownField
                 hintText={PAYMENT_METHOD_HINT}
                 items={PAYMENT_METHODS}
                 value={paymentMethod}
-                onChanged={setPaymentMethod}
+                onChanged={choosePaymentMethod}
                 icon={FaGlyph.creditCard}
                 validator={checkPaymentMethod}
               />
@@ -275,6 +308,8 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   avatarImage: { width: AVATAR, height: AVATAR },
+  avatarNoted: { marginBottom: 8 },
+  avatarNote: { alignItems: 'center', marginBottom: 20 },
   explain: { marginTop: 6, marginLeft: 4, color: theme.textMuted, fontSize: 12 },
   below: { marginTop: 4, marginBottom: 12 },
   tiles: { flexDirection: 'row', marginBottom: 20 },

@@ -7,7 +7,8 @@ export const GREY_GRADIENT = ['#616161', '#424242'] as const;
 /** The common look of the account screens: a dark page with one centred column. */
 export const authStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  scroll: { flexGrow: 1, alignItems: 'center', padding: 24 },
+  // room below the last button for a bottom message of up to three lines, so it never covers it
+  scroll: { flexGrow: 1, alignItems: 'center', padding: 24, paddingBottom: 120 },
   column: { width: '100%', maxWidth: 450 },
   title: { marginTop: 16, color: theme.text, fontSize: 28, fontWeight: '700' },
   subtitle: { marginTop: 8, marginBottom: 24, color: theme.textMuted, fontSize: 15 },

@@ -28,7 +28,18 @@ export function checkPassword(text: string): string | null {
   return text.length < 6 ? PASSWORD_MESSAGE : null;
 }
 
-/** M: a real method must be chosen (the heading says optional; withdrawals need it). */
+/**
+ * P of the registration form, on the trimmed text: the form hands the trimmed password on, and the
+ * account is refused below six characters, so spaces around it must not make up the six.
+ */
+export function checkNewPassword(text: string): string | null {
+  return text.trim().length < 6 ? PASSWORD_MESSAGE : null;
+}
+
+/** What the registration form says under its password field: the rule `checkNewPassword` holds. */
+export const NEW_PASSWORD_RULE = 'At least 6 characters, not counting spaces at the start or end';
+
+/** M: a real method must be chosen (withdrawals need it). */
 export function checkPaymentMethod(method: string | null): string | null {
   return method === null || method === PAYMENT_METHOD_HINT ? 'Please select a payment method' : null;
 }

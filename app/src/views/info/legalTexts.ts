@@ -144,7 +144,7 @@ export const PRIVACY: readonly Section[] = [
   {
     title: 'Data Security',
     content:
-      'We protect your information with reasonable safeguards: passwords are kept only in a form that cannot be read back, and access to our servers is limited to the staff who need it and is monitored. [Describe here how payment details are encrypted, for example encrypted connections (HTTPS) and encrypted backups.] No system is perfectly secure, so keep your password to yourself and tell us if you suspect misuse.',
+      'Your account and what you upload are kept on the servers that we operate for this app. Payment receipts and ID card photos are stored there and can be opened only by you and by our administrators: the app hands their addresses to no one else, and each address carries a long random key. Passwords are never stored as typed; we keep only a salted hash of each, from which the password cannot be read back. The codes we mail at sign-up and the links for resetting a password expire after a short time and work only once; the links for verifying an e-mail address expire too. No system is perfectly secure, so keep your password to yourself and tell us if you suspect misuse.',
   },
   {
     title: 'Winner Announcement and Notification',
