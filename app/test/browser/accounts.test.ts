@@ -26,6 +26,8 @@ after(async () => {
 });
 
 const SLOW_MS = 15_000;
+/** A common phone's window. */
+const PHONE = { width: 412, height: 915 };
 
 /** Photos as a gallery would give them: real PNGs of different sizes, so each can be told apart. */
 function png(width: number): Buffer {
@@ -249,16 +251,15 @@ describe('registration with a one-time code', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('checks the form only after the code is mailed, and keeps the entries behind the verification screen', async () => {
-    const { page } = await suite.open();
+  it('checks the form before mailing a code, and keeps the entries behind the verification screen', async () => {
+    const { page } = await suite.open({ viewport: PHONE });
     const email = newEmail();
     // an address the service takes but check E does not: its last label is longer than four
     const odd = email.replace(/com$/, 'online');
     await fillRegistration(page, { email: odd, password: '12345', username: ' ', method: null });
+    assert.equal(await page.getByText('Payment Method (Optional)').count(), 0);
+    await page.getByText('At least 6 characters, not counting spaces at the start or end').waitFor();
     await page.getByRole('button', { name: 'Create Account' }).click();
-    await message(page, 'OTP sent successfully!').waitFor();
-    // mailed all the same
-    assert.match(codeIn(odd), /^\d{6}$/);
     for (const text of [
       'Valid email is required',
       'Username is required',
@@ -267,18 +268,238 @@ describe('registration with a one-time code', () => {
     ]) {
       await page.getByText(text).waitFor();
     }
+    // nothing was mailed and nothing said it was
+    assert.equal(suite.cloud.outbox(odd).length, 0);
+    assert.equal(await message(page, 'OTP sent successfully!').count(), 0);
     assert.equal(await page.getByText('Verify Your Email').count(), 0);
 
+    // spaces around a password do not make up its six characters: the account would be refused
     await page.getByPlaceholder('Enter your email address').fill(email);
     await page.getByPlaceholder('Enter your Username').fill('kept');
-    await page.getByPlaceholder('Enter your Password').fill('123456');
+    await page.getByPlaceholder('Enter your Password').fill('  12345  ');
     await page.getByRole('combobox', { name: 'Select payment method' }).click();
     await page.getByRole('menuitem', { name: 'JazzCash' }).click();
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByText('Password must be at least 6 characters').waitFor();
+    assert.equal(suite.cloud.outbox(email).length, 0);
+
+    await page.getByPlaceholder('Enter your Password').fill('123456');
     await sendCode(page, email);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Create your Account' }).waitFor();
     assert.equal(await page.getByPlaceholder('Enter your Username').inputValue(), 'kept');
     await page.getByText('JazzCash').waitFor();
+    // on again at once: the code just mailed still works, so no other is spent
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await message(page, `The code sent to ${email} still works.`).waitFor();
+    await page.getByText('Verify Your Email').waitFor();
+    assert.equal(suite.cloud.outbox(email).length, 1);
+    await typeCode(page, codeIn(email));
+    await verifyButton(page).click();
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+  });
+
+  it('takes a pasted code in all six boxes, with the focus in the first when the screen opens', async () => {
+    const { page, context } = await suite.open({ viewport: PHONE });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.url('') });
+    const email = newEmail();
+    await fillRegistration(page, { email });
+    await sendCode(page, email);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Code digit 1');
+    // the phone's one-time-code autofill and the browser's alike fill the first box
+    assert.equal(await box(page, 0).getAttribute('autocomplete'), 'one-time-code');
+
+    const code = codeIn(email);
+    await page.evaluate((c) => navigator.clipboard.writeText(c), code);
+    await page.keyboard.press('ControlOrMeta+V');
+    assert.deepEqual(await boxes(page), code.split(''));
+    // pasted again into a later box, with a space, it still lands whole
+    await box(page, 3).click();
+    await page.evaluate((c) => navigator.clipboard.writeText(`${c.slice(0, 3)} ${c.slice(3)}`), code);
+    await page.keyboard.press('ControlOrMeta+V');
+    assert.deepEqual(await boxes(page), code.split(''));
+    await verifyButton(page).click();
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    assert.ok(accountOf(email));
+  });
+
+  it('refuses a file that is no photo or too large when it is picked, and names a photo whose upload failed', async () => {
+    const { page } = await suite.open({ viewport: PHONE });
+    const email = newEmail();
+    await fillRegistration(page, { email });
+    const front = page.getByRole('button', { name: 'Upload NIC card front photo' });
+    const back = page.getByRole('button', { name: 'Upload NIC card back photo' });
+    const profile = page.getByRole('button', { name: 'Profile photo' });
+
+    const notPhoto = 'This file is not a photo. Choose a JPEG, PNG, GIF, WebP, HEIC or AVIF image.';
+    await pickPhoto(page, front, Buffer.from('just some text'), 'card.png');
+    await page.getByText(notPhoto).waitFor();
+    // no preview: the tile still shows its label
+    await page.getByText('Upload NIC card front photo').waitFor();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), profile.click()]);
+    await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') });
+    await page.getByText(notPhoto).nth(1).waitFor();
+    assert.equal(await page.locator('[data-testid^="bottom-message"]').count(), 0);
+
+    // a real PNG, just over the cloud's 10 MB
+    const big = Buffer.alloc(10 * 1024 * 1024 + 1);
+    png(3).copy(big);
+    await pickPhoto(page, back, big, 'scan.png');
+    await page.getByText('This photo is 10.1 MB; photos can be at most 10 MB.').waitFor();
+    await page.getByText('Upload NIC card back photo').waitFor();
+
+    // a good photo takes the slot and its message goes
+    await pickPhoto(page, front, png(5), 'front.png');
+    await page.getByText('Upload NIC card front photo').waitFor({ state: 'detached' });
+    await pickPhoto(page, back, png(7), 'back.png');
+    await page
+      .getByText('This photo is 10.1 MB; photos can be at most 10 MB.')
+      .waitFor({ state: 'detached' });
+
+    await sendCode(page, email);
+    // the connection drops as the front photo goes up
+    await page.route(
+      (url) => url.pathname === '/v1/files' && /_front/.test(url.searchParams.get('path') ?? ''),
+      (route) => route.abort('failed'),
+    );
+    await typeCode(page, codeIn(email));
+    await verifyButton(page).click();
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    await page
+      .getByTestId('bottom-message-notice')
+      .filter({
+        hasText:
+          'Registration successful, but the ID card front photo could not be stored. Please check your email for verification.',
+      })
+      .waitFor();
+    const account = accountOf(email);
+    assert.ok(account);
+    const doc = userDoc(account.uid);
+    assert.equal(doc?.cnicFrontImageUrl, undefined);
+    assert.equal(typeof doc?.cnicBackImageUrl, 'string');
+  });
+
+  it('tells a user whose address has an account so in plain words, and lets them change it and finish', async () => {
+    const owner = await suite.createUser();
+    const codesTo = (address: string) =>
+      suite.cloud.outbox(address).filter((m) => /verification code/.test(m.text)).length;
+    const before = codesTo(owner.email);
+    const { page } = await suite.open({ viewport: PHONE });
+    await fillRegistration(page, { email: owner.email });
+    await sendCode(page, owner.email);
+    const code = codeIn(owner.email);
+    await typeCode(page, code);
+    const taken =
+      'An account with this email address already exists. Log in with it, or tap Back and use another address.';
+    await verifyButton(page).click();
+    await message(page, taken).waitFor({ timeout: SLOW_MS });
+    await page.getByText(taken).filter({ visible: true }).first().waitFor();
+    assert.equal(await page.getByText(/email-already-in-use|Exception/).count(), 0);
+    // a second press says the same: the code was not used up by the refused sign-up
+    await verifyButton(page).click();
+    await page.getByText('Creating Account').waitFor({ state: 'detached' });
+    await message(page, taken).waitFor({ timeout: SLOW_MS });
+    assert.equal(await page.getByText(/already used/).count(), 0);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    const email = newEmail();
+    await page.getByPlaceholder('Enter your email address').fill(email);
+    await sendCode(page, email);
+    await typeCode(page, codeIn(email));
+    await verifyButton(page).click();
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    assert.ok(accountOf(email));
+    // the owner's address was sent one code only
+    assert.equal(codesTo(owner.email), before + 1);
+  });
+
+  it('keeps the entries and photos over a reload of the code screen, asks for the password again and spends no new code', async () => {
+    const { page } = await suite.open({ viewport: PHONE });
+    const email = newEmail();
+    await fillRegistration(page, {
+      email,
+      fullName: 'Reload Tester',
+      username: 'reloader',
+      password: 'secret-pw',
+      country: 'Pakistan',
+      phone: '0300 7654321',
+      referral: 'FRND0001',
+      method: 'EasyPaisa',
+    });
+    const small = png(9);
+    // over what the session keeps of a photo
+    const large = Buffer.concat([png(11), Buffer.alloc(1024 * 1024)]);
+    await pickPhoto(page, page.getByRole('button', { name: 'Profile photo' }), small, 'me.png');
+    await pickPhoto(page, page.getByRole('button', { name: 'Upload NIC card front photo' }), large, 'f.png');
+    await page.getByText('Upload NIC card front photo').waitFor({ state: 'detached' });
+    await sendCode(page, email);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Create your Account' }).waitFor();
+    for (const [hint, value] of [
+      ['Enter your full name', 'Reload Tester'],
+      ['Enter your email address', email],
+      ['Enter your Username', 'reloader'],
+      ['Country', 'Pakistan'],
+      ['Enter your phone number', '0300 7654321'],
+      ['Enter referral code', 'FRND0001'],
+      ['Enter your Password', ''],
+    ] as const) {
+      assert.equal(await page.getByPlaceholder(hint).inputValue(), value, hint);
+    }
+    await page.getByText('EasyPaisa').waitFor();
+    await message(page, /^Your entries were kept\. Enter your password again/).waitFor();
+    await page
+      .getByText(
+        'Pick this photo again: it could not be kept when the page reloaded (photos over 1 MB never are).',
+      )
+      .waitFor();
+    // the profile photo came through the reload
+    assert.equal(await page.getByRole('button', { name: 'Profile photo' }).locator('img').count(), 1);
+
+    await page.getByPlaceholder('Enter your Password').fill('secret-pw');
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await message(page, `The code sent to ${email} still works.`).waitFor();
+    assert.equal(suite.cloud.outbox(email).length, 1);
+    await typeCode(page, codeIn(email));
+    await verifyButton(page).click();
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    const account = accountOf(email);
+    assert.ok(account);
+    const doc = userDoc(account.uid);
+    assert.deepEqual(
+      [doc?.fullName, doc?.country, doc?.referredBy],
+      ['Reload Tester', 'Pakistan', 'FRND0001'],
+    );
+    const res = await fetch(doc?.profileImageUrl as string);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), small);
+    assert.equal(doc?.cnicFrontImageUrl, undefined);
+    // the account exists: the session keeps nothing of the form
+    assert.equal(await page.evaluate(() => sessionStorage.getItem('signup.draft')), null);
+  });
+
+  it('keeps a bottom message clear of the main button at the end of the form', async () => {
+    const { page } = await suite.open({ viewport: PHONE });
+    const email = newEmail();
+    await fillRegistration(page, { email });
+    await page.route('**/send-otp', (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          success: false,
+          error: 'Too many codes were sent to this address. Try again in an hour.',
+        }),
+      }),
+    );
+    const button = page.getByRole('button', { name: 'Create Account' });
+    await page.mouse.wheel(0, 10_000);
+    await button.click();
+    const shown = message(page, /^Failed to send OTP: Too many codes/);
+    await shown.waitFor();
+    const [b, m] = [await button.boundingBox(), await shown.boundingBox()];
+    assert.ok(b && m);
+    assert.ok(b.y + b.height <= m.y, `the button ends at ${b.y + b.height}, the message starts at ${m.y}`);
   });
 
   it('refuses a wrong code and an expired one with the service’s words, and moves the focus between the boxes', async () => {
@@ -499,13 +720,25 @@ describe('login', () => {
     );
     await page.goto(suite.url(`${link.pathname}${link.search}`));
     await page.getByLabel('New password').fill('brand-new-pw');
+    await page.getByLabel('Confirm password').fill('brand-new-pv');
     await page.getByRole('button', { name: 'Save' }).click();
-    await page.waitForLoadState();
+    await page.getByText('The two passwords do not match.', { exact: false }).waitFor();
+    await page.getByLabel('New password').fill('brand-new-pw');
+    await page.getByLabel('Confirm password').fill('brand-new-pw');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('heading', { name: 'Password changed' }).waitFor();
+    assert.equal(
+      await page.getByRole('link', { name: 'Open the app' }).getAttribute('href'),
+      'zelquin://login',
+    );
 
-    await page.goto(suite.url('/login'));
+    // the page leads back to the app, where Enter in the password field logs in
+    await page.getByRole('link', { name: 'Log in on the web' }).click();
+    await page.getByText('Login to your account').waitFor();
     await logIn(page, user.email, user.password);
     await message(page, 'Invalid email or password.').waitFor();
-    await logIn(page, user.email, 'brand-new-pw');
+    await page.getByPlaceholder('Enter your Password').fill('brand-new-pw');
+    await page.getByPlaceholder('Enter your Password').press('Enter');
     await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
   });
 });
@@ -598,6 +831,14 @@ describe('information screens', () => {
     await page.getByRole('link', { name: 'Privacy Policy' }).click();
     await page.getByText('Phone number: +92 300 0000000').waitFor();
     await page.getByText('Email Address: support@example.com').waitFor();
+    // what the system does, and no editor's placeholder
+    await page
+      .getByText(
+        /Payment receipts and ID card photos are stored there and can be opened only by you and by our administrators/,
+      )
+      .waitFor();
+    await page.getByText(/we keep only a salted hash/).waitFor();
+    assert.equal(await page.getByText(/\[[^\]]*\]/).count(), 0);
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByRole('heading', { name: 'Create your Account' }).waitFor();
     await page.getByRole('link', { name: 'Terms and Conditions' }).click();

@@ -45,7 +45,12 @@ export interface BrowserSuite {
   /** Signs a new account up through the cloud; its user document is seeded unless `profile` is null. */
   createUser(profile?: DocumentData | null): Promise<TestUser>;
   /** A fresh browser profile; with a user, the app on it is signed in as that user. */
-  open(opts?: { user?: TestUser; notifications?: boolean }): Promise<OpenedPage>;
+  open(opts?: {
+    user?: TestUser;
+    notifications?: boolean;
+    /** The window's size; 400 × 800 unless given. */
+    viewport?: { width: number; height: number };
+  }): Promise<OpenedPage>;
   seed(path: string, data: DocumentData): Promise<void>;
   /** Runs an operator command (npm run admin -- ...) against the running cloud; yields what it prints. */
   admin(...argv: string[]): Promise<string>;
@@ -119,7 +124,10 @@ export async function startBrowserSuite(opts: SuiteOptions = {}): Promise<Browse
     },
 
     async open(opts = {}) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'en-US' });
+      const context = await browser.newContext({
+        viewport: opts.viewport ?? { width: 400, height: 800 },
+        locale: 'en-US',
+      });
       contexts.push(context);
       if (opts.notifications) await context.grantPermissions(['notifications'], { origin: cloud.url });
       const page = await context.newPage();
