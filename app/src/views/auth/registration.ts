@@ -35,7 +35,7 @@ type Gateway = Pick<
 >;
 
 /** How long a mailed code lives, as the verification screen tells the user. */
-export const CODE_LIFE_MS = 60_000;
+const CODE_LIFE_MS = 60_000;
 
 const PHOTO_NAMES: Record<SignUpPhoto, string> = {
   profile: 'profile photo',
