@@ -4,5 +4,6 @@ export { loadConfig } from './config';
 export type { CloudConfig } from './config';
 export type { FunctionDef } from './services/functions/functionService';
 export type { CollectionRules, Caller, RuleEnv } from './services/rules/accessRules';
+export type { IndexFile } from './store/indexCatalog';
 export { startTestCloud } from './testSupport';
 export type { TestCloud } from './testSupport';

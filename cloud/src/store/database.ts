@@ -1,11 +1,42 @@
+import { decodeData } from '@zelquin/domain';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fieldDigests } from './indexKey';
 
 export type Db = Database.Database;
 
+/** The equality index of every document already stored (documents written later keep their own). */
+function indexFieldValues(db: Db): void {
+  db.exec(`
+  -- the digest of each field path's value, for equality filters on any fields
+  CREATE TABLE field_values (
+    parent TEXT NOT NULL,
+    field TEXT NOT NULL,
+    digest BLOB NOT NULL,
+    doc_id TEXT NOT NULL,
+    PRIMARY KEY (parent, field, digest, doc_id)
+  ) WITHOUT ROWID;
+  `);
+  const page = db.prepare(
+    'SELECT parent, id, data FROM documents WHERE (parent, id) > (?, ?) ORDER BY parent, id LIMIT 500',
+  );
+  const put = db.prepare('INSERT INTO field_values (parent, field, digest, doc_id) VALUES (?, ?, ?, ?)');
+  let after: [string, string] = ['', ''];
+  for (;;) {
+    const rows = page.all(...after) as { parent: string; id: string; data: string }[];
+    if (rows.length === 0) return;
+    for (const r of rows) {
+      for (const [field, digest] of fieldDigests(decodeData(JSON.parse(r.data))))
+        put.run(r.parent, field, digest, r.id);
+    }
+    const last = rows[rows.length - 1] as { parent: string; id: string };
+    after = [last.parent, last.id];
+  }
+}
+
 /** Schema, one step per version; never edit a released step, add a new one. */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -99,6 +130,7 @@ const MIGRATIONS: string[] = [
     verified_at INTEGER
   );
   `,
+  indexFieldValues,
 ];
 
 export interface OpenOptions {
@@ -121,7 +153,9 @@ function migrate(db: Db): void {
   }
   for (let v = version; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v] as string);
+      const step = MIGRATIONS[v] as string | ((db: Db) => void);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }

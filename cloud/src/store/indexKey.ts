@@ -1,5 +1,6 @@
 import type { DocumentData, Value } from '@zelquin/domain';
-import { Timestamp, readField } from '@zelquin/domain';
+import { Timestamp, isPlainMap, readField } from '@zelquin/domain';
+import { createHash } from 'node:crypto';
 
 /**
  * Order-preserving bytes for values, so SQLite's byte comparison of index keys gives the
@@ -125,4 +126,68 @@ export function keyForDocument(fields: readonly string[], data: DocumentData): B
 /** The smallest key above every key that starts with the prefix (no encoding starts with 0xff). */
 export function prefixEnd(prefix: Buffer): Buffer {
   return Buffer.concat([prefix, Buffer.from([0xff])]);
+}
+
+const DIGEST_BYTES = 16;
+
+function digestOf(tag: number, ...parts: Buffer[]): Buffer {
+  const h = createHash('sha256').update(Buffer.from([tag]));
+  for (const p of parts) h.update(p);
+  return h.digest().subarray(0, DIGEST_BYTES);
+}
+
+const byBytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+
+/**
+ * Digests a map and, when `out` is given, records the digest of every field path inside it that a
+ * field path can name: through maps, never into lists, and never under a key holding "." (for "a.b"
+ * means b inside a).
+ */
+function digestMap(data: DocumentData, prefix: string, out: Map<string, Buffer> | null): Buffer {
+  const parts: Buffer[] = [];
+  for (const k of Object.keys(data).sort(byBytes)) {
+    const path = out && !k.includes('.') ? `${prefix}${k}` : null;
+    const d = digestValue(data[k] as Value, path === null ? null : out, `${path}.`);
+    if (path !== null) out?.set(path, d);
+    parts.push(digestOf(T_STRING, Buffer.from(k)), d);
+  }
+  return digestOf(T_MAP, ...parts);
+}
+
+function digestValue(v: Value, out: Map<string, Buffer> | null = null, prefix = ''): Buffer {
+  if (Array.isArray(v)) return digestOf(T_ARRAY, ...v.map((x) => digestValue(x)));
+  if (isPlainMap(v)) return digestMap(v as DocumentData, prefix, out);
+  // scalars and timestamps: their order-preserving key is already canonical
+  return digestOf(0, encodeKey([v]));
+}
+
+/**
+ * A fixed-size digest of a value for equality lookups: values the store counts as equal (1 and 1.0,
+ * maps whatever their key order) have equal digests. Lists and maps digest their members' digests.
+ */
+export function valueDigest(v: Value): Buffer {
+  return digestValue(v);
+}
+
+/** Every field path of a document an equality filter can name, with the digest of its value. */
+export function fieldDigests(data: DocumentData): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  digestMap(data, '', out);
+  return out;
+}
+
+/** How many field paths of a document the equality index holds, counting no further than past `limit`. */
+export function countIndexedFields(data: DocumentData, limit: number): number {
+  let n = 0;
+  const walk = (d: DocumentData) => {
+    for (const k of Object.keys(d)) {
+      if (n > limit) return;
+      if (k.includes('.')) continue;
+      n++;
+      const v = d[k];
+      if (isPlainMap(v)) walk(v as DocumentData);
+    }
+  };
+  walk(data);
+  return n;
 }
