@@ -22,47 +22,71 @@ export const SESSION_ENDED_CLOSE = 4401;
 type ClientMessage =
   { t: 'auth'; token: string | null } | { t: 'sub'; id: number; q: WireQuery } | { t: 'unsub'; id: number };
 
-function parse(raw: string): ClientMessage | string {
+/** A refused message, with the subscription it named when that can be told. */
+interface Refusal {
+  id: number | null;
+  message: string;
+}
+
+/** The id a refused message gave, read with the offending keys taken out, to answer it by name. */
+function idOf(raw: string): number | null {
+  let m: unknown;
+  try {
+    m = sjson.parse(raw, null, { protoAction: 'remove', constructorAction: 'remove' });
+  } catch {
+    return null;
+  }
+  const id = m !== null && typeof m === 'object' ? (m as { id?: unknown }).id : undefined;
+  return Number.isSafeInteger(id) ? (id as number) : null;
+}
+
+function parse(raw: string): ClientMessage | Refusal {
+  const refuse = (message: string): Refusal => ({ id: idOf(raw), message });
   let m: unknown;
   try {
     // the parser of the HTTP bodies: prototype keys are refused, not merely skipped
     m = sjson.parse(raw, null, { protoAction: 'error', constructorAction: 'error' });
-  } catch {
-    return 'Malformed JSON, or a key that is not allowed';
+  } catch (e) {
+    return refuse(
+      e instanceof SyntaxError && /prototype|forbidden/i.test(e.message)
+        ? 'A key that reaches a prototype ("__proto__", "constructor.prototype") is not allowed'
+        : 'Malformed JSON',
+    );
   }
-  if (m === null || typeof m !== 'object' || Array.isArray(m)) return 'A message must be a JSON object';
+  if (m === null || typeof m !== 'object' || Array.isArray(m))
+    return refuse('A message must be a JSON object');
   const msg = m as Record<string, unknown>;
   if (msg.t === 'auth')
     return typeof msg.token === 'string' || msg.token === null
       ? { t: 'auth', token: msg.token }
-      : 'auth needs "token"';
-  if (msg.t !== 'sub' && msg.t !== 'unsub') return `Unknown message type ${JSON.stringify(msg.t)}`;
-  if (!Number.isSafeInteger(msg.id)) return `${msg.t} needs an integer "id"`;
+      : refuse('auth needs "token"');
+  if (msg.t !== 'sub' && msg.t !== 'unsub') return refuse(`Unknown message type ${JSON.stringify(msg.t)}`);
+  if (!Number.isSafeInteger(msg.id)) return refuse(`${msg.t} needs an integer "id"`);
   if (msg.t === 'sub') {
     const q = msg.q as Record<string, unknown> | undefined;
     if (!q || typeof q !== 'object' || Array.isArray(q) || typeof q.collection !== 'string')
-      return 'sub needs a query "q" with a collection';
+      return refuse('sub needs a query "q" with a collection');
     const known = ['collection', 'where', 'orderBy', 'limit'];
     const extra = Object.keys(q).find((k) => !known.includes(k));
-    if (extra) return `Unknown query key "${extra}"`;
-    if (q.where !== undefined && !Array.isArray(q.where)) return '"where" must be a list';
+    if (extra) return refuse(`Unknown query key "${extra}"`);
+    if (q.where !== undefined && !Array.isArray(q.where)) return refuse('"where" must be a list');
     for (const f of (q.where as unknown[] | undefined) ?? []) {
       const ok =
         f !== null &&
         typeof f === 'object' &&
         typeof (f as { field?: unknown }).field === 'string' &&
         'value' in f;
-      if (!ok) return 'Each filter needs "field" and "value"';
+      if (!ok) return refuse('Each filter needs "field" and "value"');
     }
     const o = q.orderBy as { field?: unknown; direction?: unknown } | undefined;
     if (
       o !== undefined &&
       (typeof o?.field !== 'string' || ![undefined, 'asc', 'desc'].includes(o.direction as string))
     ) {
-      return '"orderBy" needs a "field" and an optional direction asc or desc';
+      return refuse('"orderBy" needs a "field" and an optional direction asc or desc');
     }
     if (q.limit !== undefined && (!Number.isSafeInteger(q.limit) || (q.limit as number) < 1))
-      return '"limit" must be a whole number of at least 1';
+      return refuse('"limit" must be a whole number of at least 1');
     return { t: 'sub', id: msg.id as number, q: q as unknown as WireQuery };
   }
   return { t: 'unsub', id: msg.id as number };
@@ -232,7 +256,7 @@ export function liveSocket(
       try {
         if (isBinary) return error(null, 'invalid-argument', 'Messages must be text');
         const msg = parse(data.toString());
-        if (typeof msg === 'string') return error(null, 'invalid-argument', msg);
+        if (!('t' in msg)) return error(msg.id, 'invalid-argument', msg.message);
         if (msg.t === 'auth') return signIn(msg.token);
         id = msg.id;
         if (msg.t === 'unsub') {
