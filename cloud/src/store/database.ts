@@ -6,7 +6,6 @@ import { fieldDigests } from './indexKey';
 
 export type Db = Database.Database;
 
-/** The equality index of every document already stored (documents written later keep their own). */
 function indexFieldValues(db: Db): void {
   db.exec(`
   -- the digest of each field path's value, for equality filters on any fields
@@ -25,7 +24,7 @@ function indexFieldValues(db: Db): void {
   let after: [string, string] = ['', ''];
   for (;;) {
     const rows = page.all(...after) as { parent: string; id: string; data: string }[];
-    if (rows.length === 0) return;
+    if (rows.length === 0) break;
     for (const r of rows) {
       for (const [field, digest] of fieldDigests(decodeData(JSON.parse(r.data))))
         put.run(r.parent, field, digest, r.id);
@@ -33,6 +32,12 @@ function indexFieldValues(db: Db): void {
     const last = rows[rows.length - 1] as { parent: string; id: string };
     after = [last.parent, last.id];
   }
+}
+
+/** The equality index of every document already stored (documents written later keep their own). */
+function indexFieldValuesStep(db: Db): void {
+  indexFieldValues(db);
+  db.prepare("INSERT INTO meta (key, value) VALUES ('field_exemptions', '[]')").run();
 }
 
 /** Schema, one step per version; never edit a released step, add a new one. */
@@ -130,7 +135,7 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
     verified_at INTEGER
   );
   `,
-  indexFieldValues,
+  indexFieldValuesStep,
 ];
 
 export interface OpenOptions {

@@ -57,11 +57,12 @@ export function reindexFieldValues(
   doc: { parent: string; id: string },
   old: DocumentData | null,
   next: DocumentData | null,
+  exempt: ReadonlySet<string>,
   put: (parent: string, field: string, digest: Buffer, id: string) => void,
   drop: (parent: string, field: string, digest: Buffer, id: string) => void,
 ): void {
-  const was = old ? fieldDigests(old) : new Map<string, Buffer>();
-  const now = next ? fieldDigests(next) : new Map<string, Buffer>();
+  const was = old ? fieldDigests(old, exempt) : new Map<string, Buffer>();
+  const now = next ? fieldDigests(next, exempt) : new Map<string, Buffer>();
   for (const [field, digest] of was) {
     const kept = now.get(field);
     if (!kept || !kept.equals(digest)) drop(doc.parent, field, digest, doc.id);
@@ -71,6 +72,9 @@ export function reindexFieldValues(
     if (!had || !had.equals(digest)) put(doc.parent, field, digest, doc.id);
   }
 }
+
+const VALUE_ROWS = 32;
+const NONE: ReadonlySet<string> = new Set();
 
 /** More field paths than this make a document too costly to keep in the equality index. */
 export const MAX_INDEXED_FIELDS = 1000;
@@ -84,6 +88,8 @@ export const MAX_INDEXED_FIELDS = 1000;
  */
 export class DocumentTable {
   private readonly defs = new Map<string, IndexDef[]>();
+  /** The exemptions the stored equality index was kept with (they change only at a start). */
+  private exempt = new Map<string, Set<string>>();
   private defsVersion = -1;
   private readonly w: Statements;
   private readonly r: Statements;
@@ -129,20 +135,28 @@ export class DocumentTable {
   }
 
   private reindex(doc: DocPath, old: DocumentData | null, next: DocumentData | null): void {
-    for (const def of this.indexesOf(collectionIdOf(doc.group))) {
+    const collectionId = collectionIdOf(doc.group);
+    for (const def of this.indexesOf(collectionId)) {
       const before = old ? keyForDocument(def.fields, old) : null;
       const after = next ? keyForDocument(def.fields, next) : null;
       if (before && after && before.equals(after)) continue;
       if (before) this.w.unindex.run(def.id, doc.parent, before, doc.id);
       if (after) this.w.index.run(def.id, doc.parent, after, doc.id);
     }
+    const added: unknown[] = [];
     reindexFieldValues(
       doc,
       old,
       next,
-      (...a) => this.w.value.run(...a),
+      this.exempt.get(collectionId) ?? NONE,
+      (...a) => void added.push(...a),
       (...a) => this.w.unvalue.run(...a),
     );
+    // many rows in one statement: each statement run costs more than the row it adds
+    for (let i = 0; i < added.length; i += 4 * VALUE_ROWS) {
+      const chunk = added.slice(i, i + 4 * VALUE_ROWS);
+      this.w.values(chunk.length / 4).run(...chunk);
+    }
   }
 
   /**
@@ -160,6 +174,12 @@ export class DocumentTable {
         const list = this.defs.get(row.grp) ?? [];
         list.push({ id: row.id, fields: JSON.parse(row.fields) as string[] });
         this.defs.set(row.grp, list);
+      }
+      this.exempt = new Map();
+      for (const [c, f] of this.storedExemptions()) {
+        const set = this.exempt.get(c) ?? new Set<string>();
+        set.add(f);
+        this.exempt.set(c, set);
       }
       this.defsVersion = version;
     }
@@ -197,10 +217,31 @@ export class DocumentTable {
           }
           built++;
         }
-        if (built + dropped > 0) this.w.bumpDefs.run();
+        const exemptions = JSON.stringify(this.catalog.exemptionList);
+        const rebuilt = exemptions !== JSON.stringify(this.storedExemptions());
+        if (rebuilt) this.rebuildFieldValues(groups, exemptions);
+        if (built + dropped > 0 || rebuilt) this.w.bumpDefs.run();
         return { built, dropped };
       })
       .immediate();
+  }
+
+  private storedExemptions(): [string, string][] {
+    const row = this.w.exemptions.get() as { value: string } | undefined;
+    return row ? (JSON.parse(row.value) as [string, string][]) : [];
+  }
+
+  /** Makes the equality index again under changed exemptions (the caller holds the transaction). */
+  private rebuildFieldValues(groups: string[], exemptions: string): void {
+    this.w.clearValues.run();
+    for (const grp of groups) {
+      const exempt = this.catalog.exemptions(collectionIdOf(grp));
+      for (const row of this.r.byGroup.iterate(grp) as IterableIterator<Row>) {
+        for (const [field, digest] of fieldDigests(toDoc(row).data, exempt))
+          this.w.value.run(row.parent, field, digest, row.id);
+      }
+    }
+    this.w.setExemptions.run(exemptions);
   }
 
   private indexId(def: OrderedIndexDef): number {
@@ -264,6 +305,8 @@ class Statements {
   readonly index: Database.Statement;
   readonly unindex: Database.Statement;
   readonly value: Database.Statement;
+  private readonly valueBatches = new Map<number, Database.Statement>();
+  private readonly db: Db;
   readonly unvalue: Database.Statement;
   readonly allDefs: Database.Statement;
   readonly defsVersion: Database.Statement;
@@ -271,6 +314,9 @@ class Statements {
   readonly addDef: Database.Statement;
   readonly dropDef: Database.Statement;
   readonly dropEntries: Database.Statement;
+  readonly clearValues: Database.Statement;
+  readonly exemptions: Database.Statement;
+  readonly setExemptions: Database.Statement;
   readonly groups: Database.Statement;
   readonly byGroup: Database.Statement;
   readonly scan: Database.Statement;
@@ -282,7 +328,20 @@ class Statements {
   readonly equal2: Database.Statement;
   readonly equal2Desc: Database.Statement;
 
+  /** An insert of `n` equality index rows at once. */
+  values(n: number): Database.Statement {
+    let st = this.valueBatches.get(n);
+    if (!st) {
+      st = this.db.prepare(
+        `INSERT INTO field_values (parent, field, digest, doc_id) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}`,
+      );
+      this.valueBatches.set(n, st);
+    }
+    return st;
+  }
+
   constructor(db: Db) {
+    this.db = db;
     const ro = db.readonly;
     const cols = 'd.parent, d.id, d.data, d.create_s, d.create_ns, d.update_s, d.update_ns';
     this.get = db.prepare(`SELECT ${cols} FROM documents d WHERE d.parent = ? AND d.id = ?`);
@@ -314,6 +373,7 @@ class Statements {
     this.allDefs = db.prepare('SELECT id, grp, fields FROM index_defs');
     this.defsVersion = db.prepare("SELECT value FROM meta WHERE key = 'index_version'");
     this.groups = db.prepare('SELECT DISTINCT grp FROM documents');
+    this.exemptions = db.prepare("SELECT value FROM meta WHERE key = 'field_exemptions'");
     this.byGroup = db.prepare(
       'SELECT parent, id, data, create_s, create_ns, update_s, update_ns FROM documents WHERE grp = ?',
     );
@@ -337,5 +397,10 @@ class Statements {
     this.addDef = w('INSERT INTO index_defs (grp, fields) VALUES (?, ?)');
     this.dropDef = w('DELETE FROM index_defs WHERE id = ?');
     this.dropEntries = w('DELETE FROM index_entries WHERE ix = ?');
+    this.clearValues = w('DELETE FROM field_values');
+    this.setExemptions = w(
+      `INSERT INTO meta (key, value) VALUES ('field_exemptions', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    );
   }
 }

@@ -39,6 +39,21 @@ export type QueryPlan =
 
 export class IndexFileError extends Error {}
 
+const EMPTY: ReadonlySet<string> = new Set();
+
+/** The field override that gives a field Firestore's default single-field indexes. */
+function singleField(collectionId: string, fieldPath: string): string {
+  return `"fieldOverrides": ${JSON.stringify({
+    collectionGroup: collectionId,
+    fieldPath,
+    indexes: [
+      { order: 'ASCENDING', queryScope: 'COLLECTION' },
+      { order: 'DESCENDING', queryScope: 'COLLECTION' },
+      { arrayConfig: 'CONTAINS', queryScope: 'COLLECTION' },
+    ],
+  })}`;
+}
+
 const ORDERS: Record<string, Direction> = { ASCENDING: 'asc', DESCENDING: 'desc' };
 
 /** The collection id of a collection group: "users/*\/packageProgress" → "packageProgress". */
@@ -74,6 +89,8 @@ function record(v: unknown, where: string): Record<string, unknown> {
  */
 export class IndexCatalog {
   private readonly declared = new Map<string, Declared>();
+  /** Fields whose automatic index is turned off ("indexes": []), by collection id. */
+  private readonly exempt = new Map<string, Set<string>>();
 
   constructor(files: IndexFile[]) {
     for (const f of files) this.add(f);
@@ -132,6 +149,12 @@ export class IndexCatalog {
       const o = record(raw, `fieldOverrides[${i}]`);
       const collectionId = text(o.collectionGroup, `fieldOverrides[${i}].collectionGroup`);
       const field = text(o.fieldPath, `fieldOverrides[${i}].fieldPath`);
+      if (Array.isArray(o.indexes) && o.indexes.length === 0) {
+        // as on Firestore: no equality lookups on the field, and writes do not keep them
+        const set = this.exempt.get(collectionId) ?? new Set<string>();
+        set.add(field);
+        this.exempt.set(collectionId, set);
+      }
       list(o.indexes, `fieldOverrides[${i}].indexes`).forEach((rx, j) => {
         const x = record(rx, `fieldOverrides[${i}].indexes[${j}]`);
         const order = x.order === undefined ? undefined : ORDERS[String(x.order)];
@@ -143,6 +166,29 @@ export class IndexCatalog {
           this.declare(collectionId, [field], order);
       });
     });
+  }
+
+  /** Fields of a collection id that keep no equality lookups. */
+  exemptions(collectionId: string): ReadonlySet<string> {
+    return this.exempt.get(collectionId) ?? EMPTY;
+  }
+
+  /** Every exemption, in one fixed form (the store keeps it to tell when it changes). */
+  get exemptionList(): [string, string][] {
+    return [...this.exempt]
+      .flatMap(([c, fields]) => [...fields].map((f): [string, string] => [c, f]))
+      .sort((a, b) => (a.join('\u0000') < b.join('\u0000') ? -1 : 1));
+  }
+
+  private isExempt(collectionId: string, field: string): string | null {
+    const set = this.exempt.get(collectionId);
+    if (!set) return null;
+    const parts = field.split('.');
+    for (let n = 1; n <= parts.length; n++) {
+      const path = parts.slice(0, n).join('.');
+      if (set.has(path)) return path;
+    }
+    return null;
   }
 
   /** Every ordered index the store must keep. */
@@ -158,6 +204,10 @@ export class IndexCatalog {
       const same = filters.find((x) => x.field === f.field);
       if (!same) filters.push({ field: f.field, value: f.value });
       else if (compareValues(same.value, f.value) !== 0) return { ok: true, plan: { kind: 'empty' } };
+    }
+    for (const f of filters) {
+      const path = this.isExempt(collectionId, f.field);
+      if (path) return { ok: false, missing: singleField(collectionId, path) };
     }
     const order = query.orderBy;
     const desc = order?.direction === 'desc';
@@ -184,15 +234,7 @@ export class IndexCatalog {
     const orderName = desc ? 'DESCENDING' : 'ASCENDING';
     const missing =
       filters.length === 0
-        ? `"fieldOverrides": ${JSON.stringify({
-            collectionGroup: collectionId,
-            fieldPath: order.field,
-            indexes: [
-              { order: 'ASCENDING', queryScope: 'COLLECTION' },
-              { order: 'DESCENDING', queryScope: 'COLLECTION' },
-              { arrayConfig: 'CONTAINS', queryScope: 'COLLECTION' },
-            ],
-          })}`
+        ? singleField(collectionId, order.field)
         : `"indexes": ${JSON.stringify({
             collectionGroup: collectionId,
             queryScope: 'COLLECTION',
