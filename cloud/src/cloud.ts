@@ -25,7 +25,7 @@ export interface RunningCloud {
 /** The composition root: store, services and HTTP server from one config; tests start it on port 0. */
 export async function startCloud(config: CloudConfig, opts: CloudOptions = {}): Promise<RunningCloud> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
+  const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous, log });
   const services = buildServices(config, conns, { ...opts, log });
   const indexes = services.table.syncIndexes();
   services.files.sweep();

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { CollectionRules } from '../src/services/rules/accessRules';
 import type { TestCloud } from '../src/testSupport';
@@ -248,5 +250,52 @@ describe('hostile input', () => {
     assert.match(second.json.error?.message ?? '', /over 1 MiB/);
     const stored = await send(cloud.url, '/v1/docs/get', { token, body: { path } });
     assert.deepEqual(Object.keys((stored.json as { doc: { data: object } }).doc.data), ['a']);
+  });
+});
+
+describe('a store an earlier version wrote', () => {
+  it('is repaired once: refused field names go, timestamps come into range, and the document works again', async () => {
+    const first = await startTestCloud();
+    const dir = first.dataDir;
+    await first.close();
+    const db = new Database(join(dir, 'cloud.sqlite'));
+    db.prepare(
+      `INSERT INTO documents (parent, id, grp, data, create_s, create_ns, update_s, update_ns)
+       VALUES ('Winners', 'old', 'Winners', ?, 1, 0, 1, 0)`,
+    ).run(
+      '{"rank":1,"constructor":{"x":1},"m":{"prototype":2,"ok":3},"at":{"$type":"timestamp","seconds":1e300,"nanos":0}}',
+    );
+    // as the schema stood before: no equality lookups yet
+    db.exec(
+      "DROP TABLE field_values; DELETE FROM meta WHERE key = 'field_exemptions'; PRAGMA user_version = 2;",
+    );
+    db.close();
+
+    const lines: string[] = [];
+    const cloud = await startTestCloud({}, { log: (l) => lines.push(l) }, dir);
+    try {
+      assert.ok(
+        lines.some((l) => /Repaired 1 stored document/.test(l)),
+        lines.join('\n'),
+      );
+      const s = await signUp(cloud.url, 'after-repair@example.com');
+      const got = await send(cloud.url, '/v1/docs/query', {
+        token: s.accessToken,
+        body: { collection: 'Winners', where: [{ field: 'rank', value: 1 }] },
+      });
+      assert.deepEqual((got.json as { docs: { data: unknown }[] }).docs[0]?.data, {
+        rank: 1,
+        m: { ok: 3 },
+        at: { $type: 'timestamp', seconds: 253_402_300_799, nanos: 0 },
+      });
+      await cloud.makeAdmin(s.user.uid);
+      const del = await send(cloud.url, '/v1/docs/commit', {
+        token: s.accessToken,
+        body: { writes: [{ op: 'delete', path: 'Winners/old' }] },
+      });
+      assert.equal(del.status, 200);
+    } finally {
+      await cloud.destroy();
+    }
   });
 });

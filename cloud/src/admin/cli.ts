@@ -63,7 +63,11 @@ export async function runAdmin(
   const known = ['make-admin', 'disable-user', 'enable-user', 'outbox', 'usage', 'backup'];
   if (!known.includes(p.command)) throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   const config = loadConfig(env);
-  const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
+  // stdout carries what the command prints (JSON for programs): notes of a store upgrade go to stderr
+  const conns = openDatabase(config.dataDir, {
+    synchronous: config.sqliteSynchronous,
+    log: (line) => console.error(line),
+  });
   try {
     // writes made here are logged so that a running cloud's live queries see them
     const s = buildServices(config, conns, {
