@@ -25,6 +25,72 @@ export default tseslint.config(
       },
     },
   },
+  // the app's arrows point one way: views → providers (the gateway) → platform adapters
+  {
+    files: ['app/src/views/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?platform/cloud(/|$)',
+              message: 'Screens reach the cloud through the gateway (providers/), never the backend itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?(routes|views|providers)(/|$)',
+              message: 'Widgets know no routes, screens or gateway; a screen hands them what they need.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?(views|widgets|routes|providers)(/|$)',
+              message:
+                'Platform adapters stand below the app: they know no screens, widgets, routes or gateway.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/errors.ts', 'app/src/models/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?(platform|providers|views|widgets|routes)(/|$)',
+              message: 'Failures and models are plain: they lean on nothing of the app above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['domain/src/**/*.ts'],
     rules: {

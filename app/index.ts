@@ -1,5 +1,5 @@
 import { main } from './src/main';
-import { appHost } from './src/platform/appHost';
+import { appHost } from './src/appHost';
 
 function start(): void {
   appHost.starting();

@@ -4,6 +4,7 @@ module.exports = {
   roots: ['<rootDir>/test/jest'],
   testMatch: ['**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/jest/setup.ts'],
+  reporters: ['default', '<rootDir>/../scripts/jestSummary.mjs'],
   // jest-expo's list, plus the icon font's package (its font file is an asset like any other)
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@fortawesome))',

@@ -16,6 +16,7 @@ const SOURCES = [
   'app/app.json',
   'app/app.config.js',
   'app/babel.config.js',
+  'app/metro.config.js',
   'app/package.json',
   'domain/src',
   'package-lock.json',
@@ -30,17 +31,21 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** The EXPO_PUBLIC_* settings are written into the bundle, so they are part of what it is made from. */
+/**
+ * The EXPO_PUBLIC_* settings are written into the bundle, so they are part of what it is made from.
+ * Metro's transform cache keys on them too (app/metro.config.js): a warm cache never hands back code
+ * made with other values.
+ */
 function bakedSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of Object.keys(env).sort()) if (key.startsWith('EXPO_PUBLIC_')) out[key] = env[key] ?? '';
   return out;
 }
 
-/** Why the export must be made again, or null when it is current. */
-export function staleReason(env: NodeJS.ProcessEnv = process.env): string | null {
-  const stampFile = join(WEB_DIST, STAMP);
-  if (!existsSync(join(WEB_DIST, 'index.html')) || !existsSync(stampFile)) return 'there is no web build yet';
+/** Why the export in `dir` must be made again, or null when it is current. */
+export function staleReason(env: NodeJS.ProcessEnv = process.env, dir: string = WEB_DIST): string | null {
+  const stampFile = join(dir, STAMP);
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(stampFile)) return 'there is no web build yet';
   let stamp: { builtAt: number; settings: Record<string, string> };
   try {
     stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
@@ -81,6 +86,8 @@ export interface BuildOptions {
   quiet?: boolean;
   log?: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** Where the export lands (tests); app/dist, which the cloud serves, unless told. */
+  outDir?: string;
 }
 
 /**
@@ -89,8 +96,9 @@ export interface BuildOptions {
  */
 export async function ensureWebBuild(opts: BuildOptions = {}): Promise<'built' | 'current'> {
   const env = opts.env ?? process.env;
+  const dist = opts.outDir ?? WEB_DIST;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const reason = staleReason(env);
+  const reason = staleReason(env, dist);
   if (!reason) return 'current';
   log(`Building the web app (${reason})…`);
   const startedAt = Date.now();
@@ -106,11 +114,11 @@ export async function ensureWebBuild(opts: BuildOptions = {}): Promise<'built' |
       opts.quiet ?? false,
     );
     writeFileSync(join(out, STAMP), JSON.stringify({ builtAt: startedAt, settings: bakedSettings(env) }));
-    rmSync(WEB_DIST, { recursive: true, force: true });
-    renameSync(out, WEB_DIST);
+    rmSync(dist, { recursive: true, force: true });
+    renameSync(out, dist);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
-  log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s: ${WEB_DIST}`);
+  log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s: ${dist}`);
   return 'built';
 }

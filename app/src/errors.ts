@@ -1,5 +1,3 @@
-import { CloudError } from './platform/cloud/CloudBackend';
-
 /** A failure the app raises itself; its text reads "Exception: " and the message, as screens show it. */
 export class AppException extends Error {
   override name = 'AppException';
@@ -13,11 +11,22 @@ export class AppException extends Error {
   }
 }
 
+/** A failure a service names with a text code ("wrong-password", "permission-denied", …). */
+export class CodedError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CodedError';
+  }
+}
+
 /** The text of any failure as the screens put it after "Error: " and the like. */
 export function errorText(e: unknown): string {
   if (e instanceof AppException) return e.toString();
   // the hosted services name their failures "[service/code] message"; ours read alike
-  if (e instanceof CloudError) return `[${e.code}] ${e.message}`;
+  if (e instanceof CodedError) return `[${e.code}] ${e.message}`;
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }
@@ -25,4 +34,9 @@ export function errorText(e: unknown): string {
 /** The text of a cause inside another message: the bare message of our own failures. */
 export function causeText(e: unknown): string {
   return e instanceof AppException ? e.message : errorText(e);
+}
+
+/** The code a service gave a failure; none for a failure without one. */
+export function errorCode(e: unknown): string | null {
+  return e instanceof CodedError ? e.code : null;
 }

@@ -1,5 +1,5 @@
 import { MyApp } from './MyApp';
-import { appHost } from './platform/appHost';
+import { appHost } from './appHost';
 import { describeAdapterStatuses } from './platform/ads/RewardedAdService';
 import { rewardedAdService } from './platform/ads/rewardedAds';
 import { initializeCloudBackend } from './platform/cloud';

@@ -12,4 +12,3 @@ export const theme = {
 } as const;
 
 export const APP_TITLE = 'Zelquin Application';
-export const APP_LOCALE = 'en-US';

@@ -1,10 +1,10 @@
+import type { OperationDef } from '@zelquin/domain';
 import type { FastifyInstance } from 'fastify';
 import type { CloudConfig } from './config';
 import { createHttpServer } from './http/server';
 import type { ServiceOptions, Services } from './services';
 import { buildServices } from './services';
 import { followExternalChanges } from './services/externalChanges';
-import type { FunctionDef } from './services/functions/functionService';
 import { seedCatalogue } from './services/seedCatalogue';
 import { openDatabase } from './store/database';
 
@@ -18,7 +18,7 @@ export interface RunningCloud {
   port: number;
   services: Services;
   http: FastifyInstance;
-  registerFunction(name: string, def: FunctionDef): void;
+  registerFunction(name: string, def: OperationDef): void;
   close(): Promise<void>;
 }
 

@@ -1,19 +1,7 @@
-/** The seven built-in packages, with every key a catalogue document holds. */
-export interface PackageRecord {
-  id: number;
-  name: string;
-  description: string;
-  hasAds: boolean;
-  hasSubscription: boolean;
-  totalAds: number;
-  pointsPerAd: number;
-  subscriptionPoints: number;
-  amount: number;
-  addCounter: number;
-  isEnabled: boolean;
-  color: string;
-  refreshSchedule: string;
-}
+import type { Package } from './package';
+
+/** Older name of `Package`, kept for callers that still use it. */
+export type PackageRecord = Package;
 
 function builtIn(
   id: number,
@@ -26,7 +14,7 @@ function builtIn(
   amount: number,
   color: string,
   refreshSchedule: string,
-): PackageRecord {
+): Package {
   return {
     id,
     name,
@@ -44,7 +32,8 @@ function builtIn(
   };
 }
 
-export const BUILT_IN_PACKAGES: readonly PackageRecord[] = Object.freeze([
+/** The seven built-in packages the cloud seeds into an empty catalogue. */
+export const BUILT_IN_PACKAGES: readonly Package[] = Object.freeze([
   builtIn(
     1,
     '15-Day Boost',

@@ -14,10 +14,15 @@ export interface TxStore {
   delete(path: string): void;
 }
 
-/** Who calls a trusted operation, as the backend authenticated them. */
+/** Who calls a trusted operation, as the backend authenticated them, and when. */
 export interface CallerContext {
+  /** The authenticated caller; null for a signed-out caller or the operator tool. */
   uid: string | null;
   email: string | null;
+  /** The server's clock, ms since the Unix epoch: operations never read a clock of their own. */
+  now: number;
+  /** True only when the operator tool calls. */
+  operator?: boolean;
 }
 
 export type TrustedOperation<A = unknown, R = unknown> = (

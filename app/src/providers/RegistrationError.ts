@@ -1,4 +1,4 @@
-import { AppException } from '../errors';
+import { AppException, errorCode } from '../errors';
 
 /** Why a registration failed, and whether an account had been made (and taken away again) on the way. */
 export class RegistrationError extends AppException {
@@ -12,5 +12,10 @@ export class RegistrationError extends AppException {
     super(message, { cause: opts.cause });
     this.accountCreated = opts.accountCreated;
     this.accountRemoved = opts.accountRemoved;
+  }
+
+  /** Trying again needs a new code: the sign-up used the verified one up, or the cloud asks for one. */
+  get codeSpent(): boolean {
+    return this.accountRemoved || errorCode(this.cause) === 'otp-required';
   }
 }

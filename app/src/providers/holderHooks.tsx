@@ -15,7 +15,7 @@ export function useHolderRegistry(): HolderRegistry {
   return registry;
 }
 
-/** The holder of this type, and a redraw of the calling screen after each of its changes. */
+/** The holder of this type; the calling screen redraws whenever it notifies. */
 export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
   const holder = useHolderRegistry().lookup(type);
   const [, redraw] = useReducer((n: number) => n + 1, 0);

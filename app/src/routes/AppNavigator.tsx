@@ -1,9 +1,15 @@
 import type { NavigationState, PartialState, Theme } from '@react-navigation/native';
-import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useMemo, useState } from 'react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { NotificationService } from '../services/NotificationService';
 import { APP_TITLE, theme } from '../theme';
 import { AppRoutes } from './AppRoutes';
 import { directPage, keepDirectPages } from './directPages';
@@ -58,8 +64,21 @@ function directIds(state: AnyState | undefined, into = new Set<number>()): Set<n
 
 /** The navigation root: starts at "/" and sends every named navigation through the route table. */
 export function AppNavigator() {
+  const navigation = useNavigationContainerRef<StackParams>();
+  const [ready, setReady] = useState(false);
+
+  // a tapped winner notification opens the page its payload names
+  useEffect(() => {
+    if (!ready) return;
+    return NotificationService.instance.onNotificationTap((route) => {
+      if (AppRoutes.names().includes(route)) navigation.dispatch(StackActions.push('page', { name: route }));
+    });
+  }, [ready, navigation]);
+
   return (
     <NavigationContainer
+      ref={navigation}
+      onReady={() => setReady(true)}
       theme={navigationTheme}
       linking={linking}
       documentTitle={{ formatter: () => APP_TITLE }}

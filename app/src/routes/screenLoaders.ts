@@ -31,6 +31,15 @@ export const screenLoaders = {
     import('../views/info/TermsAndConditionsScreen').then((m) => ({ default: m.TermsAndConditionsScreen })),
   ),
   faq: remembered(() => import('../views/info/FaqScreen').then((m) => ({ default: m.FaqScreen }))),
+  announcements: remembered(() =>
+    import('../views/winner/AnnouncementScreen').then((m) => ({ default: m.AnnouncementScreen })),
+  ),
+  approvals: remembered(() =>
+    import('../views/winner/ApprovalsScreen').then((m) => ({ default: m.ApprovalsScreen })),
+  ),
+  winners: remembered(() =>
+    import('../views/winner/WinnersScreen').then((m) => ({ default: m.WinnersScreen })),
+  ),
 } satisfies Record<string, ScreenLoader>;
 
 /** The screen of a loader whose code has already arrived, so it can be shown without waiting. */

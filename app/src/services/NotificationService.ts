@@ -1,7 +1,7 @@
 import type { LocalNotifier, NotificationChannel } from '../platform/notifications/LocalNotifier';
 import { createLocalNotifier } from '../platform/notifications/systemNotifier';
 
-export const WINNER_CHANNEL: NotificationChannel = {
+const WINNER_CHANNEL: NotificationChannel = {
   id: 'winner_channel_id',
   name: 'Winner Notifications',
   description: 'Notifications for winner announcements',
@@ -11,6 +11,9 @@ export const WINNER_CHANNEL: NotificationChannel = {
 export class NotificationService {
   private static _instance: NotificationService | null = null;
   private initialized = false;
+  private tapListener: ((payload: string) => void) | null = null;
+  /** A tap that came before anyone could act on it (the app was opened by it). */
+  private waitingTap: string | null = null;
 
   private constructor(private readonly notifier: LocalNotifier) {}
 
@@ -26,10 +29,29 @@ export class NotificationService {
   /** Once per process; a failure part-way leaves it uninitialised so a later call tries again. */
   async init(): Promise<void> {
     if (this.initialized) return;
-    // a tapped notification opens the app where it was; its payload is not acted on
-    await this.notifier.initialize(() => undefined);
+    await this.notifier.initialize((payload) => this._tapped(payload));
     await this.notifier.requestPermission();
     this.initialized = true;
+  }
+
+  /**
+   * Who acts on a tapped notification: the listener gets its payload, the route it leads to.
+   * A tap that came before any listener is handed to the first one.
+   */
+  onNotificationTap(listener: (payload: string) => void): () => void {
+    this.tapListener = listener;
+    const waiting = this.waitingTap;
+    this.waitingTap = null;
+    if (waiting !== null) listener(waiting);
+    return () => {
+      if (this.tapListener === listener) this.tapListener = null;
+    };
+  }
+
+  private _tapped(payload: string | null): void {
+    if (payload === null) return;
+    if (this.tapListener) this.tapListener(payload);
+    else this.waitingTap = payload;
   }
 
   async showNotification(body: string, id: number): Promise<void> {

@@ -29,6 +29,9 @@ export const FaGlyph = {
   question: 0xf128,
   circleInfo: 0xf05a,
   creditCard: 0xf09d,
+  trophy: 0xf091,
+  filter: 0xf0b0,
+  circleCheck: 0xf058,
 } as const;
 
 export interface FaIconProps {

@@ -1,5 +1,5 @@
 import type { CloudConfig, CloudOptions, TestCloud } from '@zelquin/cloud';
-import { startTestCloud } from '@zelquin/cloud';
+import { runAdmin, startTestCloud } from '@zelquin/cloud';
 import type { DocumentData } from '@zelquin/domain';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../../../scripts/chromium';
@@ -47,6 +47,8 @@ export interface BrowserSuite {
   /** A fresh browser profile; with a user, the app on it is signed in as that user. */
   open(opts?: { user?: TestUser; notifications?: boolean }): Promise<OpenedPage>;
   seed(path: string, data: DocumentData): Promise<void>;
+  /** Runs an operator command (npm run admin -- ...) against the running cloud; yields what it prints. */
+  admin(...argv: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,7 @@ export async function startBrowserSuite(opts: SuiteOptions = {}): Promise<Browse
     browser,
     url,
     seed: (path, data) => cloud.seed(path, data),
+    admin: (...argv) => runAdmin(argv, { DATA_DIR: cloud.dataDir }),
 
     async createUser(profile) {
       const device = new PortableStore();
@@ -149,7 +152,9 @@ export async function startBrowserSuite(opts: SuiteOptions = {}): Promise<Browse
 const NOTIFICATION_WATCH = `(() => {
   const Real = window.Notification;
   const seen = [];
+  const made = [];
   window.__notifications = seen;
+  window.__notificationObjects = made;
   class Watched extends Real {
     constructor(title, options) {
       super(title, options);
@@ -162,6 +167,7 @@ const NOTIFICATION_WATCH = `(() => {
         failed: false,
       };
       seen.push(record);
+      made.push(this);
       this.addEventListener('show', () => { record.shown = true; });
       this.addEventListener('error', () => { record.failed = true; });
     }
@@ -188,4 +194,12 @@ export function notificationsOf(page: Page): Promise<SeenNotification[]> {
   return page.evaluate(
     () => (window as unknown as { __notifications?: SeenNotification[] }).__notifications ?? [],
   );
+}
+
+/** Taps a notification the page raised, as the user would in the system's tray. */
+export async function tapNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate((i) => {
+    const made = (window as unknown as { __notificationObjects: Notification[] }).__notificationObjects;
+    made[i]?.dispatchEvent(new Event('click'));
+  }, index);
 }

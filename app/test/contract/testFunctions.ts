@@ -1,15 +1,15 @@
-import type { TrustedOperation, Value } from '@zelquin/domain';
+import type { OperationDef } from '@zelquin/domain';
 import { OperationError, increment } from '@zelquin/domain';
 
 /** Trusted operations that only the tests register, to try the functions facility of a backend. */
-export const TEST_FUNCTIONS: Record<string, { requireAuth: boolean; run: TrustedOperation<Value, Value> }> = {
+export const TEST_FUNCTIONS: Record<string, OperationDef> = {
   'test.echo': {
-    requireAuth: false,
+    access: 'anyone',
     run: async (_store, caller, args) => ({ uid: caller.uid, args }),
   },
   /** Moves an amount between two documents' "balance"; refuses to go below zero. */
   'test.transfer': {
-    requireAuth: true,
+    access: 'signed-in',
     run: async (store, _caller, args) => {
       const { from, to, amount, failAfterWrites } = args as {
         from: string;
@@ -28,7 +28,7 @@ export const TEST_FUNCTIONS: Record<string, { requireAuth: boolean; run: Trusted
   },
   /** Reads after writing, which a transaction does not allow. */
   'test.readAfterWrite': {
-    requireAuth: true,
+    access: 'signed-in',
     run: async (store, caller) => {
       store.set(`contractTests/${caller.uid}`, { x: 1 }, { merge: true });
       await store.get(`contractTests/${caller.uid}`);

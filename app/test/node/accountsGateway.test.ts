@@ -10,11 +10,12 @@ import { CloudError } from '../../src/platform/cloud/CloudBackend';
 import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
-import type { PickedImage } from '../../src/platform/imagePicker/PickedImage';
+import type { PickedImage } from '../../src/models/PickedImage';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import type { ConnectionType, NetworkMonitor } from '../../src/platform/reachability/NetworkMonitor';
 import { reachabilityUrl } from '../../src/platform/reachability/reachHost';
-import { FirebaseManagerProvider, SAVED_EMAIL_KEY } from '../../src/providers/FirebaseManagerProvider';
+import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { SAVED_EMAIL_KEY } from '../../src/providers/gateway/SavedEmailGateway';
 import { RegistrationError } from '../../src/providers/RegistrationError';
 import { ConnectivityService } from '../../src/services/ConnectivityService';
 

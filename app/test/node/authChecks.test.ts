@@ -7,6 +7,8 @@ import {
   checkPaymentMethod,
   checkUsername,
 } from '../../src/views/auth/checks';
+import { AppException } from '../../src/errors';
+import { CloudError } from '../../src/platform/cloud/CloudBackend';
 import { _mapFirebaseAuthError } from '../../src/views/auth/mapFirebaseAuthError';
 
 const BAD_EMAIL = 'Valid email is required';
@@ -82,6 +84,12 @@ describe('_mapFirebaseAuthError', () => {
       ['toString', 'Authentication error. Please try again.'],
       ['__proto__', 'Authentication error. Please try again.'],
     ];
-    for (const [code, message] of table) assert.equal(_mapFirebaseAuthError(code), message, code);
+    for (const [code, message] of table)
+      assert.equal(_mapFirebaseAuthError(new CloudError(code, 'refused')), message, code);
+  });
+
+  it('gives a failure without a code of the service the general words', () => {
+    for (const e of [new AppException('Login failed: offline'), new Error('boom'), 'text'])
+      assert.equal(_mapFirebaseAuthError(e), 'Something went wrong. Please try again.');
   });
 });

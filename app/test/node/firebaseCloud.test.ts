@@ -19,7 +19,7 @@ const attempts = new Map<string, number>();
 const ADAPTER_FUNCTIONS: Record<string, OperationDef> = {
   /** Queries inside the transaction, then changes a queried document behind its back once. */
   'test.sumKind': {
-    requireAuth: true,
+    access: 'signed-in',
     run: async (store, caller, args) => {
       const { collection, meddle } = args as { collection: string; meddle: string };
       const n = (attempts.get(caller.uid as string) ?? 0) + 1;
@@ -40,20 +40,20 @@ const ADAPTER_FUNCTIONS: Record<string, OperationDef> = {
   },
   /** What a client may not do under the shipped rules: move its own points. */
   'test.creditSelf': {
-    requireAuth: true,
+    access: 'signed-in',
     run: async (store, caller) => {
       store.update(`users/${caller.uid}`, { points: increment(10) });
       return null;
     },
   },
   'test.bug': {
-    requireAuth: false,
+    access: 'anyone',
     run: async () => {
       throw new TypeError('not an OperationError');
     },
   },
   'test.refuse': {
-    requireAuth: false,
+    access: 'anyone',
     run: async () => {
       throw new OperationError('out-of-range', 'No such package');
     },

@@ -62,6 +62,7 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   'Rewards/alice-pending': { userId: 'alice', status: 'pending', title: 'Prize', createdAt: new Date(0) },
   'Rewards/alice-approved': { userId: 'alice', status: 'approved', createdAt: new Date(0) },
   'Rewards/bob-pending': { userId: 'bob', status: 'pending', createdAt: new Date(0) },
+  'Rewards/alice-bare': { userId: 'alice', title: 'Prize', createdAt: new Date(0) },
   'Winners/w1': { uid: 'alice', packageName: 'DAILY' },
   'Annoucements/a1': { title: 'Hello', date: new Date(0) },
   'CustomerSupport/s1': { message: 'help' },
@@ -445,6 +446,33 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         allow: ['alice'],
         deny: ['bob', 'admin', null],
       },
+      {
+        what: 'claim own reward without a status, shown as pending',
+        op: (db) => db.doc('Rewards/alice-bare').update({ status: 'approved', claimedAt: serverTimestamp() }),
+        allow: ['alice'],
+        deny: ['bob'],
+      },
+      {
+        what: 'claim at a time of its own',
+        op: (db) =>
+          db
+            .doc('Rewards/alice-pending')
+            .update({ status: 'approved', claimedAt: firebase.firestore.Timestamp.now() }),
+        deny: ['alice'],
+      },
+      ...(
+        [
+          ['change the link', { webAppUrl: 'https://evil.example.com/x' }],
+          ['give it to someone else', { userId: 'bob' }],
+        ] as const
+      ).map(([what, change]): Case => ({
+        what: `claim and ${what}`,
+        op: (db) =>
+          db
+            .doc('Rewards/alice-pending')
+            .update({ status: 'approved', claimedAt: serverTimestamp(), ...change }),
+        deny: ['alice'],
+      })),
       {
         what: 'claim without the time of the claim',
         op: (db) => db.doc('Rewards/alice-pending').update({ status: 'approved' }),

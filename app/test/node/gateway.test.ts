@@ -10,7 +10,7 @@ import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
 import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
-import { notificationTray } from '../../src/platform/notifications/systemNotifier';
+import { notificationTray } from '../../src/platform/notifications/notificationTray';
 import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
 
 let cloud: TestCloud;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { notificationTray } from '../../src/platform/notifications/systemNotifier';
+import { notificationTray } from '../../src/platform/notifications/notificationTray';
 import { NotificationService } from '../../src/services/NotificationService';
 
 describe('NotificationService', () => {
@@ -37,5 +37,22 @@ describe('NotificationService', () => {
         description: 'Notifications for winner announcements',
       },
     });
+  });
+
+  it("hands a tapped notification's route to the listener, keeping a tap from before any listener for the first one", async () => {
+    const s = NotificationService.instance;
+    await s.init();
+    await s.showNotification('won', 1_700_000_100);
+    notificationTray.tap(1_700_000_100);
+    const opened: string[] = [];
+    const stop = s.onNotificationTap((route) => opened.push(route));
+    assert.deepEqual(opened, ['/approvals']);
+    notificationTray.tap(1_700_000_100);
+    assert.deepEqual(opened, ['/approvals', '/approvals']);
+    stop();
+    notificationTray.tap(1_700_000_100);
+    const later: string[] = [];
+    s.onNotificationTap((route) => later.push(route))();
+    assert.deepEqual([opened.length, later], [2, ['/approvals']]);
   });
 });

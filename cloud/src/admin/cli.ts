@@ -1,12 +1,22 @@
+import { PAYMENT_STATUSES, isPaymentStatus } from '@zelquin/domain';
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
 import type { Services } from '../services';
 import { readOutbox } from '../services/mail/mailer';
+import { OperatorRefusal, decidePayment, formatPayments, listPayments } from './payments';
 import { ProblemError } from '../services/problem';
 import { readUsage } from '../services/usage/usageCounter';
 import { openDatabase } from '../store/database';
+import {
+  CATEGORY_NOTE,
+  PUBLISHING_USAGE,
+  PUBLISHING_VALUE_OPTIONS,
+  isPublishingCommand,
+  runPublishing,
+} from './publishing';
+import { UsageError } from './usageError';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
 
@@ -15,9 +25,16 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
   npm run admin -- enable-user EMAIL            let EMAIL sign in again
   npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first
   npm run admin -- usage [--json]               documents read and written, in total and per user
-  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new)`;
+  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new)
+  npm run admin -- payments [--status STATUS] [--json]
+                                                payment records, newest first; STATUS is pending, approved,
+                                                rejected or expired
+  npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
+  npm run admin -- reject-payment ID            reject a pending payment
 
-class UsageError extends Error {}
+Publishing for the app's users (each reaches running apps at once; --json for programs):
+${PUBLISHING_USAGE}
+  ${CATEGORY_NOTE}`;
 
 interface Parsed {
   command: string;
@@ -35,8 +52,18 @@ function parse(argv: string[]): Parsed {
       const v = rest[++i];
       if (!v) throw new UsageError('--to needs an e-mail address');
       flags.set('to', v);
+    } else if (a === '--status') {
+      const v = rest[++i];
+      if (!v || !isPaymentStatus(v))
+        throw new UsageError(`--status needs one of ${PAYMENT_STATUSES.join(', ')}`);
+      flags.set('status', v);
     } else if (a === '--json') flags.set('json', true);
-    else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}`);
+    else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
+      const v = rest[++i];
+      if (v === undefined) throw new UsageError(`${a} needs a value`);
+      if (flags.has(a.slice(2))) throw new UsageError(`${a} is given twice`);
+      flags.set(a.slice(2), v);
+    } else if (a.startsWith('--')) throw new UsageError(`Unknown option ${a}`);
     else positional.push(a);
   }
   return { command, positional, flags };
@@ -60,8 +87,23 @@ export async function runAdmin(
 ): Promise<string> {
   const p = parse(argv);
   if (p.command === 'help' || p.command === '--help') return USAGE;
-  const known = ['make-admin', 'disable-user', 'enable-user', 'outbox', 'usage', 'backup'];
-  if (!known.includes(p.command)) throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
+  const known = [
+    'make-admin',
+    'disable-user',
+    'enable-user',
+    'outbox',
+    'usage',
+    'backup',
+    'payments',
+    'approve-payment',
+    'reject-payment',
+  ];
+  const publishing = isPublishingCommand(p.command);
+  if (!known.includes(p.command) && !publishing)
+    throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
+  if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
+  const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json' && f !== 'status');
+  if (!publishing && stray) throw new UsageError(`Unknown option --${stray}`);
   const config = loadConfig(env);
   // stdout carries what the command prints (JSON for programs): notes of a store upgrade go to stderr
   const conns = openDatabase(config.dataDir, {
@@ -75,6 +117,7 @@ export async function runAdmin(
       log: () => undefined,
       usageFlushMs: 0,
     });
+    if (publishing) return await runPublishing(s, p.command, p.positional, p.flags, env);
     switch (p.command) {
       case 'make-admin': {
         const email = oneEmail(p);
@@ -106,6 +149,26 @@ export async function runAdmin(
         if (p.flags.has('json')) return JSON.stringify(mails, null, 2);
         if (mails.length === 0) return 'The outbox is empty';
         return mails.map((m) => `${m.sentAt}  to ${m.to}\n${m.subject}\n\n${m.text}\n`).join('\n---\n\n');
+      }
+      case 'payments': {
+        if (p.positional.length > 0 || p.flags.has('to'))
+          throw new UsageError('payments takes no arguments besides --status and --json');
+        const status = p.flags.get('status');
+        const rows = await listPayments(s, typeof status === 'string' ? status : null).catch((e: unknown) => {
+          throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
+        });
+        return p.flags.has('json') ? JSON.stringify(rows, null, 2) : formatPayments(rows);
+      }
+      case 'approve-payment':
+      case 'reject-payment': {
+        if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one payment id`);
+        const decision = p.command === 'approve-payment' ? 'approved' : 'rejected';
+        try {
+          return await decidePayment(s, decision, p.positional[0] as string);
+        } catch (e) {
+          if (e instanceof OperatorRefusal) throw new UsageError(e.message);
+          throw e;
+        }
       }
       case 'backup': {
         if (p.positional.length !== 1) throw new UsageError('backup needs exactly one folder to write to');

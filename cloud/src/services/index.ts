@@ -1,3 +1,4 @@
+import { TRUSTED_OPERATIONS } from '@zelquin/domain';
 import type { CloudConfig } from '../config';
 import { AccountTable } from '../store/accountTable';
 import type { Connections } from '../store/database';
@@ -48,7 +49,7 @@ export interface ServiceOptions {
   logExternalChanges?: boolean;
   log: (line: string) => void;
   usageFlushMs?: number;
-  /** Clock of the one-time codes and Google tokens (tests move it). */
+  /** Clock of the one-time codes, Google tokens and trusted operations (tests move it). */
   now?: () => number;
 }
 
@@ -105,7 +106,8 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     limiter: new RateLimiter(DAY_MS),
     perDay: config.filesPerUserPerDay,
   });
-  const functions = new FunctionService(documents);
+  const functions = new FunctionService(documents, isAdmin, now);
+  for (const [name, def] of Object.entries(TRUSTED_OPERATIONS)) functions.register(name, def);
   return {
     conns,
     gate,

@@ -1,4 +1,4 @@
-import type { DocPath, DocumentData, Value } from '@zelquin/domain';
+import type { DocPath, DocumentData, QuerySpec, Value } from '@zelquin/domain';
 import { Timestamp, decodeData } from '@zelquin/domain';
 import type Database from 'better-sqlite3';
 import type { Connections, Db } from './database';
@@ -253,11 +253,18 @@ export class DocumentTable {
     return found.id;
   }
 
+  /** Runs a query of a shape the catalogue serves (tools and tests; the services plan theirs first). */
+  query(query: QuerySpec, parent: string, group: string, via: 'reader' | 'writer' = 'reader'): StoredDoc[] {
+    const p = this.catalog.plan(group, query);
+    if (!p.ok) throw new Error(`The query requires an index: ${p.missing}`);
+    return this.run(p.plan, parent, query.limit, via);
+  }
+
   /**
    * Runs a planned query in the store's order: on committed data through the reader, or inside
    * the open write transaction through the writer (trusted operations).
    */
-  query(
+  run(
     plan: QueryPlan,
     parent: string,
     limit: number | undefined,

@@ -1,6 +1,6 @@
 import type { RewardedAdService } from './RewardedAdService';
 
-export const LOCAL_ADAPTER = 'zelquin.LocalRewardedAds';
+const LOCAL_ADAPTER = 'zelquin.LocalRewardedAds';
 
 /**
  * The ad network of the web app and of Node tools: rewarded ads are served by the app itself,

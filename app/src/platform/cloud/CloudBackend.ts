@@ -1,4 +1,5 @@
 import type { DocumentData, QueryDoc, QuerySpec, Value, WriteData } from '@zelquin/domain';
+import { CodedError } from '../../errors';
 
 /**
  * The hosted services the app runs on: authentication, documents, files, trusted functions.
@@ -16,12 +17,9 @@ export interface CloudBackend {
 export type Unsubscribe = () => void;
 
 /** Failures carry a text code ("wrong-password", "permission-denied", "unavailable", …). */
-export class CloudError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+export class CloudError extends CodedError {
+  constructor(code: string, message: string) {
+    super(code, message);
     this.name = 'CloudError';
   }
 }
@@ -35,7 +33,6 @@ export interface AuthUser {
 }
 
 export const GOOGLE_PROVIDER_ID = 'google.com';
-export const PASSWORD_PROVIDER_ID = 'password';
 
 export interface GoogleCredential {
   idToken: string | null;

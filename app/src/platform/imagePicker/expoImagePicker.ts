@@ -1,7 +1,7 @@
 import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import type { ImagePickerOptions } from 'expo-image-picker';
 import { AppException } from '../../errors';
-import type { PickImage } from './PickedImage';
+import type { PickImage } from './PickImage';
 
 // full size, no cropping, no compression: the photo as the user took it
 const OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], allowsEditing: false, quality: 1 };

@@ -1,5 +1,5 @@
 import { AppException } from '../../errors';
-import type { PickImage } from './PickedImage';
+import type { PickImage } from './PickImage';
 
 /** Hosts without a gallery or camera (Node tools) say so when asked. */
 export const pickImage: PickImage = async () => {

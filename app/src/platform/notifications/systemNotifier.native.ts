@@ -29,9 +29,20 @@ export function createLocalNotifier(): LocalNotifier {
           shouldSetBadge: false,
         }),
       });
-      Notifications.addNotificationResponseReceivedListener((response) => {
+      const payloadOf = (response: Notifications.NotificationResponse) => {
         const payload = response.notification.request.content.data?.payload;
-        onTap(typeof payload === 'string' ? payload : null);
+        return typeof payload === 'string' ? payload : null;
+      };
+      // the tap that started the app, told once even if the listener hears of it too
+      let launch = Notifications.getLastNotificationResponse();
+      if (launch) {
+        Notifications.clearLastNotificationResponse();
+        onTap(payloadOf(launch));
+      }
+      Notifications.addNotificationResponseReceivedListener((response) => {
+        const echo = launch?.notification.request.identifier === response.notification.request.identifier;
+        launch = null;
+        if (!echo) onTap(payloadOf(response));
       });
       if (Platform.OS === 'ios') {
         await Notifications.requestPermissionsAsync({

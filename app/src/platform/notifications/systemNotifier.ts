@@ -1,25 +1,12 @@
-import type { LocalNotification, LocalNotifier } from './LocalNotifier';
+import type { LocalNotifier } from './LocalNotifier';
+import { notificationTray } from './notificationTray';
 
-/**
- * Hosts without a system tray (Node tools, tests) keep their notifications here:
- * `shown` holds one per id as a system tray would, `posted` every post in order.
- */
-export const notificationTray = {
-  shown: [] as LocalNotification[],
-  posted: [] as LocalNotification[],
-  /** Calls that reached the facility, in order. */
-  calls: [] as string[],
-  clear(): void {
-    this.shown = [];
-    this.posted = [];
-    this.calls = [];
-  },
-};
-
+/** Hosts without a system tray (Node tools, tests) keep their notifications in `notificationTray`. */
 export function createLocalNotifier(): LocalNotifier {
   return {
-    async initialize() {
+    async initialize(onTap) {
       notificationTray.calls.push('initialize');
+      notificationTray.onTap = onTap;
     },
     async requestPermission() {
       notificationTray.calls.push('requestPermission');

@@ -5,7 +5,7 @@ import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider
 import { useRead } from '../../providers/holderHooks';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { readSettings } from '../../settings';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { PickedImage } from '../../platform/imagePicker/PickedImage';
+import type { PickedImage } from '../../models/PickedImage';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { _inputDecoration } from '../../widgets/inputDecoration';

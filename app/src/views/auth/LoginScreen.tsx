@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import googleLogo from '../../assets/images/google.png';
-import { CloudError } from '../../platform/cloud/CloudBackend';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { readSettings } from '../../settings';
 import { theme } from '../../theme';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
@@ -24,8 +23,6 @@ import { checkLoginEmail, checkPassword } from './checks';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { _mapFirebaseAuthError } from './mapFirebaseAuthError';
 import { authStyles, ORANGE_GRADIENT } from './authStyles';
-
-const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
 /** A returning user signs in with e-mail and password or with Google; the address can be remembered. */
 export function LoginScreen() {
@@ -63,11 +60,7 @@ export function LoginScreen() {
     Keyboard.dismiss();
   };
 
-  const showFailure = (e: unknown) =>
-    messenger.show({
-      text: e instanceof CloudError ? _mapFirebaseAuthError(e.code) : SOMETHING_WRONG,
-      tone: 'failure',
-    });
+  const showFailure = (e: unknown) => messenger.show({ text: _mapFirebaseAuthError(e), tone: 'failure' });
 
   const _loginUser = async () => {
     if (!form.validate()) return;

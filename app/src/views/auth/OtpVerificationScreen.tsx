@@ -1,4 +1,3 @@
-import type { DocumentData, WriteData } from '@zelquin/domain';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
   NativeSyntheticEvent,
@@ -6,48 +5,29 @@ import type {
   TextInputKeyPressEventData,
 } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { CloudError } from '../../platform/cloud/CloudBackend';
-import type { PickedImage } from '../../platform/imagePicker/PickedImage';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
-import { RegistrationError } from '../../providers/RegistrationError';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { OtpService } from '../../service/OtpService';
 import { theme } from '../../theme';
-import { BackButton } from '../../widgets/BackButton';
 import { CustomButton } from '../../widgets/CustomButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
+import { BackButton } from '../common/BackButton';
 import { authStyles, GREY_GRADIENT, ORANGE_GRADIENT } from './authStyles';
 import { NO_REASON } from './otpTexts';
-
-export interface OtpVerificationScreenProps {
-  email: string;
-  password: string;
-  /** The first content of the user document. */
-  userData: DocumentData;
-  profileImage: PickedImage | null;
-  cnicFrontImage: PickedImage | null;
-  cnicBackImage: PickedImage | null;
-  /** Entries added to the user document once it exists. */
-  additionalData: DocumentData;
-}
+import type { Registration } from './registration';
+import { verifyAndRegister } from './registration';
 
 const BOXES = 6;
 const RESEND_AFTER_S = 60;
 const EMPTY: readonly string[] = Array.from({ length: BOXES }, () => '');
 
-/** Whether a failed registration used up the verified code, so that trying again needs a new one. */
-function spentTheCode(e: unknown): boolean {
-  if (!(e instanceof RegistrationError)) return false;
-  return e.accountRemoved || (e.cause instanceof CloudError && e.cause.code === 'otp-required');
-}
-
 /** Checks the mailed code, then creates the account, stores the photos and opens the tab shell. */
-export function OtpVerificationScreen(props: OtpVerificationScreenProps) {
+export function OtpVerificationScreen(props: Registration) {
   const { email } = props;
   const gateway = useRead(FirebaseManagerProvider);
   const navigator = useAppNavigator();
@@ -131,61 +111,27 @@ export function OtpVerificationScreen(props: OtpVerificationScreenProps) {
     }
   };
 
-  const _verifyOtp = async (): Promise<boolean> => {
+  const verifyAndCreate = async () => {
+    setIsLoading(true);
     try {
-      const answer = await OtpService.instance.verifyOtp(email, code);
-      if (answer.success) return true;
-      if (mounted.current) messenger.show({ text: answer.error ?? 'Invalid OTP', tone: 'failure' });
-      return false;
-    } catch (e) {
-      if (mounted.current) messenger.show({ text: `Error verifying OTP: ${errorText(e)}`, tone: 'failure' });
-      return false;
-    }
-  };
-
-  const _submitUserData = async () => {
-    try {
-      const user = await gateway.registerUser(email, props.password, props.userData);
-      const additions: WriteData = {};
-      // one after the other, in this order; a photo that fails is simply left out
-      if (props.profileImage) {
-        const url = await gateway.uploadProfileImage(user.uid, props.profileImage);
-        if (url) additions.profileImageUrl = url;
-      }
-      if (props.cnicFrontImage) {
-        const url = await gateway.uploadIdCardImage(user.uid, props.cnicFrontImage, '_front');
-        if (url) additions.cnicFrontImageUrl = url;
-      }
-      if (props.cnicBackImage) {
-        const url = await gateway.uploadIdCardImage(user.uid, props.cnicBackImage, '_back');
-        if (url) additions.cnicBackImageUrl = url;
-      }
-      Object.assign(additions, props.additionalData);
-      if (Object.keys(additions).length > 0) await gateway.updateUserData(user.uid, additions);
-      await gateway.sendEmailVerification();
+      const outcome = await verifyAndRegister(gateway, OtpService.instance, props, code);
       if (!mounted.current) return;
-      messenger.show({
-        text: 'Registration successful! Please check your email for verification.',
-        tone: 'success',
-      });
-      navigator.resetTo(RouteNames.navigate);
-    } catch (e) {
-      if (!mounted.current) return;
-      messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
-      if (spentTheCode(e)) {
-        // the sign-up used the code up: offer a new one at once
+      if (outcome.ok) {
+        messenger.show({
+          text: 'Registration successful! Please check your email for verification.',
+          tone: 'success',
+        });
+        navigator.resetTo(RouteNames.navigate);
+        return;
+      }
+      messenger.show({ text: outcome.text, tone: 'failure' });
+      if (outcome.codeSpent) {
+        // offer a new code at once
         setCodeSpent(true);
         setDigits(EMPTY);
         stopTimer();
         setCanResend(true);
       }
-    }
-  };
-
-  const verifyAndCreate = async () => {
-    setIsLoading(true);
-    try {
-      if (await _verifyOtp()) await _submitUserData();
     } finally {
       if (mounted.current) setIsLoading(false);
     }

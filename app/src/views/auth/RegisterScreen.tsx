@@ -2,12 +2,11 @@ import type { DocumentData } from '@zelquin/domain';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
-import type { PickedImage } from '../../platform/imagePicker/PickedImage';
-import { pickImage } from '../../platform/imagePicker/imagePicker';
+import { usePickedPhotos } from '../../providers/usePickedPhotos';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { OtpService } from '../../service/OtpService';
 import { theme } from '../../theme';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
@@ -35,7 +34,7 @@ import { ImageUploadTile } from './ImageUploadTile';
 import { OtpVerificationScreen } from './OtpVerificationScreen';
 import { NO_REASON } from './otpTexts';
 
-type Slot = 'profile' | 'cnic_front' | 'cnic_back';
+const SLOTS = ['profile', 'cnic_front', 'cnic_back'] as const;
 
 const AVATAR = 96;
 
@@ -57,21 +56,10 @@ export function RegisterScreen() {
   const [nodes] = useState(() => Array.from({ length: 7 }, () => new FocusNode()));
   const scroll = useScrollToField(nodes, 300, Curves.easeInOut);
   const [paymentMethod, setPaymentMethod] = useState<string | null>(null);
-  const [images, setImages] = useState<Record<Slot, PickedImage | null>>({
-    profile: null,
-    cnic_front: null,
-    cnic_back: null,
+  const { photos: images, pick: _pickImage } = usePickedPhotos(SLOTS, (e) => {
+    if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
   });
   const [isLoading, setIsLoading] = useState(false);
-
-  const _pickImage = async (slot: Slot) => {
-    try {
-      const picked = await pickImage('gallery');
-      if (picked && mounted.current) setImages((all) => ({ ...all, [slot]: picked }));
-    } catch (e) {
-      if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
-    }
-  };
 
   const _proceedToOtpVerification = () => {
     if (!form.validate()) return;

@@ -1,3 +1,5 @@
+import { errorCode } from '../../errors';
+
 const MESSAGES: Record<string, string> = {
   'invalid-email': 'Please enter a valid email address.',
   'user-disabled': 'This account has been disabled.',
@@ -8,8 +10,10 @@ const MESSAGES: Record<string, string> = {
   'too-many-requests': 'Too many attempts. Try again later.',
 };
 
-/** What the login screen shows for a failure code of the authentication service. */
-export function _mapFirebaseAuthError(code: string): string {
+/** What the login screen shows for a failed sign-in: the authentication service's code decides. */
+export function _mapFirebaseAuthError(error: unknown): string {
+  const code = errorCode(error);
+  if (code === null) return 'Something went wrong. Please try again.';
   return Object.hasOwn(MESSAGES, code)
     ? (MESSAGES[code] as string)
     : 'Authentication error. Please try again.';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import background from '../../assets/images/custommybg.png';
 import { theme } from '../../theme';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../common/BackButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import type { FaqEntry } from './legalTexts';
 import { FAQ } from './legalTexts';

@@ -1,7 +1,7 @@
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import background from '../../assets/images/custommybg.png';
 import { theme } from '../../theme';
-import { BackButton } from '../../widgets/BackButton';
+import { BackButton } from '../common/BackButton';
 import { SHORT_TERMS } from './legalTexts';
 
 /** The menu's short terms, one dark card per section. */

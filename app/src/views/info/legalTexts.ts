@@ -1,5 +1,5 @@
 /** The operator's brand, as the information texts name it. */
-export const BRAND = 'Velmora';
+const BRAND = 'Velmora';
 
 export interface Section {
   title: string;

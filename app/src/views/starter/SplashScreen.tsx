@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import logo from '../../assets/images/logo.png';
-import { defaultCloudBackend } from '../../platform/cloud/defaultApp';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useHolderRegistry } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
@@ -14,27 +13,13 @@ import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 const LOGO_SIZE = 120;
 const SPLASH_MS = 1800;
 const SERVICES_WAIT_MS = 3000;
-const RETRY_MS = 100;
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Asks the document store to come online until it does; nothing limits the attempts. */
-async function _waitForFirebaseReady(): Promise<void> {
-  const store = defaultCloudBackend().documents;
-  for (;;) {
-    try {
-      await store.enableNetwork();
-      return;
-    } catch {
-      await delay(RETRY_MS);
-    }
-  }
-}
 
 /** The store gets three seconds; when they win, its attempts go on in the background. */
 async function _waitForCriticalServices(): Promise<void> {
   try {
-    await Promise.race([_waitForFirebaseReady(), delay(SERVICES_WAIT_MS)]);
+    await Promise.race([FirebaseManagerProvider.waitForStore(), delay(SERVICES_WAIT_MS)]);
   } catch (e) {
     console.log(`Service initialization timeout: ${String(e)}`);
   }

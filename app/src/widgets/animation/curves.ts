@@ -10,7 +10,7 @@ export const Curves = {
   elasticOut: elasticOut(0.4),
 } as const;
 
-export function elasticOut(period: number): EasingFunction {
+function elasticOut(period: number): EasingFunction {
   const s = period / 4;
   return (t) => (t <= 0 ? 0 : t >= 1 ? 1 : 2 ** (-10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1);
 }

@@ -171,7 +171,7 @@ export class DocumentService {
 
   /** Runs an authorised query on committed data (live queries re-run theirs through this). */
   runQuery(q: AuthorizedQuery): StoredDoc[] {
-    return this.deps.table.query(q.plan, q.parent, q.query.limit);
+    return this.deps.table.run(q.plan, q.parent, q.query.limit);
   }
 
   /**
@@ -276,7 +276,7 @@ export class DocumentService {
       const current = table.get(doc.parent, doc.id, 'writer');
       const before = current ? current.data : null;
       const after = applyWrite(before, w, now);
-      if (env && !rules.write(env, { ids: ids(doc.segments), before, after })) {
+      if (env && !rules.write(env, { ids: ids(doc.segments), before, after, now })) {
         fail('permission-denied', `Missing or insufficient permissions to write ${doc.path}`);
       }
       if (env && before === null && after !== null) this.spendCreation(env, doc.group);
@@ -341,7 +341,7 @@ export class DocumentService {
             checkQuery(query);
             const coll = collectionPath(query.collection);
             this.rulesFor(coll.group);
-            const docs = table.query(this.plan(coll.group, query), coll.path, query.limit, 'writer');
+            const docs = table.run(this.plan(coll.group, query), coll.path, query.limit, 'writer');
             reads += docs.length;
             return docs.map((d): QueryDoc => ({ id: d.id, path: d.path, data: d.data }));
           },

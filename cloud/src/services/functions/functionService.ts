@@ -1,24 +1,25 @@
-import type { TrustedOperation, Value } from '@zelquin/domain';
+import type { CallerContext, OperationDef, Value } from '@zelquin/domain';
 import type { DocumentService, RequestContext } from '../documents/documentService';
 import type { Result } from '../problem';
 import { fail } from '../problem';
 
-export interface FunctionDef {
-  /** Signed-out callers are refused unless this is false. */
-  requireAuth: boolean;
-  run: TrustedOperation<Value, Value | void>;
-}
-
 /**
- * Named trusted operations. Services register them; the app calls them by name; each runs in
- * one transaction of the store, with the rules out of the way and the caller known.
+ * Named trusted operations. The composition root registers them; the app calls them by name,
+ * the operator tool through `callAsOperator`. Each call is checked against the operation's
+ * access, then runs in one transaction of the store, with the rules out of the way, the caller
+ * known and the server's clock read once.
  */
 export class FunctionService {
-  private readonly defs = new Map<string, FunctionDef>();
+  private readonly defs = new Map<string, OperationDef>();
 
-  constructor(private readonly documents: DocumentService) {}
+  constructor(
+    private readonly documents: DocumentService,
+    /** Whether the user document of a uid says isAdmin true. */
+    private readonly isAdmin: (uid: string) => boolean,
+    private readonly now: () => number,
+  ) {}
 
-  register(name: string, def: FunctionDef): void {
+  register(name: string, def: OperationDef): void {
     if (this.defs.has(name)) throw new Error(`Function ${name} is registered twice`);
     this.defs.set(name, def);
   }
@@ -30,12 +31,29 @@ export class FunctionService {
   call(ctx: RequestContext, name: string, args: Value): Promise<Result<Value>> {
     const def = this.defs.get(name);
     if (!def) return Promise.resolve(problem('function-not-found', `No function named "${name}"`, 404));
-    if (def.requireAuth && !ctx.caller)
+    if (def.access !== 'anyone' && !ctx.caller)
       return Promise.resolve(problem('unauthenticated', 'Sign in to call this function', 401));
-    const caller = { uid: ctx.caller?.uid ?? null, email: ctx.caller?.email ?? null };
+    if (def.access === 'admin' && !(ctx.caller && this.isAdmin(ctx.caller.uid))) {
+      return Promise.resolve(problem('permission-denied', `Only an administrator may call "${name}"`, 403));
+    }
+    return this.run(
+      def,
+      { uid: ctx.caller?.uid ?? null, email: ctx.caller?.email ?? null, now: this.now() },
+      args,
+    );
+  }
+
+  /** The operator tool's call: no account behind it, every operation open to it. */
+  callAsOperator(name: string, args: Value = null): Promise<Result<Value>> {
+    const def = this.defs.get(name);
+    if (!def) return Promise.resolve(problem('function-not-found', `No function named "${name}"`, 404));
+    return this.run(def, { uid: null, email: null, now: this.now(), operator: true }, args);
+  }
+
+  private run(def: OperationDef, caller: CallerContext, args: Value): Promise<Result<Value>> {
     return this.documents.transaction(
       caller.uid,
-      async (store) => (await def.run(store, caller, args)) ?? null,
+      async (store) => ((await def.run(store, caller, args)) ?? null) as Value,
     );
   }
 }

@@ -1,5 +1,5 @@
 import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
-import { valuesEqual } from '@zelquin/domain';
+import { Timestamp, valuesEqual } from '@zelquin/domain';
 
 /** The signed-in caller as the token proved them; null when signed out. */
 export interface Caller {
@@ -24,6 +24,8 @@ export interface WriteRequest {
   before: DocumentData | null;
   /** Null for a delete. */
   after: DocumentData | null;
+  /** The commit's time: what a server-timestamp value in the write became. */
+  now: Timestamp;
 }
 
 /** The document being read; its data is decoded only if a rule looks at it. */
@@ -130,18 +132,23 @@ const payments: CollectionRules = {
   },
 };
 
+/** A reward without a status is shown, and claimed, as a pending one. */
+function claimable(reward: DocumentData): boolean {
+  return reward.status === 'pending' || reward.status === undefined || reward.status === null;
+}
+
 const rewards: CollectionRules = {
   read: (env, _ids, doc) => (doc !== null && isCaller(env, doc.data.userId)) || admin(env),
   query: (env, query) => filtersOwn(env, query, 'userId') || admin(env),
-  write(env, { before, after }) {
+  // claiming: the owner turns a pending reward approved, at the server's time of the claim
+  write(env, { before, after, now }) {
     if (before === null || after === null || !isCaller(env, before.userId)) return false;
-    const changed = affectedKeys(before, after);
     return (
-      before.status === 'pending' &&
+      claimable(before) &&
       after.status === 'approved' &&
-      after.claimedAt !== undefined &&
-      after.claimedAt !== null &&
-      changed.every((k) => k === 'status' || k === 'claimedAt')
+      after.claimedAt instanceof Timestamp &&
+      after.claimedAt.isEqual(now) &&
+      affectedKeys(before, after).every((k) => k === 'status' || k === 'claimedAt')
     );
   },
 };

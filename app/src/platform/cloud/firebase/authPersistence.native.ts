@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PlatformPersistence } from './authPersistence';
+import type { PlatformPersistence } from './PlatformPersistence';
 import { kvPersistence } from './kvPersistence';
 
 /** The phone: AsyncStorage, as Firebase's React Native persistence keeps it. */

@@ -1,5 +1,5 @@
 import { browserLocalPersistence, indexedDBLocalPersistence } from 'firebase/auth';
-import type { PlatformPersistence } from './authPersistence';
+import type { PlatformPersistence } from './PlatformPersistence';
 import { kvPersistence } from './kvPersistence';
 
 /** The browser: IndexedDB, falling back to local storage where IndexedDB is unavailable. */

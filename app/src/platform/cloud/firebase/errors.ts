@@ -14,7 +14,7 @@ const STORAGE_CODES: Record<string, string> = {
  * The bare code of a Firebase failure: "auth/wrong-password" → "wrong-password",
  * "storage/unauthorized" → "permission-denied"; Firestore's codes are bare already.
  */
-export function bareCode(e: unknown): string {
+function bareCode(e: unknown): string {
   const raw = (e as { code?: unknown } | null)?.code;
   if (typeof raw !== 'string' || raw === '') return 'unknown';
   const slash = raw.indexOf('/');

@@ -41,7 +41,7 @@ function checkEmail(email: string): void {
   }
 }
 
-export function toAuthUser(u: User): AuthUser {
+function toAuthUser(u: User): AuthUser {
   return {
     uid: u.uid,
     email: u.email,

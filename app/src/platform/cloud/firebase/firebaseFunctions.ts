@@ -1,19 +1,15 @@
-import type { TrustedOperation, Value } from '@zelquin/domain';
+import type { OperationDef, Value } from '@zelquin/domain';
 import { OperationError, WireError, decodeValue, encodeValue } from '@zelquin/domain';
 import { FirebaseError } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
-import { runTransaction } from 'firebase/firestore';
+import { doc, getDoc, runTransaction } from 'firebase/firestore';
 import type { FunctionsClient } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
 import { toCloudError } from './errors';
 import { transactionStore } from './transactionStore';
 
-export interface OperationDef {
-  /** Signed-out callers are refused unless this is false. */
-  requireAuth: boolean;
-  run: TrustedOperation<Value, Value>;
-}
+export type { OperationDef } from '@zelquin/domain';
 
 /** A copy through the wire form: what an operation gets and gives is plain data, checked. */
 function copied(v: Value, what: string): Value {
@@ -43,14 +39,19 @@ export class FirebaseFunctions implements FunctionsClient {
       : undefined;
     if (!def) throw new CloudError('function-not-found', `No function named "${name}"`);
     const user = this.auth.currentUser;
-    if (def.requireAuth && !user) throw new CloudError('unauthenticated', 'Sign in to call this function');
-    const caller = { uid: user?.uid ?? null, email: user?.email ?? null };
+    if (def.access !== 'anyone' && !user)
+      throw new CloudError('unauthenticated', 'Sign in to call this function');
     const input = copied(args, 'args');
     try {
+      if (def.access === 'admin' && !(user && (await this.isAdmin(user.uid)))) {
+        throw new CloudError('permission-denied', `Only an administrator may call "${name}"`);
+      }
+      // on the device the clock is the device's: see the setup's notes on what it trusts
+      const caller = { uid: user?.uid ?? null, email: user?.email ?? null, now: Date.now() };
       const result = await runTransaction(this.db, async (tx) => {
         // Firestore may run this again when a document it read changed before the commit
         const out = await def.run(transactionStore(this.db, tx), caller, copied(input, 'args'));
-        return out ?? null;
+        return (out ?? null) as Value;
       });
       return copied(result, 'result') as R;
     } catch (e) {
@@ -60,5 +61,10 @@ export class FirebaseFunctions implements FunctionsClient {
       // anything else is a fault in the operation, not a refusal
       throw new CloudError('internal', `Function "${name}" failed: ${(e as Error)?.message ?? String(e)}`);
     }
+  }
+
+  private async isAdmin(uid: string): Promise<boolean> {
+    const snap = await getDoc(doc(this.db, 'users', uid));
+    return snap.data()?.isAdmin === true;
   }
 }

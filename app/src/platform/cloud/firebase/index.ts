@@ -1,3 +1,4 @@
+import { TRUSTED_OPERATIONS } from '@zelquin/domain';
 import type { FirebaseOptions } from 'firebase/app';
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
@@ -25,7 +26,7 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** Where the sign-in is kept; the platform's own store when absent (AsyncStorage, IndexedDB, memory in Node). */
   kv?: KeyValueStore;
-  /** Trusted operations run on the device in a Firestore transaction, by name. */
+  /** Trusted operations run on the device in a Firestore transaction, by name; the app's own when absent. */
   operations?: Record<string, OperationDef>;
   /** Addresses ("host:port") of the Firebase emulators to use instead of the project. */
   emulators?: { auth?: string; firestore?: string; storage?: string };
@@ -85,7 +86,7 @@ export async function createFirebaseCloudBackend(options: FirebaseBackendOptions
       auth: new FirebaseAuth(auth),
       documents: new FirebaseDocuments(db, { db: liveDb, ready: () => mirror.ready() }),
       files: new FirebaseFiles(storage, (uri) => globalThis.fetch(uri)),
-      functions: new FirebaseFunctions(db, auth, options.operations ?? {}),
+      functions: new FirebaseFunctions(db, auth, options.operations ?? TRUSTED_OPERATIONS),
       async close() {
         mirror.close();
         await Promise.all([deleteApp(app), deleteApp(liveApp)]);

@@ -2,8 +2,8 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { theme } from '../theme';
-import { StartupFailure } from '../views/common/StartupFailure';
+import { theme } from './theme';
+import { StartupFailure } from './views/common/StartupFailure';
 
 type HostState =
   | { kind: 'starting' }

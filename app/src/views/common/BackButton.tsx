@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { RouteNames } from '../routes/routeNames';
-import { useAppNavigator } from '../routes/useAppNavigator';
-import { theme } from '../theme';
-import { FaGlyph, FaIcon } from './FaIcon';
+import { RouteNames } from '../../routes/routeNames';
+import { useAppNavigator } from '../../routes/useAppNavigator';
+import { theme } from '../../theme';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 
 export interface BackButtonProps {
   /** "text" shows the word Back beside the arrow; "arrow" the arrow alone. */

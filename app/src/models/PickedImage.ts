@@ -5,6 +5,3 @@ export interface PickedImage {
   height: number;
   mimeType: string | null;
 }
-
-/** Lets the user pick one photo; none when they cancel. */
-export type PickImage = (source: 'gallery' | 'camera') => Promise<PickedImage | null>;

@@ -1,0 +1,220 @@
+import type { Value } from '@zelquin/domain';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import { errorText } from '../../errors';
+import type { RewardMap } from '../../models/RewardMap';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import type { ClaimFilter } from '../../providers/gateway/RewardsGateway';
+import { useRead } from '../../providers/holderHooks';
+import { RewardsProvider } from '../../providers/RewardsProvider';
+import { theme } from '../../theme';
+import { BackButton } from '../common/BackButton';
+import { Curves } from '../../widgets/animation/curves';
+import { useOpeningAnimation } from '../../widgets/animation/useOpeningAnimation';
+import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { useMounted } from '../../widgets/useMounted';
+import { useOnce } from '../../widgets/useOnce';
+import { formatDate, instantOf } from '../common/dateTexts';
+import { capitalize } from './stringExtension';
+
+const GOLD = '#FFD700';
+const DEEP_ORANGE = '#FF5722';
+const GREY = '#808080';
+
+const FILTERS: readonly (readonly [string, ClaimFilter])[] = [
+  ['All', 'all'],
+  ['Pending', 'pending'],
+  ['Approved', 'approved'],
+  ['Rejected', 'rejected'],
+];
+
+type ListState =
+  { kind: 'waiting' } | { kind: 'failed'; error: string } | { kind: 'ready'; rewards: RewardMap[] };
+
+const textOr = (v: Value | undefined, missing: string) => (typeof v === 'string' ? v : missing);
+
+function _formatDate(createdAt: Value | undefined): string {
+  const date = instantOf(createdAt);
+  return date ? formatDate(date, 'MMM d, yyyy, h:mm a') : 'N/A';
+}
+
+function chipColour(status: string): string {
+  if (status === 'approved') return '#4CAF50';
+  if (status === 'rejected') return '#F44336';
+  return '#FF9800';
+}
+
+function ClaimCard({ reward, onClaim }: { reward: RewardMap; onClaim: () => void }) {
+  const status = textOr(reward.status, 'pending');
+  const colour = chipColour(status);
+  const notes = textOr(reward.adminNotes, '');
+  return (
+    <View style={styles.card} testID="claim-card">
+      <View style={styles.row}>
+        <Text style={styles.cardTitle}>{textOr(reward.title, 'No Title')}</Text>
+        <View style={[styles.chip, { backgroundColor: `${colour}33` }]}>
+          <Text style={[styles.chipText, { color: colour }]}>{capitalize(status)}</Text>
+        </View>
+      </View>
+      <Text style={styles.description}>{textOr(reward.description, 'No Description')}</Text>
+      <View style={styles.row}>
+        <Text style={styles.meta}>{`Created: ${_formatDate(reward.createdAt)}`}</Text>
+        <Text style={styles.meta}>{`ID: ${String(reward.rewardId)}`}</Text>
+      </View>
+      {notes !== '' && <Text style={styles.notes}>{`Admin Notes: ${notes}`}</Text>}
+      {status === 'pending' && (
+        <Pressable accessibilityRole="button" onPress={onClaim} style={styles.claimButton}>
+          <Text style={styles.claimText}>Claim Reward</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** Every reward of the signed-in user, live, with a status filter; a pending one can be claimed here. */
+export function ClaimsScreen() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const rewards = useRead(RewardsProvider);
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const controller = useOpeningAnimation(800);
+  const fade = useOnce(() =>
+    controller.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Curves.easeInOut }),
+  );
+  const [_selectedFilter, setSelectedFilter] = useState<ClaimFilter>('all');
+  const [count, setCount] = useState(0);
+  const [list, setList] = useState<ListState>({ kind: 'waiting' });
+  // signed out, every query matches nothing
+  const uid = gateway.currentUser?.uid ?? '';
+
+  useEffect(
+    () =>
+      gateway.rewardCountStream(
+        uid,
+        (n) => setCount(n),
+        () => setCount(0),
+      ),
+    [gateway, uid],
+  );
+
+  useEffect(() => {
+    setList({ kind: 'waiting' });
+    return gateway.rewardsStream(
+      uid,
+      _selectedFilter,
+      (found) => setList({ kind: 'ready', rewards: found }),
+      (e) => setList({ kind: 'failed', error: errorText(e) }),
+    );
+  }, [gateway, uid, _selectedFilter]);
+
+  const _claimReward = async (rewardId: string, webAppUrl: string) => {
+    if (!gateway.currentUser) {
+      messenger.show({ text: 'User not logged in', tone: 'failure' });
+      return;
+    }
+    try {
+      await rewards.claimReward(rewardId, webAppUrl);
+      if (mounted.current) messenger.show({ text: 'Reward claimed successfully!', tone: 'success' });
+    } catch (e) {
+      if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+    }
+  };
+
+  let body;
+  if (list.kind === 'waiting') body = <ActivityIndicator color="#FFFFFF" style={styles.spinner} />;
+  else if (list.kind === 'failed') body = <Text style={styles.error}>{`Error: ${list.error}`}</Text>;
+  else if (list.rewards.length === 0) body = <Text style={styles.empty}>No claims found</Text>;
+  else {
+    body = list.rewards.map((r) => (
+      <Animated.View key={String(r.rewardId)} style={{ opacity: fade }}>
+        <ClaimCard
+          reward={r}
+          onClaim={() => void _claimReward(String(r.rewardId), textOr(r.webAppUrl, ''))}
+        />
+      </Animated.View>
+    ));
+  }
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <View style={styles.header}>
+        <BackButton />
+        <Text accessibilityRole="header" style={styles.title}>
+          Manage Claims & Payouts
+        </Text>
+        <Text style={styles.count}>{`All Claims: ${count}`}</Text>
+      </View>
+      <View style={styles.filters} role="radiogroup">
+        {FILTERS.map(([label, value]) => {
+          const selected = value === _selectedFilter;
+          const colour = value === 'all' || selected ? DEEP_ORANGE : GREY;
+          return (
+            <Pressable
+              key={value}
+              role="radio"
+              aria-checked={selected}
+              accessibilityLabel={label}
+              onPress={() => setSelectedFilter(value)}
+              style={[styles.filter, { backgroundColor: colour }]}
+            >
+              <Text style={styles.filterText}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <ScrollView style={styles.list} contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>{body}</View>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  header: {
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  },
+  title: { marginTop: 8, color: theme.text, fontSize: 22, fontWeight: '700' },
+  count: { marginTop: 4, color: theme.textMuted, fontSize: 14 },
+  filters: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  filter: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: 'center' },
+  filterText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  list: { flex: 1 },
+  scroll: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640 },
+  spinner: { marginTop: 48 },
+  error: { marginTop: 48, color: 'red', textAlign: 'center', fontSize: 15 },
+  empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },
+  card: { backgroundColor: 'rgba(33, 33, 33, 0.9)', borderRadius: 12, padding: 14, marginBottom: 12 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  cardTitle: { flex: 1, color: GOLD, fontSize: 17, fontWeight: '700' },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontWeight: '700' },
+  description: { color: '#E0E0E0', fontSize: 14, marginVertical: 8 },
+  meta: { color: '#9E9E9E', fontSize: 12, flexShrink: 1 },
+  notes: { color: '#FF5252', fontStyle: 'italic', fontSize: 12, marginTop: 6 },
+  claimButton: {
+    alignSelf: 'flex-end',
+    marginTop: 10,
+    borderWidth: 1,
+    borderColor: GOLD,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  claimText: { color: GOLD, fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,208 @@
+import { WINNER_CATEGORIES } from '@zelquin/domain';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import { errorText } from '../../errors';
+import type { Winner } from '../../models/Winner';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import { ALL_WINNERS } from '../../providers/gateway/WinnersGateway';
+import { useRead } from '../../providers/holderHooks';
+import { theme } from '../../theme';
+import { BackButton } from '../common/BackButton';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { useMounted } from '../../widgets/useMounted';
+import { WinnerCard } from './WinnerCard';
+
+const _categories: readonly string[] = [ALL_WINNERS, ...WINNER_CATEGORIES];
+
+/** Winners grouped by category, groups in the order their first winner comes, winners in list order. */
+function groupByPackage(winners: Winner[]): [string, Winner[]][] {
+  const groups = new Map<string, Winner[]>();
+  for (const w of winners) {
+    const name = w.packageName === '' ? 'Unknown' : w.packageName;
+    const group = groups.get(name);
+    if (group) group.push(w);
+    else groups.set(name, [w]);
+  }
+  return [...groups];
+}
+
+function _buildCategoryHeader(name: string) {
+  return (
+    <View style={styles.groupHeader}>
+      <Text style={styles.groupName}>{`${name} Winners`}</Text>
+      <Text style={styles.groupDate}>June 2023</Text>
+    </View>
+  );
+}
+
+function _buildWinnersList(winners: Winner[] | undefined) {
+  if (!winners) return <ActivityIndicator color="#FFFFFF" style={styles.spinner} />;
+  if (winners.length === 0) return <Text style={styles.empty}>No winners found</Text>;
+  return groupByPackage(winners).map(([name, group]) => (
+    <View key={name} style={styles.group} testID={`winner-group-${name}`}>
+      {_buildCategoryHeader(name)}
+      {group.map((w, i) => (
+        <WinnerCard key={w.docId} winner={w} rank={i + 1} />
+      ))}
+    </View>
+  ));
+}
+
+/** The published winners, one tab per category; each tab is read the first time it is shown. */
+export function WinnersScreen() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const [_winnersByCategory, setWinnersByCategory] = useState<ReadonlyMap<string, Winner[]>>(new Map());
+  const [index, setIndex] = useState(0);
+  const [pageWidth, setPageWidth] = useState(0);
+  const pager = useRef<ScrollView>(null);
+  const asked = useRef(new Set<string>());
+  // a tab tapped: the pages scroll there, and the pages passed on the way are not chosen
+  const target = useRef<number | null>(null);
+
+  const _loadWinners = useCallback(
+    (category: string) => {
+      if (asked.current.has(category)) return;
+      asked.current.add(category);
+      gateway.getWinners(category).then(
+        (winners) => {
+          if (mounted.current) setWinnersByCategory((m) => new Map(m).set(category, winners));
+        },
+        (e: unknown) => {
+          asked.current.delete(category);
+          if (mounted.current)
+            messenger.show({ text: `Error loading winners: ${errorText(e)}`, tone: 'failure' });
+        },
+      );
+    },
+    [gateway, messenger, mounted],
+  );
+
+  useEffect(() => _loadWinners(_categories[index] as string), [index, _loadWinners]);
+
+  const _onTabTapped = (i: number) => {
+    if (i === index) return;
+    target.current = i;
+    setIndex(i);
+    pager.current?.scrollTo({ x: i * pageWidth, animated: true });
+  };
+
+  const _handleTabChange = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (pageWidth === 0) return;
+    const x = e.nativeEvent.contentOffset.x;
+    const page = Math.round(x / pageWidth);
+    // a page counts once the pages have come to rest on it
+    if (Math.abs(x - page * pageWidth) > 1) return;
+    if (target.current !== null && page !== target.current) return;
+    target.current = null;
+    if (page !== index && page >= 0 && page < _categories.length) setIndex(page);
+  };
+
+  const _onPagerLayout = (e: LayoutChangeEvent) => {
+    const width = e.nativeEvent.layout.width;
+    if (width === pageWidth) return;
+    setPageWidth(width);
+    pager.current?.scrollTo({ x: index * width, animated: false });
+  };
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <View style={styles.header}>
+        <BackButton />
+        <Text accessibilityRole="header" style={styles.title}>
+          Winners
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Filter" hitSlop={8}>
+          <FaIcon glyph={FaGlyph.filter} size={18} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist">
+          {_categories.map((category, i) => {
+            const selected = i === index;
+            return (
+              <Pressable
+                key={category}
+                role="tab"
+                aria-selected={selected}
+                accessibilityLabel={category}
+                onPress={() => _onTabTapped(i)}
+                style={[styles.tab, selected && styles.tabSelected]}
+              >
+                <Text style={[styles.tabLabel, !selected && styles.tabLabelIdle]}>{category}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onLayout={_onPagerLayout}
+        onScroll={_handleTabChange}
+        scrollEventThrottle={16}
+        style={styles.pager}
+      >
+        {_categories.map((category, i) => (
+          <ScrollView
+            key={category}
+            style={{ width: pageWidth }}
+            contentContainerStyle={styles.list}
+            aria-hidden={i !== index}
+            testID={`winners-page-${category}`}
+          >
+            {_buildWinnersList(_winnersByCategory.get(category))}
+          </ScrollView>
+        ))}
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 12,
+  },
+  title: { color: theme.text, fontSize: 22, fontWeight: '700' },
+  tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tabSelected: { borderBottomColor: '#FFFFFF' },
+  tabLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  tabLabelIdle: { color: 'rgba(255, 255, 255, 0.6)' },
+  pager: { flex: 1 },
+  list: { paddingVertical: 12, paddingRight: 8 },
+  spinner: { marginTop: 48 },
+  empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },
+  group: { marginBottom: 16 },
+  groupHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginHorizontal: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+  },
+  groupName: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  groupDate: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 },
+});

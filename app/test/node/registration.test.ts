@@ -1,0 +1,181 @@
+import type { TestCloud } from '@zelquin/cloud';
+import { startTestCloud } from '@zelquin/cloud';
+import type { DocumentData } from '@zelquin/domain';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
+import type { PickedImage } from '../../src/models/PickedImage';
+import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
+import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
+import { createLocalCloudBackend } from '../../src/platform/cloud/local';
+import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { OtpService } from '../../src/service/OtpService';
+import type { Registration } from '../../src/views/auth/registration';
+import { verifyAndRegister } from '../../src/views/auth/registration';
+
+let cloud: TestCloud;
+let otp: OtpService;
+const opened: CloudBackend[] = [];
+const gateways: FirebaseManagerProvider[] = [];
+let serial = 0;
+
+const online = { hasInternetAccess: async () => true };
+
+/** A start of the app with its gateway; `heard` counts what the gateway told its listeners. */
+async function appStart(): Promise<{ gateway: FirebaseManagerProvider; heard: () => number }> {
+  const backend = await createLocalCloudBackend({
+    baseUrl: cloud.url,
+    kv: new MemoryKeyValueStore(),
+    socket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  opened.push(backend);
+  setDefaultCloudBackend(backend);
+  const gateway = new FirebaseManagerProvider({
+    connectivity: online,
+    deviceStore: new MemoryKeyValueStore(),
+  });
+  gateways.push(gateway);
+  let told = 0;
+  gateway.addListener(() => told++);
+  return { gateway, heard: () => told };
+}
+
+/** The form's entries, with a fresh address that has just been sent a code. */
+async function registration(extra: Partial<Registration> = {}): Promise<Registration> {
+  const email = `reg${process.pid}-${++serial}@example.com`;
+  assert.deepEqual(await otp.sendOtp(email), { success: true });
+  return {
+    email,
+    password: 'secret1',
+    userData: { username: 'omar', email, fullName: 'Omar Aziz', referralCode: '', isPremium: false },
+    profileImage: null,
+    cnicFrontImage: null,
+    cnicBackImage: null,
+    additionalData: {},
+    ...extra,
+  };
+}
+
+function mailedCode(email: string): string {
+  const m = /verification code is (\d{6})/.exec(cloud.outbox(email)[0]?.text ?? '');
+  assert.ok(m, `no code was mailed to ${email}`);
+  return m[1] as string;
+}
+
+function userDocOf(email: string): DocumentData | null {
+  const account = cloud.services.accounts.findByEmail(email);
+  return account ? (cloud.services.table.get('users', account.uid)?.data ?? null) : null;
+}
+
+// a 1 × 1 PNG, as a picker would hand it over
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const photo = (base64 = PNG): PickedImage => ({
+  uri: `data:image/png;base64,${base64}`,
+  width: 1,
+  height: 1,
+  mimeType: 'image/png',
+});
+
+before(async () => {
+  cloud = await startTestCloud({ otpRequiredForSignUp: true });
+  otp = new OtpService(cloud.url);
+});
+after(async () => {
+  for (const g of gateways) g.dispose();
+  for (const b of opened) await b.close();
+  await cloud.destroy();
+});
+
+describe('verifyAndRegister', () => {
+  it('creates nothing for a refused code and shows the service’s words', async () => {
+    const { gateway } = await appStart();
+    const r = await registration();
+    const outcome = await verifyAndRegister(gateway, otp, r, mailedCode(r.email).slice(0, 4));
+    assert.deepEqual(outcome, { ok: false, text: 'Enter all 6 digits of the code.', codeSpent: false });
+    assert.equal(cloud.services.accounts.findByEmail(r.email), undefined);
+
+    const unreachable = new OtpService('http://127.0.0.1:9');
+    const failed = await verifyAndRegister(gateway, unreachable, r, mailedCode(r.email));
+    assert.equal(failed.ok, false);
+    assert.match(
+      (failed as { text: string }).text,
+      /^Error verifying OTP: Exception: The code service could not be reached/,
+    );
+  });
+
+  it('writes the document once when there are no photos and no further entries, then mails the link', async () => {
+    const { gateway, heard } = await appStart();
+    const r = await registration();
+    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email)), { ok: true });
+    const doc = userDocOf(r.email);
+    assert.equal(doc?.fullName, 'Omar Aziz');
+    // registerUser told its listeners; an update would have told them again
+    assert.equal(heard(), 1);
+    assert.ok(cloud.outbox(r.email).some((m) => /mode=verifyEmail/.test(m.text)));
+  });
+
+  it('adds the stored photos and the further entries to the document; a photo that fails is left out', async () => {
+    const { gateway } = await appStart();
+    const r = await registration({
+      profileImage: photo(),
+      cnicFrontImage: photo(Buffer.from('not a picture').toString('base64')),
+      cnicBackImage: photo(),
+      additionalData: { country: 'Pakistan', referredBy: 'FRIEND01' },
+    });
+    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email)), { ok: true });
+    const doc = userDocOf(r.email);
+    assert.ok(doc);
+    assert.match(String(doc.profileImageUrl), /profileImages/);
+    assert.match(String(doc.cnicBackImageUrl), /_back\.jpg/);
+    assert.equal(doc.cnicFrontImageUrl, undefined);
+    assert.deepEqual([doc.country, doc.referredBy], ['Pakistan', 'FRIEND01']);
+  });
+
+  it('says when a failed sign-up used the code up, so that the screen offers a new one', async () => {
+    const { gateway } = await appStart();
+    // the rules refuse a new user document that makes its owner premium: the account is removed again
+    const r = await registration({
+      userData: { username: 'x', email: 'x', fullName: 'X', referralCode: '', isPremium: true },
+    });
+    const outcome = await verifyAndRegister(gateway, otp, r, mailedCode(r.email));
+    assert.equal(outcome.ok, false);
+    assert.match(
+      (outcome as { text: string }).text,
+      /^Error: Exception: Registration failed: \[permission-denied\] /,
+    );
+    assert.equal((outcome as { codeSpent: boolean }).codeSpent, true);
+
+    // a registration refused before any account was made leaves the code usable
+    const taken = await registration();
+    assert.deepEqual(await verifyAndRegister(gateway, otp, taken, mailedCode(taken.email)), { ok: true });
+    await gateway.signOut();
+    assert.deepEqual(await otp.resendOtp(taken.email), { success: true });
+    const again = await verifyAndRegister(gateway, otp, taken, mailedCode(taken.email));
+    assert.equal(again.ok, false);
+    assert.match((again as { text: string }).text, /\[email-already-in-use\]/);
+    assert.equal((again as { codeSpent: boolean }).codeSpent, false);
+  });
+});
+
+describe('waitForStore', () => {
+  it('resolves once the store is online, asking again while it is not', async () => {
+    await appStart();
+    await FirebaseManagerProvider.waitForStore();
+
+    const backend = await createLocalCloudBackend({ baseUrl: cloud.url, kv: new MemoryKeyValueStore() });
+    opened.push(backend);
+    let attempts = 0;
+    const enable = backend.documents.enableNetwork.bind(backend.documents);
+    backend.documents.enableNetwork = async () => {
+      // the first two attempts find the store offline
+      if (++attempts <= 2) throw new Error('offline');
+      return enable();
+    };
+    setDefaultCloudBackend(backend);
+    await FirebaseManagerProvider.waitForStore();
+    assert.equal(attempts, 3);
+  });
+});

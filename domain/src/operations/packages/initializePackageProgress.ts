@@ -1,0 +1,44 @@
+import { progressPath, progressToMap } from '../../progress';
+import { nextRefreshForSchedule } from '../../schedule';
+import { Timestamp } from '../../values';
+import type { OperationDef } from '../OperationDef';
+import { argMap, callerUid, packageIdListArg, timeZoneArg } from '../args';
+import { readStoredCatalogue, readStoredPackage } from '../storedCatalogue';
+
+/**
+ * Creates the caller's missing progress records: for the packages named (`packageIds`), or for
+ * the whole stored catalogue. Existing records are left as they are, so a repeat does nothing.
+ * Args: { timeZone, packageIds? }. Result: { created: ids }.
+ */
+export const initializePackageProgress: OperationDef<unknown, { created: number[] }> = {
+  access: 'signed-in',
+  async run(store, caller, args) {
+    const uid = callerUid(caller);
+    const a = argMap(args, ['timeZone', 'packageIds']);
+    const calendar = timeZoneArg(a);
+    const ids = packageIdListArg(a, 'packageIds');
+    const packages = [];
+    if (ids === null) packages.push(...(await readStoredCatalogue(store)));
+    else for (const id of ids) packages.push(await readStoredPackage(store, id));
+    const missing = [];
+    for (const pkg of packages) if ((await store.get(progressPath(uid, pkg.id))) === null) missing.push(pkg);
+
+    const now = caller.now;
+    for (const pkg of missing) {
+      const next = nextRefreshForSchedule(now, pkg.refreshSchedule, calendar);
+      store.set(
+        progressPath(uid, pkg.id),
+        progressToMap({
+          packageId: pkg.id,
+          adsWatched: 0,
+          isSubscribed: false,
+          isCompleted: false,
+          pointsEarned: 0,
+          lastRefreshed: Timestamp.fromMillis(now),
+          nextRefresh: next === null ? null : Timestamp.fromMillis(next),
+        }),
+      );
+    }
+    return { created: missing.map((p) => p.id) };
+  },
+};

@@ -1,0 +1,12 @@
+import type { OperationDef } from '../OperationDef';
+import { checkAndClaimApprovedPoints } from './checkAndClaimApprovedPoints';
+import { approvePayment, rejectPayment } from './decidePayment';
+import { listPayments } from './listPayments';
+
+/** Crediting a user's approved payments, and the administrators' decisions on payments. */
+export const paymentOperations = {
+  checkAndClaimApprovedPoints,
+  approvePayment,
+  rejectPayment,
+  listPayments,
+} satisfies Record<string, OperationDef>;

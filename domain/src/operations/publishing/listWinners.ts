@@ -1,0 +1,17 @@
+import type { DocumentData } from '../../values';
+import type { OperationDef } from '../OperationDef';
+import { argsOf, optionalText } from './publishingArgs';
+
+/** Every winner, or those of one category, in the store's order, each with its "docId". */
+export const listWinners: OperationDef<unknown, DocumentData[]> = {
+  access: 'admin',
+  async run(store, _caller, input) {
+    const args = argsOf(input, ['category']);
+    const category = optionalText(args, 'category', { label: 'The category', max: 100 });
+    const docs = await store.query({
+      collection: 'Winners',
+      where: category === null ? [] : [{ field: 'packageName', value: category }],
+    });
+    return docs.map((d) => ({ ...d.data, docId: d.id }));
+  },
+};

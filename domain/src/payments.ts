@@ -1,0 +1,159 @@
+import type { Calendar } from './calendar';
+import type { QuerySpec } from './query';
+import { textForm } from './recordFields';
+import { DAY_MS } from './schedule';
+import type { DocumentData, Value } from './values';
+
+/** The collection of payment records. */
+export const PAYMENTS = 'Payments';
+
+/** A record of this name stands for every package at once. */
+export const ALL_PACKAGES_SUBSCRIPTION = 'All Packages Subscription';
+
+export const PAYMENT_STATUSES = ['pending', 'approved', 'rejected', 'expired'] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+export function isPaymentStatus(v: unknown): v is PaymentStatus {
+  return typeof v === 'string' && (PAYMENT_STATUSES as readonly string[]).includes(v);
+}
+
+/** Where a receipt photo is stored: the moment of the upload names it, whatever the picture's format. */
+export function receiptImagePath(uid: string, uploadedAt: number): string {
+  return `paymentReceipts/${uid}/${uploadedAt}.jpg`;
+}
+
+/** A real number as text in its shortest exact form, always with a decimal point: 500 is "500.0". */
+export function realText(n: number): string {
+  const s = String(n);
+  return /[.eE]|N/.test(s) ? s : `${s}.0`;
+}
+
+/** The newest record of one user for one package name: the query status lookups and resets make. */
+export function newestPaymentQuery(uid: string, packageName: string): QuerySpec {
+  return {
+    collection: PAYMENTS,
+    where: [
+      { field: 'uId', value: uid },
+      { field: 'packageName', value: packageName },
+    ],
+    orderBy: { field: 'startDate', direction: 'desc' },
+    limit: 1,
+  };
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** "startDate" text of a moment: the local date-time without zone, to the millisecond ("2025-03-31T10:30:00.000"). */
+export function formatStartDate(instant: number, calendar: Calendar): string {
+  const t = calendar.fieldsOf(instant);
+  return (
+    `${pad(t.year, 4)}-${pad(t.month, 2)}-${pad(t.day, 2)}` +
+    `T${pad(t.hour, 2)}:${pad(t.minute, 2)}:${pad(t.second, 2)}.${pad(t.millisecond, 3)}`
+  );
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * Parses an ISO-8601 date-time as the records hold it. Without a zone designator it is a local
+ * date-time of `calendar`; with "Z" or an offset it is that instant. Milliseconds since the
+ * epoch (microseconds as the fraction), or null when the text is not such a date-time.
+ */
+export function parseStartDate(text: string, calendar: Calendar): number | null {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return null;
+  const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
+  const year = num(1);
+  const month = num(2);
+  const day = num(3);
+  const hour = num(4);
+  const minute = num(5);
+  const second = num(6);
+  const micros = Number(((m[7] ?? '') + '000000').slice(0, 6));
+  if (month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const local = { year, month, day, hour, minute, second, millisecond: Math.floor(micros / 1000) };
+  const fraction = (micros % 1000) / 1000;
+  if (m[8] === undefined && m[9] === undefined) return calendar.instantOf(local) + fraction;
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, local.millisecond);
+  const offset = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11)) * 60_000;
+  return d.getTime() - offset + fraction;
+}
+
+function monthLength(year: number, month: number): number {
+  return month === 2 ? (isLeap(year) ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** The period start a status lookup compares with when none is given: 365 days before now. */
+function defaultSince(now: number): number {
+  return now - 365 * DAY_MS;
+}
+
+/**
+ * Whether one payment record speaks for the current period (its "startDate" parses and lies
+ * strictly after `since`), and if so its status lower-cased (null when it has none).
+ */
+export function paymentRecordStatus(
+  record: DocumentData | null,
+  since: number,
+  calendar: Calendar,
+): { decides: false } | { decides: true; status: string | null } {
+  if (!record) return { decides: false };
+  const raw = record.startDate;
+  const start = parseStartDate(raw === undefined || raw === null ? '' : textForm(raw), calendar);
+  if (start === null || !(start > since)) return { decides: false };
+  const status = record.status;
+  return {
+    decides: true,
+    status: status === undefined || status === null ? null : textForm(status).toLowerCase(),
+  };
+}
+
+/**
+ * The payment status of a package from the newest record for its name and, when that one does
+ * not speak for the period, the newest "All Packages Subscription" record: lower-cased, or
+ * "none" when neither does. `since` is the period start; absent, 365 days before now.
+ */
+export function paymentStatus(
+  newestForPackage: DocumentData | null,
+  newestAllPackages: DocumentData | null,
+  since: number | null,
+  now: number,
+  calendar: Calendar,
+): string | null {
+  const from = since ?? defaultSince(now);
+  for (const record of [newestForPackage, newestAllPackages]) {
+    const verdict = paymentRecordStatus(record, from, calendar);
+    if (verdict.decides) return verdict.status;
+  }
+  return 'none';
+}
+
+/**
+ * The subscription status from the newest record for the package's name: the status as stored
+ * when the record began strictly after `since` (absent: after now), else "none". A "startDate"
+ * that is not text is a failure: null.
+ */
+export function subscriptionStatus(
+  newest: DocumentData | null,
+  since: number | null,
+  now: number,
+  calendar: Calendar,
+): string | null {
+  if (!newest) return 'none';
+  const raw: Value | undefined = newest.startDate;
+  if (raw !== undefined && raw !== null && typeof raw !== 'string') return null;
+  const start = parseStartDate(typeof raw === 'string' ? raw : '', calendar);
+  if (start === null || !(start > (since ?? now))) return 'none';
+  const status = newest.status;
+  return typeof status === 'string' ? status : null;
+}
