@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
+import { TRUSTED_OPERATIONS } from '@zelquin/domain';
 import WebSocket from 'ws';
 import { runAdmin } from '../src/admin/cli';
 import { signUp } from './http';
@@ -88,6 +89,22 @@ const COLLECTIONS = [
   'users/__proto__/packageProgress',
   '..',
   '',
+];
+const FUNCTIONS = [...Object.keys(TRUSTED_OPERATIONS), 'none', '__proto__', 'constructor', 'toString'];
+const ARG_KEYS = [
+  'packageId',
+  'timeZone',
+  'paymentId',
+  'userId',
+  'uid',
+  'category',
+  'rewardId',
+  'proof',
+  'status',
+  'points',
+  'title',
+  'link',
+  '__proto__',
 ];
 const NUMBERS = [
   0,
@@ -221,8 +238,17 @@ function request(r: Rng, s: { uid: string; token: string; adminToken: string }):
     case 6:
       return {
         method: 'POST',
-        path: `/v1/functions/${r.pick(['none', '__proto__', 'constructor', 'x'])}`,
-        body: json({ args: value(r) }),
+        path: `/v1/functions/${encodeURIComponent(r.pick(FUNCTIONS))}`,
+        body: json({
+          args: r.chance(0.3)
+            ? value(r)
+            : Object.fromEntries(
+                Array.from({ length: r.int(4) }, () => [
+                  r.pick(ARG_KEYS),
+                  r.chance(0.5) ? r.pick([1, 8, 'Asia/Karachi', 'Mars/Olympus', s.uid, '']) : value(r),
+                ]),
+              ),
+        }),
         token,
       };
     case 7:
