@@ -166,7 +166,7 @@ async function liveFanOut(api: Api, adminToken: string, readerToken: string): Pr
     await post(
       api,
       '/v1/docs/commit',
-      { writes: [{ op: 'set', path: 'Annoucements/a1', data: { n: 1, title: `change-${c}` } }] },
+      { writes: [{ op: 'set', path: 'Annoucements/a1', data: { date: 1, title: `change-${c}` } }] },
       adminToken,
     );
     // let every listener hear it before the next change

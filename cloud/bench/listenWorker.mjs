@@ -20,7 +20,7 @@ await Promise.all(
           JSON.stringify({
             t: 'sub',
             id: firstId + i,
-            q: { collection: 'Annoucements', orderBy: { field: 'n' } },
+            q: { collection: 'Annoucements', orderBy: { field: 'date', direction: 'desc' } },
           }),
         );
       });

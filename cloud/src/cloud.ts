@@ -25,8 +25,9 @@ export interface RunningCloud {
 /** The composition root: store, services and HTTP server from one config; tests start it on port 0. */
 export async function startCloud(config: CloudConfig, opts: CloudOptions = {}): Promise<RunningCloud> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
+  const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous, log });
   const services = buildServices(config, conns, { ...opts, log });
+  const indexes = services.table.syncIndexes();
   services.files.sweep();
   const seeded = await seedCatalogue(services);
   const stopFollowing = followExternalChanges(services);
@@ -42,6 +43,10 @@ export async function startCloud(config: CloudConfig, opts: CloudOptions = {}): 
     log(`Local cloud listening on ${url} (bound to ${config.host}:${port})`);
     log(`Data directory: ${config.dataDir}`);
     if (seeded) log('Seeded the catalogue with the 7 built-in packages');
+    if (indexes.built + indexes.dropped > 0)
+      log(
+        `Indexes: built ${indexes.built} declared in firestore.indexes.json, dropped ${indexes.dropped} no longer declared`,
+      );
     log(
       config.smtp
         ? `Mail: sent through ${config.smtp.host}:${config.smtp.port}; the outbox keeps each envelope (npm run admin -- outbox)`

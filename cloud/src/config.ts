@@ -1,3 +1,4 @@
+import proxyaddr from '@fastify/proxy-addr';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -19,9 +20,26 @@ export interface CloudConfig {
   loginMaxFailuresPerClient: number;
   loginFailureWindowSeconds: number;
   mailsPerAddressPerHour: number;
+  mailsPerClientPerHour: number;
   passwordResetTtlSeconds: number;
   emailVerifyTtlSeconds: number;
-  trustProxy: boolean;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
+  /**
+   * Which proxies in front of the cloud to believe about the client's address: none (false),
+   * the nearest N hops, or the proxies at these addresses (CIDR ranges and proxy-addr's names).
+   */
+  trustProxy: false | number | string[];
+  /** Whole request, and its headers, must arrive within these; idle keep-alive connections close too. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  /** Open connections (HTTP and live) beyond which new ones are turned away. */
+  maxConnections: number;
+  /** New support requests, feedback entries and file uploads one user may make in a day. */
+  supportRequestsPerUserPerDay: number;
+  feedbackPerUserPerDay: number;
+  filesPerUserPerDay: number;
   mailFrom: string;
   smtp: { host: string; port: number; secure: boolean; user: string; password: string } | null;
   /** Print each mail to the console (the default when no mail server is set). */
@@ -42,12 +60,16 @@ export interface CloudConfig {
   googleDevIdentity: boolean;
   /** The exported web app, served at "/". */
   webDir: string;
+  /** The index declarations (firestore.indexes.json of this checkout). */
+  indexesFile: string;
 }
 
 type Source = Record<string, string | undefined>;
 
 /** Where the app's web export lands (app/dist of this checkout). */
 export const DEFAULT_WEB_DIR = resolve(__dirname, '../../app/dist');
+/** The one list of indexes, read by Firebase and by this cloud alike. */
+export const INDEXES_FILE = resolve(__dirname, '../../firestore.indexes.json');
 
 export class ConfigError extends Error {}
 
@@ -66,9 +88,18 @@ export const DEFAULTS = {
   LOGIN_MAX_FAILURES_PER_CLIENT: '20',
   LOGIN_FAILURE_WINDOW_SECONDS: '900',
   MAILS_PER_ADDRESS_PER_HOUR: '5',
+  MAILS_PER_CLIENT_PER_HOUR: '20',
   PASSWORD_RESET_TTL_SECONDS: '3600',
   EMAIL_VERIFY_TTL_SECONDS: '259200',
+  PASSWORD_HASH_CONCURRENCY: '2',
+  PASSWORD_HASH_QUEUE: '16',
   TRUST_PROXY: 'false',
+  REQUEST_TIMEOUT_SECONDS: '60',
+  HEADERS_TIMEOUT_SECONDS: '10',
+  MAX_CONNECTIONS: '4096',
+  SUPPORT_REQUESTS_PER_USER_PER_DAY: '10',
+  FEEDBACK_PER_USER_PER_DAY: '10',
+  FILES_PER_USER_PER_DAY: '50',
   MAIL_FROM: 'Zelquin <no-reply@localhost>',
   SMTP_PORT: '587',
   SMTP_SECURE: 'false',
@@ -96,6 +127,32 @@ function bool(src: Source, key: keyof typeof DEFAULTS): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`Setting ${key} must be true or false (got "${raw}")`);
+}
+
+/** "false", "true" (one proxy), a hop count, or a comma-separated list of proxy addresses. */
+function trustProxy(src: Source): false | number | string[] {
+  const raw = (src.TRUST_PROXY ?? DEFAULTS.TRUST_PROXY).trim();
+  const lower = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(lower)) return false;
+  // the leftmost entry is whatever the client wrote: "true" means the one proxy next to the cloud
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 32) throw new ConfigError(`Setting TRUST_PROXY allows at most 32 proxy hops (got "${raw}")`);
+    return hops;
+  }
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  try {
+    proxyaddr.compile(list);
+  } catch (e) {
+    throw new ConfigError(
+      `Setting TRUST_PROXY must be false, a hop count, or proxy addresses (${(e as Error).message})`,
+    );
+  }
+  return list;
 }
 
 function readSettingsFile(path: string): Source {
@@ -157,9 +214,18 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
     loginMaxFailuresPerClient: int(src, 'LOGIN_MAX_FAILURES_PER_CLIENT', 1, 100000),
     loginFailureWindowSeconds: int(src, 'LOGIN_FAILURE_WINDOW_SECONDS', 1, 86400),
     mailsPerAddressPerHour: int(src, 'MAILS_PER_ADDRESS_PER_HOUR', 1, 1000),
+    mailsPerClientPerHour: int(src, 'MAILS_PER_CLIENT_PER_HOUR', 1, 100000),
     passwordResetTtlSeconds: int(src, 'PASSWORD_RESET_TTL_SECONDS', 60, 7 * 86400),
     emailVerifyTtlSeconds: int(src, 'EMAIL_VERIFY_TTL_SECONDS', 60, 30 * 86400),
-    trustProxy: bool(src, 'TRUST_PROXY'),
+    passwordHashConcurrency: int(src, 'PASSWORD_HASH_CONCURRENCY', 1, 64),
+    passwordHashQueue: int(src, 'PASSWORD_HASH_QUEUE', 0, 10000),
+    trustProxy: trustProxy(src),
+    requestTimeoutSeconds: int(src, 'REQUEST_TIMEOUT_SECONDS', 1, 3600),
+    headersTimeoutSeconds: int(src, 'HEADERS_TIMEOUT_SECONDS', 1, 600),
+    maxConnections: int(src, 'MAX_CONNECTIONS', 1, 1_000_000),
+    supportRequestsPerUserPerDay: int(src, 'SUPPORT_REQUESTS_PER_USER_PER_DAY', 1, 100000),
+    feedbackPerUserPerDay: int(src, 'FEEDBACK_PER_USER_PER_DAY', 1, 100000),
+    filesPerUserPerDay: int(src, 'FILES_PER_USER_PER_DAY', 1, 100000),
     mailFrom: src.MAIL_FROM ?? DEFAULTS.MAIL_FROM,
     smtp: smtpHost
       ? {
@@ -184,6 +250,7 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
     googleJwksUrl,
     googleDevIdentity: bool(src, 'GOOGLE_DEV_IDENTITY'),
     webDir: src.WEB_DIR ? resolve(base, src.WEB_DIR) : DEFAULT_WEB_DIR,
+    indexesFile: INDEXES_FILE,
     ...overrides,
   };
 }

@@ -1,6 +1,19 @@
 import { startCloud } from './cloud';
 import { ConfigError, loadConfig } from './config';
 
+/**
+ * The last resort: a fault that escaped every request's and message's own handling is logged and
+ * the cloud goes on serving everyone else.
+ */
+function keepServing(): void {
+  const report = (what: string) => (e: unknown) =>
+    console.error(
+      `${what} (the cloud keeps serving): ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+    );
+  process.on('uncaughtException', report('Uncaught error'));
+  process.on('unhandledRejection', report('Unhandled rejection'));
+}
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -12,6 +25,7 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  keepServing();
   const cloud = await startCloud(
     { ...config, logRequests: process.env.LOG_REQUESTS === 'true' },
     { announce: true },

@@ -60,16 +60,16 @@ describe('dev identity mode', () => {
   it('is off by default: no page, and its tokens are refused', async () => {
     assert.equal((await fetch(`${off.url}/dev/google-identity`)).status, 404);
     assert.equal((await post(off, '/dev/google-identity/token', { email: 'a@example.com' })).status, 404);
-    const { idToken } = await devToken(on, 'Test User', 'test.user@example.com');
+    const { idToken } = await devToken(on, 'Test User', 'test.user');
     const refused = await post(off, '/v1/auth/google', { idToken, accessToken: null });
     assert.equal(refused.status, 400, JSON.stringify(refused.body));
     assert.equal(refused.body.error.code, 'invalid-credential');
   });
 
   it('issues tokens that only this cloud in this mode accepts, under an issuer that is not Google', async () => {
-    const account = await devToken(on, 'Test User', 'Test.User@Example.com');
+    const account = await devToken(on, 'Test User', 'Test.User@Dev-Identity.test');
     assert.equal(account.displayName, 'Test User');
-    assert.equal(account.email, 'test.user@example.com');
+    assert.equal(account.email, 'test.user@dev-identity.test');
     const claims = JSON.parse(Buffer.from(account.idToken.split('.')[1]!, 'base64url').toString());
     assert.equal(claims.iss, DEV_ISSUER);
     assert.equal(claims.aud, DEV_AUDIENCE);
@@ -82,7 +82,7 @@ describe('dev identity mode', () => {
     assert.equal(first.status, 200, JSON.stringify(first.body));
     assert.deepEqual(first.body.user.providerIds, ['google.com']);
     const again = await post(on, '/v1/auth/google', {
-      idToken: (await devToken(on, 'Test User', 'test.user@example.com')).idToken,
+      idToken: (await devToken(on, 'Test User', 'test.user')).idToken,
     });
     assert.equal(again.body.user.uid, first.body.user.uid);
 
@@ -92,7 +92,7 @@ describe('dev identity mode', () => {
       const r = await post(other, '/v1/auth/google', { idToken: account.idToken });
       assert.equal(r.body.error.code, 'operation-not-allowed');
       // the dev key id with another signature
-      const forged = (await devToken(other, null, 'x@example.com')).idToken.split('.');
+      const forged = (await devToken(other, null, 'x')).idToken.split('.');
       const mine = account.idToken.split('.');
       const r2 = await post(on, '/v1/auth/google', { idToken: `${mine[0]}.${forged[1]}.${forged[2]}` });
       assert.equal(r2.body.error.code, 'invalid-credential');
@@ -101,16 +101,29 @@ describe('dev identity mode', () => {
     }
   });
 
-  it('never hands a made-up account an existing password account', async () => {
-    const signUp = await post(on, '/v1/auth/sign-up', { email: 'owner@example.com', password: 'secret1' });
-    assert.equal(signUp.status, 200);
-    const { idToken } = await devToken(on, 'Owner', 'owner@example.com');
+  it('hands out only made-up addresses of the reserved test domain, never a real one', async () => {
+    const owner = await post(on, '/v1/auth/sign-up', { email: 'owner@example.com', password: 'secret1' });
+    assert.equal(owner.status, 200);
+    for (const email of ['owner@example.com', 'someone@gmail.com', 'x@dev-identity.test.example.com']) {
+      const r = await post(on, '/dev/google-identity/token', { name: 'Owner', email });
+      assert.equal(r.status, 400, email);
+      assert.match(r.body.error.message, /only addresses ending in @dev-identity\.test/, email);
+    }
+    // nor does it take an account of its own domain that a password made first
+    const squatter = await post(on, '/v1/auth/sign-up', {
+      email: 'owner@dev-identity.test',
+      password: 'secret1',
+    });
+    assert.equal(squatter.status, 200);
+    const { idToken } = await devToken(on, 'Owner', 'owner');
     const r = await post(on, '/v1/auth/google', { idToken });
     assert.equal(r.body.error.code, 'account-exists-with-different-credential');
+    const page = await (await fetch(`${on.url}/dev/google-identity`)).text();
+    assert.match(page, /reserved test domain dev-identity\.test/);
   });
 
   it('refuses bad requests for tokens and foreign return addresses', async () => {
-    for (const body of [{ email: 'nope' }, { name: 3, email: 'a@example.com' }, {}]) {
+    for (const body of [{ email: 'no pe' }, { name: 3, email: 'a' }, { email: '' }, {}]) {
       const r = await post(on, '/dev/google-identity/token', body);
       assert.equal(r.status, 400, JSON.stringify(body));
     }
@@ -183,7 +196,7 @@ describe('dev identity page in a browser', () => {
         email: string;
       };
       assert.equal(account.displayName, 'Test User');
-      assert.equal(account.email, 'test.user@example.com');
+      assert.equal(account.email, 'test.user@dev-identity.test');
       const signedIn = await post(cloud, '/v1/auth/google', { idToken: account.idToken });
       assert.equal(signedIn.status, 200, JSON.stringify(signedIn.body));
 
@@ -198,14 +211,14 @@ describe('dev identity page in a browser', () => {
         `${cloud.url}/dev/google-identity?redirect_uri=${encodeURIComponent(`${appUrl}/back`)}`,
       );
       await page.fill('#name', '');
-      await page.fill('#email', 'typed@example.com');
+      await page.fill('#email', 'typed');
       await page.click('button.main');
       await page.waitForURL(`${appUrl}/back#*`);
       const back = new URLSearchParams(new URL(page.url()).hash.slice(1));
-      assert.equal(back.get('email'), 'typed@example.com');
+      assert.equal(back.get('email'), 'typed@dev-identity.test');
       assert.equal(back.get('displayName'), '');
       const typed = await post(cloud, '/v1/auth/google', { idToken: back.get('idToken') });
-      assert.equal(typed.body.user.email, 'typed@example.com');
+      assert.equal(typed.body.user.email, 'typed@dev-identity.test');
     } finally {
       await browser.close();
     }

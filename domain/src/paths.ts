@@ -1,3 +1,5 @@
+import { isPrototypeKey } from './values';
+
 /** Document and collection paths: "/"-separated, collection ids at odd positions. */
 
 export class PathError extends Error {
@@ -21,7 +23,8 @@ function byteLength(s: string): number {
 export function checkSegment(seg: string, path: string): void {
   if (seg === '') throw new PathError(`Path "${path}" has an empty segment`);
   if (seg === '.' || seg === '..') throw new PathError(`Path "${path}" may not contain "." or ".." segments`);
-  if (/^__.*__$/.test(seg)) throw new PathError(`Path "${path}" uses the reserved id "${seg}"`);
+  if (/^__.*__$/.test(seg) || isPrototypeKey(seg))
+    throw new PathError(`Path "${path}" uses the reserved id "${seg}"`);
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(seg)) throw new PathError(`Path "${path}" contains a control character`);
   if (byteLength(seg) > MAX_SEGMENT_BYTES)
@@ -83,6 +86,9 @@ export function parseFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field === '') throw new PathError('A field name must be a non-empty text');
   const parts = field.split('.');
   if (parts.some((p) => p === '')) throw new PathError(`Field path "${field}" has an empty part`);
+  const reserved = parts.find(isPrototypeKey);
+  if (reserved !== undefined)
+    throw new PathError(`Field path "${field}" uses "${reserved}", which cannot be a field name`);
   return parts;
 }
 

@@ -26,7 +26,7 @@ export interface QueryDoc {
 export function readField(data: DocumentData, field: string): Value | undefined {
   let cur: Value | undefined = data;
   for (const key of field.split('.')) {
-    if (!isPlainMap(cur) || cur instanceof Timestamp) return undefined;
+    if (!isPlainMap(cur) || cur instanceof Timestamp || !Object.hasOwn(cur, key)) return undefined;
     cur = (cur as DocumentData)[key];
     if (cur === undefined) return undefined;
   }

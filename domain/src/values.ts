@@ -1,4 +1,8 @@
-/** An instant with nanosecond precision, as the document store keeps it. */
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z: the range the document store keeps. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
+/** An instant with nanosecond precision, as the document store keeps it (years 1 to 9999). */
 export class Timestamp {
   readonly seconds: number;
   readonly nanoseconds: number;
@@ -8,9 +12,13 @@ export class Timestamp {
       !Number.isInteger(seconds) ||
       !Number.isInteger(nanoseconds) ||
       nanoseconds < 0 ||
-      nanoseconds > 999_999_999
+      nanoseconds > 999_999_999 ||
+      seconds < MIN_TIMESTAMP_SECONDS ||
+      seconds > MAX_TIMESTAMP_SECONDS
     ) {
-      throw new RangeError(`Invalid timestamp (${seconds}, ${nanoseconds})`);
+      throw new RangeError(
+        `Invalid timestamp (${seconds}, ${nanoseconds}): seconds must lie in the years 1 to 9999 and nanoseconds in 0 to 999999999`,
+      );
     }
     this.seconds = seconds;
     this.nanoseconds = nanoseconds;
@@ -82,6 +90,16 @@ export const serverTimestamp = FieldSentinel.serverTimestamp;
 export type WriteValue = Value | FieldSentinel | WriteValue[] | WriteData;
 export interface WriteData {
   [key: string]: WriteValue;
+}
+
+/**
+ * Names that would reach an object's prototype when used as a key. They are refused as field
+ * names, path segments and map keys everywhere, so no decoder or lookup ever meets them.
+ */
+export const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPrototypeKey(key: string): boolean {
+  return PROTOTYPE_KEYS.has(key);
 }
 
 export function isPlainMap(v: unknown): v is Record<string, unknown> {

@@ -1,5 +1,5 @@
 import type { DocumentData, Value, WriteData, WriteValue } from './values';
-import { FieldSentinel, Timestamp, isPlainMap } from './values';
+import { FieldSentinel, Timestamp, isPlainMap, isPrototypeKey } from './values';
 
 /**
  * JSON form of document values, used on the wire and in the store.
@@ -17,6 +17,12 @@ export class WireError extends Error {
 
 const MAX_DEPTH = 20;
 
+function refusePrototypeKey(key: string, where: string): void {
+  if (isPrototypeKey(key)) {
+    throw new WireError(`${where ? `${where}: ` : ''}"${key}" cannot be used as a field name`);
+  }
+}
+
 export function encodeValue(v: WriteValue, depth = 0): Json {
   if (depth > MAX_DEPTH) throw new WireError(`Values nest deeper than ${MAX_DEPTH} levels`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
@@ -32,6 +38,7 @@ export function encodeValue(v: WriteValue, depth = 0): Json {
   if (isPlainMap(v)) {
     const out: { [key: string]: Json } = {};
     for (const [k, x] of Object.entries(v)) {
+      refusePrototypeKey(k, '');
       if (x === undefined) throw new WireError(`Field "${k}" is undefined; use null for no value`);
       out[k] = encodeValue(x as WriteValue, depth + 1);
     }
@@ -48,6 +55,28 @@ export function encodeData(d: WriteData): { [key: string]: Json } {
 
 interface DecodeOptions {
   sentinels: boolean;
+  nullPrototype: boolean;
+}
+
+/** How received values are decoded. */
+export interface DecodeMode {
+  /** Maps become objects without a prototype (the cloud decodes what clients send this way). */
+  nullPrototype?: boolean;
+}
+
+function decodeMap(
+  entries: [string, unknown][],
+  where: string,
+  opts: DecodeOptions,
+  depth: number,
+  name: (k: string) => string,
+): WriteData {
+  const out: WriteData = opts.nullPrototype ? (Object.create(null) as WriteData) : {};
+  for (const [k, x] of entries) {
+    refusePrototypeKey(k, where);
+    out[k] = decode(x, name(k), opts, depth + 1);
+  }
+  return out;
 }
 
 function decode(j: unknown, where: string, opts: DecodeOptions, depth: number): WriteValue {
@@ -59,11 +88,8 @@ function decode(j: unknown, where: string, opts: DecodeOptions, depth: number): 
   }
   if (Array.isArray(j)) return j.map((x, i) => decode(x, `${where}[${i}]`, opts, depth + 1));
   if (isPlainMap(j)) {
-    if (!('$type' in j)) {
-      const out: WriteData = {};
-      for (const [k, x] of Object.entries(j))
-        out[k] = decode(x, where ? `${where}.${k}` : k, opts, depth + 1);
-      return out;
+    if (!Object.hasOwn(j, '$type')) {
+      return decodeMap(Object.entries(j), where, opts, depth, (k) => (where ? `${where}.${k}` : k));
     }
     const tag = j.$type;
     const keys = Object.keys(j).sort().join(',');
@@ -82,9 +108,7 @@ function decode(j: unknown, where: string, opts: DecodeOptions, depth: number): 
       case 'map': {
         if (keys !== '$type,value' || !isPlainMap(j.value))
           throw new WireError(`${where}: a wrapped map needs "value"`);
-        const out: WriteData = {};
-        for (const [k, x] of Object.entries(j.value)) out[k] = decode(x, `${where}.${k}`, opts, depth + 1);
-        return out;
+        return decodeMap(Object.entries(j.value), where, opts, depth, (k) => `${where}.${k}`);
       }
       case 'increment': {
         if (!opts.sentinels) throw new WireError(`${where}: increment() is only allowed in writes`);
@@ -106,17 +130,17 @@ function decode(j: unknown, where: string, opts: DecodeOptions, depth: number): 
 }
 
 /** Decodes a stored or received value; throws WireError with the field's path on bad input. */
-export function decodeValue(j: unknown, where = 'value'): Value {
-  return decode(j, where, { sentinels: false }, 0) as Value;
+export function decodeValue(j: unknown, where = 'value', mode: DecodeMode = {}): Value {
+  return decode(j, where, { sentinels: false, nullPrototype: mode.nullPrototype === true }, 0) as Value;
 }
 
-export function decodeData(j: unknown): DocumentData {
-  if (!isPlainMap(j) || '$type' in j) throw new WireError('Document data must be a map');
-  return decode(j, '', { sentinels: false }, 0) as DocumentData;
+export function decodeData(j: unknown, mode: DecodeMode = {}): DocumentData {
+  if (!isPlainMap(j) || Object.hasOwn(j, '$type')) throw new WireError('Document data must be a map');
+  return decode(j, '', { sentinels: false, nullPrototype: mode.nullPrototype === true }, 0) as DocumentData;
 }
 
 /** Decodes the data of a write, where increment and serverTimestamp may appear. */
-export function decodeWriteData(j: unknown): WriteData {
-  if (!isPlainMap(j) || '$type' in j) throw new WireError('Document data must be a map');
-  return decode(j, '', { sentinels: true }, 0) as WriteData;
+export function decodeWriteData(j: unknown, mode: DecodeMode = {}): WriteData {
+  if (!isPlainMap(j) || Object.hasOwn(j, '$type')) throw new WireError('Document data must be a map');
+  return decode(j, '', { sentinels: true, nullPrototype: mode.nullPrototype === true }, 0) as WriteData;
 }

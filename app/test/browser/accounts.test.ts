@@ -765,7 +765,7 @@ describe('Google sign-in through the dev identity page', () => {
     await first.page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
     await message(first.page, 'Google Sign-In successful!').waitFor();
 
-    const account = accountOf('test.user@example.com');
+    const account = accountOf('test.user@dev-identity.test');
     assert.ok(account);
     const doc = userDoc(account.uid);
     assert.ok(doc);
@@ -773,7 +773,7 @@ describe('Google sign-in through the dev identity page', () => {
     assert.deepEqual(rest, {
       username: 'test_user',
       fullName: 'Test User',
-      email: 'test.user@example.com',
+      email: 'test.user@dev-identity.test',
       uid: account.uid,
       isAdmin: false,
       isActive: true,

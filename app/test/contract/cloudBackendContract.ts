@@ -16,6 +16,8 @@ export interface ContractHarness {
   /** Follows the newest verification link mailed to the address, as its recipient would. */
   completeEmailVerification(email: string): Promise<void>;
   completePasswordReset(email: string, newPassword: string): Promise<void>;
+  /** Follows the newest change-of-address link mailed to the new address. */
+  completeEmailChange(newEmail: string): Promise<void>;
   /** Images are judged by their bytes, not by a claimed type. */
   judgesFileContent: boolean;
   /** Cuts every live connection of the backend, to try reconnection; absent where it cannot be done. */
@@ -205,7 +207,7 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         await a.auth.signInWithEmailAndPassword(email, 'new-password');
       });
 
-      it('changes e-mail and password after re-authentication, and deletes the account', async () => {
+      it('changes e-mail (once the new address is proven) and password after re-authentication, and deletes the account', async () => {
         const { a, email, user } = await signedIn('first-pass');
         await a.auth.reauthenticateWithPassword(email, 'first-pass');
         assert.equal(await code(a.auth.reauthenticateWithPassword(email, 'not-it')), 'wrong-password');
@@ -213,20 +215,30 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         assert.equal(await code(a.auth.updatePassword('12345')), 'weak-password');
         const newEmail = uniqueEmail();
         await a.auth.updateEmail(newEmail);
-        assert.equal(a.auth.currentUser?.email, newEmail);
-        assert.equal(a.auth.currentUser?.uid, user.uid);
-
+        // the address changes only when the link mailed to the new one is opened
+        assert.equal(a.auth.currentUser?.email, email);
         const other = await app();
+        assert.equal(
+          await code(other.auth.signInWithEmailAndPassword(newEmail, 'second-pass')),
+          'wrong-password',
+        );
         assert.equal(
           await code(other.auth.signInWithEmailAndPassword(email, 'first-pass')),
           'wrong-password',
         );
-        await other.auth.signInWithEmailAndPassword(newEmail, 'second-pass');
-
-        await a.auth.deleteUser();
-        assert.equal(a.auth.currentUser, null);
+        await h.completeEmailChange(newEmail);
         assert.equal(
-          await code(other.auth.signInWithEmailAndPassword(newEmail, 'second-pass')),
+          await code(other.auth.signInWithEmailAndPassword(email, 'second-pass')),
+          'wrong-password',
+        );
+        const moved = await other.auth.signInWithEmailAndPassword(newEmail, 'second-pass');
+        assert.equal(moved.uid, user.uid);
+        assert.equal(moved.email, newEmail);
+
+        await other.auth.deleteUser();
+        assert.equal(other.auth.currentUser, null);
+        assert.equal(
+          await code((await app()).auth.signInWithEmailAndPassword(newEmail, 'second-pass')),
           'wrong-password',
         );
       });

@@ -100,6 +100,10 @@ describe('access rules', () => {
         (a) => d(a).update(`users/${U}`, { [k]: k === 'isAdmin' || k === 'isPremium' ? true : 1234 }),
       ]),
       ['add to own points', (a) => d(a).update(`users/${U}`, { points: increment(10) })],
+      [
+        "write another account's address into own document",
+        (a) => d(a).update(`users/${U}`, { email: 'v@example.com' }),
+      ],
       ['merge own points', (a) => d(a).set(`users/${U}`, { points: 1e6 }, { merge: true })],
       ['replace own document dropping points', (a) => d(a).set(`users/${U}`, { uid: U, fullName: 'U' })],
       ["change another user's profile", (a) => d(a).update(`users/${V}`, { fullName: 'hacked' })],
@@ -184,6 +188,10 @@ describe('access rules', () => {
       [
         'update own profile keys',
         () => d.update(`users/${U}`, { fullName: 'New', lastLoginAt: Date.now(), isActive: true }),
+      ],
+      [
+        "write own account's address, in other letters",
+        () => d.update(`users/${U}`, { email: 'U@Example.com' }),
       ],
       [
         'merge own payout account',

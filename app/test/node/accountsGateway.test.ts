@@ -314,7 +314,7 @@ describe('loginUser', () => {
 describe('signInWithGoogle', () => {
   it('creates the document on the first sign-in and only records the login on the next; no winner listener', async () => {
     const d = await device();
-    d.chooser.next = { name: 'Test User', email: `google${++serial}@example.com` };
+    d.chooser.next = { name: 'Test User', email: `google${++serial}@dev-identity.test` };
     const user = await d.gateway.signInWithGoogle();
     const doc = userDoc(user.uid);
     assert.ok(doc);
@@ -349,7 +349,7 @@ describe('signInWithGoogle', () => {
 
   it('names an account without display name "user_" and the time; a cancel and a refusal fail as they should', async () => {
     const d = await device();
-    d.chooser.next = { name: null, email: `noname${++serial}@example.com` };
+    d.chooser.next = { name: null, email: `noname${++serial}@dev-identity.test` };
     const before = Date.now();
     const user = await d.gateway.signInWithGoogle();
     const doc = userDoc(user.uid);
@@ -364,7 +364,7 @@ describe('signInWithGoogle', () => {
       new AppException('Google Sign-In failed: Google Sign-In cancelled'),
     );
     // an address that already has a password account: the service's own refusal, unchanged
-    const email = await verified(newEmail());
+    const email = await verified(`owner${++serial}@dev-identity.test`);
     await d.gateway.registerUser(email, 'secret1', form(email));
     await d.gateway.signOut();
     d.chooser.next = { name: 'Owner', email };

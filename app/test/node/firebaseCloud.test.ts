@@ -103,6 +103,10 @@ if (missing) {
         const res = await fetch(`${link}&newPassword=${encodeURIComponent(newPassword)}`);
         assert.equal(res.status, 200, await res.text());
       },
+      async completeEmailChange(newEmail) {
+        const res = await fetch(await suite.oobLink(newEmail, 'VERIFY_AND_CHANGE_EMAIL'));
+        assert.equal(res.status, 200, await res.text());
+      },
       // rules see only the declared type; the adapter's own check is tried below
       judgesFileContent: false,
       timestampResolutionNanos: 1000,

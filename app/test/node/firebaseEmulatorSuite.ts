@@ -41,7 +41,11 @@ export interface EmulatorSuite {
   owner: FirebaseDocuments;
   ownerDb: Firestore;
   /** The newest out-of-band code the Auth emulator would have mailed. */
-  oobLink(email: string, requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET'): Promise<string>;
+  /** The newest mailed link of a kind for an address (for a change of address: the new one). */
+  oobLink(
+    email: string,
+    requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET' | 'VERIFY_AND_CHANGE_EMAIL',
+  ): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -101,9 +105,11 @@ async function start(): Promise<EmulatorSuite> {
       async oobLink(email, requestType) {
         const res = await fetch(`http://${auth.address}/emulator/v1/projects/${projectId}/oobCodes`);
         const { oobCodes } = (await res.json()) as {
-          oobCodes: { email: string; requestType: string; oobLink: string }[];
+          oobCodes: { email: string; newEmail?: string; requestType: string; oobLink: string }[];
         };
-        const mine = oobCodes.filter((c) => c.email === email && c.requestType === requestType);
+        const addressOf = (c: (typeof oobCodes)[number]) =>
+          requestType === 'VERIFY_AND_CHANGE_EMAIL' ? c.newEmail : c.email;
+        const mine = oobCodes.filter((c) => addressOf(c) === email && c.requestType === requestType);
         const newest = mine[mine.length - 1];
         assert.ok(newest, `no ${requestType} code for ${email}`);
         return newest.oobLink;

@@ -104,7 +104,10 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
   beforeEach(() => (dirty = true));
 
   const dbOf = (who: Who): Db =>
-    (who === null ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore();
+    (who === null
+      ? env.unauthenticatedContext()
+      : env.authenticatedContext(who, { email: `${who}@example.com` })
+    ).firestore();
 
   /** Every attempt meets the fixture as it was: an allowed write is undone before the next one. */
   async function check(cases: Case[]) {
@@ -152,7 +155,7 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
       },
       {
         what: 'create own profile without the guarded keys',
-        op: (db) => db.doc('users/dave').set({ uid: 'dave', email: 'd@example.com' }),
+        op: (db) => db.doc('users/dave').set({ uid: 'dave', email: 'dave@example.com' }),
         allow: ['dave'],
         deny: ['carol'],
       },
@@ -169,6 +172,22 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         op: (db) => db.doc('users/carol').set(profile('carol', { [key]: value })),
         deny: ['carol'],
       })),
+      {
+        what: "create own profile with another account's address",
+        op: (db) => db.doc('users/carol').set(profile('carol', { email: 'alice@example.com' })),
+        deny: ['carol'],
+      },
+      {
+        what: 'change own address to another',
+        op: (db) => db.doc('users/alice').update({ email: 'someone@example.com' }),
+        deny: ['alice'],
+      },
+      {
+        what: "write own address as the account's, in other letters",
+        op: (db) => db.doc('users/alice').update({ email: 'Alice@Example.com' }),
+        allow: ['alice'],
+        deny: ['bob'],
+      },
       {
         what: 'update own profile keys',
         op: (db) =>

@@ -152,7 +152,7 @@ describe('sign-in state', () => {
     const res = await fetch(`${cloud.url}/dev/google-identity/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Sara', email: `google${++serial}@example.com` }),
+      body: JSON.stringify({ name: 'Sara', email: `google${++serial}@dev-identity.test` }),
     });
     assert.equal(res.status, 200, await res.clone().text());
     const account = (await res.json()) as { idToken: string; accessToken: string };

@@ -1,4 +1,4 @@
-import type { CollectionRules } from '@zelquin/cloud';
+import type { CollectionRules, IndexFile } from '@zelquin/cloud';
 
 import { startTestCloud } from '@zelquin/cloud';
 import assert from 'node:assert/strict';
@@ -22,6 +22,34 @@ export const SCRATCH_RULES: Record<string, CollectionRules> = {
   'contractTests/*/other': own,
 };
 
+/** The query shapes the contract suite asks of its scratch collections, declared as the app's are. */
+export const SCRATCH_INDEXES: IndexFile = {
+  indexes: [
+    {
+      collectionGroup: 'items',
+      fields: [
+        { fieldPath: 'kind', order: 'ASCENDING' },
+        { fieldPath: 'n', order: 'ASCENDING' },
+      ],
+    },
+    {
+      collectionGroup: 'items',
+      fields: [
+        { fieldPath: 'kind', order: 'ASCENDING' },
+        { fieldPath: 'flag', order: 'ASCENDING' },
+        { fieldPath: 'n', order: 'DESCENDING' },
+      ],
+    },
+  ],
+  fieldOverrides: [
+    {
+      collectionGroup: 'items',
+      fieldPath: 'n',
+      indexes: [{ order: 'ASCENDING' }, { order: 'DESCENDING' }],
+    },
+  ],
+};
+
 function linkIn(text: string, mode: string): string {
   const m = new RegExp(`https?://\\S+mode=${mode}\\S+`).exec(text);
   assert.ok(m, `no ${mode} link in: ${text}`);
@@ -29,7 +57,10 @@ function linkIn(text: string, mode: string): string {
 }
 
 cloudBackendContract('local cloud', async () => {
-  const cloud = await startTestCloud({ loginMaxFailuresPerClient: 100_000 }, { extraRules: SCRATCH_RULES });
+  const cloud = await startTestCloud(
+    { loginMaxFailuresPerClient: 100_000 },
+    { extraRules: SCRATCH_RULES, extraIndexes: SCRATCH_INDEXES },
+  );
   for (const [name, def] of Object.entries(TEST_FUNCTIONS)) cloud.registerFunction(name, def);
   const sockets = new Set<WebSocket>();
   const newest = (email: string, subject: string) => {
@@ -66,6 +97,10 @@ cloudBackendContract('local cloud', async () => {
         body: new URLSearchParams({ mode: 'resetPassword', oobCode, newPassword }).toString(),
       });
       assert.equal(done.status, 200, await done.text());
+    },
+    async completeEmailChange(newEmail) {
+      const res = await fetch(linkIn(newest(newEmail, 'Confirm your new email'), 'verifyAndChangeEmail'));
+      assert.equal(res.status, 200, await res.text());
     },
     judgesFileContent: true,
     dropLiveConnections() {

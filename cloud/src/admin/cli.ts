@@ -105,7 +105,11 @@ export async function runAdmin(
   const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json' && f !== 'status');
   if (!publishing && stray) throw new UsageError(`Unknown option --${stray}`);
   const config = loadConfig(env);
-  const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous });
+  // stdout carries what the command prints (JSON for programs): notes of a store upgrade go to stderr
+  const conns = openDatabase(config.dataDir, {
+    synchronous: config.sqliteSynchronous,
+    log: (line) => console.error(line),
+  });
   try {
     // writes made here are logged so that a running cloud's live queries see them
     const s = buildServices(config, conns, {

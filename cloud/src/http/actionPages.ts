@@ -49,7 +49,7 @@ function resetForm(code: string, email: string, error?: string): string {
   );
 }
 
-/** The pages that mailed links open: e-mail verification and password reset. */
+/** The pages that mailed links open: e-mail verification, change of address and password reset. */
 export function actionPages(app: FastifyInstance, auth: AuthService): void {
   app.get<{ Querystring: { mode?: string; oobCode?: string } }>('/auth/action', async (req, reply) => {
     const { mode, oobCode } = req.query;
@@ -68,6 +68,17 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
             'Try verifying your email again',
             `<p>${escape(r.problem.message)}</p>${BACK_TO_APP}`,
           );
+    }
+    if (mode === 'verifyAndChangeEmail') {
+      const r = await auth.changeEmail(oobCode);
+      return r.ok
+        ? page(
+            reply,
+            200,
+            'Your email has been changed',
+            `<p>You can now sign in with ${escape(r.value.email)}.</p>`,
+          )
+        : page(reply, 400, 'Try changing your email again', `<p>${escape(r.problem.message)}</p>`);
     }
     if (mode === 'resetPassword') {
       const r = auth.checkCode('resetPassword', oobCode);

@@ -37,7 +37,7 @@ export function authRoutes(app: FastifyInstance, auth: AuthService): void {
   app.post<{ Body: { email: string } }>(
     '/v1/auth/send-password-reset',
     { schema: { body: S.obj({ email: S.str }, ['email']) } },
-    async (req, reply) => sendResult(reply, await auth.sendPasswordReset(req.body.email)),
+    async (req, reply) => sendResult(reply, await auth.sendPasswordReset(req.body.email, req.ip)),
   );
 
   app.get('/v1/auth/me', async (req, reply) => {
@@ -80,7 +80,8 @@ export function authRoutes(app: FastifyInstance, auth: AuthService): void {
     { schema: { body: S.obj({ email: S.str }, ['email']) } },
     async (req, reply) => {
       const caller = requireCaller(req, reply);
-      return caller && sendResult(reply, await auth.updateEmail(caller, req.body.email), session);
+      // the address changes when the link mailed to it is opened
+      return caller && sendResult(reply, await auth.updateEmail(caller, req.body.email, req.ip));
     },
   );
 

@@ -44,6 +44,9 @@ const commitSchema = S.obj(
   ['writes'],
 );
 
+/** What clients send is decoded into maps without a prototype. */
+export const RECEIVED = { nullPrototype: true } as const;
+
 function badInput(reply: FastifyReply, message: string): FastifyReply {
   return sendProblem(reply, { code: 'invalid-argument', message, status: 400 });
 }
@@ -52,7 +55,10 @@ function badInput(reply: FastifyReply, message: string): FastifyReply {
 export function decodeQuery(q: WireQuery): QuerySpec {
   return {
     collection: q.collection,
-    where: q.where?.map((f, i) => ({ field: f.field, value: decodeValue(f.value, `where[${i}].value`) })),
+    where: q.where?.map((f, i) => ({
+      field: f.field,
+      value: decodeValue(f.value, `where[${i}].value`, RECEIVED),
+    })),
     orderBy: q.orderBy,
     limit: q.limit,
   };
@@ -70,7 +76,7 @@ function decodeWrites(writes: WireWrite[]): Write[] {
       throw new WireError(`writes[${i}]: an update takes no "merge"`);
     let data;
     try {
-      data = decodeWriteData(w.data);
+      data = decodeWriteData(w.data, RECEIVED);
     } catch (e) {
       throw new WireError(`writes[${i}].data${e instanceof WireError ? `: ${e.message}` : ''}`);
     }

@@ -12,6 +12,13 @@ export function fileRoutes(app: FastifyInstance, files: FileService, maxFileByte
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxFileBytes }, (_req, body, done) =>
       done(null, body),
     );
+    // who may store what is known from the headers: a refused upload is never read
+    scope.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'PUT') return;
+      const query = req.query as { path?: unknown };
+      const r = files.admit(req.caller, query.path);
+      if (!r.ok) return sendProblem(reply.header('connection', 'close'), r.problem);
+    });
     scope.put<{ Querystring: { path: string }; Body: Buffer }>(
       '/v1/files',
       { schema: pathQuery },

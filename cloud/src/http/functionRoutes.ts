@@ -2,6 +2,7 @@ import { WireError, decodeValue, encodeValue } from '@zelquin/domain';
 import type { Value } from '@zelquin/domain';
 import type { FastifyInstance } from 'fastify';
 import type { FunctionService } from '../services/functions/functionService';
+import { RECEIVED } from './documentRoutes';
 import { S, context, sendProblem, sendResult } from './transport';
 
 export function functionRoutes(app: FastifyInstance, functions: FunctionService): void {
@@ -11,7 +12,7 @@ export function functionRoutes(app: FastifyInstance, functions: FunctionService)
     async (req, reply) => {
       let args: Value;
       try {
-        args = req.body.args === undefined ? null : decodeValue(req.body.args, 'args');
+        args = req.body.args === undefined ? null : decodeValue(req.body.args, 'args', RECEIVED);
       } catch (e) {
         if (e instanceof WireError)
           return sendProblem(reply, { code: 'invalid-argument', message: e.message, status: 400 });

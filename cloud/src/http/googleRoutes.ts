@@ -2,14 +2,15 @@ import { DEV_IDENTITY_MESSAGE, DEV_IDENTITY_PATH } from '@zelquin/domain';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevGoogleIdentity } from '../services/google/devIdentity';
+import { DEV_IDENTITY_DOMAIN } from '../services/google/devIdentity';
 import { S, sendResult } from './transport';
 
 type Log = (line: string) => void;
 
 const PRESETS = [
-  { name: 'Test User', email: 'test.user@example.com' },
-  { name: 'Sara Malik', email: 'sara.malik@example.com' },
-  { name: null, email: 'no.name@example.com' },
+  { name: 'Test User', email: `test.user@${DEV_IDENTITY_DOMAIN}` },
+  { name: 'Sara Malik', email: `sara.malik@${DEV_IDENTITY_DOMAIN}` },
+  { name: null, email: `no.name@${DEV_IDENTITY_DOMAIN}` },
 ];
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -49,12 +50,12 @@ input[type=text],input[type=email]{width:100%;padding:10px;margin:4px 0 10px;bor
 .err{color:#ff6b6b}textarea{width:100%;height:120px;background:#212121;color:#eee;border:0;border-radius:8px}
 </style></head><body><main>
 <h1>Choose a test Google account</h1>
-<p class="note">Development only. This cloud accepts these made-up accounts because GOOGLE_DEV_IDENTITY is on; turn it off before real users arrive.</p>
+<p class="note">Development only. This cloud accepts these made-up accounts because GOOGLE_DEV_IDENTITY is on; turn it off before real users arrive. Every made-up account has an address of the reserved test domain ${DEV_IDENTITY_DOMAIN}, which no real mailbox has, so it can never take or block a real address.</p>
 <p id="error" class="err"${settings.error ? '' : ' hidden'}>${escape(settings.error ?? '')}</p>
 <div id="presets">${presets}</div>
 <form id="custom"><h2 style="font-size:16px">Or type one</h2>
 <label for="name">Name (leave empty for none)</label><input id="name" type="text" maxlength="100" autocomplete="off">
-<label for="email">Email</label><input id="email" type="email" required autocomplete="off">
+<label for="email">Name of the address (it ends in @${DEV_IDENTITY_DOMAIN})</label><input id="email" type="text" required autocomplete="off" placeholder="name">
 <label><input id="verified" type="checkbox" checked> Google has verified this address</label>
 <button type="submit" class="main">Continue</button></form>
 <button type="button" id="cancel" class="cancel">Cancel</button>

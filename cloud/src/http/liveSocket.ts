@@ -1,81 +1,135 @@
 import { WireError } from '@zelquin/domain';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import sjson from 'secure-json-parse';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { AuthService, AuthenticatedCaller } from '../services/auth/authService';
+import type { AuthService, AuthenticatedCaller, EndedSessions } from '../services/auth/authService';
 import type { RequestContext } from '../services/documents/documentService';
 import type { LiveQueryHub, LiveSubscription } from '../services/live/liveQueries';
+import type { Trust } from './clientAddress';
+import { clientAddress } from './clientAddress';
 import type { WireQuery } from './documentRoutes';
 import { decodeQuery } from './documentRoutes';
 
 const MAX_SUBSCRIPTIONS = 200;
 const MAX_BUFFERED = 8 * 1024 * 1024;
+/** How often a signed-in connection's session is looked at again (another process may have ended it). */
+const SESSION_CHECK_MS = 5000;
+/** Close code telling the client its sign-in ended: it signs in again and asks for its queries anew. */
+export const SESSION_ENDED_CLOSE = 4401;
 
 type ClientMessage =
   { t: 'auth'; token: string | null } | { t: 'sub'; id: number; q: WireQuery } | { t: 'unsub'; id: number };
 
-function parse(raw: string): ClientMessage | string {
+/** A refused message, with the subscription it named when that can be told. */
+interface Refusal {
+  id: number | null;
+  message: string;
+}
+
+/** The id a refused message gave, read with the offending keys taken out, to answer it by name. */
+function idOf(raw: string): number | null {
   let m: unknown;
   try {
-    m = JSON.parse(raw);
+    m = sjson.parse(raw, null, { protoAction: 'remove', constructorAction: 'remove' });
   } catch {
-    return 'Malformed JSON';
+    return null;
   }
-  if (m === null || typeof m !== 'object') return 'A message must be a JSON object';
+  const id = m !== null && typeof m === 'object' ? (m as { id?: unknown }).id : undefined;
+  return Number.isSafeInteger(id) ? (id as number) : null;
+}
+
+function parse(raw: string): ClientMessage | Refusal {
+  const refuse = (message: string): Refusal => ({ id: idOf(raw), message });
+  let m: unknown;
+  try {
+    // the parser of the HTTP bodies: prototype keys are refused, not merely skipped
+    m = sjson.parse(raw, null, { protoAction: 'error', constructorAction: 'error' });
+  } catch (e) {
+    return refuse(
+      e instanceof SyntaxError && /prototype|forbidden/i.test(e.message)
+        ? 'A key that reaches a prototype ("__proto__", "constructor.prototype") is not allowed'
+        : 'Malformed JSON',
+    );
+  }
+  if (m === null || typeof m !== 'object' || Array.isArray(m))
+    return refuse('A message must be a JSON object');
   const msg = m as Record<string, unknown>;
   if (msg.t === 'auth')
     return typeof msg.token === 'string' || msg.token === null
-      ? (msg as ClientMessage)
-      : 'auth needs "token"';
-  if (msg.t !== 'sub' && msg.t !== 'unsub') return `Unknown message type ${JSON.stringify(msg.t)}`;
-  if (!Number.isSafeInteger(msg.id)) return `${msg.t} needs an integer "id"`;
+      ? { t: 'auth', token: msg.token }
+      : refuse('auth needs "token"');
+  if (msg.t !== 'sub' && msg.t !== 'unsub') return refuse(`Unknown message type ${JSON.stringify(msg.t)}`);
+  if (!Number.isSafeInteger(msg.id)) return refuse(`${msg.t} needs an integer "id"`);
   if (msg.t === 'sub') {
     const q = msg.q as Record<string, unknown> | undefined;
-    if (!q || typeof q !== 'object' || typeof q.collection !== 'string')
-      return 'sub needs a query "q" with a collection';
+    if (!q || typeof q !== 'object' || Array.isArray(q) || typeof q.collection !== 'string')
+      return refuse('sub needs a query "q" with a collection');
     const known = ['collection', 'where', 'orderBy', 'limit'];
     const extra = Object.keys(q).find((k) => !known.includes(k));
-    if (extra) return `Unknown query key "${extra}"`;
-    if (q.where !== undefined && !Array.isArray(q.where)) return '"where" must be a list';
+    if (extra) return refuse(`Unknown query key "${extra}"`);
+    if (q.where !== undefined && !Array.isArray(q.where)) return refuse('"where" must be a list');
     for (const f of (q.where as unknown[] | undefined) ?? []) {
       const ok =
         f !== null &&
         typeof f === 'object' &&
         typeof (f as { field?: unknown }).field === 'string' &&
         'value' in f;
-      if (!ok) return 'Each filter needs "field" and "value"';
+      if (!ok) return refuse('Each filter needs "field" and "value"');
     }
     const o = q.orderBy as { field?: unknown; direction?: unknown } | undefined;
     if (
       o !== undefined &&
       (typeof o?.field !== 'string' || ![undefined, 'asc', 'desc'].includes(o.direction as string))
     ) {
-      return '"orderBy" needs a "field" and an optional direction asc or desc';
+      return refuse('"orderBy" needs a "field" and an optional direction asc or desc');
     }
+    if (q.limit !== undefined && (!Number.isSafeInteger(q.limit) || (q.limit as number) < 1))
+      return refuse('"limit" must be a whole number of at least 1');
+    return { t: 'sub', id: msg.id as number, q: q as unknown as WireQuery };
   }
-  return msg as ClientMessage;
+  return { t: 'unsub', id: msg.id as number };
+}
+
+/** One connection as the cloud keeps it. */
+interface Connection {
+  ws: WebSocket;
+  ctx: RequestContext & { caller: AuthenticatedCaller | null };
+  token: string | null;
+  /** Ends the connection's sign-in: the client hears why and reconnects. */
+  end(code: string, message: string): void;
+}
+
+function concerns(e: EndedSessions, caller: AuthenticatedCaller): boolean {
+  if (e.uid !== caller.uid) return false;
+  if (e.sid !== undefined) return e.sid === caller.sid;
+  return e.exceptSid === undefined || e.exceptSid !== caller.sid;
 }
 
 /**
  * One WebSocket per app instance carries all its live queries. The client signs the
  * connection in with its access token (again after each refresh); every subscription is
- * checked against the rules when made and again when the signed-in user changes.
+ * checked against the rules when made and again when the signed-in user changes. The
+ * connection's access lasts as long as its sign-in: when the session ends (sign-out, a disabled
+ * account, a new password) or the token expires, the cloud says so and closes the connection.
  */
 export function liveSocket(
   app: FastifyInstance,
   auth: AuthService,
   hub: LiveQueryHub,
-  trustProxy: boolean,
+  trust: Trust,
+  log: (line: string) => void,
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const connections = new Set<Connection>();
 
   app.server.on('upgrade', (req: IncomingMessage, socket, head) => {
     if ((req.url ?? '').split('?')[0] !== '/v1/live') {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, clientIp(trustProxy, req)));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, clientAddress(req, trust)));
   });
 
   const beat = setInterval(() => {
@@ -90,15 +144,46 @@ export function liveSocket(
   }, 30_000);
   beat.unref();
 
+  // sessions ended by another process (the operator tool) show only in the store
+  const recheck = setInterval(() => {
+    for (const c of connections) {
+      if (!c.token || !c.ctx.caller) continue;
+      const v = auth.verify(c.token);
+      if (!v.ok) c.end(v.problem.code, v.problem.message);
+    }
+  }, SESSION_CHECK_MS);
+  recheck.unref();
+
+  const stopListening = auth.onSessionsEnded((e) => {
+    for (const c of connections) {
+      if (c.ctx.caller && concerns(e, c.ctx.caller))
+        c.end('user-token-expired', 'The sign-in has ended; please sign in again.');
+    }
+  });
+
   app.addHook('onClose', async () => {
     clearInterval(beat);
+    clearInterval(recheck);
+    stopListening();
     for (const ws of wss.clients) ws.terminate();
     wss.close();
   });
 
   function serve(ws: WebSocket, ip: string): void {
     const subs = new Map<number, LiveSubscription>();
-    let ctx: RequestContext = { caller: null, clientIp: ip };
+    let expiry: ReturnType<typeof setTimeout> | null = null;
+    const conn: Connection = {
+      ws,
+      ctx: { caller: null, clientIp: ip },
+      token: null,
+      end(code, message) {
+        if (ws.readyState !== ws.OPEN) return;
+        send(JSON.stringify({ t: 'auth-error', code, message }));
+        dropAll();
+        ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
+      },
+    };
+    connections.add(conn);
     (ws as WebSocket & { alive?: boolean }).alive = true;
     ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
 
@@ -110,75 +195,91 @@ export function liveSocket(
     };
     const error = (id: number | null, code: string, message: string) =>
       send(JSON.stringify({ t: 'error', ...(id === null ? {} : { id }), code, message }));
+    const dropAll = () => {
+      for (const sub of subs.values()) sub.cancel();
+      subs.clear();
+    };
 
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return error(null, 'invalid-argument', 'Messages must be text');
-      const msg = parse(data.toString());
-      if (typeof msg === 'string') return error(null, 'invalid-argument', msg);
-      if (msg.t === 'auth') {
-        let caller: AuthenticatedCaller | null = null;
-        if (msg.token !== null) {
-          const v = auth.verify(msg.token);
-          if (!v.ok) {
-            send(JSON.stringify({ t: 'auth-error', code: v.problem.code, message: v.problem.message }));
-            return;
-          }
-          caller = v.value;
+    const signIn = (token: string | null): void => {
+      let caller: AuthenticatedCaller | null = null;
+      if (token !== null) {
+        const v = auth.verify(token);
+        if (!v.ok) {
+          send(JSON.stringify({ t: 'auth-error', code: v.problem.code, message: v.problem.message }));
+          return;
         }
-        const changed = caller?.uid !== ctx.caller?.uid;
-        ctx = { caller, clientIp: ip };
-        if (changed) {
-          for (const [id, sub] of subs) {
-            const r = sub.reauthorize(ctx);
-            if (!r.ok) {
-              sub.cancel();
-              subs.delete(id);
-              error(id, r.problem.code, r.problem.message);
-            }
+        caller = v.value;
+      }
+      const changed = caller?.uid !== conn.ctx.caller?.uid;
+      conn.ctx = { caller, clientIp: ip };
+      conn.token = token;
+      if (expiry) clearTimeout(expiry);
+      expiry = null;
+      if (caller) {
+        const ms = Math.max(0, caller.expiresAt * 1000 - Date.now());
+        expiry = setTimeout(() => conn.end('token-expired', 'The access token has expired.'), ms);
+        expiry.unref();
+      }
+      if (changed) {
+        for (const [id, sub] of subs) {
+          const r = sub.reauthorize(conn.ctx);
+          if (!r.ok) {
+            sub.cancel();
+            subs.delete(id);
+            error(id, r.problem.code, r.problem.message);
           }
         }
-        send('{"t":"authed"}');
-        return;
       }
-      if (msg.t === 'unsub') {
-        subs.get(msg.id)?.cancel();
-        subs.delete(msg.id);
-        return;
-      }
-      if (subs.has(msg.id)) return error(msg.id, 'invalid-argument', `Subscription ${msg.id} already exists`);
+      send('{"t":"authed"}');
+    };
+
+    const subscribe = (id: number, q: WireQuery): void => {
+      if (subs.has(id)) return error(id, 'invalid-argument', `Subscription ${id} already exists`);
       if (subs.size >= MAX_SUBSCRIPTIONS) {
-        return error(
-          msg.id,
-          'resource-exhausted',
-          `At most ${MAX_SUBSCRIPTIONS} live queries per connection`,
-        );
+        return error(id, 'resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} live queries per connection`);
       }
       let query;
       try {
-        query = decodeQuery(msg.q);
+        query = decodeQuery(q);
       } catch (e) {
-        if (e instanceof WireError) return error(msg.id, 'invalid-argument', e.message);
+        if (e instanceof WireError) return error(id, 'invalid-argument', e.message);
         throw e;
       }
-      const prefix = `{"t":"snap","id":${msg.id},"reset":`;
-      const r = hub.subscribe(ctx, query, (json, reset) => send(`${prefix}${reset},"ch":${json}}`));
-      if (!r.ok) return error(msg.id, r.problem.code, r.problem.message);
-      subs.set(msg.id, r.value);
+      const prefix = `{"t":"snap","id":${id},"reset":`;
+      const r = hub.subscribe(conn.ctx, query, (json, reset) => send(`${prefix}${reset},"ch":${json}}`));
+      if (!r.ok) return error(id, r.problem.code, r.problem.message);
+      subs.set(id, r.value);
+    };
+
+    ws.on('message', (data, isBinary) => {
+      let id: number | null = null;
+      try {
+        if (isBinary) return error(null, 'invalid-argument', 'Messages must be text');
+        const msg = parse(data.toString());
+        if (!('t' in msg)) return error(msg.id, 'invalid-argument', msg.message);
+        if (msg.t === 'auth') return signIn(msg.token);
+        id = msg.id;
+        if (msg.t === 'unsub') {
+          subs.get(msg.id)?.cancel();
+          subs.delete(msg.id);
+          return;
+        }
+        subscribe(msg.id, msg.q);
+      } catch (e) {
+        // a fault while serving one message is answered there: the connection and the cloud go on
+        log(`Live query message failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        if (id === null) return ws.close(1011, 'Internal error');
+        subs.get(id)?.cancel();
+        subs.delete(id);
+        error(id, 'internal', 'Internal error');
+      }
     });
 
     ws.on('close', () => {
-      for (const sub of subs.values()) sub.cancel();
-      subs.clear();
+      if (expiry) clearTimeout(expiry);
+      connections.delete(conn);
+      dropAll();
     });
     ws.on('error', () => ws.terminate());
   }
-}
-
-function clientIp(trustProxy: boolean, req: IncomingMessage): string {
-  if (trustProxy) {
-    const fwd = req.headers['x-forwarded-for'];
-    const first = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(',')[0]?.trim();
-    if (first) return first;
-  }
-  return req.socket.remoteAddress ?? '';
 }

@@ -8,6 +8,7 @@ import { documentRoutes } from './documentRoutes';
 import { fileRoutes } from './fileRoutes';
 import { functionRoutes } from './functionRoutes';
 import { googleRoutes } from './googleRoutes';
+import { trustOf } from './clientAddress';
 import { liveSocket } from './liveSocket';
 import { otpRoutes } from './otpRoutes';
 import { inputProblem } from './inputProblem';
@@ -19,16 +20,27 @@ export function createHttpServer(
   services: Services,
   log: (line: string) => void,
 ): FastifyInstance {
+  const trust = trustOf(config.trustProxy);
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: config.maxBodyBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trust,
     logger: false,
     // keep-alive clients are welcome; idle ones are let go
     keepAliveTimeout: 72_000,
+    // a request that trickles in holds a connection: it gets this long, its headers less
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutSeconds * 1000, requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
   });
+
+  // past the cap new connections are closed at once, before they cost anything
+  app.server.maxConnections = config.maxConnections;
 
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (req, reply) => {
@@ -77,6 +89,6 @@ export function createHttpServer(
   actionPages(app, services.auth);
   otpRoutes(app, services.otp, log);
   googleRoutes(app, services.devIdentity, () => config.publicUrl, log);
-  liveSocket(app, services.auth, services.live, config.trustProxy);
+  liveSocket(app, services.auth, services.live, trust, log);
   return app;
 }

@@ -3,6 +3,8 @@ import type { CloudConfig } from '../config';
 import { AccountTable } from '../store/accountTable';
 import type { Connections } from '../store/database';
 import { DocumentTable } from '../store/documentTable';
+import type { IndexFile } from '../store/indexCatalog';
+import { IndexCatalog } from '../store/indexCatalog';
 import { WriteGate } from '../store/writeGate';
 import { AuthService } from './auth/authService';
 import { loadSigningKey } from './auth/secrets';
@@ -41,6 +43,8 @@ export interface Services {
 export interface ServiceOptions {
   /** Extra collections and their rules, beside the app's own (tests add a scratch collection). */
   extraRules?: Record<string, CollectionRules>;
+  /** Indexes of those extra collections, in the format of firestore.indexes.json. */
+  extraIndexes?: IndexFile;
   /** Set by the operator tool: its writes are logged for the running cloud's live queries. */
   logExternalChanges?: boolean;
   log: (line: string) => void;
@@ -49,10 +53,16 @@ export interface ServiceOptions {
   now?: () => number;
 }
 
+const DAY_MS = 24 * 3600_000;
+
 /** Builds every service on one pair of connections; nothing here listens on the network. */
 export function buildServices(config: CloudConfig, conns: Connections, opts: ServiceOptions): Services {
   const gate = new WriteGate();
-  const table = new DocumentTable(conns);
+  const catalog = new IndexCatalog([
+    IndexCatalog.readFile(config.indexesFile),
+    ...(opts.extraIndexes ? [opts.extraIndexes] : []),
+  ]);
+  const table = new DocumentTable(conns, catalog);
   const usage = new UsageCounter(conns.writer, gate, opts.usageFlushMs ?? 1000);
   let live: LiveQueryHub | null = null;
   const documents = new DocumentService({
@@ -64,6 +74,12 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     allowance: new RateLimiter(3600_000),
     onCommitted: (changes: DocChange[]) => live?.committed(changes),
     logExternalChanges: opts.logExternalChanges,
+    caps: {
+      CustomerSupport: { perDay: config.supportRequestsPerUserPerDay, label: 'support requests' },
+      feedback: { perDay: config.feedbackPerUserPerDay, label: 'feedback messages' },
+    },
+    creations: new RateLimiter(DAY_MS),
+    log: opts.log,
   });
   live = new LiveQueryHub(documents, usage);
   const accounts = new AccountTable(conns.writer, conns.reader);
@@ -74,9 +90,22 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
   const devIdentity = config.googleDevIdentity ? new DevGoogleIdentity(now) : null;
   const jwks = new JwksCache(config.googleJwksUrl, opts.log, now);
   const google = new GoogleIdTokens(config, jwks, devIdentity, now);
-  const auth = new AuthService(accounts, gate, mailer, signingKey, config, { signUpGuard: otp, google });
+  const auth = new AuthService(accounts, gate, mailer, signingKey, config, {
+    signUpGuard: otp,
+    google,
+    // the user document's "email" follows the account's address
+    emailChanged: async (uid, email) => {
+      const user = table.get('users', uid);
+      if (user && user.data.email !== undefined) {
+        await documents.commitTrusted([{ op: 'set', path: `users/${uid}`, data: { email }, merge: true }]);
+      }
+    },
+  });
   const isAdmin = (uid: string) => table.get('users', uid)?.data.isAdmin === true;
-  const files = new FileService(conns.writer, gate, config.dataDir, config, config.maxFileBytes, isAdmin);
+  const files = new FileService(conns.writer, gate, config.dataDir, config, config.maxFileBytes, isAdmin, {
+    limiter: new RateLimiter(DAY_MS),
+    perDay: config.filesPerUserPerDay,
+  });
   const functions = new FunctionService(documents, isAdmin, now);
   for (const [name, def] of Object.entries(TRUSTED_OPERATIONS)) functions.register(name, def);
   return {

@@ -41,6 +41,13 @@ export class RateLimiter {
     return true;
   }
 
+  /** Takes back the latest use (an attempt that turned out not to count). */
+  release(key: string): void {
+    const list = this.events.get(key);
+    list?.pop();
+    if (list?.length === 0) this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

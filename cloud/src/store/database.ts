@@ -1,11 +1,103 @@
+import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS, decodeData, isPrototypeKey } from '@zelquin/domain';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fieldDigests } from './indexKey';
 
 export type Db = Database.Database;
+type Step = string | ((db: Db, log: (line: string) => void) => void);
+
+/** Each stored document, a page at a time (one cannot write through a connection while it iterates). */
+function eachDocument(db: Db, visit: (row: { parent: string; id: string; data: string }) => void): void {
+  const page = db.prepare(
+    'SELECT parent, id, data FROM documents WHERE (parent, id) > (?, ?) ORDER BY parent, id LIMIT 500',
+  );
+  let after: [string, string] = ['', ''];
+  for (;;) {
+    const rows = page.all(...after) as { parent: string; id: string; data: string }[];
+    if (rows.length === 0) return;
+    for (const r of rows) visit(r);
+    const last = rows[rows.length - 1] as { parent: string; id: string };
+    after = [last.parent, last.id];
+  }
+}
+
+/** A stored value in wire form made one the store accepts; true when something had to change. */
+function repairValue(j: unknown): boolean {
+  if (Array.isArray(j)) return j.map(repairValue).some(Boolean);
+  if (j === null || typeof j !== 'object') return false;
+  const o = j as Record<string, unknown>;
+  if (o.$type === 'timestamp') {
+    const clamp = (v: unknown, lo: number, hi: number) =>
+      typeof v === 'number' && Number.isFinite(v) ? Math.min(hi, Math.max(lo, Math.trunc(v))) : lo;
+    const seconds = clamp(o.seconds, MIN_TIMESTAMP_SECONDS, MAX_TIMESTAMP_SECONDS);
+    const nanos = clamp(o.nanos, 0, 999_999_999);
+    const changed = seconds !== o.seconds || nanos !== o.nanos;
+    o.seconds = seconds;
+    o.nanos = nanos;
+    return changed;
+  }
+  if (o.$type === 'map') return repairValue(o.value);
+  if (o.$type !== undefined) return false;
+  let changed = false;
+  for (const k of Object.keys(o)) {
+    if (isPrototypeKey(k)) {
+      delete o[k];
+      changed = true;
+    } else if (repairValue(o[k])) changed = true;
+  }
+  return changed;
+}
+
+/**
+ * Earlier versions stored what the store now refuses: fields named "__proto__", "constructor" or
+ * "prototype", and timestamps outside the years 1 to 9999. Such a document could be neither read
+ * nor indexed nor deleted, so it is repaired once: the fields go, the timestamps are brought to the
+ * nearest end of the range. The ordered indexes are made again at the next start.
+ */
+function repairStoredValues(db: Db, log: (line: string) => void): void {
+  const update = db.prepare('UPDATE documents SET data = ? WHERE parent = ? AND id = ?');
+  const repaired: string[] = [];
+  eachDocument(db, (r) => {
+    const data = JSON.parse(r.data) as unknown;
+    if (!repairValue(data)) return;
+    update.run(JSON.stringify(data), r.parent, r.id);
+    repaired.push(`${r.parent}/${r.id}`);
+  });
+  if (repaired.length === 0) return;
+  db.exec('DELETE FROM index_entries; DELETE FROM index_defs;');
+  log(
+    `Repaired ${repaired.length} stored document(s) holding fields named __proto__, constructor or prototype, ` +
+      `or timestamps outside the years 1 to 9999: ${repaired.slice(0, 20).join(', ')}${repaired.length > 20 ? ', …' : ''}`,
+  );
+}
+
+function indexFieldValues(db: Db): void {
+  db.exec(`
+  -- the digest of each field path's value, for equality filters on any fields
+  CREATE TABLE field_values (
+    parent TEXT NOT NULL,
+    field TEXT NOT NULL,
+    digest BLOB NOT NULL,
+    doc_id TEXT NOT NULL,
+    PRIMARY KEY (parent, field, digest, doc_id)
+  ) WITHOUT ROWID;
+  `);
+  const put = db.prepare('INSERT INTO field_values (parent, field, digest, doc_id) VALUES (?, ?, ?, ?)');
+  eachDocument(db, (r) => {
+    for (const [field, digest] of fieldDigests(decodeData(JSON.parse(r.data))))
+      put.run(r.parent, field, digest, r.id);
+  });
+}
+
+/** The equality index of every document already stored (documents written later keep their own). */
+function indexFieldValuesStep(db: Db): void {
+  indexFieldValues(db);
+  db.prepare("INSERT INTO meta (key, value) VALUES ('field_exemptions', '[]')").run();
+}
 
 /** Schema, one step per version; never edit a released step, add a new one. */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: Step[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -99,11 +191,15 @@ const MIGRATIONS: string[] = [
     verified_at INTEGER
   );
   `,
+  repairStoredValues,
+  indexFieldValuesStep,
 ];
 
 export interface OpenOptions {
   synchronous: 'full' | 'normal';
   readonly?: boolean;
+  /** Where an upgrade of the store reports what it did. */
+  log?: (line: string) => void;
 }
 
 function configure(db: Db, opts: OpenOptions): void {
@@ -112,7 +208,7 @@ function configure(db: Db, opts: OpenOptions): void {
   db.pragma('foreign_keys = ON');
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, log: (line: string) => void): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(
@@ -121,7 +217,9 @@ function migrate(db: Db): void {
   }
   for (let v = version; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v] as string);
+      const step = MIGRATIONS[v] as Step;
+      if (typeof step === 'string') db.exec(step);
+      else step(db, log);
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }
@@ -140,7 +238,7 @@ export function openDatabase(dataDir: string, opts: OpenOptions): Connections {
   const writer = new Database(file);
   writer.pragma('journal_mode = WAL');
   configure(writer, opts);
-  migrate(writer);
+  migrate(writer, opts.log ?? ((line) => console.log(line)));
   const reader = new Database(file, { readonly: true });
   configure(reader, opts);
   return {

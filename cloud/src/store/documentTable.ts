@@ -1,8 +1,10 @@
-import type { DocPath, DocumentData, QuerySpec } from '@zelquin/domain';
-import { Timestamp, compareForQuery, decodeData, matchesQuery } from '@zelquin/domain';
+import type { DocPath, DocumentData, QuerySpec, Value } from '@zelquin/domain';
+import { Timestamp, decodeData } from '@zelquin/domain';
 import type Database from 'better-sqlite3';
 import type { Connections, Db } from './database';
-import { encodeKey, keyForDocument, prefixEnd } from './indexKey';
+import type { OrderedIndexDef, QueryPlan } from './indexCatalog';
+import { IndexCatalog, collectionIdOf } from './indexCatalog';
+import { encodeKey, fieldDigests, keyForDocument, prefixEnd, valueDigest } from './indexKey';
 
 /** A stored document: its data as stored JSON text, decoded on demand. */
 export class StoredDoc {
@@ -50,25 +52,52 @@ interface IndexDef {
   fields: string[];
 }
 
-/** Which index serves a query: equality fields (sorted by name) first, then the order key. */
-export function indexFieldsFor(query: QuerySpec): string[] | null {
-  const eq = [...(query.where ?? [])].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-  const fields = eq.map((f) => f.field);
-  if (query.orderBy) fields.push(query.orderBy.field);
-  return fields.length > 0 ? fields : null;
+/** Writes the equality index entries of one document's change (the writer holds the transaction). */
+export function reindexFieldValues(
+  doc: { parent: string; id: string },
+  old: DocumentData | null,
+  next: DocumentData | null,
+  exempt: ReadonlySet<string>,
+  put: (parent: string, field: string, digest: Buffer, id: string) => void,
+  drop: (parent: string, field: string, digest: Buffer, id: string) => void,
+): void {
+  const was = old ? fieldDigests(old, exempt) : new Map<string, Buffer>();
+  const now = next ? fieldDigests(next, exempt) : new Map<string, Buffer>();
+  for (const [field, digest] of was) {
+    const kept = now.get(field);
+    if (!kept || !kept.equals(digest)) drop(doc.parent, field, digest, doc.id);
+  }
+  for (const [field, digest] of now) {
+    const had = was.get(field);
+    if (!had || !had.equals(digest)) put(doc.parent, field, digest, doc.id);
+  }
 }
 
+const VALUE_ROWS = 32;
+const NONE: ReadonlySet<string> = new Set();
+
+/** More field paths than this make a document too costly to keep in the equality index. */
+export const MAX_INDEXED_FIELDS = 1000;
+
 /**
- * Documents of every collection in one table, with secondary indexes kept as ordered keys.
- * An index is made the first time a query needs it, from the documents already there.
+ * Documents of every collection in one table, with two kinds of secondary index:
+ * - the digest of every field path's value (equality filters on any fields, as Firestore's
+ *   automatic single-field indexes give them), kept for every document;
+ * - the ordered indexes the catalogue declares, made at start from the documents already there.
+ * A query runs only on an index that exists; none is ever made for a query.
  */
 export class DocumentTable {
   private readonly defs = new Map<string, IndexDef[]>();
+  /** The exemptions the stored equality index was kept with (they change only at a start). */
+  private exempt = new Map<string, Set<string>>();
   private defsVersion = -1;
   private readonly w: Statements;
   private readonly r: Statements;
 
-  constructor(private readonly conns: Connections) {
+  constructor(
+    private readonly conns: Connections,
+    readonly catalog: IndexCatalog = new IndexCatalog([]),
+  ) {
     this.w = new Statements(conns.writer);
     this.r = new Statements(conns.reader);
   }
@@ -106,21 +135,35 @@ export class DocumentTable {
   }
 
   private reindex(doc: DocPath, old: DocumentData | null, next: DocumentData | null): void {
-    for (const def of this.indexesOf(doc.group)) {
+    const collectionId = collectionIdOf(doc.group);
+    for (const def of this.indexesOf(collectionId)) {
       const before = old ? keyForDocument(def.fields, old) : null;
       const after = next ? keyForDocument(def.fields, next) : null;
       if (before && after && before.equals(after)) continue;
       if (before) this.w.unindex.run(def.id, doc.parent, before, doc.id);
       if (after) this.w.index.run(def.id, doc.parent, after, doc.id);
     }
+    const added: unknown[] = [];
+    reindexFieldValues(
+      doc,
+      old,
+      next,
+      this.exempt.get(collectionId) ?? NONE,
+      (...a) => void added.push(...a),
+      (...a) => this.w.unvalue.run(...a),
+    );
+    // many rows in one statement: each statement run costs more than the row it adds
+    for (let i = 0; i < added.length; i += 4 * VALUE_ROWS) {
+      const chunk = added.slice(i, i + 4 * VALUE_ROWS);
+      this.w.values(chunk.length / 4).run(...chunk);
+    }
   }
 
   /**
-   * Index definitions of a collection group. Writes must see every index (another process may
-   * have added one), so they check the stored version; a query can trust the cache for an index
-   * it finds there, since indexes are never dropped.
+   * Ordered index definitions of a collection id. Writes must see every index (a cloud started
+   * since this process opened the store may have made one), so they check the stored version.
    */
-  private indexesOf(group: string, fresh = true): IndexDef[] {
+  private indexesOf(collectionId: string, fresh = true): IndexDef[] {
     const version =
       fresh || this.defsVersion < 0
         ? Number((this.w.defsVersion.get() as { value: string } | undefined)?.value ?? 0)
@@ -132,68 +175,129 @@ export class DocumentTable {
         list.push({ id: row.id, fields: JSON.parse(row.fields) as string[] });
         this.defs.set(row.grp, list);
       }
+      this.exempt = new Map();
+      for (const [c, f] of this.storedExemptions()) {
+        const set = this.exempt.get(c) ?? new Set<string>();
+        set.add(f);
+        this.exempt.set(c, set);
+      }
       this.defsVersion = version;
     }
-    return this.defs.get(group) ?? [];
+    return this.defs.get(collectionId) ?? [];
   }
 
-  /** Drops the cached index list (after a rolled-back transaction that may have made one). */
-  forgetIndexes(): void {
-    this.defsVersion = -1;
-  }
-
-  private findIndex(group: string, fields: string[], fresh: boolean): IndexDef | undefined {
-    const key = fields.join('\u0000');
-    return this.indexesOf(group, fresh).find((d) => d.fields.join('\u0000') === key);
-  }
-
-  private ensureIndex(group: string, fields: string[]): number {
-    const known = this.findIndex(group, fields, false) ?? this.findIndex(group, fields, true);
-    if (known) return known.id;
-    // inside an open transaction this nests as a savepoint and commits or rolls back with it
-    const writer = this.conns.writer;
-    return writer
+  /**
+   * Makes the store's ordered indexes those of the catalogue: builds the missing ones from the
+   * documents already there and drops the rest. Run once at start, before any query.
+   */
+  syncIndexes(): { built: number; dropped: number } {
+    const wanted = new Map(
+      this.catalog.definitions.map((d) => [JSON.stringify([d.collectionId, d.fields]), d]),
+    );
+    return this.conns.writer
       .transaction(() => {
-        const id = Number(this.w.addDef.run(group, JSON.stringify(fields)).lastInsertRowid);
-        // read through the other connection: one cannot write while it iterates
-        for (const row of this.r.byGroup.iterate(group) as IterableIterator<Row>) {
-          const key = keyForDocument(fields, toDoc(row).data);
-          if (key) this.w.index.run(id, row.parent, key, row.id);
+        let built = 0;
+        let dropped = 0;
+        for (const row of this.w.allDefs.all() as { id: number; grp: string; fields: string }[]) {
+          if (wanted.delete(JSON.stringify([row.grp, JSON.parse(row.fields)]))) continue;
+          this.w.dropEntries.run(row.id);
+          this.w.dropDef.run(row.id);
+          dropped++;
         }
-        this.w.bumpDefs.run();
-        return id;
+        const groups = (this.w.groups.all() as { grp: string }[]).map((g) => g.grp);
+        for (const def of wanted.values()) {
+          const id = Number(this.w.addDef.run(def.collectionId, JSON.stringify(def.fields)).lastInsertRowid);
+          for (const grp of groups) {
+            if (collectionIdOf(grp) !== def.collectionId) continue;
+            // read through the other connection: one cannot write while it iterates
+            for (const row of this.r.byGroup.iterate(grp) as IterableIterator<Row>) {
+              const key = keyForDocument(def.fields, toDoc(row).data);
+              if (key) this.w.index.run(id, row.parent, key, row.id);
+            }
+          }
+          built++;
+        }
+        const exemptions = JSON.stringify(this.catalog.exemptionList);
+        const rebuilt = exemptions !== JSON.stringify(this.storedExemptions());
+        if (rebuilt) this.rebuildFieldValues(groups, exemptions);
+        if (built + dropped > 0 || rebuilt) this.w.bumpDefs.run();
+        return { built, dropped };
       })
       .immediate();
   }
 
-  /**
-   * Runs a query in the store's order: on committed data through the reader, or inside the
-   * open write transaction through the writer (trusted operations).
-   */
-  query(query: QuerySpec, parent: string, group: string, via: 'reader' | 'writer' = 'reader'): StoredDoc[] {
-    const st = via === 'reader' ? this.r : this.w;
-    const limit = query.limit ?? -1;
-    const fields = indexFieldsFor(query);
-    if (!fields) return (st.scan.all(parent, limit) as Row[]).map(toDoc);
-    if (via === 'reader' && this.conns.writer.inTransaction && !this.hasIndex(group, fields)) {
-      // an index made now would sit in someone else's open transaction, unseen by the reader
-      return this.scan(query, parent);
+  private storedExemptions(): [string, string][] {
+    const row = this.w.exemptions.get() as { value: string } | undefined;
+    return row ? (JSON.parse(row.value) as [string, string][]) : [];
+  }
+
+  /** Makes the equality index again under changed exemptions (the caller holds the transaction). */
+  private rebuildFieldValues(groups: string[], exemptions: string): void {
+    this.w.clearValues.run();
+    for (const grp of groups) {
+      const exempt = this.catalog.exemptions(collectionIdOf(grp));
+      for (const row of this.r.byGroup.iterate(grp) as IterableIterator<Row>) {
+        for (const [field, digest] of fieldDigests(toDoc(row).data, exempt))
+          this.w.value.run(row.parent, field, digest, row.id);
+      }
     }
-    const ix = this.ensureIndex(group, fields);
-    const eq = [...(query.where ?? [])].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-    const prefix = encodeKey(eq.map((f) => f.value));
-    const stmt = query.orderBy?.direction === 'desc' ? st.rangeDesc : st.rangeAsc;
-    return (stmt.all(ix, parent, prefix, prefixEnd(prefix), limit) as Row[]).map(toDoc);
+    this.w.setExemptions.run(exemptions);
   }
 
-  private hasIndex(group: string, fields: string[]): boolean {
-    return (this.findIndex(group, fields, false) ?? this.findIndex(group, fields, true)) !== undefined;
+  private indexId(def: OrderedIndexDef): number {
+    const key = def.fields.join('\u0000');
+    const find = (fresh: boolean) =>
+      this.indexesOf(def.collectionId, fresh).find((d) => d.fields.join('\u0000') === key);
+    const found = find(false) ?? find(true);
+    if (!found) throw new Error(`The index ${JSON.stringify(def)} was never built`);
+    return found.id;
   }
 
-  private scan(query: QuerySpec, parent: string): StoredDoc[] {
-    const docs = (this.r.scan.all(parent, -1) as Row[]).map(toDoc).filter((d) => matchesQuery(query, d.data));
-    docs.sort((a, b) => compareForQuery(query, a, b));
-    return query.limit === undefined ? docs : docs.slice(0, query.limit);
+  /** Runs a query of a shape the catalogue serves (tools and tests; the services plan theirs first). */
+  query(query: QuerySpec, parent: string, group: string, via: 'reader' | 'writer' = 'reader'): StoredDoc[] {
+    const p = this.catalog.plan(group, query);
+    if (!p.ok) throw new Error(`The query requires an index: ${p.missing}`);
+    return this.run(p.plan, parent, query.limit, via);
+  }
+
+  /**
+   * Runs a planned query in the store's order: on committed data through the reader, or inside
+   * the open write transaction through the writer (trusted operations).
+   */
+  run(
+    plan: QueryPlan,
+    parent: string,
+    limit: number | undefined,
+    via: 'reader' | 'writer' = 'reader',
+  ): StoredDoc[] {
+    const st = via === 'reader' ? this.r : this.w;
+    const n = limit ?? -1;
+    switch (plan.kind) {
+      case 'empty':
+        return [];
+      case 'scan':
+        return ((plan.desc ? st.scanDesc : st.scan).all(parent, n) as Row[]).map(toDoc);
+      case 'equality': {
+        const [a, b] = plan.filters as [{ field: string; value: Value }, { field: string; value: Value }?];
+        const rows = b
+          ? (plan.desc ? st.equal2Desc : st.equal2).all(
+              b.field,
+              valueDigest(b.value),
+              parent,
+              a.field,
+              valueDigest(a.value),
+              n,
+            )
+          : (plan.desc ? st.equal1Desc : st.equal1).all(parent, a.field, valueDigest(a.value), n);
+        return (rows as Row[]).map(toDoc);
+      }
+      case 'ordered': {
+        const ix = this.indexId(plan.index);
+        const prefix = encodeKey(plan.prefix);
+        const stmt = plan.desc ? st.rangeDesc : st.rangeAsc;
+        return (stmt.all(ix, parent, prefix, prefixEnd(prefix), n) as Row[]).map(toDoc);
+      }
+    }
   }
 
   isEmpty(parent: string): boolean {
@@ -207,20 +311,51 @@ class Statements {
   readonly remove: Database.Statement;
   readonly index: Database.Statement;
   readonly unindex: Database.Statement;
+  readonly value: Database.Statement;
+  private readonly valueBatches = new Map<number, Database.Statement>();
+  private readonly db: Db;
+  readonly unvalue: Database.Statement;
   readonly allDefs: Database.Statement;
   readonly defsVersion: Database.Statement;
   readonly bumpDefs: Database.Statement;
   readonly addDef: Database.Statement;
+  readonly dropDef: Database.Statement;
+  readonly dropEntries: Database.Statement;
+  readonly clearValues: Database.Statement;
+  readonly exemptions: Database.Statement;
+  readonly setExemptions: Database.Statement;
+  readonly groups: Database.Statement;
   readonly byGroup: Database.Statement;
   readonly scan: Database.Statement;
+  readonly scanDesc: Database.Statement;
   readonly rangeAsc: Database.Statement;
   readonly rangeDesc: Database.Statement;
+  readonly equal1: Database.Statement;
+  readonly equal1Desc: Database.Statement;
+  readonly equal2: Database.Statement;
+  readonly equal2Desc: Database.Statement;
+
+  /** An insert of `n` equality index rows at once. */
+  values(n: number): Database.Statement {
+    let st = this.valueBatches.get(n);
+    if (!st) {
+      st = this.db.prepare(
+        `INSERT INTO field_values (parent, field, digest, doc_id) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}`,
+      );
+      this.valueBatches.set(n, st);
+    }
+    return st;
+  }
 
   constructor(db: Db) {
+    this.db = db;
     const ro = db.readonly;
     const cols = 'd.parent, d.id, d.data, d.create_s, d.create_ns, d.update_s, d.update_ns';
     this.get = db.prepare(`SELECT ${cols} FROM documents d WHERE d.parent = ? AND d.id = ?`);
     this.scan = db.prepare(`SELECT ${cols} FROM documents d WHERE d.parent = ? ORDER BY d.id LIMIT ?`);
+    this.scanDesc = db.prepare(
+      `SELECT ${cols} FROM documents d WHERE d.parent = ? ORDER BY d.id DESC LIMIT ?`,
+    );
     const range = (dir: string) =>
       db.prepare(
         `SELECT ${cols} FROM index_entries e JOIN documents d ON d.parent = e.parent AND d.id = e.doc_id
@@ -229,33 +364,50 @@ class Statements {
       );
     this.rangeAsc = range('ASC');
     this.rangeDesc = range('DESC');
+    // the second filter is looked up by its whole primary key for each match of the first
+    const equal = (two: boolean, dir: string) =>
+      db.prepare(
+        `SELECT ${cols} FROM field_values f
+         ${two ? 'JOIN field_values g ON g.parent = f.parent AND g.field = ? AND g.digest = ? AND g.doc_id = f.doc_id' : ''}
+         JOIN documents d ON d.parent = f.parent AND d.id = f.doc_id
+         WHERE f.parent = ? AND f.field = ? AND f.digest = ?
+         ORDER BY f.doc_id ${dir} LIMIT ?`,
+      );
+    this.equal1 = equal(false, 'ASC');
+    this.equal1Desc = equal(false, 'DESC');
+    this.equal2 = equal(true, 'ASC');
+    this.equal2Desc = equal(true, 'DESC');
     this.allDefs = db.prepare('SELECT id, grp, fields FROM index_defs');
     this.defsVersion = db.prepare("SELECT value FROM meta WHERE key = 'index_version'");
-    const never = this.get; // a read-only connection prepares no writes
-    this.put = ro
-      ? never
-      : db.prepare(
-          `INSERT INTO documents (parent, id, grp, data, create_s, create_ns, update_s, update_ns)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data,
-             update_s = excluded.update_s, update_ns = excluded.update_ns`,
-        );
-    this.remove = ro ? never : db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
-    this.index = ro
-      ? never
-      : db.prepare('INSERT INTO index_entries (ix, parent, key, doc_id) VALUES (?, ?, ?, ?)');
-    this.unindex = ro
-      ? never
-      : db.prepare('DELETE FROM index_entries WHERE ix = ? AND parent = ? AND key = ? AND doc_id = ?');
-    this.bumpDefs = ro
-      ? never
-      : db.prepare(
-          `INSERT INTO meta (key, value) VALUES ('index_version', '1')
-           ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-        );
-    this.addDef = ro ? never : db.prepare('INSERT INTO index_defs (grp, fields) VALUES (?, ?)');
+    this.groups = db.prepare('SELECT DISTINCT grp FROM documents');
+    this.exemptions = db.prepare("SELECT value FROM meta WHERE key = 'field_exemptions'");
     this.byGroup = db.prepare(
       'SELECT parent, id, data, create_s, create_ns, update_s, update_ns FROM documents WHERE grp = ?',
+    );
+    const never = this.get; // a read-only connection prepares no writes
+    const w = (sql: string) => (ro ? never : db.prepare(sql));
+    this.put = w(
+      `INSERT INTO documents (parent, id, grp, data, create_s, create_ns, update_s, update_ns)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data,
+         update_s = excluded.update_s, update_ns = excluded.update_ns`,
+    );
+    this.remove = w('DELETE FROM documents WHERE parent = ? AND id = ?');
+    this.index = w('INSERT INTO index_entries (ix, parent, key, doc_id) VALUES (?, ?, ?, ?)');
+    this.unindex = w('DELETE FROM index_entries WHERE ix = ? AND parent = ? AND key = ? AND doc_id = ?');
+    this.value = w('INSERT INTO field_values (parent, field, digest, doc_id) VALUES (?, ?, ?, ?)');
+    this.unvalue = w('DELETE FROM field_values WHERE parent = ? AND field = ? AND digest = ? AND doc_id = ?');
+    this.bumpDefs = w(
+      `INSERT INTO meta (key, value) VALUES ('index_version', '1')
+       ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+    );
+    this.addDef = w('INSERT INTO index_defs (grp, fields) VALUES (?, ?)');
+    this.dropDef = w('DELETE FROM index_defs WHERE id = ?');
+    this.dropEntries = w('DELETE FROM index_entries WHERE ix = ?');
+    this.clearValues = w('DELETE FROM field_values');
+    this.setExemptions = w(
+      `INSERT INTO meta (key, value) VALUES ('field_exemptions', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     );
   }
 }

@@ -1,5 +1,6 @@
 import type { DocumentData, Value } from '@zelquin/domain';
-import { Timestamp, readField } from '@zelquin/domain';
+import { Timestamp, isPlainMap, readField } from '@zelquin/domain';
+import { createHash } from 'node:crypto';
 
 /**
  * Order-preserving bytes for values, so SQLite's byte comparison of index keys gives the
@@ -125,4 +126,95 @@ export function keyForDocument(fields: readonly string[], data: DocumentData): B
 /** The smallest key above every key that starts with the prefix (no encoding starts with 0xff). */
 export function prefixEnd(prefix: Buffer): Buffer {
   return Buffer.concat([prefix, Buffer.from([0xff])]);
+}
+
+const DIGEST_BYTES = 16;
+/** Scalars whose key is this short are kept as they are; longer ones and lists and maps as a hash. */
+const INLINE_BYTES = 32;
+const INLINE = Buffer.from([0]);
+const HASHED = Buffer.from([1]);
+
+function hashOf(tag: number, parts: Buffer[]): Buffer {
+  const h = createHash('sha256').update(Buffer.from([tag]));
+  for (const p of parts) h.update(p);
+  return Buffer.concat([HASHED, h.digest().subarray(0, DIGEST_BYTES)]);
+}
+
+/**
+ * Digests a map and, when `out` is given, records the digest of every field path inside it that a
+ * field path can name: through maps, never into lists, never under a key holding "." (for "a.b"
+ * means b inside a), and never an exempted field or one inside it. Keys go in one fixed order, so
+ * equal maps digest alike whatever their order.
+ */
+function digestMap(
+  data: DocumentData,
+  prefix: string,
+  out: Map<string, Buffer> | null,
+  whole: boolean,
+  exempt: ReadonlySet<string> | undefined,
+): Buffer {
+  const keys = Object.keys(data);
+  if (whole) keys.sort();
+  const parts: Buffer[] = [];
+  for (const k of keys) {
+    let path = out && !k.includes('.') ? `${prefix}${k}` : null;
+    if (path !== null && exempt?.has(path)) {
+      // the document's own digest is never made: an exempted top-level field costs nothing
+      if (!whole) continue;
+      path = null;
+    }
+    const d = digestValue(data[k] as Value, path === null ? null : out, `${path}.`, exempt);
+    if (path !== null) out?.set(path, d);
+    if (whole) parts.push(encodeKey([k]), d);
+  }
+  return whole ? hashOf(T_MAP, parts) : INLINE;
+}
+
+function digestValue(
+  v: Value,
+  out: Map<string, Buffer> | null = null,
+  prefix = '',
+  exempt?: ReadonlySet<string>,
+): Buffer {
+  if (Array.isArray(v))
+    return hashOf(
+      T_ARRAY,
+      v.map((x) => digestValue(x)),
+    );
+  if (isPlainMap(v)) return digestMap(v as DocumentData, prefix, out, true, exempt);
+  // scalars and timestamps: their order-preserving key is already canonical
+  const key = encodeKey([v]);
+  return key.length <= INLINE_BYTES ? Buffer.concat([INLINE, key]) : hashOf(0, [key]);
+}
+
+/**
+ * A short, fixed-form digest of a value for equality lookups: values the store counts as equal (1
+ * and 1.0, maps whatever their key order) have equal digests. Short scalars are their own key;
+ * long ones, lists and maps a hash of their members' digests.
+ */
+export function valueDigest(v: Value): Buffer {
+  return digestValue(v);
+}
+
+/** Every field path of a document an equality filter can name, with the digest of its value. */
+export function fieldDigests(data: DocumentData, exempt?: ReadonlySet<string>): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  digestMap(data, '', out, false, exempt);
+  return out;
+}
+
+/** How many field paths of a document the equality index holds, counting no further than past `limit`. */
+export function countIndexedFields(data: DocumentData, limit: number): number {
+  let n = 0;
+  const walk = (d: DocumentData) => {
+    for (const k of Object.keys(d)) {
+      if (n > limit) return;
+      if (k.includes('.')) continue;
+      n++;
+      const v = d[k];
+      if (isPlainMap(v)) walk(v as DocumentData);
+    }
+  };
+  walk(data);
+  return n;
 }

@@ -50,6 +50,11 @@ export interface CloudAuth {
   sendPasswordResetEmail(email: string): Promise<void>;
   sendEmailVerification(): Promise<void>;
   reauthenticateWithPassword(email: string, password: string): Promise<void>;
+  /**
+   * Starts a change of the signed-in user's address (needs a recent sign-in): resolves once a
+   * link is mailed to the new address; the account takes the new address only when that link is
+   * opened, and until then keeps its old one.
+   */
   updateEmail(email: string): Promise<void>;
   updatePassword(password: string): Promise<void>;
   /** Removes the signed-in account (needs a recent sign-in). */

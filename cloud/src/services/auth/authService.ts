@@ -6,6 +6,7 @@ import type { Result } from '../problem';
 import { ProblemError, attemptAsync, fail } from '../problem';
 import { RateLimiter } from '../rateLimiter';
 import type { Caller } from '../rules/accessRules';
+import { HashPool } from './hashPool';
 import {
   hashPassword,
   newUid,
@@ -34,9 +35,18 @@ export interface Session {
 export interface AuthenticatedCaller extends Caller {
   sid: string;
   authTime: number;
+  /** When the token stops working, in seconds since the epoch. */
+  expiresAt: number;
 }
 
-export type ActionKind = 'verifyEmail' | 'resetPassword';
+/** Sign-in sessions that just ended: one (`sid`), all of a user, or all but one (`exceptSid`). */
+export interface EndedSessions {
+  uid: string;
+  sid?: string;
+  exceptSid?: string;
+}
+
+export type ActionKind = 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail';
 
 /** Decides whether an address may get a new e-mail account now. */
 export interface SignUpGuard {
@@ -65,6 +75,8 @@ export interface GoogleTokenCheck {
 export interface AuthLinks {
   signUpGuard?: SignUpGuard;
   google?: GoogleTokenCheck;
+  /** Told once an account's address has changed (the user document follows it). */
+  emailChanged?: (uid: string, email: string) => Promise<void>;
 }
 
 type AuthConfig = Pick<
@@ -77,8 +89,11 @@ type AuthConfig = Pick<
   | 'loginMaxFailuresPerClient'
   | 'loginFailureWindowSeconds'
   | 'mailsPerAddressPerHour'
+  | 'mailsPerClientPerHour'
   | 'passwordResetTtlSeconds'
   | 'emailVerifyTtlSeconds'
+  | 'passwordHashConcurrency'
+  | 'passwordHashQueue'
 >;
 
 const EMAIL =
@@ -112,6 +127,9 @@ export class AuthService {
   private readonly accountFailures: RateLimiter;
   private readonly clientFailures: RateLimiter;
   private readonly mails = new RateLimiter(3600_000);
+  private readonly clientMails = new RateLimiter(3600_000);
+  private readonly hashes: HashPool;
+  private readonly endedListeners = new Set<(e: EndedSessions) => void>();
   private dummyHash: Promise<string> | null = null;
 
   constructor(
@@ -124,6 +142,21 @@ export class AuthService {
   ) {
     this.accountFailures = new RateLimiter(config.loginFailureWindowSeconds * 1000);
     this.clientFailures = new RateLimiter(config.loginFailureWindowSeconds * 1000);
+    this.hashes = new HashPool(config.passwordHashConcurrency, config.passwordHashQueue);
+  }
+
+  /** Hears of every sign-in session that ends, so live connections can end with it. */
+  onSessionsEnded(listener: (e: EndedSessions) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private ended(e: EndedSessions): void {
+    for (const l of this.endedListeners) l(e);
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.hashes.run(() => hashPassword(password, this.config.scryptLogN));
   }
 
   private write<T>(work: () => T): T | Promise<T> {
@@ -172,7 +205,7 @@ export class AuthService {
       if (this.accounts.findByEmail(key)) {
         fail('email-already-in-use', 'The email address is already in use by another account.');
       }
-      const hash = await hashPassword(pw, this.config.scryptLogN);
+      const hash = await this.hash(pw);
       return this.write(() => {
         // checked again: another sign-up may have finished while the hash was computed
         if (this.accounts.findByEmail(key)) {
@@ -219,12 +252,17 @@ export class AuthService {
           this.clientFailures.record(clientIp);
         throw e;
       }
-      return this.write(() => this.openSession(this.googleAccount(who)));
+      let endedAll: string | null = null;
+      const session = await this.write(() =>
+        this.openSession(this.googleAccount(who, (uid) => (endedAll = uid))),
+      );
+      if (endedAll) this.ended({ uid: endedAll });
+      return session;
     });
   }
 
   /** The account of a Google identity (the caller holds the write gate). */
-  private googleAccount(who: GoogleIdentity): AccountRow {
+  private googleAccount(who: GoogleIdentity, sessionsDropped: (uid: string) => void): AccountRow {
     const linked = this.accounts.findByGoogle(who.sub);
     if (linked) {
       if (linked.disabled) fail('user-disabled', 'The user account has been disabled by an administrator.');
@@ -244,6 +282,7 @@ export class AuthService {
         // whoever chose that password never proved the address; Google just did
         this.accounts.removePassword(same.uid, seconds());
         this.accounts.dropAllSessions(same.uid);
+        sessionsDropped(same.uid);
         this.accounts.setVerified(same.uid);
       }
       this.accounts.setGoogle(same.uid, who.sub);
@@ -266,23 +305,37 @@ export class AuthService {
     if (typeof password !== 'string' || password.length > 4096) {
       fail('wrong-password', 'The password is invalid or the user does not have a password.');
     }
-    if (
-      this.accountFailures.count(key) >= this.config.loginMaxFailuresPerAccount ||
-      this.clientFailures.count(clientIp) >= this.config.loginMaxFailuresPerClient
-    ) {
+    // each attempt counts before its hash starts, so a burst of guesses cannot pass the limit together
+    const lockedOut = () =>
       fail(
         'too-many-requests',
         'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
       );
+    if (!this.accountFailures.take(key, this.config.loginMaxFailuresPerAccount)) lockedOut();
+    if (!this.clientFailures.take(clientIp, this.config.loginMaxFailuresPerClient)) {
+      this.accountFailures.release(key);
+      lockedOut();
     }
-    const row = this.accounts.findByEmail(key);
-    // an address without an account costs the same hashing work as one with
-    const good = await verifyPassword(password, row?.password_hash ?? (await this.dummy()));
+    const forgive = () => {
+      this.accountFailures.release(key);
+      this.clientFailures.release(clientIp);
+    };
+    let row: AccountRow | undefined;
+    let good: boolean;
+    try {
+      row = this.accounts.findByEmail(key);
+      // an address without an account costs the same hashing work as one with
+      const stored = row?.password_hash ?? (await this.dummy());
+      good = await this.hashes.run(() => verifyPassword(password, stored));
+    } catch (e) {
+      // turned away before the password was tried: no guess was made
+      forgive();
+      throw e;
+    }
     if (!row?.password_hash || !good) {
-      this.accountFailures.record(key);
-      this.clientFailures.record(clientIp);
       fail('wrong-password', 'The password is invalid or the user does not have a password.');
     }
+    forgive();
     // told only to someone who knows the password, so it reveals nothing to a prober
     if (row.disabled) fail('user-disabled', 'The user account has been disabled by an administrator.');
     this.accountFailures.clear(key);
@@ -290,7 +343,11 @@ export class AuthService {
   }
 
   private dummy(): Promise<string> {
-    return (this.dummyHash ??= hashPassword(randomToken(), this.config.scryptLogN));
+    this.dummyHash ??= this.hash(randomToken()).catch((e: unknown) => {
+      this.dummyHash = null;
+      throw e;
+    });
+    return this.dummyHash;
   }
 
   refresh(refreshToken: unknown): Promise<Result<Session>> {
@@ -317,8 +374,14 @@ export class AuthService {
 
   signOut(refreshToken: unknown): Promise<Result<void>> {
     return attemptAsync(async () => {
-      if (typeof refreshToken === 'string')
-        await this.write(() => this.accounts.dropSession(sha256(refreshToken)));
+      if (typeof refreshToken !== 'string') return;
+      const hash = sha256(refreshToken);
+      const session = await this.write(() => {
+        const found = this.accounts.sessionByToken(hash);
+        this.accounts.dropSession(hash);
+        return found;
+      });
+      if (session) this.ended({ uid: session.uid, sid: session.sid });
     });
   }
 
@@ -341,6 +404,7 @@ export class AuthService {
         emailVerified: row.email_verified === 1,
         sid: claims.sid,
         authTime: claims.auth_time,
+        expiresAt: claims.exp,
       },
     };
   }
@@ -382,8 +446,8 @@ export class AuthService {
   updatePassword(caller: AuthenticatedCaller, password: unknown): Promise<Result<Session>> {
     return attemptAsync(async () => {
       this.requireRecent(caller);
-      const hash = await hashPassword(checkPassword(password), this.config.scryptLogN);
-      return this.write(() => {
+      const hash = await this.hash(checkPassword(password));
+      const session = await this.write(() => {
         const now = seconds();
         // every other session ends with the old password
         this.accounts.setPassword(caller.uid, hash, now);
@@ -391,22 +455,58 @@ export class AuthService {
         const row = this.accounts.findForUpdate(caller.uid) as AccountRow;
         return this.sessionFor(row, caller);
       });
+      this.ended({ uid: caller.uid, exceptSid: caller.sid });
+      return session;
     });
   }
 
-  updateEmail(caller: AuthenticatedCaller, email: unknown): Promise<Result<Session>> {
+  /**
+   * Mails a link to the new address; the account's address changes only when the link is opened,
+   * which proves the new address is the user's.
+   */
+  updateEmail(caller: AuthenticatedCaller, email: unknown, clientIp: string): Promise<Result<void>> {
     return attemptAsync(async () => {
       this.requireRecent(caller);
       const key = normalizeEmail(email);
-      return this.write(() => {
-        const other = this.accounts.findByEmail(key);
-        if (other && other.uid !== caller.uid) {
+      const row = this.accounts.findForUpdate(caller.uid);
+      if (!row) fail('user-not-found', 'No such account.');
+      const other = this.accounts.findByEmail(key);
+      if (other && other.uid !== caller.uid) {
+        fail('email-already-in-use', 'The email address is already in use by another account.');
+      }
+      if (other) return;
+      this.throttleMail(key, clientIp);
+      await this.mailLink(row, 'verifyAndChangeEmail', this.config.emailVerifyTtlSeconds, key);
+    });
+  }
+
+  /** Opens a mailed change-of-address link: the account takes the new address, now verified. */
+  changeEmail(code: unknown): Promise<Result<{ email: string }>> {
+    return attemptAsync(async () => {
+      const changed = await this.write(() => {
+        const checked = this.checkCode('verifyAndChangeEmail', code);
+        if (!checked.ok) fail(checked.problem.code, checked.problem.message);
+        const hash = sha256(code as string);
+        const row = this.accounts.code(hash);
+        const before = row && this.accounts.findForUpdate(row.uid);
+        if (!row || !before || !this.accounts.useCode(hash, seconds())) fail('invalid-action-code', badCode);
+        const other = this.accounts.findByEmail(row.email);
+        if (other && other.uid !== row.uid) {
           fail('email-already-in-use', 'The email address is already in use by another account.');
         }
-        this.accounts.setEmail(caller.uid, key);
-        const row = this.accounts.findForUpdate(caller.uid) as AccountRow;
-        return this.sessionFor(row, caller);
+        this.accounts.setEmail(row.uid, row.email);
+        this.accounts.setVerified(row.uid);
+        return { uid: row.uid, email: row.email, was: before.email };
       });
+      await this.links.emailChanged?.(changed.uid, changed.email);
+      if (changed.was && changed.was !== changed.email) {
+        await this.mailer.send({
+          to: changed.was,
+          subject: `Your sign-in email for ${APP_NAME} was changed`,
+          text: `Hello,\n\nThe email address you sign in to ${APP_NAME} with is now ${changed.email}.\n\nIf you didn't ask for this change, contact support right away.\n\nThanks,\nYour ${APP_NAME} team`,
+        });
+      }
+      return { email: changed.email };
     });
   }
 
@@ -424,51 +524,67 @@ export class AuthService {
     return attemptAsync(async () => {
       this.requireRecent(caller);
       await this.write(() => this.accounts.remove(caller.uid));
+      this.ended({ uid: caller.uid });
     });
   }
 
   /** Operator action: a disabled account cannot sign in, and its open sessions stop working. */
-  setDisabled(uid: string, disabled: boolean): Promise<void> {
-    return Promise.resolve(
-      this.write(() => {
-        this.accounts.setDisabled(uid, disabled, seconds());
-        if (disabled) this.accounts.dropAllSessions(uid);
-      }),
-    );
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    await this.write(() => {
+      this.accounts.setDisabled(uid, disabled, seconds());
+      if (disabled) this.accounts.dropAllSessions(uid);
+    });
+    if (disabled) this.ended({ uid });
   }
 
-  private async mailLink(row: AccountRow, kind: ActionKind, ttlSeconds: number): Promise<void> {
-    if (!row.email) return;
+  /** Mails a one-time link; `to` is the address it goes to and is for (the account's own by default). */
+  private async mailLink(
+    row: AccountRow,
+    kind: ActionKind,
+    ttlSeconds: number,
+    to: string | null = row.email,
+  ): Promise<void> {
+    if (!to) return;
     const code = randomToken();
     await this.write(() => {
       this.accounts.pruneCodes(seconds());
-      this.accounts.addCode(sha256(code), row.uid, kind, row.email as string, seconds() + ttlSeconds);
+      this.accounts.addCode(sha256(code), row.uid, kind, to, seconds() + ttlSeconds);
     });
     const link = `${this.config.publicUrl}/auth/action?mode=${kind}&oobCode=${encodeURIComponent(code)}`;
     const mail =
-      kind === 'resetPassword'
+      kind === 'verifyAndChangeEmail'
         ? {
-            subject: `Reset your password for ${APP_NAME}`,
-            text: `Hello,\n\nFollow this link to reset your ${APP_NAME} password for your ${row.email} account.\n\n${link}\n\nThe link works once and for ${Math.round(ttlSeconds / 60)} minutes. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour ${APP_NAME} team`,
+            subject: `Confirm your new email for ${APP_NAME}`,
+            text: `Hello,\n\nFollow this link to sign in to ${APP_NAME} with ${to} from now on.\n\n${link}\n\nYour sign-in address changes only when you open the link. If you didn't ask for this, you can ignore this email.\n\nThanks,\nYour ${APP_NAME} team`,
           }
-        : {
-            subject: `Verify your email for ${APP_NAME}`,
-            text: `Hello,\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour ${APP_NAME} team`,
-          };
-    await this.mailer.send({ to: row.email, ...mail });
+        : kind === 'resetPassword'
+          ? {
+              subject: `Reset your password for ${APP_NAME}`,
+              text: `Hello,\n\nFollow this link to reset your ${APP_NAME} password for your ${row.email} account.\n\n${link}\n\nThe link works once and for ${Math.round(ttlSeconds / 60)} minutes. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour ${APP_NAME} team`,
+            }
+          : {
+              subject: `Verify your email for ${APP_NAME}`,
+              text: `Hello,\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour ${APP_NAME} team`,
+            };
+    await this.mailer.send({ to, ...mail });
   }
 
-  private throttleMail(key: string): void {
+  /** Mails per address, and per client (one client spraying many addresses) when it is known. */
+  private throttleMail(key: string, clientIp: string | null): void {
+    if (clientIp !== null && !this.clientMails.take(clientIp, this.config.mailsPerClientPerHour)) {
+      fail('too-many-requests', 'Too many mails were requested from this device. Try again later.');
+    }
     if (!this.mails.take(key, this.config.mailsPerAddressPerHour)) {
+      if (clientIp !== null) this.clientMails.release(clientIp);
       fail('too-many-requests', 'Too many mails were sent to this address. Try again later.');
     }
   }
 
   /** Succeeds alike for addresses with and without an account. */
-  sendPasswordReset(email: unknown): Promise<Result<void>> {
+  sendPasswordReset(email: unknown, clientIp: string): Promise<Result<void>> {
     return attemptAsync(async () => {
       const key = normalizeEmail(email);
-      this.throttleMail(key);
+      this.throttleMail(key, clientIp);
       const row = this.accounts.findByEmail(key);
       if (row && !row.disabled)
         await this.mailLink(row, 'resetPassword', this.config.passwordResetTtlSeconds);
@@ -479,7 +595,7 @@ export class AuthService {
     return attemptAsync(async () => {
       const row = this.accounts.findForUpdate(caller.uid);
       if (!row?.email) fail('invalid-argument', 'This account has no email address to verify.');
-      this.throttleMail(row.email);
+      this.throttleMail(row.email, null);
       await this.mailLink(row, 'verifyEmail', this.config.emailVerifyTtlSeconds);
     });
   }
@@ -493,7 +609,9 @@ export class AuthService {
     if (row.expires_at < seconds())
       return problem('expired-action-code', 'This link has expired. Ask for a new one.', 400);
     const account = this.accounts.findForUpdate(row.uid);
-    if (!account || account.email !== row.email) return problem('invalid-action-code', badCode, 400);
+    // a change of address is for the new one; the others for the address the account still has
+    const forAccount = kind === 'verifyAndChangeEmail' || account?.email === row.email;
+    if (!account || !forAccount) return problem('invalid-action-code', badCode, 400);
     return { ok: true, value: { email: row.email } };
   }
 
@@ -516,8 +634,8 @@ export class AuthService {
     return attemptAsync(async () => {
       const pre = this.checkCode('resetPassword', code);
       if (!pre.ok) fail(pre.problem.code, pre.problem.message);
-      const hash = await hashPassword(checkPassword(password), this.config.scryptLogN);
-      return this.write(() => {
+      const hash = await this.hash(checkPassword(password));
+      const reset = await this.write(() => {
         const checked = this.checkCode('resetPassword', code);
         if (!checked.ok) fail(checked.problem.code, checked.problem.message);
         const codeHash = sha256(code as string);
@@ -527,8 +645,10 @@ export class AuthService {
         // the mail reached its owner, which proves the address
         this.accounts.setVerified(row.uid);
         this.accounts.dropAllSessions(row.uid);
-        return checked.value;
+        return { ...checked.value, uid: row.uid };
       });
+      this.ended({ uid: reset.uid });
+      return { email: reset.email };
     });
   }
 

@@ -9,6 +9,9 @@ import {
 } from '@zelquin/domain';
 import type { Connections } from '../../store/database';
 import type { DocumentTable, StoredDoc } from '../../store/documentTable';
+import { MAX_INDEXED_FIELDS } from '../../store/documentTable';
+import type { QueryPlan } from '../../store/indexCatalog';
+import { countIndexedFields } from '../../store/indexKey';
 import type { WriteGate } from '../../store/writeGate';
 import type { Problem, Result } from '../problem';
 import { ProblemError, attempt, attemptAsync, fail } from '../problem';
@@ -32,7 +35,23 @@ export interface RequestContext {
 }
 
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Counted in UTF-8 bytes of the stored form. */
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** A query whose shape, rights and index were checked: what the store runs. */
+export interface AuthorizedQuery {
+  query: QuerySpec;
+  parent: string;
+  group: string;
+  plan: QueryPlan;
+}
+
+/** How many documents of a collection one user may add in a day. */
+export interface CreationCap {
+  perDay: number;
+  /** What the documents are, for the refusal ("support requests"). */
+  label: string;
+}
 
 /** A server clock with nanoseconds that never runs backwards within the process. */
 export function commitClock(): () => Timestamp {
@@ -58,6 +77,11 @@ interface Deps {
   /** Writes of another process are logged for the running cloud to pick up. */
   logExternalChanges?: boolean;
   now?: () => Timestamp;
+  /** Collections whose new documents each user may add only so many of a day. */
+  caps?: Record<string, CreationCap>;
+  /** Counts the additions of the caps above. */
+  creations?: RateLimiter;
+  log?: (line: string) => void;
 }
 
 /**
@@ -113,8 +137,8 @@ export class DocumentService {
     });
   }
 
-  /** Checks a query's shape and the caller's right to every document it could return. */
-  authorizeQuery(ctx: RequestContext, query: QuerySpec): Result<{ parent: string; group: string }> {
+  /** Checks a query's shape, the caller's right to every document it could return, and its index. */
+  authorizeQuery(ctx: RequestContext, query: QuerySpec): Result<AuthorizedQuery> {
     return attempt(() => {
       checkQuery(query);
       const coll = collectionPath(query.collection);
@@ -122,28 +146,39 @@ export class DocumentService {
       if (!rules.query(this.env(ctx, 'reader'), query, ids(coll.segments))) {
         fail('permission-denied', `Missing or insufficient permissions to query ${coll.path}`);
       }
-      return { parent: coll.path, group: coll.group };
+      return { query, parent: coll.path, group: coll.group, plan: this.plan(coll.group, query) };
     });
+  }
+
+  private plan(group: string, query: QuerySpec): QueryPlan {
+    const p = this.deps.table.catalog.plan(group, query);
+    if (!p.ok) {
+      fail(
+        'failed-precondition',
+        `The query requires an index. Declare it in firestore.indexes.json, under ${p.missing}`,
+      );
+    }
+    return p.plan;
   }
 
   query(ctx: RequestContext, query: QuerySpec): Result<StoredDoc[]> {
     const auth = this.authorizeQuery(ctx, query);
     if (!auth.ok) return auth;
-    const docs = this.runQuery(query, auth.value.parent, auth.value.group);
+    const docs = this.runQuery(auth.value);
     this.deps.usage.read(ctx.caller?.uid ?? null, docs.length);
     return { ok: true, value: docs };
   }
 
   /** Runs an authorised query on committed data (live queries re-run theirs through this). */
-  runQuery(query: QuerySpec, parent: string, group: string): StoredDoc[] {
-    return this.deps.table.query(query, parent, group);
+  runQuery(q: AuthorizedQuery): StoredDoc[] {
+    return this.deps.table.run(q.plan, q.parent, q.query.limit);
   }
 
   /**
    * Commits the writes atomically as the caller, each one checked against the rules.
    * Commits that arrive together share one transaction and one sync to disk (group commit);
-   * each keeps its own savepoint, so one refused commit leaves the others whole. Nobody hears
-   * "done" before the shared transaction is durable.
+   * each keeps its own savepoint, so one refused or failing commit leaves the others whole.
+   * Nobody hears "done" before the shared transaction is durable.
    */
   commit(ctx: RequestContext, writes: Write[]): Promise<Result<Timestamp>> {
     const checked = attempt(() => {
@@ -178,7 +213,10 @@ export class DocumentService {
               return writer.transaction(() => this.applyAll(c.writes, now, this.env(c.ctx, 'writer')))();
             } catch (e) {
               if (e instanceof ProblemError) return e.toProblem();
-              throw e;
+              // a fault in one commit is that commit's alone, while the shared transaction stands
+              if (!writer.inTransaction) throw e;
+              this.log(`Commit failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+              return { code: 'internal', message: 'Internal error', status: 500 };
             }
           }),
         )
@@ -190,12 +228,16 @@ export class DocumentService {
     group.forEach((c, i) => {
       const out = outcomes[i] as DocChange[] | Problem;
       if (Array.isArray(out)) {
-        this.committed(c.ctx.caller?.uid ?? null, c.writes.length, out);
         c.resolve({ ok: true, value: now });
+        this.committed(c.ctx.caller?.uid ?? null, c.writes.length, out);
       } else {
         c.resolve({ ok: false, problem: out });
       }
     });
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? console.error)(line);
   }
 
   /** Commits writes that the cloud itself makes (seeding, operator tools): no rules apply. */
@@ -216,8 +258,13 @@ export class DocumentService {
 
   /** Every write operation is billed, also several to one document in one commit. */
   private committed(uid: string | null, writes: number, changes: DocChange[]): void {
-    this.deps.usage.wrote(uid, writes);
-    if (changes.length > 0) this.deps.onCommitted(changes);
+    try {
+      this.deps.usage.wrote(uid, writes);
+      if (changes.length > 0) this.deps.onCommitted(changes);
+    } catch (e) {
+      // the commit is durable and answered; a listener's fault must not undo that
+      this.log(`After a commit: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
   }
 
   /** Applies writes inside the open transaction; later writes see earlier ones. */
@@ -232,12 +279,20 @@ export class DocumentService {
       if (env && !rules.write(env, { ids: ids(doc.segments), before, after, now })) {
         fail('permission-denied', `Missing or insufficient permissions to write ${doc.path}`);
       }
+      if (env && before === null && after !== null) this.spendCreation(env, doc.group);
       if (after === null) {
         if (!current) continue;
         table.remove(doc, current.data);
       } else {
         const json = JSON.stringify(encodeData(after));
-        if (json.length > MAX_DOCUMENT_BYTES) fail('invalid-argument', `Document ${doc.path} is over 1 MiB`);
+        if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES)
+          fail('invalid-argument', `Document ${doc.path} is over 1 MiB`);
+        if (countIndexedFields(after, MAX_INDEXED_FIELDS) > MAX_INDEXED_FIELDS) {
+          fail(
+            'invalid-argument',
+            `Document ${doc.path} has more than ${MAX_INDEXED_FIELDS} fields (counting those inside maps)`,
+          );
+        }
         table.put(doc, after, json, current ? current.createTime : now, now, before);
       }
       if (this.deps.logExternalChanges) this.logChange.run(doc.path);
@@ -246,6 +301,15 @@ export class DocumentService {
     // the committed versions, read back once per document
     for (const c of changes.values()) c.doc = table.get(c.parent, c.id, 'writer');
     return [...changes.values()];
+  }
+
+  /** Counts a new document against its collection's daily cap for the caller. */
+  private spendCreation(env: RuleEnv, group: string): void {
+    const cap = this.deps.caps?.[group];
+    if (!cap || !env.caller || !this.deps.creations) return;
+    if (!this.deps.creations.take(`${group}|${env.caller.uid}`, cap.perDay)) {
+      fail('too-many-requests', `You can send at most ${cap.perDay} ${cap.label} a day. Try again tomorrow.`);
+    }
   }
 
   /**
@@ -277,7 +341,7 @@ export class DocumentService {
             checkQuery(query);
             const coll = collectionPath(query.collection);
             this.rulesFor(coll.group);
-            const docs = table.query(query, coll.path, coll.group, 'writer');
+            const docs = table.run(this.plan(coll.group, query), coll.path, query.limit, 'writer');
             reads += docs.length;
             return docs.map((d): QueryDoc => ({ id: d.id, path: d.path, data: d.data }));
           },
@@ -298,8 +362,6 @@ export class DocumentService {
           writer.exec('COMMIT');
         } catch (e) {
           if (writer.inTransaction) writer.exec('ROLLBACK');
-          // an index made inside the transaction is gone with it
-          table.forgetIndexes();
           throw e;
         }
         this.deps.usage.read(uid, reads);

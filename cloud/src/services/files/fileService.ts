@@ -1,11 +1,13 @@
 import { PathError, checkSegment, sniffImageType } from '@zelquin/domain';
 import { timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../../store/database';
 import type { WriteGate } from '../../store/writeGate';
 import type { Result } from '../problem';
 import { attempt, attemptAsync, fail } from '../problem';
+import type { RateLimiter } from '../rateLimiter';
 import { randomToken } from '../auth/secrets';
 import type { Caller } from '../rules/accessRules';
 import { mayGetFileAddress, mayWriteFile } from './fileRules';
@@ -42,6 +44,8 @@ export class FileService {
     private readonly site: { publicUrl: string },
     private readonly maxBytes: number,
     private readonly isAdmin: (uid: string) => boolean,
+    /** Uploads per user and day: counted when an upload is admitted, before its bytes are read. */
+    private readonly uploads: { limiter: RateLimiter; perDay: number } | null = null,
   ) {
     this.blobDir = join(dataDir, 'files');
     mkdirSync(this.blobDir, { recursive: true });
@@ -84,22 +88,64 @@ export class FileService {
     return `${this.site.publicUrl}/files/${path}?token=${row.token}&v=${row.generation}`;
   }
 
+  private mayStore(caller: Caller | null, path: unknown): string {
+    const p = this.checkPath(path);
+    if (!caller) fail('unauthenticated', 'Sign in to store files');
+    if (!mayWriteFile(caller, p))
+      fail('permission-denied', `Missing or insufficient permissions to store ${p}`);
+    return p;
+  }
+
+  /**
+   * Decides on an upload from its caller and path alone, before any of its bytes are read, and
+   * counts it against the caller's daily uploads.
+   */
+  admit(caller: Caller | null, path: unknown): Result<void> {
+    return attempt(() => {
+      this.mayStore(caller, path);
+      const u = this.uploads;
+      if (u && caller && !u.limiter.take(caller.uid, u.perDay)) {
+        fail('too-many-requests', `You can upload at most ${u.perDay} files a day. Try again tomorrow.`);
+      }
+    });
+  }
+
+  /** Writes the bytes under a fresh name and syncs file and folder: an acknowledged upload survives a power loss. */
+  private async writeBlob(bytes: Buffer): Promise<string> {
+    const blob = randomToken(18);
+    const tmp = join(this.blobDir, `${blob}.part`);
+    try {
+      const file = await open(tmp, 'wx');
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(tmp, join(this.blobDir, blob));
+      const dir = await open(this.blobDir, 'r');
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    } catch (e) {
+      await rm(tmp, { force: true });
+      throw e;
+    }
+    return blob;
+  }
+
   put(caller: Caller | null, path: unknown, bytes: Buffer): Promise<Result<{ downloadUrl: string }>> {
     return attemptAsync(async () => {
-      const p = this.checkPath(path);
-      if (!caller) fail('unauthenticated', 'Sign in to store files');
-      if (!mayWriteFile(caller, p))
-        fail('permission-denied', `Missing or insufficient permissions to store ${p}`);
+      const p = this.mayStore(caller, path);
       if (bytes.length > this.maxBytes) {
         fail('payload-too-large', `Files may be at most ${Math.floor(this.maxBytes / 1048576)} MB`);
       }
       const type = sniffImageType(bytes);
       if (!type)
         fail('unsupported-file-type', 'Only images (JPEG, PNG, GIF, WebP, HEIC, AVIF) can be stored');
-      const blob = randomToken(18);
-      const tmp = join(this.blobDir, `${blob}.part`);
-      writeFileSync(tmp, bytes, { flag: 'wx' });
-      renameSync(tmp, join(this.blobDir, blob));
+      const blob = await this.writeBlob(bytes);
       const old = await this.gate.run(() =>
         this.db
           .transaction(() => {

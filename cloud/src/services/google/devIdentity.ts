@@ -12,7 +12,26 @@ import { signRs256, verifyRs256 } from './jwt';
 /** Issuer and audience of dev tokens: never Google's, so no dev token passes as a real one or back. */
 export const DEV_ISSUER = 'zelquin-dev-google-identity';
 export const DEV_AUDIENCE = 'zelquin-dev-google-client';
+/**
+ * Every made-up account's address is of this domain. ".test" is reserved for testing and never
+ * delegated, so no real mailbox has such an address and a made-up account can never take a real
+ * one (nor block its owner's sign-up, nor be made an administrator in their name).
+ */
+export const DEV_IDENTITY_DOMAIN = 'dev-identity.test';
 const TOKEN_TTL_SECONDS = 3600;
+
+/** The made-up address for what was typed: a name alone, or a full address of the reserved domain. */
+export function devAddress(typed: string): string | null {
+  const t = typed.trim().toLowerCase();
+  const at = t.lastIndexOf('@');
+  const local = at < 0 ? t : t.slice(0, at);
+  if (at >= 0 && t.slice(at + 1) !== DEV_IDENTITY_DOMAIN) return null;
+  try {
+    return normalizeEmail(`${local}@${DEV_IDENTITY_DOMAIN}`);
+  } catch {
+    return null;
+  }
+}
 
 /** What the dev page hands the app: the shape of an interactive Google sign-in's account. */
 export interface DevGoogleAccount {
@@ -36,12 +55,14 @@ export class DevGoogleIdentity {
 
   issue(name: unknown, email: unknown, emailVerified: unknown = true): Result<DevGoogleAccount> {
     return attempt(() => {
-      if (typeof email !== 'string') fail('invalid-email', 'Enter an email address.');
-      let key: string;
-      try {
-        key = normalizeEmail(email.trim());
-      } catch {
-        fail('invalid-email', `"${email.slice(0, 60)}" is not a valid email address.`);
+      if (typeof email !== 'string' || email.trim() === '')
+        fail('invalid-email', 'Enter a name for the address.');
+      const key = devAddress(email);
+      if (!key) {
+        fail(
+          'invalid-email',
+          `"${email.slice(0, 60)}" is not a made-up address: the dev identity page hands out only addresses ending in @${DEV_IDENTITY_DOMAIN}.`,
+        );
       }
       if (name !== undefined && name !== null && typeof name !== 'string') {
         fail('invalid-argument', 'The name must be text.');
@@ -75,6 +96,13 @@ export class DevGoogleIdentity {
     if (!verifyRs256(parts, this.keys.publicKey)) {
       fail('invalid-credential', 'The dev identity token has a bad signature.');
     }
-    return identityFrom(parts, [DEV_ISSUER], [DEV_AUDIENCE], this.now(), true);
+    const who = identityFrom(parts, [DEV_ISSUER], [DEV_AUDIENCE], this.now(), true);
+    if (who.email !== null && !who.email.endsWith(`@${DEV_IDENTITY_DOMAIN}`)) {
+      fail(
+        'invalid-credential',
+        'A dev identity token may name only an address of the reserved test domain.',
+      );
+    }
+    return who;
   }
 }

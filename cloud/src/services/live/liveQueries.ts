@@ -1,7 +1,12 @@
 import type { QuerySpec } from '@zelquin/domain';
 import { compareForQuery, encodeValue, matchesQuery } from '@zelquin/domain';
 import type { StoredDoc } from '../../store/documentTable';
-import type { DocChange, DocumentService, RequestContext } from '../documents/documentService';
+import type {
+  AuthorizedQuery,
+  DocChange,
+  DocumentService,
+  RequestContext,
+} from '../documents/documentService';
 import type { Result } from '../problem';
 import type { UsageCounter } from '../usage/usageCounter';
 
@@ -27,10 +32,16 @@ class QueryGroup {
 
   constructor(
     readonly key: string,
-    readonly query: QuerySpec,
-    readonly parent: string,
-    readonly group: string,
+    readonly authorized: AuthorizedQuery,
   ) {}
+
+  get query(): QuerySpec {
+    return this.authorized.query;
+  }
+
+  get parent(): string {
+    return this.authorized.parent;
+  }
 }
 
 function canonicalKey(query: QuerySpec): string {
@@ -102,8 +113,8 @@ export class LiveQueryHub {
     const key = canonicalKey(query);
     let group = this.groups.get(key);
     if (!group) {
-      group = new QueryGroup(key, query, auth.value.parent, auth.value.group);
-      group.results = this.documents.runQuery(query, group.parent, group.group);
+      group = new QueryGroup(key, auth.value);
+      group.results = this.documents.runQuery(auth.value);
       this.groups.set(key, group);
       const set = this.byParent.get(group.parent) ?? new Set();
       set.add(group);
@@ -172,7 +183,7 @@ export class LiveQueryHub {
     const limit = g.query.limit;
     const full = limit !== undefined && results.length >= limit;
     // leaving or moving within a full window may pull in a document we do not hold: ask the store
-    if (full && at >= 0) return this.documents.runQuery(g.query, g.parent, g.group);
+    if (full && at >= 0) return this.documents.runQuery(g.authorized);
     const cmp = (a: StoredDoc, b: StoredDoc) => compareForQuery(g.query, a, b);
     if (full && at < 0 && cmp(c.doc as StoredDoc, results[results.length - 1] as StoredDoc) > 0)
       return results;

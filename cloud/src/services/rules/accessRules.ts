@@ -86,6 +86,13 @@ const published: CollectionRules = {
   write: admin,
 };
 
+/** "email" in a user document is the account's own address (addresses compare without case). */
+function ownAddress(env: RuleEnv, email: Value | undefined): boolean {
+  if (email === undefined) return true;
+  const account = env.caller?.email ?? null;
+  return account === null ? email === null : typeof email === 'string' && email.toLowerCase() === account;
+}
+
 const users: CollectionRules = {
   read: (env, [uid]) => isCaller(env, uid) || admin(env),
   query: admin,
@@ -94,12 +101,17 @@ const users: CollectionRules = {
     if (before === null) {
       return (
         (after.uid === undefined || after.uid === uid) &&
+        ownAddress(env, after.email) &&
         Object.entries(USER_CREATE_FORCED).every(
           ([k, v]) => after[k] === undefined || valuesEqual(after[k] as Value, v),
         )
       );
     }
-    return !affectedKeys(before, after).some((k) => USER_PROTECTED.includes(k));
+    const changed = affectedKeys(before, after);
+    return (
+      !changed.some((k) => USER_PROTECTED.includes(k)) &&
+      (!changed.includes('email') || (after.email !== undefined && ownAddress(env, after.email)))
+    );
   },
 };
 

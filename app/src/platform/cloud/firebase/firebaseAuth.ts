@@ -11,8 +11,8 @@ import {
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
-  updateEmail,
   updatePassword,
+  verifyBeforeUpdateEmail,
 } from 'firebase/auth';
 import type { AuthUser, CloudAuth, GoogleCredential, Unsubscribe } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
@@ -122,7 +122,8 @@ export class FirebaseAuth implements CloudAuth {
     const u = this.signedIn();
     await guarded(async () => {
       checkEmail(email);
-      await updateEmail(u, email);
+      // as on the local cloud: a link goes to the new address, which takes effect when it is opened
+      await verifyBeforeUpdateEmail(u, email);
     });
   }
 

@@ -2,7 +2,7 @@ import type { QueryDoc, QuerySpec } from '@zelquin/domain';
 import { decodeData, encodeValue } from '@zelquin/domain';
 import type { DocumentChange, LiveQueryResult, Unsubscribe } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
-import type { SessionKeeper } from './session';
+import { SessionKeeper } from './session';
 
 /** The part of the WebSocket API this channel uses (the browser's, React Native's, or the ws package's). */
 export interface SocketLike {
@@ -65,9 +65,10 @@ function changesBetween(before: Held[], after: Held[]): DocumentChange[] {
 
 /**
  * All live queries of one app instance over one WebSocket. It connects when the first query
- * starts, signs in with the current access token (again whenever the sign-in changes), and
- * after a lost connection reconnects by itself and asks for every query again; listeners then
- * hear only what really changed meanwhile.
+ * starts, signs in with the current access token (again with every new token, and renews the
+ * token before it runs out, since the cloud ends a connection's access with its token), and
+ * after a lost or ended connection reconnects by itself, signs in again and asks for every query
+ * again; listeners then hear only what really changed meanwhile.
  */
 export class LiveChannel {
   private socket: SocketLike | null = null;
@@ -75,6 +76,7 @@ export class LiveChannel {
   private nextId = 1;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
   constructor(
@@ -83,6 +85,7 @@ export class LiveChannel {
     private readonly connect: SocketFactory,
   ) {
     session.onChange(() => void this.sendAuth());
+    session.onTokenChange(() => void this.sendAuth());
   }
 
   listen(
@@ -120,7 +123,27 @@ export class LiveChannel {
     } catch {
       // offline or signed out: listen as nobody until the sign-in comes back
     }
-    if (this.socket?.readyState === OPEN) this.send({ t: 'auth', token });
+    if (this.socket?.readyState !== OPEN) return;
+    this.send({ t: 'auth', token });
+    this.scheduleRenewal();
+  }
+
+  /** Signs the connection in again, with a renewed token, before the one it uses runs out. */
+  private scheduleRenewal(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    const expiresAt = this.session.expiresAt;
+    if (expiresAt === null || this.closed) return;
+    const due = expiresAt - SessionKeeper.renewMarginMs - Date.now();
+    this.renewTimer = setTimeout(
+      () => {
+        this.renewTimer = null;
+        void this.sendAuth();
+      },
+      Math.max(1000, due),
+    );
+    // on Node (tests, tools) a pending renewal alone does not keep the process running
+    (this.renewTimer as { unref?: () => void }).unref?.();
   }
 
   private open(): void {
@@ -145,6 +168,8 @@ export class LiveChannel {
     s.onclose = () => {
       if (this.socket !== s) return;
       this.socket = null;
+      if (this.renewTimer) clearTimeout(this.renewTimer);
+      this.renewTimer = null;
       if (this.listeners.size > 0) this.scheduleRetry();
     };
   }
@@ -207,6 +232,7 @@ export class LiveChannel {
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.renewTimer) clearTimeout(this.renewTimer);
     this.listeners.clear();
     this.socket?.close();
     this.socket = null;

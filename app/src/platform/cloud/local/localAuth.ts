@@ -90,8 +90,10 @@ export class LocalAuth implements CloudAuth {
     return this.renewWith('/v1/auth/reauthenticate', { email, password });
   }
 
-  updateEmail(email: string): Promise<void> {
-    return this.renewWith('/v1/auth/update-email', { email });
+  /** Resolves once the link is mailed to the new address; the address changes when it is opened. */
+  async updateEmail(email: string): Promise<void> {
+    this.signedIn();
+    await this.cloud.call('/v1/auth/update-email', { body: { email }, ...AUTH });
   }
 
   updatePassword(password: string): Promise<void> {

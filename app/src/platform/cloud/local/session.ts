@@ -32,6 +32,7 @@ export class SessionKeeper {
   private stored: Stored | null = null;
   private refreshing: Promise<string | null> | null = null;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly tokenListeners = new Set<() => void>();
 
   constructor(
     private readonly http: HttpClient,
@@ -45,6 +46,14 @@ export class SessionKeeper {
   get refreshToken(): string | null {
     return this.stored?.refreshToken ?? null;
   }
+
+  /** When the current access token runs out (ms since the epoch); null when signed out. */
+  get expiresAt(): number | null {
+    return this.stored?.expiresAt ?? null;
+  }
+
+  /** How soon before it runs out a token is renewed. */
+  static readonly renewMarginMs = MARGIN_MS;
 
   async restore(): Promise<void> {
     const raw = await this.kv.getItem(KEY);
@@ -61,6 +70,12 @@ export class SessionKeeper {
   onChange(listener: (user: AuthUser | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Hears every new access token (a renewal too), also when the user stays the same. */
+  onTokenChange(listener: () => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
   }
 
   private emit(before: AuthUser | null): void {
@@ -87,6 +102,7 @@ export class SessionKeeper {
     };
     await this.kv.setItem(KEY, JSON.stringify(this.stored));
     this.emit(before);
+    for (const l of [...this.tokenListeners]) l();
     return reply.user;
   }
 
