@@ -196,3 +196,9 @@ export function packageIcon(packageId: number): PackageIcon {
       return { glyph: 0xf559, colour: '#FFFFFF' };
   }
 }
+
+/** A readable card colour ("#RRGGBB") at the given opacity. */
+export function withOpacity(colour: string, opacity: number): string {
+  const n = Number.parseInt(cardColour(colour).slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
