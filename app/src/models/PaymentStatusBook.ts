@@ -41,6 +41,11 @@ export class PaymentStatusBook {
     );
   }
 
+  /** The ids of the records marked credited. */
+  get creditedIds(): Set<string> {
+    return new Set(this.records.filter((r) => r.data.pointsAdded === true).map((r) => r.id));
+  }
+
   /** Whether an approved payment with a package name waits to be credited, which only the cloud can do. */
   get hasUncredited(): boolean {
     return this.records.some((r) => {

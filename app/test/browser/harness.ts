@@ -45,7 +45,8 @@ export interface BrowserSuite {
   /** Signs a new account up through the cloud; its user document is seeded unless `profile` is null. */
   createUser(profile?: DocumentData | null): Promise<TestUser>;
   /** A fresh browser profile; with a user, the app on it is signed in as that user. */
-  open(opts?: { user?: TestUser; notifications?: boolean }): Promise<OpenedPage>;
+  /** `timezoneId`: the device's time zone (IANA), the machine's by default. */
+  open(opts?: { user?: TestUser; notifications?: boolean; timezoneId?: string }): Promise<OpenedPage>;
   seed(path: string, data: DocumentData): Promise<void>;
   /** Runs an operator command (npm run admin -- ...) against the running cloud; yields what it prints. */
   admin(...argv: string[]): Promise<string>;
@@ -119,7 +120,11 @@ export async function startBrowserSuite(opts: SuiteOptions = {}): Promise<Browse
     },
 
     async open(opts = {}) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'en-US' });
+      const context = await browser.newContext({
+        viewport: { width: 400, height: 800 },
+        locale: 'en-US',
+        ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+      });
       contexts.push(context);
       if (opts.notifications) await context.grantPermissions(['notifications'], { origin: cloud.url });
       const page = await context.newPage();

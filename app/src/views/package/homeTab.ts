@@ -42,6 +42,7 @@ export interface HomeTabDeps {
 /** A refused reset is asked again after 5 s, then after twice as long each time, at most every 5 minutes. */
 const RETRY_FIRST_MS = 5000;
 const RETRY_MAX_MS = 300_000;
+const RELOAD_SETTLE_MS = 250;
 
 /**
  * The Home tab's state and work besides drawing: the user, the catalogue with each package's
@@ -68,6 +69,7 @@ export class HomeTab extends ChangeNotifier {
   private stopTick: (() => void) | null = null;
   private stopConnectivity: (() => void) | null = null;
   private stopPayments: (() => void) | null = null;
+  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private initializing: Promise<void> | null = null;
   private readonly resetting = new Set<number>();
   /** Refused resets by package and period end: when to ask again. */
@@ -101,6 +103,7 @@ export class HomeTab extends ChangeNotifier {
     this.stopTick?.();
     this.stopConnectivity?.();
     this.stopPayments?.();
+    if (this.reloadTimer) clearTimeout(this.reloadTimer);
     super.dispose();
   }
 
@@ -171,21 +174,33 @@ export class HomeTab extends ChangeNotifier {
     if (!user) return;
     this.stopPayments = this.deps.gateway.paymentReceiptsStream.listen((records) => {
       if (!this.shown) return;
-      // the first delivery comes with the load, which credits once itself
-      const first = this.payments === null;
+      const before = this.payments;
       this.payments = new PaymentStatusBook(user.uid, records);
       this.redraw();
-      if (!first && this.payments.hasUncredited && this.packages.length > 0) void this._credit(user.uid);
+      // the first delivery comes with the load, which credits once itself
+      if (!before) return;
+      if (this.payments.hasUncredited && this.packages.length > 0) void this._credit(user.uid);
+      // credited meanwhile, here or on another device: the points and the progress changed
+      const earlier = before.creditedIds;
+      if ([...this.payments.creditedIds].some((id) => !earlier.has(id))) this._reloadAfterCrediting();
     });
   }
 
   /** Credits in the cloud; when it credited anything, the user and the progress are read again. */
   private async _credit(uid: string): Promise<void> {
     const claimed = await this.deps.gateway.checkAndClaimApprovedPoints(uid, this.packages);
-    if (claimed && this.shown) {
+    if (claimed) this._reloadAfterCrediting();
+  }
+
+  /** The crediting's answer and the live view's delivery of it come together: one reading serves both. */
+  private _reloadAfterCrediting(): void {
+    if (this.reloadTimer || !this.shown) return;
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = null;
+      if (!this.shown) return;
       void this._loadUserData();
       void this._loadPackageDataInBackground();
-    }
+    }, RELOAD_SETTLE_MS);
   }
 
   async _loadInitialData(): Promise<void> {
