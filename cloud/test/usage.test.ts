@@ -1,3 +1,4 @@
+import type { WriteValue } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { TestCloud } from '../src/testSupport';
@@ -37,7 +38,7 @@ describe('usage counting, as the hosted store bills', () => {
     const u = await user();
     const get = (path: string) => () => send(cloud.url, '/v1/docs/get', { token: u.token, body: { path } });
     const query = (body: object) => () => send(cloud.url, '/v1/docs/query', { token: u.token, body });
-    const call = (name: string, args: object | null) => () => callFunction(cloud.url, u.token, name, args);
+    const call = (name: string, args: WriteValue) => () => callFunction(cloud.url, u.token, name, args);
     const rows: [string, () => Promise<unknown>, { reads: number; writes: number }][] = [
       ['a get that finds its document', get(`users/${u.uid}`), { reads: 1, writes: 0 }],
       ['a get of a missing document', get(`users/${u.uid}/packageProgress/3`), { reads: 1, writes: 0 }],
