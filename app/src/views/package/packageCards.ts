@@ -170,13 +170,13 @@ export function allPackagesButton(status: string): CardButton {
   return statusButton(status, ALL_APPROVED_DIALOG);
 }
 
-export interface PackageIcon {
+interface IconChoice {
   glyph: number;
   colour: string;
 }
 
 /** The Font Awesome solid icon of a package card, by id; package 5 draws three coins instead of one. */
-export function packageIcon(packageId: number): PackageIcon {
+export function packageIcon(packageId: number): IconChoice {
   switch (packageId) {
     case 1:
       return { glyph: 0x0024, colour: '#FFFFFF' };
