@@ -40,3 +40,13 @@ export function causeText(e: unknown): string {
 export function errorCode(e: unknown): string | null {
   return e instanceof CodedError ? e.code : null;
 }
+
+/** The code of a failure, or of the failure that caused it (a gateway error with a fixed prefix). */
+export function refusalCode(e: unknown): string | null {
+  return errorCode(e) ?? (e instanceof Error ? errorCode(e.cause) : null);
+}
+
+/** A failure raised with a fixed prefix before its cause ("Failed to update progress: " and the like). */
+export function prefixedError(prefix: string, cause: unknown): AppException {
+  return new AppException(`${prefix}${causeText(cause)}`, { cause });
+}

@@ -1,4 +1,4 @@
-import type { WriteData } from '@zelquin/domain';
+import type { DocumentData, Package, PackageProgress, Timestamp, WriteData } from '@zelquin/domain';
 import type { PickedImage } from '../models/PickedImage';
 import type { UserModel } from '../models/UserModel';
 import type {
@@ -25,6 +25,10 @@ import { AnnouncementsGateway } from './gateway/AnnouncementsGateway';
 import type { ClaimFilter } from './gateway/RewardsGateway';
 import { RewardsGateway } from './gateway/RewardsGateway';
 import { WinnersGateway } from './gateway/WinnersGateway';
+import type { ResetOutcome } from './gateway/PackagesGateway';
+import { PackagesGateway } from './gateway/PackagesGateway';
+import type { PaymentHistoryEntry, PaymentReceiptsStream } from './gateway/PaymentsGateway';
+import { PaymentsGateway } from './gateway/PaymentsGateway';
 import type { AnnouncementMap } from '../models/AnnouncementMap';
 import type { RewardMap } from '../models/RewardMap';
 import type { Winner } from '../models/Winner';
@@ -55,6 +59,8 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   private readonly rewards: RewardsGateway;
   private readonly winnerRecords: WinnersGateway;
   private readonly announcements: AnnouncementsGateway;
+  private readonly progress: PackagesGateway;
+  private readonly payments: PaymentsGateway;
 
   constructor(opts: GatewayOptions = {}) {
     super();
@@ -80,6 +86,8 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.rewards = new RewardsGateway(ctx);
     this.winnerRecords = new WinnersGateway(ctx);
     this.announcements = new AnnouncementsGateway(ctx);
+    this.progress = new PackagesGateway(ctx);
+    this.payments = new PaymentsGateway(ctx);
     // a sign-in kept from an earlier run gets its winner listener now
     const user = this.auth.currentUser;
     if (user) this._setupWinnerListener(user.uid);
@@ -225,5 +233,108 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     return this.rewards.watchClaimCount(uid, onNext, onError);
+  }
+
+  // package progress
+
+  getPackageProgress(userId: string, packageId: number): Promise<PackageProgress | null> {
+    return this.progress.getPackageProgress(userId, packageId);
+  }
+
+  initializePackageProgress(userId: string, packages: readonly Package[]): Promise<void> {
+    return this.progress.initializePackageProgress(userId, packages);
+  }
+
+  updatePackageProgress(
+    userId: string,
+    packageId: number,
+    adsWatched: number,
+    isSubscribed: boolean,
+    isCompleted: boolean,
+  ): Promise<void> {
+    return this.progress.updatePackageProgress(userId, packageId, adsWatched, isSubscribed, isCompleted);
+  }
+
+  /** `periodEnd`: the "nextRefresh" the caller read, so that a period is reset once. */
+  resetPackageProgress(
+    userId: string,
+    packageId: number,
+    refreshSchedule: string,
+    packageName: string,
+    periodEnd?: Timestamp | null,
+  ): Promise<ResetOutcome> {
+    return this.progress.resetPackageProgress(userId, packageId, refreshSchedule, packageName, periodEnd);
+  }
+
+  /** The home tab's fix-up of a record's end of period, to the package's own rule. */
+  refreshPackageProgressEnd(
+    userId: string,
+    pkg: Package,
+    progress: PackageProgress,
+  ): Promise<PackageProgress> {
+    return this.progress.refreshPackageProgressEnd(userId, pkg, progress);
+  }
+
+  _calculateNextRefresh(from: number, refreshSchedule: string): number | null {
+    return this.progress._calculateNextRefresh(from, refreshSchedule);
+  }
+
+  _getNextTuesdayOrFriday(from: number): number {
+    return this.progress._getNextTuesdayOrFriday(from);
+  }
+
+  // payments
+
+  uploadReceiptImage(userId: string, image: PickedImage): Promise<string> {
+    return this.payments.uploadReceiptImage(userId, image);
+  }
+
+  savePaymentReceipt(
+    amount: string,
+    docId: string,
+    imageUrl: string,
+    packageName: string,
+    potentialPoints: number,
+    startDate: string,
+    uId: string,
+  ): Promise<void> {
+    return this.payments.savePaymentReceipt(
+      amount,
+      docId,
+      imageUrl,
+      packageName,
+      potentialPoints,
+      startDate,
+      uId,
+    );
+  }
+
+  savePaymentReceiptsBatch(receipts: readonly DocumentData[]): Promise<void> {
+    return this.payments.savePaymentReceiptsBatch(receipts);
+  }
+
+  get paymentReceiptsStream(): PaymentReceiptsStream {
+    return this.payments.paymentReceiptsStream;
+  }
+
+  getPaymentsHistory(): Promise<PaymentHistoryEntry[]> {
+    return this.payments.getPaymentsHistory();
+  }
+
+  getPaymentStatus(userId: string, packageName: string, since?: Timestamp | null): Promise<string | null> {
+    return this.payments.getPaymentStatus(userId, packageName, since);
+  }
+
+  getSubscriptionStatus(
+    userId: string,
+    packageName: string,
+    since?: Timestamp | null,
+  ): Promise<string | null> {
+    return this.payments.getSubscriptionStatus(userId, packageName, since);
+  }
+
+  /** Credits the approved payments not yet credited (in the cloud); true when it credited any. */
+  checkAndClaimApprovedPoints(userId: string, packages: readonly Package[]): Promise<boolean> {
+    return this.payments.checkAndClaimApprovedPoints(userId, packages);
   }
 }

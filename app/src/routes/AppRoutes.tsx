@@ -30,8 +30,8 @@ const TABLE: ReadonlyArray<readonly [string, Screen | null]> = [
   [R.getStarted, { load: loaders.getStarted }],
   [R.login, { load: loaders.login }],
   [R.register, { load: loaders.register }],
-  [R.main, null],
-  [R.home, null],
+  [R.main, { load: loaders.main }],
+  [R.home, { load: loaders.main }],
   [R.navigate, { load: loaders.mainNavigation }],
   [R.profile, null],
   [R.editProfile, null],
@@ -49,7 +49,7 @@ const TABLE: ReadonlyArray<readonly [string, Screen | null]> = [
   [R.feedback, null],
   [R.paymentVerification, null],
   [R.registerForRewards, null],
-  [R.timerDemo, null],
+  [R.timerDemo, { load: loaders.timerDemo }],
 ];
 
 const lazyScreens = new Map<ScreenLoader, ComponentType>();

@@ -37,6 +37,10 @@ export const screenLoaders = {
   approvals: remembered(() =>
     import('../views/winner/ApprovalsScreen').then((m) => ({ default: m.ApprovalsScreen })),
   ),
+  main: remembered(() => import('../views/package/MainScreen').then((m) => ({ default: m.MainScreen }))),
+  timerDemo: remembered(() =>
+    import('../views/package/PackageTimerDemo').then((m) => ({ default: m.PackageTimerDemo })),
+  ),
   winners: remembered(() =>
     import('../views/winner/WinnersScreen').then((m) => ({ default: m.WinnersScreen })),
   ),

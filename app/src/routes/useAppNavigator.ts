@@ -14,6 +14,8 @@ export interface AppNavigator {
   resetTo(name: string): void;
   /** Opens a screen built here, with its arguments, on top of this page. */
   push(screen: ReactElement): void;
+  /** Like `push`; resolves once the pushed page has left the stack. */
+  pushUntilClosed(screen: ReactElement): Promise<void>;
   pop(): void;
   canPop(): boolean;
 }
@@ -29,6 +31,10 @@ export function useAppNavigator(): AppNavigator {
       replaceNamed: (target) => nav.dispatch(StackActions.replace('page', { name: target })),
       resetTo: (target) => nav.reset({ index: 0, routes: [{ name: 'page', params: { name: target } }] }),
       push: (screen) => nav.dispatch(StackActions.push('direct', { name, page: addDirectPage(screen) })),
+      pushUntilClosed: (screen) =>
+        new Promise<void>((closed) =>
+          nav.dispatch(StackActions.push('direct', { name, page: addDirectPage(screen, closed) })),
+        ),
       pop: () => {
         if (nav.canGoBack()) nav.goBack();
       },

@@ -32,6 +32,11 @@ export const FaGlyph = {
   trophy: 0xf091,
   filter: 0xf0b0,
   circleCheck: 0xf058,
+  wifi: 0xf1eb,
+  slash: 0xf715,
+  tag: 0xf02b,
+  hourglass: 0xf254,
+  stopwatch: 0xf2f2,
 } as const;
 
 export interface FaIconProps {

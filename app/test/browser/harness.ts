@@ -50,6 +50,8 @@ export interface BrowserSuite {
     notifications?: boolean;
     /** The window's size; 400 × 800 unless given. */
     viewport?: { width: number; height: number };
+    /** The device's time zone (IANA), the machine's by default. */
+    timezoneId?: string;
   }): Promise<OpenedPage>;
   seed(path: string, data: DocumentData): Promise<void>;
   /** Runs an operator command (npm run admin -- ...) against the running cloud; yields what it prints. */
@@ -127,6 +129,7 @@ export async function startBrowserSuite(opts: SuiteOptions = {}): Promise<Browse
       const context = await browser.newContext({
         viewport: opts.viewport ?? { width: 400, height: 800 },
         locale: 'en-US',
+        ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
       });
       contexts.push(context);
       if (opts.notifications) await context.grantPermissions(['notifications'], { origin: cloud.url });

@@ -57,7 +57,7 @@ describe('start-up', () => {
       'Menu',
     ]);
     assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'true');
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await page.getByRole('heading', { name: 'Available Packages' }).waitFor();
 
     await page.getByRole('tab', { name: 'Menu' }).click();
     await page.getByRole('heading', { name: 'Menu' }).waitFor();

@@ -3,6 +3,7 @@ import { AppRoutes } from '../../src/routes/AppRoutes';
 import { routeNameOfPath } from '../../src/routes/linking';
 import { NotFoundPage } from '../../src/views/common/NotFoundPage';
 import { MainNavigation } from '../../src/views/package/MainNavigation';
+import { TabTitle } from '../../src/views/package/TabTitle';
 import { SplashScreen } from '../../src/views/starter/SplashScreen';
 
 const NAMES = [
@@ -73,7 +74,16 @@ describe('AppRoutes', () => {
 
 describe('MainNavigation', () => {
   it('starts on Home, switches tabs, and keeps every tab alive while it is hidden', async () => {
-    render(<MainNavigation />);
+    // the shell alone: stand-ins for the tab screens
+    render(
+      <MainNavigation
+        screens={() => [
+          <TabTitle key="home" title="Home" />,
+          <TabTitle key="profile" title="Profile" />,
+          <TabTitle key="menu" title="Menu" />,
+        ]}
+      />,
+    );
     // the icon font loads
     await act(async () => undefined);
     const selected = () =>

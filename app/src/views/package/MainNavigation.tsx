@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { MainScreen } from './MainScreen';
 import { TabTitle } from './TabTitle';
 
 const ITEMS = [
@@ -18,16 +19,19 @@ const UNSELECTED = '#CCCCCC';
 /** The three tab screens, made once with the shell. */
 function createScreens(): ReactElement[] {
   return [
-    <TabTitle key="home" title="Home" />,
+    <MainScreen key="home" />,
     <TabTitle key="profile" title="Profile" />,
     <TabTitle key="menu" title="Menu" />,
   ];
 }
 
-/** The tab shell: Home, Profile and Menu behind an orange bar; every tab stays alive while hidden. */
-export function MainNavigation() {
+/**
+ * The tab shell: Home, Profile and Menu behind an orange bar; every tab stays alive while hidden.
+ * Tests of the shell alone hand in stand-ins for the tab screens.
+ */
+export function MainNavigation({ screens = createScreens }: { screens?: () => ReactElement[] }) {
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  const [_screens] = useState(createScreens);
+  const [_screens] = useState(screens);
   const insets = useSafeAreaInsets();
 
   const _onTabTapped = (index: number) => {

@@ -16,6 +16,8 @@ export interface BottomMessage {
 export interface Messenger {
   /** Shows the message at the bottom of the screen; a newer one takes its place. */
   show(message: BottomMessage): void;
+  /** Takes the message shown off the screen at once. */
+  hide(): void;
 }
 
 const DEFAULT_MS = 4000;
@@ -49,7 +51,8 @@ export function BottomMessenger({ children }: { children: ReactNode }) {
     return () => clearTimeout(t);
   }, [current]);
 
-  const messenger = useMemo(() => ({ show }), [show]);
+  const hide = useCallback(() => setCurrent(null), []);
+  const messenger = useMemo(() => ({ show, hide }), [show, hide]);
   const tone = current?.tone ?? 'plain';
   return (
     <MessengerContext.Provider value={messenger}>

@@ -132,7 +132,8 @@ export class DocumentService {
       if (!rules.read(this.env(ctx, 'reader'), ids(doc.segments), found)) {
         fail('permission-denied', `Missing or insufficient permissions to read ${doc.path}`);
       }
-      if (found) this.deps.usage.read(ctx.caller?.uid ?? null, 1);
+      // billed found or not
+      this.deps.usage.read(ctx.caller?.uid ?? null, 1);
       return found;
     });
   }
@@ -165,7 +166,7 @@ export class DocumentService {
     const auth = this.authorizeQuery(ctx, query);
     if (!auth.ok) return auth;
     const docs = this.runQuery(auth.value);
-    this.deps.usage.read(ctx.caller?.uid ?? null, docs.length);
+    this.deps.usage.read(ctx.caller?.uid ?? null, queryReads(docs.length));
     return { ok: true, value: docs };
   }
 
@@ -333,7 +334,7 @@ export class DocumentService {
             const doc = docPath(path);
             this.rulesFor(doc.group);
             const found = table.get(doc.parent, doc.id, 'writer');
-            if (found) reads++;
+            reads++;
             return found ? found.data : null;
           },
           query: async (query) => {
@@ -342,7 +343,7 @@ export class DocumentService {
             const coll = collectionPath(query.collection);
             this.rulesFor(coll.group);
             const docs = table.run(this.plan(coll.group, query), coll.path, query.limit, 'writer');
-            reads += docs.length;
+            reads += queryReads(docs.length);
             return docs.map((d): QueryDoc => ({ id: d.id, path: d.path, data: d.data }));
           },
           set: (path, data, options) =>
@@ -362,6 +363,8 @@ export class DocumentService {
           writer.exec('COMMIT');
         } catch (e) {
           if (writer.inTransaction) writer.exec('ROLLBACK');
+          // a refused operation's reads are billed too
+          this.deps.usage.read(uid, reads);
           throw e;
         }
         this.deps.usage.read(uid, reads);
@@ -370,6 +373,11 @@ export class DocumentService {
       }),
     );
   }
+}
+
+/** A query is billed for the documents it returns, and one read when it returns none. */
+function queryReads(docs: number): number {
+  return Math.max(1, docs);
 }
 
 function prep(w: Write): { w: Write; doc: DocPath } {

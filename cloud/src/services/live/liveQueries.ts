@@ -123,6 +123,8 @@ export class LiveQueryHub {
     const sub: Subscriber = { uid: ctx.caller?.uid ?? null, sink };
     group.subscribers.add(sub);
     const first = diff([], group.results);
+    // billed like a query: an empty first result costs one read; later results per document delivered
+    if (!first) this.usage.read(sub.uid, 1);
     this.deliver(sub, first?.json ?? '[]', true, first?.delivered ?? 0);
 
     const g = group;

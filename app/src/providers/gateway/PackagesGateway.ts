@@ -1,0 +1,150 @@
+import type { DocumentData, Package, PackageProgress, Timestamp, Value } from '@zelquin/domain';
+import {
+  calculateNextRefresh,
+  deviceCalendar,
+  nextRefreshForSchedule,
+  nextTuesdayOrFriday,
+  progressFromMap,
+  progressPath,
+} from '@zelquin/domain';
+import { AppException, errorText, prefixedError } from '../../errors';
+import { deviceTimeZone } from './deviceTimeZone';
+import type { GatewayContext } from './GatewayContext';
+
+/** What a reset did: `reset` false when the period meant was already replaced, and the record as it stands. */
+export interface ResetOutcome {
+  reset: boolean;
+  progress: PackageProgress;
+  expiredPaymentId: string | null;
+}
+
+function sameEnd(a: Timestamp | null, b: number | null): boolean {
+  return a === null || b === null ? a === null && b === null : a.toMillis() === b;
+}
+
+/**
+ * A user's progress records. The cloud creates, resets and dates them (trusted operations, on
+ * the server's clock and the device's time zone); the app only reads them and asks.
+ */
+export class PackagesGateway {
+  constructor(
+    private readonly ctx: Pick<GatewayContext, 'auth' | 'documents' | 'functions' | 'notify'>,
+    private readonly timeZone: () => string = deviceTimeZone,
+  ) {}
+
+  /** The cloud keeps the caller's own records; asking for another user's would change the caller's. */
+  private checkOwnUser(userId: string): void {
+    if (this.ctx.auth.currentUser?.uid !== userId) {
+      throw new AppException('Progress is kept only for the signed-in user');
+    }
+  }
+
+  /** One package's record; none when it is missing, cannot be read or is malformed. */
+  async getPackageProgress(userId: string, packageId: number): Promise<PackageProgress | null> {
+    try {
+      const snap = await this.ctx.documents.get(progressPath(userId, packageId));
+      if (!snap.exists || !snap.data) return null;
+      return progressFromMap(snap.data);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Creates the missing records of these packages; existing ones stay as they are. */
+  async initializePackageProgress(userId: string, packages: readonly Package[]): Promise<void> {
+    try {
+      this.checkOwnUser(userId);
+      await this.ctx.functions.call('initializePackageProgress', {
+        timeZone: this.timeZone(),
+        packageIds: packages.map((p) => p.id),
+      });
+    } catch (e) {
+      console.log(`Error initializing packageProgress: ${errorText(e)}`);
+      throw e;
+    }
+    console.log(`Initialized packageProgress for user ${userId}`);
+    this.ctx.notify();
+  }
+
+  /**
+   * Records a watched ad. The cloud counts the ads and credits the points from its own records
+   * and the ad network's proof, so the figures the screen holds are not sent.
+   */
+  async updatePackageProgress(
+    userId: string,
+    packageId: number,
+    _adsWatched: number,
+    _isSubscribed: boolean,
+    _isCompleted: boolean,
+  ): Promise<void> {
+    try {
+      this.checkOwnUser(userId);
+      await this.ctx.functions.call('updatePackageProgress', { packageId, timeZone: this.timeZone() });
+    } catch (e) {
+      throw prefixedError('Failed to update progress: ', e);
+    }
+    this.ctx.notify();
+  }
+
+  /**
+   * Starts the package's next period once the stored one has ended by the cloud's clock, and
+   * expires its newest pending or approved payment. `periodEnd` is the end the caller read: when
+   * the stored period is another one by now, nothing is done (`reset` false). The schedule and the
+   * name are the stored catalogue's.
+   */
+  async resetPackageProgress(
+    userId: string,
+    packageId: number,
+    _refreshSchedule: string,
+    _packageName: string,
+    periodEnd?: Timestamp | null,
+  ): Promise<ResetOutcome> {
+    let result: { reset: boolean; progress: DocumentData; expiredPaymentId: string | null };
+    try {
+      this.checkOwnUser(userId);
+      const args: Record<string, Value> = { packageId, timeZone: this.timeZone() };
+      if (periodEnd !== undefined) args.periodEnd = periodEnd;
+      result = await this.ctx.functions.call('resetPackageProgress', args);
+    } catch (e) {
+      throw prefixedError('Failed to reset package progress: ', e);
+    }
+    this.ctx.notify();
+    return { ...result, progress: progressFromMap(result.progress) };
+  }
+
+  /**
+   * Brings the stored end of the period to the package's own rule from the period start (the
+   * schedule's rule for packages without one). The rule is the domain's, so the device asks the
+   * cloud only when the stored end differs from it; the cloud computes the value it stores.
+   * Refused ("failed-precondition") once the period has ended: that one is reset instead.
+   */
+  async refreshPackageProgressEnd(
+    userId: string,
+    pkg: Package,
+    progress: PackageProgress,
+    now = Date.now(),
+  ): Promise<PackageProgress> {
+    const start = progress.lastRefreshed?.toMillis() ?? null;
+    if (start !== null) {
+      const expected =
+        calculateNextRefresh(pkg, start, now, deviceCalendar) ??
+        nextRefreshForSchedule(start, pkg.refreshSchedule, deviceCalendar);
+      if (sameEnd(progress.nextRefresh, expected)) return progress;
+    }
+    this.checkOwnUser(userId);
+    const result = await this.ctx.functions.call<{ progress: DocumentData }>('refreshPackageProgressEnd', {
+      packageId: pkg.id,
+      timeZone: this.timeZone(),
+    });
+    return progressFromMap(result.progress);
+  }
+
+  /** The end of a period that starts at `from`, by schedule key, on the device's calendar. */
+  _calculateNextRefresh(from: number, refreshSchedule: string): number | null {
+    return nextRefreshForSchedule(from, refreshSchedule, deviceCalendar);
+  }
+
+  _getNextTuesdayOrFriday(from: number): number {
+    return nextTuesdayOrFriday(from, deviceCalendar);
+  }
+}

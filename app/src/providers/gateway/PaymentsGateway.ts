@@ -1,0 +1,222 @@
+import type { DocumentData, Package, QueryDoc, Timestamp, Value } from '@zelquin/domain';
+import {
+  ALL_PACKAGES_SUBSCRIPTION,
+  PAYMENTS,
+  deviceCalendar,
+  newestPaymentQuery,
+  paymentRecordStatus,
+  receiptImagePath,
+  subscriptionStatus,
+  textForm,
+} from '@zelquin/domain';
+import { AppException, errorText, prefixedError } from '../../errors';
+import type { PickedImage } from '../../models/PickedImage';
+import type { CloudError, Unsubscribe } from '../../platform/cloud/CloudBackend';
+import type { GatewayContext } from './GatewayContext';
+
+/** The signed-in user's payment records, live: the whole list again on every change. */
+export interface PaymentReceiptsStream {
+  listen(onNext: (records: QueryDoc[]) => void, onError?: (e: CloudError) => void): Unsubscribe;
+}
+
+/** One line of the payment history: texts only. */
+export type PaymentHistoryEntry = Record<string, string>;
+
+const YEAR_MS = 365 * 86_400_000;
+
+/** A document id names one document; a "/" would name another place. */
+function checkDocumentId(id: unknown): string {
+  if (typeof id !== 'string' || id === '' || id.includes('/')) {
+    throw new AppException(`"${String(id)}" is not a payment record id`);
+  }
+  return id;
+}
+
+function optionalText(data: DocumentData, key: string, entry: PaymentHistoryEntry): void {
+  const v = data[key];
+  if (v !== undefined && v !== null) entry[key] = textForm(v);
+}
+
+/**
+ * Payment records ("Payments") and their receipt photos. The app writes only its own pending
+ * records; approval is the operator's, crediting and expiry the cloud's.
+ */
+export class PaymentsGateway {
+  private running: Promise<boolean> | null = null;
+  private trailing: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly ctx: Pick<GatewayContext, 'auth' | 'documents' | 'files' | 'functions' | 'notify'>,
+  ) {}
+
+  /** Stores the receipt photo under the moment of the upload; yields its download address. */
+  async uploadReceiptImage(userId: string, image: PickedImage): Promise<string> {
+    try {
+      const path = receiptImagePath(checkDocumentId(userId), Date.now());
+      await this.ctx.files.putFile(path, image.uri);
+      return await this.ctx.files.downloadUrl(path);
+    } catch (e) {
+      throw prefixedError('Failed to upload receipt image: ', e);
+    }
+  }
+
+  /** Writes one pending record whole, replacing a record of that id. */
+  async savePaymentReceipt(
+    amount: string,
+    docId: string,
+    imageUrl: string,
+    packageName: string,
+    potentialPoints: number,
+    startDate: string,
+    uId: string,
+  ): Promise<void> {
+    try {
+      await this.ctx.documents.set(`${PAYMENTS}/${checkDocumentId(docId)}`, {
+        docId,
+        uId,
+        packageName,
+        amount,
+        paymentMethod: '',
+        imageUrl,
+        status: 'pending',
+        startDate,
+        potentialPoints,
+        pointsAdded: false,
+      });
+    } catch (e) {
+      throw prefixedError('Failed to save payment receipt: ', e);
+    }
+  }
+
+  /** Writes whole records, each under its "docId", in one atomic batch: all are stored or none. */
+  async savePaymentReceiptsBatch(receipts: readonly DocumentData[]): Promise<void> {
+    try {
+      const batch = this.ctx.documents.batch();
+      for (const r of receipts) {
+        batch.set(`${PAYMENTS}/${checkDocumentId(r.docId)}`, { ...r, pointsAdded: false });
+      }
+      await batch.commit();
+    } catch (e) {
+      throw prefixedError('Failed to save payment receipts batch: ', e);
+    }
+  }
+
+  /** Every record of the signed-in user, in the store's order; signed out, a stream that delivers nothing. */
+  get paymentReceiptsStream(): PaymentReceiptsStream {
+    return {
+      listen: (onNext, onError) => {
+        const uid = this.ctx.auth.currentUser?.uid;
+        if (!uid) return () => undefined;
+        return this.ctx.documents.listen(
+          { collection: PAYMENTS, where: [{ field: 'uId', value: uid }] },
+          (result) => onNext(result.docs),
+          onError,
+        );
+      },
+    };
+  }
+
+  /** The signed-in user's records, newest first, read once; any failure is the empty list. */
+  async getPaymentsHistory(): Promise<PaymentHistoryEntry[]> {
+    const uid = this.ctx.auth.currentUser?.uid;
+    if (!uid) return [];
+    try {
+      const result = await this.ctx.documents.query({
+        collection: PAYMENTS,
+        where: [{ field: 'uId', value: uid }],
+        orderBy: { field: 'startDate', direction: 'desc' },
+      });
+      return result.docs.map(({ data }) => {
+        const text = (key: string, missing: string) => {
+          const v = data[key];
+          return v === undefined || v === null ? missing : textForm(v);
+        };
+        const entry: PaymentHistoryEntry = {
+          packageName: text('packageName', 'Unknown Package'),
+          status: text('status', 'Unknown Status'),
+          amount: text('amount', '0'),
+        };
+        optionalText(data, 'startDate', entry);
+        optionalText(data, 'paymentMethod', entry);
+        return entry;
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  private async newest(userId: string, packageName: string): Promise<DocumentData | null> {
+    const result = await this.ctx.documents.query(newestPaymentQuery(userId, packageName));
+    return result.docs[0]?.data ?? null;
+  }
+
+  /**
+   * The lower-cased status of the newest record for the package that began after `since` (the
+   * period start; absent, 365 days ago), else of the newest all-packages record, else "none".
+   * Any failure yields none.
+   */
+  async getPaymentStatus(
+    userId: string,
+    packageName: string,
+    since?: Timestamp | null,
+  ): Promise<string | null> {
+    try {
+      const from = since ? since.toMillis() : Date.now() - YEAR_MS;
+      for (const name of [packageName, ALL_PACKAGES_SUBSCRIPTION]) {
+        const verdict = paymentRecordStatus(await this.newest(userId, name), from, deviceCalendar);
+        if (verdict.decides) return verdict.status;
+      }
+      return 'none';
+    } catch {
+      return null;
+    }
+  }
+
+  /** The stored status of the newest record for the package that began after `since` (absent: now); else "none". */
+  async getSubscriptionStatus(
+    userId: string,
+    packageName: string,
+    since?: Timestamp | null,
+  ): Promise<string | null> {
+    try {
+      const newest = await this.newest(userId, packageName);
+      return subscriptionStatus(newest, since ? since.toMillis() : null, Date.now(), deviceCalendar);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Has the cloud credit the signed-in user's approved payments that are not credited yet; true
+   * when it credited at least one. The cloud credits each payment once however many runs overlap;
+   * here a call while a run is under way waits for one more run after it, shared by every such
+   * call, so triggers that come together cost one run. Failures yield false.
+   */
+  checkAndClaimApprovedPoints(userId: string, _packages?: readonly Package[]): Promise<boolean> {
+    if (this.ctx.auth.currentUser?.uid !== userId) return Promise.resolve(false);
+    if (!this.running) {
+      this.running = this.claimOnce().finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    this.trailing ??= this.running.then(() => {
+      this.trailing = null;
+      return this.checkAndClaimApprovedPoints(userId);
+    });
+    return this.trailing;
+  }
+
+  private async claimOnce(): Promise<boolean> {
+    let claimed: boolean;
+    try {
+      const result = await this.ctx.functions.call<{ claimed: Value }>('checkAndClaimApprovedPoints');
+      claimed = result.claimed === true;
+    } catch (e) {
+      console.log(`Crediting approved payments failed: ${errorText(e)}`);
+      return false;
+    }
+    if (claimed) this.ctx.notify();
+    return claimed;
+  }
+}

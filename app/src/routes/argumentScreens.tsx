@@ -1,0 +1,45 @@
+import type { Package } from '@zelquin/domain';
+import type { ComponentType, ReactElement } from 'react';
+import { NotFoundPage } from '../views/common/NotFoundPage';
+
+/** What the ad screen is opened with. */
+export interface AdsViewArgs {
+  /** The package id written in decimal. */
+  packageId: string;
+  currentAdsWatched: number;
+  totalAds: number;
+}
+
+/** What the subscription screen is opened with; the all-packages offer brings the catalogue instead of ad figures. */
+export interface SubscriptionArgs {
+  packageName: string;
+  description: string;
+  amount: number;
+  totalAds?: number;
+  pointsPerAd?: number;
+  isAllPackages: boolean;
+  packages?: Package[];
+}
+
+export interface ArgumentScreens {
+  adsView: AdsViewArgs;
+  subscription: SubscriptionArgs;
+}
+
+/**
+ * The screens that are pushed with their arguments rather than opened by name. One that is not
+ * built yet leads to the not-found page; building it means naming it here.
+ */
+const SCREENS: { [K in keyof ArgumentScreens]: ComponentType<ArgumentScreens[K]> | null } = {
+  adsView: null,
+  subscription: null,
+};
+
+/** The page of a screen opened with its arguments, for the navigator to push. */
+export function argumentPage<K extends keyof ArgumentScreens>(
+  name: K,
+  args: ArgumentScreens[K],
+): ReactElement {
+  const Screen = SCREENS[name] as ComponentType<ArgumentScreens[K]> | null;
+  return Screen ? <Screen {...args} /> : <NotFoundPage />;
+}

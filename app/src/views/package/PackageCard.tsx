@@ -1,0 +1,115 @@
+import type { Package, PackageProgress } from '@zelquin/domain';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import timerIcon from '../../assets/images/timer_ic.png';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import type { CardAction, CardButton } from './packageCards';
+import {
+  adsButton,
+  amountText,
+  cardColour,
+  formatTimer,
+  progressFraction,
+  progressLabel,
+  shownCount,
+  showsProgressRow,
+  subscriptionButton,
+  withOpacity,
+} from './packageCards';
+import { PackageIcon } from './PackageIcon';
+
+const GOLD = '#FFD700';
+
+function ActionButton({ button, onAction }: { button: CardButton; onAction: (a: CardAction) => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onAction(button.action)}
+      style={[styles.button, { backgroundColor: button.grey ? '#9E9E9E' : '#FFFFFF' }]}
+    >
+      <Text style={styles.buttonText}>{button.label}</Text>
+    </Pressable>
+  );
+}
+
+/** One package on the Home tab: countdown, icon, details, progress and the two actions. */
+export function PackageCard({
+  pkg,
+  progress,
+  status,
+  timerMs,
+  onAction,
+}: {
+  pkg: Package;
+  progress: PackageProgress;
+  status: string;
+  timerMs: number;
+  onAction: (action: CardAction) => void;
+}) {
+  const [timerImageFailed, setTimerImageFailed] = useState(false);
+  const shown = shownCount(pkg, progress, status);
+  return (
+    <View style={[styles.card, { backgroundColor: cardColour(pkg.color) }]} testID={`package-card-${pkg.id}`}>
+      <View style={[styles.strip, { backgroundColor: withOpacity(pkg.color, 0.5) }]}>
+        {timerImageFailed ? (
+          <FaIcon glyph={FaGlyph.stopwatch} size={18} color="#FFFFFF" />
+        ) : (
+          <Image source={timerIcon} style={styles.timerImage} onError={() => setTimerImageFailed(true)} />
+        )}
+        <Text style={styles.timer} testID={`package-timer-${pkg.id}`}>
+          {formatTimer(timerMs)}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <PackageIcon packageId={pkg.id} />
+        <View style={styles.details}>
+          <Text style={styles.name}>{pkg.name}</Text>
+          <Text style={styles.description}>{pkg.description}</Text>
+          <Text style={styles.amount}>{amountText(pkg.amount)}</Text>
+          {showsProgressRow(pkg) && (
+            <View style={styles.progress}>
+              <View style={styles.progressRow}>
+                <Text style={styles.progressLabel}>{progressLabel(pkg.id)}</Text>
+                <Text style={styles.progressCount}>{`${shown}/${pkg.totalAds}`}</Text>
+              </View>
+              <View style={styles.track}>
+                <View style={[styles.fill, { width: `${progressFraction(shown, pkg.totalAds) * 100}%` }]} />
+              </View>
+            </View>
+          )}
+          <View style={styles.buttons}>
+            {pkg.hasAds && (
+              <>
+                <ActionButton button={adsButton(pkg, progress, status)} onAction={onAction} />
+                <View style={styles.gap} />
+              </>
+            )}
+            <ActionButton button={subscriptionButton(status)} onAction={onAction} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, overflow: 'hidden', marginBottom: 16 },
+  strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  timerImage: { width: 18, height: 18 },
+  timer: { marginLeft: 8, color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  body: { flexDirection: 'row', padding: 12 },
+  details: { flex: 1, marginLeft: 12 },
+  name: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  description: { marginTop: 2, color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
+  amount: { marginTop: 6, color: GOLD, fontSize: 16, fontWeight: '700' },
+  progress: { marginTop: 8 },
+  progressRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  progressLabel: { color: '#FFFFFF', fontSize: 13 },
+  progressCount: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  track: { marginTop: 4, height: 6, borderRadius: 3, backgroundColor: '#424242', overflow: 'hidden' },
+  fill: { height: 6, backgroundColor: '#FFFFFF' },
+  buttons: { marginTop: 12, flexDirection: 'row', justifyContent: 'flex-end' },
+  gap: { width: 8 },
+  button: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 8 },
+  buttonText: { color: '#000000', fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,196 @@
+import type { Package } from '@zelquin/domain';
+import { refreshDescription } from '@zelquin/domain';
+import { useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useWatch } from '../../providers/holderHooks';
+import { PackageProvider } from '../../providers/PackageProvider';
+import { theme } from '../../theme';
+import { AllTimersOverview } from '../../widgets/AllTimersOverview';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { PackageTimerWidget } from '../../widgets/PackageTimerWidget';
+import { TimerStatusIndicator } from '../../widgets/TimerStatusIndicator';
+import { BackButton } from '../common/BackButton';
+import { amountText, cardColour } from './packageCards';
+
+const PURPLE = '#673AB7';
+
+function _buildDetailChip(label: string, value: string) {
+  return (
+    <View key={label} style={styles.chip}>
+      <Text style={styles.chipText}>{`${label}: ${value}`}</Text>
+    </View>
+  );
+}
+
+function DemoCard({ pkg }: { pkg: Package }) {
+  return (
+    <View style={styles.card} testID={`timer-demo-card-${pkg.id}`}>
+      <View style={styles.cardTop}>
+        <View style={[styles.swatch, { backgroundColor: cardColour(pkg.color) }]}>
+          <Text style={styles.swatchText}>{String(pkg.id)}</Text>
+        </View>
+        <View style={styles.cardText}>
+          <Text style={styles.name}>{pkg.name}</Text>
+          <Text style={styles.description}>{pkg.description}</Text>
+        </View>
+        <TimerStatusIndicator packageId={pkg.id} size={24} />
+      </View>
+      <View style={styles.chips}>
+        {_buildDetailChip('Schedule', refreshDescription(pkg.refreshSchedule))}
+        {pkg.hasAds && _buildDetailChip('Ads', String(pkg.totalAds))}
+        {pkg.hasSubscription && _buildDetailChip('Price', amountText(pkg.amount))}
+      </View>
+      <View style={styles.refresh}>
+        <FaIcon glyph={FaGlyph.stopwatch} size={14} color={PURPLE} />
+        <Text style={styles.refreshLabel}>Next Refresh: </Text>
+        <PackageTimerWidget packageId={pkg.id} style={styles.countdown} placeholder="Available Now!" />
+      </View>
+    </View>
+  );
+}
+
+function ControlButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.control}>
+      <Text style={styles.controlText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The countdowns of the whole catalogue with controls over the timers: a screen for checking them. */
+export function PackageTimerDemo() {
+  const provider = useWatch(PackageProvider);
+  const [info, setInfo] = useState<[number, string][] | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    void provider.fetchPackages();
+  }, [provider]);
+
+  const _showTimerInfo = () => setInfo([...provider.timerService.getAllActiveTimers()]);
+
+  let body;
+  if (provider.isLoading) body = <ActivityIndicator color={PURPLE} style={styles.spinner} />;
+  else if (provider.error) {
+    body = (
+      <View style={styles.failed}>
+        <Text style={styles.error}>{`Error: ${provider.error}`}</Text>
+        <ControlButton label="Retry" onPress={() => void provider.fetchPackages()} />
+      </View>
+    );
+  } else {
+    body = (
+      <>
+        <AllTimersOverview />
+        <Text style={styles.heading}>{`All Packages (${provider.packages.length})`}</Text>
+        {provider.packages.map((p) => (
+          <DemoCard key={p.id} pkg={p} />
+        ))}
+        <View style={styles.card}>
+          <Text style={styles.controlsTitle}>Timer Controls</Text>
+          <View style={styles.controls}>
+            <ControlButton label="Restart All Timers" onPress={() => provider.initializeTimers()} />
+            <ControlButton
+              label="Stop All Timers"
+              onPress={() => {
+                provider.timerService.stopAllTimers();
+                // the indicators are drawn with this screen
+                redraw();
+              }}
+            />
+            <ControlButton label="Reload Packages" onPress={() => void provider.fetchPackages()} />
+            <ControlButton label="Timer Info" onPress={_showTimerInfo} />
+          </View>
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <BackButton />
+        <Text accessibilityRole="header" style={styles.title}>
+          Package Timer Demo
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>{body}</View>
+      </ScrollView>
+      {info && (
+        <Modal transparent animationType="fade" visible onRequestClose={() => setInfo(null)}>
+          <View style={styles.backdrop}>
+            <View style={styles.dialog} role="dialog" aria-label="Active Timers">
+              <Text style={styles.controlsTitle}>Active Timers</Text>
+              {info.length === 0 ? (
+                <Text style={styles.description}>No active timers</Text>
+              ) : (
+                info.map(([id, text]) => (
+                  <View key={id} style={styles.infoRow}>
+                    <Text style={styles.infoLabel}>{`Package ${id}:`}</Text>
+                    <Text style={styles.infoValue}>{text}</Text>
+                  </View>
+                ))
+              )}
+              <ControlButton label="Close" onPress={() => setInfo(null)} />
+            </View>
+          </View>
+        </Modal>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  header: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 12, backgroundColor: PURPLE },
+  title: { marginTop: 8, color: theme.text, fontSize: 22, fontWeight: '700' },
+  scroll: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640 },
+  spinner: { marginTop: 48 },
+  failed: { marginTop: 48, alignItems: 'center' },
+  error: { color: 'red', fontSize: 15, textAlign: 'center', marginBottom: 16 },
+  heading: { fontSize: 18, fontWeight: '700', color: '#212121', marginBottom: 12 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, marginBottom: 12 },
+  cardTop: { flexDirection: 'row', alignItems: 'center' },
+  swatch: { width: 50, height: 50, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  swatchText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  cardText: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 16, fontWeight: '700', color: '#212121' },
+  description: { marginTop: 2, fontSize: 13, color: '#757575' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
+  chip: {
+    backgroundColor: '#EDE7F6',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginRight: 8,
+    marginBottom: 6,
+  },
+  chipText: { fontSize: 12, color: '#4527A0' },
+  refresh: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: '#F3E5F5',
+  },
+  refreshLabel: { marginLeft: 6, fontSize: 13, color: '#212121' },
+  countdown: { color: PURPLE, fontWeight: '700', fontSize: 13 },
+  controlsTitle: { fontSize: 18, fontWeight: '700', color: '#212121', marginBottom: 12 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  control: { backgroundColor: PURPLE, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 10 },
+  controlText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, gap: 8 },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  infoLabel: { fontSize: 14, color: '#212121' },
+  infoValue: { fontSize: 14, fontWeight: '700', color: '#212121' },
+});

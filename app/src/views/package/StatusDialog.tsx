@@ -1,0 +1,64 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import type { DialogKind, StatusDialog as Dialog } from './packageCards';
+
+const SYMBOLS: Record<DialogKind, { glyph: number; colour: string; tint: string }> = {
+  success: { glyph: FaGlyph.check, colour: '#4CAF50', tint: 'rgba(76, 175, 80, 0.2)' },
+  pending: { glyph: FaGlyph.hourglass, colour: '#FFD700', tint: 'rgba(255, 215, 0, 0.2)' },
+  neither: { glyph: FaGlyph.circleInfo, colour: '#2196F3', tint: 'rgba(33, 150, 243, 0.2)' },
+};
+
+/** `_showStatusDialog`: a symbol, the title, the message and "Okay"; a tap outside closes it too. */
+export function StatusDialog({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
+  if (!dialog) return null;
+  const symbol = SYMBOLS[dialog.kind];
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close">
+        <Pressable style={styles.panel} role="dialog" aria-label={dialog.title} onPress={() => undefined}>
+          <View
+            style={[styles.circle, { backgroundColor: symbol.tint }]}
+            testID={`status-dialog-${dialog.kind}`}
+          >
+            <FaIcon glyph={symbol.glyph} size={32} color={symbol.colour} />
+          </View>
+          <Text style={styles.title}>{dialog.title}</Text>
+          <Text style={styles.message}>{dialog.message}</Text>
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.okay}>
+            <Text style={styles.okayText}>Okay</Text>
+          </Pressable>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#1E1E1E',
+    borderRadius: 20,
+    padding: 24,
+    alignItems: 'center',
+  },
+  circle: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+  title: { marginTop: 16, color: '#FFFFFF', fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  message: { marginTop: 8, color: '#B3B3B3', fontSize: 15, textAlign: 'center' },
+  okay: {
+    marginTop: 24,
+    alignSelf: 'stretch',
+    backgroundColor: '#FF7E10',
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  okayText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,34 @@
+import { View } from 'react-native';
+import { PackageTimerService } from '../service/PackageTimerService';
+import { FaGlyph, FaIcon } from './FaIcon';
+
+const RUNNING = '#FF9800';
+const DONE = '#4CAF50';
+
+/** Orange with a timer while the package's countdown runs, else green with a check mark; drawn with its parent. */
+export function TimerStatusIndicator({
+  packageId,
+  size,
+  timerService = PackageTimerService.instance,
+}: {
+  packageId: number;
+  size: number;
+  timerService?: PackageTimerService;
+}) {
+  const active = timerService.isTimerActive(packageId);
+  return (
+    <View
+      accessibilityLabel={active ? 'Timer running' : 'Timer done'}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: active ? RUNNING : DONE,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <FaIcon glyph={active ? FaGlyph.stopwatch : FaGlyph.check} size={size * 0.6} color="#FFFFFF" />
+    </View>
+  );
+}

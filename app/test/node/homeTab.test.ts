@@ -1,0 +1,304 @@
+import type { TestCloud } from '@zelquin/cloud';
+import { runAdmin, startTestCloud } from '@zelquin/cloud';
+import type { DocumentData } from '@zelquin/domain';
+import {
+  BUILT_IN_PACKAGES,
+  Timestamp,
+  calculateNextRefresh,
+  deviceCalendar,
+  formatStartDate,
+} from '@zelquin/domain';
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
+import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
+import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
+import { createLocalCloudBackend } from '../../src/platform/cloud/local';
+import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { PackageProvider } from '../../src/providers/PackageProvider';
+import { PackageTimerService } from '../../src/service/PackageTimerService';
+import type { Ticker } from '../../src/service/Ticker';
+import type { BottomMessage } from '../../src/widgets/messenger/BottomMessenger';
+import { HomeTab } from '../../src/views/package/homeTab';
+
+const DAY = 86_400_000;
+
+/** The device's clock and one-second timers, moved by hand; the cloud's clock follows it. */
+class HandTicker implements Ticker {
+  t = Date.now();
+  private readonly timers = new Set<{ tick: () => void }>();
+  now = () => this.t;
+  every(_ms: number, tick: () => void): () => void {
+    const entry = { tick };
+    this.timers.add(entry);
+    return () => void this.timers.delete(entry);
+  }
+  /** Seconds pass, each ticking every timer once; the screen's work between ticks may finish. */
+  async seconds(n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      this.t += 1000;
+      for (const e of [...this.timers]) if (this.timers.has(e)) e.tick();
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  }
+}
+
+let cloud: TestCloud;
+let serverSkewMs = 0;
+const clock = new HandTicker();
+const opened: CloudBackend[] = [];
+const stops: (() => void)[] = [];
+let serial = 0;
+
+before(async () => {
+  cloud = await startTestCloud({}, { now: () => clock.t + serverSkewMs });
+});
+// a tab of an earlier test would tick along with the shared clock
+afterEach(() => {
+  for (const s of stops.splice(0)) s();
+});
+after(async () => {
+  for (const b of opened) await b.close();
+  await cloud.destroy();
+});
+
+async function until(what: string, check: () => boolean, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A signed-in user's Home tab over a real local cloud, with the functions it called and what it billed. */
+async function homeTab(setup: (uid: string) => Promise<void> = async () => undefined) {
+  const backend = await createLocalCloudBackend({
+    baseUrl: cloud.url,
+    kv: new MemoryKeyValueStore(),
+    socket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  opened.push(backend);
+  const email = `home${++serial}@example.com`;
+  const { uid } = await backend.auth.createUserWithEmailAndPassword(email, 'secret-pw-1');
+  await cloud.seed(`users/${uid}`, {
+    uid,
+    email,
+    fullName: 'Hana Home',
+    username: 'hana',
+    referralCode: '',
+    points: 0,
+  });
+  await setup(uid);
+  const calls: string[] = [];
+  setDefaultCloudBackend({
+    ...backend,
+    functions: {
+      call: (name, args) => {
+        calls.push(name);
+        return backend.functions.call(name, args);
+      },
+    },
+  });
+  const gateway = new FirebaseManagerProvider({ connectivity: { hasInternetAccess: async () => true } });
+  const catalogue = new PackageProvider({
+    documents: backend.documents,
+    timerService: new PackageTimerService(clock),
+    now: clock.now,
+    log: () => undefined,
+    defer: (f) => f(),
+  });
+  const messages: BottomMessage[] = [];
+  const home = new HomeTab({
+    gateway,
+    catalogue,
+    connectivity: {
+      connectivityStream: { listen: () => () => undefined },
+      hasInternetAccess: async () => true,
+    },
+    ticker: clock,
+    showMessage: (m) => messages.push(m),
+    hideMessage: () => undefined,
+  });
+  stops.push(() => {
+    home.dispose();
+    gateway.dispose();
+    catalogue.dispose();
+  });
+  const usage = async () => {
+    await cloud.services.usage.flush();
+    const report = JSON.parse(await runAdmin(['usage', '--json'], { DATA_DIR: cloud.dataDir })) as {
+      users: Record<string, { reads: number; writes: number }>;
+    };
+    return report.users[email] ?? { reads: 0, writes: 0 };
+  };
+  const stored = (id: number) => cloud.services.table.get(`users/${uid}/packageProgress`, String(id))?.data;
+  /** Started, with the stored records loaded and the tick running. */
+  const loaded = async () => {
+    home.start();
+    await until(
+      'the progress records',
+      () => home.payments !== null && calls.includes('checkAndClaimApprovedPoints'),
+    );
+    await until(
+      'the stored records',
+      () => home._packageProgress.get(1)?.lastRefreshed !== null && stored(7) !== undefined,
+    );
+    // the load has settled once nothing more is billed
+    let last = await usage();
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 150));
+      const now = await usage();
+      if (now.reads === last.reads && now.writes === last.writes) break;
+      last = now;
+    }
+  };
+  return { uid, home, calls, messages, usage, stored, loaded };
+}
+
+describe('Home tab', () => {
+  it("stores a record per package ending by the package's own rule, then counts down on the device, asking the cloud nothing", async () => {
+    const t = await homeTab();
+    await t.loaded();
+    for (const p of BUILT_IN_PACKAGES) {
+      const data = t.stored(p.id) as DocumentData;
+      const start = (data.lastRefreshed as Timestamp).toMillis();
+      assert.equal(
+        (data.nextRefresh as Timestamp).toMillis(),
+        calculateNextRefresh(p, start, clock.t, deviceCalendar),
+        `package ${p.id}`,
+      );
+      assert.equal(t.home.progressOf(p.id).adsWatched, 0);
+    }
+    const left = t.home._timerDurations.get(2) as number;
+    assert.ok(left > 0 && left <= DAY);
+    const before = await t.usage();
+    const calls = t.calls.length;
+    await clock.seconds(60);
+    assert.deepEqual(await t.usage(), before);
+    assert.equal(t.calls.length, calls);
+    assert.equal(t.home._timerDurations.get(2), left - 60_000);
+    assert.deepEqual(t.messages, []);
+  });
+
+  it('resets a VIP period that ends once, and never one whose schedule has no end', async () => {
+    await cloud.seed('packages/8', {
+      id: 8,
+      name: 'VIP',
+      hasAds: true,
+      totalAds: 3,
+      isEnabled: false,
+      refreshSchedule: 'daily',
+      color: '#FFD700',
+    });
+    try {
+      const start = clock.t - DAY + 3000;
+      const t = await homeTab(async (uid) => {
+        await cloud.seed(`users/${uid}/packageProgress/8`, {
+          packageId: 8,
+          adsWatched: 2,
+          isSubscribed: false,
+          isCompleted: false,
+          pointsEarned: 20,
+          lastRefreshed: Timestamp.fromMillis(start),
+          nextRefresh: Timestamp.fromMillis(start + DAY),
+        });
+      });
+      await t.loaded();
+      assert.equal(t.home._timerDurations.get(8), 3000);
+      const resets = () => t.calls.filter((c) => c === 'resetPackageProgress').length;
+      await clock.seconds(4);
+      await until('the reset', () => t.home.progressOf(8).adsWatched === 0);
+      await clock.seconds(20);
+      assert.equal(resets(), 1);
+      assert.ok((t.home._timerDurations.get(8) as number) > DAY - 30_000);
+      assert.equal(t.stored(8)?.adsWatched, 0);
+
+      // the same package with a schedule that has no end: its countdown stays at zero, and that is all
+      await cloud.seed('packages/8', {
+        id: 8,
+        name: 'VIP',
+        hasAds: true,
+        totalAds: 3,
+        refreshSchedule: 'none',
+      });
+      const none = await homeTab();
+      await none.loaded();
+      assert.equal(none.stored(8)?.nextRefresh, null);
+      assert.equal(none.home._timerDurations.get(8), 0);
+      const before = await none.usage();
+      await clock.seconds(30);
+      assert.equal(none.calls.filter((c) => c === 'resetPackageProgress').length, 0);
+      assert.deepEqual(await none.usage(), before);
+    } finally {
+      await cloud.services.documents.commitTrusted([{ op: 'delete', path: 'packages/8' }]);
+    }
+  });
+
+  it("keeps a countdown at zero without an error while the cloud's clock says the period runs on, asking again later", async () => {
+    const t = await homeTab();
+    await t.loaded();
+    const left = t.home._timerDurations.get(2) as number;
+    const resets = () => t.calls.filter((c) => c === 'resetPackageProgress').length;
+    // the device's clock runs a minute ahead of the cloud's
+    serverSkewMs = -60_000;
+    try {
+      clock.t += left - 2000;
+      t.home._timerDurations.set(2, 2000);
+      await clock.seconds(4);
+      await until('the refused reset', () => resets() === 1);
+      await clock.seconds(4);
+      assert.equal(resets(), 1);
+      assert.equal(t.home._timerDurations.get(2), 0);
+      assert.equal(t.stored(2)?.adsWatched, 0);
+      assert.deepEqual(t.messages, []);
+      // asked again after 5, 10, 20, 40 s: the last one finds the period ended by the cloud's clock too
+      await clock.seconds(90);
+      await until('the reset', () => (t.home._timerDurations.get(2) as number) > 0);
+      assert.equal(resets(), 5);
+      assert.ok((t.stored(2)?.lastRefreshed as Timestamp).toMillis() > clock.t - 120_000);
+    } finally {
+      serverSkewMs = 0;
+    }
+  });
+
+  it('credits when the live view delivers an approval, once, and not for deliveries with nothing to credit', async () => {
+    const t = await homeTab(async (uid) => {
+      await cloud.seed(`users/${uid}/packageProgress/2`, {
+        packageId: 2,
+        adsWatched: 4,
+        isSubscribed: false,
+        isCompleted: false,
+        pointsEarned: 40,
+        lastRefreshed: Timestamp.fromMillis(clock.t - 60_000),
+        nextRefresh: null,
+      });
+    });
+    await t.loaded();
+    const credits = () => t.calls.filter((c) => c === 'checkAndClaimApprovedPoints').length;
+    const before = credits();
+    const pay = (id: string, status: string) =>
+      cloud.seed(`Payments/${id}`, {
+        docId: id,
+        uId: t.uid,
+        packageName: 'Daily Power',
+        amount: '5.0',
+        paymentMethod: '',
+        imageUrl: '',
+        status,
+        startDate: formatStartDate(clock.t, deviceCalendar),
+        potentialPoints: 150,
+        pointsAdded: false,
+      });
+    await pay(`${t.uid}-1`, 'pending');
+    await until('the pending record', () => t.home.statusOf(BUILT_IN_PACKAGES[1] as never) === 'pending');
+    await pay(`${t.uid}-1`, 'approved');
+    await until('the points', () => t.home._userPoints === 90);
+    await until('the credited record', () => t.home.statusOf(BUILT_IN_PACKAGES[1] as never) === 'approved');
+    await until('the completed package', () => t.home.progressOf(2).isCompleted);
+    await clock.seconds(5);
+    assert.equal(credits(), before + 1);
+    assert.equal(cloud.services.table.get('users', t.uid)?.data.points, 90);
+  });
+});

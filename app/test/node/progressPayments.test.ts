@@ -1,0 +1,386 @@
+import type { TestCloud } from '@zelquin/cloud';
+import { startTestCloud } from '@zelquin/cloud';
+import type { DocumentData, Package, Value } from '@zelquin/domain';
+import {
+  BUILT_IN_PACKAGES,
+  Timestamp,
+  calculateNextRefresh,
+  deviceCalendar,
+  formatStartDate,
+  nextRefreshForSchedule,
+} from '@zelquin/domain';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
+import { PaymentStatusBook } from '../../src/models/PaymentStatusBook';
+import type { CloudBackend, FunctionsClient } from '../../src/platform/cloud/CloudBackend';
+import { createLocalCloudBackend } from '../../src/platform/cloud/local';
+import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import type { GatewayContext } from '../../src/providers/gateway/GatewayContext';
+import { PackagesGateway } from '../../src/providers/gateway/PackagesGateway';
+import { PaymentsGateway } from '../../src/providers/gateway/PaymentsGateway';
+import { deviceTimeZone } from '../../src/providers/gateway/deviceTimeZone';
+
+let cloud: TestCloud;
+const opened: CloudBackend[] = [];
+let serial = 0;
+
+before(async () => {
+  cloud = await startTestCloud();
+});
+after(async () => {
+  for (const b of opened) await b.close();
+  await cloud.destroy();
+});
+
+/** A signed-in device: the gateway's context over a real local cloud, with the function calls it made. */
+async function device() {
+  const backend = await createLocalCloudBackend({
+    baseUrl: cloud.url,
+    kv: new MemoryKeyValueStore(),
+    socket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  opened.push(backend);
+  const user = await backend.auth.createUserWithEmailAndPassword(`pp${++serial}@example.com`, 'secret-pw-1');
+  await cloud.seed(`users/${user.uid}`, { uid: user.uid, points: 0 });
+  const calls: string[] = [];
+  const functions: FunctionsClient = {
+    call: (name, args) => {
+      calls.push(name);
+      return backend.functions.call(name, args);
+    },
+  };
+  let told = 0;
+  const ctx: GatewayContext = {
+    auth: backend.auth,
+    documents: backend.documents,
+    files: backend.files,
+    functions,
+    connectivity: { hasInternetAccess: async () => true },
+    device: new MemoryKeyValueStore(),
+    notify: () => void told++,
+  };
+  return { uid: user.uid, ctx, calls, told: () => told };
+}
+
+const stored = (path: string) => {
+  const at = path.lastIndexOf('/');
+  return cloud.services.table.get(path.slice(0, at), path.slice(at + 1))?.data;
+};
+const pkg = (id: number) => BUILT_IN_PACKAGES.find((p) => p.id === id) as Package;
+
+async function quietly<T>(work: () => Promise<T>): Promise<{ value: T; lines: string[] }> {
+  const lines: string[] = [];
+  const log = console.log;
+  console.log = (...a: unknown[]) => void lines.push(a.join(' '));
+  try {
+    return { value: await work(), lines };
+  } finally {
+    console.log = log;
+  }
+}
+
+describe('package progress through the gateway', () => {
+  it('creates the missing records in the cloud and fixes each end to the package rule, asking only when it differs', async () => {
+    const d = await device();
+    const progress = new PackagesGateway(d.ctx);
+    assert.equal(await progress.getPackageProgress(d.uid, 2), null);
+    const { lines } = await quietly(() => progress.initializePackageProgress(d.uid, BUILT_IN_PACKAGES));
+    assert.deepEqual(lines, [`Initialized packageProgress for user ${d.uid}`]);
+    assert.equal(d.told(), 1);
+
+    for (const p of BUILT_IN_PACKAGES) {
+      const created = await progress.getPackageProgress(d.uid, p.id);
+      assert.ok(created?.lastRefreshed, `package ${p.id}`);
+      const start = created.lastRefreshed.toMillis();
+      // created with the schedule's rule, in the device's zone
+      assert.equal(
+        created.nextRefresh?.toMillis() ?? null,
+        nextRefreshForSchedule(start, p.refreshSchedule, deviceCalendar),
+      );
+      const fixed = await progress.refreshPackageProgressEnd(d.uid, p, created);
+      const rule = calculateNextRefresh(p, start, Date.now(), deviceCalendar);
+      assert.equal(fixed.nextRefresh?.toMillis(), rule, `package ${p.id}`);
+      assert.equal(
+        (stored(`users/${d.uid}/packageProgress/${p.id}`)?.nextRefresh as Timestamp).toMillis(),
+        rule,
+      );
+    }
+    assert.equal(d.calls.filter((c) => c === 'refreshPackageProgressEnd').length, 7);
+    // the second load finds every end right and asks nothing
+    for (const p of BUILT_IN_PACKAGES) {
+      const again = (await progress.getPackageProgress(d.uid, p.id)) as NonNullable<
+        Awaited<ReturnType<typeof progress.getPackageProgress>>
+      >;
+      await progress.refreshPackageProgressEnd(d.uid, p, again);
+    }
+    assert.equal(d.calls.filter((c) => c === 'refreshPackageProgressEnd').length, 7);
+  });
+
+  it('raises the fixed texts with the refusal, sends the device time zone, and keeps to the signed-in user', async () => {
+    const d = await device();
+    const seen: Value[] = [];
+    const ctx = {
+      ...d.ctx,
+      functions: {
+        call: <R>(name: string, args?: Value) => {
+          seen.push(args ?? null);
+          return d.ctx.functions.call<R>(name, args);
+        },
+      },
+    };
+    const progress = new PackagesGateway(ctx);
+    await quietly(() => progress.initializePackageProgress(d.uid, [pkg(2)]));
+    assert.deepEqual(seen[0], { timeZone: deviceTimeZone(), packageIds: [2] });
+    const record = await progress.getPackageProgress(d.uid, 2);
+
+    const cases: [string, () => Promise<unknown>, RegExp][] = [
+      [
+        'a reset before the end',
+        () => progress.resetPackageProgress(d.uid, 2, 'daily', 'Daily Power', record?.nextRefresh),
+        /^Failed to reset package progress: \[failed-precondition\] The period of package 2 ends at .*; it cannot be reset before then$/,
+      ],
+      [
+        'a watched ad without proof',
+        () => progress.updatePackageProgress(d.uid, 2, 3, false, false),
+        /^Failed to update progress: \[failed-precondition\] A watched ad is recorded only with/,
+      ],
+      [
+        "another user's reset",
+        () => progress.resetPackageProgress('someone-else', 2, 'daily', 'Daily Power'),
+        /^Failed to reset package progress: Progress is kept only for the signed-in user$/,
+      ],
+    ];
+    for (const [what, action, text] of cases) {
+      await assert.rejects(action(), (e: Error) => text.test(e.message), what);
+    }
+    const { lines } = await quietly(() =>
+      progress.initializePackageProgress('someone-else', [pkg(2)]).catch(() => undefined),
+    );
+    assert.deepEqual(lines, [
+      'Error initializing packageProgress: Exception: Progress is kept only for the signed-in user',
+    ]);
+    assert.equal(d.told(), 1);
+    assert.equal(stored(`users/${d.uid}/packageProgress/2`)?.adsWatched, 0);
+  });
+});
+
+describe('payments through the gateway', () => {
+  const record = (uid: string, packageName: string, startDate: Value, status: string): DocumentData => ({
+    uId: uid,
+    packageName,
+    startDate,
+    status,
+    pointsAdded: false,
+  });
+  const local = (ms: number) => formatStartDate(ms, deviceCalendar);
+  const HOUR = 3_600_000;
+
+  it("tells each card's status from the live view exactly as the lookups do", async () => {
+    const now = Date.now();
+    const periodStart = Timestamp.fromMillis(now - 2 * HOUR);
+    const scenarios: [string, [string, Value, string][], Timestamp | null, string | null][] = [
+      ['no records', [], periodStart, 'none'],
+      [
+        'a pending record after the period start',
+        [['Daily Power', local(now - HOUR), 'pending']],
+        periodStart,
+        'pending',
+      ],
+      [
+        'a record before the period start, an approved all-packages one after it',
+        [
+          ['Daily Power', local(now - 3 * HOUR), 'pending'],
+          ['All Packages Subscription', local(now - HOUR), 'approved'],
+        ],
+        periodStart,
+        'approved',
+      ],
+      [
+        'a status stored as "Approved"',
+        [['Daily Power', local(now - HOUR), 'Approved']],
+        periodStart,
+        'approved',
+      ],
+      [
+        'only the newest record counts',
+        [
+          ['Daily Power', local(now - 1.5 * HOUR), 'approved'],
+          ['Daily Power', local(now - HOUR), 'rejected'],
+        ],
+        periodStart,
+        'rejected',
+      ],
+      [
+        'a newest record whose date does not parse',
+        [
+          ['Daily Power', 'soon', 'approved'],
+          ['All Packages Subscription', local(now - HOUR), 'pending'],
+        ],
+        periodStart,
+        'pending',
+      ],
+      ['an expired record', [['Daily Power', local(now - HOUR), 'expired']], periodStart, 'expired'],
+      [
+        'no period start: the last 365 days',
+        [['Daily Power', local(now - 100 * 24 * HOUR), 'rejected']],
+        null,
+        'rejected',
+      ],
+    ];
+    for (const [what, records, since, expected] of scenarios) {
+      const d = await device();
+      for (const [i, [name, date, status]] of records.entries()) {
+        await cloud.seed(`Payments/${d.uid}-${i}`, record(d.uid, name, date, status));
+      }
+      const payments = new PaymentsGateway(d.ctx);
+      const delivered = await new Promise<PaymentStatusBook>((resolve) => {
+        const stop = payments.paymentReceiptsStream.listen((docs) => {
+          stop();
+          resolve(new PaymentStatusBook(d.uid, docs));
+        });
+      });
+      assert.equal(delivered.records.length, records.length, what);
+      const looked = await payments.getPaymentStatus(d.uid, 'Daily Power', since);
+      assert.equal(looked, expected, what);
+      assert.equal(
+        delivered.statusOf('Daily Power', since?.toMillis() ?? null, Date.now(), deviceCalendar),
+        looked,
+        what,
+      );
+    }
+  });
+
+  it('stores pending receipts whole, a batch all or nothing, and lists the history newest first', async () => {
+    const d = await device();
+    const payments = new PaymentsGateway(d.ctx);
+    const id = `${d.uid}-r1`;
+    await payments.savePaymentReceipt(
+      '5.0',
+      id,
+      'https://x/r.jpg',
+      'Daily Power',
+      150,
+      local(Date.now()),
+      d.uid,
+    );
+    assert.deepEqual(Object.keys(stored(`Payments/${id}`) ?? {}).sort(), [
+      'amount',
+      'docId',
+      'imageUrl',
+      'packageName',
+      'paymentMethod',
+      'pointsAdded',
+      'potentialPoints',
+      'startDate',
+      'status',
+      'uId',
+    ]);
+    assert.equal(stored(`Payments/${id}`)?.status, 'pending');
+    await payments.savePaymentReceipt(
+      '1.0',
+      id,
+      'https://x/r2.jpg',
+      '15-Day Boost',
+      50,
+      local(Date.now()),
+      d.uid,
+    );
+    assert.equal(stored(`Payments/${id}`)?.packageName, '15-Day Boost');
+
+    const receipt = (n: number, extra: DocumentData = {}): DocumentData => ({
+      ...record(d.uid, `Package ${n}`, `2025-01-0${n}T10:00:00.000`, 'pending'),
+      docId: `${d.uid}-b${n}`,
+      amount: `${n}.0`,
+      ...extra,
+    });
+    const refusals: [string, () => Promise<void>, RegExp][] = [
+      [
+        'a batch with one record of another user',
+        () => payments.savePaymentReceiptsBatch([receipt(1), receipt(2, { uId: 'someone-else' })]),
+        /^Failed to save payment receipts batch: \[permission-denied\]/,
+      ],
+      [
+        'a batch with an approved record',
+        () => payments.savePaymentReceiptsBatch([receipt(1), receipt(3, { status: 'approved' })]),
+        /^Failed to save payment receipts batch: \[permission-denied\]/,
+      ],
+      [
+        'an id that names another place',
+        () => payments.savePaymentReceipt('1.0', 'a/b', '', 'x', 0, '', d.uid),
+        /^Failed to save payment receipt: "a\/b" is not a payment record id$/,
+      ],
+    ];
+    for (const [what, action, text] of refusals) {
+      await assert.rejects(action(), (e: Error) => text.test(e.message), what);
+    }
+    assert.equal(stored(`Payments/${d.uid}-b1`), undefined);
+    await payments.savePaymentReceiptsBatch([1, 2, 3].map((n) => receipt(n, { pointsAdded: true })));
+    assert.deepEqual(
+      [1, 2, 3].map((n) => stored(`Payments/${d.uid}-b${n}`)?.pointsAdded),
+      [false, false, false],
+    );
+    await cloud.seed(`Payments/${d.uid}-old`, { uId: d.uid, startDate: '2024-12-01T10:00:00.000' });
+    assert.deepEqual(
+      (await payments.getPaymentsHistory()).map((e) => [e.packageName, e.status, e.amount]),
+      [
+        ['15-Day Boost', 'pending', '1.0'],
+        ['Package 3', 'pending', '3.0'],
+        ['Package 2', 'pending', '2.0'],
+        ['Package 1', 'pending', '1.0'],
+        ['Unknown Package', 'Unknown Status', '0'],
+      ],
+    );
+  });
+
+  it('credits an approved payment once however many calls come together, and says so once', async () => {
+    const d = await device();
+    await cloud.seed(`users/${d.uid}/packageProgress/2`, {
+      packageId: 2,
+      adsWatched: 4,
+      isSubscribed: false,
+      isCompleted: false,
+      pointsEarned: 40,
+      lastRefreshed: Timestamp.fromMillis(Date.now() - HOUR),
+      nextRefresh: Timestamp.fromMillis(Date.now() + HOUR),
+    });
+    await cloud.seed(`Payments/${d.uid}-p`, record(d.uid, 'Daily Power', local(Date.now()), 'approved'));
+    const payments = new PaymentsGateway(d.ctx);
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => payments.checkAndClaimApprovedPoints(d.uid, BUILT_IN_PACKAGES)),
+    );
+    assert.deepEqual(results, [true, false, false, false, false, false]);
+    // one run, and one more for every call that came while it ran
+    assert.equal(d.calls.length, 2);
+    assert.equal(d.told(), 1);
+    assert.equal(stored(`users/${d.uid}`)?.points, 90);
+    assert.equal(stored(`Payments/${d.uid}-p`)?.pointsAdded, true);
+    assert.equal(await payments.checkAndClaimApprovedPoints('someone-else', BUILT_IN_PACKAGES), false);
+  });
+
+  it('stores a receipt photo at paymentReceipts/uid/ms.jpg, and raises the fixed text when it cannot', async () => {
+    const d = await device();
+    const payments = new PaymentsGateway(d.ctx);
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const before = Date.now();
+    const url = await payments.uploadReceiptImage(d.uid, {
+      uri: `data:image/png;base64,${png}`,
+      width: 1,
+      height: 1,
+      mimeType: 'image/png',
+    });
+    const ms = Number(new RegExp(`paymentReceipts/${d.uid}/(\\d+)\\.jpg`).exec(decodeURIComponent(url))?.[1]);
+    assert.ok(ms >= before && ms <= Date.now(), url);
+    await assert.rejects(
+      payments.uploadReceiptImage(d.uid, {
+        uri: `data:text/plain;base64,${Buffer.from('not an image').toString('base64')}`,
+        width: 1,
+        height: 1,
+        mimeType: 'text/plain',
+      }),
+      (e: Error) => /^Failed to upload receipt image: /.test(e.message),
+    );
+  });
+});
