@@ -200,19 +200,17 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
       {
         what: 'merge own payout account',
         op: (db) =>
-          db
-            .doc('users/alice')
-            .set(
-              {
-                paymentAccount: {
-                  accountHolderName: 'A',
-                  accountNumber: '1',
-                  bankName: 'X',
-                  additionalInfo: '',
-                },
+          db.doc('users/alice').set(
+            {
+              paymentAccount: {
+                accountHolderName: 'A',
+                accountNumber: '1',
+                bankName: 'X',
+                additionalInfo: '',
               },
-              { merge: true },
-            ),
+            },
+            { merge: true },
+          ),
         allow: ['alice'],
         deny: ['bob', 'admin', null],
       },

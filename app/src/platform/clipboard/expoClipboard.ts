@@ -4,5 +4,5 @@ import type { CopyText } from './CopyText';
 
 /** The phone's clipboard; in the browser, the page's (which a browser may refuse without a tap). */
 export const copyText: CopyText = async (text) => {
-  if (!(await setStringAsync(text))) throw new AppException('The text could not be copied to the clipboard.');
+  if (!(await setStringAsync(text))) throw new AppException('the device refused it');
 };

@@ -97,7 +97,13 @@ function PaymentDetailsDialog({
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close details">
-        <Pressable style={styles.dialog} role="dialog" aria-label="Payment Details" onPress={() => undefined}>
+        <Pressable
+          style={styles.dialog}
+          role="dialog"
+          aria-label="Payment Details"
+          onPress={() => undefined}
+          testID="payment-details"
+        >
           <Text style={styles.dialogTitle}>Payment Details</Text>
           {_buildDetailRow('Package', entry.packageName)}
           {_buildDetailRow('Amount', `Rs. ${entry.amount ?? '0'}`)}

@@ -14,7 +14,7 @@ import {
 import background from '../../assets/images/custommybg.png';
 import packageImage from '../../assets/images/package2.png';
 import { errorText } from '../../errors';
-import { copyText } from '../../platform/clipboard/clipboard';
+import { copyToClipboard } from '../../providers/clipboard';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { usePickedPhotos } from '../../providers/usePickedPhotos';
@@ -98,7 +98,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
 
   const copyAccountNumber = async () => {
     try {
-      await copyText(settings.payeeAccountNumber);
+      await copyToClipboard(settings.payeeAccountNumber);
       if (mounted.current) messenger.show({ text: 'Copied to clipboard!', tone: 'success' });
     } catch (e) {
       if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
