@@ -11,8 +11,8 @@ import { startBrowserSuite } from './harness';
 let suite: BrowserSuite;
 
 before(async () => {
-  // small enough that a photo the app takes can still be too large for the cloud
-  suite = await startBrowserSuite({ config: { maxFileBytes: 4096 } });
+  // below the app's own limit, so that a photo the app takes can still be too large for the cloud
+  suite = await startBrowserSuite({ config: { maxFileBytes: 1024 * 1024 } });
 });
 after(async () => {
   await suite?.close();
@@ -109,13 +109,13 @@ describe('subscribing by receipt', () => {
     await pickReceipt(page, 'Choose from Gallery', {
       name: 'big.png',
       mimeType: 'image/png',
-      buffer: Buffer.concat([PNG, Buffer.alloc(6000)]),
+      buffer: Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]),
     });
     await page.getByTestId('receipt-image').waitFor();
     await pay.click();
     await message(
       page,
-      /^Error uploading receipt: Exception: Failed to upload receipt image: \[payload-too-large\]/,
+      /^Error uploading receipt: Exception: Failed to upload receipt image: \[payload-too-large\] .*too large/,
     ).waitFor();
     await pay.waitFor();
     assert.deepEqual(recordsOf(user.uid), []);

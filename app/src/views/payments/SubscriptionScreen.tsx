@@ -90,8 +90,10 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
 
   const close = () => (navigator.canPop() ? navigator.pop() : navigator.replaceNamed(RouteNames.splash));
 
+  const _pickImage = () => setSheetOpen(true);
+
   // the picker is asked within the tap: a browser opens its file chooser only then
-  const _pickImage = (source: ReceiptSource) => {
+  const takeFrom = (source: ReceiptSource) => {
     setSheetOpen(false);
     void pick('receipt', source);
   };
@@ -202,7 +204,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
             accessibilityRole="button"
             accessibilityLabel="Receipt image"
             accessibilityHint={_receiptImage ? 'A receipt is chosen; tap to choose another' : undefined}
-            onPress={() => setSheetOpen(true)}
+            onPress={_pickImage}
             style={styles.receipt}
             testID="receipt-area"
           >
@@ -258,7 +260,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
           </Pressable>
         </View>
       </ScrollView>
-      <ReceiptSourceSheet visible={sheetOpen} onChoose={_pickImage} onClose={() => setSheetOpen(false)} />
+      <ReceiptSourceSheet visible={sheetOpen} onChoose={takeFrom} onClose={() => setSheetOpen(false)} />
       <StatusDialog
         dialog={pendingOpen ? PENDING : null}
         dismissible={false}
