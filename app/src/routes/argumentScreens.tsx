@@ -1,6 +1,7 @@
 import type { Package } from '@zelquin/domain';
 import type { ComponentType, ReactElement } from 'react';
 import { NotFoundPage } from '../views/common/NotFoundPage';
+import { AdsViewScreen } from '../views/package/AdsViewScreen';
 
 /** What the ad screen is opened with. */
 export interface AdsViewArgs {
@@ -31,7 +32,7 @@ export interface ArgumentScreens {
  * built yet leads to the not-found page; building it means naming it here.
  */
 const SCREENS: { [K in keyof ArgumentScreens]: ComponentType<ArgumentScreens[K]> | null } = {
-  adsView: null,
+  adsView: AdsViewScreen,
   subscription: null,
 };
 
