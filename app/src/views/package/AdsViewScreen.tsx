@@ -60,6 +60,7 @@ function StatusView({ view }: { view: AdsView }) {
             <FaIcon glyph={view._isPlaying ? FaGlyph.pause : FaGlyph.play} size={32} color="#FFFFFF" />
           </Pressable>
           <Text style={styles.statusText}>Tap to play ad</Text>
+          <Text style={styles.statusNote}>{view._statusMessage}</Text>
         </View>
       );
     default:
@@ -196,6 +197,7 @@ const styles = StyleSheet.create({
   panelCentre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   status: { alignItems: 'center' },
   statusText: { marginTop: 16, color: theme.text, fontSize: 15, textAlign: 'center' },
+  statusNote: { marginTop: 6, color: theme.textMuted, fontSize: 13, textAlign: 'center' },
   play: {
     width: 80,
     height: 80,
