@@ -57,6 +57,11 @@ export function buildAdServices(
     network,
     ssv,
     lengthSeconds: config.adLengthSeconds,
-    host: (operations) => ({ ...withRewardTokens(operations, tokens), ...network.functions() }),
+    host(operations) {
+      const own = network.functions();
+      const taken = Object.keys(own).find((name) => name in operations);
+      if (taken) throw new Error(`The ad network's function ${taken} has the name of a trusted operation`);
+      return { ...withRewardTokens(operations, tokens), ...own };
+    },
   };
 }
