@@ -245,14 +245,23 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     return this.progress.initializePackageProgress(userId, packages);
   }
 
+  /** `proof`: the ad network's proof of the reward, as the ad service handed it over. */
   updatePackageProgress(
     userId: string,
     packageId: number,
     adsWatched: number,
     isSubscribed: boolean,
     isCompleted: boolean,
+    proof: string,
   ): Promise<void> {
-    return this.progress.updatePackageProgress(userId, packageId, adsWatched, isSubscribed, isCompleted);
+    return this.progress.updatePackageProgress(
+      userId,
+      packageId,
+      adsWatched,
+      isSubscribed,
+      isCompleted,
+      proof,
+    );
   }
 
   /** `periodEnd`: the "nextRefresh" the caller read, so that a period is reset once. */

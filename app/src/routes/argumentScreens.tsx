@@ -1,5 +1,6 @@
 import type { ComponentType, ReactElement } from 'react';
 import { NotFoundPage } from '../views/common/NotFoundPage';
+import { AdsViewScreen } from '../views/package/AdsViewScreen';
 import type { SubscriptionArgs } from '../views/payments/subscription';
 import { SubscriptionScreen } from '../views/payments/SubscriptionScreen';
 
@@ -21,7 +22,7 @@ export interface ArgumentScreens {
  * built yet leads to the not-found page; building it means naming it here.
  */
 const SCREENS: { [K in keyof ArgumentScreens]: ComponentType<ArgumentScreens[K]> | null } = {
-  adsView: null,
+  adsView: AdsViewScreen,
   subscription: SubscriptionScreen,
 };
 

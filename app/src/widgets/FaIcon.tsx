@@ -37,6 +37,9 @@ export const FaGlyph = {
   tag: 0xf02b,
   hourglass: 0xf254,
   stopwatch: 0xf2f2,
+  play: 0xf04b,
+  pause: 0xf04c,
+  circleExclamation: 0xf06a,
 } as const;
 
 export interface FaIconProps {

@@ -206,7 +206,8 @@ describe('Home tab', () => {
     await page.getByTestId('subscription-package').getByText('15-Day Elite', { exact: true }).waitFor();
     await page.goBack();
     await card(page, 3).getByRole('button', { name: 'Watch Ads' }).click();
-    await page.getByText('Not Found Any Screen').waitFor();
+    await page.getByRole('heading', { name: 'Watch Ad' }).waitFor();
+    await page.getByText('0/15 ads').waitFor();
     await page.goBack();
     await card(page, 3).getByText('0/15').waitFor();
 

@@ -6,6 +6,8 @@ import { buildServices } from '../services';
 import type { Services } from '../services';
 import { readOutbox } from '../services/mail/mailer';
 import { OperatorRefusal, copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
+import { ADS_USAGE, adsFail } from './ads';
+import { OperatorRefusal, decidePayment, formatPayments, listPayments } from './payments';
 import { ProblemError } from '../services/problem';
 import { readUsage } from '../services/usage/usageCounter';
 import { openDatabase } from '../store/database';
@@ -32,6 +34,7 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
   npm run admin -- receipt ID OUT [--json]      copy the receipt photo of payment ID to the new file OUT
   npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
   npm run admin -- reject-payment ID            reject a pending payment
+${ADS_USAGE}
 
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
@@ -99,6 +102,7 @@ export async function runAdmin(
     'approve-payment',
     'reject-payment',
     'receipt',
+    'ads-fail',
   ];
   const publishing = isPublishingCommand(p.command);
   if (!known.includes(p.command) && !publishing)
@@ -188,6 +192,9 @@ export async function runAdmin(
           throw e;
         }
       }
+      case 'ads-fail':
+        if (p.flags.has('to')) throw new UsageError('ads-fail takes no options besides --json');
+        return await adsFail(s, p.positional, p.flags.has('json'));
       case 'backup': {
         if (p.positional.length !== 1) throw new UsageError('backup needs exactly one folder to write to');
         const dir = resolve(env.INIT_CWD ?? process.cwd(), p.positional[0] as string);

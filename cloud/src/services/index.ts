@@ -1,6 +1,8 @@
 import { TRUSTED_OPERATIONS } from '@zelquin/domain';
 import type { CloudConfig } from '../config';
 import { AccountTable } from '../store/accountTable';
+import type { AdServices } from './ads';
+import { buildAdServices } from './ads';
 import type { Connections } from '../store/database';
 import { DocumentTable } from '../store/documentTable';
 import type { IndexFile } from '../store/indexCatalog';
@@ -36,6 +38,7 @@ export interface Services {
   mailer: Mailer;
   usage: UsageCounter;
   otp: OtpService;
+  ads: AdServices;
   /** Present only in dev identity mode. */
   devIdentity: DevGoogleIdentity | null;
 }
@@ -106,8 +109,9 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     limiter: new RateLimiter(DAY_MS),
     perDay: config.filesPerUserPerDay,
   });
+  const ads = buildAdServices(config, conns, documents, now, opts.log);
   const functions = new FunctionService(documents, isAdmin, now);
-  for (const [name, def] of Object.entries(TRUSTED_OPERATIONS)) functions.register(name, def);
+  for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);
   return {
     conns,
     gate,
@@ -121,6 +125,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     mailer,
     usage,
     otp,
+    ads,
     devIdentity,
   };
 }

@@ -5,6 +5,7 @@ import { publishingOperations } from './publishing';
 
 export type { OperationAccess, OperationDef } from './OperationDef';
 export * from './publishing';
+export { argMap, callerUid } from './args';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({
