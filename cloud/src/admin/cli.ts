@@ -7,7 +7,6 @@ import type { Services } from '../services';
 import { readOutbox } from '../services/mail/mailer';
 import { OperatorRefusal, copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
 import { ADS_USAGE, adsFail } from './ads';
-import { OperatorRefusal, decidePayment, formatPayments, listPayments } from './payments';
 import { ProblemError } from '../services/problem';
 import { readUsage } from '../services/usage/usageCounter';
 import { openDatabase } from '../store/database';
