@@ -191,6 +191,11 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     return this.profile.changesEmail(email);
   }
 
+  /** Proves the signed-in user's current password again, before a sensitive change. */
+  reauthenticate(currentPassword: string): Promise<void> {
+    return this.profile.reauthenticate(currentPassword);
+  }
+
   /** A new address takes effect only once the link mailed to it is opened. */
   updateUserProfile(
     currentPassword: string,

@@ -21,9 +21,13 @@ export interface SubscriptionArgs {
   packages?: Package[];
 }
 
+/** The payment history is opened with nothing. */
+export type PaymentHistoryArgs = Record<string, never>;
+
 export interface ArgumentScreens {
   adsView: AdsViewArgs;
   subscription: SubscriptionArgs;
+  paymentHistory: PaymentHistoryArgs;
 }
 
 /**
@@ -33,6 +37,7 @@ export interface ArgumentScreens {
 const SCREENS: { [K in keyof ArgumentScreens]: ComponentType<ArgumentScreens[K]> | null } = {
   adsView: null,
   subscription: null,
+  paymentHistory: null,
 };
 
 /** The page of a screen opened with its arguments, for the navigator to push. */

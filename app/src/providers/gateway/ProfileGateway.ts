@@ -15,6 +15,13 @@ export class ProfileGateway {
     return email.toLowerCase() !== current.toLowerCase();
   }
 
+  /** Proves the current password again, with the account's current address. */
+  async reauthenticate(currentPassword: string): Promise<void> {
+    const user = this.ctx.auth.currentUser;
+    if (!user) throw new AppException('No user logged in');
+    await this.ctx.auth.reauthenticateWithPassword(user.email ?? '', currentPassword);
+  }
+
   /**
    * Re-authenticates when the address or the password changes, writes the names (and the photo
    * address when there is one), then starts the change of address and sets the new password.
