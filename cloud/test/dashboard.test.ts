@@ -1,4 +1,4 @@
-import type { AdminAnalytics } from '@zelquin/domain';
+import type { AdminAnalytics, DocumentData } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { TestCloud } from '../src/testSupport';
@@ -15,7 +15,7 @@ let member: { uid: string; token: string };
 let serial = 0;
 
 /** An account with a profile, as registration leaves one; `profile` adds or overrides keys. */
-async function user(profile: Record<string, unknown> = {}) {
+async function user(profile: DocumentData = {}) {
   const email = `user${++serial}@example.com`;
   const u = await signUp(cloud.url, email);
   await cloud.seed(`users/${u.user.uid}`, {
@@ -46,17 +46,15 @@ describe("the administrators' dashboard figures", () => {
     await cloud.seed(`users/${member.uid}/packageProgress/2`, { packageId: 2, adsWatched: 3.9 });
     await cloud.seed(`users/${admin.uid}/packageProgress/1`, { packageId: 1, adsWatched: 'many' });
     await cloud.seed(`users/${admin.uid}/packageProgress/3`, { packageId: 3, adsWatched: -4 });
-    for (const [id, status] of [
-      ['p1', 'pending'],
-      ['p2', 'approved'],
-    ])
-      await cloud.seed(`Payments/${id}`, { uId: member.uid, status });
-    for (const [id, status] of [
+    await cloud.seed('Payments/p1', { uId: member.uid, status: 'pending' });
+    await cloud.seed('Payments/p2', { uId: member.uid, status: 'approved' });
+    const rewards: [string, string | null][] = [
       ['r1', 'pending'],
       ['r2', 'approved'],
       ['r3', null],
       ['r4', 'rejected'],
-    ])
+    ];
+    for (const [id, status] of rewards)
       await cloud.seed(`Rewards/${id}`, { userId: member.uid, ...(status === null ? {} : { status }) });
 
     assert.deepEqual(await figures(), {
