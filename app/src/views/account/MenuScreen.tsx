@@ -68,9 +68,72 @@ function MenuCard({ icon, iconColor, onTap, title, subtitle, badge, cardColor = 
   );
 }
 
-function Section({ label }: { label: string }) {
-  return <Text style={styles.section}>{label}</Text>;
+interface MenuEntry extends Omit<MenuCardProps, 'onTap'> {
+  /** What a tap opens: a route name, or a screen pushed directly. */
+  opens: string | (() => ReactElement);
 }
+
+/** The entries by section, in order; every one pushes its screen on top of the tab shell. */
+const SECTIONS: { label: string; entries: MenuEntry[] }[] = [
+  {
+    label: 'ACCOUNT',
+    entries: [
+      {
+        title: 'Account Status',
+        icon: FaGlyph.circleUser,
+        iconColor: ORANGE,
+        opens: RouteNames.accountStatus,
+      },
+    ],
+  },
+  {
+    label: 'ACTIVITY',
+    entries: [
+      { title: 'Winners', icon: FaGlyph.clockRotateLeft, iconColor: BLUE, opens: RouteNames.winners },
+      { title: 'Announcements', icon: FaGlyph.bell, iconColor: PURPLE, opens: RouteNames.announcements },
+      {
+        title: 'Approvals/Rewards',
+        subtitle: 'Claim your reward',
+        // a fixed text, not a count
+        badge: '3',
+        icon: FaGlyph.plus,
+        iconColor: GREEN,
+        opens: RouteNames.approvals,
+      },
+      {
+        title: 'Payment History',
+        icon: FaGlyph.moneyBill,
+        iconColor: PINK,
+        opens: () => argumentPage('paymentHistory', {}),
+      },
+    ],
+  },
+  {
+    label: 'SUPPORT',
+    entries: [
+      { title: 'Customer Support', icon: FaGlyph.comments, iconColor: TEAL, opens: RouteNames.support },
+      { title: 'Feedback', icon: FaGlyph.message, iconColor: ORANGE, opens: RouteNames.feedback },
+      {
+        title: 'Frequently Asked Questions',
+        icon: FaGlyph.question,
+        iconColor: PURPLE,
+        opens: RouteNames.faq,
+      },
+    ],
+  },
+  {
+    label: 'MORE',
+    entries: [
+      { title: 'Terms and Conditions', icon: FaGlyph.chartBar, iconColor: BLUE, opens: RouteNames.terms },
+      {
+        title: 'Invite Your Friends',
+        icon: FaGlyph.envelopeOpenText,
+        iconColor: PURPLE,
+        opens: inviteScreen,
+      },
+    ],
+  },
+];
 
 /**
  * The Menu tab: the app's secondary screens by section, and the logout. Screens with a route are
@@ -81,7 +144,8 @@ export function MenuScreen() {
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
-  const open = (route: string) => () => navigator.pushNamed(route);
+  const open = ({ opens }: MenuEntry) =>
+    typeof opens === 'string' ? navigator.pushNamed(opens) : navigator.push(opens());
 
   const logout = async () => {
     try {
@@ -102,77 +166,14 @@ export function MenuScreen() {
             Settings & Options
           </Text>
           <Text style={styles.subtitle}>Manage your account and preferences</Text>
-
-          <Section label="ACCOUNT" />
-          <MenuCard
-            icon={FaGlyph.circleUser}
-            iconColor={ORANGE}
-            title="Account Status"
-            onTap={open(RouteNames.accountStatus)}
-          />
-
-          <Section label="ACTIVITY" />
-          <MenuCard
-            icon={FaGlyph.clockRotateLeft}
-            iconColor={BLUE}
-            title="Winners"
-            onTap={open(RouteNames.winners)}
-          />
-          <MenuCard
-            icon={FaGlyph.bell}
-            iconColor={PURPLE}
-            title="Announcements"
-            onTap={open(RouteNames.announcements)}
-          />
-          <MenuCard
-            icon={FaGlyph.plus}
-            iconColor={GREEN}
-            title="Approvals/Rewards"
-            subtitle="Claim your reward"
-            badge="3"
-            onTap={open(RouteNames.approvals)}
-          />
-          <MenuCard
-            icon={FaGlyph.moneyBill}
-            iconColor={PINK}
-            title="Payment History"
-            onTap={() => navigator.push(argumentPage('paymentHistory', {}))}
-          />
-
-          <Section label="SUPPORT" />
-          <MenuCard
-            icon={FaGlyph.comments}
-            iconColor={TEAL}
-            title="Customer Support"
-            onTap={open(RouteNames.support)}
-          />
-          <MenuCard
-            icon={FaGlyph.message}
-            iconColor={ORANGE}
-            title="Feedback"
-            onTap={open(RouteNames.feedback)}
-          />
-          <MenuCard
-            icon={FaGlyph.question}
-            iconColor={PURPLE}
-            title="Frequently Asked Questions"
-            onTap={open(RouteNames.faq)}
-          />
-
-          <Section label="MORE" />
-          <MenuCard
-            icon={FaGlyph.chartBar}
-            iconColor={BLUE}
-            title="Terms and Conditions"
-            onTap={open(RouteNames.terms)}
-          />
-          <MenuCard
-            icon={FaGlyph.envelopeOpenText}
-            iconColor={PURPLE}
-            title="Invite Your Friends"
-            onTap={() => navigator.push(inviteScreen())}
-          />
-
+          {SECTIONS.map(({ label, entries }) => (
+            <View key={label}>
+              <Text style={styles.section}>{label}</Text>
+              {entries.map((entry) => (
+                <MenuCard key={entry.title} {...entry} onTap={() => open(entry)} />
+              ))}
+            </View>
+          ))}
           <View style={styles.gap} />
           <MenuCard
             icon={FaGlyph.rightFromBracket}
