@@ -5,8 +5,6 @@ import { createLinkOpener } from '../platform/links/systemLinks';
 import type { ShareContent, ShareOutcome, ShareSheet } from '../platform/share/ShareSheet';
 import { createShareSheet } from '../platform/share/systemShareSheet';
 
-export type { ShareOutcome };
-
 /** Links a share may open: web pages and the messaging app's own scheme, nothing that runs in the page. */
 const SHARE_LINK_SCHEMES = ['http', 'https', 'whatsapp'] as const;
 
