@@ -40,6 +40,23 @@ export const FaGlyph = {
   play: 0xf04b,
   pause: 0xf04c,
   circleExclamation: 0xf06a,
+  chevronRight: 0xf054,
+  arrowRight: 0xf061,
+  copy: 0xf0c5,
+  share: 0xf064,
+  comment: 0xf075,
+  comments: 0xf086,
+  message: 0xf27a,
+  circleQuestion: 0xf059,
+  signal: 0xf012,
+  alignLeft: 0xf036,
+  clockRotateLeft: 0xf1da,
+  bell: 0xf0f3,
+  plus: 0x2b,
+  moneyBill: 0xf0d6,
+  chartBar: 0xf080,
+  envelopeOpenText: 0xf658,
+  rightFromBracket: 0xf2f5,
 } as const;
 
 export interface FaIconProps {

@@ -100,7 +100,8 @@ describe('Home tab', () => {
   it("shows a new user the seven packages with countdowns and 0/N, and stores a record per package ending by the package's own rule", async () => {
     const user = await suite.createUser({ fullName: 'Nadia Noor', points: 0 });
     const { page, errors } = await openHome(user);
-    await page.getByText('Nadia Noor').waitFor();
+    // the first of the shell's tabs; the Profile tab beside it shows the name too
+    await page.getByText('Nadia Noor').first().waitFor();
     await page.getByText('Welcome!!').waitFor();
     for (const p of BUILT_IN_PACKAGES) {
       const c = card(page, p.id);

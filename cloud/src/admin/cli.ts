@@ -17,6 +17,7 @@ import {
   isPublishingCommand,
   runPublishing,
 } from './publishing';
+import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
 import { UsageError } from './usageError';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
@@ -34,6 +35,9 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
   npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
   npm run admin -- reject-payment ID            reject a pending payment
 ${ADS_USAGE}
+
+What users sent (--json for programs):
+${INBOX_USAGE}
 
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
@@ -104,7 +108,8 @@ export async function runAdmin(
     'ads-fail',
   ];
   const publishing = isPublishingCommand(p.command);
-  if (!known.includes(p.command) && !publishing)
+  const inbox = isInboxCommand(p.command);
+  if (!known.includes(p.command) && !publishing && !inbox)
     throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
   const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json' && f !== 'status');
@@ -123,6 +128,7 @@ export async function runAdmin(
       usageFlushMs: 0,
     });
     if (publishing) return await runPublishing(s, p.command, p.positional, p.flags, env);
+    if (inbox) return await runInbox(s, p.command, p.positional, p.flags);
     switch (p.command) {
       case 'make-admin': {
         const email = oneEmail(p);
