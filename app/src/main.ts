@@ -2,7 +2,7 @@ import { MyApp } from './MyApp';
 import { appHost } from './appHost';
 import { describeAdapterStatuses } from './platform/ads/RewardedAdService';
 import { rewardedAdService } from './platform/ads/rewardedAds';
-import { initializeCloudBackend } from './platform/cloud';
+import { initializeCloudBackend, startCloudBackendAfterFirstFrame } from './platform/cloud';
 import { NotificationService } from './services/NotificationService';
 
 /** Start-up: each step is awaited before the next; nothing is read from the store here. */
@@ -14,4 +14,6 @@ export async function main(): Promise<void> {
   console.log(`AdMob SDK initialized. Adapter statuses: ${describeAdapterStatuses(status)}`);
   await NotificationService.instance.init();
   appHost.runApp(MyApp);
+  // a backend whose SDK downloads (Firebase) comes up behind the first screen
+  startCloudBackendAfterFirstFrame();
 }

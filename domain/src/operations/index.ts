@@ -2,15 +2,18 @@ import type { OperationDef } from './OperationDef';
 import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
+import { registrationOperations } from './registrations';
 
 export type { OperationAccess, OperationDef } from './OperationDef';
 export * from './publishing';
+export * from './registrations';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({
   ...packageOperations,
   ...paymentOperations,
   ...publishingOperations,
+  ...registrationOperations,
 } satisfies Record<string, OperationDef>);
 
 export type TrustedOperationName = keyof typeof TRUSTED_OPERATIONS;

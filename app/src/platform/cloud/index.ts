@@ -5,6 +5,8 @@ import { SettingsError, readSettings } from '../../settings';
 import type { CloudBackend } from './CloudBackend';
 import { cloudAddress } from './cloudAddress';
 import { setDefaultCloudBackend } from './defaultApp';
+import type { DeferredCloudBackend } from './deferredBackend';
+import { deferredCloudBackend } from './deferredBackend';
 import { createLocalCloudBackend } from './local';
 
 export interface CloudInitOptions {
@@ -16,29 +18,61 @@ export interface CloudInitOptions {
 const FIREBASE_REQUIRED = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'appId'] as const;
 
 async function firebaseBackend(settings: AppSettings, kv?: KeyValueStore): Promise<CloudBackend> {
-  const missing = FIREBASE_REQUIRED.filter((k) => !settings.firebase[k]);
-  if (missing.length > 0) {
-    throw new SettingsError(`The Firebase backend needs its project settings: ${missing.join(', ')}`);
-  }
   // loaded on demand: the local cloud's users never download the Firebase SDK
   const { createFirebaseCloudBackend } = await import('./firebase');
-  return createFirebaseCloudBackend({ config: settings.firebase, kv });
+  const e = settings.firebaseEmulators;
+  return createFirebaseCloudBackend({
+    config: settings.firebase,
+    kv,
+    functionsRegion: settings.firebaseFunctionsRegion,
+    emulators: {
+      ...(e.auth ? { auth: e.auth } : {}),
+      ...(e.firestore ? { firestore: e.firestore } : {}),
+      ...(e.storage ? { storage: e.storage } : {}),
+      ...(e.functions ? { functions: e.functions } : {}),
+    },
+  });
 }
 
+let deferred: DeferredCloudBackend | null = null;
+
 /**
- * Brings up the backend the operator chose and makes it the default app:
- * the local cloud unless EXPO_PUBLIC_BACKEND is "firebase".
+ * Brings up the backend the operator chose and makes it the default app: the local cloud unless
+ * EXPO_PUBLIC_BACKEND is "firebase". The Firebase SDK is large, so its backend is handed out before
+ * the SDK downloads (see deferredBackend.ts), which `startCloudBackendAfterFirstFrame` begins.
  */
 export async function initializeCloudBackend(opts: CloudInitOptions = {}): Promise<CloudBackend> {
   const settings = opts.settings ?? readSettings();
-  // Firebase keeps its sign-in in the platform's own store unless told otherwise
-  const backend =
-    settings.backend === 'firebase'
-      ? await firebaseBackend(settings, opts.kv)
-      : await createLocalCloudBackend({
-          baseUrl: cloudAddress(settings),
-          kv: opts.kv ?? createDeviceStore(),
-        });
+  let backend: CloudBackend;
+  if (settings.backend === 'firebase') {
+    const missing = FIREBASE_REQUIRED.filter((k) => !settings.firebase[k]);
+    if (missing.length > 0) {
+      throw new SettingsError(`The Firebase backend needs its project settings: ${missing.join(', ')}`);
+    }
+    // Firebase keeps its sign-in in the platform's own store unless told otherwise
+    deferred = deferredCloudBackend(() => firebaseBackend(settings, opts.kv));
+    backend = deferred;
+  } else {
+    deferred = null;
+    backend = await createLocalCloudBackend({
+      baseUrl: cloudAddress(settings),
+      kv: opts.kv ?? createDeviceStore(),
+    });
+  }
   setDefaultCloudBackend(backend);
   return backend;
+}
+
+/** Brings the default backend up once the next frame is drawn, so the first screen shows before the SDK downloads. */
+export function startCloudBackendAfterFirstFrame(): void {
+  const d = deferred;
+  if (!d) return;
+  const start = () => setTimeout(() => d.start(), 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(start);
+  else start();
+}
+
+/** Settles when the default backend is up (after its start); fails when it could not be brought up. */
+export function cloudBackendLoaded(): Promise<void> {
+  return deferred ? deferred.loaded : Promise.resolve();
 }
