@@ -120,7 +120,10 @@ export function readSettings(): AppSettings {
     },
     firebaseFunctionsRegion: text(process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION, 'us-central1'),
     firebaseEmulators: {
-      auth: emulatorAddress('EXPO_PUBLIC_FIREBASE_EMULATOR_AUTH', process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_AUTH),
+      auth: emulatorAddress(
+        'EXPO_PUBLIC_FIREBASE_EMULATOR_AUTH',
+        process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_AUTH,
+      ),
       firestore: emulatorAddress(
         'EXPO_PUBLIC_FIREBASE_EMULATOR_FIRESTORE',
         process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_FIRESTORE,

@@ -37,7 +37,10 @@ export function adminTxStore(db: Firestore, tx: Transaction): TxStore {
   let writes = 0;
   const noReadsAfterWrites = () => {
     if (writes > 0)
-      throw new OperationError('failed-precondition', 'A transaction must do all its reads before its writes');
+      throw new OperationError(
+        'failed-precondition',
+        'A transaction must do all its reads before its writes',
+      );
   };
   const wrote = () => {
     if (++writes > MAX_WRITES)

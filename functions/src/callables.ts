@@ -1,5 +1,10 @@
 import { logger } from 'firebase-functions';
-import type { CallableFunction, CallableOptions, CallableRequest, FunctionsErrorCode } from 'firebase-functions/v2/https';
+import type {
+  CallableFunction,
+  CallableOptions,
+  CallableRequest,
+  FunctionsErrorCode,
+} from 'firebase-functions/v2/https';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import type { Json, Value } from './domain';
 import { OperationError, WireError, decodeValue, encodeValue, isPlainMap } from './domain';
@@ -10,7 +15,9 @@ export interface CallData {
   args?: Json;
 }
 
-export type CallableTree = { [name: string]: CallableFunction<CallData, Promise<{ result: Json }>> | CallableTree };
+export type CallableTree = {
+  [name: string]: CallableFunction<CallData, Promise<{ result: Json }>> | CallableTree;
+};
 
 const HTTPS_CODES: ReadonlySet<string> = new Set<FunctionsErrorCode>([
   'cancelled',
@@ -104,15 +111,18 @@ export function operationCallables(host: OperationHost, options: CallableOptions
       if (typeof next === 'function') throw new Error(`"${name}" clashes with the function "${segment}"`);
       group = next;
     }
-    group[path[path.length - 1] as string] = onCall<CallData, Promise<{ result: Json }>>(options, async (request) => {
-      try {
-        const args = argsOf(request.data);
-        const result = await host.call(name, identityOf(request), args, clientAddress(request.rawRequest));
-        return { result: encodeValue(result) };
-      } catch (e) {
-        throw toHttpsError(e, name);
-      }
-    });
+    group[path[path.length - 1] as string] = onCall<CallData, Promise<{ result: Json }>>(
+      options,
+      async (request) => {
+        try {
+          const args = argsOf(request.data);
+          const result = await host.call(name, identityOf(request), args, clientAddress(request.rawRequest));
+          return { result: encodeValue(result) };
+        } catch (e) {
+          throw toHttpsError(e, name);
+        }
+      },
+    );
   }
   return tree;
 }

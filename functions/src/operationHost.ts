@@ -70,15 +70,23 @@ export class OperationHost {
   }
 
   private def(name: string): OperationDef {
-    const def = Object.prototype.hasOwnProperty.call(this.operations, name) ? this.operations[name] : undefined;
+    const def = Object.prototype.hasOwnProperty.call(this.operations, name)
+      ? this.operations[name]
+      : undefined;
     if (!def) throw new OperationError('function-not-found', `No function named "${name}"`);
     return def;
   }
 
   /** A call from the app; `client` is the caller's network address, for signed-out allowances. */
-  async call(name: string, identity: CallerIdentity | null, args: Value, client: string | null): Promise<Value> {
+  async call(
+    name: string,
+    identity: CallerIdentity | null,
+    args: Value,
+    client: string | null,
+  ): Promise<Value> {
     const def = this.def(name);
-    if (def.access !== 'anyone' && !identity) throw new OperationError('unauthenticated', 'Sign in to call this function');
+    if (def.access !== 'anyone' && !identity)
+      throw new OperationError('unauthenticated', 'Sign in to call this function');
     if (def.access === 'admin' && !(identity && (await this.isAdmin(identity.uid)))) {
       throw new OperationError('permission-denied', `Only an administrator may call "${name}"`);
     }
@@ -107,7 +115,8 @@ export class OperationHost {
     try {
       const result = await this.db.runTransaction(
         // Firestore may run this again when a document it read changed before the commit
-        async (tx) => ((await def.run(adminTxStore(this.db, tx), caller, copied(input, 'args'))) ?? null) as Value,
+        async (tx) =>
+          ((await def.run(adminTxStore(this.db, tx), caller, copied(input, 'args'))) ?? null) as Value,
         { maxAttempts: this.maxAttempts },
       );
       return copied(result, 'result');

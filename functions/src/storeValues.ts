@@ -1,10 +1,5 @@
 import type { DocumentData as FsData } from 'firebase-admin/firestore';
-import {
-  DocumentReference,
-  FieldValue,
-  GeoPoint,
-  Timestamp as FsTimestamp,
-} from 'firebase-admin/firestore';
+import { DocumentReference, FieldValue, GeoPoint, Timestamp as FsTimestamp } from 'firebase-admin/firestore';
 import type { DocumentData, Value, WriteData, WriteValue } from './domain';
 import { FieldSentinel, OperationError, Timestamp, isPlainMap } from './domain';
 
@@ -28,7 +23,8 @@ function toStore(v: WriteValue, where: string, depth: number): unknown {
   }
   if (Array.isArray(v)) {
     return v.map((x, i) => {
-      if (x instanceof FieldSentinel) throw invalid(`${where}[${i}]`, 'special values cannot sit inside a list');
+      if (x instanceof FieldSentinel)
+        throw invalid(`${where}[${i}]`, 'special values cannot sit inside a list');
       if (Array.isArray(x)) throw invalid(`${where}[${i}]`, 'a list cannot hold a list');
       return toStore(x, `${where}[${i}]`, depth + 1);
     });

@@ -7,10 +7,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
 import type { RunningEmulator } from './emulators';
-import { loadFirestoreRules, startAuthEmulator, startFirestoreEmulator } from './emulators';
+import { startFirebaseEmulators } from './emulators';
 import { startStorageEmulator, storageRulesModel } from './storageEmulator';
 
 const ROOT = join(__dirname, '..', '..', '..');
+/** The functions the emulator serves: the deployed ones plus a "test" group (functions/test/emulatorHost). */
+export const FUNCTIONS_TEST_HOST = join(ROOT, 'functions', 'test', 'emulatorHost');
 
 /** The shipped rules, read from the repository. */
 export function productionRules(): string {
@@ -36,7 +38,8 @@ export interface EmulatorSuite {
   firestore: RunningEmulator;
   auth: RunningEmulator;
   storage: RunningEmulator;
-  emulators: { auth: string; firestore: string; storage: string };
+  functions: RunningEmulator;
+  emulators: { auth: string; firestore: string; storage: string; functions: string };
   /** Documents as the operator writes them: past the rules. */
   owner: FirebaseDocuments;
   ownerDb: Firestore;
@@ -51,7 +54,7 @@ export interface EmulatorSuite {
 
 let running: Promise<EmulatorSuite> | null = null;
 
-/** Auth, Firestore and Storage emulators for one test file, started once. */
+/** Auth, Firestore, Functions and Storage emulators for one test file, started once. */
 export function emulatorSuite(): Promise<EmulatorSuite> {
   running ??= start();
   return running;
@@ -66,18 +69,21 @@ async function start(): Promise<EmulatorSuite> {
     storageBucket: `${projectId}.appspot.com`,
     appId: '1:000000000000:web:0000000000000000',
   };
-  const started: RunningEmulator[] = [];
-  const track = async <T extends RunningEmulator>(work: () => Promise<T>): Promise<T> => {
+  const started: { stop(): Promise<void> }[] = [];
+  const track = async <T extends { stop(): Promise<void> }>(work: () => Promise<T>): Promise<T> => {
     const e = await work();
     started.push(e);
     return e;
   };
   try {
-    const [firestore, auth] = await Promise.all([
-      track(() => startFirestoreEmulator()),
-      track(() => startAuthEmulator(projectId)),
-    ]);
-    await loadFirestoreRules(firestore, projectId, rulesWithScratchArea());
+    const firebase = await track(() =>
+      startFirebaseEmulators({
+        projectId,
+        rules: rulesWithScratchArea(),
+        functionsSource: FUNCTIONS_TEST_HOST,
+      }),
+    );
+    const { firestore, auth, functions } = firebase;
     // new projects answer sign-ins without telling which addresses have accounts
     const privacy = await fetch(`http://${auth.address}/emulator/v1/projects/${projectId}/config`, {
       method: 'PATCH',
@@ -99,7 +105,13 @@ async function start(): Promise<EmulatorSuite> {
       firestore,
       auth,
       storage,
-      emulators: { auth: auth.address, firestore: firestore.address, storage: storage.address },
+      functions,
+      emulators: {
+        auth: auth.address,
+        firestore: firestore.address,
+        storage: storage.address,
+        functions: functions.address,
+      },
       owner,
       ownerDb,
       async oobLink(email, requestType) {

@@ -55,7 +55,8 @@ export const registerForRewards: OperationDef<unknown, RewardsRegistration> = {
     };
 
     if (caller.uid) {
-      if (given && given !== caller.uid) throw invalid("A signed-in user's registration is named after the account");
+      if (given && given !== caller.uid)
+        throw invalid("A signed-in user's registration is named after the account");
       store.set(`rewardsRegistrations/${caller.uid}`, { ...fields, uid: caller.uid, createdAt: caller.now });
       return { registrationId: caller.uid, created: true };
     }

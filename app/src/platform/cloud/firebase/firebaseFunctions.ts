@@ -3,11 +3,9 @@ import { WireError, decodeValue, encodeValue, isPlainMap } from '@zelquin/domain
 import type { FirebaseApp } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
 import type { Functions } from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { FunctionsClient } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
-
-/** The Functions part of the SDK, loaded at the first call: start-up and most screens never need it. */
-type FunctionsSdk = typeof import('firebase/functions');
 
 export interface FunctionsOptions {
   /** Where the functions are deployed; "us-central1" when absent. */
@@ -52,32 +50,19 @@ function toCloudError(e: FirebaseError & { details?: unknown }, name: string): C
  * domain/src/wire.ts, the same as the local cloud speaks.
  */
 export class FirebaseFunctions implements FunctionsClient {
-  private functions: Promise<{ sdk: FunctionsSdk; instance: Functions }> | null = null;
+  private readonly functions: Functions;
 
-  constructor(
-    private readonly app: FirebaseApp,
-    private readonly options: FunctionsOptions = {},
-  ) {}
-
-  private load() {
-    this.functions ??= import('firebase/functions').then((sdk) => {
-      const instance = sdk.getFunctions(this.app, this.options.region ?? 'us-central1');
-      const emulator = this.options.emulator;
-      if (emulator) sdk.connectFunctionsEmulator(instance, emulator.host, emulator.port);
-      return { sdk, instance };
-    });
-    this.functions.catch(() => (this.functions = null));
-    return this.functions;
+  constructor(app: FirebaseApp, options: FunctionsOptions = {}) {
+    this.functions = getFunctions(app, options.region ?? 'us-central1');
+    if (options.emulator)
+      connectFunctionsEmulator(this.functions, options.emulator.host, options.emulator.port);
   }
 
   async call<R = Value>(name: string, args: Value = null): Promise<R> {
     const data = { args: wire(args, 'args') };
-    const { sdk, instance } = await this.load().catch((e: unknown) => {
-      throw new CloudError('unavailable', `The functions could not be loaded: ${(e as Error)?.message ?? e}`);
-    });
     let reply: unknown;
     try {
-      reply = (await sdk.httpsCallable(instance, functionId(name))(data)).data;
+      reply = (await httpsCallable(this.functions, functionId(name))(data)).data;
     } catch (e) {
       if (e instanceof FirebaseError) throw toCloudError(e, name);
       throw new CloudError('internal', `Function "${name}" failed: ${(e as Error)?.message ?? String(e)}`);
