@@ -24,6 +24,7 @@ import { WinnerListener } from './gateway/WinnerListener';
 import { AnnouncementsGateway } from './gateway/AnnouncementsGateway';
 import type { ClaimFilter } from './gateway/RewardsGateway';
 import { RewardsGateway } from './gateway/RewardsGateway';
+import { RewardsRegistrationGateway } from './gateway/RewardsRegistrationGateway';
 import { WinnersGateway } from './gateway/WinnersGateway';
 import type { AnnouncementMap } from '../models/AnnouncementMap';
 import type { RewardMap } from '../models/RewardMap';
@@ -55,6 +56,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   private readonly rewards: RewardsGateway;
   private readonly winnerRecords: WinnersGateway;
   private readonly announcements: AnnouncementsGateway;
+  private readonly registrations: RewardsRegistrationGateway;
 
   constructor(opts: GatewayOptions = {}) {
     super();
@@ -80,6 +82,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.rewards = new RewardsGateway(ctx);
     this.winnerRecords = new WinnersGateway(ctx);
     this.announcements = new AnnouncementsGateway(ctx);
+    this.registrations = new RewardsRegistrationGateway(ctx, () => this._generateReferralCode());
     // a sign-in kept from an earlier run gets its winner listener now
     const user = this.auth.currentUser;
     if (user) this._setupWinnerListener(user.uid);
@@ -161,6 +164,17 @@ export class FirebaseManagerProvider extends ChangeNotifier {
 
   sendPasswordResetEmail(email: string): Promise<void> {
     return this.accounts.sendPasswordResetEmail(email);
+  }
+
+  /** Writes the rewards registration of the user (none: a signed-out visitor); notifies. */
+  registerForRewards(
+    email: string,
+    fullName: string,
+    packageId: number,
+    uid: string | null,
+    username: string,
+  ): Promise<void> {
+    return this.registrations.registerForRewards(email, fullName, packageId, uid, username);
   }
 
   // photos

@@ -1,0 +1,37 @@
+import { AppException, causeText } from '../../errors';
+import type { GatewayContext } from './GatewayContext';
+
+/**
+ * Registrations for a package's rewards ("rewardsRegistrations"), written by the trusted
+ * operation registerForRewards on both backends: it binds a user's registration to the
+ * account, and gives a signed-out visitor a new id only, a few times an hour.
+ */
+export class RewardsRegistrationGateway {
+  constructor(
+    private readonly ctx: Pick<GatewayContext, 'documents' | 'functions' | 'notify'>,
+    private readonly referralCode: () => string,
+  ) {}
+
+  async registerForRewards(
+    email: string,
+    fullName: string,
+    packageId: number,
+    uid: string | null,
+    username: string,
+  ): Promise<void> {
+    try {
+      await this.ctx.functions.call('registerForRewards', {
+        // a fresh id for a visitor; the same call sent again finds its work done
+        registrationId: uid ?? this.ctx.documents.newId('rewardsRegistrations'),
+        email,
+        fullName,
+        username,
+        packageId,
+        referralCode: this.referralCode(),
+      });
+    } catch (e) {
+      throw new AppException(`Failed to register for rewards: ${causeText(e)}`, { cause: e });
+    }
+    this.ctx.notify();
+  }
+}
