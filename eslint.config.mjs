@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/.expo/**', 'functions/lib/**', '**/*.config.js'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/.expo/**', 'functions/lib/**', 'functions/.build-test-*/**', '**/*.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
