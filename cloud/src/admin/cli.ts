@@ -34,6 +34,8 @@ cloud's only).
                                                 rejected or expired
   npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
   npm run admin -- reject-payment ID            reject a pending payment
+  npm run admin -- seed-catalogue               add the built-in packages to an empty catalogue (Firebase;
+                                                the local cloud does it at its first start)
 
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
@@ -107,6 +109,12 @@ async function runOperations(b: OperatorBackend, p: Parsed, env: Record<string, 
     case 'enable-user': {
       return b.setDisabled(oneEmail(p), p.command === 'disable-user');
     }
+    case 'seed-catalogue': {
+      if (p.positional.length > 0) throw new UsageError('seed-catalogue takes no arguments');
+      return (await b.seedCatalogue())
+        ? 'Added the built-in packages to the catalogue'
+        : 'The catalogue has packages already; nothing was added';
+    }
     case 'payments': {
       if (p.positional.length > 0 || p.flags.has('to'))
         throw new UsageError('payments takes no arguments besides --status and --json');
@@ -139,6 +147,7 @@ export async function runAdmin(
     'payments',
     'approve-payment',
     'reject-payment',
+    'seed-catalogue',
   ];
   if (!known.includes(p.command) && !isPublishingCommand(p.command))
     throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);

@@ -1,7 +1,7 @@
 import type { Value } from '@zelquin/domain';
-import { OperationError, TRUSTED_OPERATIONS } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, OperationError, TRUSTED_OPERATIONS } from '@zelquin/domain';
 import { OperationHost } from '@zelquin/functions/src/operationHost';
-import type { App, Credential, ServiceAccount } from 'firebase-admin/app';
+import type { App, ServiceAccount } from 'firebase-admin/app';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -76,11 +76,6 @@ export function firebaseOperatorSettings(env: Env): FirebaseOperatorSettings {
 
 let apps = 0;
 
-/** The emulators take any token; this one keeps the SDK from looking for a machine account. */
-const EMULATOR_CREDENTIAL: Credential = {
-  getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
-};
-
 function authCode(e: unknown): string | undefined {
   return (e as { code?: unknown } | null)?.code as string | undefined;
 }
@@ -91,10 +86,12 @@ function authCode(e: unknown): string | undefined {
  * project's Firestore and accounts.
  */
 export function firebaseOperator(settings: FirebaseOperatorSettings): OperatorBackend {
+  // the emulators need no key: without one, the SDK is not to look for a cloud machine's account
+  if (!settings.credential) process.env.METADATA_SERVER_DETECTION ??= 'none';
   const app: App = initializeApp(
     {
       projectId: settings.projectId,
-      credential: settings.credential ? cert(settings.credential) : EMULATOR_CREDENTIAL,
+      ...(settings.credential ? { credential: cert(settings.credential) } : {}),
     },
     `zelquin-operator-${++apps}`,
   );
@@ -159,6 +156,14 @@ export function firebaseOperator(settings: FirebaseOperatorSettings): OperatorBa
       await auth.revokeRefreshTokens(uid);
       // an ID token already issued stays good until it expires
       return `${email} is disabled; their sign-ins end when their current ID token expires (within the hour)`;
+    },
+    async seedCatalogue() {
+      // the rules refuse the app's own attempt, so the operator adds them once
+      return db.runTransaction(async (tx) => {
+        if (!(await tx.get(db.collection('packages').limit(1))).empty) return false;
+        for (const p of BUILT_IN_PACKAGES) tx.set(db.doc(`packages/${p.id}`), { ...p });
+        return true;
+      });
     },
     close: () => deleteApp(app),
   };

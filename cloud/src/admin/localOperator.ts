@@ -1,6 +1,7 @@
 import type { Value } from '@zelquin/domain';
 import type { Services } from '../services';
 import { ProblemError } from '../services/problem';
+import { seedCatalogue } from '../services/seedCatalogue';
 import type { OperatorBackend } from './operatorBackend';
 import { OperatorRefusal } from './operatorBackend';
 import { UsageError } from './usageError';
@@ -58,6 +59,7 @@ export function localOperator(s: Services, close: () => void): OperatorBackend {
       await s.auth.setDisabled(await uidOf(email), disabled);
       return disabled ? `${email} is disabled; their sessions have ended` : `${email} may sign in again`;
     },
+    seedCatalogue: () => seedCatalogue(s),
     close: async () => close(),
   };
 }

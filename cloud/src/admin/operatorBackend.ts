@@ -19,6 +19,8 @@ export interface OperatorBackend {
   makeAdmin(email: string): Promise<void>;
   /** Stops (or lets again) the address's account signing in and ends its sessions; says what was done. */
   setDisabled(email: string, disabled: boolean): Promise<string>;
+  /** Adds the built-in packages when the catalogue is empty; false when it was not. */
+  seedCatalogue(): Promise<boolean>;
   close(): Promise<void>;
 }
 

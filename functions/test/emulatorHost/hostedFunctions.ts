@@ -7,7 +7,7 @@ import { TEST_FUNCTIONS } from '../../../app/test/contract/testFunctions';
 import { operationCallables } from '../../src/callables';
 import { OperationHost } from '../../src/operationHost';
 import { HOST_TEST_FUNCTIONS } from './hostTestFunctions';
-import deployed = require('../../src/index');
+import deployed from '../../src/index';
 
 export = {
   ...deployed,
