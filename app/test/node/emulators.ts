@@ -354,15 +354,17 @@ export async function startFirebaseEmulators(opts: {
   projectId: string;
   rules: string;
   functionsSource: string;
+  /** Fixed ports (a web build names them); free ones where absent. */
+  ports?: { auth: number; firestore: number; functions: number };
 }): Promise<FirebaseEmulators> {
   const cli = firebaseCli();
   if (!cli) throw new Error('firebase-tools is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'zelquin-emulators-'));
   const ports = {
-    auth: await freePort(),
-    firestore: await freePort(),
+    auth: opts.ports?.auth ?? (await freePort()),
+    firestore: opts.ports?.firestore ?? (await freePort()),
     websocket: await freePort(),
-    functions: await freePort(),
+    functions: opts.ports?.functions ?? (await freePort()),
     hub: await freePort(),
     logging: await freePort(),
   };

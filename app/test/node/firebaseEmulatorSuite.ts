@@ -54,14 +54,20 @@ export interface EmulatorSuite {
 
 let running: Promise<EmulatorSuite> | null = null;
 
+export interface SuiteSetup {
+  projectId?: string;
+  /** Fixed ports, for a web build that names them; free ones where absent. */
+  ports?: { auth: number; firestore: number; functions: number; storage: number };
+}
+
 /** Auth, Firestore, Functions and Storage emulators for one test file, started once. */
-export function emulatorSuite(): Promise<EmulatorSuite> {
-  running ??= start();
+export function emulatorSuite(setup: SuiteSetup = {}): Promise<EmulatorSuite> {
+  running ??= start(setup);
   return running;
 }
 
-async function start(): Promise<EmulatorSuite> {
-  const projectId = `demo-zelquin-${process.pid}`;
+async function start(setup: SuiteSetup): Promise<EmulatorSuite> {
+  const projectId = setup.projectId ?? `demo-zelquin-${process.pid}`;
   const config: FirebaseOptions = {
     apiKey: 'demo-api-key',
     authDomain: `${projectId}.firebaseapp.com`,
@@ -81,6 +87,7 @@ async function start(): Promise<EmulatorSuite> {
         projectId,
         rules: rulesWithScratchArea(),
         functionsSource: FUNCTIONS_TEST_HOST,
+        ports: setup.ports,
       }),
     );
     const { firestore, auth, functions } = firebase;
@@ -97,7 +104,9 @@ async function start(): Promise<EmulatorSuite> {
     connectFirestoreEmulator(ownerDb, firestore.host, firestore.port, { mockUserToken: 'owner' });
     const owner = new FirebaseDocuments(ownerDb, { db: ownerDb, ready: async () => undefined });
     const isAdmin = async (uid: string) => (await owner.get(`users/${uid}`)).data?.isAdmin === true;
-    const storage = await track(() => startStorageEmulator(projectId, storageRulesModel(isAdmin)));
+    const storage = await track(() =>
+      startStorageEmulator(projectId, storageRulesModel(isAdmin), setup.ports?.storage),
+    );
 
     return {
       projectId,
