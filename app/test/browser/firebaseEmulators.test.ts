@@ -63,7 +63,7 @@ describe(
       await suite?.stop();
     });
 
-    it('registers with a photo and keeps the sign-in across a reload', async () => {
+    it('registers with a photo and keeps the sign-in across a reload and a start at the splash', async () => {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
       const page = await context.newPage();
       const away: string[] = [];
@@ -127,6 +127,10 @@ describe(
       await page.reload();
       await shell();
       assert.equal(new URL(page.url()).pathname, '/navigate');
+      // from the splash, the SDK downloads behind it and the kept sign-in leads to the shell
+      await page.goto(`${cloud.url}/`);
+      await page.getByLabel('Splash Logo').waitFor({ timeout: SLOW_MS });
+      await shell();
       assert.deepEqual(away, []);
       assert.deepEqual(errors, []);
       await context.close();

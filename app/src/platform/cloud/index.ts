@@ -12,6 +12,11 @@ import { createLocalCloudBackend } from './local';
 export interface CloudInitOptions {
   settings?: AppSettings;
   kv?: KeyValueStore;
+  /**
+   * The first screen is the splash, which waits for the store before it reads the user: a backend
+   * whose SDK downloads (Firebase) may then come up behind it (`startCloudBackend`).
+   */
+  splashFirst?: boolean;
 }
 
 /** The keys a Firebase web app configuration cannot do without. */
@@ -38,8 +43,9 @@ let deferred: DeferredCloudBackend | null = null;
 
 /**
  * Brings up the backend the operator chose and makes it the default app: the local cloud unless
- * EXPO_PUBLIC_BACKEND is "firebase". The Firebase SDK is large, so its backend is handed out before
- * the SDK downloads (see deferredBackend.ts), which `startCloudBackendAfterFirstFrame` begins.
+ * EXPO_PUBLIC_BACKEND is "firebase". The Firebase SDK is large: when the splash comes first, the
+ * backend is handed out before the SDK downloads (see deferredBackend.ts), which the splash's first
+ * frame begins; any other first screen gets it up, as the local cloud's, before it shows.
  */
 export async function initializeCloudBackend(opts: CloudInitOptions = {}): Promise<CloudBackend> {
   const settings = opts.settings ?? readSettings();
@@ -52,6 +58,10 @@ export async function initializeCloudBackend(opts: CloudInitOptions = {}): Promi
     // Firebase keeps its sign-in in the platform's own store unless told otherwise
     deferred = deferredCloudBackend(() => firebaseBackend(settings, opts.kv));
     backend = deferred;
+    if (!opts.splashFirst) {
+      deferred.start();
+      await deferred.loaded;
+    }
   } else {
     deferred = null;
     backend = await createLocalCloudBackend({
@@ -63,13 +73,9 @@ export async function initializeCloudBackend(opts: CloudInitOptions = {}): Promi
   return backend;
 }
 
-/** Brings the default backend up once the next frame is drawn, so the first screen shows before the SDK downloads. */
-export function startCloudBackendAfterFirstFrame(): void {
-  const d = deferred;
-  if (!d) return;
-  const start = () => setTimeout(() => d.start(), 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(start);
-  else start();
+/** Begins bringing the default backend up, if it is not up or coming up yet. */
+export function startCloudBackend(): void {
+  deferred?.start();
 }
 
 /** Settles when the default backend is up (after its start); fails when it could not be brought up. */
