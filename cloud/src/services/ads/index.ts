@@ -6,6 +6,7 @@ import type { DocumentService } from '../documents/documentService';
 import { AdNetwork } from './adNetwork';
 import { withRewardTokens } from './rewardProofs';
 import { RewardTokens, loadRewardKey } from './rewardTokens';
+import { SqliteAdBooks } from './sqliteAdBooks';
 import { SsvService } from './ssvService';
 import { VerifierKeys } from './ssvKeys';
 
@@ -40,9 +41,9 @@ export function buildAdServices(
   const table = new AdTable(conns.writer);
   const tokens = new RewardTokens(loadRewardKey(config.dataDir));
   const network = new AdNetwork({
-    table,
-    tokens,
-    now,
+    books: new SqliteAdBooks(table, now),
+    tokens: () => tokens,
+    pictureUrl: (creative) => `/v1/ads/creatives/${creative.id}.svg`,
     settings: {
       lengthSeconds: config.adLengthSeconds,
       noFillRate: config.adNoFillRate,
@@ -61,7 +62,7 @@ export function buildAdServices(
       const own = network.functions();
       const taken = Object.keys(own).find((name) => name in operations);
       if (taken) throw new Error(`The ad network's function ${taken} has the name of a trusted operation`);
-      return { ...withRewardTokens(operations, tokens), ...own };
+      return { ...withRewardTokens(operations, () => tokens), ...own };
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import { verify } from 'node:crypto';
-import { isPrototypeKey } from '@zelquin/domain';
+import { isPrototypeKey } from './domain';
 
 /** What a server-side verification callback of the phone ad network says, once its form is checked. */
 export interface SsvCallback {

@@ -1,6 +1,5 @@
 import type { KeyObject } from 'node:crypto';
 import { createPublicKey } from 'node:crypto';
-import { fail } from '../problem';
 
 /** Never refetch more often than this, however many unknown key ids arrive. */
 export const MIN_REFETCH_MS = 60_000;
@@ -9,6 +8,9 @@ const MAX_CACHE_MS = 24 * 3600_000;
 const RETRY_AFTER_FAILURE_MS = 5_000;
 const FETCH_TIMEOUT_MS = 5_000;
 const MAX_BODY_BYTES = 64 * 1024;
+
+/** No verifier keys can be had just now: the callback cannot be judged, and is to be sent again. */
+export class VerifierKeysUnavailable extends Error {}
 
 /** How long an answer may be kept: its max-age less its Age, between a minute and a day. */
 export function keysLifetimeMs(headers: Headers): number {
@@ -72,7 +74,9 @@ export class VerifierKeys {
     }
     // an early refetch for an unknown key id may fail while the kept keys are still good
     if (this.now() >= this.expiresAt) {
-      fail('unavailable', "The ad network's verifier keys cannot be fetched just now; try again shortly.");
+      throw new VerifierKeysUnavailable(
+        "The ad network's verifier keys cannot be fetched just now; try again shortly.",
+      );
     }
     return this.keys.get(keyId) ?? null;
   }
