@@ -10,6 +10,7 @@ export default tseslint.config(
       'app/.expo/**',
       'functions/lib/**',
       'functions/.build-test-*/**',
+      'functions/test/emulatorHost/.run-*/**',
       '**/*.config.js',
     ],
   },

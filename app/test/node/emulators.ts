@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -337,6 +337,42 @@ function firestoreLauncherJar(dir: string): string {
   return path;
 }
 
+/** Lines of a dotenv file; values are written quoted, so no character of theirs is read as syntax. */
+function dotenv(values: Readonly<Record<string, string>>): string {
+  return Object.entries(values)
+    .map(([k, v]) => {
+      if (!/^[A-Z][A-Z0-9_]*$/.test(k) || /[\n\r"\\]/.test(v))
+        throw new Error(`Cannot write ${k} to a dotenv file`);
+      return `${k}="${v}"\n`;
+    })
+    .join('');
+}
+
+/**
+ * The functions' directory for one run of the emulators: the exports of `source`, with the
+ * settings (.env) and secrets (.secret.local) the emulator hands the functions, as a deploy
+ * would. Inside `source`, so that packages resolve as they do there; removed with the emulators.
+ */
+function functionsRunDir(
+  source: string,
+  env: Readonly<Record<string, string>>,
+  secrets: Readonly<Record<string, string>>,
+): string {
+  const pkg = JSON.parse(readFileSync(join(source, 'package.json'), 'utf8')) as { main?: string };
+  const dir = mkdtempSync(join(source, '.run-'));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ private: true, main: 'index.cjs', engines: { node: '20' } }),
+  );
+  writeFileSync(
+    join(dir, 'index.cjs'),
+    `module.exports = require(${JSON.stringify(join(source, pkg.main ?? 'index.js'))});\n`,
+  );
+  writeFileSync(join(dir, '.env'), dotenv(env));
+  writeFileSync(join(dir, '.secret.local'), dotenv(secrets), { mode: 0o600 });
+  return dir;
+}
+
 export interface FirebaseEmulators {
   auth: RunningEmulator;
   firestore: RunningEmulator;
@@ -354,12 +390,24 @@ export async function startFirebaseEmulators(opts: {
   projectId: string;
   rules: string;
   functionsSource: string;
+  /** The functions' settings (their environment) and secrets, as `firebase deploy` would give them. */
+  functionsEnv?: Readonly<Record<string, string>>;
+  functionsSecrets?: Readonly<Record<string, string>>;
   /** Fixed ports (a web build names them); free ones where absent. */
   ports?: { auth: number; firestore: number; functions: number };
 }): Promise<FirebaseEmulators> {
   const cli = firebaseCli();
   if (!cli) throw new Error('firebase-tools is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'zelquin-emulators-'));
+  const functionsDir = functionsRunDir(
+    opts.functionsSource,
+    opts.functionsEnv ?? {},
+    opts.functionsSecrets ?? {},
+  );
+  const removeAll = () => {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(functionsDir, { recursive: true, force: true });
+  };
   const ports = {
     auth: opts.ports?.auth ?? (await freePort()),
     firestore: opts.ports?.firestore ?? (await freePort()),
@@ -373,7 +421,7 @@ export async function startFirebaseEmulators(opts: {
     join(dir, 'firebase.json'),
     JSON.stringify({
       firestore: { rules: 'firestore.rules' },
-      functions: [{ source: relative(dir, opts.functionsSource), codebase: 'default' }],
+      functions: [{ source: relative(dir, functionsDir), codebase: 'default' }],
       emulators: {
         auth: { host: HOST, port: ports.auth },
         firestore: { host: HOST, port: ports.firestore, websocketPort: ports.websocket },
@@ -414,8 +462,13 @@ export async function startFirebaseEmulators(opts: {
     },
   );
   const log = tail(child);
-  await waitForLine(child, log, /All emulators ready/, 'Firebase');
-  const stop = stopper(child, () => rmSync(dir, { recursive: true, force: true }));
+  const stop = stopper(child, removeAll);
+  try {
+    await waitForLine(child, log, /All emulators ready/, 'Firebase');
+  } catch (e) {
+    await stop();
+    throw e;
+  }
   const at = (port: number): RunningEmulator => ({ host: HOST, port, address: `${HOST}:${port}`, stop });
   return { auth: at(ports.auth), firestore: at(ports.firestore), functions: at(ports.functions), stop };
 }
