@@ -18,6 +18,8 @@ import {
   runPublishing,
 } from './publishing';
 import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
+import { Findings } from './findings';
+import { LEDGER_USAGE, isLedgerCommand, runLedger } from './ledger';
 import { UsageError } from './usageError';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
@@ -38,6 +40,9 @@ ${ADS_USAGE}
 
 What users sent (--json for programs):
 ${INBOX_USAGE}
+
+The points ledger (--json for programs):
+${LEDGER_USAGE}
 
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
@@ -65,6 +70,7 @@ function parse(argv: string[]): Parsed {
         throw new UsageError(`--status needs one of ${PAYMENT_STATUSES.join(', ')}`);
       flags.set('status', v);
     } else if (a === '--json') flags.set('json', true);
+    else if (a === '--all') flags.set('all', true);
     else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
       const v = rest[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
@@ -109,11 +115,12 @@ export async function runAdmin(
   ];
   const publishing = isPublishingCommand(p.command);
   const inbox = isInboxCommand(p.command);
-  if (!known.includes(p.command) && !publishing && !inbox)
+  const ledger = isLedgerCommand(p.command);
+  if (!known.includes(p.command) && !publishing && !inbox && !ledger)
     throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
   const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json' && f !== 'status');
-  if (!publishing && stray) throw new UsageError(`Unknown option --${stray}`);
+  if (!publishing && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
   const config = loadConfig(env);
   // stdout carries what the command prints (JSON for programs): notes of a store upgrade go to stderr
   const conns = openDatabase(config.dataDir, {
@@ -129,6 +136,7 @@ export async function runAdmin(
     });
     if (publishing) return await runPublishing(s, p.command, p.positional, p.flags, env);
     if (inbox) return await runInbox(s, p.command, p.positional, p.flags);
+    if (ledger) return await runLedger(s, p.command, p.positional, p.flags);
     switch (p.command) {
       case 'make-admin': {
         const email = oneEmail(p);
@@ -234,6 +242,10 @@ if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
   runAdmin(process.argv.slice(2)).then(
     (out) => process.stdout.write(`${out}\n`),
     (e: unknown) => {
+      if (e instanceof Findings) {
+        process.stdout.write(`${e.message}\n`);
+        process.exit(Findings.EXIT_CODE);
+      }
       if (e instanceof UsageError || e instanceof ConfigError) {
         console.error(e.message);
         process.exit(2);

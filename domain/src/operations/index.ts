@@ -1,6 +1,7 @@
 import type { OperationDef } from './OperationDef';
 import { dashboardOperations } from './dashboard';
 import { inboxOperations } from './inbox';
+import { ledgerOperations } from './ledger';
 import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
@@ -9,6 +10,14 @@ export type { OperationAccess, OperationDef } from './OperationDef';
 export * from './publishing';
 export { argMap, callerUid } from './args';
 export type { AdminAnalytics } from './dashboard';
+export type {
+  LedgerAudit,
+  LedgerMismatch,
+  LedgerMismatchKind,
+  LedgerPage,
+  OpenLedgerResult,
+  UnreadableLedgerEntry,
+} from './ledger';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({
@@ -17,6 +26,7 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...publishingOperations,
   ...inboxOperations,
   ...dashboardOperations,
+  ...ledgerOperations,
 } satisfies Record<string, OperationDef>);
 
 export type TrustedOperationName = keyof typeof TRUSTED_OPERATIONS;
