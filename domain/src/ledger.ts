@@ -1,7 +1,7 @@
 import { PathError, checkSegment } from './paths';
 import { RecordFormatError, fieldReader, kindOf } from './recordFields';
 import type { DocumentData, Value } from './values';
-import { Timestamp } from './values';
+import type { Timestamp } from './values';
 
 /**
  * The points ledger: one entry per change of a user's "points", written by the trusted operation
