@@ -206,18 +206,19 @@ describe('points ledger', () => {
         },
       },
       {
-        what: 'an entry of a proof that was never given, with the points',
+        what: 'an entry of a proof not used, with the points',
         expect: ['unbacked-entry'],
         make: async (m) => {
+          const proof = await w.proof(m, 'unused-1');
           await raw([
             {
               op: 'set',
-              path: 'pointsLedger/ad:made-up',
+              path: `pointsLedger/ad:${proof}`,
               data: {
                 uid: m.uid,
                 amount: 10,
                 reason: 'ad',
-                proofId: 'made-up',
+                proofId: proof,
                 packageName: '15-Day Boost',
                 packageIds: [1],
                 balanceAfter: 10,
@@ -226,6 +227,26 @@ describe('points ledger', () => {
               merge: false,
             },
             { op: 'update', path: `users/${m.uid}`, data: { points: 10 } },
+          ]);
+        },
+      },
+      {
+        what: 'an entry of a payment that was never made, with the points',
+        expect: ['unbacked-entry'],
+        make: async (m) => {
+          const entry = {
+            uid: m.uid,
+            amount: 150,
+            reason: 'payment',
+            paymentId: 'made-up',
+            packageName: 'Daily Power',
+            packageIds: [2],
+            balanceAfter: 150,
+            at: Timestamp.now(),
+          };
+          await raw([
+            { op: 'set', path: 'pointsLedger/payment:made-up', data: entry, merge: false },
+            { op: 'update', path: `users/${m.uid}`, data: { points: 150 } },
           ]);
         },
       },
@@ -270,7 +291,7 @@ describe('points ledger', () => {
       cli.stdout,
       /^balance {2}ledger\d+@example\.com \(\S+\) {2}"points" is 1000 but the ledger adds up to 10/m,
     );
-    assert.match(cli.stdout, /Audited 7 users and \d+ ledger entries: \d+ mismatches$/m);
+    assert.match(cli.stdout, /Audited 8 users and \d+ ledger entries: \d+ mismatches$/m);
   });
 
   it('reports balances from before the ledger until the operator records them, never changing one', async () => {

@@ -17,8 +17,9 @@ import { balanceBeforeLedger, readLedger } from './storedLedger';
  * - "duplicate-proof", "duplicate-payment", "duplicate-opening": one cause in several entries;
  * - "misnamed-entry": an entry under an id other than the one its cause names (no operation
  *   writes one: the id is what keeps a cause to one entry);
- * - "unbacked-entry": an entry whose proof or payment does not exist, is another user's, or
- *   does not say it was credited;
+ * - "unbacked-entry": an entry whose proof or payment is another user's or does not say it was
+ *   credited, or a payment that does not exist (a used proof's record is dropped once past any
+ *   use, so a missing proof is no finding: the entry is then what remains of it);
  * - "unreadable-entry": an entry of another shape; "orphan-entry": one of a user with no record;
  * - "invalid-points": a "points" that is not a number.
  */
@@ -65,7 +66,8 @@ function mismatch(
 async function unbacked(store: TxStore, e: LedgerEntry): Promise<string | null> {
   if (e.reason === 'ad') {
     const data = await store.get(adRewardGrantPath(e.proofId as string));
-    if (data === null) return `its proof ${e.proofId} does not exist`;
+    if (data === null)
+      return e.amount === POINTS_PER_AD ? null : `an ad is worth ${POINTS_PER_AD} points, not ${e.amount}`;
     let grant;
     try {
       grant = adRewardGrantFromMap(data);
