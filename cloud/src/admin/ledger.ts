@@ -7,9 +7,10 @@ import type {
   UnreadableLedgerEntry,
   Value,
 } from '@zelquin/domain';
-import type { Services } from '../services';
 import { Findings } from './findings';
 import { printable } from './inbox';
+import type { OperatorBackend } from './operatorBackend';
+import { OperatorRefusal } from './operatorBackend';
 import { plain } from './publishing';
 import { UsageError } from './usageError';
 
@@ -31,26 +32,30 @@ export function isLedgerCommand(command: string): boolean {
   return COMMANDS.includes(command);
 }
 
-async function operate<R>(s: Services, name: string, args: Value): Promise<R> {
-  const r = await s.functions.callAsOperator(name, args);
-  if (!r.ok) throw new UsageError(r.problem.message);
-  return r.value as R;
+async function operate<R>(b: OperatorBackend, name: string, args: Value): Promise<R> {
+  try {
+    return (await b.call(name, args)) as R;
+  } catch (e) {
+    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
+  }
 }
 
-function accountOf(s: Services, email: string): string {
-  const row = s.auth.findByEmail(email);
-  if (!row) throw new UsageError(`No account with the e-mail address ${email}`);
-  return row.uid;
-}
-
-function emailOf(s: Services, uid: string | null): string | null {
-  return uid === null ? null : (s.accounts.find(uid)?.email ?? null);
-}
-
-function who(s: Services, uid: string | null): string {
-  if (uid === null) return '(no user)';
-  const email = emailOf(s, uid);
-  return email ? `${printable(email)} (${printable(uid)})` : printable(uid);
+/** The accounts' current addresses, looked up once per account. */
+function addressBook(b: OperatorBackend) {
+  const known = new Map<string, string | null>();
+  const emailOf = async (uid: string | null): Promise<string | null> => {
+    if (uid === null) return null;
+    if (!known.has(uid)) known.set(uid, await b.emailOf(uid));
+    return known.get(uid) ?? null;
+  };
+  return {
+    emailOf,
+    async who(uid: string | null): Promise<string> {
+      if (uid === null) return '(no user)';
+      const email = await emailOf(uid);
+      return email ? `${printable(email)} (${printable(uid)})` : printable(uid);
+    },
+  };
 }
 
 function signed(n: number): string {
@@ -73,69 +78,69 @@ function describe(e: LedgerEntry | UnreadableLedgerEntry): string {
   return `${e.at.toDate().toISOString()}  ${signed(e.amount)}  balance ${e.balanceAfter}  ${cause}`;
 }
 
-async function wholeLedger(s: Services, uid: string): Promise<(LedgerEntry | UnreadableLedgerEntry)[]> {
+async function wholeLedger(
+  b: OperatorBackend,
+  uid: string,
+): Promise<(LedgerEntry | UnreadableLedgerEntry)[]> {
   const all: (LedgerEntry | UnreadableLedgerEntry)[] = [];
   let after: string | null = null;
   do {
-    const page: LedgerPage = await operate<LedgerPage>(s, 'listLedger', { uid, limit: PAGE, after });
+    const page: LedgerPage = await operate<LedgerPage>(b, 'listLedger', { uid, limit: PAGE, after });
     all.push(...page.entries);
     after = page.next;
   } while (after !== null);
   return all;
 }
 
-function mismatchLine(s: Services, m: LedgerMismatch): string {
-  return `${m.kind}  ${who(s, m.uid)}  ${printable(m.message)}`;
+type Opened = OpenLedgerResult & { uid: string };
+
+async function openOne(b: OperatorBackend, uid: string): Promise<Opened> {
+  return { uid, ...(await operate<OpenLedgerResult>(b, 'openLedger', { uid })) };
 }
 
-async function openOne(s: Services, uid: string): Promise<OpenLedgerResult & { uid: string }> {
-  return { uid, ...(await operate<OpenLedgerResult>(s, 'openLedger', { uid })) };
-}
-
-function openedLine(s: Services, r: OpenLedgerResult & { uid: string }): string {
-  if (r.outcome === 'opened') return `${who(s, r.uid)}: opening balance of ${r.amount} points recorded`;
+function openedLine(who: string, r: Opened): string {
+  if (r.outcome === 'opened') return `${who}: opening balance of ${r.amount} points recorded`;
   if (r.outcome === 'open-already')
-    return `${who(s, r.uid)}: the opening balance of ${r.amount} points is recorded already`;
-  return `${who(s, r.uid)}: nothing to open (the balance before the ledger was 0)`;
+    return `${who}: the opening balance of ${r.amount} points is recorded already`;
+  return `${who}: nothing to open (the balance before the ledger was 0)`;
 }
 
-/** The ledger's commands, through the administrators' ledger operations; returns what to print. */
+/** The ledger's commands, through the administrators' ledger operations, on either backend; returns what to print. */
 export async function runLedger(
-  s: Services,
+  b: OperatorBackend,
   command: string,
   positional: string[],
   flags: Flags,
 ): Promise<string> {
   const json = flags.has('json');
+  const book = addressBook(b);
   const stray = [...flags.keys()].find((f) => f !== 'json' && !(f === 'all' && command === 'ledger-open'));
   if (stray) throw new UsageError(`${command} takes no option --${stray}`);
   switch (command) {
     case 'ledger': {
       if (positional.length !== 1) throw new UsageError('ledger needs exactly one e-mail address');
       const email = positional[0] as string;
-      const uid = accountOf(s, email);
-      const entries = await wholeLedger(s, uid);
-      if (json)
-        return JSON.stringify(
-          { email, uid, entries: entries.map((e) => plain(e as unknown as Value)) },
-          null,
-          2,
-        );
-      if (entries.length === 0) return `${who(s, uid)} has no ledger entries`;
-      return [`Points ledger of ${who(s, uid)}, newest first:`, ...entries.map(describe)].join('\n');
+      const uid = await b.uidOf(email);
+      const entries = await wholeLedger(b, uid);
+      if (json) {
+        const shown = entries.map((e) => plain(e as unknown as Value));
+        return JSON.stringify({ email, uid, entries: shown }, null, 2);
+      }
+      const who = await book.who(uid);
+      if (entries.length === 0) return `${who} has no ledger entries`;
+      return [`Points ledger of ${who}, newest first:`, ...entries.map(describe)].join('\n');
     }
     case 'audit': {
       if (positional.length > 0) throw new UsageError('audit takes no arguments besides --json');
-      const audit = await operate<LedgerAudit>(s, 'auditLedger', null);
+      const audit = await operate<LedgerAudit>(b, 'auditLedger', null);
       const n = audit.mismatches.length;
+      const rows: (LedgerMismatch & { email: string | null; who: string })[] = [];
+      for (const m of audit.mismatches)
+        rows.push({ ...m, email: await book.emailOf(m.uid), who: await book.who(m.uid) });
       const out = json
-        ? JSON.stringify(
-            { ...audit, mismatches: audit.mismatches.map((m) => ({ ...m, email: emailOf(s, m.uid) })) },
-            null,
-            2,
-          )
+        ? JSON.stringify({ ...audit, mismatches: rows.map(({ who: _, ...m }) => m) }, null, 2)
         : [
-            ...audit.mismatches.map((m) => mismatchLine(s, m)),
+            ...rows.map((m) => `${m.kind}  ${m.who}  ${printable(m.message)}`),
             `Audited ${audit.users} users and ${audit.entries} ledger entries: ${n === 0 ? 'no mismatch' : `${n} mismatch${n === 1 ? '' : 'es'}`}`,
           ].join('\n');
       if (n > 0) throw new Findings(out);
@@ -145,25 +150,27 @@ export async function runLedger(
       const all = flags.has('all');
       if (all === (positional.length === 1) || positional.length > 1)
         throw new UsageError('ledger-open needs exactly one e-mail address, or --all');
-      let results: (OpenLedgerResult & { uid: string })[];
+      let results: Opened[];
       if (all) {
-        const audit = await operate<LedgerAudit>(s, 'auditLedger', null);
+        const audit = await operate<LedgerAudit>(b, 'auditLedger', null);
         const uids = [
           ...new Set(audit.mismatches.filter((m) => m.kind === 'no-ledger-yet').map((m) => m.uid as string)),
         ];
         results = [];
-        for (const uid of uids) results.push(await openOne(s, uid));
+        for (const uid of uids) results.push(await openOne(b, uid));
       } else {
-        results = [await openOne(s, accountOf(s, positional[0] as string))];
+        results = [await openOne(b, await b.uidOf(positional[0] as string))];
       }
-      if (json)
-        return JSON.stringify(
-          results.map((r) => ({ ...r, email: emailOf(s, r.uid) })),
-          null,
-          2,
-        );
-      if (results.length === 0) return 'Every balance from before the ledger has its opening entry';
-      return results.map((r) => openedLine(s, r)).join('\n');
+      const lines: string[] = [];
+      const shown: (Opened & { email: string | null })[] = [];
+      for (const r of results) {
+        shown.push({ ...r, email: await book.emailOf(r.uid) });
+        lines.push(openedLine(await book.who(r.uid), r));
+      }
+      if (json) return JSON.stringify(shown, null, 2);
+      return lines.length === 0
+        ? 'Every balance from before the ledger has its opening entry'
+        : lines.join('\n');
     }
   }
 }

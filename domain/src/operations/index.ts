@@ -5,6 +5,7 @@ import { ledgerOperations } from './ledger';
 import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
+import { registrationOperations } from './registrations';
 
 export type { OperationAccess, OperationDef } from './OperationDef';
 export * from './publishing';
@@ -18,6 +19,7 @@ export type {
   OpenLedgerResult,
   UnreadableLedgerEntry,
 } from './ledger';
+export * from './registrations';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({
@@ -26,6 +28,7 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...publishingOperations,
   ...inboxOperations,
   ...dashboardOperations,
+  ...registrationOperations,
   ...ledgerOperations,
 } satisfies Record<string, OperationDef>);
 
