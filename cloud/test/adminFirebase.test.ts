@@ -17,6 +17,7 @@ import {
   startFirestoreEmulator,
 } from '../../app/test/node/emulators';
 import { runAdmin } from '../src/admin/cli';
+import { Findings } from '../src/admin/findings';
 import { UsageError } from '../src/admin/usageError';
 
 /**
@@ -168,6 +169,33 @@ describe(
       );
       const listed = await json<{ docId: string; title: string }[]>('announcements');
       assert.ok(listed.some((a) => a.docId === announced.announcementId && a.title === 'Hello'));
+    });
+
+    it('keeps the points ledger: a balance from before it, its opening entry, a change past it', async () => {
+      const ann = await member();
+      await db.doc(`users/${ann.uid}`).update({ points: 40 });
+      const audit = async () => {
+        try {
+          return JSON.parse(await admin('audit', '--json'));
+        } catch (e) {
+          if (!(e instanceof Findings)) throw e;
+          return JSON.parse(e.message);
+        }
+      };
+      const found = async () =>
+        ((await audit()).mismatches as { kind: string; email: string }[])
+          .filter((m) => m.email === ann.email)
+          .map((m) => m.kind);
+      assert.deepEqual(await found(), ['no-ledger-yet']);
+      assert.equal(
+        await admin('ledger-open', ann.email),
+        `${ann.email} (${ann.uid}): opening balance of 40 points recorded`,
+      );
+      assert.deepEqual(await found(), []);
+      assert.match(await admin('ledger', ann.email), /\+40 {2}balance 40 {2}opening balance$/m);
+      await db.doc(`users/${ann.uid}`).update({ points: 45 });
+      assert.deepEqual(await found(), ['balance']);
+      assert.equal((await db.doc(`users/${ann.uid}`).get()).get('points'), 45);
     });
 
     it("refuses the local cloud's own commands and settings it cannot use, saying why", async () => {

@@ -13,6 +13,7 @@ export * from './package';
 export * from './progress';
 export * from './adRewards';
 export * from './payments';
+export * from './ledger';
 export * from './duration';
 export * from './operations';
 export type { ResetResult } from './operations/packages/resetPackageProgress';

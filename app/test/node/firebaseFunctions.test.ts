@@ -1,5 +1,5 @@
-import type { DocumentData, Value } from '@zelquin/domain';
-import { BUILT_IN_PACKAGES, TRUSTED_OPERATIONS, Timestamp } from '@zelquin/domain';
+import type { DocumentData, LedgerAudit, LedgerEntry, LedgerPage, Value } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, TRUSTED_OPERATIONS, Timestamp, grantedReward } from '@zelquin/domain';
 import express from 'express';
 import { setLogLevel } from 'firebase/firestore';
 import assert from 'node:assert/strict';
@@ -121,6 +121,60 @@ if (missing) {
       assert.equal((await u.read(`users/${u.uid}`))?.points, 90);
       assert.equal((await u.read(`Payments/${u.uid}-p`))?.pointsAdded, true);
       assert.equal((await u.read(`users/${u.uid}/packageProgress/2`))?.adsWatched, 10);
+    });
+
+    it('writes a ledger entry with each credit, which the administrators’ audit and listing read', async () => {
+      const suite = await emulatorSuite();
+      const u = await user();
+      const now = Date.now();
+      await suite.owner.set(
+        `adRewardGrants/${u.uid}-proof`,
+        grantedReward(u.uid, 'web', now, now, 3_600_000),
+      );
+      await suite.owner.set(`Payments/${u.uid}-boost`, {
+        uId: u.uid,
+        packageName: '15-Day Boost',
+        status: 'approved',
+        pointsAdded: false,
+      });
+      await u.a.functions.call('updatePackageProgress', {
+        packageId: 1,
+        timeZone: 'Asia/Karachi',
+        proof: `${u.uid}-proof`,
+      });
+      await u.a.functions.call('checkAndClaimApprovedPoints');
+      assert.equal(
+        await code(
+          u.a.functions.call('updatePackageProgress', {
+            packageId: 1,
+            timeZone: 'Asia/Karachi',
+            proof: `${u.uid}-proof`,
+          }),
+        ),
+        'already-exists',
+      );
+
+      const admin = await user(true);
+      const page = await admin.a.functions.call<LedgerPage>('listLedger', { uid: u.uid });
+      assert.deepEqual(
+        page.entries.map((e) => {
+          const entry = e as LedgerEntry;
+          return [entry.entryId, entry.amount, entry.balanceAfter, entry.at instanceof Timestamp];
+        }),
+        [
+          [`payment:${u.uid}-boost`, 40, 50, true],
+          [`ad:${u.uid}-proof`, 10, 10, true],
+        ],
+      );
+      const mine = async () =>
+        (await admin.a.functions.call<LedgerAudit>('auditLedger')).mismatches.filter((m) => m.uid === u.uid);
+      assert.deepEqual(await mine(), []);
+      // a balance changed past the ledger is found
+      await suite.owner.set(`users/${u.uid}`, { uid: u.uid, points: 500 });
+      assert.deepEqual(
+        (await mine()).map((m) => m.kind),
+        ['balance'],
+      );
     });
 
     it('refuses a reset before the period ends, and a client that writes progress itself', async () => {

@@ -49,6 +49,17 @@ const receipt = (uId: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const ledgerEntry = (uid: string, proofId: string) => ({
+  uid,
+  amount: 10,
+  reason: 'ad',
+  proofId,
+  packageName: 'Daily Power',
+  packageIds: [2],
+  balanceAfter: 60,
+  at: new Date(0),
+});
+
 /** What the store holds before every group: one of each kind of document the rules speak of. */
 const FIXTURE: Record<string, Record<string, unknown>> = {
   'users/alice': profile('alice', { points: 50 }),
@@ -70,6 +81,8 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   'rewardsRegistrations/alice': { uid: 'alice', fullName: 'alice' },
   'rewardsRegistrations/visitor': { uid: 'visitor', fullName: 'visitor' },
   'paymentReceipts/x': { anything: true },
+  'pointsLedger/ad:g1': ledgerEntry('alice', 'g1'),
+  'pointsLedger/ad:g2': ledgerEntry('bob', 'g2'),
   'unknownCollection/x': { anything: true },
 };
 
@@ -659,6 +672,50 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         what: 'delete a registration',
         op: (db) => db.doc('rewardsRegistrations/alice').delete(),
         deny: ['alice', 'admin', null],
+      },
+    ]));
+
+  it('points ledger: owners and administrators read entries; nobody in the app writes one', () =>
+    check([
+      {
+        what: 'get own entry',
+        op: (db) => db.doc('pointsLedger/ad:g1').get(),
+        allow: ['alice', 'admin'],
+        deny: ['bob', null],
+      },
+      {
+        what: 'get an entry that does not exist',
+        op: (db) => db.doc('pointsLedger/ad:none').get(),
+        allow: ['admin'],
+        deny: ['alice'],
+      },
+      {
+        what: 'query own entries, newest first',
+        op: (db) =>
+          db.collection('pointsLedger').where('uid', '==', 'alice').orderBy('at', 'desc').limit(20).get(),
+        allow: ['alice'],
+        deny: ['bob', null],
+      },
+      {
+        what: 'list the whole ledger',
+        op: (db) => db.collection('pointsLedger').get(),
+        allow: ['admin'],
+        deny: ['alice', null],
+      },
+      {
+        what: 'add an entry',
+        op: (db) => db.doc('pointsLedger/ad:g3').set(ledgerEntry('alice', 'g3')),
+        deny: ['alice', 'admin', null],
+      },
+      {
+        what: 'change an entry',
+        op: (db) => db.doc('pointsLedger/ad:g1').update({ amount: 1000 }),
+        deny: ['alice', 'admin'],
+      },
+      {
+        what: 'delete an entry',
+        op: (db) => db.doc('pointsLedger/ad:g1').delete(),
+        deny: ['alice', 'admin'],
       },
     ]));
 

@@ -11,6 +11,8 @@ import type { OperatorBackend } from './operatorBackend';
 import { OperatorRefusal } from './operatorBackend';
 import { ADS_USAGE, adsFail } from './ads';
 import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
+import { Findings } from './findings';
+import { LEDGER_USAGE, isLedgerCommand, runLedger } from './ledger';
 import { copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
 import {
   CATEGORY_NOTE,
@@ -44,6 +46,9 @@ ${ADS_USAGE} *
 What users sent (--json for programs):
 ${INBOX_USAGE}
 
+The points ledger (--json for programs):
+${LEDGER_USAGE}
+
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
   ${CATEGORY_NOTE}`;
@@ -70,6 +75,7 @@ function parse(argv: string[]): Parsed {
         throw new UsageError(`--status needs one of ${PAYMENT_STATUSES.join(', ')}`);
       flags.set('status', v);
     } else if (a === '--json') flags.set('json', true);
+    else if (a === '--all') flags.set('all', true);
     else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
       const v = rest[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
@@ -107,6 +113,7 @@ function refusalsAsUsage<T>(work: Promise<T>): Promise<T> {
 async function runOperations(b: OperatorBackend, p: Parsed, env: Record<string, string | undefined>) {
   if (isPublishingCommand(p.command)) return runPublishing(b, p.command, p.positional, p.flags, env);
   if (isInboxCommand(p.command)) return runInbox(b, p.command, p.positional, p.flags);
+  if (isLedgerCommand(p.command)) return runLedger(b, p.command, p.positional, p.flags);
   switch (p.command) {
     case 'make-admin': {
       const email = oneEmail(p);
@@ -170,11 +177,12 @@ export async function runAdmin(
     'receipt',
     'ads-fail',
   ];
-  if (!known.includes(p.command) && !isPublishingCommand(p.command) && !isInboxCommand(p.command))
+  const ledger = isLedgerCommand(p.command);
+  if (!known.includes(p.command) && !isPublishingCommand(p.command) && !isInboxCommand(p.command) && !ledger)
     throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
   const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json' && f !== 'status');
-  if (!isPublishingCommand(p.command) && stray) throw new UsageError(`Unknown option --${stray}`);
+  if (!isPublishingCommand(p.command) && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
   if (backendOf(env) === 'firebase') {
     if (LOCAL_ONLY.includes(p.command)) {
       throw new UsageError(`${p.command} is a command of the local cloud; it has no Firebase form`);
@@ -254,6 +262,10 @@ if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
   runAdmin(process.argv.slice(2)).then(
     (out) => process.stdout.write(`${out}\n`),
     (e: unknown) => {
+      if (e instanceof Findings) {
+        process.stdout.write(`${e.message}\n`);
+        process.exit(Findings.EXIT_CODE);
+      }
       if (e instanceof UsageError || e instanceof ConfigError) {
         console.error(e.message);
         process.exit(2);

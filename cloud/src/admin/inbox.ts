@@ -15,7 +15,7 @@ const UNPRINTABLE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\
  * A text users wrote, safe for the operator's terminal: an escape sequence in a support request
  * must not clear the screen, set the clipboard or disguise a line, so such characters show as \u{…}.
  */
-function printable(v: Value | undefined): string {
+export function printable(v: Value | undefined): string {
   if (v === undefined || v === null) return '';
   const text =
     typeof v === 'string' ? v : v instanceof Timestamp ? v.toDate().toISOString() : JSON.stringify(plain(v));

@@ -1,6 +1,7 @@
 import type { OperationDef } from './OperationDef';
 import { dashboardOperations } from './dashboard';
 import { inboxOperations } from './inbox';
+import { ledgerOperations } from './ledger';
 import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
@@ -10,6 +11,14 @@ export type { OperationAccess, OperationDef } from './OperationDef';
 export * from './publishing';
 export { argMap, callerUid } from './args';
 export type { AdminAnalytics } from './dashboard';
+export type {
+  LedgerAudit,
+  LedgerMismatch,
+  LedgerMismatchKind,
+  LedgerPage,
+  OpenLedgerResult,
+  UnreadableLedgerEntry,
+} from './ledger';
 export * from './registrations';
 
 /** Every trusted operation, by the name the app calls it with. */
@@ -20,6 +29,7 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...inboxOperations,
   ...dashboardOperations,
   ...registrationOperations,
+  ...ledgerOperations,
 } satisfies Record<string, OperationDef>);
 
 export type TrustedOperationName = keyof typeof TRUSTED_OPERATIONS;

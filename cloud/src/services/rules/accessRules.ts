@@ -1,5 +1,11 @@
 import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
-import { AD_REWARD_GRANTS, AD_SSV_TRANSACTIONS, Timestamp, valuesEqual } from '@zelquin/domain';
+import {
+  AD_REWARD_GRANTS,
+  AD_SSV_TRANSACTIONS,
+  POINTS_LEDGER,
+  Timestamp,
+  valuesEqual,
+} from '@zelquin/domain';
 
 /** The signed-in caller as the token proved them; null when signed out. */
 export interface Caller {
@@ -196,6 +202,13 @@ const rewardsRegistrations: CollectionRules = {
   write: (env, { ids: [id], after }) => after !== null && isCaller(env, id) && after.uid === id,
 };
 
+/** Written only by the trusted operations that change points, never changed or deleted; a user reads their own. */
+const pointsLedger: CollectionRules = {
+  read: (env, _ids, doc) => (doc !== null && isCaller(env, doc.data.uid)) || admin(env),
+  query: (env, query) => filtersOwn(env, query, 'uid') || admin(env),
+  write: never,
+};
+
 const idSourceOnly: CollectionRules = { read: never, query: never, write: never };
 /** The cloud's own records (the ad networks' reward proofs): no client reads or writes them. */
 const cloudOnly: CollectionRules = { read: never, query: never, write: never };
@@ -218,4 +231,5 @@ export const ACCESS_RULES: Record<string, CollectionRules> = {
   rewardsRegistrations,
   [AD_REWARD_GRANTS]: cloudOnly,
   [AD_SSV_TRANSACTIONS]: cloudOnly,
+  [POINTS_LEDGER]: pointsLedger,
 };
