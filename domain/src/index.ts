@@ -2,6 +2,7 @@ export * from './values';
 export * from './wire';
 export * from './paths';
 export * from './query';
+export * from './protocol';
 export * from './catalogue';
 export * from './txstore';
 export * from './imageType';

@@ -1,4 +1,11 @@
-import { WireError } from '@zelquin/domain';
+import type { ClientMessage, WireQuery } from '@zelquin/domain';
+import {
+  CLIENT_MESSAGE_SCHEMAS,
+  LIVE_PATH,
+  SESSION_ENDED_CLOSE,
+  WireError,
+  decodeQuery,
+} from '@zelquin/domain';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import sjson from 'secure-json-parse';
@@ -9,18 +16,14 @@ import type { RequestContext } from '../services/documents/documentService';
 import type { LiveQueryHub, LiveSubscription } from '../services/live/liveQueries';
 import type { Trust } from './clientAddress';
 import { clientAddress } from './clientAddress';
-import type { WireQuery } from './documentRoutes';
-import { decodeQuery } from './documentRoutes';
+import { RECEIVED } from './documentRoutes';
+import { compileSchema } from './jsonSchema';
 
 const MAX_SUBSCRIPTIONS = 200;
 const MAX_BUFFERED = 8 * 1024 * 1024;
 /** How often a signed-in connection's session is looked at again (another process may have ended it). */
 const SESSION_CHECK_MS = 5000;
-/** Close code telling the client its sign-in ended: it signs in again and asks for its queries anew. */
-export const SESSION_ENDED_CLOSE = 4401;
-
-type ClientMessage =
-  { t: 'auth'; token: string | null } | { t: 'sub'; id: number; q: WireQuery } | { t: 'unsub'; id: number };
+export { SESSION_ENDED_CLOSE };
 
 /** A refused message, with the subscription it named when that can be told. */
 interface Refusal {
@@ -40,6 +43,12 @@ function idOf(raw: string): number | null {
   return Number.isSafeInteger(id) ? (id as number) : null;
 }
 
+const checks = {
+  auth: compileSchema<ClientMessage & { t: 'auth' }>(CLIENT_MESSAGE_SCHEMAS.auth),
+  sub: compileSchema<ClientMessage & { t: 'sub' }>(CLIENT_MESSAGE_SCHEMAS.sub),
+  unsub: compileSchema<ClientMessage & { t: 'unsub' }>(CLIENT_MESSAGE_SCHEMAS.unsub),
+};
+
 function parse(raw: string): ClientMessage | Refusal {
   const refuse = (message: string): Refusal => ({ id: idOf(raw), message });
   let m: unknown;
@@ -55,41 +64,12 @@ function parse(raw: string): ClientMessage | Refusal {
   }
   if (m === null || typeof m !== 'object' || Array.isArray(m))
     return refuse('A message must be a JSON object');
-  const msg = m as Record<string, unknown>;
-  if (msg.t === 'auth')
-    return typeof msg.token === 'string' || msg.token === null
-      ? { t: 'auth', token: msg.token }
-      : refuse('auth needs "token"');
-  if (msg.t !== 'sub' && msg.t !== 'unsub') return refuse(`Unknown message type ${JSON.stringify(msg.t)}`);
-  if (!Number.isSafeInteger(msg.id)) return refuse(`${msg.t} needs an integer "id"`);
-  if (msg.t === 'sub') {
-    const q = msg.q as Record<string, unknown> | undefined;
-    if (!q || typeof q !== 'object' || Array.isArray(q) || typeof q.collection !== 'string')
-      return refuse('sub needs a query "q" with a collection');
-    const known = ['collection', 'where', 'orderBy', 'limit'];
-    const extra = Object.keys(q).find((k) => !known.includes(k));
-    if (extra) return refuse(`Unknown query key "${extra}"`);
-    if (q.where !== undefined && !Array.isArray(q.where)) return refuse('"where" must be a list');
-    for (const f of (q.where as unknown[] | undefined) ?? []) {
-      const ok =
-        f !== null &&
-        typeof f === 'object' &&
-        typeof (f as { field?: unknown }).field === 'string' &&
-        'value' in f;
-      if (!ok) return refuse('Each filter needs "field" and "value"');
-    }
-    const o = q.orderBy as { field?: unknown; direction?: unknown } | undefined;
-    if (
-      o !== undefined &&
-      (typeof o?.field !== 'string' || ![undefined, 'asc', 'desc'].includes(o.direction as string))
-    ) {
-      return refuse('"orderBy" needs a "field" and an optional direction asc or desc');
-    }
-    if (q.limit !== undefined && (!Number.isSafeInteger(q.limit) || (q.limit as number) < 1))
-      return refuse('"limit" must be a whole number of at least 1');
-    return { t: 'sub', id: msg.id as number, q: q as unknown as WireQuery };
-  }
-  return { t: 'unsub', id: msg.id as number };
+  const t = (m as { t?: unknown }).t;
+  if (t !== 'auth' && t !== 'sub' && t !== 'unsub')
+    return refuse(`Unknown message type ${JSON.stringify(t)}`);
+  // the query of a subscription is held against the schema the query route uses
+  const check = checks[t];
+  return check.check(m) ? m : refuse(check.refusal('message'));
 }
 
 /** One connection as the cloud keeps it. */
@@ -125,7 +105,7 @@ export function liveSocket(
   const connections = new Set<Connection>();
 
   app.server.on('upgrade', (req: IncomingMessage, socket, head) => {
-    if ((req.url ?? '').split('?')[0] !== '/v1/live') {
+    if ((req.url ?? '').split('?')[0] !== LIVE_PATH) {
       socket.destroy();
       return;
     }
@@ -240,7 +220,7 @@ export function liveSocket(
       }
       let query;
       try {
-        query = decodeQuery(q);
+        query = decodeQuery(q, RECEIVED);
       } catch (e) {
         if (e instanceof WireError) return error(id, 'invalid-argument', e.message);
         throw e;

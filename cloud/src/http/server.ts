@@ -12,6 +12,7 @@ import { trustOf } from './clientAddress';
 import { liveSocket } from './liveSocket';
 import { otpRoutes } from './otpRoutes';
 import { inputProblem } from './inputProblem';
+import { SCHEMA_OPTIONS } from './jsonSchema';
 import { sendProblem } from './transport';
 import { webApp } from './webApp';
 
@@ -34,9 +35,7 @@ export function createHttpServer(
       headersTimeout: Math.min(config.headersTimeoutSeconds * 1000, requestTimeout),
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
     },
-    ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
-    },
+    ajv: { customOptions: SCHEMA_OPTIONS },
   });
 
   // past the cap new connections are closed at once, before they cost anything

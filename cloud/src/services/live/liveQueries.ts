@@ -1,5 +1,5 @@
 import type { QuerySpec } from '@zelquin/domain';
-import { compareForQuery, encodeValue, matchesQuery } from '@zelquin/domain';
+import { changesBetween, compareForQuery, encodeValue, matchesQuery } from '@zelquin/domain';
 import type { StoredDoc } from '../../store/documentTable';
 import type {
   AuthorizedQuery,
@@ -60,31 +60,23 @@ function version(d: StoredDoc): string {
   return `${d.updateTime.seconds}.${d.updateTime.nanoseconds}`;
 }
 
-function changeJson(t: 'a' | 'm' | 'r', d: StoredDoc, index: number): string {
-  return t === 'r'
-    ? `{"t":"r","id":${JSON.stringify(d.id)}}`
-    : `{"t":"${t}","id":${JSON.stringify(d.id)},"i":${index},"v":"${version(d)}","d":${d.json}}`;
-}
-
-/** The changes that turn one result list into the next, as JSON, with how many documents they deliver. */
+/** The changes that turn one result list into the next, as wire changes in JSON, with how many documents they deliver. */
 function diff(before: StoredDoc[], after: StoredDoc[]): { json: string; delivered: number } | null {
-  const old = new Map(before.map((d) => [d.id, d]));
-  const parts: string[] = [];
+  const changes = changesBetween(
+    before,
+    after,
+    (d) => d.id,
+    (a, b) => version(a) === version(b),
+  );
+  if (changes.length === 0) return null;
   let delivered = 0;
-  const kept = new Set<string>();
-  after.forEach((d, i) => {
-    const prev = old.get(d.id);
-    kept.add(d.id);
-    if (!prev) {
-      parts.push(changeJson('a', d, i));
-      delivered++;
-    } else if (version(prev) !== version(d)) {
-      parts.push(changeJson('m', d, i));
-      delivered++;
-    }
+  const parts = changes.map(({ type, doc, newIndex }) => {
+    if (type === 'removed') return `{"t":"r","id":${JSON.stringify(doc.id)}}`;
+    delivered++;
+    const t = type === 'added' ? 'a' : 'm';
+    return `{"t":"${t}","id":${JSON.stringify(doc.id)},"i":${newIndex},"v":"${version(doc)}","d":${doc.json}}`;
   });
-  for (const d of before) if (!kept.has(d.id)) parts.push(changeJson('r', d, -1));
-  return parts.length === 0 ? null : { json: `[${parts.join(',')}]`, delivered };
+  return { json: `[${parts.join(',')}]`, delivered };
 }
 
 /**
