@@ -4,10 +4,8 @@ import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
 import type { Services } from '../services';
-import { readOutbox } from '../services/mail/mailer';
 import { OperatorRefusal, decidePayment, formatPayments, listPayments } from './payments';
 import { ProblemError } from '../services/problem';
-import { readUsage } from '../services/usage/usageCounter';
 import { openDatabase } from '../store/database';
 import {
   CATEGORY_NOTE,
@@ -145,7 +143,7 @@ export async function runAdmin(
         if (p.positional.length > 0)
           throw new UsageError('outbox takes no arguments besides --to and --json');
         const to = p.flags.get('to');
-        const mails = readOutbox(conns.reader, typeof to === 'string' ? to : undefined);
+        const mails = s.mailer.sent(typeof to === 'string' ? to : undefined);
         if (p.flags.has('json')) return JSON.stringify(mails, null, 2);
         if (mails.length === 0) return 'The outbox is empty';
         return mails.map((m) => `${m.sentAt}  to ${m.to}\n${m.subject}\n\n${m.text}\n`).join('\n---\n\n');
@@ -185,7 +183,7 @@ export async function runAdmin(
       }
       default: {
         if (p.positional.length > 0) throw new UsageError('usage takes no arguments besides --json');
-        const report = readUsage(conns.reader);
+        const report = s.usage.report();
         if (p.flags.has('json')) return JSON.stringify(report, null, 2);
         const lines = [`Total: ${report.total.reads} documents read, ${report.total.writes} written`];
         for (const [email, c] of Object.entries(report.users))

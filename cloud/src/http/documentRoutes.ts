@@ -1,9 +1,8 @@
 import type { QuerySpec, WireQuery } from '@zelquin/domain';
 import { WIRE_QUERY_SCHEMA, WireError, decodeQuery, decodeWriteData } from '@zelquin/domain';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DocumentService } from '../services/documents/documentService';
+import type { DocumentService, StoredDoc } from '../services/documents/documentService';
 import type { Write } from '../services/documents/writes';
-import type { StoredDoc } from '../store/documentTable';
 import { S, context, sendProblem, sendResult } from './transport';
 
 interface WireWrite {

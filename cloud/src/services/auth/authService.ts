@@ -1,6 +1,6 @@
 import type { CloudConfig } from '../../config';
-import type { AccountRow, AccountTable } from '../../store/accountTable';
-import type { WriteGate } from '../../store/writeGate';
+import type { Store } from '../../store';
+import type { AccountRow } from '../../store/accountTable';
 import type { Mailer } from '../mail/mailer';
 import type { Result } from '../problem';
 import { ProblemError, attemptAsync, fail } from '../problem';
@@ -133,8 +133,7 @@ export class AuthService {
   private dummyHash: Promise<string> | null = null;
 
   constructor(
-    private readonly accounts: AccountTable,
-    private readonly gate: WriteGate,
+    private readonly store: Pick<Store, 'accounts' | 'sessions' | 'actionCodes' | 'transactions' | 'gate'>,
     private readonly mailer: Mailer,
     private readonly signingKey: Buffer,
     private readonly config: AuthConfig,
@@ -160,7 +159,7 @@ export class AuthService {
   }
 
   private write<T>(work: () => T): T | Promise<T> {
-    return this.gate.run(() => this.accounts.writer.transaction(work).immediate());
+    return this.store.gate.run(() => this.store.transactions.immediate(work));
   }
 
   static userOf(row: AccountRow): AuthUser {
@@ -186,8 +185,8 @@ export class AuthService {
     const now = seconds();
     const refreshToken = randomToken();
     const sid = randomToken(12);
-    this.accounts.addSession(sid, sha256(refreshToken), row.uid, now, now);
-    this.accounts.signedIn(row.uid, Date.now());
+    this.store.sessions.addSession(sid, sha256(refreshToken), row.uid, now, now);
+    this.store.accounts.signedIn(row.uid, Date.now());
     return {
       user: AuthService.userOf(row),
       accessToken: this.accessToken(row.uid, sid, now),
@@ -202,20 +201,20 @@ export class AuthService {
       const pw = checkPassword(password);
       // the app checks the code too, but a hostile client can skip that
       this.links.signUpGuard?.check(key, false);
-      if (this.accounts.findByEmail(key)) {
+      if (this.store.accounts.findByEmail(key)) {
         fail('email-already-in-use', 'The email address is already in use by another account.');
       }
       const hash = await this.hash(pw);
       return this.write(() => {
         // checked again: another sign-up may have finished while the hash was computed
-        if (this.accounts.findByEmail(key)) {
+        if (this.store.accounts.findByEmail(key)) {
           fail('email-already-in-use', 'The email address is already in use by another account.');
         }
         // the proof is spent on this sign-up; the address still counts as unverified until the mailed
         // link is followed, as with the hosted service, so both backends look alike to the app
         this.links.signUpGuard?.check(key, true);
         const uid = newUid();
-        this.accounts.insert({
+        this.store.accounts.insert({
           uid,
           email: key,
           email_verified: 0,
@@ -223,7 +222,7 @@ export class AuthService {
           google_sub: null,
           created_at: Date.now(),
         });
-        return this.openSession(this.accounts.findForUpdate(uid) as AccountRow);
+        return this.openSession(this.store.accounts.findForUpdate(uid) as AccountRow);
       });
     });
   }
@@ -263,12 +262,12 @@ export class AuthService {
 
   /** The account of a Google identity (the caller holds the write gate). */
   private googleAccount(who: GoogleIdentity, sessionsDropped: (uid: string) => void): AccountRow {
-    const linked = this.accounts.findByGoogle(who.sub);
+    const linked = this.store.accounts.findByGoogle(who.sub);
     if (linked) {
       if (linked.disabled) fail('user-disabled', 'The user account has been disabled by an administrator.');
       return linked;
     }
-    const same = who.email ? this.accounts.findByEmail(who.email) : undefined;
+    const same = who.email ? this.store.accounts.findByEmail(who.email) : undefined;
     if (same) {
       // linking needs Google's word for the address; made-up dev accounts never take over real ones
       if (!who.emailVerified || who.dev || same.google_sub) {
@@ -280,16 +279,16 @@ export class AuthService {
       if (same.disabled) fail('user-disabled', 'The user account has been disabled by an administrator.');
       if (!same.email_verified) {
         // whoever chose that password never proved the address; Google just did
-        this.accounts.removePassword(same.uid, seconds());
-        this.accounts.dropAllSessions(same.uid);
+        this.store.accounts.removePassword(same.uid, seconds());
+        this.store.sessions.dropAllSessions(same.uid);
         sessionsDropped(same.uid);
-        this.accounts.setVerified(same.uid);
+        this.store.accounts.setVerified(same.uid);
       }
-      this.accounts.setGoogle(same.uid, who.sub);
-      return this.accounts.findForUpdate(same.uid) as AccountRow;
+      this.store.accounts.setGoogle(same.uid, who.sub);
+      return this.store.accounts.findForUpdate(same.uid) as AccountRow;
     }
     const uid = newUid();
-    this.accounts.insert({
+    this.store.accounts.insert({
       uid,
       email: who.email,
       email_verified: who.emailVerified ? 1 : 0,
@@ -297,7 +296,7 @@ export class AuthService {
       google_sub: who.sub,
       created_at: Date.now(),
     });
-    return this.accounts.findForUpdate(uid) as AccountRow;
+    return this.store.accounts.findForUpdate(uid) as AccountRow;
   }
 
   private async checkCredentials(email: unknown, password: unknown, clientIp: string): Promise<AccountRow> {
@@ -323,7 +322,7 @@ export class AuthService {
     let row: AccountRow | undefined;
     let good: boolean;
     try {
-      row = this.accounts.findByEmail(key);
+      row = this.store.accounts.findByEmail(key);
       // an address without an account costs the same hashing work as one with
       const stored = row?.password_hash ?? (await this.dummy());
       good = await this.hashes.run(() => verifyPassword(password, stored));
@@ -357,11 +356,11 @@ export class AuthService {
       }
       const hash = sha256(refreshToken);
       return this.write(() => {
-        const session = this.accounts.sessionByToken(hash);
-        const row = session && this.accounts.findForUpdate(session.uid);
+        const session = this.store.sessions.sessionByToken(hash);
+        const row = session && this.store.accounts.findForUpdate(session.uid);
         if (!session || !row) fail('invalid-refresh-token', 'The sign-in has ended; please sign in again.');
         if (row.disabled) fail('user-disabled', 'The user account has been disabled by an administrator.');
-        this.accounts.touchSession(session.sid, seconds());
+        this.store.sessions.touchSession(session.sid, seconds());
         return {
           user: AuthService.userOf(row),
           accessToken: this.accessToken(row.uid, session.sid, session.auth_time),
@@ -377,8 +376,8 @@ export class AuthService {
       if (typeof refreshToken !== 'string') return;
       const hash = sha256(refreshToken);
       const session = await this.write(() => {
-        const found = this.accounts.sessionByToken(hash);
-        this.accounts.dropSession(hash);
+        const found = this.store.sessions.sessionByToken(hash);
+        this.store.sessions.dropSession(hash);
         return found;
       });
       if (session) this.ended({ uid: session.uid, sid: session.sid });
@@ -390,7 +389,7 @@ export class AuthService {
     const claims = readAccessToken(this.signingKey, token);
     if (!claims) return problem('invalid-token', 'The access token is not valid.', 401);
     if (claims.exp <= seconds()) return problem('token-expired', 'The access token has expired.', 401);
-    const row = this.accounts.findWithSession(claims.sub, claims.sid);
+    const row = this.store.sessions.findWithSession(claims.sub, claims.sid);
     if (!row || claims.iat < row.valid_after || !row.session_open) {
       return problem('user-token-expired', 'The sign-in has ended; please sign in again.', 401);
     }
@@ -410,7 +409,7 @@ export class AuthService {
   }
 
   currentUser(caller: AuthenticatedCaller): Result<AuthUser> {
-    const row = this.accounts.find(caller.uid);
+    const row = this.store.accounts.find(caller.uid);
     return row
       ? { ok: true, value: AuthService.userOf(row) }
       : problem('user-not-found', 'No such account.', 404);
@@ -438,7 +437,7 @@ export class AuthService {
         fail('user-mismatch', 'The supplied credentials do not correspond to the signed-in user.');
       }
       const now = seconds();
-      await this.write(() => this.accounts.reauthenticated(caller.sid, now));
+      await this.write(() => this.store.sessions.reauthenticated(caller.sid, now));
       return this.sessionFor(row, { ...caller, authTime: now });
     });
   }
@@ -450,9 +449,9 @@ export class AuthService {
       const session = await this.write(() => {
         const now = seconds();
         // every other session ends with the old password
-        this.accounts.setPassword(caller.uid, hash, now);
-        this.accounts.dropOtherSessions(caller.uid, caller.sid);
-        const row = this.accounts.findForUpdate(caller.uid) as AccountRow;
+        this.store.accounts.setPassword(caller.uid, hash, now);
+        this.store.sessions.dropOtherSessions(caller.uid, caller.sid);
+        const row = this.store.accounts.findForUpdate(caller.uid) as AccountRow;
         return this.sessionFor(row, caller);
       });
       this.ended({ uid: caller.uid, exceptSid: caller.sid });
@@ -468,9 +467,9 @@ export class AuthService {
     return attemptAsync(async () => {
       this.requireRecent(caller);
       const key = normalizeEmail(email);
-      const row = this.accounts.findForUpdate(caller.uid);
+      const row = this.store.accounts.findForUpdate(caller.uid);
       if (!row) fail('user-not-found', 'No such account.');
-      const other = this.accounts.findByEmail(key);
+      const other = this.store.accounts.findByEmail(key);
       if (other && other.uid !== caller.uid) {
         fail('email-already-in-use', 'The email address is already in use by another account.');
       }
@@ -487,15 +486,16 @@ export class AuthService {
         const checked = this.checkCode('verifyAndChangeEmail', code);
         if (!checked.ok) fail(checked.problem.code, checked.problem.message);
         const hash = sha256(code as string);
-        const row = this.accounts.code(hash);
-        const before = row && this.accounts.findForUpdate(row.uid);
-        if (!row || !before || !this.accounts.useCode(hash, seconds())) fail('invalid-action-code', badCode);
-        const other = this.accounts.findByEmail(row.email);
+        const row = this.store.actionCodes.code(hash);
+        const before = row && this.store.accounts.findForUpdate(row.uid);
+        if (!row || !before || !this.store.actionCodes.useCode(hash, seconds()))
+          fail('invalid-action-code', badCode);
+        const other = this.store.accounts.findByEmail(row.email);
         if (other && other.uid !== row.uid) {
           fail('email-already-in-use', 'The email address is already in use by another account.');
         }
-        this.accounts.setEmail(row.uid, row.email);
-        this.accounts.setVerified(row.uid);
+        this.store.accounts.setEmail(row.uid, row.email);
+        this.store.accounts.setVerified(row.uid);
         return { uid: row.uid, email: row.email, was: before.email };
       });
       await this.links.emailChanged?.(changed.uid, changed.email);
@@ -523,7 +523,7 @@ export class AuthService {
   deleteAccount(caller: AuthenticatedCaller): Promise<Result<void>> {
     return attemptAsync(async () => {
       this.requireRecent(caller);
-      await this.write(() => this.accounts.remove(caller.uid));
+      await this.write(() => this.store.accounts.remove(caller.uid));
       this.ended({ uid: caller.uid });
     });
   }
@@ -531,8 +531,8 @@ export class AuthService {
   /** Operator action: a disabled account cannot sign in, and its open sessions stop working. */
   async setDisabled(uid: string, disabled: boolean): Promise<void> {
     await this.write(() => {
-      this.accounts.setDisabled(uid, disabled, seconds());
-      if (disabled) this.accounts.dropAllSessions(uid);
+      this.store.accounts.setDisabled(uid, disabled, seconds());
+      if (disabled) this.store.sessions.dropAllSessions(uid);
     });
     if (disabled) this.ended({ uid });
   }
@@ -547,8 +547,8 @@ export class AuthService {
     if (!to) return;
     const code = randomToken();
     await this.write(() => {
-      this.accounts.pruneCodes(seconds());
-      this.accounts.addCode(sha256(code), row.uid, kind, to, seconds() + ttlSeconds);
+      this.store.actionCodes.pruneCodes(seconds());
+      this.store.actionCodes.addCode(sha256(code), row.uid, kind, to, seconds() + ttlSeconds);
     });
     const link = `${this.config.publicUrl}/auth/action?mode=${kind}&oobCode=${encodeURIComponent(code)}`;
     const mail =
@@ -585,7 +585,7 @@ export class AuthService {
     return attemptAsync(async () => {
       const key = normalizeEmail(email);
       this.throttleMail(key, clientIp);
-      const row = this.accounts.findByEmail(key);
+      const row = this.store.accounts.findByEmail(key);
       if (row && !row.disabled)
         await this.mailLink(row, 'resetPassword', this.config.passwordResetTtlSeconds);
     });
@@ -593,7 +593,7 @@ export class AuthService {
 
   sendVerification(caller: AuthenticatedCaller): Promise<Result<void>> {
     return attemptAsync(async () => {
-      const row = this.accounts.findForUpdate(caller.uid);
+      const row = this.store.accounts.findForUpdate(caller.uid);
       if (!row?.email) fail('invalid-argument', 'This account has no email address to verify.');
       this.throttleMail(row.email, null);
       await this.mailLink(row, 'verifyEmail', this.config.emailVerifyTtlSeconds);
@@ -603,12 +603,12 @@ export class AuthService {
   /** Checks a mailed code without using it (the reset page shows its form only for a good code). */
   checkCode(kind: ActionKind, code: unknown): Result<{ email: string }> {
     if (typeof code !== 'string' || code.length > 200) return problem('invalid-action-code', badCode, 400);
-    const row = this.accounts.code(sha256(code));
+    const row = this.store.actionCodes.code(sha256(code));
     if (!row || row.kind !== kind || row.used_at !== null)
       return problem('invalid-action-code', badCode, 400);
     if (row.expires_at < seconds())
       return problem('expired-action-code', 'This link has expired. Ask for a new one.', 400);
-    const account = this.accounts.findForUpdate(row.uid);
+    const account = this.store.accounts.findForUpdate(row.uid);
     // a change of address is for the new one; the others for the address the account still has
     const forAccount = kind === 'verifyAndChangeEmail' || account?.email === row.email;
     if (!account || !forAccount) return problem('invalid-action-code', badCode, 400);
@@ -621,9 +621,9 @@ export class AuthService {
         const checked = this.checkCode('verifyEmail', code);
         if (!checked.ok) fail(checked.problem.code, checked.problem.message);
         const hash = sha256(code as string);
-        const row = this.accounts.code(hash);
-        if (!row || !this.accounts.useCode(hash, seconds())) fail('invalid-action-code', badCode);
-        this.accounts.setVerified(row.uid);
+        const row = this.store.actionCodes.code(hash);
+        if (!row || !this.store.actionCodes.useCode(hash, seconds())) fail('invalid-action-code', badCode);
+        this.store.accounts.setVerified(row.uid);
         return checked.value;
       });
     });
@@ -639,12 +639,13 @@ export class AuthService {
         const checked = this.checkCode('resetPassword', code);
         if (!checked.ok) fail(checked.problem.code, checked.problem.message);
         const codeHash = sha256(code as string);
-        const row = this.accounts.code(codeHash);
-        if (!row || !this.accounts.useCode(codeHash, seconds())) fail('invalid-action-code', badCode);
-        this.accounts.setPassword(row.uid, hash, seconds());
+        const row = this.store.actionCodes.code(codeHash);
+        if (!row || !this.store.actionCodes.useCode(codeHash, seconds()))
+          fail('invalid-action-code', badCode);
+        this.store.accounts.setPassword(row.uid, hash, seconds());
         // the mail reached its owner, which proves the address
-        this.accounts.setVerified(row.uid);
-        this.accounts.dropAllSessions(row.uid);
+        this.store.accounts.setVerified(row.uid);
+        this.store.sessions.dropAllSessions(row.uid);
         return { ...checked.value, uid: row.uid };
       });
       this.ended({ uid: reset.uid });
@@ -653,7 +654,7 @@ export class AuthService {
   }
 
   findByEmail(email: string): AccountRow | undefined {
-    return this.accounts.findByEmail(email.toLowerCase());
+    return this.store.accounts.findByEmail(email.toLowerCase());
   }
 }
 

@@ -91,7 +91,9 @@ export class LiveQueryHub {
   constructor(
     private readonly documents: DocumentService,
     private readonly usage: UsageCounter,
-  ) {}
+  ) {
+    documents.onCommitted((changes) => this.committed(changes));
+  }
 
   get listenerCount(): number {
     let n = 0;
@@ -149,7 +151,7 @@ export class LiveQueryHub {
     sub.sink(json, reset, delivered);
   }
 
-  /** Called after every commit, with the committed versions of the documents it wrote. */
+  /** Takes in committed changes: the cloud's own commits, and those another process made. */
   committed(changes: DocChange[]): void {
     const touched = new Map<QueryGroup, StoredDoc[]>();
     for (const c of changes) {
