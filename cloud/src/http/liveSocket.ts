@@ -1,4 +1,4 @@
-import type { ClientMessage, WireQuery } from '@zelquin/domain';
+import type { ClientMessage } from '@zelquin/domain';
 import {
   CLIENT_MESSAGE_SCHEMAS,
   LIVE_PATH,
@@ -9,21 +9,17 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import sjson from 'secure-json-parse';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { AuthService, AuthenticatedCaller, EndedSessions } from '../services/auth/authService';
-import type { RequestContext } from '../services/documents/documentService';
-import type { LiveQueryHub, LiveSubscription } from '../services/live/liveQueries';
+import type { LiveConnection, LiveConnections, LivePeer } from '../services/live/liveConnections';
 import type { Trust } from './clientAddress';
 import { clientAddress } from './clientAddress';
 import { RECEIVED } from './documentRoutes';
 import { compileSchema } from './jsonSchema';
 
-const MAX_SUBSCRIPTIONS = 200;
-const MAX_BUFFERED = 8 * 1024 * 1024;
-/** How often a signed-in connection's session is looked at again (another process may have ended it). */
-const SESSION_CHECK_MS = 5000;
 export { SESSION_ENDED_CLOSE };
+
+const MAX_BUFFERED = 8 * 1024 * 1024;
 
 /** A refused message, with the subscription it named when that can be told. */
 interface Refusal {
@@ -72,37 +68,18 @@ function parse(raw: string): ClientMessage | Refusal {
   return check.check(m) ? m : refuse(check.refusal('message'));
 }
 
-/** One connection as the cloud keeps it. */
-interface Connection {
-  ws: WebSocket;
-  ctx: RequestContext & { caller: AuthenticatedCaller | null };
-  token: string | null;
-  /** Ends the connection's sign-in: the client hears why and reconnects. */
-  end(code: string, message: string): void;
-}
-
-function concerns(e: EndedSessions, caller: AuthenticatedCaller): boolean {
-  if (e.uid !== caller.uid) return false;
-  if (e.sid !== undefined) return e.sid === caller.sid;
-  return e.exceptSid === undefined || e.exceptSid !== caller.sid;
-}
-
 /**
- * One WebSocket per app instance carries all its live queries. The client signs the
- * connection in with its access token (again after each refresh); every subscription is
- * checked against the rules when made and again when the signed-in user changes. The
- * connection's access lasts as long as its sign-in: when the session ends (sign-out, a disabled
- * account, a new password) or the token expires, the cloud says so and closes the connection.
+ * One WebSocket per app instance carries all its live queries (the protocol's messages are in
+ * domain/src/protocol). This is the transport: it reads and checks the messages, hands them to
+ * the connection one after another, and writes what the connection says.
  */
 export function liveSocket(
   app: FastifyInstance,
-  auth: AuthService,
-  hub: LiveQueryHub,
+  live: LiveConnections,
   trust: Trust,
   log: (line: string) => void,
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  const connections = new Set<Connection>();
 
   app.server.on('upgrade', (req: IncomingMessage, socket, head) => {
     if ((req.url ?? '').split('?')[0] !== LIVE_PATH) {
@@ -124,49 +101,14 @@ export function liveSocket(
   }, 30_000);
   beat.unref();
 
-  // sessions ended by another process (the operator tool) show only in the store
-  const recheck = setInterval(() => {
-    for (const c of connections) {
-      if (!c.token || !c.ctx.caller) continue;
-      const v = auth.verify(c.token);
-      if (!v.ok) c.end(v.problem.code, v.problem.message);
-    }
-  }, SESSION_CHECK_MS);
-  recheck.unref();
-
-  const stopListening = auth.onSessionsEnded((e) => {
-    for (const c of connections) {
-      if (c.ctx.caller && concerns(e, c.ctx.caller))
-        c.end('user-token-expired', 'The sign-in has ended; please sign in again.');
-    }
-  });
-
   app.addHook('onClose', async () => {
     clearInterval(beat);
-    clearInterval(recheck);
-    stopListening();
+    live.close();
     for (const ws of wss.clients) ws.terminate();
     wss.close();
   });
 
   function serve(ws: WebSocket, ip: string): void {
-    const subs = new Map<number, LiveSubscription>();
-    let expiry: ReturnType<typeof setTimeout> | null = null;
-    const conn: Connection = {
-      ws,
-      ctx: { caller: null, clientIp: ip },
-      token: null,
-      end(code, message) {
-        if (ws.readyState !== ws.OPEN) return;
-        send(JSON.stringify({ t: 'auth-error', code, message }));
-        dropAll();
-        ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
-      },
-    };
-    connections.add(conn);
-    (ws as WebSocket & { alive?: boolean }).alive = true;
-    ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
-
     const send = (text: string) => {
       if (ws.readyState !== ws.OPEN) return;
       // a client that stopped reading would make us hold its updates forever
@@ -175,91 +117,70 @@ export function liveSocket(
     };
     const error = (id: number | null, code: string, message: string) =>
       send(JSON.stringify({ t: 'error', ...(id === null ? {} : { id }), code, message }));
-    const dropAll = () => {
-      for (const sub of subs.values()) sub.cancel();
-      subs.clear();
+    const peer: LivePeer = {
+      authed: () => send('{"t":"authed"}'),
+      authRefused: (code, message) => send(JSON.stringify({ t: 'auth-error', code, message })),
+      refused: error,
+      snapshot: (id, reset, json) => send(`{"t":"snap","id":${id},"reset":${reset},"ch":${json}}`),
+      ended(code, message) {
+        if (ws.readyState !== ws.OPEN) return;
+        send(JSON.stringify({ t: 'auth-error', code, message }));
+        ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
+      },
+    };
+    const conn: LiveConnection = live.connect(ip, peer);
+    (ws as WebSocket & { alive?: boolean }).alive = true;
+    ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
+
+    const fault = (id: number | null, e: unknown) => {
+      // a fault while serving one message is answered there: the connection and the cloud go on
+      log(`Live query message failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      if (id === null) return ws.close(1011, 'Internal error');
+      conn.unsubscribe(id);
+      error(id, 'internal', 'Internal error');
     };
 
-    const signIn = (token: string | null): void => {
-      let caller: AuthenticatedCaller | null = null;
-      if (token !== null) {
-        const v = auth.verify(token);
-        if (!v.ok) {
-          send(JSON.stringify({ t: 'auth-error', code: v.problem.code, message: v.problem.message }));
-          return;
-        }
-        caller = v.value;
-      }
-      const changed = caller?.uid !== conn.ctx.caller?.uid;
-      conn.ctx = { caller, clientIp: ip };
-      conn.token = token;
-      if (expiry) clearTimeout(expiry);
-      expiry = null;
-      if (caller) {
-        const ms = Math.max(0, caller.expiresAt * 1000 - Date.now());
-        expiry = setTimeout(() => conn.end('token-expired', 'The access token has expired.'), ms);
-        expiry.unref();
-      }
-      if (changed) {
-        for (const [id, sub] of subs) {
-          const r = sub.reauthorize(conn.ctx);
-          if (!r.ok) {
-            sub.cancel();
-            subs.delete(id);
-            error(id, r.problem.code, r.problem.message);
-          }
-        }
-      }
-      send('{"t":"authed"}');
-    };
-
-    const subscribe = (id: number, q: WireQuery): void => {
-      if (subs.has(id)) return error(id, 'invalid-argument', `Subscription ${id} already exists`);
-      if (subs.size >= MAX_SUBSCRIPTIONS) {
-        return error(id, 'resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} live queries per connection`);
-      }
-      let query;
-      try {
-        query = decodeQuery(q, RECEIVED);
-      } catch (e) {
-        if (e instanceof WireError) return error(id, 'invalid-argument', e.message);
-        throw e;
-      }
-      const prefix = `{"t":"snap","id":${id},"reset":`;
-      const r = hub.subscribe(conn.ctx, query, (json, reset) => send(`${prefix}${reset},"ch":${json}}`));
-      if (!r.ok) return error(id, r.problem.code, r.problem.message);
-      subs.set(id, r.value);
-    };
-
-    ws.on('message', (data, isBinary) => {
+    /** Serves one message; a sign-in answers later, and the messages after it wait for it. */
+    const handle = (data: RawData, isBinary: boolean): Promise<void> | void => {
       let id: number | null = null;
       try {
         if (isBinary) return error(null, 'invalid-argument', 'Messages must be text');
         const msg = parse(data.toString());
         if (!('t' in msg)) return error(msg.id, 'invalid-argument', msg.message);
-        if (msg.t === 'auth') return signIn(msg.token);
+        if (msg.t === 'auth') return conn.signIn(msg.token).catch((e: unknown) => fault(null, e));
         id = msg.id;
-        if (msg.t === 'unsub') {
-          subs.get(msg.id)?.cancel();
-          subs.delete(msg.id);
-          return;
+        if (msg.t === 'unsub') return conn.unsubscribe(msg.id);
+        let query;
+        try {
+          query = decodeQuery(msg.q, RECEIVED);
+        } catch (e) {
+          if (e instanceof WireError) return error(id, 'invalid-argument', e.message);
+          throw e;
         }
-        subscribe(msg.id, msg.q);
+        conn.subscribe(msg.id, query);
       } catch (e) {
-        // a fault while serving one message is answered there: the connection and the cloud go on
-        log(`Live query message failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-        if (id === null) return ws.close(1011, 'Internal error');
-        subs.get(id)?.cancel();
-        subs.delete(id);
-        error(id, 'internal', 'Internal error');
+        fault(id, e);
       }
-    });
+    };
 
-    ws.on('close', () => {
-      if (expiry) clearTimeout(expiry);
-      connections.delete(conn);
-      dropAll();
+    // messages are served in the order they came: a client signs in, then subscribes
+    const waiting: [RawData, boolean][] = [];
+    let busy = false;
+    const drain = async () => {
+      for (let next = waiting.shift(); next; next = waiting.shift()) await handle(...next);
+      busy = false;
+      if (ws.readyState === ws.OPEN) ws.resume();
+    };
+    ws.on('message', (data, isBinary) => {
+      if (busy) return void waiting.push([data, isBinary]);
+      const pending = handle(data, isBinary);
+      if (!pending) return;
+      // the socket stops reading until the sign-in is done, so what waits stays small
+      busy = true;
+      ws.pause();
+      void pending.then(drain);
     });
+    ws.on('close', () => conn.closed());
     ws.on('error', () => ws.terminate());
   }
 }

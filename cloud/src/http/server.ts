@@ -52,7 +52,7 @@ export function createHttpServer(
         message: 'Send the token as "Bearer <token>"',
         status: 401,
       });
-    const r = services.auth.verify(token);
+    const r = await services.auth.verify(token);
     if (!r.ok) return sendProblem(reply, r.problem);
     req.caller = r.value;
   });
@@ -88,6 +88,6 @@ export function createHttpServer(
   actionPages(app, services.auth);
   otpRoutes(app, services.otp, log);
   googleRoutes(app, services.devIdentity, () => config.publicUrl, log);
-  liveSocket(app, services.auth, services.live, trust, log);
+  liveSocket(app, services.liveConnections, trust, log);
   return app;
 }

@@ -14,14 +14,16 @@ import { DocumentService } from './documents/documentService';
 import { FileService } from './files/fileService';
 import { FunctionService } from './functions/functionService';
 import { DevGoogleIdentity } from './google/devIdentity';
-import { GoogleIdTokens } from './google/googleIdTokens';
-import { JwksCache } from './google/jwksCache';
+import { GoogleIdTokens, readGoogleKeys } from './google/googleIdTokens';
+import { LiveConnections } from './live/liveConnections';
 import { LiveQueryHub } from './live/liveQueries';
 import { Mailer } from './mail/mailer';
 import { OtpService, otpHashKey } from './otp/otpService';
 import { RateLimiter } from './rateLimiter';
 import type { CollectionRules } from './rules/accessRules';
 import { ACCESS_RULES } from './rules/accessRules';
+import { AccessTokens } from './tokens/accessTokens';
+import { PublishedKeys } from './tokens/publishedKeys';
 import { UsageCounter } from './usage/usageCounter';
 
 export interface Services {
@@ -31,6 +33,7 @@ export interface Services {
   table: DocumentTable;
   documents: DocumentService;
   live: LiveQueryHub;
+  liveConnections: LiveConnections;
   auth: AuthService;
   accounts: AccountTable;
   files: FileService;
@@ -86,9 +89,9 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
   const now = opts.now ?? Date.now;
   const otp = new OtpService(store, mailer, otpHashKey(signingKey), config, now);
   const devIdentity = config.googleDevIdentity ? new DevGoogleIdentity(now) : null;
-  const jwks = new JwksCache(config.googleJwksUrl, opts.log, now);
-  const google = new GoogleIdTokens(config, jwks, devIdentity, now);
-  const auth = new AuthService(store, mailer, signingKey, config, {
+  const googleKeys = new PublishedKeys(config.googleJwksUrl, 'Google', readGoogleKeys, opts.log, now);
+  const google = new GoogleIdTokens(config, googleKeys, devIdentity, now);
+  const auth = new AuthService(store, mailer, new AccessTokens(signingKey), config, {
     signUpGuard: otp,
     google,
     // the user document's "email" follows the account's address
@@ -106,6 +109,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
   });
   const functions = new FunctionService(documents, isAdmin, now);
   for (const [name, def] of Object.entries(TRUSTED_OPERATIONS)) functions.register(name, def);
+  const liveConnections = new LiveConnections(auth, live);
   return {
     conns,
     store,
@@ -113,6 +117,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     table,
     documents,
     live,
+    liveConnections,
     auth,
     accounts,
     files,
