@@ -4,7 +4,7 @@ import type { Services } from '../services';
 /** A refusal the operator can act on: printed as it stands, without a stack. */
 export class OperatorRefusal extends Error {}
 
-export interface PaymentRow extends PaymentListing {
+interface PaymentRow extends PaymentListing {
   /** Where the receipt's bytes lie on disk; null when the address names no file this cloud stores. */
   receiptFile: string | null;
 }

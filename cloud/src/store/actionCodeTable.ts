@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
 
-export interface ActionCodeRow {
+interface ActionCodeRow {
   uid: string;
   kind: string;
   email: string;

@@ -31,7 +31,7 @@ export class OutboxTable {
 }
 
 /** The outbox, newest first, optionally only the mails to one address. */
-export function readOutbox(db: Db, to?: string): OutboxEntry[] {
+function readOutbox(db: Db, to?: string): OutboxEntry[] {
   const rows = (
     to
       ? db

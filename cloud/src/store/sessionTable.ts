@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { AccountRow } from './accountTable';
 import type { Db } from './database';
 
-export interface SessionRow {
+interface SessionRow {
   sid: string;
   uid: string;
   auth_time: number;

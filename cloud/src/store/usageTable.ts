@@ -4,7 +4,7 @@ import type { Db } from './database';
 export const TOTAL = '*';
 export const SIGNED_OUT = '';
 
-export interface Counts {
+interface Counts {
   reads: number;
   writes: number;
 }

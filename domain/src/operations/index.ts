@@ -3,7 +3,7 @@ import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
 
-export type { OperationAccess, OperationDef } from './OperationDef';
+export type { OperationDef } from './OperationDef';
 export * from './publishing';
 
 /** Every trusted operation, by the name the app calls it with. */
@@ -12,5 +12,3 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...paymentOperations,
   ...publishingOperations,
 } satisfies Record<string, OperationDef>);
-
-export type TrustedOperationName = keyof typeof TRUSTED_OPERATIONS;

@@ -1,6 +1,6 @@
 import type { QueryDoc } from '../query';
 
-export type ChangeType = 'added' | 'modified' | 'removed';
+type ChangeType = 'added' | 'modified' | 'removed';
 
 /** One document's change between two results of a live query. */
 export interface DocumentChange<D = QueryDoc> {

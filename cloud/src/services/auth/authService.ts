@@ -20,7 +20,7 @@ export type {
   SignUpGuard,
 } from './types';
 
-export interface AuthLinks {
+interface AuthLinks {
   signUpGuard?: SignUpGuard;
   google?: GoogleTokenCheck;
   /** Told once an account's address has changed (the user document follows it). */

@@ -1,4 +1,4 @@
-import type { DocPath, DocumentData, QueryDoc, QuerySpec, TxStore, WriteData } from '@zelquin/domain';
+import type { DocPath, QueryDoc, QuerySpec, TxStore } from '@zelquin/domain';
 import {
   PathError,
   Timestamp,
@@ -35,7 +35,7 @@ export interface RequestContext {
   clientIp: string;
 }
 
-export const MAX_WRITES_PER_COMMIT = 500;
+const MAX_WRITES_PER_COMMIT = 500;
 /** Counted in UTF-8 bytes of the stored form. */
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
@@ -48,14 +48,14 @@ export interface AuthorizedQuery {
 }
 
 /** How many documents of a collection one user may add in a day. */
-export interface CreationCap {
+interface CreationCap {
   perDay: number;
   /** What the documents are, for the refusal ("support requests"). */
   label: string;
 }
 
 /** A server clock with nanoseconds that never runs backwards within the process. */
-export function commitClock(): () => Timestamp {
+function commitClock(): () => Timestamp {
   const originNs = BigInt(Math.round(performance.timeOrigin * 1e6));
   let last = 0n;
   return () => {
@@ -421,4 +421,4 @@ function checkQuery(query: QuerySpec): void {
   }
 }
 
-export type { DocumentData, StoredDoc, WriteData };
+export type { StoredDoc };

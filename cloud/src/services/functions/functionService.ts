@@ -1,7 +1,6 @@
 import type { CallerContext, OperationDef, Value } from '@zelquin/domain';
 import type { DocumentService, RequestContext } from '../documents/documentService';
 import type { Result } from '../problem';
-import { fail } from '../problem';
 
 /**
  * Named trusted operations. The composition root registers them; the app calls them by name,
@@ -61,5 +60,3 @@ export class FunctionService {
 function problem(code: string, message: string, status: number): Result<never> {
   return { ok: false, problem: { code, message, status } };
 }
-
-export { fail };

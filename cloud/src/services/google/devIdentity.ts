@@ -20,7 +20,7 @@ export const DEV_IDENTITY_DOMAIN = 'dev-identity.test';
 const TOKEN_TTL_SECONDS = 3600;
 
 /** The made-up address for what was typed: a name alone, or a full address of the reserved domain. */
-export function devAddress(typed: string): string | null {
+function devAddress(typed: string): string | null {
   const t = typed.trim().toLowerCase();
   const at = t.lastIndexOf('@');
   const local = at < 0 ? t : t.slice(0, at);
@@ -33,7 +33,7 @@ export function devAddress(typed: string): string | null {
 }
 
 /** What the dev page hands the app: the shape of an interactive Google sign-in's account. */
-export interface DevGoogleAccount {
+interface DevGoogleAccount {
   displayName: string | null;
   email: string;
   idToken: string;

@@ -11,7 +11,7 @@ import type { Result } from '../problem';
 import type { UsageCounter } from '../usage/usageCounter';
 
 /** Receives the changes of one live query as ready-to-send JSON text and the number of documents it carries. */
-export type Sink = (changesJson: string, reset: boolean, docsDelivered: number) => void;
+type Sink = (changesJson: string, reset: boolean, docsDelivered: number) => void;
 
 export interface LiveSubscription {
   readonly query: QuerySpec;

@@ -4,7 +4,7 @@ import type { OutboxEntry, OutboxTable } from '../../store/outboxTable';
 import type { WriteGate } from '../../store/writeGate';
 import { fail } from '../problem';
 
-export interface Mail {
+interface Mail {
   to: string;
   subject: string;
   text: string;

@@ -19,11 +19,11 @@ type OtpConfig = Pick<
 >;
 
 /** The fifth wrong code voids the code: 5 guesses in a million per mailed code. */
-export const MAX_WRONG_TRIES = 5;
+const MAX_WRONG_TRIES = 5;
 const APP_NAME = 'Zelquin Application';
 const HOUR_MS = 3600_000;
 
-export interface SentCode {
+interface SentCode {
   email: string;
   expiresInSeconds: number;
 }

@@ -3,7 +3,7 @@ import type { JWTPayload } from 'jose';
 import type { KeyObject } from 'node:crypto';
 import { createSecretKey } from 'node:crypto';
 
-export interface AccessClaims {
+interface AccessClaims {
   sub: string;
   sid: string;
   iat: number;

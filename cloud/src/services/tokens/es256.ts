@@ -47,9 +47,7 @@ export function verifyEs256(
  * A signed callback's query string, split as it was signed: the signature and the key id come
  * last ("…&signature=S&key_id=K"), and what is signed is everything before "&signature=", as sent.
  */
-export function splitSignedQuery(
-  query: string,
-): { content: string; signature: Buffer; keyId: string } | null {
+function splitSignedQuery(query: string): { content: string; signature: Buffer; keyId: string } | null {
   const q = query.startsWith('?') ? query.slice(1) : query;
   const at = q.lastIndexOf('&signature=');
   if (at <= 0) return null;

@@ -1,7 +1,7 @@
 import { fail } from '../problem';
 
 /** Never refetch more often than this, whatever the headers say or however many unknown key ids arrive. */
-export const MIN_REFETCH_MS = 60_000;
+const MIN_REFETCH_MS = 60_000;
 const MAX_CACHE_MS = 24 * 3600_000;
 const RETRY_AFTER_FAILURE_MS = 5_000;
 const FETCH_TIMEOUT_MS = 5_000;
@@ -9,7 +9,7 @@ const FETCH_TIMEOUT_MS = 5_000;
 type Log = (line: string) => void;
 
 /** How long an answer may be kept: its max-age less its Age, within the floor and the ceiling. */
-export function cacheLifetimeMs(headers: Headers): number {
+function cacheLifetimeMs(headers: Headers): number {
   const control = headers.get('cache-control') ?? '';
   const maxAge = /(?:^|,)\s*max-age=(\d+)/i.exec(control)?.[1];
   if (maxAge === undefined || /no-store|no-cache/i.test(control)) return MIN_REFETCH_MS;

@@ -10,7 +10,7 @@ import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid } from '../args';
 import { readStoredCatalogue } from '../storedCatalogue';
 
-export interface ClaimResult {
+interface ClaimResult {
   /** At least one approved payment was marked credited (possibly with no points). */
   claimed: boolean;
   /** Points added to the caller's balance. */
