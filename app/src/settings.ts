@@ -22,6 +22,9 @@ export interface AppSettings {
   /** The operator's contact details in the information texts. */
   contactPhone: string;
   contactEmail: string;
+  /** The operator's bank account that subscriptions are paid into, shown on the subscription screen. */
+  payeeAccountTitle: string;
+  payeeAccountNumber: string;
   /** Largest photo the app lets a user pick; the cloud's own limit (MAX_FILE_BYTES) has the same default. */
   maxPhotoBytes: number;
   firebase: FirebaseSettings;
@@ -85,6 +88,8 @@ export function readSettings(): AppSettings {
     emailHint: text(process.env.EXPO_PUBLIC_EMAIL_HINT, 'you@example.com'),
     contactPhone: text(process.env.EXPO_PUBLIC_CONTACT_PHONE, '+92 300 0000000'),
     contactEmail: text(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'support@example.com'),
+    payeeAccountTitle: text(process.env.EXPO_PUBLIC_PAYEE_ACCOUNT_TITLE, 'Zelquin Payments'),
+    payeeAccountNumber: text(process.env.EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER, '00000000000000'),
     maxPhotoBytes: byteCount(
       'EXPO_PUBLIC_MAX_PHOTO_BYTES',
       process.env.EXPO_PUBLIC_MAX_PHOTO_BYTES,

@@ -218,7 +218,7 @@ describe('crediting approved payments', () => {
 describe('what a client may not write', () => {
   let cloud: TestCloud;
   before(async () => {
-    cloud = await startTestCloud();
+    cloud = await startTestCloud({ maxFileBytes: 4096 });
   });
   after(() => cloud.destroy());
 
@@ -287,13 +287,116 @@ describe('what a client may not write', () => {
         'an approved payment changed',
         { op: 'update', path: 'Payments/own-approved', data: { packageName: 'All Packages Subscription' } },
       ],
+      [
+        "a new record of another user's, approved and credited",
+        { op: 'set', path: 'Payments/new4', data: rec(V, 'approved', { pointsAdded: true }) },
+      ],
+      [
+        'a new pending record already credited',
+        { op: 'set', path: 'Payments/new5', data: rec(U, 'pending', { pointsAdded: true }) },
+      ],
+      [
+        'points merged in beside the payout account',
+        {
+          op: 'set',
+          path: `users/${U}`,
+          data: { paymentAccount: { accountNumber: '1' }, points: 1_000_000 },
+          merge: true,
+        },
+      ],
+      [
+        "another user's payout account",
+        { op: 'set', path: `users/${V}`, data: { paymentAccount: { accountNumber: '1' } }, merge: true },
+      ],
     ];
     for (const [what, write] of attempts) {
       const r = await send(cloud.url, '/v1/docs/commit', { token: u.accessToken, body: { writes: [write] } });
       assert.equal(r.json.error?.code, 'permission-denied', what);
     }
+    // a batch of receipts stands or falls whole: one forged record keeps the good ones out too
+    const batch = await send(cloud.url, '/v1/docs/commit', {
+      token: u.accessToken,
+      body: {
+        writes: [
+          { op: 'set', path: 'Payments/good', data: rec(U, 'pending') },
+          { op: 'set', path: 'Payments/forged', data: rec(V, 'approved', { pointsAdded: true }) },
+        ],
+      },
+    });
+    assert.equal(batch.json.error?.code, 'permission-denied');
     const approve = await callFunction(cloud.url, u.accessToken, 'approvePayment', { id: 'own-pending' });
     assert.equal(approve.code, 'permission-denied');
     assert.equal(snapshot(), before);
+  });
+
+  it('lets a user merge their payout account and own profile keys, beside what stays as it was', async () => {
+    const u = await signUp(cloud.url, 'payee@example.com');
+    const U = u.user.uid;
+    const profile = { uid: U, email: 'payee@example.com', points: 70, isAdmin: false, fullName: 'Payee' };
+    await cloud.seed(`users/${U}`, profile);
+    const account = { accountHolderName: 'A', accountNumber: 'PK36', bankName: 'HBL', additionalInfo: '' };
+    const r = await send(cloud.url, '/v1/docs/commit', {
+      token: u.accessToken,
+      body: {
+        writes: [
+          { op: 'set', path: `users/${U}`, data: { paymentAccount: account, fullName: 'P' }, merge: true },
+        ],
+      },
+    });
+    assert.equal(r.status, 200, JSON.stringify(r.json));
+    assert.deepEqual(cloud.services.table.get('users', U)?.data, {
+      ...profile,
+      fullName: 'P',
+      paymentAccount: account,
+    });
+  });
+
+  it("stores only images within the size limit as receipts, each in its owner's folder", async () => {
+    const u = await signUp(cloud.url, 'receipts@example.com');
+    const v = await signUp(cloud.url, 'other-receipts@example.com');
+    const PNG = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const put = (path: string, raw: Buffer | string, type: string) =>
+      send(cloud.url, `/v1/files?path=${path}`, { method: 'PUT', token: u.accessToken, raw, type });
+    const own = (name: string) => `paymentReceipts/${u.user.uid}/${name}.jpg`;
+    const cases: [string, string, Buffer | string, string, number, string][] = [
+      [
+        'text declared as an image',
+        own('1'),
+        'a receipt, honestly',
+        'image/jpeg',
+        415,
+        'unsupported-file-type',
+      ],
+      ['a PDF', own('2'), '%PDF-1.7 receipt', 'application/pdf', 415, 'unsupported-file-type'],
+      [
+        'an image over the limit',
+        own('3'),
+        Buffer.concat([PNG, Buffer.alloc(4096)]),
+        'image/png',
+        413,
+        'payload-too-large',
+      ],
+      [
+        "another user's folder",
+        `paymentReceipts/${v.user.uid}/4.jpg`,
+        PNG,
+        'image/png',
+        403,
+        'permission-denied',
+      ],
+    ];
+    for (const [what, path, raw, type, status, code] of cases) {
+      const r = await put(path, raw, type);
+      assert.equal(r.status, status, `${what}: ${JSON.stringify(r.json)}`);
+      assert.equal(r.json.error?.code, code, what);
+      // the folder's owner finds no object there
+      const owner = path.includes(u.user.uid) ? u : v;
+      const url = await send(cloud.url, `/v1/files/url?path=${path}`, { token: owner.accessToken });
+      assert.equal(url.json.error?.code, 'object-not-found', what);
+    }
+    assert.equal((await put(own('5'), PNG, 'image/png')).status, 200);
   });
 });

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../src/admin/cli';
 import type { TestCloud } from '../src/testSupport';
@@ -20,7 +22,7 @@ describe('deciding payments', () => {
   let boss: { uid: string; token: string };
 
   /** A receipt as the app records it: the photo uploaded, then one pending record of the user's own. */
-  async function submit(id: string, packageName: string, startDate: string): Promise<string> {
+  async function submit(id: string, packageName: string, startDate: string, amount = '5.0'): Promise<string> {
     const put = await send(cloud.url, `/v1/files?path=paymentReceipts/${user.uid}/${id}.jpg`, {
       method: 'PUT',
       token: user.token,
@@ -32,7 +34,7 @@ describe('deciding payments', () => {
       docId: id,
       uId: user.uid,
       packageName,
-      amount: '5.0',
+      amount,
       paymentMethod: 'HBL',
       imageUrl,
       status: 'pending',
@@ -120,16 +122,18 @@ describe('deciding payments', () => {
         startDate: '2025-04-02T10:00:00.000',
         imageUrl,
         pointsAdded: false,
+        catalogueAmount: '5.0',
+        amountDiffers: false,
         receiptFile: undefined,
       },
     );
     assert.ok(existsSync(row.receiptFile as string));
     assert.deepEqual(readFileSync(row.receiptFile as string), PNG);
     const text = await runAdmin(['payments'], env);
-    assert.match(text, /^ID +E-MAIL +PACKAGE +AMOUNT +METHOD +STATUS +START DATE +RECEIPT FILE/);
+    assert.match(text, /^ID +E-MAIL +PACKAGE +AMOUNT +CATALOGUE +METHOD +STATUS +START DATE +RECEIPT FILE/);
     assert.match(
       text,
-      /pay-1 +payer@example\.com +Daily Power +5\.0 +HBL +pending +2025-04-02T10:00:00\.000 +\//,
+      /pay-1 +payer@example\.com +Daily Power +5\.0 +5\.0 +HBL +pending +2025-04-02T10:00:00\.000 +\//,
     );
     assert.match(text, /pay-admin .* rejected /);
     assert.equal(await runAdmin(['payments', '--status', 'expired'], env), 'No payments');
@@ -173,5 +177,81 @@ describe('deciding payments', () => {
     ];
     for (const [argv, message] of table) await assert.rejects(runAdmin(argv, env), message, argv.join(' '));
     assert.equal(cloud.services.table.get('Payments', 'pay-1')?.data.status, 'approved');
+  });
+  it('shows the catalogue price beside the amount the app wrote, and marks one that differs', async () => {
+    await submit('amt-cheap', '15-Day Elite', '2025-05-01T10:00:00.000', '1.0');
+    await submit('amt-plain', 'Daily Power', '2025-05-01T10:01:00.000', '5');
+    await submit('amt-all', 'All Packages Subscription', '2025-05-01T10:02:00.000', '3737.0');
+    const rows = (
+      JSON.parse(await runAdmin(['payments', '--json'], env)) as Record<string, unknown>[]
+    ).filter((r) => String(r.id).startsWith('amt-'));
+    assert.deepEqual(
+      rows.map((r) => [r.id, r.amount, r.catalogueAmount, r.amountDiffers]),
+      [
+        ['amt-all', '3737.0', null, true],
+        ['amt-plain', '5', '5.0', false],
+        ['amt-cheap', '1.0', '10.0', true],
+      ],
+    );
+    const text = await runAdmin(['payments', '--status', 'pending'], env);
+    assert.match(text, /amt-cheap +payer@example\.com +15-Day Elite +1\.0 +10\.0 DIFFERS +HBL /);
+    assert.match(text, /amt-plain +payer@example\.com +Daily Power +5 +5\.0 +HBL /);
+    assert.match(text, /amt-all .* 3737\.0 +NO PRICE +HBL /);
+    assert.match(text, /crediting goes by the package's ads, never by the amount/);
+
+    // the amount plays no part in crediting: the cheap one pays the unwatched ads of "15-Day Elite"
+    assert.equal(await runAdmin(['approve-payment', 'amt-cheap'], env), 'Payment amt-cheap is now approved');
+    const before = cloud.services.table.get('users', user.uid)?.data.points as number;
+    const claim = await callOk<{ points: number }>(cloud.url, user.token, 'checkAndClaimApprovedPoints');
+    assert.equal(claim.points, 15 * 20);
+    assert.equal(cloud.services.table.get('users', user.uid)?.data.points, before + 15 * 20);
+  });
+
+  it('copies a receipt photo out to a new file, and says why it cannot', async () => {
+    await submit('rcpt-1', '15-Day Boost', '2025-05-02T10:00:00.000');
+    await cloud.seed('Payments/rcpt-none', { uId: user.uid, packageName: 'Daily Power', status: 'pending' });
+    await cloud.seed('Payments/rcpt-away', {
+      uId: user.uid,
+      packageName: 'Daily Power',
+      status: 'pending',
+      imageUrl: 'https://elsewhere.example/r.jpg',
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'receipts-'));
+    const out = join(dir, 'r1.jpg');
+    assert.equal(
+      await runAdmin(['receipt', 'rcpt-1', out], env),
+      `Copied the receipt of payment rcpt-1 (image/png, ${PNG.length} bytes) to ${out}`,
+    );
+    assert.deepEqual(readFileSync(out), PNG);
+    // a relative name is taken from the folder npm was run in
+    const json = JSON.parse(
+      await runAdmin(['receipt', 'rcpt-1', 'again.jpg', '--json'], { ...env, INIT_CWD: dir }),
+    );
+    assert.deepEqual(json, {
+      id: 'rcpt-1',
+      file: join(dir, 'again.jpg'),
+      contentType: 'image/png',
+      size: PNG.length,
+    });
+
+    const kept = join(dir, 'kept.jpg');
+    writeFileSync(kept, 'mine');
+    const table: [string[], RegExp][] = [
+      [['receipt', 'rcpt-1', kept], /kept\.jpg already exists; name a new file/],
+      [['receipt', 'nope', join(dir, 'x.jpg')], /No payment with the id nope/],
+      [['receipt', 'rcpt-none', join(dir, 'x.jpg')], /Payment rcpt-none has no receipt photo/],
+      [
+        ['receipt', 'rcpt-away', join(dir, 'x.jpg')],
+        /The receipt of payment rcpt-away is not stored here: https:\/\/elsewhere\.example\/r\.jpg/,
+      ],
+      [['receipt', 'rcpt-1', join(dir, 'no-such-folder', 'x.jpg')], /There is no folder .*no-such-folder/],
+      [['receipt', '__proto__', join(dir, 'x.jpg')], /"id" must be a document id/],
+      [['receipt', 'a/b', join(dir, 'x.jpg')], /"id" must be a document id/],
+      [['receipt', 'rcpt-1'], /receipt needs a payment id and a new file to write/],
+      [['receipt', 'rcpt-1', 'a.jpg', 'b.jpg'], /receipt needs a payment id and a new file to write/],
+    ];
+    for (const [argv, message] of table) await assert.rejects(runAdmin(argv, env), message, argv.join(' '));
+    assert.equal(readFileSync(kept, 'utf8'), 'mine');
+    assert.equal(existsSync(join(dir, 'x.jpg')), false);
   });
 });

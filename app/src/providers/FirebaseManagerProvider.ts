@@ -27,7 +27,7 @@ import { RewardsGateway } from './gateway/RewardsGateway';
 import { WinnersGateway } from './gateway/WinnersGateway';
 import type { ResetOutcome } from './gateway/PackagesGateway';
 import { PackagesGateway } from './gateway/PackagesGateway';
-import type { PaymentHistoryEntry, PaymentReceiptsStream } from './gateway/PaymentsGateway';
+import type { PaymentAccount, PaymentHistoryEntry, PaymentReceiptsStream } from './gateway/PaymentsGateway';
 import { PaymentsGateway } from './gateway/PaymentsGateway';
 import type { AnnouncementMap } from '../models/AnnouncementMap';
 import type { RewardMap } from '../models/RewardMap';
@@ -285,6 +285,11 @@ export class FirebaseManagerProvider extends ChangeNotifier {
 
   // payments
 
+  /** A fresh id for a payment record the subscription screen is about to write. */
+  newReceiptId(): string {
+    return this.payments.newReceiptId();
+  }
+
   uploadReceiptImage(userId: string, image: PickedImage): Promise<string> {
     return this.payments.uploadReceiptImage(userId, image);
   }
@@ -336,5 +341,10 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   /** Credits the approved payments not yet credited (in the cloud); true when it credited any. */
   checkAndClaimApprovedPoints(userId: string, packages: readonly Package[]): Promise<boolean> {
     return this.payments.checkAndClaimApprovedPoints(userId, packages);
+  }
+
+  /** Writes the payout account into the user record (merged); notifies. Failures reach the caller. */
+  updateUserPaymentAccount(userId: string, account: PaymentAccount): Promise<void> {
+    return this.payments.updateUserPaymentAccount(userId, account);
   }
 }

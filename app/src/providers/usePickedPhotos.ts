@@ -19,12 +19,14 @@ export interface PhotoOptions<Slot extends string> {
   notes?: Partial<Record<Slot, PhotoMessage>>;
   /** A photo that passed the checks, with the bytes it was judged by. */
   onPicked?: (slot: Slot, photo: PickedImage, bytes: Uint8Array) => void;
+  /** A file that was refused, with the reason also said under its tile. */
+  onRefused?: (slot: Slot, reason: string) => void;
   /** A failure of the picker itself. */
   onError: (e: unknown) => void;
 }
 
 /**
- * The photos a form collects, one per slot, each chosen from the device's gallery; none until
+ * The photos a form collects, one per slot, each chosen from the device's gallery (or camera); none until
  * picked, and a cancelled pick keeps what was there. A pick is checked at once, as the cloud will
  * check the upload (an image by its bytes, within the size limit): a refused file is not taken,
  * the slot keeps its earlier photo and says why under its tile.
@@ -44,32 +46,38 @@ export function usePickedPhotos<Slot extends string>(slots: readonly Slot[], opt
   const [maxBytes] = useState(() => readSettings().maxPhotoBytes);
   const say = (slot: Slot, message: PhotoMessage | null) =>
     setMessages((all) => ({ ...all, [slot]: message }));
+  const refuse = (slot: Slot, reason: string) => {
+    say(slot, { text: reason, tone: 'error' });
+    opts.onRefused?.(slot, reason);
+  };
 
-  const pick = async (slot: Slot) => {
+  /** Resolves once the pick is over: true when a photo was taken into the slot. */
+  const pick = async (slot: Slot, source: 'gallery' | 'camera' = 'gallery'): Promise<boolean> => {
     let picked: PickedImage | null;
     try {
-      picked = await pickImage('gallery');
+      picked = await pickImage(source);
     } catch (e) {
-      if (e instanceof NotAnImageError) say(slot, { text: NOT_A_PHOTO, tone: 'error' });
+      if (e instanceof NotAnImageError) refuse(slot, NOT_A_PHOTO);
       else opts.onError(e);
-      return;
+      return false;
     }
-    if (!picked) return;
+    if (!picked) return false;
     let bytes: Uint8Array;
     try {
       bytes = await readLocalFile((uri) => globalThis.fetch(uri), picked.uri);
     } catch {
-      say(slot, { text: 'This photo could not be read. Choose it again, or another one.', tone: 'error' });
-      return;
+      refuse(slot, 'This photo could not be read. Choose it again, or another one.');
+      return false;
     }
     const problem = photoProblem(bytes, maxBytes);
     if (problem) {
-      say(slot, { text: problem, tone: 'error' });
-      return;
+      refuse(slot, problem);
+      return false;
     }
     say(slot, null);
     setPhotos((all) => ({ ...all, [slot]: picked }));
     opts.onPicked?.(slot, picked, bytes);
+    return true;
   };
   return { photos, messages, pick };
 }

@@ -1,6 +1,7 @@
-import type { Package } from '@zelquin/domain';
 import type { ComponentType, ReactElement } from 'react';
 import { NotFoundPage } from '../views/common/NotFoundPage';
+import type { SubscriptionArgs } from '../views/payments/subscription';
+import { SubscriptionScreen } from '../views/payments/SubscriptionScreen';
 
 /** What the ad screen is opened with. */
 export interface AdsViewArgs {
@@ -8,17 +9,6 @@ export interface AdsViewArgs {
   packageId: string;
   currentAdsWatched: number;
   totalAds: number;
-}
-
-/** What the subscription screen is opened with; the all-packages offer brings the catalogue instead of ad figures. */
-export interface SubscriptionArgs {
-  packageName: string;
-  description: string;
-  amount: number;
-  totalAds?: number;
-  pointsPerAd?: number;
-  isAllPackages: boolean;
-  packages?: Package[];
 }
 
 export interface ArgumentScreens {
@@ -32,7 +22,7 @@ export interface ArgumentScreens {
  */
 const SCREENS: { [K in keyof ArgumentScreens]: ComponentType<ArgumentScreens[K]> | null } = {
   adsView: null,
-  subscription: null,
+  subscription: SubscriptionScreen,
 };
 
 /** The page of a screen opened with its arguments, for the navigator to push. */

@@ -44,6 +44,14 @@ export const screenLoaders = {
   winners: remembered(() =>
     import('../views/winner/WinnersScreen').then((m) => ({ default: m.WinnersScreen })),
   ),
+  accountStatus: remembered(() =>
+    import('../views/account/AccountStatusScreen').then((m) => ({ default: m.AccountStatusScreen })),
+  ),
+  paymentVerification: remembered(() =>
+    import('../views/payments/PaymentVerificationScreen').then((m) => ({
+      default: m.PaymentVerificationScreen,
+    })),
+  ),
 } satisfies Record<string, ScreenLoader>;
 
 /** The screen of a loader whose code has already arrived, so it can be shown without waiting. */

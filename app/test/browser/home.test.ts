@@ -200,9 +200,10 @@ describe('Home tab', () => {
     await offer.getByRole('button', { name: 'Close' }).click();
     await offer.waitFor({ state: 'detached' });
 
-    // "Subscribe" and "Watch Ads" push their screens (the not-found page until those are built); back returns
+    // "Subscribe" and "Watch Ads" push their screens (the not-found page until one is built); back returns
     await card(page, 3).getByRole('button', { name: 'Subscribe' }).click();
-    await page.getByText('Not Found Any Screen').waitFor();
+    await page.getByRole('heading', { name: 'Subscribe' }).waitFor();
+    await page.getByTestId('subscription-package').getByText('15-Day Elite', { exact: true }).waitFor();
     await page.goBack();
     await card(page, 3).getByRole('button', { name: 'Watch Ads' }).click();
     await page.getByText('Not Found Any Screen').waitFor();

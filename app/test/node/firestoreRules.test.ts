@@ -197,6 +197,31 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         allow: ['alice'],
         deny: ['bob', 'admin', null],
       },
+      {
+        what: 'merge own payout account',
+        op: (db) =>
+          db.doc('users/alice').set(
+            {
+              paymentAccount: {
+                accountHolderName: 'A',
+                accountNumber: '1',
+                bankName: 'X',
+                additionalInfo: '',
+              },
+            },
+            { merge: true },
+          ),
+        allow: ['alice'],
+        deny: ['bob', 'admin', null],
+      },
+      {
+        what: 'merge own payout account with points',
+        op: (db) =>
+          db
+            .doc('users/alice')
+            .set({ paymentAccount: { bankName: 'X' }, points: 1_000_000 }, { merge: true }),
+        deny: ['alice'],
+      },
       ...(
         [
           ['points', 1_000_000],

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
 import type { Services } from '../services';
-import { OperatorRefusal, decidePayment, formatPayments, listPayments } from './payments';
+import { OperatorRefusal, copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
 import { ProblemError } from '../services/problem';
 import { openDatabase } from '../store/database';
 import {
@@ -26,7 +26,8 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
   npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new)
   npm run admin -- payments [--status STATUS] [--json]
                                                 payment records, newest first; STATUS is pending, approved,
-                                                rejected or expired
+                                                rejected or expired; beside each amount the catalogue price
+  npm run admin -- receipt ID OUT [--json]      copy the receipt photo of payment ID to the new file OUT
   npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
   npm run admin -- reject-payment ID            reject a pending payment
 
@@ -95,6 +96,7 @@ export async function runAdmin(
     'payments',
     'approve-payment',
     'reject-payment',
+    'receipt',
   ];
   const publishing = isPublishingCommand(p.command);
   if (!known.includes(p.command) && !publishing)
@@ -163,6 +165,22 @@ export async function runAdmin(
         const decision = p.command === 'approve-payment' ? 'approved' : 'rejected';
         try {
           return await decidePayment(s, decision, p.positional[0] as string);
+        } catch (e) {
+          if (e instanceof OperatorRefusal) throw new UsageError(e.message);
+          throw e;
+        }
+      }
+      case 'receipt': {
+        if (p.positional.length !== 2 || p.flags.has('to'))
+          throw new UsageError(
+            'receipt needs a payment id and a new file to write, e.g. receipt ID receipt.jpg',
+          );
+        const [id, file] = p.positional as [string, string];
+        const out = resolve(env.INIT_CWD ?? process.cwd(), file);
+        try {
+          const copied = await copyReceipt(s, id, out);
+          if (p.flags.has('json')) return JSON.stringify(copied, null, 2);
+          return `Copied the receipt of payment ${id} (${copied.contentType}, ${copied.size} bytes) to ${out}`;
         } catch (e) {
           if (e instanceof OperatorRefusal) throw new UsageError(e.message);
           throw e;

@@ -1,5 +1,8 @@
 import type { DecisionResult, PaymentListing, Value } from '@zelquin/domain';
+import { constants, copyFileSync, existsSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Services } from '../services';
+import type { StoredFile } from '../services/files/fileService';
 
 /** A refusal the operator can act on: printed as it stands, without a stack. */
 export class OperatorRefusal extends Error {}
@@ -16,7 +19,7 @@ async function operate<R>(s: Services, name: string, args: Value): Promise<R> {
 }
 
 /** The file behind a download address of this cloud ("…/files/PATH?token=…"), whatever host it names. */
-function receiptFile(s: Services, imageUrl: string | null): string | null {
+function storedReceipt(s: Services, imageUrl: string | null): StoredFile | null {
   if (!imageUrl) return null;
   let url: URL;
   try {
@@ -31,7 +34,7 @@ function receiptFile(s: Services, imageUrl: string | null): string | null {
   } catch {
     return null;
   }
-  return s.files.open(path, url.searchParams.get('token'))?.diskPath ?? null;
+  return s.files.open(path, url.searchParams.get('token'));
 }
 
 /** The payment records, newest first, with the owner's e-mail and the receipt's file on disk. */
@@ -41,18 +44,69 @@ export async function listPayments(s: Services, status: string | null): Promise<
     ...p,
     // the account's address is the current one; the profile may lag behind a change
     email: (p.uid ? s.accounts.find(p.uid)?.email : null) ?? p.email,
-    receiptFile: receiptFile(s, p.imageUrl),
+    receiptFile: storedReceipt(s, p.imageUrl)?.diskPath ?? null,
   }));
+}
+
+export interface CopiedReceipt {
+  id: string;
+  file: string;
+  contentType: string;
+  size: number;
+}
+
+/**
+ * Copies the receipt photo of one payment to `out`, a file that must not exist yet. The photo is
+ * stored as the image it is, whatever the name of its path says (a PNG under ".jpg").
+ */
+export async function copyReceipt(s: Services, id: string, out: string): Promise<CopiedReceipt> {
+  const [payment] = await operate<PaymentListing[]>(s, 'listPayments', { id });
+  if (!payment) throw new OperatorRefusal(`No payment with the id ${id}`);
+  if (!payment.imageUrl) throw new OperatorRefusal(`Payment ${id} has no receipt photo`);
+  const stored = storedReceipt(s, payment.imageUrl);
+  if (!stored) {
+    throw new OperatorRefusal(`The receipt of payment ${id} is not stored here: ${payment.imageUrl}`);
+  }
+  if (!existsSync(dirname(out)))
+    throw new OperatorRefusal(`There is no folder ${dirname(out)} to write into`);
+  try {
+    // EXCL: an existing file is never overwritten, not even one made a moment ago
+    copyFileSync(stored.diskPath, out, constants.COPYFILE_EXCL);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new OperatorRefusal(`${out} already exists; name a new file`);
+    }
+    // a part-written copy is ours alone (the name did not exist before): it goes
+    rmSync(out, { force: true });
+    throw e;
+  }
+  return { id, file: out, contentType: stored.contentType, size: stored.size };
+}
+
+function catalogueCell(p: PaymentRow): string {
+  if (p.catalogueAmount === null) return 'NO PRICE';
+  return p.amountDiffers ? `${p.catalogueAmount} DIFFERS` : p.catalogueAmount;
 }
 
 export function formatPayments(rows: PaymentRow[]): string {
   if (rows.length === 0) return 'No payments';
-  const header = ['ID', 'E-MAIL', 'PACKAGE', 'AMOUNT', 'METHOD', 'STATUS', 'START DATE', 'RECEIPT FILE'];
+  const header = [
+    'ID',
+    'E-MAIL',
+    'PACKAGE',
+    'AMOUNT',
+    'CATALOGUE',
+    'METHOD',
+    'STATUS',
+    'START DATE',
+    'RECEIPT FILE',
+  ];
   const cells = rows.map((p) => [
     p.id,
     p.email ?? p.uid ?? '-',
     p.packageName ?? '-',
     p.amount ?? '-',
+    catalogueCell(p),
     p.paymentMethod || '-',
     p.status ?? '-',
     p.startDate ?? '-',
@@ -64,7 +118,15 @@ export function formatPayments(rows: PaymentRow[]): string {
       .map((x, i) => (i === c.length - 1 ? x : x.padEnd(widths[i] as number)))
       .join('  ')
       .trimEnd();
-  return [line(header), ...cells.map(line)].join('\n');
+  const lines = [line(header), ...cells.map(line)];
+  if (rows.some((p) => p.amountDiffers)) {
+    lines.push(
+      '',
+      'DIFFERS / NO PRICE: the amount the app wrote is not the catalogue price, or its package has none.',
+      "Check the receipt photo; crediting goes by the package's ads, never by the amount.",
+    );
+  }
+  return lines.join('\n');
 }
 
 /** Approves or rejects a pending payment through the same trusted operation every console uses. */

@@ -1,4 +1,4 @@
-import type { DocumentData, Package, QueryDoc, Timestamp, Value } from '@zelquin/domain';
+import type { DocumentData, Package, QueryDoc, Timestamp, Value, WriteData } from '@zelquin/domain';
 import {
   ALL_PACKAGES_SUBSCRIPTION,
   PAYMENTS,
@@ -22,13 +22,28 @@ export interface PaymentReceiptsStream {
 /** One line of the payment history: texts only. */
 export type PaymentHistoryEntry = Record<string, string>;
 
+/** Where the operator sends the user's payouts: "paymentAccount" of the user record. */
+export interface PaymentAccount {
+  accountHolderName: string;
+  accountNumber: string;
+  bankName: string;
+  additionalInfo: string;
+}
+
 const YEAR_MS = 365 * 86_400_000;
+/** Names the id generator of payment records; nothing is stored there. */
+const PAYMENT_RECEIPTS = 'paymentReceipts';
 
 /** A document id names one document; a "/" would name another place. */
 function checkDocumentId(id: unknown): string {
   if (typeof id !== 'string' || id === '' || id.includes('/')) {
     throw new AppException(`"${String(id)}" is not a payment record id`);
   }
+  return id;
+}
+
+function checkUserId(id: string): string {
+  if (id === '' || id.includes('/')) throw new AppException(`"${id}" is not a user id`);
   return id;
 }
 
@@ -48,6 +63,11 @@ export class PaymentsGateway {
   constructor(
     private readonly ctx: Pick<GatewayContext, 'auth' | 'documents' | 'files' | 'functions' | 'notify'>,
   ) {}
+
+  /** A fresh id for a new payment record, from the id source "paymentReceipts"; nothing is written. */
+  newReceiptId(): string {
+    return this.ctx.documents.newId(PAYMENT_RECEIPTS);
+  }
 
   /** Stores the receipt photo under the moment of the upload; yields its download address. */
   async uploadReceiptImage(userId: string, image: PickedImage): Promise<string> {
@@ -99,6 +119,21 @@ export class PaymentsGateway {
     } catch (e) {
       throw prefixedError('Failed to save payment receipts batch: ', e);
     }
+  }
+
+  /**
+   * Sets the user's payout account, trimmed, leaving the rest of the user record as it was.
+   * Failures reach the caller.
+   */
+  async updateUserPaymentAccount(userId: string, account: PaymentAccount): Promise<void> {
+    const paymentAccount: PaymentAccount & WriteData = {
+      accountHolderName: account.accountHolderName.trim(),
+      accountNumber: account.accountNumber.trim(),
+      bankName: account.bankName.trim(),
+      additionalInfo: account.additionalInfo.trim(),
+    };
+    await this.ctx.documents.set(`users/${checkUserId(userId)}`, { paymentAccount }, { merge: true });
+    this.ctx.notify();
   }
 
   /** Every record of the signed-in user, in the store's order; signed out, a stream that delivers nothing. */

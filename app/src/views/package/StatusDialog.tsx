@@ -8,13 +8,29 @@ const SYMBOLS: Record<DialogKind, { glyph: number; colour: string; tint: string 
   neither: { glyph: FaGlyph.circleInfo, colour: '#2196F3', tint: 'rgba(33, 150, 243, 0.2)' },
 };
 
-/** `_showStatusDialog`: a symbol, the title, the message and "Okay"; a tap outside closes it too. */
-export function StatusDialog({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
+/**
+ * `_showStatusDialog`: a symbol, the title, the message and "Okay"; a tap outside closes it too,
+ * unless it is not `dismissible`, when only "Okay" does.
+ */
+export function StatusDialog({
+  dialog,
+  onClose,
+  dismissible = true,
+}: {
+  dialog: Dialog | null;
+  onClose: () => void;
+  dismissible?: boolean;
+}) {
   if (!dialog) return null;
   const symbol = SYMBOLS[dialog.kind];
+  const outside = dismissible ? onClose : () => undefined;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close">
+    <Modal transparent animationType="fade" visible onRequestClose={outside}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={outside}
+        accessibilityLabel={dismissible ? 'Close' : undefined}
+      >
         <Pressable style={styles.panel} role="dialog" aria-label={dialog.title} onPress={() => undefined}>
           <View
             style={[styles.circle, { backgroundColor: symbol.tint }]}

@@ -1,0 +1,186 @@
+import type { Value } from '@zelquin/domain';
+import type { ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import { errorText } from '../../errors';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import { useRead } from '../../providers/holderHooks';
+import { useAppNavigator } from '../../routes/useAppNavigator';
+import { theme } from '../../theme';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { useMounted } from '../../widgets/useMounted';
+import { BackButton } from '../common/BackButton';
+import type { AccountSummary } from './accountSummary';
+import { NO_ACCOUNT, accountSummary } from './accountSummary';
+import { AddAccountScreen } from './AddAccountScreen';
+
+const GREEN = '#4CAF50';
+const GOLD = '#FFD700';
+
+function _buildInfoRow(label: string, value: string, colour?: string) {
+  return (
+    <View style={styles.row} key={label}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text
+        style={[styles.rowValue, colour ? { color: colour } : null]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function accountText(account: Record<string, Value>, key: string): string {
+  const v = account[key];
+  return v === undefined || v === null ? 'N/A' : typeof v === 'string' ? v : String(v);
+}
+
+function Card({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardHead}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        {action}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** The signed-in user's account at a glance: identity, activity, tier and the payout bank account. */
+export function AccountStatusScreen() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const navigator = useAppNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const [shown, setShown] = useState<AccountSummary>(NO_ACCOUNT);
+
+  const _loadUserData = useCallback(async () => {
+    const user = gateway.currentUser;
+    if (!user) {
+      messenger.show({ text: 'User not authenticated', tone: 'failure' });
+      return;
+    }
+    try {
+      const record = await gateway.getUser(user.uid);
+      if (!mounted.current) return;
+      if (!record) {
+        messenger.show({ text: 'Failed to load account data', tone: 'failure' });
+        return;
+      }
+      setShown(accountSummary(record));
+    } catch (e) {
+      if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+    }
+  }, [gateway, messenger, mounted]);
+
+  useEffect(() => {
+    void _loadUserData();
+  }, [_loadUserData]);
+
+  const openEditor = async (account: Record<string, Value> | null) => {
+    let saved = false;
+    await navigator.pushUntilClosed(
+      <AddAccountScreen
+        account={account}
+        onSaved={() => {
+          saved = true;
+        }}
+      />,
+    );
+    if (saved && mounted.current) await _loadUserData();
+  };
+
+  const account = shown.paymentAccount;
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <View style={styles.header}>
+        <BackButton />
+        <Text accessibilityRole="header" style={styles.title}>
+          Account Status
+        </Text>
+        <View style={styles.headerSpace} />
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Card title="Account Information">
+            {_buildInfoRow('Username:', shown.username)}
+            {_buildInfoRow('Email:', shown.email)}
+            {_buildInfoRow('Account Status:', shown.status, GREEN)}
+            {_buildInfoRow('Member Since:', shown.memberSince)}
+          </Card>
+          <Card title="Activity Statistics">
+            {_buildInfoRow('Total Points:', String(shown.points))}
+            {_buildInfoRow('Rewards Claimed:', String(shown.rewardsClaimed))}
+            {_buildInfoRow('Current Tier:', shown.tier, GOLD)}
+          </Card>
+          <Card
+            title="Receive Payments Info"
+            action={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Edit payment account"
+                onPress={() => void openEditor(account)}
+                hitSlop={8}
+              >
+                <FaIcon glyph={FaGlyph.pen} size={16} color={theme.orange} />
+              </Pressable>
+            }
+          >
+            {account ? (
+              <>
+                {_buildInfoRow('Account Name:', accountText(account, 'accountHolderName'))}
+                {_buildInfoRow('Account Number:', accountText(account, 'accountNumber'))}
+                {_buildInfoRow('Bank Name:', accountText(account, 'bankName'))}
+              </>
+            ) : (
+              <Pressable accessibilityRole="button" onPress={() => void openEditor(null)} style={styles.add}>
+                <Text style={styles.addText}>Add Account</Text>
+              </Pressable>
+            )}
+          </Card>
+        </View>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 12,
+  },
+  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
+  headerSpace: { width: 60 },
+  scroll: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640 },
+  card: {
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 16,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  cardTitle: { color: theme.orange, fontSize: 18, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
+  rowLabel: { color: theme.textMuted, fontSize: 15 },
+  rowValue: { flex: 1, color: theme.text, fontSize: 15, fontWeight: '600', textAlign: 'right' },
+  add: {
+    marginTop: 8,
+    alignSelf: 'flex-start',
+    backgroundColor: theme.orange,
+    borderRadius: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  addText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,249 @@
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import paymentImage from '../../assets/images/payment_ic.png';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import type { PaymentHistoryEntry } from '../../providers/gateway/PaymentsGateway';
+import { useRead } from '../../providers/holderHooks';
+import { theme } from '../../theme';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { useMounted } from '../../widgets/useMounted';
+import { BackButton } from '../common/BackButton';
+
+const FILTERS = ['All', 'Pending', 'Approved', 'Rejected'] as const;
+type Filter = (typeof FILTERS)[number];
+
+const GREEN = '#4CAF50';
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+const BLUE = '#2196F3';
+
+function _getStatusColor(status: string | undefined): string {
+  switch (status?.toLowerCase()) {
+    case 'approved':
+      return GREEN;
+    case 'pending':
+      return ORANGE;
+    case 'rejected':
+      return RED;
+    default:
+      return BLUE;
+  }
+}
+
+function shownEntries(entries: PaymentHistoryEntry[], filter: Filter): PaymentHistoryEntry[] {
+  if (filter === 'All') return entries;
+  return entries.filter((e) => (e.status ?? '').toLowerCase() === filter.toLowerCase());
+}
+
+function PaymentPicture({ colour }: { colour: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <FaIcon glyph={FaGlyph.creditCard} size={28} color={colour} />;
+  return (
+    <Image
+      source={paymentImage}
+      style={[styles.picture, { tintColor: colour }]}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function PaymentCard({ entry, onPress }: { entry: PaymentHistoryEntry; onPress: () => void }) {
+  const colour = _getStatusColor(entry.status);
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.card} testID="payment-card">
+      <PaymentPicture colour={colour} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardName}>{entry.packageName ?? 'Unknown Package'}</Text>
+        <Text style={[styles.cardStatus, { color: colour }]} testID="payment-status">
+          {entry.status}
+        </Text>
+      </View>
+      <Text style={styles.cardAmount}>{`Rs. ${entry.amount}`}</Text>
+    </Pressable>
+  );
+}
+
+function _buildDetailRow(label: string, value: string | undefined, colour?: string) {
+  return (
+    <View style={styles.detailRow} key={label}>
+      <Text style={styles.detailLabel}>{`${label}:`}</Text>
+      <Text style={[styles.detailValue, colour ? { color: colour } : null]}>{value ?? 'N/A'}</Text>
+    </View>
+  );
+}
+
+/** `_showPaymentDetailsDialog`: every field of one record; "Close" or a tap outside closes it. */
+function PaymentDetailsDialog({
+  entry,
+  onClose,
+}: {
+  entry: PaymentHistoryEntry | null;
+  onClose: () => void;
+}) {
+  if (!entry) return null;
+  const method = entry.paymentMethod;
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close details">
+        <Pressable
+          style={styles.dialog}
+          role="dialog"
+          aria-label="Payment Details"
+          onPress={() => undefined}
+          testID="payment-details"
+        >
+          <Text style={styles.dialogTitle}>Payment Details</Text>
+          {_buildDetailRow('Package', entry.packageName)}
+          {_buildDetailRow('Amount', `Rs. ${entry.amount ?? '0'}`)}
+          {_buildDetailRow('Status', entry.status?.toUpperCase(), _getStatusColor(entry.status))}
+          {_buildDetailRow('Date', entry.startDate === undefined ? undefined : entry.startDate.split('T')[0])}
+          {method ? _buildDetailRow('Method', method) : null}
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.closeButton}>
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/** The signed-in user's payment records, newest first, read once when the screen opens, with a status filter. */
+export function PaymentHistoryScreen() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const mounted = useMounted();
+  const [payments, setPayments] = useState<PaymentHistoryEntry[] | null>(null);
+  const [_selectedFilter, setSelectedFilter] = useState<Filter>('All');
+  const [details, setDetails] = useState<PaymentHistoryEntry | null>(null);
+
+  useEffect(() => {
+    // _paymentsFuture: the history never fails, it is empty instead
+    void gateway.getPaymentsHistory().then((list) => {
+      if (mounted.current) setPayments(list);
+    });
+  }, [gateway, mounted]);
+
+  let body;
+  if (payments === null) body = <ActivityIndicator color={theme.orange} style={styles.spinner} />;
+  else {
+    const shown = shownEntries(payments, _selectedFilter);
+    if (shown.length === 0) {
+      body = (
+        <Text style={styles.empty}>
+          {_selectedFilter === 'All'
+            ? 'No payment history available'
+            : `No ${_selectedFilter} payments found`}
+        </Text>
+      );
+    } else {
+      body = shown.map((entry, i) => <PaymentCard key={i} entry={entry} onPress={() => setDetails(entry)} />);
+    }
+  }
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <View style={styles.header}>
+        <BackButton />
+        <Text accessibilityRole="header" style={styles.title}>
+          Payment History
+        </Text>
+        <View style={styles.headerSpace} />
+      </View>
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+          role="radiogroup"
+        >
+          {FILTERS.map((f) => {
+            const selected = f === _selectedFilter;
+            return (
+              <Pressable
+                key={f}
+                role="radio"
+                aria-checked={selected}
+                accessibilityLabel={f}
+                onPress={() => setSelectedFilter(f)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{f}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <ScrollView style={styles.list} contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>{body}</View>
+      </ScrollView>
+      <PaymentDetailsDialog entry={details} onClose={() => setDetails(null)} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 12,
+  },
+  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
+  headerSpace: { width: 60 },
+  filters: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  chip: {
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: 'rgba(66, 66, 66, 0.9)',
+  },
+  chipSelected: { backgroundColor: theme.orange },
+  chipText: { color: '#E0E0E0', fontSize: 14 },
+  chipTextSelected: { color: '#FFFFFF', fontWeight: '700' },
+  list: { flex: 1 },
+  scroll: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640 },
+  spinner: { marginTop: 48 },
+  empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 12,
+  },
+  picture: { width: 36, height: 36 },
+  cardText: { flex: 1, marginHorizontal: 12 },
+  cardName: { color: theme.text, fontSize: 16, fontWeight: '700' },
+  cardStatus: { marginTop: 4, fontSize: 14, fontWeight: '600' },
+  cardAmount: { color: '#FFD700', fontSize: 16, fontWeight: '700' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 380, backgroundColor: '#1E1E1E', borderRadius: 16, padding: 20 },
+  dialogTitle: { color: theme.text, fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  detailRow: { flexDirection: 'row', marginVertical: 4 },
+  detailLabel: { width: 80, color: theme.textMuted, fontSize: 15 },
+  detailValue: { flex: 1, color: theme.text, fontSize: 15, fontWeight: '700' },
+  closeButton: { alignSelf: 'flex-end', marginTop: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  closeText: { color: theme.orange, fontSize: 16, fontWeight: '700' },
+});

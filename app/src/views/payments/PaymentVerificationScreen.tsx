@@ -1,0 +1,136 @@
+import { useState } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import packageImage from '../../assets/images/package2.png';
+import { theme } from '../../theme';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+
+const GREEN = '#4CAF50';
+const SLIDESHOW = 0xf87c;
+const CALENDAR = 0xf073;
+
+function Seal() {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.seal}>
+      {failed ? (
+        <FaIcon glyph={FaGlyph.circleCheck} size={48} color={GREEN} />
+      ) : (
+        <Image
+          source={packageImage}
+          style={[styles.sealImage, { tintColor: GREEN }]}
+          resizeMode="contain"
+          onError={() => setFailed(true)}
+        />
+      )}
+    </View>
+  );
+}
+
+function _buildDetailRow(label: string, value: string, highlight = false) {
+  return (
+    <View style={styles.detailRow}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={[styles.detailValue, highlight && styles.detailHighlight]}>{value}</Text>
+    </View>
+  );
+}
+
+function _buildBenefitRow(glyph: number, text: string) {
+  return (
+    <View style={styles.benefitRow}>
+      <FaIcon glyph={glyph} size={18} color={theme.orange} />
+      <Text style={styles.benefitText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A fixed confirmation page of a completed subscription payment: every value on it is a sample. */
+export function PaymentVerificationScreen() {
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <View style={styles.header}>
+            <FaIcon glyph={FaGlyph.xmark} size={22} color={theme.text} />
+            <Text accessibilityRole="header" style={styles.title}>
+              Payment Verification
+            </Text>
+            <View style={styles.headerSpace} />
+          </View>
+
+          <View style={[styles.card, styles.centred]}>
+            <Seal />
+            <Text style={styles.success}>Payment Successful!</Text>
+            <Text style={styles.subtitle}>Your subscription has been activated</Text>
+            <View style={styles.separator} />
+            {_buildDetailRow('Package', 'Package 2 - Weekly Watch')}
+            {_buildDetailRow('Payment Method', 'EasyPaisa')}
+            {_buildDetailRow('Date', 'May 15, 2023')}
+            {_buildDetailRow('Transaction ID', 'TRX8924751')}
+            {_buildDetailRow('Amount Paid', 'PKR 1,200', true)}
+          </View>
+
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>Your Subscription Benefits</Text>
+            {_buildBenefitRow(SLIDESHOW, 'Skip watching 9 ads every week')}
+            {_buildBenefitRow(CALENDAR, 'Valid until June 15, 2023')}
+            {_buildBenefitRow(FaGlyph.star, '100 bonus points added to your account')}
+          </View>
+
+          <Pressable accessibilityRole="button" onPress={() => undefined} style={styles.button}>
+            <Text style={styles.buttonText}>Return to Home</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  scroll: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingTop: 8, paddingBottom: 16 },
+  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
+  headerSpace: { width: 22 },
+  card: {
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    borderRadius: 16,
+    padding: 20,
+    marginBottom: 16,
+  },
+  centred: { alignItems: 'stretch' },
+  seal: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: 'rgba(76, 175, 80, 0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  sealImage: { width: 60, height: 60 },
+  success: { marginTop: 16, color: theme.text, fontSize: 22, fontWeight: '800', textAlign: 'center' },
+  subtitle: { marginTop: 6, color: theme.textMuted, fontSize: 15, textAlign: 'center' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#555555', marginVertical: 16 },
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 6, gap: 12 },
+  detailLabel: { color: '#9E9E9E', fontSize: 15 },
+  detailValue: { color: theme.text, fontSize: 15, flexShrink: 1, textAlign: 'right' },
+  detailHighlight: { color: GREEN, fontWeight: '700' },
+  cardTitle: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  benefitRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
+  benefitText: { marginLeft: 12, color: theme.text, fontSize: 15, flexShrink: 1 },
+  button: {
+    marginTop: 8,
+    marginBottom: 24,
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: theme.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+});

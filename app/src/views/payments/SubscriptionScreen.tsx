@@ -1,0 +1,361 @@
+import { realText } from '@zelquin/domain';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import packageImage from '../../assets/images/package2.png';
+import { errorText } from '../../errors';
+import { copyToClipboard } from '../../providers/clipboard';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import { useRead } from '../../providers/holderHooks';
+import { usePickedPhotos } from '../../providers/usePickedPhotos';
+import { RouteNames } from '../../routes/routeNames';
+import { useAppNavigator } from '../../routes/useAppNavigator';
+import { readSettings } from '../../settings';
+import { theme } from '../../theme';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { useMounted } from '../../widgets/useMounted';
+import { useOnce } from '../../widgets/useOnce';
+import { PhotoNote } from '../auth/ImageUploadTile';
+import { StatusDialog } from '../package/StatusDialog';
+import type { ReceiptSource } from './ReceiptSourceSheet';
+import { ReceiptSourceSheet } from './ReceiptSourceSheet';
+import type { SubscriptionArgs } from './subscription';
+import { submitSubscription } from './subscription';
+
+const GOLD = '#FFD700';
+const COPY = 0xf0c5;
+const SUBSCRIPTIONS = 0xf022;
+const HBL = 'HBL';
+const RECEIPT = ['receipt'] as const;
+
+const PENDING = {
+  title: 'Subscription Pending',
+  message: 'Payment receipt uploaded successfully. Awaiting admin verification.',
+  kind: 'pending',
+} as const;
+
+function PackagePicture() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <FaIcon glyph={SUBSCRIPTIONS} size={48} color={theme.orange} />;
+  return (
+    <Image
+      source={packageImage}
+      style={styles.packageImage}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/**
+ * Paying for one package, or for all at once, by bank transfer: the price, the operator's
+ * account, the receipt photo, and the pending records it submits for an administrator to approve.
+ */
+export function SubscriptionScreen(args: SubscriptionArgs) {
+  const { packageName, description, amount, isAllPackages } = args;
+  const gateway = useRead(FirebaseManagerProvider);
+  const navigator = useAppNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const settings = useOnce(readSettings);
+  const _docId = useOnce(() => (isAllPackages ? '' : gateway.newReceiptId()));
+  const [_isSubmitting, setIsSubmitting] = useState(false);
+  const submitting = useRef(false);
+  const [_selectedPaymentMethod, setSelectedPaymentMethod] = useState(HBL);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [pendingOpen, setPendingOpen] = useState(false);
+  const [accountNumber, setAccountNumber] = useState('');
+  const [accountName, setAccountName] = useState('');
+  const { photos, messages, pick } = usePickedPhotos(RECEIPT, {
+    onRefused: (_slot, reason) => {
+      if (mounted.current) messenger.show({ text: `Error uploading receipt: ${reason}`, tone: 'failure' });
+    },
+    onError: (e) => {
+      if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+    },
+  });
+  const _receiptImage = photos.receipt;
+  const price = realText(amount);
+
+  const close = () => (navigator.canPop() ? navigator.pop() : navigator.replaceNamed(RouteNames.splash));
+
+  const _pickImage = () => setSheetOpen(true);
+
+  // the picker is asked within the tap: a browser opens its file chooser only then
+  const takeFrom = (source: ReceiptSource) => {
+    setSheetOpen(false);
+    void pick('receipt', source);
+  };
+
+  const copyAccountNumber = async () => {
+    try {
+      await copyToClipboard(settings.payeeAccountNumber);
+      if (mounted.current) messenger.show({ text: 'Copied to clipboard!', tone: 'success' });
+    } catch (e) {
+      if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+    }
+  };
+
+  const pay = async () => {
+    if (submitting.current) return;
+    if (!_receiptImage) {
+      messenger.show({ text: 'Please upload a payment receipt image.', tone: 'notice' });
+      return;
+    }
+    submitting.current = true;
+    setIsSubmitting(true);
+    const user = gateway.currentUser;
+    if (!user) {
+      messenger.show({ text: 'User not logged in.', tone: 'failure' });
+      submitting.current = false;
+      setIsSubmitting(false);
+      return;
+    }
+    try {
+      await submitSubscription(gateway, args, {
+        userId: user.uid,
+        receipt: _receiptImage,
+        docId: _docId,
+        paymentMethod: _selectedPaymentMethod,
+      });
+      // the button stays busy: the screen closes from the dialog
+      if (mounted.current) setPendingOpen(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      messenger.show({ text: `Error uploading receipt: ${errorText(e)}`, tone: 'failure' });
+      submitting.current = false;
+      setIsSubmitting(false);
+    }
+  };
+
+  const selected = _selectedPaymentMethod === HBL;
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={8}>
+          <FaIcon glyph={FaGlyph.xmark} size={22} color={theme.text} />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title}>
+          Subscribe
+        </Text>
+        <View style={styles.headerSpace} />
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.card} testID="subscription-package">
+            <PackagePicture />
+            <Text style={styles.packageName}>
+              {isAllPackages ? 'All Packages Subscription' : packageName}
+            </Text>
+            <Text style={styles.description}>
+              {isAllPackages ? 'Subscribe to all available packages at once' : description}
+            </Text>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>Earn 10 Points Per Video</Text>
+            </View>
+            <View style={styles.priceRow}>
+              <Text style={styles.priceLabel}>Subscription Price:</Text>
+              <Text style={styles.price}>
+                {`PKR ${price}${isAllPackages ? ' / all packages' : ' / package'}`}
+              </Text>
+            </View>
+          </View>
+
+          <Text style={styles.heading}>Select Payment Method</Text>
+          <Pressable
+            role="radio"
+            aria-checked={selected}
+            accessibilityLabel={HBL}
+            onPress={() => setSelectedPaymentMethod(HBL)}
+            style={[styles.card, styles.method, selected && styles.methodSelected]}
+          >
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Copy account number"
+              onPress={() => void copyAccountNumber()}
+              hitSlop={8}
+              style={styles.copy}
+            >
+              <FaIcon glyph={COPY} size={18} color={theme.orange} />
+            </Pressable>
+            <View style={styles.methodText}>
+              <Text style={styles.methodName}>{HBL}</Text>
+              <Text style={styles.methodLine}>{settings.payeeAccountTitle}</Text>
+              <Text style={styles.methodLine}>{`Account No: ${settings.payeeAccountNumber}`}</Text>
+            </View>
+            <View style={[styles.radio, selected && styles.radioOn]}>
+              {selected && <View style={styles.radioDot} />}
+            </View>
+          </Pressable>
+
+          <Text style={styles.heading}>Upload Payment Receipt</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Receipt image"
+            accessibilityHint={_receiptImage ? 'A receipt is chosen; tap to choose another' : undefined}
+            onPress={_pickImage}
+            style={styles.receipt}
+            testID="receipt-area"
+          >
+            {_receiptImage ? (
+              <Image
+                source={{ uri: _receiptImage.uri }}
+                style={StyleSheet.absoluteFill}
+                resizeMode="cover"
+                testID="receipt-image"
+              />
+            ) : (
+              <>
+                <FaIcon glyph={FaGlyph.upload} size={36} color={theme.orange} />
+                <Text style={styles.receiptText}>Tap to upload receipt image</Text>
+              </>
+            )}
+          </Pressable>
+          {messages.receipt && <PhotoNote message={messages.receipt} />}
+
+          <Text style={styles.heading}>Account Details</Text>
+          <TextInput
+            value={accountNumber}
+            onChangeText={setAccountNumber}
+            placeholder="Enter account number"
+            placeholderTextColor="#AAAAAA"
+            keyboardType="numeric"
+            style={styles.field}
+          />
+          <TextInput
+            value={accountName}
+            onChangeText={setAccountName}
+            placeholder="Enter account name"
+            placeholderTextColor="#AAAAAA"
+            autoCapitalize="words"
+            autoComplete="name"
+            textContentType="name"
+            style={styles.field}
+          />
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={_isSubmitting ? 'Submitting' : undefined}
+            accessibilityState={{ disabled: _isSubmitting, busy: _isSubmitting }}
+            disabled={_isSubmitting}
+            onPress={() => void pay()}
+            style={styles.pay}
+          >
+            {_isSubmitting ? (
+              <ActivityIndicator color="#FFFFFF" />
+            ) : (
+              <Text style={styles.payText}>{`Pay Now - PKR ${price}`}</Text>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+      <ReceiptSourceSheet visible={sheetOpen} onChoose={takeFrom} onClose={() => setSheetOpen(false)} />
+      <StatusDialog
+        dialog={pendingOpen ? PENDING : null}
+        dismissible={false}
+        onClose={() => {
+          setPendingOpen(false);
+          close();
+        }}
+      />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 12,
+  },
+  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
+  headerSpace: { width: 22 },
+  scroll: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640 },
+  card: {
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    borderRadius: 16,
+    padding: 16,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#333333',
+  },
+  packageImage: { width: 96, height: 96 },
+  packageName: { marginTop: 12, color: theme.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  description: { marginTop: 6, color: theme.textMuted, fontSize: 14, textAlign: 'center' },
+  badge: {
+    marginTop: 12,
+    backgroundColor: 'rgba(255, 126, 16, 0.2)',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  badgeText: { color: theme.orange, fontSize: 13, fontWeight: '700' },
+  priceRow: { marginTop: 14, alignItems: 'center' },
+  priceLabel: { color: theme.textMuted, fontSize: 14 },
+  price: { marginTop: 2, color: GOLD, fontSize: 18, fontWeight: '800' },
+  heading: { marginTop: 24, marginBottom: 10, color: theme.text, fontSize: 17, fontWeight: '700' },
+  method: { flexDirection: 'row', alignItems: 'center' },
+  methodSelected: { borderColor: theme.orange },
+  copy: { padding: 6, marginRight: 12 },
+  methodText: { flex: 1 },
+  methodName: { color: theme.text, fontSize: 17, fontWeight: '700' },
+  methodLine: { marginTop: 2, color: theme.textMuted, fontSize: 14 },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: '#9E9E9E',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioOn: { borderColor: theme.orange },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: theme.orange },
+  receipt: {
+    height: 180,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: '#555555',
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  receiptText: { marginTop: 10, color: theme.textMuted, fontSize: 14 },
+  field: {
+    height: 50,
+    marginBottom: 12,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    backgroundColor: '#212121',
+    color: theme.text,
+    fontSize: 16,
+  },
+  pay: {
+    marginTop: 20,
+    marginBottom: 24,
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: theme.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  payText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+});

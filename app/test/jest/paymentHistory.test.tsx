@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { TextStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { HolderRegistry } from '../../src/providers/HolderRegistry';
+import { HolderScope } from '../../src/providers/holderHooks';
+import { PaymentHistoryScreen } from '../../src/views/payments/PaymentHistoryScreen';
+
+// the screen's one source: the gateway's history, as the cloud's records would give it
+jest.mock('../../src/providers/FirebaseManagerProvider', () => {
+  const { ChangeNotifier } = jest.requireActual('../../src/providers/ChangeNotifier');
+  class FirebaseManagerProvider extends ChangeNotifier {
+    static entries: Record<string, string>[] = [];
+    getPaymentsHistory() {
+      return Promise.resolve(FirebaseManagerProvider.entries);
+    }
+  }
+  return { FirebaseManagerProvider };
+});
+jest.mock('../../src/routes/useAppNavigator', () => ({
+  useAppNavigator: () => ({ pop: () => undefined, canPop: () => true, replaceNamed: () => undefined }),
+}));
+
+const history = FirebaseManagerProvider as unknown as { entries: Record<string, string>[] };
+
+async function open(entries: Record<string, string>[]) {
+  history.entries = entries;
+  render(
+    <HolderScope registry={new HolderRegistry().register(FirebaseManagerProvider)}>
+      <PaymentHistoryScreen />
+    </HolderScope>,
+  );
+  await act(async () => undefined);
+}
+
+const colourOf = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as TextStyle).color;
+const details = () => within(screen.getByTestId('payment-details'));
+const filter = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+
+const ENTRIES: Record<string, string>[] = [
+  {
+    packageName: 'Daily Power',
+    status: 'approved',
+    amount: '500.0',
+    startDate: '2024-05-01T12:30:00.000',
+    paymentMethod: '',
+  },
+  {
+    packageName: '15-Day Boost',
+    status: 'pending',
+    amount: '1.0',
+    startDate: '2024-04-30T09:00:00.000',
+    paymentMethod: 'HBL',
+  },
+  { packageName: '3-Day Master', status: 'Rejected', amount: '20.0' },
+  { packageName: 'Weekly Pro', status: 'expired', amount: '50.0' },
+];
+
+describe('PaymentHistoryScreen', () => {
+  it('says so when there is nothing, for "All" and for a filter', async () => {
+    await open([]);
+    expect(screen.getByText('Payment History')).toBeTruthy();
+    expect(screen.getByText('No payment history available')).toBeTruthy();
+    filter('Rejected');
+    expect(screen.getByText('No Rejected payments found')).toBeTruthy();
+  });
+
+  it('lists every record under "All" in its status colour, and each filter by the status in any case', async () => {
+    await open(ENTRIES);
+    expect(screen.getAllByTestId('payment-card')).toHaveLength(4);
+    expect(
+      screen.getAllByTestId('payment-status').map((t) => [String(t.props.children), colourOf(t)]),
+    ).toEqual([
+      ['approved', '#4CAF50'],
+      ['pending', '#FF9800'],
+      ['Rejected', '#F44336'],
+      ['expired', '#2196F3'],
+    ]);
+    expect(screen.getByText('Rs. 500.0')).toBeTruthy();
+    const shown: Record<string, string[]> = {};
+    for (const name of ['Pending', 'Approved', 'Rejected']) {
+      filter(name);
+      shown[name] = screen.queryAllByTestId('payment-status').map((t) => String(t.props.children));
+    }
+    // "expired" is listed under "All" only
+    expect(shown).toEqual({ Pending: ['pending'], Approved: ['approved'], Rejected: ['Rejected'] });
+  });
+
+  it('opens the details of a record: the date part, the status in capitals, a method row only when there is one', async () => {
+    await open(ENTRIES);
+    fireEvent.press(screen.getByText('Daily Power'));
+    expect(details().getByText('Payment Details')).toBeTruthy();
+    expect(details().getByText('Daily Power')).toBeTruthy();
+    expect(details().getByText('Rs. 500.0')).toBeTruthy();
+    expect(details().getByText('2024-05-01')).toBeTruthy();
+    expect(colourOf(details().getByText('APPROVED'))).toBe('#4CAF50');
+    expect(details().queryByText('Method:')).toBeNull();
+    fireEvent.press(details().getByText('Close'));
+    expect(screen.queryByTestId('payment-details')).toBeNull();
+
+    fireEvent.press(screen.getByText('15-Day Boost'));
+    expect(details().getByText('Method:')).toBeTruthy();
+    expect(details().getByText('HBL')).toBeTruthy();
+    fireEvent.press(details().getByText('Close'));
+
+    fireEvent.press(screen.getByText('3-Day Master'));
+    expect(details().getByText('Date:')).toBeTruthy();
+    expect(details().getByText('N/A')).toBeTruthy();
+  });
+});

@@ -1,0 +1,187 @@
+import type { TestCloud } from '@zelquin/cloud';
+import { startTestCloud } from '@zelquin/cloud';
+import type { Package } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, zoneCalendar } from '@zelquin/domain';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { PickedImage } from '../../src/models/PickedImage';
+import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
+import { createLocalCloudBackend } from '../../src/platform/cloud/local';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { PaymentsGateway } from '../../src/providers/gateway/PaymentsGateway';
+import type { SubscriptionArgs } from '../../src/views/payments/subscription';
+import { submitSubscription } from '../../src/views/payments/subscription';
+
+let cloud: TestCloud;
+const opened: CloudBackend[] = [];
+let serial = 0;
+
+before(async () => {
+  cloud = await startTestCloud();
+});
+after(async () => {
+  for (const b of opened) await b.close();
+  await cloud.destroy();
+});
+
+const PNG: PickedImage = {
+  uri: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  width: 1,
+  height: 1,
+  mimeType: 'image/png',
+};
+const TEXT: PickedImage = {
+  uri: `data:image/png;base64,${Buffer.from('not a picture').toString('base64')}`,
+  width: 1,
+  height: 1,
+  mimeType: 'image/png',
+};
+
+/** A signed-in device's payment gateway over a real local cloud, with what it told its listeners. */
+async function device() {
+  const backend = await createLocalCloudBackend({ baseUrl: cloud.url, kv: new MemoryKeyValueStore() });
+  opened.push(backend);
+  const user = await backend.auth.createUserWithEmailAndPassword(`sub${++serial}@example.com`, 'secret-pw-1');
+  let told = 0;
+  const payments = new PaymentsGateway({ ...backend, notify: () => void told++ });
+  return { uid: user.uid, payments, told: () => told };
+}
+
+const recordsOf = (uid: string) =>
+  cloud.services.table
+    .query({ collection: 'Payments' }, 'Payments', 'Payments')
+    .map((d) => d.data)
+    .filter((d) => d.uId === uid);
+
+const KARACHI = { now: () => Date.UTC(2025, 4, 1, 7, 30), calendar: zoneCalendar('Asia/Karachi') };
+
+const single = (over: Partial<SubscriptionArgs> = {}): SubscriptionArgs => ({
+  packageName: 'Daily Power',
+  description: 'Watch 10 ads OR subscribe for daily timer activation',
+  amount: 500,
+  totalAds: 10,
+  pointsPerAd: 15,
+  isAllPackages: false,
+  ...over,
+});
+
+const allPackages = (packages: Package[]): SubscriptionArgs => ({
+  packageName: 'All Packages Subscription',
+  description: 'Subscribe to all available packages at once',
+  amount: 3737,
+  isAllPackages: true,
+  packages,
+});
+
+describe('subscribing by receipt', () => {
+  it('stores one pending record for a package, and a retry from the same screen replaces it', async () => {
+    const d = await device();
+    const docId = d.payments.newReceiptId();
+    const submission = { userId: d.uid, receipt: PNG, docId, paymentMethod: 'HBL' };
+    await submitSubscription(d.payments, single(), submission, KARACHI);
+    const [record] = recordsOf(d.uid);
+    assert.ok(record);
+    assert.match(String(record.imageUrl), new RegExp(`paymentReceipts/${d.uid}/\\d+\\.jpg`));
+    assert.deepEqual(
+      { ...record, imageUrl: undefined },
+      {
+        docId,
+        uId: d.uid,
+        packageName: 'Daily Power',
+        amount: '500.0',
+        paymentMethod: '',
+        imageUrl: undefined,
+        status: 'pending',
+        startDate: '2025-05-01T12:30:00.000',
+        potentialPoints: 150,
+        pointsAdded: false,
+      },
+    );
+    // without ad figures: none to watch, ten points an ad
+    await submitSubscription(d.payments, single({ totalAds: undefined, pointsPerAd: undefined }), submission);
+    assert.deepEqual(
+      recordsOf(d.uid).map((r) => [r.docId, r.potentialPoints]),
+      [[docId, 0]],
+    );
+  });
+
+  it('stores a record per package in one batch, each with its own name and price, all on one photo', async () => {
+    const d = await device();
+    const submission = { userId: d.uid, receipt: PNG, docId: '', paymentMethod: 'HBL' };
+    await submitSubscription(d.payments, allPackages([...BUILT_IN_PACKAGES]), submission, KARACHI);
+    const records = recordsOf(d.uid);
+    assert.equal(records.length, 7);
+    assert.deepEqual(
+      records.map((r) => [r.packageName, r.amount, r.potentialPoints]).sort(),
+      BUILT_IN_PACKAGES.map((p) => [p.name, `${p.amount}.0`, p.totalAds * p.pointsPerAd]).sort(),
+    );
+    assert.equal(new Set(records.map((r) => r.imageUrl)).size, 1);
+    assert.equal(new Set(records.map((r) => r.docId)).size, 7);
+    for (const r of records) {
+      assert.deepEqual(
+        [r.status, r.pointsAdded, r.paymentMethod, r.startDate],
+        ['pending', false, 'HBL', '2025-05-01T12:30:00.000'],
+      );
+    }
+    assert.ok(records.every((r) => r.packageName !== 'All Packages Subscription' && r.amount !== '3737.0'));
+  });
+
+  it('writes no record when the photo is refused or there is nothing to subscribe to', async () => {
+    const d = await device();
+    const base = { userId: d.uid, receipt: PNG, docId: d.payments.newReceiptId(), paymentMethod: 'HBL' };
+    const cases: [string, () => Promise<void>, RegExp][] = [
+      [
+        'a photo that is not an image',
+        () => submitSubscription(d.payments, single(), { ...base, receipt: TEXT }),
+        /^Failed to upload receipt image: \[unsupported-file-type\]/,
+      ],
+      [
+        'no packages',
+        () => submitSubscription(d.payments, allPackages([]), base),
+        /^There are no packages to subscribe to\.$/,
+      ],
+    ];
+    for (const [what, run, text] of cases) {
+      await assert.rejects(run(), (e: Error) => text.test(e.message), what);
+      assert.deepEqual(recordsOf(d.uid), [], what);
+    }
+  });
+});
+
+describe('the payout account', () => {
+  it('is merged into the user record trimmed, leaving the rest as it was, and notifies', async () => {
+    const d = await device();
+    await cloud.seed(`users/${d.uid}`, { uid: d.uid, fullName: 'Payee', points: 40 });
+    await d.payments.updateUserPaymentAccount(d.uid, {
+      accountHolderName: '  Nadia Karim ',
+      accountNumber: ' PK36SCBL0000001123456702\n',
+      bankName: 'HBL ',
+      additionalInfo: '   ',
+    });
+    assert.deepEqual(cloud.services.table.get('users', d.uid)?.data, {
+      uid: d.uid,
+      fullName: 'Payee',
+      points: 40,
+      paymentAccount: {
+        accountHolderName: 'Nadia Karim',
+        accountNumber: 'PK36SCBL0000001123456702',
+        bankName: 'HBL',
+        additionalInfo: '',
+      },
+    });
+    assert.equal(d.told(), 1);
+  });
+
+  it("passes a refusal on to the caller and notifies nobody: another user's record", async () => {
+    const d = await device();
+    const other = await device();
+    await cloud.seed(`users/${other.uid}`, { uid: other.uid, points: 0 });
+    const account = { accountHolderName: 'X', accountNumber: '1', bankName: 'Y', additionalInfo: '' };
+    await assert.rejects(
+      d.payments.updateUserPaymentAccount(other.uid, account),
+      /permission-denied|insufficient/i,
+    );
+    assert.equal(cloud.services.table.get('users', other.uid)?.data.paymentAccount, undefined);
+    assert.equal(d.told(), 0);
+  });
+});
