@@ -48,7 +48,7 @@ export async function listPayments(s: Services, status: string | null): Promise<
   }));
 }
 
-export interface CopiedReceipt {
+interface CopiedReceipt {
   id: string;
   file: string;
   contentType: string;

@@ -1,4 +1,4 @@
-import type { ClientMessage } from '@zelquin/domain';
+import type { ClientMessage, ServerMessage } from '@zelquin/domain';
 import {
   CLIENT_MESSAGE_SCHEMAS,
   LIVE_PATH,
@@ -115,16 +115,18 @@ export function liveSocket(
       if (ws.bufferedAmount > MAX_BUFFERED) return ws.terminate();
       ws.send(text);
     };
+    const say = (m: ServerMessage) => send(JSON.stringify(m));
     const error = (id: number | null, code: string, message: string) =>
-      send(JSON.stringify({ t: 'error', ...(id === null ? {} : { id }), code, message }));
+      say({ t: 'error', ...(id === null ? {} : { id }), code, message });
     const peer: LivePeer = {
-      authed: () => send('{"t":"authed"}'),
-      authRefused: (code, message) => send(JSON.stringify({ t: 'auth-error', code, message })),
+      authed: () => say({ t: 'authed' }),
+      authRefused: (code, message) => say({ t: 'auth-error', code, message }),
       refused: error,
+      // a snapshot's changes come as JSON text, made from the documents as stored
       snapshot: (id, reset, json) => send(`{"t":"snap","id":${id},"reset":${reset},"ch":${json}}`),
       ended(code, message) {
         if (ws.readyState !== ws.OPEN) return;
-        send(JSON.stringify({ t: 'auth-error', code, message }));
+        say({ t: 'auth-error', code, message });
         ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
       },
     };
