@@ -58,6 +58,13 @@ export interface CloudConfig {
   googleJwksUrl: string;
   /** The made-up Google accounts page for development; never for real users. */
   googleDevIdentity: boolean;
+  /** The cloud's own ad network: an ad's length, the share of loads with no ad, a reward's life, loads per user. */
+  adLengthSeconds: number;
+  adNoFillRate: number;
+  adRewardTtlSeconds: number;
+  adLoadsPerUserPerHour: number;
+  /** Where the phone ad network publishes the keys of its server-side verification callbacks. */
+  admobSsvKeysUrl: string;
   /** The exported web app, served at "/". */
   webDir: string;
   /** The index declarations (firestore.indexes.json of this checkout). */
@@ -111,6 +118,11 @@ const DEFAULTS = {
   GOOGLE_CLIENT_IDS: '',
   GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
   GOOGLE_DEV_IDENTITY: 'false',
+  ADS_LENGTH_SECONDS: '15',
+  ADS_NO_FILL_RATE: '0',
+  ADS_REWARD_TTL_SECONDS: '600',
+  ADS_LOADS_PER_USER_PER_HOUR: '240',
+  ADMOB_SSV_KEYS_URL: 'https://www.gstatic.com/admob/reward/verifier-keys.json',
 } as const;
 
 function int(src: Source, key: keyof typeof DEFAULTS, min: number, max: number): number {
@@ -120,6 +132,23 @@ function int(src: Source, key: keyof typeof DEFAULTS, min: number, max: number):
     throw new ConfigError(`Setting ${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
   }
   return n;
+}
+
+function fraction(src: Source, key: keyof typeof DEFAULTS): number {
+  const raw = src[key] ?? DEFAULTS[key];
+  const n = Number(raw);
+  if (raw.trim() === '' || !Number.isFinite(n) || n < 0 || n > 1) {
+    throw new ConfigError(`Setting ${key} must be a number from 0 to 1 (got "${raw}")`);
+  }
+  return n;
+}
+
+function httpAddress(src: Source, key: keyof typeof DEFAULTS): string {
+  const raw = src[key] ?? DEFAULTS[key];
+  if (!/^https?:$/.test(URL.parse(raw)?.protocol ?? '')) {
+    throw new ConfigError(`Setting ${key} must be an http(s) address (got "${raw}")`);
+  }
+  return raw;
 }
 
 function bool(src: Source, key: keyof typeof DEFAULTS): boolean {
@@ -249,6 +278,11 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
       .filter(Boolean),
     googleJwksUrl,
     googleDevIdentity: bool(src, 'GOOGLE_DEV_IDENTITY'),
+    adLengthSeconds: int(src, 'ADS_LENGTH_SECONDS', 1, 300),
+    adNoFillRate: fraction(src, 'ADS_NO_FILL_RATE'),
+    adRewardTtlSeconds: int(src, 'ADS_REWARD_TTL_SECONDS', 60, 86400),
+    adLoadsPerUserPerHour: int(src, 'ADS_LOADS_PER_USER_PER_HOUR', 1, 100000),
+    admobSsvKeysUrl: httpAddress(src, 'ADMOB_SSV_KEYS_URL'),
     webDir: src.WEB_DIR ? resolve(base, src.WEB_DIR) : DEFAULT_WEB_DIR,
     indexesFile: INDEXES_FILE,
     ...overrides,

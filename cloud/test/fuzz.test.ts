@@ -90,7 +90,15 @@ const COLLECTIONS = [
   '..',
   '',
 ];
-const FUNCTIONS = [...Object.keys(TRUSTED_OPERATIONS), 'none', '__proto__', 'constructor', 'toString'];
+const AD_NETWORK = ['adNetworkLoad', 'adNetworkShown', 'adNetworkComplete', 'adNetworkNonce'];
+const FUNCTIONS = [
+  ...Object.keys(TRUSTED_OPERATIONS),
+  ...AD_NETWORK,
+  'none',
+  '__proto__',
+  'constructor',
+  'toString',
+];
 const ARG_KEYS = [
   'packageId',
   'timeZone',
@@ -100,6 +108,8 @@ const ARG_KEYS = [
   'category',
   'rewardId',
   'proof',
+  'adId',
+  'adUnitId',
   'status',
   'points',
   'title',

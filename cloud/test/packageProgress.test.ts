@@ -322,11 +322,18 @@ describe('package progress operations', () => {
       ],
       ['a signed-out caller', undefined, 'initializePackageProgress', { timeZone: TZ }, 'unauthenticated'],
       [
-        'a watched ad',
+        'a watched ad by its count, without proof',
         token,
         'updatePackageProgress',
         { packageId: 2, adsWatched: 10, isSubscribed: false, isCompleted: true },
-        'failed-precondition',
+        'invalid-argument',
+      ],
+      [
+        'a watched ad with a made-up proof',
+        token,
+        'updatePackageProgress',
+        { packageId: 2, timeZone: TZ, proof: 'made-up' },
+        'permission-denied',
       ],
     ];
     for (const [what, who, name, args, code] of table) {

@@ -12,6 +12,7 @@ export * from './schedule';
 export * from './recordFields';
 export * from './package';
 export * from './progress';
+export * from './adRewards';
 export * from './payments';
 export * from './duration';
 export * from './operations';

@@ -32,6 +32,11 @@ import { PaymentsGateway } from './gateway/PaymentsGateway';
 import type { AnnouncementMap } from '../models/AnnouncementMap';
 import type { RewardMap } from '../models/RewardMap';
 import type { Winner } from '../models/Winner';
+import type { AdminAnalytics } from './gateway/AdminGateway';
+import { AdminGateway } from './gateway/AdminGateway';
+import { ProfileGateway } from './gateway/ProfileGateway';
+import { RewardsRegistrationGateway } from './gateway/RewardsRegistrationGateway';
+import { SupportGateway } from './gateway/SupportGateway';
 
 const STORE_RETRY_MS = 100;
 
@@ -61,6 +66,10 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   private readonly announcements: AnnouncementsGateway;
   private readonly progress: PackagesGateway;
   private readonly payments: PaymentsGateway;
+  private readonly profile: ProfileGateway;
+  private readonly support: SupportGateway;
+  private readonly rewardsRegistrations: RewardsRegistrationGateway;
+  private readonly admin: AdminGateway;
 
   constructor(opts: GatewayOptions = {}) {
     super();
@@ -88,6 +97,10 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.announcements = new AnnouncementsGateway(ctx);
     this.progress = new PackagesGateway(ctx);
     this.payments = new PaymentsGateway(ctx);
+    this.profile = new ProfileGateway(ctx);
+    this.support = new SupportGateway(ctx);
+    this.rewardsRegistrations = new RewardsRegistrationGateway(ctx, () => this._generateReferralCode());
+    this.admin = new AdminGateway(ctx);
     // a sign-in kept from an earlier run gets its winner listener now
     const user = this.auth.currentUser;
     if (user) this._setupWinnerListener(user.uid);
@@ -171,6 +184,74 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     return this.accounts.sendPasswordResetEmail(email);
   }
 
+  // the profile editor
+
+  /** Whether the address differs from the signed-in account's (without regard to case). */
+  isEmailChange(email: string): boolean {
+    return this.profile.changesEmail(email);
+  }
+
+  /** Proves the signed-in user's current password again, before a sensitive change. */
+  reauthenticate(currentPassword: string): Promise<void> {
+    return this.profile.reauthenticate(currentPassword);
+  }
+
+  /** A new address takes effect only once the link mailed to it is opened. */
+  updateUserProfile(
+    currentPassword: string,
+    email: string,
+    fullName: string,
+    newPassword: string | null,
+    profileImageUrl: string | null,
+    uid: string,
+    username: string,
+  ): Promise<void> {
+    return this.profile.updateUserProfile(
+      currentPassword,
+      email,
+      fullName,
+      newPassword,
+      profileImageUrl,
+      uid,
+      username,
+    );
+  }
+
+  registerForRewards(
+    email: string,
+    fullName: string,
+    packageId: number,
+    uid: string | null,
+    username: string,
+  ): Promise<void> {
+    return this.rewardsRegistrations.registerForRewards(email, fullName, packageId, uid, username);
+  }
+
+  // support and feedback
+
+  addCustomerSupportRequest(
+    dateTime: Date,
+    fullName: string,
+    issue: string,
+    status: string,
+    subject: string,
+    userId: string,
+  ): Promise<void> {
+    return this.support.addCustomerSupportRequest(dateTime, fullName, issue, status, subject, userId);
+  }
+
+  /** False when the entry is not stored; a spent daily allowance is raised. */
+  submitFeedback(feedbackType: string, message: string, rating: number, userId: string): Promise<boolean> {
+    return this.support.submitFeedback(feedbackType, message, rating, userId);
+  }
+
+  // the administrators' dashboard
+
+  /** The dashboard's figures, counted by the cloud; refused to anyone but an administrator. */
+  getAdminAnalytics(): Promise<AdminAnalytics> {
+    return this.admin.getAdminAnalytics();
+  }
+
   // photos
 
   uploadProfileImage(uid: string, image: PickedImage): Promise<string | null> {
@@ -245,14 +326,23 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     return this.progress.initializePackageProgress(userId, packages);
   }
 
+  /** `proof`: the ad network's proof of the reward, as the ad service handed it over. */
   updatePackageProgress(
     userId: string,
     packageId: number,
     adsWatched: number,
     isSubscribed: boolean,
     isCompleted: boolean,
+    proof: string,
   ): Promise<void> {
-    return this.progress.updatePackageProgress(userId, packageId, adsWatched, isSubscribed, isCompleted);
+    return this.progress.updatePackageProgress(
+      userId,
+      packageId,
+      adsWatched,
+      isSubscribed,
+      isCompleted,
+      proof,
+    );
   }
 
   /** `periodEnd`: the "nextRefresh" the caller read, so that a period is reset once. */

@@ -1,6 +1,8 @@
 import type { ComponentType, ReactElement } from 'react';
 import { NotFoundPage } from '../views/common/NotFoundPage';
+import { AdsViewScreen } from '../views/package/AdsViewScreen';
 import type { SubscriptionArgs } from '../views/payments/subscription';
+import { PaymentHistoryScreen } from '../views/payments/PaymentHistoryScreen';
 import { SubscriptionScreen } from '../views/payments/SubscriptionScreen';
 
 /** What the ad screen is opened with. */
@@ -11,9 +13,13 @@ export interface AdsViewArgs {
   totalAds: number;
 }
 
+/** The payment history is opened with nothing. */
+export type PaymentHistoryArgs = Record<string, never>;
+
 export interface ArgumentScreens {
   adsView: AdsViewArgs;
   subscription: SubscriptionArgs;
+  paymentHistory: PaymentHistoryArgs;
 }
 
 /**
@@ -21,8 +27,9 @@ export interface ArgumentScreens {
  * built yet leads to the not-found page; building it means naming it here.
  */
 const SCREENS: { [K in keyof ArgumentScreens]: ComponentType<ArgumentScreens[K]> | null } = {
-  adsView: null,
+  adsView: AdsViewScreen,
   subscription: SubscriptionScreen,
+  paymentHistory: PaymentHistoryScreen,
 };
 
 /** The page of a screen opened with its arguments, for the navigator to push. */

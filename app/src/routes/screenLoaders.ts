@@ -52,6 +52,26 @@ export const screenLoaders = {
       default: m.PaymentVerificationScreen,
     })),
   ),
+  profile: remembered(() =>
+    import('../views/auth/ProfileScreen').then((m) => ({ default: m.ProfileScreen })),
+  ),
+  editProfile: remembered(() =>
+    import('../views/auth/EditProfileScreen').then((m) => ({ default: m.EditProfileScreen })),
+  ),
+  menu: remembered(() => import('../views/account/MenuScreen').then((m) => ({ default: m.MenuScreen }))),
+  admin: remembered(() => import('../views/admin/AdminScreen').then((m) => ({ default: m.AdminScreen }))),
+  manageUsers: remembered(() =>
+    import('../views/admin/ManageUsersScreen').then((m) => ({ default: m.ManageUsersScreen })),
+  ),
+  support: remembered(() =>
+    import('../views/support/CustomerSupportScreen').then((m) => ({ default: m.CustomerSupportScreen })),
+  ),
+  feedback: remembered(() =>
+    import('../views/info/FeedbackScreen').then((m) => ({ default: m.FeedbackScreen })),
+  ),
+  registerForRewards: remembered(() =>
+    import('../views/auth/RegisterForRewardScreen').then((m) => ({ default: m.RegisterForRewardScreen })),
+  ),
 } satisfies Record<string, ScreenLoader>;
 
 /** The screen of a loader whose code has already arrived, so it can be shown without waiting. */

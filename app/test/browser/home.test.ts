@@ -100,7 +100,8 @@ describe('Home tab', () => {
   it("shows a new user the seven packages with countdowns and 0/N, and stores a record per package ending by the package's own rule", async () => {
     const user = await suite.createUser({ fullName: 'Nadia Noor', points: 0 });
     const { page, errors } = await openHome(user);
-    await page.getByText('Nadia Noor').waitFor();
+    // the first of the shell's tabs; the Profile tab beside it shows the name too
+    await page.getByText('Nadia Noor').first().waitFor();
     await page.getByText('Welcome!!').waitFor();
     for (const p of BUILT_IN_PACKAGES) {
       const c = card(page, p.id);
@@ -206,7 +207,8 @@ describe('Home tab', () => {
     await page.getByTestId('subscription-package').getByText('15-Day Elite', { exact: true }).waitFor();
     await page.goBack();
     await card(page, 3).getByRole('button', { name: 'Watch Ads' }).click();
-    await page.getByText('Not Found Any Screen').waitFor();
+    await page.getByRole('heading', { name: 'Watch Ad' }).waitFor();
+    await page.getByText('0/15 ads').waitFor();
     await page.goBack();
     await card(page, 3).getByText('0/15').waitFor();
 

@@ -60,7 +60,7 @@ describe('start-up', () => {
     await page.getByRole('heading', { name: 'Available Packages' }).waitFor();
 
     await page.getByRole('tab', { name: 'Menu' }).click();
-    await page.getByRole('heading', { name: 'Menu' }).waitFor();
+    await page.getByRole('heading', { name: 'Settings & Options' }).waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Menu' }).getAttribute('aria-selected'), 'true');
 
     // the splash replaced itself: the entry before the shell is the page visited before the app

@@ -142,9 +142,9 @@ describe('package progress through the gateway', () => {
         /^Failed to reset package progress: \[failed-precondition\] The period of package 2 ends at .*; it cannot be reset before then$/,
       ],
       [
-        'a watched ad without proof',
-        () => progress.updatePackageProgress(d.uid, 2, 3, false, false),
-        /^Failed to update progress: \[failed-precondition\] A watched ad is recorded only with/,
+        'a watched ad with a made-up proof',
+        () => progress.updatePackageProgress(d.uid, 2, 3, false, false, 'made-up'),
+        /^Failed to update progress: \[permission-denied\] This is not a proof of a watched ad$/,
       ],
       [
         "another user's reset",
@@ -163,6 +163,38 @@ describe('package progress through the gateway', () => {
     ]);
     assert.equal(d.told(), 1);
     assert.equal(stored(`users/${d.uid}/packageProgress/2`)?.adsWatched, 0);
+  });
+});
+
+describe('a watched ad through the gateway', () => {
+  it("asks again while the phone network's confirmation is on its way, and gives up with the fixed text", async () => {
+    const d = await device();
+    const { nonce } = await d.ctx.functions.call<{ nonce: string }>('adNetworkNonce');
+    const grant = stored(`adRewardGrants/${nonce}`) as DocumentData;
+    const waits: number[] = [];
+    // the network's callback arrives while the gateway waits for the second time
+    const progress = new PackagesGateway(d.ctx, deviceTimeZone, async (ms) => {
+      waits.push(ms);
+      if (waits.length === 2) {
+        await cloud.seed(`adRewardGrants/${nonce}`, { ...grant, state: 'granted' });
+      }
+    });
+    await progress.updatePackageProgress(d.uid, 1, 0, false, false, nonce);
+    assert.deepEqual(waits, [1000, 2000]);
+    assert.equal(stored(`users/${d.uid}/packageProgress/1`)?.adsWatched, 1);
+    assert.equal(stored(`users/${d.uid}`)?.points, 10);
+    assert.equal(d.told(), 1);
+
+    const { nonce: never } = await d.ctx.functions.call<{ nonce: string }>('adNetworkNonce');
+    const patient = new PackagesGateway(d.ctx, deviceTimeZone, async (ms) => void waits.push(ms));
+    await assert.rejects(
+      patient.updatePackageProgress(d.uid, 1, 1, false, false, never),
+      (e: Error) =>
+        e.message ===
+        'Failed to update progress: [unavailable] The ad network has not confirmed this reward yet',
+    );
+    assert.deepEqual(waits.slice(2), [1000, 2000, 3000, 4000, 5000]);
+    assert.equal(stored(`users/${d.uid}`)?.points, 10);
   });
 });
 

@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
 import type { Services } from '../services';
 import { OperatorRefusal, copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
+import { ADS_USAGE, adsFail } from './ads';
 import { ProblemError } from '../services/problem';
 import { openDatabase } from '../store/database';
 import {
@@ -14,6 +15,7 @@ import {
   isPublishingCommand,
   runPublishing,
 } from './publishing';
+import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
 import { UsageError } from './usageError';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
@@ -30,6 +32,10 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
   npm run admin -- receipt ID OUT [--json]      copy the receipt photo of payment ID to the new file OUT
   npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
   npm run admin -- reject-payment ID            reject a pending payment
+${ADS_USAGE}
+
+What users sent (--json for programs):
+${INBOX_USAGE}
 
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
@@ -97,9 +103,11 @@ export async function runAdmin(
     'approve-payment',
     'reject-payment',
     'receipt',
+    'ads-fail',
   ];
   const publishing = isPublishingCommand(p.command);
-  if (!known.includes(p.command) && !publishing)
+  const inbox = isInboxCommand(p.command);
+  if (!known.includes(p.command) && !publishing && !inbox)
     throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
   const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json' && f !== 'status');
@@ -118,6 +126,7 @@ export async function runAdmin(
       usageFlushMs: 0,
     });
     if (publishing) return await runPublishing(s, p.command, p.positional, p.flags, env);
+    if (inbox) return await runInbox(s, p.command, p.positional, p.flags);
     switch (p.command) {
       case 'make-admin': {
         const email = oneEmail(p);
@@ -186,6 +195,9 @@ export async function runAdmin(
           throw e;
         }
       }
+      case 'ads-fail':
+        if (p.flags.has('to')) throw new UsageError('ads-fail takes no options besides --json');
+        return await adsFail(s, p.positional, p.flags.has('json'));
       case 'backup': {
         if (p.positional.length !== 1) throw new UsageError('backup needs exactly one folder to write to');
         const dir = resolve(env.INIT_CWD ?? process.cwd(), p.positional[0] as string);

@@ -89,7 +89,7 @@ async function call(s: Services, name: string, args: DocumentData): Promise<Valu
 }
 
 /** Stored values as a program reads them: timestamps as ISO 8601 text. */
-function plain(v: Value): unknown {
+export function plain(v: Value): unknown {
   if (v instanceof Timestamp) return v.toDate().toISOString();
   if (Array.isArray(v)) return v.map(plain);
   if (v !== null && typeof v === 'object') {

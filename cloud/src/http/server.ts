@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import type { CloudConfig } from '../config';
 import type { Services } from '../services';
 import { actionPages } from './actionPages';
+import { adRoutes } from './adRoutes';
 import { authRoutes } from './authRoutes';
 import { documentRoutes } from './documentRoutes';
 import { fileRoutes } from './fileRoutes';
@@ -85,6 +86,7 @@ export function createHttpServer(
   documentRoutes(app, services.documents);
   fileRoutes(app, services.files, config.maxFileBytes);
   functionRoutes(app, services.functions);
+  adRoutes(app, services.ads);
   actionPages(app, services.auth);
   otpRoutes(app, services.otp, log);
   googleRoutes(app, services.devIdentity, () => config.publicUrl, log);

@@ -3,6 +3,8 @@ import type { CloudConfig } from '../config';
 import type { Store } from '../store';
 import { openStore } from '../store';
 import type { AccountTable } from '../store/accountTable';
+import type { AdServices } from './ads';
+import { buildAdServices } from './ads';
 import type { Connections } from '../store/database';
 import type { DocumentTable } from '../store/documentTable';
 import type { IndexFile } from '../store/indexCatalog';
@@ -41,6 +43,7 @@ export interface Services {
   mailer: Mailer;
   usage: UsageCounter;
   otp: OtpService;
+  ads: AdServices;
   /** Present only in dev identity mode. */
   devIdentity: DevGoogleIdentity | null;
 }
@@ -107,8 +110,9 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     limiter: new RateLimiter(DAY_MS),
     perDay: config.filesPerUserPerDay,
   });
+  const ads = buildAdServices(config, conns, documents, now, opts.log);
   const functions = new FunctionService(documents, isAdmin, now);
-  for (const [name, def] of Object.entries(TRUSTED_OPERATIONS)) functions.register(name, def);
+  for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);
   const liveConnections = new LiveConnections(auth, live);
   return {
     conns,
@@ -125,6 +129,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     mailer,
     usage,
     otp,
+    ads,
     devIdentity,
   };
 }

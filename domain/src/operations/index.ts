@@ -1,14 +1,20 @@
 import type { OperationDef } from './OperationDef';
+import { dashboardOperations } from './dashboard';
+import { inboxOperations } from './inbox';
 import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
 
 export type { OperationDef } from './OperationDef';
 export * from './publishing';
+export { argMap, callerUid } from './args';
+export type { AdminAnalytics } from './dashboard';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({
   ...packageOperations,
   ...paymentOperations,
   ...publishingOperations,
+  ...inboxOperations,
+  ...dashboardOperations,
 } satisfies Record<string, OperationDef>);

@@ -1,22 +1,25 @@
+import { defaultCloudBackend } from '../cloud/defaultApp';
+import { openAdOverlay } from './adOverlay';
+import { createCloudAdService } from './cloudRewardedAds';
+import { LocalAdNetwork } from './localAdNetwork';
 import type { RewardedAdService } from './RewardedAdService';
 
-const LOCAL_ADAPTER = 'zelquin.LocalRewardedAds';
-
 /**
- * The ad network of the web app and of Node tools: rewarded ads are served by the app itself,
- * so its one adapter is ready as soon as it has started.
+ * The ad network of the web app: the cloud's own, reached as the signed-in user, its ads shown over
+ * the page. Node tools have no page, so there an ad fails to show.
  */
-export const rewardedAdService: RewardedAdService = {
-  async initialize() {
-    const started = Date.now();
-    return {
-      adapterStatuses: {
-        [LOCAL_ADAPTER]: {
-          state: 'READY',
-          description: 'rewarded ads served by the app',
-          latencyMillis: Date.now() - started,
-        },
-      },
-    };
+export const rewardedAdService: RewardedAdService = createCloudAdService(
+  new LocalAdNetwork(() => defaultCloudBackend().functions),
+  {
+    open: openAdOverlay,
+    now: () => Date.now(),
+    every(ms, tick) {
+      const timer = setInterval(tick, ms);
+      return () => clearInterval(timer);
+    },
+    after(ms, run) {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
   },
-};
+);

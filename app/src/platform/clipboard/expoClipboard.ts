@@ -1,8 +1,11 @@
-import { setStringAsync } from 'expo-clipboard';
-import { AppException } from '../../errors';
-import type { CopyText } from './CopyText';
+import * as ExpoClipboard from 'expo-clipboard';
+import type { Clipboard } from './Clipboard';
 
-/** The phone's clipboard; in the browser, the page's (which a browser may refuse without a tap). */
-export const copyText: CopyText = async (text) => {
-  if (!(await setStringAsync(text))) throw new AppException('the device refused it');
-};
+/** The system clipboard through expo-clipboard (on the web: the Clipboard API, else the older copy command). */
+export function expoClipboard(): Clipboard {
+  return {
+    async setString(text) {
+      if (!(await ExpoClipboard.setStringAsync(text))) throw new Error('The text could not be copied');
+    },
+  };
+}

@@ -7,7 +7,7 @@ import {
   progressFromMap,
   progressPath,
 } from '@zelquin/domain';
-import { AppException, errorText, prefixedError } from '../../errors';
+import { AppException, errorCode, errorText, prefixedError } from '../../errors';
 import { deviceTimeZone } from './deviceTimeZone';
 import type { GatewayContext } from './GatewayContext';
 
@@ -17,6 +17,9 @@ export interface ResetOutcome {
   progress: PackageProgress;
   expiredPaymentId: string | null;
 }
+
+/** How long to wait before asking again while the ad network's confirmation is on its way: 15 s in all. */
+const CONFIRMATION_WAITS_MS = [1000, 2000, 3000, 4000, 5000];
 
 function sameEnd(a: Timestamp | null, b: number | null): boolean {
   return a === null || b === null ? a === null && b === null : a.toMillis() === b;
@@ -30,6 +33,7 @@ export class PackagesGateway {
   constructor(
     private readonly ctx: Pick<GatewayContext, 'auth' | 'documents' | 'functions' | 'notify'>,
     private readonly timeZone: () => string = deviceTimeZone,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {}
 
   /** The cloud keeps the caller's own records; asking for another user's would change the caller's. */
@@ -68,7 +72,10 @@ export class PackagesGateway {
 
   /**
    * Records a watched ad. The cloud counts the ads and credits the points from its own records
-   * and the ad network's proof, so the figures the screen holds are not sent.
+   * and the ad network's proof of the reward (`proof`, as the ad service handed it over), so the
+   * figures the screen holds are not sent. The phone network confirms a reward to the cloud
+   * separately, a moment after the ad: until it has, the cloud answers "unavailable" and is asked
+   * again a few times.
    */
   async updatePackageProgress(
     userId: string,
@@ -76,10 +83,21 @@ export class PackagesGateway {
     _adsWatched: number,
     _isSubscribed: boolean,
     _isCompleted: boolean,
+    proof: string,
   ): Promise<void> {
     try {
       this.checkOwnUser(userId);
-      await this.ctx.functions.call('updatePackageProgress', { packageId, timeZone: this.timeZone() });
+      const args = { packageId, timeZone: this.timeZone(), proof };
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await this.ctx.functions.call('updatePackageProgress', args);
+          break;
+        } catch (e) {
+          const wait = CONFIRMATION_WAITS_MS[attempt];
+          if (errorCode(e) !== 'unavailable' || wait === undefined) throw e;
+          await this.sleep(wait);
+        }
+      }
     } catch (e) {
       throw prefixedError('Failed to update progress: ', e);
     }

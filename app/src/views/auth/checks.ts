@@ -1,5 +1,5 @@
 /** Letters, digits, "_", "-" and "." before one "@", then labels each followed by ".", then 2 to 4 characters. */
-const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 export const PAYMENT_METHOD_HINT = 'Select payment method';
 export const PAYMENT_METHODS = [PAYMENT_METHOD_HINT, 'Bank Transfer', 'EasyPaisa', 'JazzCash'] as const;

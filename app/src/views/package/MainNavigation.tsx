@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { MenuScreen } from '../account/MenuScreen';
+import { ProfileScreen } from '../auth/ProfileScreen';
 import { MainScreen } from './MainScreen';
-import { TabTitle } from './TabTitle';
 
 const ITEMS = [
   { label: 'Home', glyph: FaGlyph.house },
@@ -18,11 +19,7 @@ const UNSELECTED = '#CCCCCC';
 
 /** The three tab screens, made once with the shell. */
 function createScreens(): ReactElement[] {
-  return [
-    <MainScreen key="home" />,
-    <TabTitle key="profile" title="Profile" />,
-    <TabTitle key="menu" title="Menu" />,
-  ];
+  return [<MainScreen key="home" />, <ProfileScreen key="profile" />, <MenuScreen key="menu" />];
 }
 
 /**

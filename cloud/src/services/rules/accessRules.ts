@@ -1,5 +1,5 @@
 import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
-import { Timestamp, valuesEqual } from '@zelquin/domain';
+import { AD_REWARD_GRANTS, AD_SSV_TRANSACTIONS, Timestamp, valuesEqual } from '@zelquin/domain';
 
 /** The signed-in caller as the token proved them; null when signed out. */
 export interface Caller {
@@ -175,6 +175,8 @@ const rewardsRegistrations: CollectionRules = {
 };
 
 const idSourceOnly: CollectionRules = { read: never, query: never, write: never };
+/** The cloud's own records (the ad networks' reward proofs): no client reads or writes them. */
+const cloudOnly: CollectionRules = { read: never, query: never, write: never };
 
 /**
  * Who may do what, by collection group ("*" stands for a document id). Default deny:
@@ -192,4 +194,6 @@ export const ACCESS_RULES: Record<string, CollectionRules> = {
   CustomerSupport: inbox(() => true),
   feedback: inbox((env, after) => isCaller(env, after.userId)),
   rewardsRegistrations,
+  [AD_REWARD_GRANTS]: cloudOnly,
+  [AD_SSV_TRANSACTIONS]: cloudOnly,
 };

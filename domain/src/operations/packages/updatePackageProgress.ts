@@ -1,16 +1,144 @@
+import type { AdRewardGrant } from '../../adRewards';
+import { POINTS_PER_AD, adRewardGrantFromMap, adRewardGrantPath } from '../../adRewards';
+import { PathError, checkSegment } from '../../paths';
+import type { PackageProgress } from '../../progress';
+import { progressFromMap, progressPath, progressToMap } from '../../progress';
+import { RecordFormatError } from '../../recordFields';
+import { nextRefreshForSchedule } from '../../schedule';
 import { OperationError } from '../../txstore';
+import type { Value } from '../../values';
+import { Timestamp, increment } from '../../values';
 import type { OperationDef } from '../OperationDef';
+import { argMap, callerUid, packageIdArg, timeZoneArg } from '../args';
+import { readStoredPackage } from '../storedCatalogue';
+import { describeInstant } from './storedProgress';
+
+export interface WatchedAdResult {
+  /** Ads of the current period watched, this one included. */
+  adsWatched: number;
+  isCompleted: boolean;
+  /** Points added to the caller's balance. */
+  points: number;
+}
+
+function refuse(code: string, message: string): never {
+  throw new OperationError(code, message);
+}
+
+/** The proof the ad network gave the caller: the id of its reward record. */
+function proofArg(a: Record<string, Value>): string {
+  const v = a.proof;
+  if (v === undefined || v === null || v === '') {
+    refuse(
+      'invalid-argument',
+      'A watched ad is recorded only with the ad network\'s proof of the reward ("proof")',
+    );
+  }
+  if (typeof v !== 'string' || v.length > 1500 || v.includes('/')) {
+    refuse('permission-denied', 'This is not a proof of a watched ad');
+  }
+  try {
+    checkSegment(v, v);
+  } catch (e) {
+    if (e instanceof PathError) refuse('permission-denied', 'This is not a proof of a watched ad');
+    throw e;
+  }
+  return v;
+}
+
+/** The reward behind a proof, if it is the caller's and may still be recorded at `now`. */
+function usableGrant(data: Record<string, Value> | null, uid: string, now: Timestamp): AdRewardGrant {
+  if (data === null) refuse('permission-denied', 'This is not a proof of a watched ad');
+  let grant: AdRewardGrant;
+  try {
+    grant = adRewardGrantFromMap(data);
+  } catch (e) {
+    if (e instanceof RecordFormatError) refuse('permission-denied', 'This is not a proof of a watched ad');
+    throw e;
+  }
+  if (grant.uid !== uid) refuse('permission-denied', 'This proof of a watched ad belongs to another user');
+  if (grant.state === 'redeemed') {
+    refuse('already-exists', 'The reward of this ad is recorded already; every ad counts once');
+  }
+  if (grant.expiresAt.compareTo(now) <= 0) {
+    refuse(
+      'failed-precondition',
+      `This proof of a watched ad expired at ${describeInstant(grant.expiresAt)}`,
+    );
+  }
+  // the phone network's callback may arrive a moment after the ad says the reward is earned
+  if (grant.state === 'issued') refuse('unavailable', 'The ad network has not confirmed this reward yet');
+  return grant;
+}
+
+function storedProgress(data: Record<string, Value> | null, path: string): PackageProgress | null {
+  if (data === null) return null;
+  try {
+    return progressFromMap(data, `Progress record ${path}`);
+  } catch (e) {
+    if (e instanceof RecordFormatError) refuse('failed-precondition', e.message);
+    throw e;
+  }
+}
 
 /**
- * Recording a watched ad. It credits points, so it needs the ad network's proof of the reward,
- * which this version of the operation cannot check yet: every call is refused, nothing is written.
+ * Records a watched ad: the caller's proof of the reward (the id of the ad network's reward
+ * record) is taken once, the package's count in the current period goes up by one from the stored
+ * count, and 10 points are added to the caller's balance, all in one transaction, so a proof
+ * credits once however often it is sent. The period's start moves to now and its end follows the
+ * package's schedule, as each recorded ad does. Refused: no proof, one that is made up, another
+ * user's, expired or used, a package without ads, and a period whose ads are all watched.
+ *
+ * Args: { packageId, timeZone, proof }. Result: { adsWatched, isCompleted, points }.
  */
-export const updatePackageProgress: OperationDef<unknown, never> = {
+export const updatePackageProgress: OperationDef<unknown, WatchedAdResult> = {
   access: 'signed-in',
-  async run() {
-    throw new OperationError(
-      'failed-precondition',
-      "A watched ad is recorded only with the ad network's proof of the reward, which this version cannot check yet",
+  async run(store, caller, args) {
+    const uid = callerUid(caller);
+    const a = argMap(args, ['packageId', 'timeZone', 'proof']);
+    const packageId = packageIdArg(a);
+    const calendar = timeZoneArg(a);
+    const proof = proofArg(a);
+    const now = Timestamp.fromMillis(caller.now);
+
+    const grantPath = adRewardGrantPath(proof);
+    usableGrant(await store.get(grantPath), uid, now);
+    const pkg = await readStoredPackage(store, packageId);
+    if (!pkg.hasAds || pkg.totalAds < 1) {
+      refuse('failed-precondition', `Package ${packageId} has no ads to watch`);
+    }
+    if ((await store.get(`users/${uid}`)) === null) {
+      refuse('failed-precondition', 'The user record is missing; finish the registration first');
+    }
+    const path = progressPath(uid, packageId);
+    const current = storedProgress(await store.get(path), path);
+    const watched = current?.adsWatched ?? 0;
+    if (watched >= pkg.totalAds || current?.isCompleted) {
+      refuse(
+        'failed-precondition',
+        `All ${pkg.totalAds} ads of package ${packageId} are watched in this period; wait until it refreshes`,
+      );
+    }
+
+    const n = watched + 1;
+    const next = nextRefreshForSchedule(caller.now, pkg.refreshSchedule, calendar);
+    const isCompleted = n >= pkg.totalAds;
+    // the used-once mark lands with the credit, or neither does
+    store.set(grantPath, { state: 'redeemed', redeemedAt: now, packageId }, { merge: true });
+    store.set(
+      path,
+      progressToMap({
+        packageId,
+        adsWatched: n,
+        isSubscribed: current?.isSubscribed ?? false,
+        isCompleted,
+        pointsEarned: POINTS_PER_AD,
+        lastRefreshed: now,
+        nextRefresh: next === null ? null : Timestamp.fromMillis(next),
+      }),
+      { merge: true },
     );
+    store.update(`users/${uid}`, { points: increment(POINTS_PER_AD) });
+    return { adsWatched: n, isCompleted, points: POINTS_PER_AD };
   },
 };

@@ -1,0 +1,7 @@
+import type { Clipboard } from './Clipboard';
+import { expoClipboard } from './expoClipboard';
+
+/** The browser's clipboard. */
+export function createClipboard(): Clipboard {
+  return expoClipboard();
+}

@@ -1,0 +1,247 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import rightArrow from '../../assets/images/rightarrow_ic.png';
+import { errorText } from '../../errors';
+import { DeviceSharing } from '../../providers/DeviceSharing';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import { useRead } from '../../providers/holderHooks';
+import { theme } from '../../theme';
+import { BackButton } from '../common/BackButton';
+import { Curves } from '../../widgets/animation/curves';
+import { useOpeningAnimation } from '../../widgets/animation/useOpeningAnimation';
+import { CustomButton } from '../../widgets/CustomButton';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { useMounted } from '../../widgets/useMounted';
+import { useOnce } from '../../widgets/useOnce';
+
+const FALLBACK_CODE = 'SYNTAX123';
+const SUBJECT = 'Invite to Orvanta';
+const GREEN = '#4CAF50';
+
+const invitation = (code: string) => `Join me on Orvanta using my referral code: ${code}`;
+
+/** The picture of a forward arrow, or the arrow icon when the picture cannot be drawn. */
+function ForwardArrow() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <FaIcon glyph={FaGlyph.arrowRight} size={18} color="#FFFFFF" />;
+  return (
+    <Image source={rightArrow} style={styles.arrow} resizeMode="contain" onError={() => setFailed(true)} />
+  );
+}
+
+/** `_buildShareCard`: an icon, a label and the forward arrow; always active. */
+function ShareCard({
+  icon,
+  colour,
+  label,
+  onPress,
+}: {
+  icon: ReactNode;
+  colour: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.shareCard}
+    >
+      <View style={[styles.shareIcon, { backgroundColor: colour }]}>{icon}</View>
+      <Text style={styles.shareLabel}>{label}</Text>
+      <ForwardArrow />
+    </Pressable>
+  );
+}
+
+/** The user's referral code, to copy or to share in an invitation. */
+export function InviteScreen() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const sharing = useOnce(() => new DeviceSharing());
+  const [code, setCode] = useState(FALLBACK_CODE);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const fade = useOpeningAnimation(800);
+  const opacity = useOnce(() =>
+    fade.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Curves.easeInOut }),
+  );
+
+  useEffect(() => {
+    // _fetchReferralCode, once per opening
+    const user = gateway.currentUser;
+    if (!user) {
+      setError('User not logged in');
+      setLoading(false);
+      return;
+    }
+    gateway.getUser(user.uid).then(
+      (record) => {
+        if (!mounted.current) return;
+        setCode(record ? record.referralCode : FALLBACK_CODE);
+        setLoading(false);
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        setError(`Failed to load referral code: ${errorText(e)}`);
+        setLoading(false);
+      },
+    );
+  }, [gateway, mounted]);
+
+  const failed = (e: unknown) => {
+    if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+  };
+
+  const _copyToClipboard = async () => {
+    try {
+      await sharing.copy(code);
+      if (mounted.current) messenger.show({ text: 'Referral code copied to clipboard!', tone: 'success' });
+    } catch (e) {
+      failed(e);
+    }
+  };
+
+  /** The system share sheet; where the device has none the text was copied instead, and the user hears so. */
+  const shareSheet = async () => {
+    const outcome = await sharing.share({ message: invitation(code), subject: SUBJECT });
+    if (outcome === 'copied' && mounted.current) {
+      messenger.show({ text: 'Invitation copied to clipboard: paste it wherever you like.', tone: 'notice' });
+    }
+    return outcome;
+  };
+
+  const _shareViaWhatsApp = async () => {
+    try {
+      const link = `whatsapp://send?text=${encodeURIComponent(invitation(code))}`;
+      if (await sharing.canOpen(link)) {
+        await sharing.open(link);
+        return;
+      }
+      const outcome = await shareSheet();
+      if (outcome !== 'copied' && mounted.current) {
+        messenger.show({ text: 'WhatsApp not installed. Using share sheet.', tone: 'notice' });
+      }
+    } catch (e) {
+      failed(e);
+    }
+  };
+
+  // there is no Facebook-specific way: both go through the share sheet
+  const _shareViaOther = async () => {
+    try {
+      await shareSheet();
+    } catch (e) {
+      failed(e);
+    }
+  };
+  const _shareViaFacebook = _shareViaOther;
+
+  let codeView;
+  if (loading) codeView = <ActivityIndicator color="#FFFFFF" style={styles.codeBusy} />;
+  else if (error) codeView = <Text style={styles.error}>{error}</Text>;
+  else
+    codeView = (
+      <Text style={styles.code} selectable testID="referral-code">
+        {code}
+      </Text>
+    );
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <BackButton />
+          <Text accessibilityRole="header" style={styles.title}>
+            Invite Friends
+          </Text>
+          <Animated.View style={[styles.codeCard, { opacity }]}>
+            <Text style={styles.codeHeading}>Your Invite Code</Text>
+            {codeView}
+            <CustomButton
+              text="Copy Code"
+              height={48}
+              gradientColors={[theme.orange, theme.orange]}
+              textStyle={styles.buttonText}
+              onPressed={loading || error ? null : () => void _copyToClipboard()}
+            />
+          </Animated.View>
+          <Text style={styles.shareHeading}>Share via</Text>
+          <ShareCard
+            label="WhatsApp"
+            colour={GREEN}
+            icon={<FaIcon glyph={FaGlyph.comment} size={18} color="#FFFFFF" />}
+            onPress={() => void _shareViaWhatsApp()}
+          />
+          <ShareCard
+            label="Facebook"
+            colour="#1877F2"
+            icon={<Text style={styles.facebook}>f</Text>}
+            onPress={() => void _shareViaFacebook()}
+          />
+          <ShareCard
+            label="More Options"
+            colour="#F44336"
+            icon={<FaIcon glyph={FaGlyph.share} size={18} color="#FFFFFF" />}
+            onPress={() => void _shareViaOther()}
+          />
+        </View>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  scroll: { padding: 16, paddingBottom: 120, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 560 },
+  title: { marginTop: 8, marginBottom: 20, color: theme.text, fontSize: 24, fontWeight: '700' },
+  codeCard: {
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    borderRadius: 16,
+    padding: 20,
+    alignItems: 'stretch',
+  },
+  codeHeading: { color: theme.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  codeBusy: { marginVertical: 20 },
+  code: {
+    marginVertical: 16,
+    color: GREEN,
+    fontSize: 32,
+    fontWeight: '800',
+    letterSpacing: 2,
+    textAlign: 'center',
+    minHeight: 40,
+  },
+  error: { marginVertical: 16, color: 'red', fontSize: 15, textAlign: 'center' },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  shareHeading: { marginTop: 24, marginBottom: 12, color: theme.text, fontSize: 18, fontWeight: '700' },
+  shareCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+  },
+  shareIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  shareLabel: { flex: 1, marginLeft: 14, color: theme.text, fontSize: 16 },
+  arrow: { width: 18, height: 18 },
+  facebook: { color: '#FFFFFF', fontSize: 20, fontWeight: '800' },
+});

@@ -1,0 +1,231 @@
+import type { ReactElement } from 'react';
+import { Suspense, lazy } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import { errorText } from '../../errors';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import { useRead } from '../../providers/holderHooks';
+import { argumentPage } from '../../routes/argumentScreens';
+import { RouteNames } from '../../routes/routeNames';
+import { useAppNavigator } from '../../routes/useAppNavigator';
+import { theme } from '../../theme';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { useMounted } from '../../widgets/useMounted';
+
+const ORANGE = '#FFA500';
+const BLUE = '#2196F3';
+const PURPLE = '#9C27B0';
+const GREEN = '#4CAF50';
+const PINK = '#E91E63';
+const TEAL = '#009688';
+const RED = '#F44336';
+
+// the invitation screen's code arrives when it is first opened, as the named pages' does
+const LazyInviteScreen = lazy(() => import('./InviteScreen').then((m) => ({ default: m.InviteScreen })));
+
+function inviteScreen(): ReactElement {
+  return (
+    <Suspense fallback={<View style={styles.loading} />}>
+      <LazyInviteScreen />
+    </Suspense>
+  );
+}
+
+interface MenuCardProps {
+  icon: number;
+  iconColor: string;
+  onTap: () => void;
+  title: string;
+  subtitle?: string;
+  badge?: string;
+  cardColor?: string;
+}
+
+/** `_buildMenuCard`: one row on a rounded card; a tap anywhere on it runs `onTap`. */
+function MenuCard({ icon, iconColor, onTap, title, subtitle, badge, cardColor = '#1E1E1E' }: MenuCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onTap}
+      style={[styles.card, { backgroundColor: cardColor }]}
+    >
+      <View style={[styles.circle, { backgroundColor: iconColor }]}>
+        <FaIcon glyph={icon} size={16} color="#FFFFFF" />
+      </View>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        {subtitle !== undefined && <Text style={styles.cardSubtitle}>{subtitle}</Text>}
+      </View>
+      {badge !== undefined && (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      )}
+      <FaIcon glyph={FaGlyph.chevronRight} size={14} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+interface MenuEntry extends Omit<MenuCardProps, 'onTap'> {
+  /** What a tap opens: a route name, or a screen pushed directly. */
+  opens: string | (() => ReactElement);
+}
+
+/** The entries by section, in order; every one pushes its screen on top of the tab shell. */
+const SECTIONS: { label: string; entries: MenuEntry[] }[] = [
+  {
+    label: 'ACCOUNT',
+    entries: [
+      {
+        title: 'Account Status',
+        icon: FaGlyph.circleUser,
+        iconColor: ORANGE,
+        opens: RouteNames.accountStatus,
+      },
+    ],
+  },
+  {
+    label: 'ACTIVITY',
+    entries: [
+      { title: 'Winners', icon: FaGlyph.clockRotateLeft, iconColor: BLUE, opens: RouteNames.winners },
+      { title: 'Announcements', icon: FaGlyph.bell, iconColor: PURPLE, opens: RouteNames.announcements },
+      {
+        title: 'Approvals/Rewards',
+        subtitle: 'Claim your reward',
+        // a fixed text, not a count
+        badge: '3',
+        icon: FaGlyph.plus,
+        iconColor: GREEN,
+        opens: RouteNames.approvals,
+      },
+      {
+        title: 'Payment History',
+        icon: FaGlyph.moneyBill,
+        iconColor: PINK,
+        opens: () => argumentPage('paymentHistory', {}),
+      },
+    ],
+  },
+  {
+    label: 'SUPPORT',
+    entries: [
+      { title: 'Customer Support', icon: FaGlyph.comments, iconColor: TEAL, opens: RouteNames.support },
+      { title: 'Feedback', icon: FaGlyph.message, iconColor: ORANGE, opens: RouteNames.feedback },
+      {
+        title: 'Frequently Asked Questions',
+        icon: FaGlyph.question,
+        iconColor: PURPLE,
+        opens: RouteNames.faq,
+      },
+    ],
+  },
+  {
+    label: 'MORE',
+    entries: [
+      { title: 'Terms and Conditions', icon: FaGlyph.chartBar, iconColor: BLUE, opens: RouteNames.terms },
+      {
+        title: 'Invite Your Friends',
+        icon: FaGlyph.envelopeOpenText,
+        iconColor: PURPLE,
+        opens: inviteScreen,
+      },
+    ],
+  },
+];
+
+/**
+ * The Menu tab: the app's secondary screens by section, and the logout. Screens with a route are
+ * opened by it, so their code loads when first opened and an address bar shows where the user is.
+ */
+export function MenuScreen() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const navigator = useAppNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const open = ({ opens }: MenuEntry) =>
+    typeof opens === 'string' ? navigator.pushNamed(opens) : navigator.push(opens());
+
+  const logout = async () => {
+    try {
+      await gateway.signOut();
+      if (!mounted.current) return;
+      messenger.show({ text: 'Logged out successfully', tone: 'success' });
+      navigator.resetTo(RouteNames.login);
+    } catch (e) {
+      if (mounted.current) messenger.show({ text: `Logout error: ${errorText(e)}`, tone: 'failure' });
+    }
+  };
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Settings & Options
+          </Text>
+          <Text style={styles.subtitle}>Manage your account and preferences</Text>
+          {SECTIONS.map(({ label, entries }) => (
+            <View key={label}>
+              <Text style={styles.section}>{label}</Text>
+              {entries.map((entry) => (
+                <MenuCard key={entry.title} {...entry} onTap={() => open(entry)} />
+              ))}
+            </View>
+          ))}
+          <View style={styles.gap} />
+          <MenuCard
+            icon={FaGlyph.rightFromBracket}
+            iconColor={RED}
+            cardColor="#361111"
+            title="Logout"
+            onTap={() => void logout()}
+          />
+        </View>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  loading: { flex: 1, backgroundColor: theme.scaffoldBackground },
+  scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640 },
+  title: { marginTop: 12, color: '#FFFFFF', fontSize: 26, fontWeight: '700' },
+  subtitle: { marginTop: 4, marginBottom: 8, color: 'rgba(255, 255, 255, 0.67)', fontSize: 14 },
+  section: {
+    marginTop: 18,
+    marginBottom: 8,
+    color: '#9E9E9E',
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 8,
+  },
+  circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 1, marginLeft: 14 },
+  cardTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  cardSubtitle: { marginTop: 2, color: '#BDBDBD', fontSize: 13 },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    marginRight: 10,
+    backgroundColor: ORANGE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  gap: { height: 28 },
+});

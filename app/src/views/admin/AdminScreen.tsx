@@ -1,0 +1,236 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../../errors';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import { useRead } from '../../providers/holderHooks';
+import { RouteNames } from '../../routes/routeNames';
+import { useAppNavigator } from '../../routes/useAppNavigator';
+import { CustomButton } from '../../widgets/CustomButton';
+import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { useMounted } from '../../widgets/useMounted';
+import { formatDate } from '../common/dateTexts';
+import { NotFoundPage } from '../common/NotFoundPage';
+
+const ORANGE = '#FF9500';
+const CARD = '#222222';
+const ACTION = '#444444';
+const LOGOUT = '#FF5722';
+
+interface Figures {
+  _totalUsers: number;
+  _activeUsers: number;
+  _loggedInUsers: number;
+  _appShares: number;
+  _totalAdViews: number;
+  _totalPayments: number;
+  _totalClaims: number;
+  _pendingClaims: number;
+}
+
+const NO_FIGURES: Figures = {
+  _totalUsers: 0,
+  _activeUsers: 0,
+  _loggedInUsers: 0,
+  _appShares: 0,
+  _totalAdViews: 0,
+  _totalPayments: 0,
+  _totalClaims: 0,
+  _pendingClaims: 0,
+};
+
+/** `_buildAnalyticsCard`: a count in its colour over its title. */
+function AnalyticsCard({ title, value, color }: { title: string; value: number; color: string }) {
+  return (
+    <View style={[styles.card, styles.one]} testID={`figure-${title}`}>
+      <Text style={[styles.value, { color }]}>{String(value)}</Text>
+      <Text style={styles.cardTitle}>{title}</Text>
+    </View>
+  );
+}
+
+/** `_buildPlaceholderCard`: twice as wide as a counter, and it does nothing. */
+function PlaceholderCard({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View style={[styles.card, styles.two]}>
+      <Text style={styles.placeholderTitle}>{title}</Text>
+      <Text style={styles.placeholderSubtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return <Text style={styles.heading}>{text}</Text>;
+}
+
+/** The dashboard itself, for a user known to be an administrator. */
+function Dashboard() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const navigator = useAppNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const [figures, setFigures] = useState<Figures>(NO_FIGURES);
+  const [_lastUpdated, setLastUpdated] = useState('--');
+
+  const _loadAnalyticsData = async () => {
+    try {
+      const a = await gateway.getAdminAnalytics();
+      if (!mounted.current) return;
+      setFigures({
+        _totalUsers: a.users.totalUsers,
+        _activeUsers: a.users.activeUsers,
+        _loggedInUsers: a.users.loggedInUsers,
+        _appShares: a.engagement.appShares,
+        _totalAdViews: a.advertising.totalAdViews,
+        _totalPayments: a.payments.totalPayments,
+        _totalClaims: a.payments.totalClaims,
+        _pendingClaims: a.payments.pendingClaims,
+      });
+      setLastUpdated(formatDate(new Date(a.users.lastUpdated), 'MMM dd, yyyy HH:mm:ss'));
+    } catch (e) {
+      // the counts keep the values they had
+      if (mounted.current) setLastUpdated(`Error loading data: ${errorText(e)}`);
+    }
+  };
+
+  useEffect(() => {
+    // once, when the dashboard opens
+    void _loadAnalyticsData();
+  }, []);
+
+  const _logout = async () => {
+    try {
+      await gateway.signOut();
+      if (mounted.current) navigator.resetTo(RouteNames.login);
+    } catch (e) {
+      if (mounted.current) messenger.show({ text: `Logout error: ${errorText(e)}`, tone: 'failure' });
+    }
+  };
+
+  const f = figures;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.scroll} testID="admin-dashboard">
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Admin Dashboard
+        </Text>
+        <CustomButton
+          text="Refresh"
+          width={100}
+          height={40}
+          gradientColors={[ORANGE, ORANGE]}
+          textStyle={styles.buttonText}
+          onPressed={() => void _loadAnalyticsData()}
+        />
+      </View>
+      <Text style={styles.updated}>{`Last Updated: ${_lastUpdated}`}</Text>
+
+      <Heading text="User Analytics" />
+      <View style={styles.row}>
+        <AnalyticsCard title="Total Users" value={f._totalUsers} color={ORANGE} />
+        <AnalyticsCard title="Active Users" value={f._activeUsers} color="#4CAF50" />
+        <AnalyticsCard title="Currently Logged In" value={f._loggedInUsers} color="#2196F3" />
+      </View>
+
+      <Heading text="Engagement Analytics" />
+      <View style={styles.row}>
+        <AnalyticsCard title="App Shares" value={f._appShares} color="#9C27B0" />
+        <PlaceholderCard title="App Usage Trend" subtitle="See detailed chart" />
+      </View>
+
+      <Heading text="Advertising Analytics" />
+      <View style={styles.row}>
+        <AnalyticsCard title="Total Ad Views" value={f._totalAdViews} color="#E91E63" />
+        <PlaceholderCard title="Ad Views with Filters" subtitle="See detailed breakdown" />
+      </View>
+
+      <Heading text="Payment Analytics" />
+      <View style={styles.row}>
+        <AnalyticsCard title="Total Payments" value={f._totalPayments} color="#FFC107" />
+        <AnalyticsCard title="Total Claims" value={f._totalClaims} color="#03A9F4" />
+        <AnalyticsCard title="Pending Claims" value={f._pendingClaims} color="#FF5722" />
+      </View>
+
+      <Heading text="Admin Actions" />
+      <View style={styles.action}>
+        <CustomButton
+          text="Manage Users"
+          height={48}
+          gradientColors={[ACTION, ACTION]}
+          textStyle={styles.buttonText}
+          onPressed={() => navigator.pushNamed(RouteNames.manageUsers)}
+        />
+      </View>
+      <View style={styles.action}>
+        <CustomButton
+          text="Manage Claims & Payouts"
+          height={48}
+          gradientColors={[ACTION, ACTION]}
+          textStyle={styles.buttonText}
+          onPressed={() => navigator.pushNamed(RouteNames.manageClaims)}
+        />
+      </View>
+      <View style={[styles.action, styles.logout]}>
+        <CustomButton
+          text="Logout"
+          height={48}
+          gradientColors={[LOGOUT, LOGOUT]}
+          textStyle={styles.buttonText}
+          onPressed={() => void _logout()}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * "/admin": the dashboard for a user whose record says isAdmin, the not-found page for anyone
+ * else (the figures' operation refuses them as well). Nothing shows while the record is read.
+ */
+export function AdminScreen() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const mounted = useMounted();
+  const [access, setAccess] = useState<'checking' | 'admin' | 'refused'>('checking');
+
+  useEffect(() => {
+    const user = gateway.currentUser;
+    if (!user) {
+      setAccess('refused');
+      return;
+    }
+    void gateway.getUser(user.uid).then((record) => {
+      if (mounted.current) setAccess(record?.isAdmin === true ? 'admin' : 'refused');
+    });
+  }, [gateway, mounted]);
+
+  if (access === 'refused') return <NotFoundPage />;
+  if (access === 'checking') return <View style={styles.page} />;
+  return <Dashboard />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  scroll: { padding: 16, paddingBottom: 40 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: '#FFFFFF', fontSize: 24, fontWeight: '700', flexShrink: 1 },
+  updated: { marginTop: 8, color: '#B3B3B3', fontSize: 13 },
+  heading: { marginTop: 24, marginBottom: 10, color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  row: { flexDirection: 'row', marginHorizontal: -4 },
+  card: {
+    backgroundColor: CARD,
+    borderRadius: 8,
+    paddingVertical: 16,
+    paddingHorizontal: 8,
+    marginHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  one: { flex: 1 },
+  two: { flex: 2 },
+  value: { fontSize: 24, fontWeight: '700' },
+  cardTitle: { marginTop: 6, color: '#FFFFFF', fontSize: 13, textAlign: 'center' },
+  placeholderTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  placeholderSubtitle: { marginTop: 6, color: ORANGE, fontSize: 13, textAlign: 'center' },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  action: { marginBottom: 12 },
+  logout: { marginTop: 20 },
+});

@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { theme } from '../../theme';
+import { centredPage } from '../common/centredPage';
+
+/** The user management page of the dashboard's actions. */
+export function ManageUsersScreen() {
+  return (
+    <View style={centredPage}>
+      <Text style={styles.text}>Manage Users Screen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: theme.text, fontSize: 16 },
+});

@@ -1,0 +1,171 @@
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import background from '../../assets/images/custommybg.png';
+import closeIcon from '../../assets/images/close_icon.png';
+import { AppException, errorText } from '../../errors';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import { useRead } from '../../providers/holderHooks';
+import { useAppNavigator } from '../../routes/useAppNavigator';
+import { theme } from '../../theme';
+import { closeScreen } from '../common/closeScreen';
+import { CustomButton } from '../../widgets/CustomButton';
+import { CustomTextfield } from '../../widgets/CustomTextfield';
+import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { Form, FormState } from '../../widgets/form/Form';
+import { TextController } from '../../widgets/form/TextController';
+import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { useMounted } from '../../widgets/useMounted';
+import { useOnce } from '../../widgets/useOnce';
+import { authStyles, GREY_GRADIENT, ORANGE_GRADIENT } from './authStyles';
+import { rewardRegistrationChecks as checks } from './rewardRegistrationChecks';
+
+/** Without a package named, registrations are for this one. */
+const DEFAULT_PACKAGE = '7';
+
+function packageNumber(text: string): number {
+  if (!/^[+-]?\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+    throw new AppException(`Invalid package id: ${text}`);
+  }
+  return Number(text);
+}
+
+function CloseControl({ onPress }: { onPress: () => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onPress} hitSlop={8}>
+      {failed ? (
+        <FaIcon glyph={FaGlyph.xmark} size={22} color="#FFFFFF" />
+      ) : (
+        <Image source={closeIcon} style={styles.close} onError={() => setFailed(true)} />
+      )}
+    </Pressable>
+  );
+}
+
+/** A user's registration, with name, username and e-mail, for the rewards of one package. */
+export function RegisterForRewardScreen({ packageId }: { packageId?: string }) {
+  const gateway = useRead(FirebaseManagerProvider);
+  const navigator = useAppNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const form = useOnce(() => new FormState());
+  const fullName = useOnce(() => new TextController());
+  const username = useOnce(() => new TextController());
+  const email = useOnce(() => new TextController());
+  const [busy, setBusy] = useState(false);
+
+  const _register = async () => {
+    if (busy || !form.validate()) return;
+    setBusy(true);
+    try {
+      await gateway.registerForRewards(
+        email.text.trim(),
+        fullName.text.trim(),
+        packageNumber(packageId ?? DEFAULT_PACKAGE),
+        gateway.currentUser?.uid ?? null,
+        username.text.trim(),
+      );
+      if (!mounted.current) return;
+      messenger.show({ text: 'Registration completed successfully!', tone: 'success' });
+      closeScreen(navigator);
+    } catch (e) {
+      if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const field = (label: string, child: ReactNode) => (
+    <View style={authStyles.field}>
+      <Text style={styles.label}>{label}</Text>
+      {child}
+    </View>
+  );
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+      <View style={styles.header}>
+        <CloseControl onPress={() => closeScreen(navigator)} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Register for Rewards
+        </Text>
+      </View>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={authStyles.scroll}>
+        <View style={[authStyles.column, styles.card]}>
+          <Text style={styles.heading}>Registration Details</Text>
+          <Text style={styles.line}>Enter your details to register for rewards.</Text>
+          <Form state={form}>
+            {field(
+              'Full Name',
+              <CustomTextfield
+                controller={fullName}
+                hintText="Full Name"
+                icon={FaGlyph.user}
+                textCapitalization="words"
+                textInputAction="next"
+                validator={checks.fullName}
+              />,
+            )}
+            {field(
+              'Username',
+              <CustomTextfield
+                controller={username}
+                hintText="Username"
+                icon={FaGlyph.circleUser}
+                textInputAction="next"
+                validator={checks.username}
+              />,
+            )}
+            {field(
+              'Email',
+              <CustomTextfield
+                controller={email}
+                hintText="Email"
+                icon={FaGlyph.envelope}
+                keyboardType="email"
+                textInputAction="done"
+                validator={checks.email}
+                onFieldSubmitted={() => void _register()}
+              />,
+            )}
+          </Form>
+          <View style={styles.buttons}>
+            <View style={styles.button}>
+              <CustomButton
+                text="Cancel"
+                height={48}
+                gradientColors={GREY_GRADIENT}
+                textStyle={authStyles.buttonText}
+                onPressed={() => closeScreen(navigator)}
+              />
+            </View>
+            <View style={styles.button}>
+              <CustomButton
+                text={busy ? 'Registering...' : 'Register'}
+                height={48}
+                gradientColors={ORANGE_GRADIENT}
+                textStyle={authStyles.buttonText}
+                onPressed={busy ? null : () => void _register()}
+              />
+            </View>
+          </View>
+        </View>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
+  close: { width: 22, height: 22, tintColor: '#FFFFFF' },
+  title: { marginLeft: 16, color: theme.text, fontSize: 20, fontWeight: '700' },
+  card: { backgroundColor: 'rgba(30, 30, 30, 0.92)', borderRadius: 16, padding: 20 },
+  heading: { color: theme.text, fontSize: 18, fontWeight: '700' },
+  line: { marginTop: 4, marginBottom: 16, color: theme.textMuted, fontSize: 14 },
+  label: { marginBottom: 6, color: theme.text, fontSize: 14, fontWeight: '600' },
+  buttons: { flexDirection: 'row', marginTop: 8 },
+  button: { flex: 1, marginHorizontal: 4 },
+});

@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { BrowserSuite } from './harness';
+import { startBrowserSuite } from './harness';
+
+let suite: BrowserSuite;
+
+before(async () => {
+  suite = await startBrowserSuite();
+});
+after(async () => {
+  await suite?.close();
+});
+
+const SLOW_MS = 15_000;
+
+const message = (page: Page, text: string | RegExp) =>
+  page.locator('[data-testid^="bottom-message"]').filter({ hasText: text });
+const press = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
+const menuTitle = (page: Page) => page.getByRole('heading', { name: 'Settings & Options' });
+
+async function openMenu(page: Page): Promise<void> {
+  await page.goto(suite.url('/navigate'));
+  await page.getByRole('tab', { name: 'Menu' }).click({ timeout: SLOW_MS });
+  await menuTitle(page).waitFor();
+}
+
+type Listed = Record<string, unknown>;
+const listed = async (command: string) => JSON.parse(await suite.admin(command, '--json')) as Listed[];
+
+describe('menu', () => {
+  it('reaches every screen there is, and the back control returns to it', async () => {
+    const user = await suite.createUser();
+    const { page, errors } = await suite.open({ user });
+    await openMenu(page);
+    await page.getByText('Manage your account and preferences').waitFor();
+    const approvals = page.getByRole('button', { name: 'Approvals/Rewards' });
+    await approvals.getByText('Claim your reward').waitFor();
+    await approvals.getByText('3', { exact: true }).waitFor();
+
+    for (const [entry, path, shown] of [
+      ['Winners', '/winners', 'Winners'],
+      ['Announcements', '/announcements', 'ANNOUNCEMENTS'],
+      ['Approvals/Rewards', '/approvals', 'Approvals & Rewards'],
+      ['Customer Support', '/support', 'Customer Support'],
+      ['Feedback', '/feedback', 'Feedback'],
+      ['Frequently Asked Questions', '/faq', 'Frequently Asked Questions'],
+      ['Terms and Conditions', '/terms', 'Terms and Conditions'],
+      ['Invite Your Friends', '/navigate', 'Invite Friends'],
+    ]) {
+      await page.getByRole('button', { name: entry as string, exact: true }).click();
+      await page.getByRole('heading', { name: shown as string, exact: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, path, entry);
+      await press(page, 'Back');
+      await menuTitle(page).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/navigate', entry);
+    }
+    assert.deepEqual(errors, []);
+  });
+
+  it('logs out to the login screen, which back cannot leave for the tab shell', async () => {
+    const user = await suite.createUser();
+    const { page, errors } = await suite.open({ user });
+    await openMenu(page);
+    await press(page, 'Logout');
+    await message(page, 'Logged out successfully').waitFor();
+    await page.getByRole('heading', { name: 'Log in' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+    // the stack was replaced: the entry before the login is the page visited before the app
+    await page.goBack();
+    await page.waitForURL(suite.url('/v1/health'));
+    await page.goForward();
+    await page.getByRole('heading', { name: 'Log in' }).waitFor();
+    assert.equal(await page.getByTestId('main-navigation').count(), 0);
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('support and feedback', () => {
+  it('sends a support request that lands in the operator’s list, and clears the form', async () => {
+    const user = await suite.createUser();
+    const { page, errors } = await suite.open({ user });
+    await openMenu(page);
+    await press(page, 'Customer Support');
+    const entries: [string, string][] = [
+      ['Full Name', '  Sam Support '],
+      ['Issue', 'My points did not arrive'],
+      ['Status', 'urgent'],
+      ['Subject', 'Points'],
+      ['User ID', 'sam-123'],
+    ];
+    for (const [hint, text] of entries) await page.getByPlaceholder(hint, { exact: true }).fill(text);
+    const before = Date.now();
+    await press(page, 'Submit');
+    await message(page, 'Support request submitted successfully').waitFor();
+    for (const [hint] of entries)
+      assert.equal(await page.getByPlaceholder(hint, { exact: true }).inputValue(), '');
+
+    const [request] = (await listed('support')).filter((r) => r.userId === 'sam-123');
+    assert.deepEqual(
+      [request?.fullName, request?.issue, request?.status, request?.subject],
+      ['Sam Support', 'My points did not arrive', 'urgent', 'Points'],
+    );
+    const at = Date.parse(String(request?.dateTime));
+    assert.ok(at <= Date.now() && at > before - 60_000, String(request?.dateTime));
+    assert.match(await suite.admin('support'), /Subject: Points/);
+    assert.deepEqual(errors, []);
+  });
+
+  it('checks feedback before sending it with its rating and type, then starts over at four stars', async () => {
+    const user = await suite.createUser();
+    const { page, errors } = await suite.open({ user });
+    await page.goto(suite.url('/feedback'));
+    await page.getByRole('heading', { name: 'Feedback' }).waitFor({ timeout: SLOW_MS });
+    const star = (n: number) => page.getByRole('radio', { name: n === 1 ? '1 star' : `${n} stars` });
+    assert.equal(await star(4).getAttribute('aria-checked'), 'true');
+
+    await page.getByLabel('Your Feedback').fill('   ');
+    await press(page, 'Submit Feedback');
+    await page.getByText('Please enter feedback').waitFor();
+    await page.getByLabel('Your Feedback').fill('The timer froze twice');
+    await press(page, 'Submit Feedback');
+    await message(page, 'Please select a feedback type').waitFor();
+
+    await star(1).click();
+    await page.getByRole('radio', { name: 'Bug Report' }).click();
+    await press(page, 'Submit Feedback');
+    await message(page, 'Feedback submitted successfully').waitFor();
+    assert.equal(await page.getByLabel('Your Feedback').inputValue(), '');
+    assert.equal(await star(4).getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('radio', { name: 'Bug Report' }).getAttribute('aria-checked'), 'false');
+
+    const [entry] = (await listed('feedback')).filter((f) => f.userId === user.uid);
+    assert.deepEqual(
+      [entry?.rating, entry?.feedbackType, entry?.message, entry?.email],
+      [1, 'Bug Report', 'The timer froze twice', user.email],
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it('registers for rewards, for package 7 when none is named', async () => {
+    const user = await suite.createUser();
+    const { page, errors } = await suite.open({ user });
+    await page.goto(suite.url('/register_for_rewards_screen'));
+    await page.getByRole('heading', { name: 'Register for Rewards' }).waitFor({ timeout: SLOW_MS });
+    await page.getByPlaceholder('Full Name').fill('Rita Reward');
+    await page.getByPlaceholder('Username').fill('rita reward');
+    await page.getByPlaceholder('Email').fill('rita@');
+    await press(page, 'Register');
+    await page.getByText('Username can only contain letters, numbers, and underscores').waitFor();
+    await page.getByText('Please enter a valid email').waitFor();
+    await page.getByPlaceholder('Username').fill('rita_r');
+    await page.getByPlaceholder('Email').fill('rita@example.com');
+    await press(page, 'Register');
+    await message(page, 'Registration completed successfully!').waitFor();
+
+    const [registration] = (await listed('rewards-registrations')).filter((r) => r.uid === user.uid);
+    assert.deepEqual(
+      [
+        registration?.registrationId,
+        registration?.packageId,
+        registration?.username,
+        registration?.accountEmail,
+      ],
+      [user.uid, 7, 'rita_r', user.email],
+    );
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('admin dashboard', () => {
+  const figure = async (page: Page, title: string) =>
+    Number(await page.getByTestId(`figure-${title}`).locator('div').first().textContent());
+
+  it("shows an administrator the cloud's counts, which change when a user registers", async () => {
+    const boss = await suite.createUser({ fullName: 'Boss' });
+    assert.equal(await suite.admin('make-admin', boss.email), `${boss.email} is now an administrator`);
+    const { page, errors } = await suite.open({ user: boss });
+    await page.goto(suite.url('/admin'));
+    await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor({ timeout: SLOW_MS });
+    await page.getByText(/^Last Updated: [A-Z][a-z]{2} \d\d, \d{4} \d\d:\d\d:\d\d$/).waitFor();
+    const total = await figure(page, 'Total Users');
+    assert.ok(total >= 1, String(total));
+    for (const title of [
+      'App Usage Trend',
+      'See detailed chart',
+      'Ad Views with Filters',
+      'See detailed breakdown',
+    ])
+      await page.getByText(title).waitFor();
+
+    await suite.createUser({ referredBy: 'BOSS0001' });
+    await press(page, 'Refresh');
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="figure-Total Users"] div')?.textContent === String(n),
+      total + 1,
+    );
+    assert.ok((await figure(page, 'App Shares')) >= 1);
+
+    await press(page, 'Manage Users');
+    await page.getByText('Manage Users Screen').waitFor();
+    await page.goBack();
+    await press(page, 'Manage Claims & Payouts');
+    await page.getByText('Approvals & Rewards').waitFor();
+    await page.goBack();
+    await press(page, 'Logout');
+    await page.getByRole('heading', { name: 'Log in' }).waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  it('shows anyone else the not-found page', async () => {
+    const user = await suite.createUser();
+    const signedIn = await suite.open({ user });
+    const visitor = await suite.open();
+    for (const { page } of [signedIn, visitor]) {
+      await page.goto(suite.url('/admin'));
+      await page.getByText('Not Found Any Screen').waitFor({ timeout: SLOW_MS });
+      assert.equal(await page.getByText('Admin Dashboard').count(), 0);
+    }
+  });
+});

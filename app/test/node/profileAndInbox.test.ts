@@ -1,0 +1,236 @@
+import type { TestCloud } from '@zelquin/cloud';
+import { startTestCloud } from '@zelquin/cloud';
+import { Timestamp } from '@zelquin/domain';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { AppException, errorText } from '../../src/errors';
+import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
+import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
+import { createLocalCloudBackend } from '../../src/platform/cloud/local';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+
+let cloud: TestCloud;
+const opened: { backend: CloudBackend; gateway: FirebaseManagerProvider }[] = [];
+let serial = 0;
+const PASSWORD = 'Secret-pw-1';
+
+/** The app on a new device, signed in as a new user with a profile. */
+async function signedIn(profile: Record<string, unknown> = {}) {
+  const backend = await createLocalCloudBackend({ baseUrl: cloud.url, kv: new MemoryKeyValueStore() });
+  setDefaultCloudBackend(backend);
+  const gateway = new FirebaseManagerProvider({ connectivity: { hasInternetAccess: async () => true } });
+  opened.push({ backend, gateway });
+  const email = `profile${process.pid}-${++serial}@example.com`;
+  const { uid } = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
+  await cloud.seed(`users/${uid}`, {
+    uid,
+    email,
+    fullName: 'Nadia Karim',
+    username: 'nadia',
+    referralCode: '',
+    profileImageUrl: 'http://photos.example.com/old.jpg',
+    ...profile,
+  });
+  let told = 0;
+  gateway.addListener(() => told++);
+  return { gateway, backend, uid, email, heard: () => told };
+}
+
+const userDoc = (uid: string) => cloud.services.table.get('users', uid)?.data ?? {};
+const linkTo = (email: string) =>
+  /https?:\/\/\S+mode=verifyAndChangeEmail\S+/.exec(cloud.outbox(email)[0]?.text ?? '')?.[0];
+
+/** A sign-in on another device: whether the account takes the password. */
+async function signsIn(email: string, password: string): Promise<boolean> {
+  const other = await createLocalCloudBackend({ baseUrl: cloud.url, kv: new MemoryKeyValueStore() });
+  try {
+    await other.auth.signInWithEmailAndPassword(email, password);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await other.close();
+  }
+}
+
+before(async () => {
+  cloud = await startTestCloud();
+});
+after(async () => {
+  for (const o of opened) {
+    o.gateway.dispose();
+    await o.backend.close();
+  }
+  await cloud.destroy();
+});
+
+describe('updateUserProfile', () => {
+  it('changes names and keeps the photo without asking for the password, and notifies nobody', async () => {
+    const u = await signedIn();
+    // the address as typed at sign-up, in other capitals, is no change of address
+    assert.equal(u.gateway.isEmailChange(u.email.toUpperCase()), false);
+    await u.gateway.updateUserProfile('', u.email.toUpperCase(), '', null, null, u.uid, 'nadia_k');
+    const doc = userDoc(u.uid);
+    assert.deepEqual(
+      [doc.fullName, doc.username, doc.profileImageUrl, doc.email],
+      ['', 'nadia_k', 'http://photos.example.com/old.jpg', u.email],
+    );
+    assert.equal(u.heard(), 0);
+  });
+
+  it('refuses a change of address or password without the current password, or with a wrong one, storing nothing', async () => {
+    const u = await signedIn();
+    const other = `new-${u.email}`;
+    await assert.rejects(
+      u.gateway.updateUserProfile('', other, 'Changed', null, null, u.uid, 'changed'),
+      (e) => e instanceof AppException && e.message === 'Current password is required for re-authentication',
+    );
+    await assert.rejects(
+      u.gateway.updateUserProfile(
+        'wrong-password-9',
+        u.email,
+        'Changed',
+        'Newer-pw-2',
+        null,
+        u.uid,
+        'changed',
+      ),
+      (e) => errorText(e).startsWith('[wrong-password]'),
+    );
+    assert.equal(userDoc(u.uid).fullName, 'Nadia Karim');
+    assert.equal(cloud.outbox(other).length, 0);
+    assert.equal(await signsIn(u.email, PASSWORD), true);
+  });
+
+  it('mails a link to a new address, which the account and the profile take only once it is opened', async () => {
+    const u = await signedIn();
+    const next = `moved-${u.email}`;
+    await u.gateway.updateUserProfile(
+      PASSWORD,
+      next,
+      'Nadia K',
+      null,
+      'http://photos.example.com/new.jpg',
+      u.uid,
+      'nk',
+    );
+    assert.deepEqual(
+      [userDoc(u.uid).fullName, userDoc(u.uid).profileImageUrl, userDoc(u.uid).email],
+      ['Nadia K', 'http://photos.example.com/new.jpg', u.email],
+    );
+    assert.equal(await signsIn(next, PASSWORD), false);
+    const link = linkTo(next);
+    assert.ok(link, 'no confirmation link was mailed');
+    assert.equal((await fetch(link)).status, 200);
+    assert.equal(userDoc(u.uid).email, next);
+    assert.equal(await signsIn(next, PASSWORD), true);
+  });
+
+  it('stores the names but keeps the address when the new one is taken, and leaves the password', async () => {
+    const taken = await signedIn();
+    const u = await signedIn();
+    await assert.rejects(
+      u.gateway.updateUserProfile(PASSWORD, taken.email, 'Still Saved', 'Newer-pw-2', null, u.uid, 'saved'),
+      (e) => errorText(e).startsWith('[email-already-in-use]'),
+    );
+    assert.deepEqual([userDoc(u.uid).fullName, userDoc(u.uid).email], ['Still Saved', u.email]);
+    assert.equal(await signsIn(u.email, PASSWORD), true);
+  });
+
+  it('sets a new password: the account signs in with it, not the old one, and this device stays signed in', async () => {
+    const u = await signedIn();
+    await u.gateway.updateUserProfile(PASSWORD, u.email, 'Nadia', 'Newer-pw-2', null, u.uid, 'nadia');
+    assert.equal(await signsIn(u.email, 'Newer-pw-2'), true);
+    assert.equal(await signsIn(u.email, PASSWORD), false);
+    assert.equal((await u.gateway.getUser(u.uid))?.fullName, 'Nadia');
+  });
+});
+
+describe('support, feedback and rewards registrations', () => {
+  it('adds a support request and feedback as the operator reads them', async () => {
+    const u = await signedIn();
+    const at = new Date('2025-05-05T09:30:00Z');
+    await u.gateway.addCustomerSupportRequest(at, 'Nadia', 'No points', 'open', 'Points', 'typed-id');
+    assert.equal(await u.gateway.submitFeedback('Bug Report', 'Ads freeze', 2, u.uid), true);
+    const support = await cloud.services.functions.callAsOperator('listSupportRequests');
+    const feedback = await cloud.services.functions.callAsOperator('listFeedback');
+    assert.ok(support.ok && feedback.ok);
+    const request = (support.value as Record<string, unknown>[]).find((r) => r.userId === 'typed-id');
+    assert.ok(request?.dateTime instanceof Timestamp && request.dateTime.toMillis() === at.getTime());
+    assert.deepEqual(
+      [request.fullName, request.issue, request.status, request.subject],
+      ['Nadia', 'No points', 'open', 'Points'],
+    );
+    const entry = (feedback.value as Record<string, unknown>[]).find((f) => f.userId === u.uid);
+    assert.deepEqual([entry?.feedbackType, entry?.message, entry?.rating], ['Bug Report', 'Ads freeze', 2]);
+    assert.ok(entry?.timestamp instanceof Timestamp);
+  });
+
+  it("says why once a day's allowance is spent, and answers false for feedback that is not stored", async () => {
+    const capped = await startTestCloud({ supportRequestsPerUserPerDay: 1, feedbackPerUserPerDay: 1 });
+    const backend = await createLocalCloudBackend({ baseUrl: capped.url, kv: new MemoryKeyValueStore() });
+    try {
+      setDefaultCloudBackend(backend);
+      const gateway = new FirebaseManagerProvider({ connectivity: { hasInternetAccess: async () => true } });
+      const { uid } = await backend.auth.createUserWithEmailAndPassword('capped@example.com', PASSWORD);
+      await gateway.addCustomerSupportRequest(new Date(), '', '', '', '', '');
+      await assert.rejects(gateway.addCustomerSupportRequest(new Date(), '', '', '', '', ''), (e) =>
+        errorText(e).startsWith(
+          'Exception: Failed to add customer support request: [too-many-requests] You can send at most 1 support requests a day.',
+        ),
+      );
+      // another user's feedback cannot be sent in their name
+      assert.equal(await gateway.submitFeedback('Suggestion', 'x', 3, 'someone-else'), false);
+      assert.equal(await gateway.submitFeedback('Suggestion', 'x', 3, uid), true);
+      await assert.rejects(gateway.submitFeedback('Suggestion', 'y', 3, uid), (e) =>
+        errorText(e).startsWith('[too-many-requests]'),
+      );
+      gateway.dispose();
+    } finally {
+      await backend.close();
+      await capped.destroy();
+    }
+  });
+
+  it('replaces a user’s registration with a new time and code; a signed-out one gets an id of its own', async () => {
+    const u = await signedIn();
+    await u.gateway.registerForRewards('n@example.com', 'Nadia', 7, u.uid, 'nadia');
+    const first = cloud.services.table.get('rewardsRegistrations', u.uid)?.data;
+    assert.deepEqual(
+      [first?.email, first?.fullName, first?.packageId, first?.uid, first?.username],
+      ['n@example.com', 'Nadia', 7, u.uid, 'nadia'],
+    );
+    assert.match(String(first?.referralCode), /^[A-Z0-9]{8}$/);
+    assert.equal(u.heard(), 1);
+    await new Promise((r) => setTimeout(r, 5));
+    await u.gateway.registerForRewards('n2@example.com', 'Nadia', 7, u.uid, 'nadia');
+    const second = cloud.services.table.get('rewardsRegistrations', u.uid)?.data;
+    assert.equal(second?.email, 'n2@example.com');
+    assert.ok((second?.createdAt as number) > (first?.createdAt as number));
+
+    await u.gateway.signOut();
+    await u.gateway.registerForRewards('v@example.com', 'Visitor', 7, null, 'visitor');
+    const listed = await cloud.services.functions.callAsOperator('listRewardsRegistrations');
+    assert.ok(listed.ok);
+    const visitor = (listed.value as Record<string, unknown>[]).find((r) => r.email === 'v@example.com');
+    assert.ok(visitor && visitor.registrationId === visitor.uid && visitor.uid !== u.uid);
+    // a signed-out visitor cannot overwrite a user's registration
+    await assert.rejects(u.gateway.registerForRewards('x@example.com', 'X', 7, u.uid, 'x'), (e) =>
+      errorText(e).startsWith('Exception: Failed to register for rewards: [permission-denied]'),
+    );
+  });
+});
+
+describe('getAdminAnalytics', () => {
+  it('hands an administrator the figures and refuses everyone else', async () => {
+    const u = await signedIn();
+    await assert.rejects(u.gateway.getAdminAnalytics(), (e) =>
+      errorText(e).startsWith('[permission-denied]'),
+    );
+    await cloud.makeAdmin(u.uid);
+    const figures = await u.gateway.getAdminAnalytics();
+    assert.ok(figures.users.totalUsers >= 1);
+    assert.ok(Math.abs(figures.users.lastUpdated - Date.now()) < 60_000);
+  });
+});

@@ -1,0 +1,11 @@
+import type { OperationDef } from '../OperationDef';
+import { listFeedback } from './listFeedback';
+import { listRewardsRegistrations } from './listRewardsRegistrations';
+import { listSupportRequests } from './listSupportRequests';
+
+/** What users send the operator: support requests, feedback and rewards registrations, for staff to read. */
+export const inboxOperations = {
+  listSupportRequests,
+  listFeedback,
+  listRewardsRegistrations,
+} satisfies Record<string, OperationDef>;
