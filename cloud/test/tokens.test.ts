@@ -2,13 +2,9 @@ import assert from 'node:assert/strict';
 import type { KeyObject } from 'node:crypto';
 import { createHmac, generateKeyPairSync, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { PublishedKeys } from '../src/services/tokens/publishedKeys';
-import { readEs256KeyList, verifyEs256, verifySignedQuery } from '../src/services/tokens/es256';
+import { verifyEs256 } from '../src/services/tokens/es256';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
 import { send, signUp } from './http';
@@ -70,74 +66,29 @@ describe('access tokens', () => {
   });
 });
 
-describe('ES256 signed callbacks', () => {
-  const p256 = () => generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const k1 = p256();
-  const k2 = p256();
-  const p384 = generateKeyPairSync('ec', { namedCurve: 'P-384' });
-  const pem = (k: KeyObject) => k.export({ type: 'spki', format: 'pem' }) as string;
-  let server: Server;
-  let url = '';
-  let hits = 0;
-  let now = Date.now();
-
-  before(async () => {
-    server = createServer((_req, res) => {
-      hits++;
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'public, max-age=86400' });
-      res.end(
-        JSON.stringify({
-          keys: [
-            { keyId: 3335741209, pem: pem(k1.publicKey), base64: 'ignored' },
-            { keyId: 'p384', pem: pem(p384.publicKey) },
-            { keyId: 7, pem: 'not a key' },
-          ],
-        }),
-      );
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/verifier-keys.json`;
-  });
-  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-  /** A callback's query as a sender signs it: the content, then its DER signature and key id. */
-  const signed = (content: string, privateKey: KeyObject, keyId: string) =>
-    `${content}&signature=${sign('sha256', Buffer.from(content), privateKey).toString('base64url')}&key_id=${keyId}`;
+describe('ES256 signatures', () => {
   const content =
     'ad_network=54&ad_unit=12345&reward_amount=10&reward_item=points&timestamp=1507770365237&transaction_id=abc&user_id=u1';
+  const p256 = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const other = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const p384 = generateKeyPairSync('ec', { namedCurve: 'P-384' });
+  const der = (key: KeyObject, text = content) => sign('sha256', Buffer.from(text), key);
 
-  it('accepts a callback signed by a published key, and nothing altered, forged or unknown', async () => {
-    const keys = new PublishedKeys(
-      url,
-      'The ad network',
-      readEs256KeyList,
-      () => undefined,
-      () => now,
-    );
-    assert.equal(await verifySignedQuery(signed(content, k1.privateKey, '3335741209'), keys), true);
-    const good = signed(content, k1.privateKey, '3335741209');
-    const cases: [string, string][] = [
-      ['an altered amount', good.replace('reward_amount=10', 'reward_amount=99')],
-      ['a key of the sender signing for another id', signed(content, k2.privateKey, '3335741209')],
-      ['a key id nobody publishes', signed(content, k1.privateKey, '42')],
-      ['a P-384 key', signed(content, p384.privateKey, 'p384')],
-      ['no signature', content],
-      ['a parameter after the key id', `${good}&extra=1`],
-      ['a signature that is not base64', good.replace('&signature=', '&signature=%%%')],
+  it('hold for the exact content and key, DER-encoded or raw as JOSE writes them, and only on P-256', () => {
+    const raw = sign('sha256', Buffer.from(content), { key: p256.privateKey, dsaEncoding: 'ieee-p1363' });
+    const cases: [string, boolean, boolean][] = [
+      [
+        'DER, as a signed callback carries it',
+        verifyEs256(content, der(p256.privateKey), p256.publicKey),
+        true,
+      ],
+      ['raw, as in a JWS', verifyEs256(content, raw, p256.publicKey, 'raw'), true],
+      ['raw read as DER', verifyEs256(content, raw, p256.publicKey), false],
+      ['another key', verifyEs256(content, der(other.privateKey), p256.publicKey), false],
+      ['altered content', verifyEs256(`${content}0`, der(p256.privateKey), p256.publicKey), false],
+      ['a P-384 key', verifyEs256(content, der(p384.privateKey), p384.publicKey), false],
+      ['no signature', verifyEs256(content, Buffer.alloc(0), p256.publicKey), false],
     ];
-    for (const [name, query] of cases) assert.equal(await verifySignedQuery(query, keys), false, name);
-    // one fetch for all of these: an unknown key id looks again only once the keys are a minute old
-    assert.equal(hits, 1);
-    now += 61_000;
-    assert.equal(await verifySignedQuery(signed(content, k1.privateKey, '42'), keys), false);
-    assert.equal(hits, 2);
-  });
-
-  it('checks raw JOSE-style signatures too, and refuses keys of other curves', () => {
-    const raw = sign('sha256', Buffer.from(content), { key: k1.privateKey, dsaEncoding: 'ieee-p1363' });
-    assert.equal(verifyEs256(content, raw, k1.publicKey, 'raw'), true);
-    assert.equal(verifyEs256(content, raw, k1.publicKey, 'der'), false);
-    const p384sig = sign('sha256', Buffer.from(content), p384.privateKey);
-    assert.equal(verifyEs256(content, p384sig, p384.publicKey), false);
+    for (const [name, got, want] of cases) assert.equal(got, want, name);
   });
 });

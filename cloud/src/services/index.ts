@@ -92,7 +92,13 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
   const now = opts.now ?? Date.now;
   const otp = new OtpService(store, mailer, otpHashKey(signingKey), config, now);
   const devIdentity = config.googleDevIdentity ? new DevGoogleIdentity(now) : null;
-  const googleKeys = new PublishedKeys(config.googleJwksUrl, 'Google', readGoogleKeys, opts.log, now);
+  const googleKeys = new PublishedKeys(
+    config.googleJwksUrl,
+    "Google's signing keys",
+    readGoogleKeys,
+    opts.log,
+    now,
+  );
   const google = new GoogleIdTokens(config, googleKeys, devIdentity, now);
   const auth = new AuthService(store, mailer, new AccessTokens(signingKey), config, {
     signUpGuard: otp,
@@ -110,7 +116,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     limiter: new RateLimiter(DAY_MS),
     perDay: config.filesPerUserPerDay,
   });
-  const ads = buildAdServices(config, conns, documents, now, opts.log);
+  const ads = buildAdServices(config, store.ads, documents, now, opts.log);
   const functions = new FunctionService(documents, isAdmin, now);
   for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);
   const liveConnections = new LiveConnections(auth, live);

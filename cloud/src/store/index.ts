@@ -1,4 +1,5 @@
 import { AccountTable } from './accountTable';
+import { AdTable } from './adTable';
 import { ActionCodeTable } from './actionCodeTable';
 import { ChangeLog } from './changeLog';
 import type { Connections } from './database';
@@ -27,6 +28,7 @@ export interface Store {
   usage: UsageTable;
   files: FileTable;
   changeLog: ChangeLog;
+  ads: AdTable;
 }
 
 /** The store over open connections; `indexes` are the declared indexes (firestore.indexes.json and any extra). */
@@ -45,5 +47,6 @@ export function openStore(conns: Connections, indexes: IndexFile[]): Store {
     usage: new UsageTable(writer, reader),
     files: new FileTable(writer),
     changeLog: new ChangeLog(writer),
+    ads: new AdTable(writer),
   };
 }

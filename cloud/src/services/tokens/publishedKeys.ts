@@ -5,6 +5,7 @@ const MIN_REFETCH_MS = 60_000;
 const MAX_CACHE_MS = 24 * 3600_000;
 const RETRY_AFTER_FAILURE_MS = 5_000;
 const FETCH_TIMEOUT_MS = 5_000;
+const MAX_BODY_BYTES = 64 * 1024;
 
 type Log = (line: string) => void;
 
@@ -18,7 +19,7 @@ function cacheLifetimeMs(headers: Headers): number {
 }
 
 /** Reads a published list into its keys by id; a key it cannot read is left out. */
-export type KeyListReader<K> = (body: unknown) => Promise<Map<string, K>>;
+export type KeyListReader<K> = (body: unknown) => Map<string, K> | Promise<Map<string, K>>;
 
 /**
  * The signing keys an issuer publishes at an address, fetched on demand and kept as long as the
@@ -34,8 +35,8 @@ export class PublishedKeys<K> {
 
   constructor(
     private readonly url: string,
-    /** Who publishes them, for the log and the refusal ("Google"). */
-    private readonly issuer: string,
+    /** What the keys are, for the log and the refusal ("Google's signing keys"). */
+    private readonly name: string,
     private readonly readKeys: KeyListReader<K>,
     private readonly log: Log,
     private readonly now: () => number = Date.now,
@@ -49,7 +50,7 @@ export class PublishedKeys<K> {
     }
     // an early refetch for an unknown key id may fail while the cached keys are still good
     if (this.now() >= this.expiresAt) {
-      fail('unavailable', `${this.issuer}'s signing keys cannot be fetched just now; try again shortly.`);
+      fail('unavailable', `${this.name} cannot be fetched just now; try again shortly.`);
     }
     return this.keys.get(kid) ?? null;
   }
@@ -63,15 +64,15 @@ export class PublishedKeys<K> {
         signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
       });
       if (!res.ok) throw new Error(`answered ${res.status}`);
-      const keys = await this.readKeys(await res.json());
-      if (keys.size === 0) throw new Error('published no signing keys this cloud can use');
+      const text = await res.text();
+      if (text.length > MAX_BODY_BYTES) throw new Error('answered with more than 64 KiB');
+      const keys = await this.readKeys(JSON.parse(text));
+      if (keys.size === 0) throw new Error('published no keys this cloud can use');
       this.keys = keys;
       this.expiresAt = this.now() + cacheLifetimeMs(res.headers);
     } catch (e) {
       this.lastFailure = this.now();
-      this.log(
-        `${this.issuer}'s signing keys from ${this.url} could not be fetched: ${(e as Error).message}`,
-      );
+      this.log(`${this.name} from ${this.url} could not be fetched: ${(e as Error).message}`);
     }
   }
 }

@@ -13,7 +13,7 @@ import { argMap, callerUid, packageIdArg, timeZoneArg } from '../args';
 import { readStoredPackage } from '../storedCatalogue';
 import { describeInstant } from './storedProgress';
 
-export interface WatchedAdResult {
+interface WatchedAdResult {
   /** Ads of the current period watched, this one included. */
   adsWatched: number;
   isCompleted: boolean;
