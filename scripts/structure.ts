@@ -21,6 +21,8 @@ const CONSUMERS = [
   'cloud/test',
   'cloud/bench',
   'domain/test',
+  'functions/src',
+  'functions/test',
   'scripts',
 ];
 

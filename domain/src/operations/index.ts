@@ -4,11 +4,13 @@ import { inboxOperations } from './inbox';
 import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
+import { registrationOperations } from './registrations';
 
 export type { OperationDef } from './OperationDef';
 export * from './publishing';
 export { argMap, callerUid } from './args';
 export type { AdminAnalytics } from './dashboard';
+export * from './registrations';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({
@@ -17,4 +19,5 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...publishingOperations,
   ...inboxOperations,
   ...dashboardOperations,
+  ...registrationOperations,
 } satisfies Record<string, OperationDef>);

@@ -12,7 +12,7 @@ import { randomToken } from '../auth/secrets';
 import type { Caller } from '../rules/accessRules';
 import { mayGetFileAddress, mayWriteFile } from './fileRules';
 
-export interface StoredFile {
+interface StoredFile {
   diskPath: string;
   contentType: string;
   size: number;

@@ -71,6 +71,30 @@ function affectedKeys(before: DocumentData, after: DocumentData): string[] {
   });
 }
 
+/** Every key a user document may hold; anything else is refused, also at creation. */
+const USER_KEYS = [
+  'uid',
+  'email',
+  'fullName',
+  'username',
+  'profileImageUrl',
+  'points',
+  'rewardsClaimed',
+  'isAdmin',
+  'referralCode',
+  'createdAt',
+  'isActive',
+  'isPremium',
+  'lastLoginAt',
+  'cnicFrontImageUrl',
+  'cnicBackImageUrl',
+  'paymentAccount',
+  'country',
+  'phone',
+  'paymentMethod',
+  'referredBy',
+];
+/** Keys worth money or power, or fixed at creation: the app never changes them. */
 const USER_PROTECTED = ['points', 'isAdmin', 'isPremium', 'rewardsClaimed', 'uid', 'createdAt'];
 const USER_CREATE_FORCED: Record<string, Value> = {
   isAdmin: false,
@@ -98,6 +122,7 @@ const users: CollectionRules = {
   query: admin,
   write(env, { ids: [uid], before, after }) {
     if (!isCaller(env, uid) || after === null) return false;
+    if (!Object.keys(after).every((k) => USER_KEYS.includes(k))) return false;
     if (before === null) {
       return (
         (after.uid === undefined || after.uid === uid) &&
@@ -166,12 +191,9 @@ function inbox(owner: (env: RuleEnv, after: DocumentData) => boolean): Collectio
 const rewardsRegistrations: CollectionRules = {
   read: admin,
   query: admin,
-  write(env, { ids: [id], before, after }) {
-    if (after === null) return false;
-    if (env.caller) return id === env.caller.uid;
-    // a signed-out visitor may add one new registration, a few times an hour at most
-    return before === null && env.allow('rewardsRegistrations', 5);
-  },
+  // a user's own, bound to the account; signed-out visitors register through the function
+  // registerForRewards, which gives them new ids only and counts them
+  write: (env, { ids: [id], after }) => after !== null && isCaller(env, id) && after.uid === id,
 };
 
 const idSourceOnly: CollectionRules = { read: never, query: never, write: never };
