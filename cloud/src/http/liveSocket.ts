@@ -86,7 +86,7 @@ export function liveSocket(
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, clientAddress(req, trust)));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, clientAddress(req, trust), live, log));
   });
 
   const beat = setInterval(() => {
@@ -107,82 +107,90 @@ export function liveSocket(
     for (const ws of wss.clients) ws.terminate();
     wss.close();
   });
+}
 
-  function serve(ws: WebSocket, ip: string): void {
-    const send = (text: string) => {
+/** One client's socket: what it sends goes to its connection, what the connection says goes back. */
+function serve(ws: WebSocket, ip: string, live: LiveConnections, log: (line: string) => void): void {
+  const send = (text: string) => {
+    if (ws.readyState !== ws.OPEN) return;
+    // a client that stopped reading would make us hold its updates forever
+    if (ws.bufferedAmount > MAX_BUFFERED) return ws.terminate();
+    ws.send(text);
+  };
+  const say = (m: ServerMessage) => send(JSON.stringify(m));
+  const error = (id: number | null, code: string, message: string) =>
+    say({ t: 'error', ...(id === null ? {} : { id }), code, message });
+  const peer: LivePeer = {
+    authed: () => say({ t: 'authed' }),
+    authRefused: (code, message) => say({ t: 'auth-error', code, message }),
+    refused: error,
+    // a snapshot's changes come as JSON text, made from the documents as stored
+    snapshot: (id, reset, json) => send(`{"t":"snap","id":${id},"reset":${reset},"ch":${json}}`),
+    ended(code, message) {
       if (ws.readyState !== ws.OPEN) return;
-      // a client that stopped reading would make us hold its updates forever
-      if (ws.bufferedAmount > MAX_BUFFERED) return ws.terminate();
-      ws.send(text);
-    };
-    const say = (m: ServerMessage) => send(JSON.stringify(m));
-    const error = (id: number | null, code: string, message: string) =>
-      say({ t: 'error', ...(id === null ? {} : { id }), code, message });
-    const peer: LivePeer = {
-      authed: () => say({ t: 'authed' }),
-      authRefused: (code, message) => say({ t: 'auth-error', code, message }),
-      refused: error,
-      // a snapshot's changes come as JSON text, made from the documents as stored
-      snapshot: (id, reset, json) => send(`{"t":"snap","id":${id},"reset":${reset},"ch":${json}}`),
-      ended(code, message) {
-        if (ws.readyState !== ws.OPEN) return;
-        say({ t: 'auth-error', code, message });
-        ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
-      },
-    };
-    const conn: LiveConnection = live.connect(ip, peer);
-    (ws as WebSocket & { alive?: boolean }).alive = true;
-    ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
+      say({ t: 'auth-error', code, message });
+      ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
+    },
+  };
+  const conn: LiveConnection = live.connect(ip, peer);
+  (ws as WebSocket & { alive?: boolean }).alive = true;
+  ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
 
-    const fault = (id: number | null, e: unknown) => {
-      // a fault while serving one message is answered there: the connection and the cloud go on
-      log(`Live query message failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-      if (id === null) return ws.close(1011, 'Internal error');
-      conn.unsubscribe(id);
-      error(id, 'internal', 'Internal error');
-    };
+  const fault = (id: number | null, e: unknown) => {
+    // a fault while serving one message is answered there: the connection and the cloud go on
+    log(`Live query message failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    if (id === null) return ws.close(1011, 'Internal error');
+    conn.unsubscribe(id);
+    error(id, 'internal', 'Internal error');
+  };
 
-    /** Serves one message; a sign-in answers later, and the messages after it wait for it. */
-    const handle = (data: RawData, isBinary: boolean): Promise<void> | void => {
-      let id: number | null = null;
+  /** Serves one message; a sign-in answers later, and the messages after it wait for it. */
+  const handle = (data: RawData, isBinary: boolean): Promise<void> | void => {
+    let id: number | null = null;
+    try {
+      if (isBinary) return error(null, 'invalid-argument', 'Messages must be text');
+      const msg = parse(data.toString());
+      if (!('t' in msg)) return error(msg.id, 'invalid-argument', msg.message);
+      if (msg.t === 'auth') return conn.signIn(msg.token).catch((e: unknown) => fault(null, e));
+      id = msg.id;
+      if (msg.t === 'unsub') return conn.unsubscribe(msg.id);
+      let query;
       try {
-        if (isBinary) return error(null, 'invalid-argument', 'Messages must be text');
-        const msg = parse(data.toString());
-        if (!('t' in msg)) return error(msg.id, 'invalid-argument', msg.message);
-        if (msg.t === 'auth') return conn.signIn(msg.token).catch((e: unknown) => fault(null, e));
-        id = msg.id;
-        if (msg.t === 'unsub') return conn.unsubscribe(msg.id);
-        let query;
-        try {
-          query = decodeQuery(msg.q, RECEIVED);
-        } catch (e) {
-          if (e instanceof WireError) return error(id, 'invalid-argument', e.message);
-          throw e;
-        }
-        conn.subscribe(msg.id, query);
+        query = decodeQuery(msg.q, RECEIVED);
       } catch (e) {
-        fault(id, e);
+        if (e instanceof WireError) return error(id, 'invalid-argument', e.message);
+        throw e;
       }
-    };
+      conn.subscribe(msg.id, query);
+    } catch (e) {
+      fault(id, e);
+    }
+  };
 
-    // messages are served in the order they came: a client signs in, then subscribes
-    const waiting: [RawData, boolean][] = [];
-    let busy = false;
-    const drain = async () => {
-      for (let next = waiting.shift(); next; next = waiting.shift()) await handle(...next);
-      busy = false;
-      if (ws.readyState === ws.OPEN) ws.resume();
-    };
-    ws.on('message', (data, isBinary) => {
-      if (busy) return void waiting.push([data, isBinary]);
-      const pending = handle(data, isBinary);
-      if (!pending) return;
-      // the socket stops reading until the sign-in is done, so what waits stays small
-      busy = true;
-      ws.pause();
-      void pending.then(drain);
-    });
-    ws.on('close', () => conn.closed());
-    ws.on('error', () => ws.terminate());
-  }
+  // messages are served in the order they came: a client signs in, then subscribes
+  inOrder(ws, handle);
+  ws.on('close', () => conn.closed());
+  ws.on('error', () => ws.terminate());
+}
+
+/**
+ * Hands a socket's messages to `handle` one after another: while one is pending (a sign-in being
+ * checked) the socket stops reading and what already came waits, so what waits stays small.
+ */
+function inOrder(ws: WebSocket, handle: (data: RawData, isBinary: boolean) => Promise<void> | void): void {
+  const waiting: [RawData, boolean][] = [];
+  let busy = false;
+  const drain = async () => {
+    for (let next = waiting.shift(); next; next = waiting.shift()) await handle(...next);
+    busy = false;
+    if (ws.readyState === ws.OPEN) ws.resume();
+  };
+  ws.on('message', (data, isBinary) => {
+    if (busy) return void waiting.push([data, isBinary]);
+    const pending = handle(data, isBinary);
+    if (!pending) return;
+    busy = true;
+    ws.pause();
+    void pending.then(drain);
+  });
 }
