@@ -108,6 +108,62 @@ export default tseslint.config(
       ],
     },
   },
+  // the cloud's arrows point one way: http → services → store; only the store speaks SQL
+  {
+    files: ['cloud/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?store/database$',
+              importNames: ['Db'],
+              message: "Services work with the store's tables, never a raw connection.",
+            },
+            {
+              regex: '^\\.\\.?/(.*/)?http(/|$)',
+              message: 'Services know no transport: the routes call them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['cloud/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?store(/|$)',
+              message: 'Routes are transport: they reach the store through the services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['cloud/src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?(services|http|admin)(/|$)',
+              message: 'The store stands at the bottom: it knows no services, routes or tools.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['domain/src/**/*.ts'],
     rules: {

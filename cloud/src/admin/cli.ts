@@ -3,8 +3,6 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
-import { readOutbox } from '../services/mail/mailer';
-import { readUsage } from '../services/usage/usageCounter';
 import { openDatabase } from '../store/database';
 import { localOperator } from './localOperator';
 import type { OperatorBackend } from './operatorBackend';
@@ -214,7 +212,7 @@ export async function runAdmin(
         if (p.positional.length > 0)
           throw new UsageError('outbox takes no arguments besides --to and --json');
         const to = p.flags.get('to');
-        const mails = readOutbox(conns.reader, typeof to === 'string' ? to : undefined);
+        const mails = s.mailer.sent(typeof to === 'string' ? to : undefined);
         if (p.flags.has('json')) return JSON.stringify(mails, null, 2);
         if (mails.length === 0) return 'The outbox is empty';
         return mails.map((m) => `${m.sentAt}  to ${m.to}\n${m.subject}\n\n${m.text}\n`).join('\n---\n\n');
@@ -237,7 +235,7 @@ export async function runAdmin(
         return await adsFail(s, p.positional, p.flags.has('json'));
       case 'usage': {
         if (p.positional.length > 0) throw new UsageError('usage takes no arguments besides --json');
-        const report = readUsage(conns.reader);
+        const report = s.usage.report();
         if (p.flags.has('json')) return JSON.stringify(report, null, 2);
         const lines = [`Total: ${report.total.reads} documents read, ${report.total.writes} written`];
         for (const [email, c] of Object.entries(report.users))

@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import type { OperatorBackend } from './operatorBackend';
 import { OperatorRefusal } from './operatorBackend';
 
-export interface PaymentRow extends PaymentListing {
+interface PaymentRow extends PaymentListing {
   /** Where the receipt's bytes lie on disk; null when the address names no file stored here. */
   receiptFile: string | null;
 }
@@ -22,7 +22,7 @@ export async function listPayments(b: OperatorBackend, status: string | null): P
   );
 }
 
-export interface CopiedReceipt {
+interface CopiedReceipt {
   id: string;
   file: string;
   contentType: string;

@@ -1,4 +1,5 @@
-import { OperationError } from '@zelquin/domain';
+// the Cloud Functions throw these problems too: see ./domain
+import { OperationError } from './domain';
 
 /** What went wrong, in terms a client can act on: a code, a readable message, an HTTP status. */
 export interface Problem {
@@ -59,7 +60,7 @@ export function fail(code: string, message: string): never {
   throw new ProblemError(code, message);
 }
 
-export function ok<T>(value: T): Result<T> {
+function ok<T>(value: T): Result<T> {
   return { ok: true, value };
 }
 

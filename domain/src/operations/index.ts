@@ -7,7 +7,7 @@ import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
 import { registrationOperations } from './registrations';
 
-export type { OperationAccess, OperationDef } from './OperationDef';
+export type { OperationDef } from './OperationDef';
 export * from './publishing';
 export { argMap, callerUid } from './args';
 export type { AdminAnalytics } from './dashboard';
@@ -31,5 +31,3 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...registrationOperations,
   ...ledgerOperations,
 } satisfies Record<string, OperationDef>);
-
-export type TrustedOperationName = keyof typeof TRUSTED_OPERATIONS;

@@ -4,7 +4,7 @@ import type { Creative } from '../../../cloud/src/services/ads/creatives';
 import { AD_NETWORK_FUNCTIONS, AdNetwork, LOAD_ERRORS } from '../../../cloud/src/services/ads/adNetwork';
 import { WATCHED_AD_OPERATION, withRewardTokens } from '../../../cloud/src/services/ads/rewardProofs';
 import { RewardTokens } from '../../../cloud/src/services/ads/rewardTokens';
-import { VerifierKeys } from '../../../cloud/src/services/ads/ssvKeys';
+import { verifierKeys } from '../../../cloud/src/services/ads/ssvKeys';
 import type { OperationDef } from '../domain';
 import { FirestoreAdBooks } from './firestoreAdBooks';
 import type { AdSettings } from './settings';
@@ -79,7 +79,7 @@ export function firebaseAds(db: Firestore, settings: AdSettings, secret: () => s
     ssv: ssvEndpoint({
       db,
       // fetched at the first callback, then kept as the answer's headers allow
-      keys: new VerifierKeys(settings.ssvKeysUrl, (line) => logger.warn(line)),
+      keys: verifierKeys(settings.ssvKeysUrl, (line) => logger.warn(line)),
       rewardTtlMs: settings.network.rewardTtlSeconds * 1000,
     }),
   };

@@ -2,15 +2,16 @@ import type { Response } from 'express';
 import type { Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import type { Request } from 'firebase-functions/v2/https';
-import type { SsvRefusal } from '../../../cloud/src/services/ads/ssvGrant';
-import { checkSsvCallback, grantSsvReward, ssvRefusalStatus } from '../../../cloud/src/services/ads/ssvGrant';
-import type { VerifierKeys } from '../../../cloud/src/services/ads/ssvKeys';
+import type { KeyObject } from 'node:crypto';
+import { checkSsvCallback, grantSsvReward } from '../../../cloud/src/services/ads/ssvGrant';
+import type { Problem } from '../../../cloud/src/services/problem';
+import { ProblemError } from '../../../cloud/src/services/problem';
+import type { PublishedKeys } from '../../../cloud/src/services/tokens/publishedKeys';
 import { adminTxStore } from '../adminTxStore';
-import { OperationError } from '../domain';
 
 export interface SsvEndpointDeps {
   db: Firestore;
-  keys: VerifierKeys;
+  keys: PublishedKeys<KeyObject>;
   rewardTtlMs: number;
   now?: () => number;
 }
@@ -22,7 +23,7 @@ function rawQuery(req: Request): string {
   return at < 0 ? '' : url.slice(at + 1);
 }
 
-function refuse(res: Response, p: SsvRefusal): void {
+function refuse(res: Response, p: Problem): void {
   logger.warn(`The ad network's callback was refused (${p.status} ${p.code}): ${p.message}`);
   res.status(p.status).json({ error: { code: p.code, message: p.message } });
 }
@@ -49,9 +50,7 @@ export function ssvEndpoint(deps: SsvEndpointDeps): (req: Request, res: Response
       );
       res.status(200).json({ accepted: true, transactionId: grant.outcome.transactionId });
     } catch (e) {
-      if (e instanceof OperationError) {
-        return refuse(res, { code: e.code, message: e.message, status: ssvRefusalStatus(e.code) });
-      }
+      if (e instanceof ProblemError) return refuse(res, e.toProblem());
       // a fault, not a refusal: the network sends the callback again later
       logger.error("The ad network's callback failed", e);
       res.status(500).json({ error: { code: 'internal', message: 'Internal error' } });

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Creative } from './creatives';
 import { CREATIVES } from './creatives';
-import type { CallerContext, OperationDef, TxStore, Value } from './domain';
+import type { CallerContext, OperationDef, TxStore, Value } from '../domain';
 import {
   OperationError,
   POINTS_PER_AD,
@@ -10,7 +10,7 @@ import {
   callerUid,
   grantedReward,
   issuedReward,
-} from './domain';
+} from '../domain';
 import type { RewardTokens } from './rewardTokens';
 
 /** The network's load errors, as the phone network numbers them. */
@@ -30,9 +30,9 @@ export interface AdNetworkSettings {
 }
 
 /** A loaded ad may be shown within an hour, as the phone network's. */
-export const AD_LIFE_MS = 3600_000;
+const AD_LIFE_MS = 3600_000;
 /** A nonce waits this long for the phone network's callback: the ad's life and some. */
-export const NONCE_LIFE_MS = 2 * 3600_000;
+const NONCE_LIFE_MS = 2 * 3600_000;
 /** Books and reward records are kept this much longer than any use they have. */
 const SWEEP_MARGIN_MS = 3600_000;
 /** How long the books of a served ad are kept. */

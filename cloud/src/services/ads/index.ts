@@ -1,14 +1,13 @@
 import type { OperationDef } from '@zelquin/domain';
 import type { CloudConfig } from '../../config';
-import type { Connections } from '../../store/database';
-import { AdTable } from '../../store/adTable';
+import type { AdTable } from '../../store/adTable';
 import type { DocumentService } from '../documents/documentService';
 import { AdNetwork } from './adNetwork';
 import { withRewardTokens } from './rewardProofs';
 import { RewardTokens, loadRewardKey } from './rewardTokens';
 import { SqliteAdBooks } from './sqliteAdBooks';
 import { SsvService } from './ssvService';
-import { VerifierKeys } from './ssvKeys';
+import { verifierKeys } from './ssvKeys';
 
 export interface AdServices {
   table: AdTable;
@@ -33,12 +32,11 @@ type AdConfig = Pick<
 /** The rewarded-ad parts of the cloud: its own network for the web app, and the phone network's callbacks. */
 export function buildAdServices(
   config: AdConfig,
-  conns: Connections,
+  table: AdTable,
   documents: DocumentService,
   now: () => number,
   log: (line: string) => void,
 ): AdServices {
-  const table = new AdTable(conns.writer);
   const tokens = new RewardTokens(loadRewardKey(config.dataDir));
   const network = new AdNetwork({
     books: new SqliteAdBooks(table, now),
@@ -51,7 +49,7 @@ export function buildAdServices(
       loadsPerUserPerHour: config.adLoadsPerUserPerHour,
     },
   });
-  const keys = new VerifierKeys(config.admobSsvKeysUrl, log, now);
+  const keys = verifierKeys(config.admobSsvKeysUrl, log, now);
   const ssv = new SsvService(keys, documents, table, config.adRewardTtlSeconds * 1000, now);
   return {
     table,

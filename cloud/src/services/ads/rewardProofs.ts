@@ -1,5 +1,5 @@
-import type { CallerContext, OperationDef } from './domain';
-import { OperationError, isPlainMap } from './domain';
+import type { CallerContext, OperationDef } from '../domain';
+import { OperationError, isPlainMap } from '../domain';
 import { RewardTokens } from './rewardTokens';
 
 /** The trusted operation that records a watched ad and takes the ad networks' proofs. */

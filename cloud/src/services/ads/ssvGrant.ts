@@ -1,17 +1,19 @@
+import type { KeyObject } from 'node:crypto';
 import { createHash } from 'node:crypto';
-import type { TxStore } from './domain';
+import type { TxStore } from '../domain';
 import {
   AD_SSV_TRANSACTIONS,
-  OperationError,
   RecordFormatError,
   Timestamp,
   adRewardGrantFromMap,
   adRewardGrantPath,
   grantedReward,
-} from './domain';
+} from '../domain';
+import type { Result } from '../problem';
+import { fail } from '../problem';
+import type { PublishedKeys } from '../tokens/publishedKeys';
 import type { SsvCallback } from './ssvCallback';
 import { SsvFormatError, parseSsvQuery, verifySsvSignature } from './ssvCallback';
-import type { VerifierKeys } from './ssvKeys';
 
 export interface SsvOutcome {
   /** The reward record the callback granted: the nonce the app passes on as its proof. */
@@ -19,28 +21,7 @@ export interface SsvOutcome {
   transactionId: string;
 }
 
-/** A refused callback: its code, the reason, and the HTTP status the network is answered with. */
-export interface SsvRefusal {
-  code: string;
-  message: string;
-  status: number;
-}
-
-export type SsvChecked = { ok: true; value: SsvCallback } | { ok: false; problem: SsvRefusal };
-
-/** The statuses of the refusals a callback can meet inside its transaction, by their codes. */
-const STATUS: Readonly<Record<string, number>> = {
-  'permission-denied': 403,
-  'already-exists': 409,
-  'failed-precondition': 412,
-};
-
-/** The HTTP status of a refusal `grantSsvReward` threw. */
-export function ssvRefusalStatus(code: string): number {
-  return STATUS[code] ?? 400;
-}
-
-function refusal(code: string, message: string, status: number): SsvChecked {
+function refusal(code: string, message: string, status: number): Result<never> {
   return { ok: false, problem: { code, message, status } };
 }
 
@@ -48,7 +29,10 @@ function refusal(code: string, message: string, status: number): SsvChecked {
  * What can be judged of a callback before the store is asked: its form, its signature against
  * the network's published key of its key id, and that it names a user and a nonce of ours.
  */
-export async function checkSsvCallback(rawQuery: string, keys: VerifierKeys): Promise<SsvChecked> {
+export async function checkSsvCallback(
+  rawQuery: string,
+  keys: PublishedKeys<KeyObject>,
+): Promise<Result<SsvCallback>> {
   let callback;
   try {
     callback = parseSsvQuery(rawQuery);
@@ -78,7 +62,7 @@ function transactionPath(transactionId: string): string {
   return `${AD_SSV_TRANSACTIONS}/${createHash('sha256').update(transactionId).digest('hex')}`;
 }
 
-export interface SsvGrant {
+interface SsvGrant {
   outcome: SsvOutcome;
   /** The record that takes the transaction id once, and until when it must be kept. */
   transactionPath: string;
@@ -89,7 +73,7 @@ export interface SsvGrant {
  * Grants the reward of a checked callback, in the caller's transaction: its transaction id is
  * new, and its nonce is one issued to the user it names, still waiting and not expired. The
  * nonce's record becomes the granted reward and the transaction id is taken. Refusals are
- * OperationErrors (their statuses: `ssvRefusalStatus`).
+ * thrown problems (`fail`).
  */
 export async function grantSsvReward(
   store: TxStore,
@@ -97,14 +81,11 @@ export async function grantSsvReward(
   now: number,
   rewardTtlMs: number,
 ): Promise<SsvGrant> {
-  const refuse = (code: string, message: string): never => {
-    throw new OperationError(code, message);
-  };
   const nonce = callback.customData;
   const txPath = transactionPath(callback.transactionId);
   const grantPath = adRewardGrantPath(nonce);
   if ((await store.get(txPath)) !== null) {
-    refuse('already-exists', `Transaction ${callback.transactionId} was received already`);
+    fail('already-exists', `Transaction ${callback.transactionId} was received already`);
   }
   const data = await store.get(grantPath);
   let grant;
@@ -113,11 +94,10 @@ export async function grantSsvReward(
   } catch (e) {
     if (!(e instanceof RecordFormatError)) throw e;
   }
-  if (!grant || grant.network !== 'admob')
-    return refuse('permission-denied', 'This cloud issued no such nonce');
-  if (grant.uid !== callback.userId) refuse('permission-denied', 'The nonce was issued to another user');
-  if (grant.state !== 'issued') refuse('already-exists', 'The nonce was used by another callback');
-  if (grant.expiresAt.toMillis() <= now) refuse('failed-precondition', 'The nonce has expired');
+  if (!grant || grant.network !== 'admob') fail('permission-denied', 'This cloud issued no such nonce');
+  if (grant.uid !== callback.userId) fail('permission-denied', 'The nonce was issued to another user');
+  if (grant.state !== 'issued') fail('already-exists', 'The nonce was used by another callback');
+  if (grant.expiresAt.toMillis() <= now) fail('failed-precondition', 'The nonce has expired');
 
   const granted = grantedReward(grant.uid, 'admob', grant.issuedAt.toMillis(), now, rewardTtlMs, {
     transactionId: callback.transactionId,

@@ -1,11 +1,10 @@
 import type { AdTable } from '../../store/adTable';
 import type { DocumentService } from '../documents/documentService';
 import type { Result } from '../problem';
+import type { KeyObject } from 'node:crypto';
+import type { PublishedKeys } from '../tokens/publishedKeys';
 import type { SsvOutcome } from './ssvGrant';
 import { checkSsvCallback, grantSsvReward } from './ssvGrant';
-import type { VerifierKeys } from './ssvKeys';
-
-export type { SsvOutcome } from './ssvGrant';
 
 /**
  * The phone ad network's server-side verification callbacks. A callback counts when its
@@ -15,7 +14,7 @@ export type { SsvOutcome } from './ssvGrant';
  */
 export class SsvService {
   constructor(
-    private readonly keys: VerifierKeys,
+    private readonly keys: PublishedKeys<KeyObject>,
     private readonly documents: DocumentService,
     private readonly table: AdTable,
     private readonly rewardTtlMs: number,

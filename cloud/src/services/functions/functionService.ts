@@ -1,7 +1,6 @@
 import type { CallerContext, OperationDef, Value } from '@zelquin/domain';
 import type { DocumentService, RequestContext } from '../documents/documentService';
 import type { Result } from '../problem';
-import { fail } from '../problem';
 import { RateLimiter } from '../rateLimiter';
 
 /**
@@ -73,5 +72,3 @@ export class FunctionService {
 function problem(code: string, message: string, status: number): Result<never> {
   return { ok: false, problem: { code, message, status } };
 }
-
-export { fail };

@@ -23,9 +23,9 @@ export interface RuleEnv {
 }
 
 /** Ids of the path, in order: for "users/u1/packageProgress/3" they are ["u1", "3"]. */
-export type PathIds = string[];
+type PathIds = string[];
 
-export interface WriteRequest {
+interface WriteRequest {
   ids: PathIds;
   before: DocumentData | null;
   /** Null for a delete. */
@@ -35,7 +35,7 @@ export interface WriteRequest {
 }
 
 /** The document being read; its data is decoded only if a rule looks at it. */
-export interface ReadTarget {
+interface ReadTarget {
   readonly data: DocumentData;
 }
 
@@ -68,7 +68,7 @@ function filtersOwn(env: RuleEnv, query: QuerySpec, key: string): boolean {
 }
 
 /** Keys whose values differ between two versions of a document (added and removed keys too). */
-export function affectedKeys(before: DocumentData, after: DocumentData): string[] {
+function affectedKeys(before: DocumentData, after: DocumentData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => {
     const a = before[k];

@@ -15,7 +15,7 @@ import { PointsChange } from '../ledger/pointsChange';
 import { readStoredPackage } from '../storedCatalogue';
 import { describeInstant } from './storedProgress';
 
-export interface WatchedAdResult {
+interface WatchedAdResult {
   /** Ads of the current period watched, this one included. */
   adsWatched: number;
   isCompleted: boolean;

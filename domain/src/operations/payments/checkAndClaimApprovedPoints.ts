@@ -12,7 +12,7 @@ import { argMap, callerUid } from '../args';
 import { PointsChange } from '../ledger/pointsChange';
 import { readStoredCatalogue } from '../storedCatalogue';
 
-export interface ClaimResult {
+interface ClaimResult {
   /** At least one approved payment was marked credited (possibly with no points). */
   claimed: boolean;
   /** Points added to the caller's balance. */

@@ -5,6 +5,3 @@ import { registerForRewards } from './registerForRewards';
 export const registrationOperations = {
   registerForRewards,
 } satisfies Record<string, OperationDef>;
-
-export type { RewardsRegistration } from './registerForRewards';
-export { SIGNED_OUT_REGISTRATIONS_PER_HOUR } from './registerForRewards';

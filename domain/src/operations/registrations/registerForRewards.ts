@@ -2,7 +2,7 @@ import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
 import { argsOf, holdsAll, invalid, requiredText } from '../publishing/publishingArgs';
 
-export interface RewardsRegistration {
+interface RewardsRegistration {
   registrationId: string;
   /** False when the same signed-out request had already registered. */
   created: boolean;
@@ -16,7 +16,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const REFERRAL_CODE = /^[A-Z0-9]{8}$/;
 
 /** Signed-out visitors a client may register in an hour. */
-export const SIGNED_OUT_REGISTRATIONS_PER_HOUR = 5;
+const SIGNED_OUT_REGISTRATIONS_PER_HOUR = 5;
 
 /**
  * Writes a rewards registration. A signed-in user's is named after their account and replaced
