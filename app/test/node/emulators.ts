@@ -179,16 +179,18 @@ function stopper(child: ChildProcess, cleanup?: () => void): () => Promise<void>
   let stopping: Promise<void> | null = null;
   return () =>
     (stopping ??= new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(hard);
+      const finish = () => {
         cleanup?.();
         resolve();
       };
-      if (child.exitCode !== null || child.signalCode !== null) return done();
+      if (child.exitCode !== null || child.signalCode !== null) return finish();
       const hard = setTimeout(() => {
         if (child.pid) process.kill(-child.pid, 'SIGKILL');
       }, 10_000);
-      child.once('exit', done);
+      child.once('exit', () => {
+        clearTimeout(hard);
+        finish();
+      });
       child.kill('SIGTERM');
     }));
 }
