@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import closeIcon from '../../assets/images/close_icon.png';
 import background from '../../assets/images/custommybg.png';
-import { rewardedAdService } from '../../platform/ads/rewardedAds';
+import { rewardedAdService } from '../../providers/rewardedAds';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import type { AdsViewArgs } from '../../routes/argumentScreens';

@@ -1,10 +1,5 @@
 import { errorText } from '../../errors';
-import type {
-  AdError,
-  RewardItem,
-  RewardedAd,
-  RewardedAdService,
-} from '../../platform/ads/RewardedAdService';
+import type { AdError, RewardItem, RewardedAd, RewardedAdService } from '../../providers/rewardedAds';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import type { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { AdsViewArgs } from '../../routes/argumentScreens';
