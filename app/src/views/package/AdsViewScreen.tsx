@@ -5,7 +5,6 @@ import background from '../../assets/images/custommybg.png';
 import { rewardedAdService } from '../../providers/rewardedAds';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
-import type { AdsViewArgs } from '../../routes/argumentScreens';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { readSettings } from '../../settings';
@@ -14,6 +13,7 @@ import { CustomButton } from '../../widgets/CustomButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useOnce } from '../../widgets/useOnce';
+import type { AdsViewArgs } from './adsView';
 import { AdsView, realAdClock } from './adsView';
 
 const BLUE = '#2196F3';
