@@ -51,8 +51,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^\\.\\.?/(.*/)?platform/cloud(/|$)',
-              message: 'Screens reach the cloud through the gateway (providers/), never the backend itself.',
+              regex: '^\\.\\.?/(.*/)?platform(/|$)',
+              message:
+                'Screens reach the cloud and the device through providers/ (the gateway), never the platform itself.',
             },
           ],
         },

@@ -388,7 +388,19 @@ export interface FirebaseEmulators {
  * are those of `functionsSource` (a directory with a package.json whose "main" exports them),
  * reaching the other two emulators as deployed functions reach the project's services.
  */
-export async function startFirebaseEmulators(opts: {
+export async function startFirebaseEmulators(opts: EmulatorOptions): Promise<FirebaseEmulators> {
+  // a port found free can be taken by another run on the machine before the emulators bind it
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startFirebaseEmulatorsOnce(opts);
+    } catch (e) {
+      const exited = e instanceof Error && e.message.includes('exited while starting');
+      if (!exited || opts.ports || attempt >= 3) throw e;
+    }
+  }
+}
+
+interface EmulatorOptions {
   projectId: string;
   rules: string;
   functionsSource: string;
@@ -397,7 +409,9 @@ export async function startFirebaseEmulators(opts: {
   functionsSecrets?: Readonly<Record<string, string>>;
   /** Fixed ports (a web build names them); free ones where absent. */
   ports?: { auth: number; firestore: number; functions: number };
-}): Promise<FirebaseEmulators> {
+}
+
+async function startFirebaseEmulatorsOnce(opts: EmulatorOptions): Promise<FirebaseEmulators> {
   const cli = firebaseCli();
   if (!cli) throw new Error('firebase-tools is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'zelquin-emulators-'));
