@@ -4,6 +4,8 @@ export * from './paths';
 export * from './query';
 export * from './catalogue';
 export * from './txstore';
+export * from './hostPorts';
+export * from './contentVersion';
 export * from './imageType';
 export * from './devIdentity';
 export * from './calendar';

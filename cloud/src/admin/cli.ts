@@ -3,12 +3,8 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
-import type { Services } from '../services';
-import { readOutbox } from '../services/mail/mailer';
 import { OperatorRefusal, copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
 import { ADS_USAGE, adsFail } from './ads';
-import { ProblemError } from '../services/problem';
-import { readUsage } from '../services/usage/usageCounter';
 import { openDatabase } from '../store/database';
 import {
   CATEGORY_NOTE,
@@ -18,6 +14,8 @@ import {
   runPublishing,
 } from './publishing';
 import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
+import { outbox, usage } from './service';
+import { makeAdmin, setDisabled } from './users';
 import { UsageError } from './usageError';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
@@ -26,14 +24,19 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
   npm run admin -- disable-user EMAIL           stop EMAIL from signing in and end their sessions
   npm run admin -- enable-user EMAIL            let EMAIL sign in again
   npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first
-  npm run admin -- usage [--json]               documents read and written, in total and per user
+  npm run admin -- usage [--json]               documents read and written, in total and per user, and
+                                                their cost at the list prices (USAGE_PRICE_* settings)
   npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new)
   npm run admin -- payments [--status STATUS] [--json]
                                                 payment records, newest first; STATUS is pending, approved,
                                                 rejected or expired; beside each amount the catalogue price
+                                                (--json also gives each record's version)
   npm run admin -- receipt ID OUT [--json]      copy the receipt photo of payment ID to the new file OUT
-  npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
-  npm run admin -- reject-payment ID            reject a pending payment
+  npm run admin -- approve-payment ID [--version V]
+                                                approve a pending payment (the app then credits its points);
+                                                with V, only if the record is still the version V
+  npm run admin -- reject-payment ID [--version V]
+                                                reject a pending payment (V as for approve-payment)
 ${ADS_USAGE}
 
 What users sent (--json for programs):
@@ -64,6 +67,10 @@ function parse(argv: string[]): Parsed {
       if (!v || !isPaymentStatus(v))
         throw new UsageError(`--status needs one of ${PAYMENT_STATUSES.join(', ')}`);
       flags.set('status', v);
+    } else if (a === '--version') {
+      const v = rest[++i];
+      if (!v) throw new UsageError('--version needs the version the payments listing gave');
+      flags.set('version', v);
     } else if (a === '--json') flags.set('json', true);
     else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
       const v = rest[++i];
@@ -79,12 +86,6 @@ function parse(argv: string[]): Parsed {
 function oneEmail(p: Parsed): string {
   if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one e-mail address`);
   return p.positional[0] as string;
-}
-
-function accountOf(s: Services, email: string): string {
-  const row = s.auth.findByEmail(email);
-  if (!row) throw new UsageError(`No account with the e-mail address ${email}`);
-  return row.uid;
 }
 
 /** Runs one command; returns what to print. Exported for tests. */
@@ -112,7 +113,9 @@ export async function runAdmin(
   if (!known.includes(p.command) && !publishing && !inbox)
     throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
-  const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json' && f !== 'status');
+  if (p.flags.has('version') && p.command !== 'approve-payment' && p.command !== 'reject-payment')
+    throw new UsageError('Only approve-payment and reject-payment take --version');
+  const stray = [...p.flags.keys()].find((f) => !['to', 'json', 'status', 'version'].includes(f));
   if (!publishing && stray) throw new UsageError(`Unknown option --${stray}`);
   const config = loadConfig(env);
   // stdout carries what the command prints (JSON for programs): notes of a store upgrade go to stderr
@@ -130,36 +133,16 @@ export async function runAdmin(
     if (publishing) return await runPublishing(s, p.command, p.positional, p.flags, env);
     if (inbox) return await runInbox(s, p.command, p.positional, p.flags);
     switch (p.command) {
-      case 'make-admin': {
-        const email = oneEmail(p);
-        const uid = accountOf(s, email);
-        try {
-          await s.documents.commitTrusted([{ op: 'update', path: `users/${uid}`, data: { isAdmin: true } }]);
-        } catch (e) {
-          if (e instanceof ProblemError && e.code === 'not-found') {
-            throw new UsageError(
-              `${email} has an account but no user document yet (registration not finished)`,
-            );
-          }
-          throw e;
-        }
-        return `${email} is now an administrator`;
-      }
+      case 'make-admin':
+        return await makeAdmin(s, oneEmail(p));
       case 'disable-user':
-      case 'enable-user': {
-        const email = oneEmail(p);
-        const disable = p.command === 'disable-user';
-        await s.auth.setDisabled(accountOf(s, email), disable);
-        return disable ? `${email} is disabled; their sessions have ended` : `${email} may sign in again`;
-      }
+      case 'enable-user':
+        return await setDisabled(s, oneEmail(p), p.command === 'disable-user');
       case 'outbox': {
         if (p.positional.length > 0)
           throw new UsageError('outbox takes no arguments besides --to and --json');
         const to = p.flags.get('to');
-        const mails = readOutbox(conns.reader, typeof to === 'string' ? to : undefined);
-        if (p.flags.has('json')) return JSON.stringify(mails, null, 2);
-        if (mails.length === 0) return 'The outbox is empty';
-        return mails.map((m) => `${m.sentAt}  to ${m.to}\n${m.subject}\n\n${m.text}\n`).join('\n---\n\n');
+        return await outbox(s, typeof to === 'string' ? to : null, p.flags.has('json'));
       }
       case 'payments': {
         if (p.positional.length > 0 || p.flags.has('to'))
@@ -174,8 +157,14 @@ export async function runAdmin(
       case 'reject-payment': {
         if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one payment id`);
         const decision = p.command === 'approve-payment' ? 'approved' : 'rejected';
+        const version = p.flags.get('version');
         try {
-          return await decidePayment(s, decision, p.positional[0] as string);
+          return await decidePayment(
+            s,
+            decision,
+            p.positional[0] as string,
+            typeof version === 'string' ? version : null,
+          );
         } catch (e) {
           if (e instanceof OperatorRefusal) throw new UsageError(e.message);
           throw e;
@@ -213,15 +202,9 @@ export async function runAdmin(
         }
         return `Backed up ${config.dataDir} to ${dir}`;
       }
-      default: {
+      default:
         if (p.positional.length > 0) throw new UsageError('usage takes no arguments besides --json');
-        const report = readUsage(conns.reader);
-        if (p.flags.has('json')) return JSON.stringify(report, null, 2);
-        const lines = [`Total: ${report.total.reads} documents read, ${report.total.writes} written`];
-        for (const [email, c] of Object.entries(report.users))
-          lines.push(`  ${email}: ${c.reads} read, ${c.writes} written`);
-        return lines.join('\n');
-      }
+        return await usage(s, p.flags.has('json'));
     }
   } finally {
     conns.close();

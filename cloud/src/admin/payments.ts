@@ -134,9 +134,12 @@ export async function decidePayment(
   s: Services,
   decision: 'approved' | 'rejected',
   id: string,
+  expectedVersion: string | null = null,
 ): Promise<string> {
-  const r = await operate<DecisionResult>(s, decision === 'approved' ? 'approvePayment' : 'rejectPayment', {
-    id,
-  });
+  const r = await operate<DecisionResult>(
+    s,
+    decision === 'approved' ? 'approvePayment' : 'rejectPayment',
+    expectedVersion === null ? { id } : { id, expectedVersion },
+  );
   return r.changed ? `Payment ${id} is now ${r.status}` : `Payment ${id} was ${r.status} already`;
 }

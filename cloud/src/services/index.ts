@@ -14,6 +14,7 @@ import type { DocChange } from './documents/documentService';
 import { DocumentService } from './documents/documentService';
 import { FileService } from './files/fileService';
 import { FunctionService } from './functions/functionService';
+import { localHostCapabilities } from './functions/localHost';
 import { DevGoogleIdentity } from './google/devIdentity';
 import { GoogleIdTokens } from './google/googleIdTokens';
 import { JwksCache } from './google/jwksCache';
@@ -110,7 +111,12 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     perDay: config.filesPerUserPerDay,
   });
   const ads = buildAdServices(config, conns, documents, now, opts.log);
-  const functions = new FunctionService(documents, isAdmin, now);
+  const functions = new FunctionService(
+    documents,
+    isAdmin,
+    now,
+    localHostCapabilities({ auth, accounts, reader: conns.reader, prices: config.usagePrices }),
+  );
   for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);
   return {
     conns,
