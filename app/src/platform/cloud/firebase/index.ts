@@ -1,4 +1,4 @@
-import { TRUSTED_OPERATIONS } from '@zelquin/domain';
+import { TRUSTED_OPERATIONS } from '@zelquin/domain/src/operations';
 import type { FirebaseOptions } from 'firebase/app';
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
