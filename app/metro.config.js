@@ -15,8 +15,8 @@ config.cacheVersion = [
 ].join(':');
 
 // The app bundles the domain's rules but not the trusted operations' code, which the cloud runs:
-// "@zelquin/domain" is its client entry here (types of the operations included), and the one
-// module that runs operations on the device imports them by their own path.
+// "@zelquin/domain" is its client entry here, and the one module that runs operations on the
+// device imports them by their own path.
 const DOMAIN_CLIENT = require('node:path').resolve(__dirname, '../domain/src/client.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>

@@ -1,6 +1,6 @@
 /**
- * What the app bundles of the domain: its rules and records, and the trusted operations' types
- * but not their code, which the cloud runs (the app's bundler maps "@zelquin/domain" here).
+ * The domain's rules and records: everything but the trusted operations, whose code the cloud
+ * runs. The app's bundler maps "@zelquin/domain" here, so the app's bundle leaves them out.
  */
 export * from './values';
 export * from './wire';
@@ -9,7 +9,6 @@ export * from './query';
 export * from './catalogue';
 export * from './txstore';
 export * from './hostPorts';
-export * from './contentVersion';
 export * from './imageType';
 export * from './devIdentity';
 export * from './calendar';
@@ -20,12 +19,5 @@ export * from './progress';
 export * from './adRewards';
 export * from './payments';
 export * from './duration';
-export type * from './operations';
-export type { ResetResult } from './operations/packages/resetPackageProgress';
-export type { EndResult } from './operations/packages/refreshPackageProgressEnd';
-export type { WatchedAdResult } from './operations/packages/updatePackageProgress';
-export type { ClaimResult } from './operations/payments/checkAndClaimApprovedPoints';
-export type { DecisionResult } from './operations/payments/decidePayment';
-export type { PaymentListing } from './operations/payments/listPayments';
 export * from './links';
 export * from './winners';

@@ -1,21 +1,5 @@
-export * from './values';
-export * from './wire';
-export * from './paths';
-export * from './query';
-export * from './catalogue';
-export * from './txstore';
-export * from './hostPorts';
+export * from './client';
 export * from './contentVersion';
-export * from './imageType';
-export * from './devIdentity';
-export * from './calendar';
-export * from './schedule';
-export * from './recordFields';
-export * from './package';
-export * from './progress';
-export * from './adRewards';
-export * from './payments';
-export * from './duration';
 export * from './operations';
 export type { ResetResult } from './operations/packages/resetPackageProgress';
 export type { EndResult } from './operations/packages/refreshPackageProgressEnd';
@@ -23,5 +7,3 @@ export type { WatchedAdResult } from './operations/packages/updatePackageProgres
 export type { ClaimResult } from './operations/payments/checkAndClaimApprovedPoints';
 export type { DecisionResult } from './operations/payments/decidePayment';
 export type { PaymentListing } from './operations/payments/listPayments';
-export * from './links';
-export * from './winners';
