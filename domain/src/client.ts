@@ -21,3 +21,4 @@ export * from './payments';
 export * from './duration';
 export * from './links';
 export * from './winners';
+export * from './rewards';

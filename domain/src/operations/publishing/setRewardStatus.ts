@@ -2,8 +2,8 @@ import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
 import { argsOf, documentId, oneOf } from './publishingArgs';
 
-export const REWARD_STATUSES = ['pending', 'approved', 'rejected'] as const;
-export type RewardStatus = (typeof REWARD_STATUSES)[number];
+import type { RewardStatus } from '../../rewards';
+import { REWARD_STATUSES } from '../../rewards';
 
 export interface RewardStatusChange {
   rewardId: string;
