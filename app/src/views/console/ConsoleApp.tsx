@@ -48,7 +48,8 @@ export function ConsoleApp({ me }: { me: ConsoleEnv['me'] }) {
     [app, me.uid],
   );
   const name = (route.params as { name?: string } | undefined)?.name ?? BASE;
-  const path = name === BASE ? (PAGES[0]?.[0] as string) : name.slice(BASE.length + 1);
+  const rest = name.slice(BASE.length + 1);
+  const path = rest === '' ? (PAGES[0]?.[0] as string) : rest;
   const current = PAGES.find(([p]) => p === path);
   const Page = current?.[2];
   // switching pages changes the address in place: the console stays one page of the app's stack

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useMounted } from '../../widgets/useMounted';
 import { failureText } from './failureText';
 
-export const CLIENT_PAGE = 20;
+const CLIENT_PAGE = 20;
 
 /**
  * A list the cloud hands over whole (newest first), searched and paged here: what `matches`

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useMounted } from '../../widgets/useMounted';
 import { failureText } from './failureText';
 
-export const SERVER_PAGE = 25;
+const SERVER_PAGE = 25;
 
 /** A list the cloud searches and pages: the typed search applies on Enter or "Search". */
 export function useServerPages<T, P extends Page<T> = Page<T>>(
