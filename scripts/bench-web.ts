@@ -2,6 +2,9 @@
  * npm run bench:web — what the web app costs a visitor, measured in one run against a local cloud
  * serving the real export: gzip bytes of the JavaScript the first route loads, and in headless
  * Chromium the time from navigation to the splash's first frame and, for a signed-in user, to the tab shell.
+ *
+ * npm run bench:web -- --firebase measures the Firebase build the same way (the build for the
+ * emulators of scripts/firebaseWebBuild.ts; no emulator needs to run), for a visitor only.
  */
 import { startTestCloud } from '@zelquin/cloud';
 import { gzipSync } from 'node:zlib';
@@ -9,7 +12,10 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { createLocalCloudBackend } from '../app/src/platform/cloud/local';
 import type { KeyValueStore } from '../app/src/platform/kvstore/KeyValueStore';
 import { launchChromium } from './chromium';
+import { FIREBASE_WEB_DIST, firebaseEmulatorWebEnv } from './firebaseWebBuild';
 import { WEB_DIST, ensureWebBuild } from './webBuild';
+
+const FIREBASE = process.argv.includes('--firebase');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const BUDGET_KB = 300;
@@ -123,10 +129,12 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  await ensureWebBuild();
-  const cloud = await startTestCloud({ webDir: WEB_DIST });
+  if (FIREBASE) await ensureWebBuild({ env: firebaseEmulatorWebEnv(), outDir: FIREBASE_WEB_DIST });
+  else await ensureWebBuild();
+  const cloud = await startTestCloud({ webDir: FIREBASE ? FIREBASE_WEB_DIST : WEB_DIST });
   const browser = await launchChromium();
   try {
+    if (FIREBASE) return await benchVisitors(browser, cloud.url, 'Firebase build');
     const device = new Store();
     const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
     const { uid } = await app.auth.createUserWithEmailAndPassword('bench@example.com', 'Bench-pw-123');
@@ -150,20 +158,8 @@ async function main(): Promise<void> {
       users.push(await load(browser, cloud.url, signedIn));
     }
 
-    const first = visitors[0] as Load;
-    const kb = (n: number) => n / 1024;
-    const firstKb = kb(first.firstRouteGzip);
     console.log(`Web app bench (${RUNS} runs each, cold browser cache, headless Chromium, local cloud)`);
-    console.log(
-      `  JavaScript of the first route: ${firstKb.toFixed(1)} KB gzip in ${first.firstRouteFiles.length} file(s)`,
-    );
-    for (const f of first.firstRouteFiles) console.log(`    ${f}`);
-    console.log(
-      `  loaded later while the splash plays (next screens): ${kb(first.laterGzip).toFixed(1)} KB gzip`,
-    );
-    console.log(
-      `  ratio to the ${BUDGET_KB} KB budget: ${(firstKb / BUDGET_KB).toFixed(2)}; to the stock tabs template (${TEMPLATE_KB} KB): ${(firstKb / TEMPLATE_KB).toFixed(2)}`,
-    );
+    printFirstRoute(visitors);
     const splash = median(visitors.map((v) => v.splashMs));
     const splashSigned = median(users.map((v) => v.splashMs));
     const shell = median(users.map((v) => v.shellMs as number));
@@ -178,6 +174,33 @@ async function main(): Promise<void> {
     await browser.close();
     await cloud.destroy();
   }
+}
+
+function printFirstRoute(visitors: Load[]): void {
+  const first = visitors[0] as Load;
+  const kb = (n: number) => n / 1024;
+  const firstKb = kb(first.firstRouteGzip);
+  console.log(
+    `  JavaScript of the first route: ${firstKb.toFixed(1)} KB gzip in ${first.firstRouteFiles.length} file(s)`,
+  );
+  for (const f of first.firstRouteFiles) console.log(`    ${f}`);
+  console.log(
+    `  loaded later while the splash plays (next screens, the SDK): ${kb(first.laterGzip).toFixed(1)} KB gzip`,
+  );
+  console.log(
+    `  ratio to the ${BUDGET_KB} KB budget: ${(firstKb / BUDGET_KB).toFixed(2)}; to the stock tabs template (${TEMPLATE_KB} KB): ${(firstKb / TEMPLATE_KB).toFixed(2)}`,
+  );
+}
+
+/** The first route and the splash for visitors only: a build whose backend is not this cloud. */
+async function benchVisitors(browser: Browser, base: string, label: string): Promise<void> {
+  await load(browser, base, null);
+  const visitors: Load[] = [];
+  for (let i = 0; i < RUNS; i++) visitors.push(await load(browser, base, null));
+  console.log(`Web app bench, ${label} (${RUNS} runs, cold browser cache, headless Chromium, visitor)`);
+  printFirstRoute(visitors);
+  const splash = median(visitors.map((v) => v.splashMs));
+  console.log(`  navigation → splash first frame: median ${splash.toFixed(0)} ms (visitor)`);
 }
 
 main().catch((e: unknown) => {

@@ -85,6 +85,9 @@ describe("the operator's console operations", () => {
       ['enableUser', { uid: victim.uid }],
       ['listOutbox', null],
       ['getUsage', null],
+      ['listLedger', { uid: victim.uid }],
+      ['auditLedger', null],
+      ['openLedger', { uid: victim.uid }],
     ];
     const adminOnly = Object.entries(TRUSTED_OPERATIONS)
       .filter(([, def]) => def.access === 'admin')
@@ -99,11 +102,11 @@ describe("the operator's console operations", () => {
     }
     assert.equal(cloud.services.table.get('Payments', 'pay-refused')?.data.status, 'pending');
     assert.equal(cloud.services.table.get('users', user.uid)?.data.isAdmin, undefined);
-    for (const c of ['Rewards', 'Winners', 'Annoucements'])
+    for (const c of ['Rewards', 'Winners', 'Annoucements', 'pointsLedger'])
       assert.equal(cloud.services.table.query({ collection: c }, c, c).length, 0, c);
     assert.equal((await signIn(victim.email)).status, 200);
     // the same calls work for an administrator (those that change accounts and rights are tried below)
-    const changing = ['approvePayment', 'makeAdmin', 'disableUser', 'enableUser'];
+    const changing = ['approvePayment', 'makeAdmin', 'disableUser', 'enableUser', 'openLedger'];
     for (const [name, args] of table.filter(([n]) => !changing.includes(n))) {
       const r = await callFunction(cloud.url, boss.token, name, args);
       assert.equal(r.code, null, `${name}: ${r.message}`);

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { startCloudBackend } from '../platform/cloud';
 
 export type ScreenModule = { default: ComponentType };
 export type ScreenLoader = () => Promise<ScreenModule>;
@@ -80,8 +81,9 @@ export function loadedScreen(loader: ScreenLoader): ComponentType | undefined {
   return loaded.get(loader);
 }
 
-/** Loads the code of the screens the splash leads to while it plays, so they open at once. */
+/** Loads the code of the screens the splash leads to, and of the backend, while it plays, so they open at once. */
 export function prefetchStartScreens(): void {
+  startCloudBackend();
   void screenLoaders.getStarted().catch(() => undefined);
   void screenLoaders.mainNavigation().catch(() => undefined);
 }

@@ -3,9 +3,15 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
-import { OperatorRefusal, copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
-import { ADS_USAGE, adsFail } from './ads';
 import { openDatabase } from '../store/database';
+import { localOperator } from './localOperator';
+import type { OperatorBackend } from './operatorBackend';
+import { OperatorRefusal } from './operatorBackend';
+import { ADS_USAGE, adsFail } from './ads';
+import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
+import { Findings } from './findings';
+import { LEDGER_USAGE, isLedgerCommand, runLedger } from './ledger';
+import { copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
 import {
   CATEGORY_NOTE,
   PUBLISHING_USAGE,
@@ -13,20 +19,20 @@ import {
   isPublishingCommand,
   runPublishing,
 } from './publishing';
-import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
 import { outbox, usage } from './service';
-import { makeAdmin, setDisabled } from './users';
 import { UsageError } from './usageError';
 
-const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
+const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs),
+or of a Firebase project with ADMIN_BACKEND=firebase (see docs/firebase.md; the commands marked * are the local
+cloud's only).
 
   npm run admin -- make-admin EMAIL             give the user of EMAIL the administrator's rights
   npm run admin -- disable-user EMAIL           stop EMAIL from signing in and end their sessions
   npm run admin -- enable-user EMAIL            let EMAIL sign in again
-  npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first
+  npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first *
   npm run admin -- usage [--json]               documents read and written, in total and per user, and
-                                                their cost at the list prices (USAGE_PRICE_* settings)
-  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new)
+                                                their cost at the list prices (USAGE_PRICE_* settings) *
+  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new) *
   npm run admin -- payments [--status STATUS] [--json]
                                                 payment records, newest first; STATUS is pending, approved,
                                                 rejected or expired; beside each amount the catalogue price
@@ -37,10 +43,15 @@ const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settin
                                                 with V, only if the record is still the version V
   npm run admin -- reject-payment ID [--version V]
                                                 reject a pending payment (V as for approve-payment)
-${ADS_USAGE}
+  npm run admin -- seed-catalogue               add the built-in packages to an empty catalogue (Firebase;
+                                                the local cloud does it at its first start)
+${ADS_USAGE} *
 
 What users sent (--json for programs):
 ${INBOX_USAGE}
+
+The points ledger (--json for programs):
+${LEDGER_USAGE}
 
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
@@ -72,6 +83,7 @@ function parse(argv: string[]): Parsed {
       if (!v) throw new UsageError('--version needs the version the payments listing gave');
       flags.set('version', v);
     } else if (a === '--json') flags.set('json', true);
+    else if (a === '--all') flags.set('all', true);
     else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
       const v = rest[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
@@ -86,6 +98,72 @@ function parse(argv: string[]): Parsed {
 function oneEmail(p: Parsed): string {
   if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one e-mail address`);
   return p.positional[0] as string;
+}
+
+/** The commands that read the local cloud's own store and files. */
+const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'ads-fail'];
+
+/** ADMIN_BACKEND: "local" (the default) or "firebase". */
+function backendOf(env: Record<string, string | undefined>): 'local' | 'firebase' {
+  const v = (env.ADMIN_BACKEND?.trim() || 'local').toLowerCase();
+  if (v !== 'local' && v !== 'firebase')
+    throw new UsageError(`ADMIN_BACKEND must be local or firebase (got ${v})`);
+  return v;
+}
+
+function refusalsAsUsage<T>(work: Promise<T>): Promise<T> {
+  return work.catch((e: unknown) => {
+    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
+  });
+}
+
+/** The commands both backends have, on the one given. */
+async function runOperations(b: OperatorBackend, p: Parsed, env: Record<string, string | undefined>) {
+  if (isPublishingCommand(p.command)) return runPublishing(b, p.command, p.positional, p.flags, env);
+  if (isInboxCommand(p.command)) return runInbox(b, p.command, p.positional, p.flags);
+  if (isLedgerCommand(p.command)) return runLedger(b, p.command, p.positional, p.flags);
+  switch (p.command) {
+    case 'make-admin': {
+      const email = oneEmail(p);
+      return b.makeAdmin(email);
+    }
+    case 'disable-user':
+    case 'enable-user': {
+      return b.setDisabled(oneEmail(p), p.command === 'disable-user');
+    }
+    case 'seed-catalogue': {
+      if (p.positional.length > 0) throw new UsageError('seed-catalogue takes no arguments');
+      return (await b.seedCatalogue())
+        ? 'Added the built-in packages to the catalogue'
+        : 'The catalogue has packages already; nothing was added';
+    }
+    case 'payments': {
+      if (p.positional.length > 0 || p.flags.has('to'))
+        throw new UsageError('payments takes no arguments besides --status and --json');
+      const status = p.flags.get('status');
+      const rows = await refusalsAsUsage(listPayments(b, typeof status === 'string' ? status : null));
+      return p.flags.has('json') ? JSON.stringify(rows, null, 2) : formatPayments(rows);
+    }
+    case 'receipt': {
+      if (p.positional.length !== 2 || p.flags.has('to'))
+        throw new UsageError(
+          'receipt needs a payment id and a new file to write, e.g. receipt ID receipt.jpg',
+        );
+      const [id, file] = p.positional as [string, string];
+      const out = resolve(env.INIT_CWD ?? process.cwd(), file);
+      const copied = await refusalsAsUsage(copyReceipt(b, id, out));
+      if (p.flags.has('json')) return JSON.stringify(copied, null, 2);
+      return `Copied the receipt of payment ${id} (${copied.contentType}, ${copied.size} bytes) to ${out}`;
+    }
+    default: {
+      if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one payment id`);
+      const decision = p.command === 'approve-payment' ? 'approved' : 'rejected';
+      const version = p.flags.get('version');
+      return refusalsAsUsage(
+        decidePayment(b, decision, p.positional[0] as string, typeof version === 'string' ? version : null),
+      );
+    }
+  }
 }
 
 /** Runs one command; returns what to print. Exported for tests. */
@@ -105,18 +183,31 @@ export async function runAdmin(
     'payments',
     'approve-payment',
     'reject-payment',
+    'seed-catalogue',
     'receipt',
     'ads-fail',
   ];
-  const publishing = isPublishingCommand(p.command);
-  const inbox = isInboxCommand(p.command);
-  if (!known.includes(p.command) && !publishing && !inbox)
+  const ledger = isLedgerCommand(p.command);
+  if (!known.includes(p.command) && !isPublishingCommand(p.command) && !isInboxCommand(p.command) && !ledger)
     throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
   if (p.flags.has('version') && p.command !== 'approve-payment' && p.command !== 'reject-payment')
     throw new UsageError('Only approve-payment and reject-payment take --version');
   const stray = [...p.flags.keys()].find((f) => !['to', 'json', 'status', 'version'].includes(f));
-  if (!publishing && stray) throw new UsageError(`Unknown option --${stray}`);
+  if (!isPublishingCommand(p.command) && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
+  if (backendOf(env) === 'firebase') {
+    if (LOCAL_ONLY.includes(p.command)) {
+      throw new UsageError(`${p.command} is a command of the local cloud; it has no Firebase form`);
+    }
+    // the Admin SDK is loaded only here: the local cloud's operators never need it
+    const { firebaseOperator, firebaseOperatorSettings } = await import('./firebaseOperator');
+    const b = firebaseOperator(firebaseOperatorSettings(env));
+    try {
+      return await runOperations(b, p, env);
+    } finally {
+      await b.close();
+    }
+  }
   const config = loadConfig(env);
   // stdout carries what the command prints (JSON for programs): notes of a store upgrade go to stderr
   const conns = openDatabase(config.dataDir, {
@@ -130,65 +221,13 @@ export async function runAdmin(
       log: () => undefined,
       usageFlushMs: 0,
     });
-    if (publishing) return await runPublishing(s, p.command, p.positional, p.flags, env);
-    if (inbox) return await runInbox(s, p.command, p.positional, p.flags);
     switch (p.command) {
-      case 'make-admin':
-        return await makeAdmin(s, oneEmail(p));
-      case 'disable-user':
-      case 'enable-user':
-        return await setDisabled(s, oneEmail(p), p.command === 'disable-user');
       case 'outbox': {
         if (p.positional.length > 0)
           throw new UsageError('outbox takes no arguments besides --to and --json');
         const to = p.flags.get('to');
         return await outbox(s, typeof to === 'string' ? to : null, p.flags.has('json'));
       }
-      case 'payments': {
-        if (p.positional.length > 0 || p.flags.has('to'))
-          throw new UsageError('payments takes no arguments besides --status and --json');
-        const status = p.flags.get('status');
-        const rows = await listPayments(s, typeof status === 'string' ? status : null).catch((e: unknown) => {
-          throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
-        });
-        return p.flags.has('json') ? JSON.stringify(rows, null, 2) : formatPayments(rows);
-      }
-      case 'approve-payment':
-      case 'reject-payment': {
-        if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one payment id`);
-        const decision = p.command === 'approve-payment' ? 'approved' : 'rejected';
-        const version = p.flags.get('version');
-        try {
-          return await decidePayment(
-            s,
-            decision,
-            p.positional[0] as string,
-            typeof version === 'string' ? version : null,
-          );
-        } catch (e) {
-          if (e instanceof OperatorRefusal) throw new UsageError(e.message);
-          throw e;
-        }
-      }
-      case 'receipt': {
-        if (p.positional.length !== 2 || p.flags.has('to'))
-          throw new UsageError(
-            'receipt needs a payment id and a new file to write, e.g. receipt ID receipt.jpg',
-          );
-        const [id, file] = p.positional as [string, string];
-        const out = resolve(env.INIT_CWD ?? process.cwd(), file);
-        try {
-          const copied = await copyReceipt(s, id, out);
-          if (p.flags.has('json')) return JSON.stringify(copied, null, 2);
-          return `Copied the receipt of payment ${id} (${copied.contentType}, ${copied.size} bytes) to ${out}`;
-        } catch (e) {
-          if (e instanceof OperatorRefusal) throw new UsageError(e.message);
-          throw e;
-        }
-      }
-      case 'ads-fail':
-        if (p.flags.has('to')) throw new UsageError('ads-fail takes no options besides --json');
-        return await adsFail(s, p.positional, p.flags.has('json'));
       case 'backup': {
         if (p.positional.length !== 1) throw new UsageError('backup needs exactly one folder to write to');
         const dir = resolve(env.INIT_CWD ?? process.cwd(), p.positional[0] as string);
@@ -202,9 +241,19 @@ export async function runAdmin(
         }
         return `Backed up ${config.dataDir} to ${dir}`;
       }
-      default:
+      case 'ads-fail':
+        if (p.flags.has('to')) throw new UsageError('ads-fail takes no options besides --json');
+        return await adsFail(s, p.positional, p.flags.has('json'));
+      case 'usage': {
         if (p.positional.length > 0) throw new UsageError('usage takes no arguments besides --json');
         return await usage(s, p.flags.has('json'));
+      }
+      default:
+        return await runOperations(
+          localOperator(s, () => undefined),
+          p,
+          env,
+        );
     }
   } finally {
     conns.close();
@@ -217,6 +266,10 @@ if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
   runAdmin(process.argv.slice(2)).then(
     (out) => process.stdout.write(`${out}\n`),
     (e: unknown) => {
+      if (e instanceof Findings) {
+        process.stdout.write(`${e.message}\n`);
+        process.exit(Findings.EXIT_CODE);
+      }
       if (e instanceof UsageError || e instanceof ConfigError) {
         console.error(e.message);
         process.exit(2);

@@ -54,7 +54,7 @@ interface Loaded {
   gzipped: Buffer | null;
 }
 
-export interface WebApp {
+interface WebApp {
   /** Answers a GET or HEAD outside the API with a file of the export, or with the app's page; null otherwise. */
   serve(req: FastifyRequest, reply: FastifyReply): FastifyReply | null;
 }

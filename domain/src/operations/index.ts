@@ -1,13 +1,15 @@
 import type { OperationDef } from './OperationDef';
 import { dashboardOperations } from './dashboard';
 import { inboxOperations } from './inbox';
+import { ledgerOperations } from './ledger';
 import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
 import { serviceOperations } from './service';
 import { userOperations } from './users';
+import { registrationOperations } from './registrations';
 
-export type { OperationAccess, OperationDef } from './OperationDef';
+export type { OperationDef } from './OperationDef';
 export * from './publishing';
 export { argMap, callerUid } from './args';
 export type { AdminAnalytics } from './dashboard';
@@ -15,6 +17,15 @@ export type { UserListing, AdminGrant, AccountState } from './users';
 export type { UsageReport, CostedUsage } from './service';
 export type { Page } from './paging';
 export { MAX_PAGE } from './paging';
+export type {
+  LedgerAudit,
+  LedgerMismatch,
+  LedgerMismatchKind,
+  LedgerPage,
+  OpenLedgerResult,
+  UnreadableLedgerEntry,
+} from './ledger';
+export * from './registrations';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({
@@ -25,6 +36,6 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...dashboardOperations,
   ...userOperations,
   ...serviceOperations,
+  ...registrationOperations,
+  ...ledgerOperations,
 } satisfies Record<string, OperationDef>);
-
-export type TrustedOperationName = keyof typeof TRUSTED_OPERATIONS;

@@ -1,15 +1,13 @@
 import type { AccountRecord, HostCapabilities, UsagePrices } from '@zelquin/domain';
-import type { Db } from '../../store/database';
+import type { Store } from '../../store';
 import type { AccountRow, AccountTable } from '../../store/accountTable';
 import type { AuthService } from '../auth/authService';
-import { readOutbox } from '../mail/mailer';
-import { readUsage } from '../usage/usageCounter';
 import type { AfterCommit } from './functionService';
 
 export interface LocalHostParts {
   auth: Pick<AuthService, 'findByEmail' | 'setDisabled'>;
   accounts: Pick<AccountTable, 'find'>;
-  reader: Db;
+  store: Pick<Store, 'outbox' | 'usage'>;
   prices: UsagePrices;
 }
 
@@ -30,13 +28,13 @@ function record(row: AccountRow): AccountRecord {
  */
 export function localHostCapabilities(parts: LocalHostParts): (afterCommit: AfterCommit) => HostCapabilities {
   const outbox = {
-    list: async (to: string | null) => readOutbox(parts.reader, to ?? undefined),
+    list: async (to: string | null) => parts.store.outbox.read(to ?? undefined),
   };
   const usage = {
     prices: parts.prices,
     async read() {
       // counts reach the store about once a second: a look may miss the latest second
-      const report = readUsage(parts.reader);
+      const report = parts.store.usage.report();
       return {
         total: report.total,
         users: Object.entries(report.users).map(([user, c]) => ({ user, ...c })),

@@ -1,9 +1,8 @@
+import type { RewardStatus } from '../../rewards';
+import { REWARD_STATUSES } from '../../rewards';
 import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
 import { argsOf, documentId, oneOf } from './publishingArgs';
-
-import type { RewardStatus } from '../../rewards';
-import { REWARD_STATUSES } from '../../rewards';
 
 export interface RewardStatusChange {
   rewardId: string;
