@@ -3,6 +3,7 @@
  * callable function of the same name. A new operation in the registry is deployed with it.
  */
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { operationCallables } from './callables';
 import { TRUSTED_OPERATIONS } from './domain';
@@ -11,6 +12,6 @@ import { OperationHost } from './operationHost';
 initializeApp();
 
 // FUNCTIONS_REGION comes from functions/.env at deploy; the app's EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION must match
-export = operationCallables(new OperationHost(getFirestore(), TRUSTED_OPERATIONS), {
+export = operationCallables(new OperationHost(getFirestore(), TRUSTED_OPERATIONS, { auth: getAuth() }), {
   region: process.env.FUNCTIONS_REGION || 'us-central1',
 });
