@@ -1,4 +1,5 @@
 import type { DocumentData } from '@zelquin/domain';
+import { Timestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
@@ -155,7 +156,61 @@ describe("the operator's console", () => {
       .getByTestId('user-points')
       .getByText('150', { exact: true })
       .waitFor({ timeout: SLOW_MS });
+
+    // the credit is in the user's ledger, as the console's user page shows it
+    await page.getByRole('tab', { name: 'Users' }).click();
+    await page.getByLabel('Search users').fill(user.email);
+    await page.keyboard.press('Enter');
+    await page.getByText(`Users matching “${user.email}”`).waitFor({ timeout: SLOW_MS });
+    await page.getByRole('button', { name: `Details of ${user.email}` }).click();
+    const entries = page.getByRole('table', { name: 'Ledger entries' });
+    const entry = entries.getByRole('row').filter({ hasText: 'Approved payment' });
+    for (const text of ['+150', id, '150'])
+      await entry.getByText(text, { exact: true }).first().waitFor({ timeout: SLOW_MS });
     assert.deepEqual([...errors, ...home.errors], []);
+  });
+
+  it("pages through a user's points ledger, newest first", async () => {
+    const user = await suite.createUser({ fullName: 'Lena Ledger' });
+    // 23 watched ads, a minute apart: one page of 20 and a second of 3
+    const start = Date.UTC(2025, 3, 2, 10, 0);
+    for (let i = 1; i <= 23; i++) {
+      await suite.seed(`pointsLedger/ad:proof-${i}`, {
+        uid: user.uid,
+        amount: 10,
+        reason: 'ad',
+        proofId: `proof-${i}`,
+        packageName: 'Daily Power',
+        packageIds: [2],
+        balanceAfter: 10 * i,
+        at: Timestamp.fromMillis(start + i * 60_000),
+      });
+    }
+    const admin = await suite.createUser({ isAdmin: true });
+    const { page, errors } = await openConsole(admin, '/console/users');
+    await page.getByLabel('Search users').fill(user.email);
+    await page.keyboard.press('Enter');
+    await page.getByText(`Users matching “${user.email}”`).waitFor({ timeout: SLOW_MS });
+    await page.getByRole('button', { name: `Details of ${user.email}` }).click();
+    const ledger = page.getByRole('region', { name: 'Points ledger' });
+    const rows = ledger.getByRole('table', { name: 'Ledger entries' }).getByRole('row');
+    const references = async () =>
+      (await rows.allInnerTexts()).flatMap((t) => /proof-\d+/.exec(t)?.[0] ?? []);
+    await rows.filter({ hasText: 'proof-23' }).waitFor({ timeout: SLOW_MS });
+    const first = await references();
+    assert.deepEqual(
+      first,
+      Array.from({ length: 20 }, (_, i) => `proof-${23 - i}`),
+    );
+    await ledger.getByRole('button', { name: 'Older entries' }).click();
+    await rows.filter({ hasText: 'proof-3' }).waitFor({ timeout: SLOW_MS });
+    assert.deepEqual(await references(), ['proof-3', 'proof-2', 'proof-1']);
+    await rows.filter({ hasText: 'proof-1' }).getByText('10', { exact: true }).first().waitFor();
+    assert.equal(await ledger.getByRole('button', { name: 'Older entries' }).isDisabled(), true);
+    await ledger.getByRole('button', { name: 'Newer entries' }).click();
+    await rows.filter({ hasText: 'proof-23' }).waitFor({ timeout: SLOW_MS });
+    assert.deepEqual(await references(), first);
+    assert.deepEqual(errors, []);
   });
 
   it('refuses a decision on a record replaced since the operator looked, and shows it as it is now', async () => {

@@ -44,7 +44,11 @@ export function ConsoleApp({ me }: { me: ConsoleEnv['me'] }) {
   const navigation = useNavigation<NavigationProp<Params>>();
   const route = useRoute();
   const env = useMemo<ConsoleEnv>(
-    () => ({ gateway: new ConsoleGateway({ functions: app.functions, documents: app.firestore }), me }),
+    () => ({
+      gateway: new ConsoleGateway({ functions: app.functions, documents: app.firestore }),
+      listLedger: (uid, page) => app.listLedger(uid, page),
+      me,
+    }),
     [app, me.uid],
   );
   const name = (route.params as { name?: string } | undefined)?.name ?? BASE;

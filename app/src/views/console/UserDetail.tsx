@@ -1,6 +1,7 @@
 import type { UserListing } from '@zelquin/domain';
 import { Text, View } from 'react-native';
 import { ConsoleButton } from './ConsoleButton';
+import { UserLedger } from './UserLedger';
 import { consoleLook } from './consoleLook';
 import { moments } from './moments';
 import { shown } from './shown';
@@ -32,6 +33,7 @@ export function UserDetail({ user, onClose }: { user: UserListing; onClose: () =
           {value}
         </Text>
       ))}
+      <UserLedger key={user.uid} uid={user.uid} />
     </View>
   );
 }

@@ -1,8 +1,11 @@
 import { createContext, useContext } from 'react';
+import type { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { ConsoleGateway } from '../../providers/gateway/ConsoleGateway';
 
 export interface ConsoleEnv {
   gateway: ConsoleGateway;
+  /** A user's points ledger, a page at a time. */
+  listLedger: FirebaseManagerProvider['listLedger'];
   /** The signed-in administrator. */
   me: { uid: string; email: string | null };
 }
