@@ -1,6 +1,6 @@
 /**
  * The domain's rules and records: everything but the trusted operations, whose code the cloud
- * runs. The app's bundler maps "@zelquin/domain" here, so the app's bundle leaves them out.
+ * runs. The app's bundler maps the domain package here, so the app's bundle leaves them out.
  */
 export * from './values';
 export * from './wire';

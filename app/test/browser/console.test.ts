@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 import type { BrowserSuite, TestUser } from './harness';
-import { startBrowserSuite } from './harness';
+import { notificationsOf, startBrowserSuite, watchNotifications } from './harness';
 
 let suite: BrowserSuite;
 
@@ -251,6 +251,11 @@ describe("the operator's console", () => {
 
   it('publishes a reward, a winner and an announcement that the app shows, with the checks of the operator tool', async () => {
     const user = await suite.createUser({ fullName: 'Wanda Winner' });
+    // the user's app is open while the operator works: the winner's notification arrives live
+    const app = await suite.open({ user, notifications: true });
+    await watchNotifications(app.page);
+    await app.page.goto(suite.url('/'));
+    await app.page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
     const admin = await suite.createUser({ isAdmin: true });
     const { page, errors } = await openConsole(admin, '/console/rewards');
     const form = page.getByRole('form', { name: 'Grant a reward' });
@@ -298,7 +303,14 @@ describe("the operator's console", () => {
       .getByText(/^Published the announcement /)
       .waitFor({ timeout: SLOW_MS });
 
-    const app = await suite.open({ user });
+    await app.page.waitForFunction(
+      () => (window as unknown as { __notifications: unknown[] }).__notifications.length > 0,
+    );
+    assert.deepEqual(
+      (await notificationsOf(app.page)).map((n) => n.body),
+      ['You have been announced as a winner in DAILY! Claim your reward now.'],
+    );
+    // the lists are read as their screens open
     await app.page.goto(suite.url('/approvals'));
     await app.page.getByText('Free month').waitFor({ timeout: SLOW_MS });
     await app.page.goto(suite.url('/winners'));
