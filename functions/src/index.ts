@@ -5,6 +5,7 @@
  * an HTTPS function.
  */
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
@@ -26,7 +27,7 @@ const ads = firebaseAds(db, adSettings(process.env), () => ADS_REWARD_KEY.value(
 
 export = {
   ...operationCallables(
-    new OperationHost(db, ads.hosted(TRUSTED_OPERATIONS)),
+    new OperationHost(db, ads.hosted(TRUSTED_OPERATIONS), { auth: getAuth() }),
     { region },
     Object.fromEntries(REWARD_KEY_USERS.map((name) => [name, { secrets: [ADS_REWARD_KEY] }])),
   ),
