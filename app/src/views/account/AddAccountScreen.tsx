@@ -1,16 +1,6 @@
 import type { Value } from '@zelquin/domain';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppException, errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { PaymentAccount } from '../../providers/gateway/PaymentsGateway';
@@ -22,6 +12,9 @@ import { _inputDecoration } from '../../widgets/inputDecoration';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { BackButton } from '../common/BackButton';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { ScreenHeader } from '../common/ScreenHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
 
 const BANK = 0xf19c;
 const HASHTAG = 0x23;
@@ -147,51 +140,30 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <BackButton look="arrow" />
-        <Text accessibilityRole="header" style={styles.title}>
-          Payment Account
-        </Text>
-        <View style={styles.headerSpace} />
-      </View>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          {FIELDS.map(_buildInputField)}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Save Account Details"
-            accessibilityState={{ disabled: _isSaving, busy: _isSaving }}
-            disabled={_isSaving}
-            onPress={() => void _saveAccount()}
-            style={styles.save}
-          >
-            {_isSaving ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
-            ) : (
-              <Text style={styles.saveText}>Save Account Details</Text>
-            )}
-          </Pressable>
-        </View>
-      </ScrollView>
-    </ImageBackground>
+    <ScreenBackground>
+      <ScreenHeader title="Payment Account" start={<BackButton look="arrow" />} balance={18} />
+      <ScrollColumn keyboardShouldPersistTaps="handled">
+        {FIELDS.map(_buildInputField)}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Save Account Details"
+          accessibilityState={{ disabled: _isSaving, busy: _isSaving }}
+          disabled={_isSaving}
+          onPress={() => void _saveAccount()}
+          style={styles.save}
+        >
+          {_isSaving ? (
+            <ActivityIndicator size="small" color="#FFFFFF" />
+          ) : (
+            <Text style={styles.saveText}>Save Account Details</Text>
+          )}
+        </Pressable>
+      </ScrollColumn>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-  },
-  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
-  headerSpace: { width: 18 },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
   field: { marginBottom: 16 },
   label: { marginBottom: 6, color: theme.text, fontSize: 15, fontWeight: '600' },
   box: { minHeight: 50, flexDirection: 'row', alignItems: 'center' },
