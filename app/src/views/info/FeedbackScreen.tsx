@@ -1,6 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import type { TextInput as TextInputHandle } from 'react-native';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import background from '../../assets/images/custommybg.png';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
@@ -13,7 +14,6 @@ import { TextController } from '../../widgets/form/TextController';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
-import { ScreenBackground } from '../common/ScreenBackground';
 
 const GOLD = '#FFD700';
 const GREY = '#CCCCCC';
@@ -105,7 +105,7 @@ export function FeedbackScreen() {
   };
 
   return (
-    <ScreenBackground>
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
       <View style={styles.header}>
         <View style={styles.back}>
           <BackButton />
@@ -169,11 +169,13 @@ export function FeedbackScreen() {
           />
         </View>
       </ScrollView>
-    </ScreenBackground>
+    </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
   header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, justifyContent: 'center' },
   back: { position: 'absolute', left: 16, top: 16, zIndex: 1 },
   title: { color: theme.text, fontSize: 22, fontWeight: '700', textAlign: 'center', paddingVertical: 8 },
