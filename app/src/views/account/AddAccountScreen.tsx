@@ -15,6 +15,8 @@ import { BackButton } from '../common/BackButton';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
+import { fieldStyles } from '../../widgets/fieldStyles';
+import { wideButton } from '../common/wideButton';
 
 const BANK = 0xf19c;
 const HASHTAG = 0x23;
@@ -121,7 +123,7 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
       <View key={f.key} style={styles.field}>
         <Text style={styles.label}>{f.label}</Text>
         <View style={[styles.box, _inputDecoration(), f.lines ? styles.boxTall : null]}>
-          <FaIcon glyph={f.glyph} size={20} color="#F17900" style={styles.icon} />
+          <FaIcon glyph={f.glyph} size={20} color="#F17900" style={fieldStyles.icon} />
           <TextInput
             value={values[f.key]}
             onChangeText={(t) => setValues((all) => ({ ...all, [f.key]: t }))}
@@ -131,10 +133,10 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
             placeholderTextColor="#AAAAAA"
             cursorColor="#FFFFFF"
             aria-invalid={error !== undefined}
-            style={[styles.input, f.lines ? styles.inputTall : null]}
+            style={[fieldStyles.input, f.lines ? styles.inputTall : null]}
           />
         </View>
-        {error !== undefined && <Text style={styles.error}>{error}</Text>}
+        {error !== undefined && <Text style={fieldStyles.error}>{error}</Text>}
       </View>
     );
   };
@@ -150,12 +152,12 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
           accessibilityState={{ disabled: _isSaving, busy: _isSaving }}
           disabled={_isSaving}
           onPress={() => void _saveAccount()}
-          style={styles.save}
+          style={[wideButton.button, styles.save]}
         >
           {_isSaving ? (
             <ActivityIndicator size="small" color="#FFFFFF" />
           ) : (
-            <Text style={styles.saveText}>Save Account Details</Text>
+            <Text style={wideButton.text}>Save Account Details</Text>
           )}
         </Pressable>
       </ScrollColumn>
@@ -168,27 +170,6 @@ const styles = StyleSheet.create({
   label: { marginBottom: 6, color: theme.text, fontSize: 15, fontWeight: '600' },
   box: { minHeight: 50, flexDirection: 'row', alignItems: 'center' },
   boxTall: { alignItems: 'flex-start', paddingTop: 12 },
-  icon: { marginHorizontal: 12 },
-  input: {
-    flex: 1,
-    alignSelf: 'stretch',
-    paddingVertical: 12,
-    paddingRight: 12,
-    color: theme.text,
-    fontSize: 16,
-    borderWidth: 0,
-    outlineStyle: 'none',
-  } as object,
   inputTall: { minHeight: 84, paddingTop: 0, textAlignVertical: 'top' },
-  error: { color: theme.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
-  save: {
-    marginTop: 8,
-    marginBottom: 24,
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: theme.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  save: { marginTop: 8 },
 });

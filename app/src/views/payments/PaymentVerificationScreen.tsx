@@ -6,6 +6,7 @@ import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
+import { wideButton } from '../common/wideButton';
 
 const GREEN = '#4CAF50';
 const SLIDESHOW = 0xf87c;
@@ -78,8 +79,12 @@ export function PaymentVerificationScreen() {
           {_buildBenefitRow(FaGlyph.star, '100 bonus points added to your account')}
         </View>
 
-        <Pressable accessibilityRole="button" onPress={() => undefined} style={styles.button}>
-          <Text style={styles.buttonText}>Return to Home</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => undefined}
+          style={[wideButton.button, styles.button]}
+        >
+          <Text style={wideButton.text}>Return to Home</Text>
         </Pressable>
       </ScrollColumn>
     </ScreenBackground>
@@ -116,14 +121,5 @@ const styles = StyleSheet.create({
   cardTitle: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   benefitRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
   benefitText: { marginLeft: 12, color: theme.text, fontSize: 15, flexShrink: 1 },
-  button: {
-    marginTop: 8,
-    marginBottom: 24,
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: theme.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  button: { marginTop: 8 },
 });

@@ -24,6 +24,7 @@ import { submitSubscription } from './subscription';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
+import { wideButton } from '../common/wideButton';
 
 const GOLD = '#FFD700';
 const COPY = 0xf0c5;
@@ -239,12 +240,12 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
           accessibilityState={{ disabled: _isSubmitting, busy: _isSubmitting }}
           disabled={_isSubmitting}
           onPress={() => void pay()}
-          style={styles.pay}
+          style={[wideButton.button, styles.pay]}
         >
           {_isSubmitting ? (
             <ActivityIndicator color="#FFFFFF" />
           ) : (
-            <Text style={styles.payText}>{`Pay Now - PKR ${price}`}</Text>
+            <Text style={wideButton.text}>{`Pay Now - PKR ${price}`}</Text>
           )}
         </Pressable>
       </ScrollColumn>
@@ -323,14 +324,5 @@ const styles = StyleSheet.create({
     color: theme.text,
     fontSize: 16,
   },
-  pay: {
-    marginTop: 20,
-    marginBottom: 24,
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: theme.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  payText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  pay: { marginTop: 20 },
 });
