@@ -1,12 +1,12 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import type { TextInput as TextInputHandle } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { theme } from '../theme';
 import { FaIcon } from './FaIcon';
 import type { FocusNode } from './form/FocusNode';
 import { useFormField } from './form/Form';
 import type { TextController } from './form/TextController';
 import { _inputDecoration } from './inputDecoration';
+import { fieldStyles } from './fieldStyles';
 
 export type TextInputAction = 'next' | 'done' | 'none';
 export type KeyboardKind = 'text' | 'email' | 'phone';
@@ -61,7 +61,7 @@ export function CustomTextfield({
   return (
     <View>
       <View style={[styles.box, _inputDecoration()]}>
-        <View style={styles.icon}>
+        <View style={fieldStyles.icon}>
           <FaIcon glyph={icon} size={24} color="#F17900" />
         </View>
         <TextInput
@@ -86,26 +86,14 @@ export function CustomTextfield({
           cursorColor="#FFFFFF"
           selectionColor="#FFFFFF"
           aria-invalid={error !== null}
-          style={styles.input}
+          style={fieldStyles.input}
         />
       </View>
-      {error !== null && <Text style={styles.error}>{error}</Text>}
+      {error !== null && <Text style={fieldStyles.error}>{error}</Text>}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { height: 50, flexDirection: 'row', alignItems: 'center' },
-  icon: { marginHorizontal: 12 },
-  input: {
-    flex: 1,
-    alignSelf: 'stretch',
-    paddingVertical: 12,
-    paddingRight: 12,
-    color: theme.text,
-    fontSize: 16,
-    borderWidth: 0,
-    outlineStyle: 'none',
-  } as object,
-  error: { color: theme.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });

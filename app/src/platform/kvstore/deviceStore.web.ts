@@ -1,22 +1,10 @@
 import type { KeyValueStore } from './KeyValueStore';
+import { writableWebStorage } from '../webStorage';
 import { MemoryKeyValueStore } from './memoryStore';
-
-function storage(): Storage | null {
-  try {
-    const s = globalThis.localStorage;
-    // some browsers expose the object but refuse writes (private windows, storage turned off)
-    const probe = '__zelquin_probe__';
-    s.setItem(probe, probe);
-    s.removeItem(probe);
-    return s;
-  } catch {
-    return null;
-  }
-}
 
 /** The browser's local storage; a page where it is refused keeps items until it is closed. */
 export function createDeviceStore(): KeyValueStore {
-  const s = storage();
+  const s = writableWebStorage(() => globalThis.localStorage);
   if (!s) return new MemoryKeyValueStore();
   return {
     async getItem(key) {

@@ -1,22 +1,10 @@
 import type { SessionStore } from './SessionStore';
+import { writableWebStorage } from '../webStorage';
 import { MemorySessionStore } from './memorySessionStore';
-
-function storage(): Storage | null {
-  try {
-    const s = globalThis.sessionStorage;
-    // some browsers expose the object but refuse writes (storage turned off)
-    const probe = '__zelquin_probe__';
-    s.setItem(probe, probe);
-    s.removeItem(probe);
-    return s;
-  } catch {
-    return null;
-  }
-}
 
 /** The tab's session storage, which a reload keeps; where it is refused, the page's memory. */
 export function createSessionStore(): SessionStore {
-  const s = storage();
+  const s = writableWebStorage(() => globalThis.sessionStorage);
   if (!s) return new MemorySessionStore();
   return {
     getItem: (key) => s.getItem(key),

@@ -1,8 +1,7 @@
 import type { Value } from '@zelquin/domain';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
@@ -11,10 +10,12 @@ import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
-import { BackButton } from '../common/BackButton';
 import type { AccountSummary } from './accountSummary';
 import { NO_ACCOUNT, accountSummary } from './accountSummary';
 import { AddAccountScreen } from './AddAccountScreen';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { ScreenHeader } from '../common/ScreenHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
 
 const GREEN = '#4CAF50';
 const GOLD = '#FFD700';
@@ -97,72 +98,51 @@ export function AccountStatusScreen() {
 
   const account = shown.paymentAccount;
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <BackButton />
-        <Text accessibilityRole="header" style={styles.title}>
-          Account Status
-        </Text>
-        <View style={styles.headerSpace} />
-      </View>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          <Card title="Account Information">
-            {_buildInfoRow('Username:', shown.username)}
-            {_buildInfoRow('Email:', shown.email)}
-            {_buildInfoRow('Account Status:', shown.status, GREEN)}
-            {_buildInfoRow('Member Since:', shown.memberSince)}
-          </Card>
-          <Card title="Activity Statistics">
-            {_buildInfoRow('Total Points:', String(shown.points))}
-            {_buildInfoRow('Rewards Claimed:', String(shown.rewardsClaimed))}
-            {_buildInfoRow('Current Tier:', shown.tier, GOLD)}
-          </Card>
-          <Card
-            title="Receive Payments Info"
-            action={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Edit payment account"
-                onPress={() => void openEditor(account)}
-                hitSlop={8}
-              >
-                <FaIcon glyph={FaGlyph.pen} size={16} color={theme.orange} />
-              </Pressable>
-            }
-          >
-            {account ? (
-              <>
-                {_buildInfoRow('Account Name:', accountText(account, 'accountHolderName'))}
-                {_buildInfoRow('Account Number:', accountText(account, 'accountNumber'))}
-                {_buildInfoRow('Bank Name:', accountText(account, 'bankName'))}
-              </>
-            ) : (
-              <Pressable accessibilityRole="button" onPress={() => void openEditor(null)} style={styles.add}>
-                <Text style={styles.addText}>Add Account</Text>
-              </Pressable>
-            )}
-          </Card>
-        </View>
-      </ScrollView>
-    </ImageBackground>
+    <ScreenBackground>
+      <ScreenHeader title="Account Status" balance={60} />
+      <ScrollColumn>
+        <Card title="Account Information">
+          {_buildInfoRow('Username:', shown.username)}
+          {_buildInfoRow('Email:', shown.email)}
+          {_buildInfoRow('Account Status:', shown.status, GREEN)}
+          {_buildInfoRow('Member Since:', shown.memberSince)}
+        </Card>
+        <Card title="Activity Statistics">
+          {_buildInfoRow('Total Points:', String(shown.points))}
+          {_buildInfoRow('Rewards Claimed:', String(shown.rewardsClaimed))}
+          {_buildInfoRow('Current Tier:', shown.tier, GOLD)}
+        </Card>
+        <Card
+          title="Receive Payments Info"
+          action={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Edit payment account"
+              onPress={() => void openEditor(account)}
+              hitSlop={8}
+            >
+              <FaIcon glyph={FaGlyph.pen} size={16} color={theme.orange} />
+            </Pressable>
+          }
+        >
+          {account ? (
+            <>
+              {_buildInfoRow('Account Name:', accountText(account, 'accountHolderName'))}
+              {_buildInfoRow('Account Number:', accountText(account, 'accountNumber'))}
+              {_buildInfoRow('Bank Name:', accountText(account, 'bankName'))}
+            </>
+          ) : (
+            <Pressable accessibilityRole="button" onPress={() => void openEditor(null)} style={styles.add}>
+              <Text style={styles.addText}>Add Account</Text>
+            </Pressable>
+          )}
+        </Card>
+      </ScrollColumn>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-  },
-  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
-  headerSpace: { width: 60 },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
   card: {
     backgroundColor: 'rgba(33, 33, 33, 0.92)',
     borderRadius: 16,

@@ -1,16 +1,6 @@
 import type { Value } from '@zelquin/domain';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppException, errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { PaymentAccount } from '../../providers/gateway/PaymentsGateway';
@@ -22,6 +12,11 @@ import { _inputDecoration } from '../../widgets/inputDecoration';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { BackButton } from '../common/BackButton';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { ScreenHeader } from '../common/ScreenHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
+import { fieldStyles } from '../../widgets/fieldStyles';
+import { wideButton } from '../common/wideButton';
 
 const BANK = 0xf19c;
 const HASHTAG = 0x23;
@@ -128,7 +123,7 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
       <View key={f.key} style={styles.field}>
         <Text style={styles.label}>{f.label}</Text>
         <View style={[styles.box, _inputDecoration(), f.lines ? styles.boxTall : null]}>
-          <FaIcon glyph={f.glyph} size={20} color="#F17900" style={styles.icon} />
+          <FaIcon glyph={f.glyph} size={20} color="#F17900" style={fieldStyles.icon} />
           <TextInput
             value={values[f.key]}
             onChangeText={(t) => setValues((all) => ({ ...all, [f.key]: t }))}
@@ -138,85 +133,43 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
             placeholderTextColor="#AAAAAA"
             cursorColor="#FFFFFF"
             aria-invalid={error !== undefined}
-            style={[styles.input, f.lines ? styles.inputTall : null]}
+            style={[fieldStyles.input, f.lines ? styles.inputTall : null]}
           />
         </View>
-        {error !== undefined && <Text style={styles.error}>{error}</Text>}
+        {error !== undefined && <Text style={fieldStyles.error}>{error}</Text>}
       </View>
     );
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <BackButton look="arrow" />
-        <Text accessibilityRole="header" style={styles.title}>
-          Payment Account
-        </Text>
-        <View style={styles.headerSpace} />
-      </View>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          {FIELDS.map(_buildInputField)}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Save Account Details"
-            accessibilityState={{ disabled: _isSaving, busy: _isSaving }}
-            disabled={_isSaving}
-            onPress={() => void _saveAccount()}
-            style={styles.save}
-          >
-            {_isSaving ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
-            ) : (
-              <Text style={styles.saveText}>Save Account Details</Text>
-            )}
-          </Pressable>
-        </View>
-      </ScrollView>
-    </ImageBackground>
+    <ScreenBackground>
+      <ScreenHeader title="Payment Account" start={<BackButton look="arrow" />} balance={18} />
+      <ScrollColumn keyboardShouldPersistTaps="handled">
+        {FIELDS.map(_buildInputField)}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Save Account Details"
+          accessibilityState={{ disabled: _isSaving, busy: _isSaving }}
+          disabled={_isSaving}
+          onPress={() => void _saveAccount()}
+          style={[wideButton.button, styles.save]}
+        >
+          {_isSaving ? (
+            <ActivityIndicator size="small" color="#FFFFFF" />
+          ) : (
+            <Text style={wideButton.text}>Save Account Details</Text>
+          )}
+        </Pressable>
+      </ScrollColumn>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-  },
-  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
-  headerSpace: { width: 18 },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
   field: { marginBottom: 16 },
   label: { marginBottom: 6, color: theme.text, fontSize: 15, fontWeight: '600' },
   box: { minHeight: 50, flexDirection: 'row', alignItems: 'center' },
   boxTall: { alignItems: 'flex-start', paddingTop: 12 },
-  icon: { marginHorizontal: 12 },
-  input: {
-    flex: 1,
-    alignSelf: 'stretch',
-    paddingVertical: 12,
-    paddingRight: 12,
-    color: theme.text,
-    fontSize: 16,
-    borderWidth: 0,
-    outlineStyle: 'none',
-  } as object,
   inputTall: { minHeight: 84, paddingTop: 0, textAlignVertical: 'top' },
-  error: { color: theme.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
-  save: {
-    marginTop: 8,
-    marginBottom: 24,
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: theme.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  save: { marginTop: 8 },
 });

@@ -4,14 +4,12 @@ import {
   ActivityIndicator,
   Animated,
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import background from '../../assets/images/custommybg.png';
 import rightArrow from '../../assets/images/rightarrow_ic.png';
 import { errorText } from '../../errors';
 import { DeviceSharing } from '../../providers/DeviceSharing';
@@ -26,6 +24,7 @@ import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
+import { ScreenBackground } from '../common/ScreenBackground';
 
 const FALLBACK_CODE = 'SYNTAX123';
 const SUBJECT = 'Invite to Orvanta';
@@ -163,7 +162,7 @@ export function InviteScreen() {
     );
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+    <ScreenBackground>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <BackButton />
@@ -202,13 +201,11 @@ export function InviteScreen() {
           />
         </View>
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
   scroll: { padding: 16, paddingBottom: 120, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
   title: { marginTop: 8, marginBottom: 20, color: theme.text, fontSize: 24, fontWeight: '700' },

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { Suspense, lazy } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
@@ -12,6 +11,7 @@ import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
+import { ScreenBackground } from '../common/ScreenBackground';
 
 const ORANGE = '#FFA500';
 const BLUE = '#2196F3';
@@ -159,7 +159,7 @@ export function MenuScreen() {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+    <ScreenBackground>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <Text accessibilityRole="header" style={styles.title}>
@@ -184,13 +184,11 @@ export function MenuScreen() {
           />
         </View>
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
   loading: { flex: 1, backgroundColor: theme.scaffoldBackground },
   scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },

@@ -9,7 +9,6 @@ import { useAppNavigator } from '../../routes/useAppNavigator';
 import { theme } from '../../theme';
 import { BackButton } from '../common/BackButton';
 import { closeScreen } from '../common/closeScreen';
-import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
 import { FaGlyph } from '../../widgets/FaIcon';
 import { Form, FormState } from '../../widgets/form/Form';
@@ -17,7 +16,9 @@ import { TextController } from '../../widgets/form/TextController';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
-import { authStyles, GREY_GRADIENT, ORANGE_GRADIENT } from './authStyles';
+import { AccountButton } from './AccountButton';
+import { AccountHeader } from './AccountHeader';
+import { authStyles } from './authStyles';
 import { PhotoNote } from './ImageUploadTile';
 import { PROFILE_PASSWORD_HINT, profileChecks } from './profileChecks';
 import { profileErrorText } from './profileErrorText';
@@ -141,12 +142,7 @@ export function EditProfileScreen() {
   const photoSource = picked ? { uri: picked.uri } : storedUrl ? { uri: storedUrl } : avatarDefault;
   return (
     <View style={authStyles.page}>
-      <View style={styles.header}>
-        <BackButton look="arrow" />
-        <Text accessibilityRole="header" style={styles.title}>
-          Edit Profile
-        </Text>
-      </View>
+      <AccountHeader title="Edit Profile" start={<BackButton look="arrow" />} />
       {busy ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={theme.orange} accessibilityLabel="Loading" />
@@ -194,12 +190,10 @@ export function EditProfileScreen() {
                     validator={profileChecks.email}
                   />
                 </View>
-                <CustomButton
+                <AccountButton
                   text={verified ? 'Verified' : 'Verify'}
                   width={96}
-                  height={50}
-                  gradientColors={verified ? GREY_GRADIENT : ORANGE_GRADIENT}
-                  textStyle={authStyles.buttonText}
+                  grey={verified}
                   onPressed={verified ? null : () => void _verifyEmail()}
                 />
               </View>
@@ -215,13 +209,7 @@ export function EditProfileScreen() {
               </View>
               <Text style={[authStyles.muted, styles.hint]}>{PROFILE_PASSWORD_HINT}</Text>
             </Form>
-            <CustomButton
-              text="Update Profile"
-              height={50}
-              gradientColors={ORANGE_GRADIENT}
-              textStyle={authStyles.buttonText}
-              onPressed={busy ? null : () => void _updateProfile()}
-            />
+            <AccountButton text="Update Profile" onPressed={busy ? null : () => void _updateProfile()} />
           </View>
         </ScrollView>
       )}
@@ -231,8 +219,6 @@ export function EditProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
-  title: { marginLeft: 16, color: theme.text, fontSize: 20, fontWeight: '700' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   photoButton: { alignSelf: 'center', marginBottom: 8 },
   photo: { width: 110, height: 110, borderRadius: 55, backgroundColor: '#333333' },

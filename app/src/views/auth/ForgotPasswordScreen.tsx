@@ -1,15 +1,9 @@
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { readSettings } from '../../settings';
-import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
-import { CustomButton } from '../../widgets/CustomButton';
-import { CustomTextfield } from '../../widgets/CustomTextfield';
-import { FaGlyph } from '../../widgets/FaIcon';
 import { Form, FormState } from '../../widgets/form/Form';
 import { FocusNode } from '../../widgets/form/FocusNode';
 import { TextController } from '../../widgets/form/TextController';
@@ -17,8 +11,10 @@ import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useScrollToField } from '../../widgets/scroll/useScrollToField';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
-import { authStyles, ORANGE_GRADIENT } from './authStyles';
+import { AccountButton } from './AccountButton';
+import { AccountPage } from './AccountPage';
 import { checkEmail } from './checks';
+import { EmailField } from './EmailField';
 
 /** Asks the authentication service to mail a link that sets a new password. */
 export function ForgotPasswordScreen() {
@@ -26,7 +22,6 @@ export function ForgotPasswordScreen() {
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
-  const [hint] = useState(() => readSettings().emailHint);
   const form = useOnce(() => new FormState());
   const email = useOnce(() => new TextController());
   const focus = useOnce(() => new FocusNode());
@@ -51,41 +46,18 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <View style={authStyles.page}>
-      <ScrollView
-        ref={scroll.ref}
-        {...scroll.scrollProps}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={authStyles.scroll}
-      >
-        <View style={authStyles.column}>
-          <BackButton />
-          <Text accessibilityRole="header" style={authStyles.title}>
-            Reset Password
-          </Text>
-          <Text style={authStyles.subtitle}>Enter your email to receive a password reset link</Text>
-          <Form state={form}>
-            <View style={authStyles.field}>
-              <CustomTextfield
-                controller={email}
-                hintText={hint}
-                icon={FaGlyph.envelope}
-                keyboardType="email"
-                textInputAction="done"
-                focusNode={focus}
-                validator={checkEmail}
-              />
-            </View>
-          </Form>
-          <CustomButton
-            text={isLoading ? 'Sending...' : 'Send Reset Link'}
-            height={50}
-            gradientColors={ORANGE_GRADIENT}
-            textStyle={authStyles.buttonText}
-            onPressed={isLoading ? null : () => void _sendPasswordResetEmail()}
-          />
-        </View>
-      </ScrollView>
-    </View>
+    <AccountPage
+      title="Reset Password"
+      subtitle="Enter your email to receive a password reset link"
+      scroll={scroll}
+    >
+      <Form state={form}>
+        <EmailField controller={email} textInputAction="done" focusNode={focus} validator={checkEmail} />
+      </Form>
+      <AccountButton
+        text={isLoading ? 'Sending...' : 'Send Reset Link'}
+        onPressed={isLoading ? null : () => void _sendPasswordResetEmail()}
+      />
+    </AccountPage>
   );
 }

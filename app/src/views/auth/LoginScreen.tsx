@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import googleLogo from '../../assets/images/google.png';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { readSettings } from '../../settings';
 import { theme } from '../../theme';
-import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
-import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { Form, FormState } from '../../widgets/form/Form';
@@ -22,7 +19,10 @@ import { useOnce } from '../../widgets/useOnce';
 import { checkLoginEmail, checkPassword } from './checks';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { _mapFirebaseAuthError } from './mapFirebaseAuthError';
-import { authStyles, ORANGE_GRADIENT } from './authStyles';
+import { AccountButton } from './AccountButton';
+import { AccountPage } from './AccountPage';
+import { authStyles } from './authStyles';
+import { EmailField } from './EmailField';
 
 /** A returning user signs in with e-mail and password or with Google; the address can be remembered. */
 export function LoginScreen() {
@@ -30,7 +30,6 @@ export function LoginScreen() {
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
-  const [hint] = useState(() => readSettings().emailHint);
   const form = useOnce(() => new FormState());
   const email = useOnce(() => new TextController());
   const password = useOnce(() => new TextController());
@@ -101,102 +100,83 @@ export function LoginScreen() {
 
   const busy = isLoading || isGoogleLoading;
   return (
-    <View style={authStyles.page}>
-      <ScrollView
-        ref={scroll.ref}
-        {...scroll.scrollProps}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={authStyles.scroll}
-      >
-        {/* a tap beside the fields takes the focus away and the keyboard down */}
-        <Pressable accessible={false} onPress={unfocus} style={StyleSheet.absoluteFill} />
-        <View style={authStyles.column} pointerEvents={isLoading ? 'none' : 'auto'}>
-          <BackButton />
-          <Text accessibilityRole="header" style={authStyles.title}>
-            Log in
-          </Text>
-          <Text style={authStyles.subtitle}>Login to your account</Text>
-          <Form state={form}>
-            <View style={authStyles.field}>
-              <CustomTextfield
-                controller={email}
-                hintText={hint}
-                icon={FaGlyph.envelope}
-                keyboardType="email"
-                textInputAction="next"
-                focusNode={emailFocus}
-                validator={checkLoginEmail}
-              />
-            </View>
-            <View style={authStyles.field}>
-              <CustomTextfield
-                controller={password}
-                hintText="Enter your Password"
-                icon={FaGlyph.lock}
-                obscureText
-                textInputAction="done"
-                focusNode={passwordFocus}
-                validator={checkPassword}
-                onFieldSubmitted={() => {
-                  if (!isLoading) void _loginUser();
-                }}
-              />
-            </View>
-          </Form>
-          <View style={styles.row}>
-            <Pressable
-              role="checkbox"
-              aria-checked={rememberMe}
-              accessibilityLabel="Remember Me"
-              onPress={() => setRememberMe((r) => !r)}
-              style={styles.remember}
-            >
-              <View style={[styles.box, rememberMe && styles.boxTicked]}>
-                {rememberMe && <FaIcon glyph={FaGlyph.check} size={12} color="#FFFFFF" />}
-              </View>
-              <Text style={styles.rememberText}>Remember Me</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="link"
-              onPress={() => navigator.push(<ForgotPasswordScreen />)}
-              hitSlop={6}
-            >
-              <Text style={authStyles.link}>Forgot Password?</Text>
-            </Pressable>
-          </View>
-          <CustomButton
-            text={isLoading ? 'Logging in...' : 'Log In'}
-            height={50}
-            gradientColors={ORANGE_GRADIENT}
-            textStyle={authStyles.buttonText}
-            onPressed={isLoading ? null : () => void _loginUser()}
+    <AccountPage
+      title="Log in"
+      subtitle="Login to your account"
+      scroll={scroll}
+      // a tap beside the fields takes the focus away and the keyboard down
+      behind={<Pressable accessible={false} onPress={unfocus} style={StyleSheet.absoluteFill} />}
+      pointerEvents={isLoading ? 'none' : 'auto'}
+    >
+      <Form state={form}>
+        <EmailField
+          controller={email}
+          textInputAction="next"
+          focusNode={emailFocus}
+          validator={checkLoginEmail}
+        />
+        <View style={authStyles.field}>
+          <CustomTextfield
+            controller={password}
+            hintText="Enter your Password"
+            icon={FaGlyph.lock}
+            obscureText
+            textInputAction="done"
+            focusNode={passwordFocus}
+            validator={checkPassword}
+            onFieldSubmitted={() => {
+              if (!isLoading) void _loginUser();
+            }}
           />
-          <View style={styles.divider}>
-            <View style={styles.line} />
-            <Text style={styles.dividerText}>Or continue with</Text>
-            <View style={styles.line} />
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => void _signInWithGoogle()}
-            style={styles.google}
-          >
-            <Image source={googleLogo} style={styles.googleLogo} accessibilityIgnoresInvertColors />
-            <Text style={styles.googleText}>
-              {isGoogleLoading ? 'Signing In...' : 'Continue With Google'}
-            </Text>
-          </Pressable>
-          <View style={styles.signUp}>
-            <Text style={authStyles.muted}>New User? </Text>
-            <Pressable accessibilityRole="link" onPress={() => navigator.replaceNamed(RouteNames.register)}>
-              <Text style={authStyles.link}>Sign Up</Text>
-            </Pressable>
-          </View>
         </View>
-      </ScrollView>
-    </View>
+      </Form>
+      <View style={styles.row}>
+        <Pressable
+          role="checkbox"
+          aria-checked={rememberMe}
+          accessibilityLabel="Remember Me"
+          onPress={() => setRememberMe((r) => !r)}
+          style={styles.remember}
+        >
+          <View style={[styles.box, rememberMe && styles.boxTicked]}>
+            {rememberMe && <FaIcon glyph={FaGlyph.check} size={12} color="#FFFFFF" />}
+          </View>
+          <Text style={styles.rememberText}>Remember Me</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => navigator.push(<ForgotPasswordScreen />)}
+          hitSlop={6}
+        >
+          <Text style={authStyles.link}>Forgot Password?</Text>
+        </Pressable>
+      </View>
+      <AccountButton
+        text={isLoading ? 'Logging in...' : 'Log In'}
+        onPressed={isLoading ? null : () => void _loginUser()}
+      />
+      <View style={styles.divider}>
+        <View style={styles.line} />
+        <Text style={styles.dividerText}>Or continue with</Text>
+        <View style={styles.line} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => void _signInWithGoogle()}
+        style={styles.google}
+      >
+        <Image source={googleLogo} style={styles.googleLogo} accessibilityIgnoresInvertColors />
+        <Text style={styles.googleText}>{isGoogleLoading ? 'Signing In...' : 'Continue With Google'}</Text>
+      </Pressable>
+      <View style={styles.signUp}>
+        <Text style={authStyles.muted}>New User? </Text>
+        <Pressable accessibilityRole="link" onPress={() => navigator.replaceNamed(RouteNames.register)}>
+          <Text style={authStyles.link}>Sign Up</Text>
+        </Pressable>
+      </View>
+    </AccountPage>
   );
 }
 

@@ -4,19 +4,19 @@ import type {
   TextInput as TextInputHandle,
   TextInputKeyPressEventData,
 } from 'react-native';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { OtpService } from '../../service/OtpService';
 import { theme } from '../../theme';
-import { CustomButton } from '../../widgets/CustomButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
-import { BackButton } from '../common/BackButton';
-import { authStyles, GREY_GRADIENT, ORANGE_GRADIENT } from './authStyles';
+import { AccountButton } from './AccountButton';
+import { AccountPage } from './AccountPage';
+import { authStyles } from './authStyles';
 import type { Registration } from './registration';
 import { EMAIL_TAKEN, resendCode, successText, verifyAndRegister } from './registration';
 import { CODE_BOXES as BOXES, enterDigits } from './codeBoxes';
@@ -163,75 +163,63 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
 
   const resendText = isResending ? 'Resending...' : canResend ? 'Resend' : `Resend in ${countdown}s`;
   return (
-    <View style={authStyles.page}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={authStyles.scroll}>
-        <View style={authStyles.column}>
-          <BackButton />
-          <Text accessibilityRole="header" style={authStyles.title}>
-            Verify Your Email
-          </Text>
-          <Text style={authStyles.subtitle}>{`Enter the 6-digit code sent to ${email}`}</Text>
-          <View style={styles.boxes}>
-            {digits.map((d, i) => (
-              <TextInput
-                key={i}
-                ref={(r) => {
-                  inputs.current[i] = r;
-                }}
-                value={d}
-                onChangeText={(t) => onDigit(i, t)}
-                onKeyPress={(e) => onKey(i, e)}
-                accessibilityLabel={`Code digit ${i + 1}`}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                // no length limit: a pasted or filled-in code arrives whole and is spread over the boxes
-                // a tapped box is taken whole: a digit typed replaces it, Backspace removes it
-                selectTextOnFocus
-                textAlign="center"
-                autoFocus={i === 0 && !verified}
-                autoComplete={i === 0 ? 'one-time-code' : 'off'}
-                textContentType={i === 0 ? 'oneTimeCode' : 'none'}
-                cursorColor="#FFFFFF"
-                selectionColor="#FFFFFF"
-                style={[styles.box, { borderColor: d ? theme.orange : '#616161' }]}
-              />
-            ))}
-          </View>
-          <View style={styles.resendRow}>
-            <Text style={authStyles.muted}>Didn&apos;t receive the code? </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !canResend || isResending }}
-              disabled={!canResend || isResending}
-              onPress={() => void _resendOtp()}
-            >
-              <Text style={[styles.resend, { color: canResend ? theme.orange : '#9E9E9E' }]}>
-                {resendText}
-              </Text>
-            </Pressable>
-          </View>
-          <CustomButton
-            text={isLoading ? 'Creating Account' : 'Verify & Create Account'}
-            height={55}
-            gradientColors={code.length === BOXES || isVerified ? ORANGE_GRADIENT : GREY_GRADIENT}
-            textStyle={authStyles.buttonText}
-            onPressed={isLoading ? null : () => void verifyAndCreate()}
+    <AccountPage title="Verify Your Email" subtitle={`Enter the 6-digit code sent to ${email}`}>
+      <View style={styles.boxes}>
+        {digits.map((d, i) => (
+          <TextInput
+            key={i}
+            ref={(r) => {
+              inputs.current[i] = r;
+            }}
+            value={d}
+            onChangeText={(t) => onDigit(i, t)}
+            onKeyPress={(e) => onKey(i, e)}
+            accessibilityLabel={`Code digit ${i + 1}`}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            // no length limit: a pasted or filled-in code arrives whole and is spread over the boxes
+            // a tapped box is taken whole: a digit typed replaces it, Backspace removes it
+            selectTextOnFocus
+            textAlign="center"
+            autoFocus={i === 0 && !verified}
+            autoComplete={i === 0 ? 'one-time-code' : 'off'}
+            textContentType={i === 0 ? 'oneTimeCode' : 'none'}
+            cursorColor="#FFFFFF"
+            selectionColor="#FFFFFF"
+            style={[styles.box, { borderColor: d ? theme.orange : '#616161' }]}
           />
-          <View style={styles.info}>
-            <FaIcon glyph={FaGlyph.circleInfo} size={16} color={theme.orange} />
-            <Text style={styles.infoText}>
-              {emailTaken
-                ? EMAIL_TAKEN
-                : codeSpent
-                  ? 'This code has been used up. Tap Resend for a new one, then try again.'
-                  : isVerified
-                    ? 'This address is verified already. Tap Verify & Create Account to finish.'
-                    : 'For security reasons, this code will expire in 1 minute.'}
-            </Text>
-          </View>
-        </View>
-      </ScrollView>
-    </View>
+        ))}
+      </View>
+      <View style={styles.resendRow}>
+        <Text style={authStyles.muted}>Didn&apos;t receive the code? </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canResend || isResending }}
+          disabled={!canResend || isResending}
+          onPress={() => void _resendOtp()}
+        >
+          <Text style={[styles.resend, { color: canResend ? theme.orange : '#9E9E9E' }]}>{resendText}</Text>
+        </Pressable>
+      </View>
+      <AccountButton
+        text={isLoading ? 'Creating Account' : 'Verify & Create Account'}
+        height={55}
+        grey={!(code.length === BOXES || isVerified)}
+        onPressed={isLoading ? null : () => void verifyAndCreate()}
+      />
+      <View style={styles.info}>
+        <FaIcon glyph={FaGlyph.circleInfo} size={16} color={theme.orange} />
+        <Text style={styles.infoText}>
+          {emailTaken
+            ? EMAIL_TAKEN
+            : codeSpent
+              ? 'This code has been used up. Tap Resend for a new one, then try again.'
+              : isVerified
+                ? 'This address is verified already. Tap Verify & Create Account to finish.'
+                : 'For security reasons, this code will expire in 1 minute.'}
+        </Text>
+      </View>
+    </AccountPage>
   );
 }
 

@@ -1,49 +1,44 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { theme } from '../../theme';
+import { ModalDialog } from '../../widgets/ModalDialog';
 
 /** "Re-authenticate": the current password, or none when the user cancels or dismisses the dialog. */
 export function ReauthenticateDialog({ onAnswer }: { onAnswer: (password: string | null) => void }) {
   const [password, setPassword] = useState('');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => onAnswer(null)}>
-      <Pressable style={styles.backdrop} onPress={() => onAnswer(null)} accessibilityLabel="Close">
-        <Pressable style={styles.panel} role="dialog" aria-label="Re-authenticate" onPress={() => undefined}>
-          <Text style={styles.title}>Re-authenticate</Text>
-          <Text style={styles.label}>Current Password</Text>
-          <TextInput
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoFocus
-            accessibilityLabel="Current Password"
-            placeholder="Current Password"
-            placeholderTextColor="#777777"
-            onSubmitEditing={() => onAnswer(password)}
-            style={styles.input}
-          />
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" onPress={() => onAnswer(null)} style={styles.action}>
-              <Text style={styles.cancel}>Cancel</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={() => onAnswer(password)} style={styles.action}>
-              <Text style={styles.confirm}>Confirm</Text>
-            </Pressable>
-          </View>
+    <ModalDialog
+      label="Re-authenticate"
+      onOutside={() => onAnswer(null)}
+      outsideLabel="Close"
+      panelStyle={styles.panel}
+    >
+      <Text style={styles.title}>Re-authenticate</Text>
+      <Text style={styles.label}>Current Password</Text>
+      <TextInput
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoFocus
+        accessibilityLabel="Current Password"
+        placeholder="Current Password"
+        placeholderTextColor="#777777"
+        onSubmitEditing={() => onAnswer(password)}
+        style={styles.input}
+      />
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={() => onAnswer(null)} style={styles.action}>
+          <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
-      </Pressable>
-    </Modal>
+        <Pressable accessibilityRole="button" onPress={() => onAnswer(password)} style={styles.action}>
+          <Text style={styles.confirm}>Confirm</Text>
+        </Pressable>
+      </View>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   panel: { width: '100%', maxWidth: 360, backgroundColor: '#1E1E1E', borderRadius: 16, padding: 24 },
   title: { color: theme.text, fontSize: 20, fontWeight: '700' },
   label: { marginTop: 16, marginBottom: 6, color: theme.textMuted, fontSize: 13 },

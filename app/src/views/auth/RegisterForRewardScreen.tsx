@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import closeIcon from '../../assets/images/close_icon.png';
 import { AppException, errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
@@ -9,7 +8,6 @@ import { useRead } from '../../providers/holderHooks';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { theme } from '../../theme';
 import { closeScreen } from '../common/closeScreen';
-import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { Form, FormState } from '../../widgets/form/Form';
@@ -17,8 +15,11 @@ import { TextController } from '../../widgets/form/TextController';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
-import { authStyles, GREY_GRADIENT, ORANGE_GRADIENT } from './authStyles';
+import { AccountButton } from './AccountButton';
+import { AccountHeader } from './AccountHeader';
+import { authStyles } from './authStyles';
 import { rewardRegistrationChecks as checks } from './rewardRegistrationChecks';
+import { ScreenBackground } from '../common/ScreenBackground';
 
 /** Without a package named, registrations are for this one. */
 const DEFAULT_PACKAGE = '7';
@@ -84,13 +85,11 @@ export function RegisterForRewardScreen({ packageId }: { packageId?: string }) {
   );
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <CloseControl onPress={() => closeScreen(navigator)} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Register for Rewards
-        </Text>
-      </View>
+    <ScreenBackground>
+      <AccountHeader
+        title="Register for Rewards"
+        start={<CloseControl onPress={() => closeScreen(navigator)} />}
+      />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={authStyles.scroll}>
         <View style={[authStyles.column, styles.card]}>
           <Text style={styles.heading}>Registration Details</Text>
@@ -132,36 +131,24 @@ export function RegisterForRewardScreen({ packageId }: { packageId?: string }) {
           </Form>
           <View style={styles.buttons}>
             <View style={styles.button}>
-              <CustomButton
-                text="Cancel"
-                height={48}
-                gradientColors={GREY_GRADIENT}
-                textStyle={authStyles.buttonText}
-                onPressed={() => closeScreen(navigator)}
-              />
+              <AccountButton text="Cancel" height={48} grey onPressed={() => closeScreen(navigator)} />
             </View>
             <View style={styles.button}>
-              <CustomButton
+              <AccountButton
                 text={busy ? 'Registering...' : 'Register'}
                 height={48}
-                gradientColors={ORANGE_GRADIENT}
-                textStyle={authStyles.buttonText}
                 onPressed={busy ? null : () => void _register()}
               />
             </View>
           </View>
         </View>
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
   close: { width: 22, height: 22, tintColor: '#FFFFFF' },
-  title: { marginLeft: 16, color: theme.text, fontSize: 20, fontWeight: '700' },
   card: { backgroundColor: 'rgba(30, 30, 30, 0.92)', borderRadius: 16, padding: 20 },
   heading: { color: theme.text, fontSize: 18, fontWeight: '700' },
   line: { marginTop: 4, marginBottom: 16, color: theme.textMuted, fontSize: 14 },

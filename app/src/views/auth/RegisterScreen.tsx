@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import { KEEP_PHOTO_BYTES, SIGN_UP_PHOTOS } from '../../providers/SignUpDraft';
 import type { PhotoMessage } from '../../providers/usePickedPhotos';
@@ -7,9 +7,7 @@ import { usePickedPhotos } from '../../providers/usePickedPhotos';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { OtpService } from '../../service/OtpService';
 import { theme } from '../../theme';
-import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
-import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
 import { DropdownField } from '../../widgets/DropdownField';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
@@ -22,7 +20,9 @@ import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
 import { PrivacyPolicyScreen } from '../info/PrivacyPolicyScreen';
 import { TermsConditionsScreen } from '../info/TermsConditionsScreen';
-import { authStyles, ORANGE_GRADIENT } from './authStyles';
+import { AccountButton } from './AccountButton';
+import { AccountPage } from './AccountPage';
+import { authStyles } from './authStyles';
 import {
   NEW_PASSWORD_RULE,
   PAYMENT_METHOD_HINT,
@@ -166,130 +166,117 @@ export function RegisterScreen() {
   );
 
   return (
-    <View style={authStyles.page}>
-      <ScrollView
-        ref={scroll.ref}
-        {...scroll.scrollProps}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={authStyles.scroll}
+    <AccountPage
+      title="Create your Account"
+      subtitle="Create your account by filling the information"
+      scroll={scroll}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Profile photo"
+        onPress={() => void _pickImage('profile')}
+        style={[styles.avatar, photoMessages.profile ? styles.avatarNoted : null]}
       >
-        <View style={authStyles.column}>
-          <BackButton />
-          <Text accessibilityRole="header" style={authStyles.title}>
-            Create your Account
-          </Text>
-          <Text style={authStyles.subtitle}>Create your account by filling the information</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Profile photo"
-            onPress={() => void _pickImage('profile')}
-            style={[styles.avatar, photoMessages.profile ? styles.avatarNoted : null]}
-          >
-            {images.profile ? (
-              <Image source={{ uri: images.profile.uri }} style={styles.avatarImage} />
-            ) : (
-              <FaIcon glyph={FaGlyph.user} size={44} color="#AAAAAA" />
-            )}
-          </Pressable>
-          {photoMessages.profile && (
-            <View style={styles.avatarNote}>
-              <PhotoNote message={photoMessages.profile} />
-            </View>
-          )}
-          <Form state={form}>
-            {field(0, fields.fullName, 'Enter your full name', FaGlyph.user)}
-            {field(1, fields.email, 'Enter your email address', FaGlyph.envelope, {
-              keyboardType: 'email',
-              validator: checkEmail,
-            })}
-            {field(2, fields.username, 'Enter your Username', FaGlyph.circleUser, {
-              validator: checkUsername,
-            })}
-            <View style={authStyles.field}>
-              <CustomTextfield
-                controller={fields.password}
-                hintText="Enter your Password"
-                icon={FaGlyph.lock}
-                obscureText
-                focusNode={nodes[3]}
-                textInputAction="next"
-                validator={checkNewPassword}
-              />
-              <Text style={styles.explain}>{NEW_PASSWORD_RULE}</Text>
-            </View>
-            {field(4, fields.country, 'Country', FaGlyph.globe)}
-            {field(5, fields.phone, 'Enter your phone number', FaGlyph.phone, { keyboardType: 'phone' })}
+        {images.profile ? (
+          <Image source={{ uri: images.profile.uri }} style={styles.avatarImage} />
+        ) : (
+          <FaIcon glyph={FaGlyph.user} size={44} color="#AAAAAA" />
+        )}
+      </Pressable>
+      {photoMessages.profile && (
+        <View style={styles.avatarNote}>
+          <PhotoNote message={photoMessages.profile} />
+        </View>
+      )}
+      <Form state={form}>
+        {field(0, fields.fullName, 'Enter your full name', FaGlyph.user)}
+        {field(1, fields.email, 'Enter your email address', FaGlyph.envelope, {
+          keyboardType: 'email',
+          validator: checkEmail,
+        })}
+        {field(2, fields.username, 'Enter your Username', FaGlyph.circleUser, {
+          validator: checkUsername,
+        })}
+        <View style={authStyles.field}>
+          <CustomTextfield
+            controller={fields.password}
+            hintText="Enter your Password"
+            icon={FaGlyph.lock}
+            obscureText
+            focusNode={nodes[3]}
+            textInputAction="next"
+            validator={checkNewPassword}
+          />
+          <Text style={styles.explain}>{NEW_PASSWORD_RULE}</Text>
+        </View>
+        {field(4, fields.country, 'Country', FaGlyph.globe)}
+        {field(5, fields.phone, 'Enter your phone number', FaGlyph.phone, { keyboardType: 'phone' })}
 
-            <Text style={authStyles.heading}>CNIC (Optional)</Text>
-            <Text style={[authStyles.muted, styles.below]}>National ID for verification</Text>
-            <View style={styles.tiles}>
-              <ImageUploadTile
-                label="Upload NIC card front photo"
-                image={images.cnic_front}
-                message={photoMessages.cnic_front}
-                onPress={() => void _pickImage('cnic_front')}
-              />
-              <View style={styles.tileGap} />
-              <ImageUploadTile
-                label="Upload NIC card back photo"
-                image={images.cnic_back}
-                message={photoMessages.cnic_back}
-                onPress={() => void _pickImage('cnic_back')}
-              />
-            </View>
-
-            <Text style={authStyles.heading}>Payment Method</Text>
-            <Text style={[authStyles.muted, styles.below]}>Required for Withdrawals</Text>
-            <View style={authStyles.field}>
-              <DropdownField
-                hintText={PAYMENT_METHOD_HINT}
-                items={PAYMENT_METHODS}
-                value={paymentMethod}
-                onChanged={choosePaymentMethod}
-                icon={FaGlyph.creditCard}
-                validator={checkPaymentMethod}
-              />
-            </View>
-
-            <Text style={authStyles.heading}>Referral Code (Optional)</Text>
-            <Text style={[authStyles.muted, styles.below]}>
-              Enter friend&apos;s referral code if you have one
-            </Text>
-            {field(6, fields.referral, 'Enter referral code', FaGlyph.gift, {
-              keyboardType: 'text',
-              textCapitalization: 'characters',
-              textInputAction: 'done',
-            })}
-          </Form>
-
-          <Text style={[authStyles.muted, styles.terms]}>
-            By creating your account you are agreed to our{' '}
-            <Text
-              accessibilityRole="link"
-              style={authStyles.link}
-              onPress={() => navigator.push(<TermsConditionsScreen />)}
-            >
-              Terms and Conditions
-            </Text>
-            {' and '}
-            <Text
-              accessibilityRole="link"
-              style={authStyles.link}
-              onPress={() => navigator.push(<PrivacyPolicyScreen />)}
-            >
-              Privacy Policy
-            </Text>
-          </Text>
-          <CustomButton
-            text={isLoading ? 'Registering...' : 'Create Account'}
-            height={50}
-            gradientColors={ORANGE_GRADIENT}
-            textStyle={authStyles.buttonText}
-            onPressed={isLoading ? null : () => void _sendOtp()}
+        <Text style={authStyles.heading}>CNIC (Optional)</Text>
+        <Text style={[authStyles.muted, styles.below]}>National ID for verification</Text>
+        <View style={styles.tiles}>
+          <ImageUploadTile
+            label="Upload NIC card front photo"
+            image={images.cnic_front}
+            message={photoMessages.cnic_front}
+            onPress={() => void _pickImage('cnic_front')}
+          />
+          <View style={styles.tileGap} />
+          <ImageUploadTile
+            label="Upload NIC card back photo"
+            image={images.cnic_back}
+            message={photoMessages.cnic_back}
+            onPress={() => void _pickImage('cnic_back')}
           />
         </View>
-      </ScrollView>
-    </View>
+
+        <Text style={authStyles.heading}>Payment Method</Text>
+        <Text style={[authStyles.muted, styles.below]}>Required for Withdrawals</Text>
+        <View style={authStyles.field}>
+          <DropdownField
+            hintText={PAYMENT_METHOD_HINT}
+            items={PAYMENT_METHODS}
+            value={paymentMethod}
+            onChanged={choosePaymentMethod}
+            icon={FaGlyph.creditCard}
+            validator={checkPaymentMethod}
+          />
+        </View>
+
+        <Text style={authStyles.heading}>Referral Code (Optional)</Text>
+        <Text style={[authStyles.muted, styles.below]}>
+          Enter friend&apos;s referral code if you have one
+        </Text>
+        {field(6, fields.referral, 'Enter referral code', FaGlyph.gift, {
+          keyboardType: 'text',
+          textCapitalization: 'characters',
+          textInputAction: 'done',
+        })}
+      </Form>
+
+      <Text style={[authStyles.muted, styles.terms]}>
+        By creating your account you are agreed to our{' '}
+        <Text
+          accessibilityRole="link"
+          style={authStyles.link}
+          onPress={() => navigator.push(<TermsConditionsScreen />)}
+        >
+          Terms and Conditions
+        </Text>
+        {' and '}
+        <Text
+          accessibilityRole="link"
+          style={authStyles.link}
+          onPress={() => navigator.push(<PrivacyPolicyScreen />)}
+        >
+          Privacy Policy
+        </Text>
+      </Text>
+      <AccountButton
+        text={isLoading ? 'Registering...' : 'Create Account'}
+        onPressed={isLoading ? null : () => void _sendOtp()}
+      />
+    </AccountPage>
   );
 }
 

@@ -1,20 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../theme';
-import { BackButton } from '../common/BackButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import type { FaqEntry } from './legalTexts';
 import { FAQ } from './legalTexts';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { BannerHeader } from '../common/BannerHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
 
 const EXPAND_MS = 200;
 
@@ -84,43 +76,24 @@ export function FaqScreen() {
   const _toggleExpansion = (index: number) => setExpanded((all) => all.map((e, i) => (i === index ? !e : e)));
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <BackButton />
-        <Text accessibilityRole="header" style={styles.title}>
-          Frequently Asked Questions
-        </Text>
-      </View>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          <Text style={styles.intro}>Have questions? We&apos;ve got answers.</Text>
-          {FAQ.map((entry, i) => (
-            <FaqCard
-              key={entry.question}
-              entry={entry}
-              expanded={_expanded[i] ?? false}
-              onToggle={() => _toggleExpansion(i)}
-            />
-          ))}
-        </View>
-      </ScrollView>
-    </ImageBackground>
+    <ScreenBackground>
+      <BannerHeader title="Frequently Asked Questions" />
+      <ScrollColumn>
+        <Text style={styles.intro}>Have questions? We&apos;ve got answers.</Text>
+        {FAQ.map((entry, i) => (
+          <FaqCard
+            key={entry.question}
+            entry={entry}
+            expanded={_expanded[i] ?? false}
+            onToggle={() => _toggleExpansion(i)}
+          />
+        ))}
+      </ScrollColumn>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  // the picture stretches over the whole page, not its own size
-  fill: { width: '100%', height: '100%' },
-  header: {
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
-  },
-  title: { marginTop: 8, color: theme.text, fontSize: 22, fontWeight: '700' },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
   intro: { color: theme.textMuted, fontSize: 15, marginBottom: 16 },
   card: { backgroundColor: 'rgba(33, 33, 33, 0.9)', borderRadius: 12, marginBottom: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },

@@ -1,7 +1,6 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import type { TextInput as TextInputHandle } from 'react-native';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
@@ -14,6 +13,7 @@ import { TextController } from '../../widgets/form/TextController';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
+import { ScreenBackground } from '../common/ScreenBackground';
 
 const GOLD = '#FFD700';
 const GREY = '#CCCCCC';
@@ -105,7 +105,7 @@ export function FeedbackScreen() {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+    <ScreenBackground>
       <View style={styles.header}>
         <View style={styles.back}>
           <BackButton />
@@ -169,13 +169,11 @@ export function FeedbackScreen() {
           />
         </View>
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
   header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, justifyContent: 'center' },
   back: { position: 'absolute', left: 16, top: 16, zIndex: 1 },
   title: { color: theme.text, fontSize: 22, fontWeight: '700', textAlign: 'center', paddingVertical: 8 },

@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import closeIcon from '../../assets/images/close_icon.png';
-import background from '../../assets/images/custommybg.png';
 import { rewardedAdService } from '../../providers/rewardedAds';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
@@ -15,6 +14,7 @@ import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useOnce } from '../../widgets/useOnce';
 import type { AdsViewArgs } from './adsView';
 import { AdsView, realAdClock } from './adsView';
+import { ScreenBackground } from '../common/ScreenBackground';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
@@ -110,7 +110,7 @@ export function AdsViewScreen(args: AdsViewArgs) {
   const main = view.mainButton();
   const allWatched = view._currentAdsWatched >= view.totalAds;
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
+    <ScreenBackground>
       <View style={styles.column}>
         <View style={styles.topBar}>
           <CloseControl onPress={close} />
@@ -174,13 +174,11 @@ export function AdsViewScreen(args: AdsViewArgs) {
           </View>
         </View>
       </View>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
   column: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center', padding: 16 },
   topBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   closeImage: { width: 24, height: 24 },

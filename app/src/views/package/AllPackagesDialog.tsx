@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { linearGradientStyle } from '../../widgets/gradient/linearGradient';
+import { dialogBackdrop } from '../../widgets/dialogBackdrop';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import type { CardButton } from './packageCards';
 
@@ -20,7 +21,7 @@ export function AllPackagesDialog({
   if (!visible) return null;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      <View style={dialogBackdrop}>
         <View
           style={[styles.panel, linearGradientStyle(['#9C27B0', '#7B1FA2'], 'to bottom right')]}
           role="dialog"
@@ -57,13 +58,6 @@ export function AllPackagesDialog({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   panel: { width: '100%', maxWidth: 380, borderRadius: 20, padding: 24, alignItems: 'center' },
   top: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   title: { color: '#FFFFFF', fontSize: 24, fontWeight: '800' },

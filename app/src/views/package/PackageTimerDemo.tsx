@@ -6,6 +6,7 @@ import { useWatch } from '../../providers/holderHooks';
 import { PackageProvider } from '../../providers/PackageProvider';
 import { theme } from '../../theme';
 import { AllTimersOverview } from '../../widgets/AllTimersOverview';
+import { dialogBackdrop } from '../../widgets/dialogBackdrop';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { PackageTimerWidget } from '../../widgets/PackageTimerWidget';
 import { TimerStatusIndicator } from '../../widgets/TimerStatusIndicator';
@@ -119,7 +120,7 @@ export function PackageTimerDemo() {
       </ScrollView>
       {info && (
         <Modal transparent animationType="fade" visible onRequestClose={() => setInfo(null)}>
-          <View style={styles.backdrop}>
+          <View style={dialogBackdrop}>
             <View style={styles.dialog} role="dialog" aria-label="Active Timers">
               <Text style={styles.controlsTitle}>Active Timers</Text>
               {info.length === 0 ? (
@@ -182,13 +183,6 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   control: { backgroundColor: PURPLE, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 10 },
   controlText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   dialog: { width: '100%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, gap: 8 },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between' },
   infoLabel: { fontSize: 14, color: '#212121' },

@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { ModalDialog } from '../../widgets/ModalDialog';
 import type { DialogKind, StatusDialog as Dialog } from './packageCards';
 
 const SYMBOLS: Record<DialogKind, { glyph: number; colour: string; tint: string }> = {
@@ -25,38 +26,25 @@ export function StatusDialog({
   const symbol = SYMBOLS[dialog.kind];
   const outside = dismissible ? onClose : () => undefined;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={outside}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={outside}
-        accessibilityLabel={dismissible ? 'Close' : undefined}
-      >
-        <Pressable style={styles.panel} role="dialog" aria-label={dialog.title} onPress={() => undefined}>
-          <View
-            style={[styles.circle, { backgroundColor: symbol.tint }]}
-            testID={`status-dialog-${dialog.kind}`}
-          >
-            <FaIcon glyph={symbol.glyph} size={32} color={symbol.colour} />
-          </View>
-          <Text style={styles.title}>{dialog.title}</Text>
-          <Text style={styles.message}>{dialog.message}</Text>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.okay}>
-            <Text style={styles.okayText}>Okay</Text>
-          </Pressable>
-        </Pressable>
+    <ModalDialog
+      label={dialog.title}
+      onOutside={outside}
+      outsideLabel={dismissible ? 'Close' : undefined}
+      panelStyle={styles.panel}
+    >
+      <View style={[styles.circle, { backgroundColor: symbol.tint }]} testID={`status-dialog-${dialog.kind}`}>
+        <FaIcon glyph={symbol.glyph} size={32} color={symbol.colour} />
+      </View>
+      <Text style={styles.title}>{dialog.title}</Text>
+      <Text style={styles.message}>{dialog.message}</Text>
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.okay}>
+        <Text style={styles.okayText}>Okay</Text>
       </Pressable>
-    </Modal>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   panel: {
     width: '100%',
     maxWidth: 360,

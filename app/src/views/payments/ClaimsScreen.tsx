@@ -1,16 +1,6 @@
 import type { Value } from '@zelquin/domain';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import type { RewardMap } from '../../models/RewardMap';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
@@ -18,7 +8,6 @@ import type { ClaimFilter } from '../../providers/gateway/RewardsGateway';
 import { useRead } from '../../providers/holderHooks';
 import { RewardsProvider } from '../../providers/RewardsProvider';
 import { theme } from '../../theme';
-import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
 import { useOpeningAnimation } from '../../widgets/animation/useOpeningAnimation';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
@@ -26,6 +15,9 @@ import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
 import { formatDate, instantOf } from '../common/dateTexts';
 import { capitalize } from './stringExtension';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { BannerHeader } from '../common/BannerHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
 
 const GOLD = '#FFD700';
 const DEEP_ORANGE = '#FF5722';
@@ -146,14 +138,10 @@ export function ClaimsScreen() {
   }
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <BackButton />
-        <Text accessibilityRole="header" style={styles.title}>
-          Manage Claims & Payouts
-        </Text>
+    <ScreenBackground>
+      <BannerHeader title="Manage Claims & Payouts">
         <Text style={styles.count}>{`All Claims: ${count}`}</Text>
-      </View>
+      </BannerHeader>
       <View style={styles.filters} role="radiogroup">
         {FILTERS.map(([label, value]) => {
           const selected = value === _selectedFilter;
@@ -172,30 +160,17 @@ export function ClaimsScreen() {
           );
         })}
       </View>
-      <ScrollView style={styles.list} contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>{body}</View>
-      </ScrollView>
-    </ImageBackground>
+      <ScrollColumn style={styles.list}>{body}</ScrollColumn>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: {
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
-  },
-  title: { marginTop: 8, color: theme.text, fontSize: 22, fontWeight: '700' },
   count: { marginTop: 4, color: theme.textMuted, fontSize: 14 },
   filters: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   filter: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: 'center' },
   filterText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   list: { flex: 1 },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
   spinner: { marginTop: 48 },
   error: { marginTop: 48, color: 'red', textAlign: 'center', fontSize: 15 },
   empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },

@@ -1,24 +1,16 @@
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ImageBackground,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import paymentImage from '../../assets/images/payment_ic.png';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { PaymentHistoryEntry } from '../../providers/gateway/PaymentsGateway';
 import { useRead } from '../../providers/holderHooks';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { ModalDialog } from '../../widgets/ModalDialog';
 import { useMounted } from '../../widgets/useMounted';
-import { BackButton } from '../common/BackButton';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { ScreenHeader } from '../common/ScreenHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
 
 const FILTERS = ['All', 'Pending', 'Approved', 'Rejected'] as const;
 type Filter = (typeof FILTERS)[number];
@@ -95,27 +87,23 @@ function PaymentDetailsDialog({
   if (!entry) return null;
   const method = entry.paymentMethod;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close details">
-        <Pressable
-          style={styles.dialog}
-          role="dialog"
-          aria-label="Payment Details"
-          onPress={() => undefined}
-          testID="payment-details"
-        >
-          <Text style={styles.dialogTitle}>Payment Details</Text>
-          {_buildDetailRow('Package', entry.packageName)}
-          {_buildDetailRow('Amount', `Rs. ${entry.amount ?? '0'}`)}
-          {_buildDetailRow('Status', entry.status?.toUpperCase(), _getStatusColor(entry.status))}
-          {_buildDetailRow('Date', entry.startDate === undefined ? undefined : entry.startDate.split('T')[0])}
-          {method ? _buildDetailRow('Method', method) : null}
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.closeButton}>
-            <Text style={styles.closeText}>Close</Text>
-          </Pressable>
-        </Pressable>
+    <ModalDialog
+      label="Payment Details"
+      onOutside={onClose}
+      outsideLabel="Close details"
+      panelStyle={styles.dialog}
+      testID="payment-details"
+    >
+      <Text style={styles.dialogTitle}>Payment Details</Text>
+      {_buildDetailRow('Package', entry.packageName)}
+      {_buildDetailRow('Amount', `Rs. ${entry.amount ?? '0'}`)}
+      {_buildDetailRow('Status', entry.status?.toUpperCase(), _getStatusColor(entry.status))}
+      {_buildDetailRow('Date', entry.startDate === undefined ? undefined : entry.startDate.split('T')[0])}
+      {method ? _buildDetailRow('Method', method) : null}
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.closeButton}>
+        <Text style={styles.closeText}>Close</Text>
       </Pressable>
-    </Modal>
+    </ModalDialog>
   );
 }
 
@@ -152,14 +140,8 @@ export function PaymentHistoryScreen() {
   }
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <BackButton />
-        <Text accessibilityRole="header" style={styles.title}>
-          Payment History
-        </Text>
-        <View style={styles.headerSpace} />
-      </View>
+    <ScreenBackground>
+      <ScreenHeader title="Payment History" balance={60} />
       <View>
         <ScrollView
           horizontal
@@ -184,26 +166,13 @@ export function PaymentHistoryScreen() {
           })}
         </ScrollView>
       </View>
-      <ScrollView style={styles.list} contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>{body}</View>
-      </ScrollView>
+      <ScrollColumn style={styles.list}>{body}</ScrollColumn>
       <PaymentDetailsDialog entry={details} onClose={() => setDetails(null)} />
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-  },
-  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
-  headerSpace: { width: 60 },
   filters: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   chip: {
     paddingHorizontal: 18,
@@ -215,8 +184,6 @@ const styles = StyleSheet.create({
   chipText: { color: '#E0E0E0', fontSize: 14 },
   chipTextSelected: { color: '#FFFFFF', fontWeight: '700' },
   list: { flex: 1 },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
   spinner: { marginTop: 48 },
   empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },
   card: {
@@ -232,13 +199,6 @@ const styles = StyleSheet.create({
   cardName: { color: theme.text, fontSize: 16, fontWeight: '700' },
   cardStatus: { marginTop: 4, fontSize: 14, fontWeight: '600' },
   cardAmount: { color: '#FFD700', fontSize: 16, fontWeight: '700' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   dialog: { width: '100%', maxWidth: 380, backgroundColor: '#1E1E1E', borderRadius: 16, padding: 20 },
   dialogTitle: { color: theme.text, fontSize: 20, fontWeight: '700', marginBottom: 12 },
   detailRow: { flexDirection: 'row', marginVertical: 4 },

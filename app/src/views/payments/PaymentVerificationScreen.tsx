@@ -1,9 +1,12 @@
 import { useState } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import packageImage from '../../assets/images/package2.png';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { ScreenHeader } from '../common/ScreenHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
+import { wideButton } from '../common/wideButton';
 
 const GREEN = '#4CAF50';
 const SLIDESHOW = 0xf87c;
@@ -48,53 +51,48 @@ function _buildBenefitRow(glyph: number, text: string) {
 /** A fixed confirmation page of a completed subscription payment: every value on it is a sample. */
 export function PaymentVerificationScreen() {
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          <View style={styles.header}>
-            <FaIcon glyph={FaGlyph.xmark} size={22} color={theme.text} />
-            <Text accessibilityRole="header" style={styles.title}>
-              Payment Verification
-            </Text>
-            <View style={styles.headerSpace} />
-          </View>
+    <ScreenBackground>
+      <ScrollColumn>
+        <ScreenHeader
+          title="Payment Verification"
+          start={<FaIcon glyph={FaGlyph.xmark} size={22} color={theme.text} />}
+          balance={22}
+          style={styles.header}
+        />
 
-          <View style={[styles.card, styles.centred]}>
-            <Seal />
-            <Text style={styles.success}>Payment Successful!</Text>
-            <Text style={styles.subtitle}>Your subscription has been activated</Text>
-            <View style={styles.separator} />
-            {_buildDetailRow('Package', 'Package 2 - Weekly Watch')}
-            {_buildDetailRow('Payment Method', 'EasyPaisa')}
-            {_buildDetailRow('Date', 'May 15, 2023')}
-            {_buildDetailRow('Transaction ID', 'TRX8924751')}
-            {_buildDetailRow('Amount Paid', 'PKR 1,200', true)}
-          </View>
-
-          <View style={styles.card}>
-            <Text style={styles.cardTitle}>Your Subscription Benefits</Text>
-            {_buildBenefitRow(SLIDESHOW, 'Skip watching 9 ads every week')}
-            {_buildBenefitRow(CALENDAR, 'Valid until June 15, 2023')}
-            {_buildBenefitRow(FaGlyph.star, '100 bonus points added to your account')}
-          </View>
-
-          <Pressable accessibilityRole="button" onPress={() => undefined} style={styles.button}>
-            <Text style={styles.buttonText}>Return to Home</Text>
-          </Pressable>
+        <View style={[styles.card, styles.centred]}>
+          <Seal />
+          <Text style={styles.success}>Payment Successful!</Text>
+          <Text style={styles.subtitle}>Your subscription has been activated</Text>
+          <View style={styles.separator} />
+          {_buildDetailRow('Package', 'Package 2 - Weekly Watch')}
+          {_buildDetailRow('Payment Method', 'EasyPaisa')}
+          {_buildDetailRow('Date', 'May 15, 2023')}
+          {_buildDetailRow('Transaction ID', 'TRX8924751')}
+          {_buildDetailRow('Amount Paid', 'PKR 1,200', true)}
         </View>
-      </ScrollView>
-    </ImageBackground>
+
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>Your Subscription Benefits</Text>
+          {_buildBenefitRow(SLIDESHOW, 'Skip watching 9 ads every week')}
+          {_buildBenefitRow(CALENDAR, 'Valid until June 15, 2023')}
+          {_buildBenefitRow(FaGlyph.star, '100 bonus points added to your account')}
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => undefined}
+          style={[wideButton.button, styles.button]}
+        >
+          <Text style={wideButton.text}>Return to Home</Text>
+        </Pressable>
+      </ScrollColumn>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingTop: 8, paddingBottom: 16 },
-  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
-  headerSpace: { width: 22 },
+  header: { paddingHorizontal: 0, paddingTop: 8, paddingBottom: 16 },
   card: {
     backgroundColor: 'rgba(33, 33, 33, 0.92)',
     borderRadius: 16,
@@ -123,14 +121,5 @@ const styles = StyleSheet.create({
   cardTitle: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   benefitRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
   benefitText: { marginLeft: 12, color: theme.text, fontSize: 15, flexShrink: 1 },
-  button: {
-    marginTop: 8,
-    marginBottom: 24,
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: theme.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  button: { marginTop: 8 },
 });

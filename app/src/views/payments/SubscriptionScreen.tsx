@@ -1,17 +1,6 @@
 import { realText } from '@zelquin/domain';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import packageImage from '../../assets/images/package2.png';
 import { errorText } from '../../errors';
 import { copyToClipboard } from '../../providers/clipboard';
@@ -32,6 +21,10 @@ import type { ReceiptSource } from './ReceiptSourceSheet';
 import { ReceiptSourceSheet } from './ReceiptSourceSheet';
 import type { SubscriptionArgs } from './subscription';
 import { submitSubscription } from './subscription';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { ScreenHeader } from '../common/ScreenHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
+import { wideButton } from '../common/wideButton';
 
 const GOLD = '#FFD700';
 const COPY = 0xf0c5;
@@ -141,125 +134,121 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
 
   const selected = _selectedPaymentMethod === HBL;
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={8}>
-          <FaIcon glyph={FaGlyph.xmark} size={22} color={theme.text} />
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
-          Subscribe
-        </Text>
-        <View style={styles.headerSpace} />
-      </View>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <View style={styles.card} testID="subscription-package">
-            <PackagePicture />
-            <Text style={styles.packageName}>
-              {isAllPackages ? 'All Packages Subscription' : packageName}
-            </Text>
-            <Text style={styles.description}>
-              {isAllPackages ? 'Subscribe to all available packages at once' : description}
-            </Text>
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>Earn 10 Points Per Video</Text>
-            </View>
-            <View style={styles.priceRow}>
-              <Text style={styles.priceLabel}>Subscription Price:</Text>
-              <Text style={styles.price}>
-                {`PKR ${price}${isAllPackages ? ' / all packages' : ' / package'}`}
-              </Text>
-            </View>
+    <ScreenBackground>
+      <ScreenHeader
+        title="Subscribe"
+        start={
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={8}>
+            <FaIcon glyph={FaGlyph.xmark} size={22} color={theme.text} />
+          </Pressable>
+        }
+        balance={22}
+      />
+      <ScrollColumn keyboardShouldPersistTaps="handled">
+        <View style={styles.card} testID="subscription-package">
+          <PackagePicture />
+          <Text style={styles.packageName}>{isAllPackages ? 'All Packages Subscription' : packageName}</Text>
+          <Text style={styles.description}>
+            {isAllPackages ? 'Subscribe to all available packages at once' : description}
+          </Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>Earn 10 Points Per Video</Text>
           </View>
-
-          <Text style={styles.heading}>Select Payment Method</Text>
-          <Pressable
-            role="radio"
-            aria-checked={selected}
-            accessibilityLabel={HBL}
-            onPress={() => setSelectedPaymentMethod(HBL)}
-            style={[styles.card, styles.method, selected && styles.methodSelected]}
-          >
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Copy account number"
-              onPress={() => void copyAccountNumber()}
-              hitSlop={8}
-              style={styles.copy}
-            >
-              <FaIcon glyph={COPY} size={18} color={theme.orange} />
-            </Pressable>
-            <View style={styles.methodText}>
-              <Text style={styles.methodName}>{HBL}</Text>
-              <Text style={styles.methodLine}>{settings.payeeAccountTitle}</Text>
-              <Text style={styles.methodLine}>{`Account No: ${settings.payeeAccountNumber}`}</Text>
-            </View>
-            <View style={[styles.radio, selected && styles.radioOn]}>
-              {selected && <View style={styles.radioDot} />}
-            </View>
-          </Pressable>
-
-          <Text style={styles.heading}>Upload Payment Receipt</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Receipt image"
-            accessibilityHint={_receiptImage ? 'A receipt is chosen; tap to choose another' : undefined}
-            onPress={_pickImage}
-            style={styles.receipt}
-            testID="receipt-area"
-          >
-            {_receiptImage ? (
-              <Image
-                source={{ uri: _receiptImage.uri }}
-                style={StyleSheet.absoluteFill}
-                resizeMode="cover"
-                testID="receipt-image"
-              />
-            ) : (
-              <>
-                <FaIcon glyph={FaGlyph.upload} size={36} color={theme.orange} />
-                <Text style={styles.receiptText}>Tap to upload receipt image</Text>
-              </>
-            )}
-          </Pressable>
-          {messages.receipt && <PhotoNote message={messages.receipt} />}
-
-          <Text style={styles.heading}>Account Details</Text>
-          <TextInput
-            value={accountNumber}
-            onChangeText={setAccountNumber}
-            placeholder="Enter account number"
-            placeholderTextColor="#AAAAAA"
-            keyboardType="numeric"
-            style={styles.field}
-          />
-          <TextInput
-            value={accountName}
-            onChangeText={setAccountName}
-            placeholder="Enter account name"
-            placeholderTextColor="#AAAAAA"
-            autoCapitalize="words"
-            autoComplete="name"
-            textContentType="name"
-            style={styles.field}
-          />
-
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={_isSubmitting ? 'Submitting' : undefined}
-            accessibilityState={{ disabled: _isSubmitting, busy: _isSubmitting }}
-            disabled={_isSubmitting}
-            onPress={() => void pay()}
-            style={styles.pay}
-          >
-            {_isSubmitting ? (
-              <ActivityIndicator color="#FFFFFF" />
-            ) : (
-              <Text style={styles.payText}>{`Pay Now - PKR ${price}`}</Text>
-            )}
-          </Pressable>
+          <View style={styles.priceRow}>
+            <Text style={styles.priceLabel}>Subscription Price:</Text>
+            <Text style={styles.price}>
+              {`PKR ${price}${isAllPackages ? ' / all packages' : ' / package'}`}
+            </Text>
+          </View>
         </View>
-      </ScrollView>
+
+        <Text style={styles.heading}>Select Payment Method</Text>
+        <Pressable
+          role="radio"
+          aria-checked={selected}
+          accessibilityLabel={HBL}
+          onPress={() => setSelectedPaymentMethod(HBL)}
+          style={[styles.card, styles.method, selected && styles.methodSelected]}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Copy account number"
+            onPress={() => void copyAccountNumber()}
+            hitSlop={8}
+            style={styles.copy}
+          >
+            <FaIcon glyph={COPY} size={18} color={theme.orange} />
+          </Pressable>
+          <View style={styles.methodText}>
+            <Text style={styles.methodName}>{HBL}</Text>
+            <Text style={styles.methodLine}>{settings.payeeAccountTitle}</Text>
+            <Text style={styles.methodLine}>{`Account No: ${settings.payeeAccountNumber}`}</Text>
+          </View>
+          <View style={[styles.radio, selected && styles.radioOn]}>
+            {selected && <View style={styles.radioDot} />}
+          </View>
+        </Pressable>
+
+        <Text style={styles.heading}>Upload Payment Receipt</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Receipt image"
+          accessibilityHint={_receiptImage ? 'A receipt is chosen; tap to choose another' : undefined}
+          onPress={_pickImage}
+          style={styles.receipt}
+          testID="receipt-area"
+        >
+          {_receiptImage ? (
+            <Image
+              source={{ uri: _receiptImage.uri }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              testID="receipt-image"
+            />
+          ) : (
+            <>
+              <FaIcon glyph={FaGlyph.upload} size={36} color={theme.orange} />
+              <Text style={styles.receiptText}>Tap to upload receipt image</Text>
+            </>
+          )}
+        </Pressable>
+        {messages.receipt && <PhotoNote message={messages.receipt} />}
+
+        <Text style={styles.heading}>Account Details</Text>
+        <TextInput
+          value={accountNumber}
+          onChangeText={setAccountNumber}
+          placeholder="Enter account number"
+          placeholderTextColor="#AAAAAA"
+          keyboardType="numeric"
+          style={styles.field}
+        />
+        <TextInput
+          value={accountName}
+          onChangeText={setAccountName}
+          placeholder="Enter account name"
+          placeholderTextColor="#AAAAAA"
+          autoCapitalize="words"
+          autoComplete="name"
+          textContentType="name"
+          style={styles.field}
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={_isSubmitting ? 'Submitting' : undefined}
+          accessibilityState={{ disabled: _isSubmitting, busy: _isSubmitting }}
+          disabled={_isSubmitting}
+          onPress={() => void pay()}
+          style={[wideButton.button, styles.pay]}
+        >
+          {_isSubmitting ? (
+            <ActivityIndicator color="#FFFFFF" />
+          ) : (
+            <Text style={wideButton.text}>{`Pay Now - PKR ${price}`}</Text>
+          )}
+        </Pressable>
+      </ScrollColumn>
       <ReceiptSourceSheet visible={sheetOpen} onChoose={takeFrom} onClose={() => setSheetOpen(false)} />
       <StatusDialog
         dialog={pendingOpen ? PENDING : null}
@@ -269,24 +258,11 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
           close();
         }}
       />
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-  },
-  title: { flex: 1, textAlign: 'center', color: theme.text, fontSize: 22, fontWeight: '700' },
-  headerSpace: { width: 22 },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
   card: {
     backgroundColor: 'rgba(33, 33, 33, 0.92)',
     borderRadius: 16,
@@ -348,14 +324,5 @@ const styles = StyleSheet.create({
     color: theme.text,
     fontSize: 16,
   },
-  pay: {
-    marginTop: 20,
-    marginBottom: 24,
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: theme.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  payText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  pay: { marginTop: 20 },
 });

@@ -2,30 +2,22 @@ import type { Value } from '@zelquin/domain';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { ImageSourcePropType, ImageStyle } from 'react-native';
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  ImageBackground,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { ActivityIndicator, Animated, Image, StyleSheet, Text, View } from 'react-native';
 import badge from '../../assets/images/badge_ic.png';
 import leaderBg from '../../assets/images/leader_bg.png';
 import { errorText } from '../../errors';
 import type { AnnouncementMap } from '../../models/AnnouncementMap';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
-import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
 import { useOpeningAnimation } from '../../widgets/animation/useOpeningAnimation';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
 import { formatDate, parseDateTime } from '../common/dateTexts';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { ScreenHeader } from '../common/ScreenHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
 
 const GOLD = '#FFD700';
 
@@ -120,35 +112,15 @@ export function AnnouncementScreen() {
   }
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <BackButton />
-        <Text accessibilityRole="header" style={styles.title}>
-          ANNOUNCEMENTS
-        </Text>
-        <View style={styles.headerSpace} />
-      </View>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>{body}</View>
-      </ScrollView>
-    </ImageBackground>
+    <ScreenBackground>
+      <ScreenHeader title="ANNOUNCEMENTS" balance={60} titleStyle={styles.title} />
+      <ScrollColumn>{body}</ScrollColumn>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-  },
-  title: { flex: 1, textAlign: 'center', color: GOLD, fontSize: 22, fontWeight: '700' },
-  headerSpace: { width: 60 },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
+  title: { color: GOLD },
   spinner: { marginTop: 48 },
   error: { marginTop: 48, color: 'red', textAlign: 'center', fontSize: 15 },
   empty: { marginTop: 48, color: '#BDBDBD', textAlign: 'center', fontSize: 15 },

@@ -5,12 +5,10 @@ import {
   Animated,
   ImageBackground,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import background from '../../assets/images/custommybg.png';
 import { imageAsset } from '../../assets/images/imageAssets';
 import { errorText } from '../../errors';
 import type { RewardMap } from '../../models/RewardMap';
@@ -19,7 +17,6 @@ import { useRead, useWatch } from '../../providers/holderHooks';
 import { RewardsProvider } from '../../providers/RewardsProvider';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { theme } from '../../theme';
-import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
 import { useOpeningAnimation } from '../../widgets/animation/useOpeningAnimation';
 import { CustomButton } from '../../widgets/CustomButton';
@@ -30,6 +27,9 @@ import { useOnce } from '../../widgets/useOnce';
 import { formatDate, instantOf } from '../common/dateTexts';
 import { ClaimsScreen } from '../payments/ClaimsScreen';
 import { AssetIcon } from './AssetIcon';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { BannerHeader } from '../common/BannerHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
 
 const GOLD = '#FFD700';
 const GREEN = '#4CAF50';
@@ -156,32 +156,14 @@ export function ApprovalsScreen() {
   }
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <BackButton />
-        <Text accessibilityRole="header" style={styles.title}>
-          Approvals & Rewards
-        </Text>
-      </View>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>{body}</View>
-      </ScrollView>
-    </ImageBackground>
+    <ScreenBackground>
+      <BannerHeader title="Approvals & Rewards" />
+      <ScrollColumn>{body}</ScrollColumn>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: {
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
-  },
-  title: { marginTop: 8, color: theme.text, fontSize: 22, fontWeight: '700' },
-  scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
   spinner: { marginTop: 48 },
   error: { marginTop: 48, color: 'red', textAlign: 'center', fontSize: 15 },
   section: { marginBottom: 20 },

@@ -1,27 +1,19 @@
 import { WINNER_CATEGORIES } from '@zelquin/domain';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import {
-  ActivityIndicator,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import type { Winner } from '../../models/Winner';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { ALL_WINNERS } from '../../providers/gateway/WinnersGateway';
 import { useRead } from '../../providers/holderHooks';
 import { theme } from '../../theme';
-import { BackButton } from '../common/BackButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { WinnerCard } from './WinnerCard';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { ScreenHeader } from '../common/ScreenHeader';
 
 const _categories: readonly string[] = [ALL_WINNERS, ...WINNER_CATEGORIES];
 
@@ -118,16 +110,16 @@ export function WinnersScreen() {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.fill}>
-      <View style={styles.header}>
-        <BackButton />
-        <Text accessibilityRole="header" style={styles.title}>
-          Winners
-        </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Filter" hitSlop={8}>
-          <FaIcon glyph={FaGlyph.filter} size={18} color="#FFFFFF" />
-        </Pressable>
-      </View>
+    <ScreenBackground>
+      <ScreenHeader
+        title="Winners"
+        spread
+        end={
+          <Pressable accessibilityRole="button" accessibilityLabel="Filter" hitSlop={8}>
+            <FaIcon glyph={FaGlyph.filter} size={18} color="#FFFFFF" />
+          </Pressable>
+        }
+      />
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist">
           {_categories.map((category, i) => {
@@ -169,22 +161,11 @@ export function WinnersScreen() {
           </ScrollView>
         ))}
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  fill: { width: '100%', height: '100%' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 12,
-  },
-  title: { color: theme.text, fontSize: 22, fontWeight: '700' },
   tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabSelected: { borderBottomColor: '#FFFFFF' },
   tabLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },

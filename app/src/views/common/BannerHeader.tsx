@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { theme } from '../../theme';
+import { BackButton } from './BackButton';
+
+/** A shaded band at a screen's top: the back button, the title under it, and any lines below. */
+export function BannerHeader({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <View style={styles.header}>
+      <BackButton />
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  },
+  title: { marginTop: 8, color: theme.text, fontSize: 22, fontWeight: '700' },
+});
