@@ -12,6 +12,7 @@ import {
   truncateSync,
   writeSync,
 } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -73,6 +74,18 @@ function keepGoing(n: number, work: (i: number) => Promise<void>) {
       await Promise.all(loops);
     },
   };
+}
+
+/** A download on a connection of its own, closed after it: a cloud closed next waits for no keep-alive. */
+function download(url: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 const count = (db: string, sql: string) => {
@@ -254,14 +267,31 @@ describe('a backup and its check', () => {
     const parent = mkdtempSync(join(tmpdir(), 'zelquin-backup-check-'));
     try {
       const u = await user(cloud, 'checked@example.com');
-      for (let i = 0; i < 3; i++)
-        await upload(cloud, u.token, `paymentReceipts/${u.uid}/${i}.png`, image(2048));
+      const stored = new Map<string, Buffer>();
+      for (let i = 0; i < 3; i++) {
+        const bytes = image(2048);
+        stored.set(await upload(cloud, u.token, `paymentReceipts/${u.uid}/${i}.png`, bytes), bytes);
+      }
       const good = join(parent, 'good');
       const out = await runAdmin(['backup', good, '--verify'], { DATA_DIR: cloud.dataDir });
       assert.match(
         out,
         /^Backed up .* 3 files .*\nChecked .*: the database is intact .*; it can be restored$/,
       );
+
+      // restored, it serves the same files at the same addresses
+      const restoredDir = join(parent, 'restored');
+      cpSync(good, restoredDir, { recursive: true });
+      const restored = await startTestCloud({}, {}, restoredDir);
+      try {
+        for (const [url, bytes] of stored) {
+          const r = await download(url.replace(cloud.url, restored.url));
+          assert.equal(r.status, 200);
+          assert.deepEqual(r.body, bytes);
+        }
+      } finally {
+        await restored.close();
+      }
 
       const blob = (dir: string) => join(dir, 'files', readdirSync(join(dir, 'files'))[0] as string);
       const overwrite = (file: string, at: number, bytes: number) => {
