@@ -195,9 +195,9 @@ const MIGRATIONS: Step[] = [
   indexFieldValuesStep,
   `
   -- a backup in progress (the operator tool's): while one holds, a replaced file's old bytes stay
-  CREATE TABLE backup_holds (id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+  CREATE TABLE IF NOT EXISTS backup_holds (id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
   -- bytes a replaced file pointed at, kept for the backups in progress; times in milliseconds
-  CREATE TABLE kept_blobs (blob TEXT PRIMARY KEY, kept_at INTEGER NOT NULL);
+  CREATE TABLE IF NOT EXISTS kept_blobs (blob TEXT PRIMARY KEY, kept_at INTEGER NOT NULL);
   `,
 ];
 
