@@ -10,6 +10,7 @@ export default tseslint.config(
       'app/.expo/**',
       'functions/lib/**',
       'functions/.build-test-*/**',
+      'functions/test/emulatorHost/.run-*/**',
       '**/*.config.js',
     ],
   },
@@ -50,8 +51,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^\\.\\.?/(.*/)?platform/cloud(/|$)',
-              message: 'Screens reach the cloud through the gateway (providers/), never the backend itself.',
+              regex: '^\\.\\.?/(.*/)?platform(/|$)',
+              message:
+                'Screens reach the cloud and the device through providers/ (the gateway), never the platform itself.',
             },
           ],
         },

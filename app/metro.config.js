@@ -14,4 +14,14 @@ config.cacheVersion = [
   createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex').slice(0, 16),
 ].join(':');
 
+// The app bundles the domain's rules but not the trusted operations' code, which the cloud runs:
+// "@zelquin/domain" is its client entry here, and the one module that runs operations on the
+// device imports them by their own path.
+const DOMAIN_CLIENT = require('node:path').resolve(__dirname, '../domain/src/client.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === '@zelquin/domain'
+    ? { type: 'sourceFile', filePath: DOMAIN_CLIENT }
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+
 module.exports = config;

@@ -65,6 +65,8 @@ export interface CloudConfig {
   adLoadsPerUserPerHour: number;
   /** Where the phone ad network publishes the keys of its server-side verification callbacks. */
   admobSsvKeysUrl: string;
+  /** The hosted document store's list prices, per 100,000 documents, for the usage figures. */
+  usagePrices: { currency: string; readsPer100k: number; writesPer100k: number };
   /** The exported web app, served at "/". */
   webDir: string;
   /** The index declarations (firestore.indexes.json of this checkout). */
@@ -123,6 +125,9 @@ const DEFAULTS = {
   ADS_REWARD_TTL_SECONDS: '600',
   ADS_LOADS_PER_USER_PER_HOUR: '240',
   ADMOB_SSV_KEYS_URL: 'https://www.gstatic.com/admob/reward/verifier-keys.json',
+  USAGE_PRICE_CURRENCY: 'USD',
+  USAGE_PRICE_READS_PER_100K: '0.06',
+  USAGE_PRICE_WRITES_PER_100K: '0.18',
 } as const;
 
 function int(src: Source, key: keyof typeof DEFAULTS, min: number, max: number): number {
@@ -141,6 +146,23 @@ function fraction(src: Source, key: keyof typeof DEFAULTS): number {
     throw new ConfigError(`Setting ${key} must be a number from 0 to 1 (got "${raw}")`);
   }
   return n;
+}
+
+function price(src: Source, key: keyof typeof DEFAULTS): number {
+  const raw = src[key] ?? DEFAULTS[key];
+  const n = Number(raw);
+  if (raw.trim() === '' || !Number.isFinite(n) || n < 0 || n > 1_000_000) {
+    throw new ConfigError(`Setting ${key} must be a price from 0 to 1000000 (got "${raw}")`);
+  }
+  return n;
+}
+
+function currency(src: Source): string {
+  const raw = (src.USAGE_PRICE_CURRENCY ?? DEFAULTS.USAGE_PRICE_CURRENCY).trim();
+  if (!/^[A-Za-z]{3}$/.test(raw)) {
+    throw new ConfigError(`Setting USAGE_PRICE_CURRENCY must be a three-letter currency code (got "${raw}")`);
+  }
+  return raw.toUpperCase();
 }
 
 function httpAddress(src: Source, key: keyof typeof DEFAULTS): string {
@@ -283,6 +305,11 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
     adRewardTtlSeconds: int(src, 'ADS_REWARD_TTL_SECONDS', 60, 86400),
     adLoadsPerUserPerHour: int(src, 'ADS_LOADS_PER_USER_PER_HOUR', 1, 100000),
     admobSsvKeysUrl: httpAddress(src, 'ADMOB_SSV_KEYS_URL'),
+    usagePrices: {
+      currency: currency(src),
+      readsPer100k: price(src, 'USAGE_PRICE_READS_PER_100K'),
+      writesPer100k: price(src, 'USAGE_PRICE_WRITES_PER_100K'),
+    },
     webDir: src.WEB_DIR ? resolve(base, src.WEB_DIR) : DEFAULT_WEB_DIR,
     indexesFile: INDEXES_FILE,
     ...overrides,

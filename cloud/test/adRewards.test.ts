@@ -1,70 +1,22 @@
 import type { DocumentData, Value } from '@zelquin/domain';
 import { Timestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
-import type { KeyObject } from 'node:crypto';
-import { generateKeyPairSync, sign } from 'node:crypto';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../src/admin/cli';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
 import { callFunction, callOk } from './functions';
 import { send, signUp } from './http';
+import { callback, refusedCallbacks, verifierKeyServer } from './ssvSigning';
 
 const TZ = 'Asia/Karachi';
 const LENGTH_S = 15;
 const TTL_S = 600;
-const KEY_ID = '3335741209';
 
 interface Ad {
   adId: string;
   lengthSeconds: number;
   creative: { id: string; url: string };
-}
-
-/** A key pair of our own, published the way the phone ad network publishes its verifier keys. */
-function verifierKeyServer() {
-  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const other = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  let fetches = 0;
-  const server = createServer((_req, res) => {
-    fetches++;
-    res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'public, max-age=3600' });
-    res.end(
-      JSON.stringify({
-        keys: [
-          { keyId: Number(KEY_ID), pem: publicKey.export({ type: 'spki', format: 'pem' }) },
-          // an RSA or unreadable entry is passed over
-          { keyId: 1, base64: 'bm90IGEga2V5' },
-        ],
-      }),
-    );
-  });
-  return {
-    server,
-    privateKey,
-    otherKey: other.privateKey,
-    fetches: () => fetches,
-    async listen(): Promise<string> {
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      return `http://127.0.0.1:${(server.address() as AddressInfo).port}/verifier-keys.json`;
-    },
-  };
-}
-
-/** A callback query as the network sends it: the parameters, then the signature over them and the key id. */
-function callback(
-  key: KeyObject,
-  params: Record<string, string>,
-  keyId = KEY_ID,
-  tamper?: (content: string) => string,
-): string {
-  const content = Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&');
-  const signature = sign('sha256', Buffer.from(content), { key, dsaEncoding: 'der' }).toString('base64url');
-  return `${tamper ? tamper(content) : content}&signature=${signature}&key_id=${keyId}`;
 }
 
 describe('rewarded ads: the proof of a watched ad', () => {
@@ -299,22 +251,7 @@ describe('rewarded ads: the proof of a watched ad', () => {
     });
     const ssv = (query: string) => send(cloud.url, `/v1/ads/admob-ssv?${query}`);
 
-    const refused: [string, string, number][] = [
-      ['no query at all', '', 400],
-      ['no signature', 'ad_network=1&ad_unit=2', 400],
-      ['no transaction id', callback(keys.privateKey, params({ transaction_id: '' })), 400],
-      ['a prototype key', callback(keys.privateKey, { ...params(), ['__proto__']: 'x' }), 400],
-      ['a signature by another key', callback(keys.otherKey, params()), 403],
-      [
-        'a changed reward',
-        callback(keys.privateKey, params(), KEY_ID, (c) => c.replace('reward_amount=10', 'reward_amount=99')),
-        403,
-      ],
-      ['an unknown key id', callback(keys.privateKey, params(), '42'), 403],
-      ['a nonce never issued', callback(keys.privateKey, params({ custom_data: `n${'0'.repeat(32)}` })), 403],
-      ["another user's nonce", callback(keys.privateKey, params({ user_id: other.uid })), 403],
-      ['no nonce', callback(keys.privateKey, params({ custom_data: '' })), 400],
-    ];
+    const refused = refusedCallbacks(keys, params, other.uid);
     for (const [what, query, status] of refused) assert.equal((await ssv(query)).status, status, what);
     assert.equal((await record(0, nonce)).code, 'unavailable');
 

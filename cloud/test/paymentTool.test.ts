@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { contentVersion } from '@zelquin/domain';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -124,6 +125,7 @@ describe('deciding payments', () => {
         pointsAdded: false,
         catalogueAmount: '5.0',
         amountDiffers: false,
+        version: contentVersion(cloud.services.table.get('Payments', 'pay-1')?.data ?? {}),
         receiptFile: undefined,
       },
     );

@@ -1,3 +1,4 @@
+import type { HostCapabilities } from './hostPorts';
 import type { QueryDoc, QuerySpec } from './query';
 import type { DocumentData, WriteData } from './values';
 
@@ -14,8 +15,11 @@ export interface TxStore {
   delete(path: string): void;
 }
 
-/** Who calls a trusted operation, as the backend authenticated them, and when. */
-export interface CallerContext {
+/**
+ * Who calls a trusted operation, as the backend authenticated them, and when; and the parts of
+ * the host beyond the store that the operations of the operator's console work with.
+ */
+export interface CallerContext extends HostCapabilities {
   /** The authenticated caller; null for a signed-out caller or the operator tool. */
   uid: string | null;
   email: string | null;

@@ -100,8 +100,15 @@ export function functionPath(name: string): string[] {
   return path;
 }
 
-/** One v2 callable function per operation of the host, named as the app calls it. */
-export function operationCallables(host: OperationHost, options: CallableOptions = {}): CallableTree {
+/**
+ * One v2 callable function per operation of the host, named as the app calls it; `only` adds
+ * options to the functions it names (the secrets just they may read).
+ */
+export function operationCallables(
+  host: OperationHost,
+  options: CallableOptions = {},
+  only: Readonly<Record<string, CallableOptions>> = {},
+): CallableTree {
   const tree: CallableTree = {};
   for (const name of host.names()) {
     const path = functionPath(name);
@@ -111,8 +118,9 @@ export function operationCallables(host: OperationHost, options: CallableOptions
       if (typeof next === 'function') throw new Error(`"${name}" clashes with the function "${segment}"`);
       group = next;
     }
+    const own = Object.prototype.hasOwnProperty.call(only, name) ? only[name] : undefined;
     group[path[path.length - 1] as string] = onCall<CallData, Promise<{ result: Json }>>(
-      options,
+      { ...options, ...own },
       async (request) => {
         try {
           const args = argsOf(request.data);

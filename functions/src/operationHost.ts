@@ -1,6 +1,8 @@
+import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { adminTxStore } from './adminTxStore';
 import { CallLimits } from './callLimits';
+import { firebaseAccounts } from './firebaseAccounts';
 import type { CallerContext, OperationDef, Value } from './domain';
 import { OperationError, WireError, decodeValue, encodeValue } from './domain';
 
@@ -15,6 +17,8 @@ export interface HostOptions {
   now?: () => number;
   /** How often a transaction runs before it gives up on contention. */
   maxAttempts?: number;
+  /** The project's accounts, for the operations that administer them; without it they say so. */
+  auth?: Auth;
 }
 
 /** Firestore's status codes by number, as the Admin SDK reports them, in the app's words. */
@@ -53,6 +57,7 @@ export class OperationHost {
   private readonly limits: CallLimits;
   private readonly now: () => number;
   private readonly maxAttempts: number;
+  private readonly auth: Auth | undefined;
 
   constructor(
     private readonly db: Firestore,
@@ -63,6 +68,7 @@ export class OperationHost {
     this.now = options.now ?? Date.now;
     // twenty users crediting at once must not run out of attempts
     this.maxAttempts = options.maxAttempts ?? 25;
+    this.auth = options.auth;
   }
 
   names(): string[] {
@@ -112,13 +118,22 @@ export class OperationHost {
 
   private async run(def: OperationDef, caller: CallerContext, args: Value): Promise<Value> {
     const input = copied(args, 'args');
+    let effects: (() => Promise<void>)[] = [];
     try {
       const result = await this.db.runTransaction(
         // Firestore may run this again when a document it read changed before the commit
-        async (tx) =>
-          ((await def.run(adminTxStore(this.db, tx), caller, copied(input, 'args'))) ?? null) as Value,
+        async (tx) => {
+          effects = [];
+          const context: CallerContext = this.auth
+            ? { ...caller, accounts: firebaseAccounts(this.auth, (effect) => effects.push(effect)) }
+            : caller;
+          return ((await def.run(adminTxStore(this.db, tx), context, copied(input, 'args'))) ??
+            null) as Value;
+        },
         { maxAttempts: this.maxAttempts },
       );
+      // each effect is safe to repeat: a failed one fails the call, and calling again finishes it
+      for (const effect of effects) await effect();
       return copied(result, 'result');
     } catch (e) {
       const status = (e as { code?: unknown } | null)?.code;

@@ -4,6 +4,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:f
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { builtinModules } from 'node:module';
+import { AD_NETWORK_FUNCTIONS } from '../../cloud/src/services/ads/adNetwork';
+import { REWARD_KEY_USERS } from '../src/ads';
 import { clientAddress, functionPath } from '../src/callables';
 import { TRUSTED_OPERATIONS } from '../src/domain';
 
@@ -21,7 +24,7 @@ describe('the deploy build', () => {
   const out = mkdtempSync(join(FUNCTIONS_DIR, '.build-test-'));
   after(() => rmSync(out, { recursive: true, force: true }));
 
-  it('compiles to a tree without workspace links that exports every trusted operation as a callable', () => {
+  it('compiles to a tree without workspace links that exports every trusted operation and the ad network as callables, and the ad callback over HTTPS', () => {
     execFileSync(
       process.execPath,
       [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.build.json', '--outDir', out],
@@ -35,13 +38,42 @@ describe('the deploy build', () => {
       (f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes('@zelquin/'),
     );
     assert.deepEqual(linked, []);
+    // Cloud Build installs package.json's dependencies and nothing else
+    const pkg = JSON.parse(readFileSync(join(FUNCTIONS_DIR, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const required = new Set(
+      files(out)
+        .filter((f) => f.endsWith('.js'))
+        .flatMap((f) =>
+          [...readFileSync(f, 'utf8').matchAll(/require\("([^".][^"]*)"\)/g)].map((m) => m[1] as string),
+        ),
+    );
+    const foreign = [...required].filter((m) => {
+      const name = m.startsWith('@') ? m.split('/').slice(0, 2).join('/') : (m.split('/')[0] as string);
+      return !(name in pkg.dependencies) && !builtinModules.includes(m.replace(/^node:/, ''));
+    });
+    assert.deepEqual(foreign, []);
+
     process.env.GCLOUD_PROJECT ??= 'demo-zelquin-build';
-    const exported = createRequire(__filename)(entry) as Record<
-      string,
-      { __endpoint?: { callableTrigger?: object } }
-    >;
-    assert.deepEqual(Object.keys(exported).sort(), Object.keys(TRUSTED_OPERATIONS).sort());
-    for (const [name, fn] of Object.entries(exported)) assert.ok(fn.__endpoint?.callableTrigger, name);
+    type Endpoint = {
+      callableTrigger?: object;
+      httpsTrigger?: { invoker?: string[] };
+      secretEnvironmentVariables?: { key: string }[];
+    };
+    const exported = createRequire(__filename)(entry) as Record<string, { __endpoint?: Endpoint }>;
+    const { admobSsv, ...callables } = exported;
+    assert.deepEqual(
+      Object.keys(callables).sort(),
+      [...Object.keys(TRUSTED_OPERATIONS), ...AD_NETWORK_FUNCTIONS].sort(),
+    );
+    for (const [name, fn] of Object.entries(callables)) assert.ok(fn.__endpoint?.callableTrigger, name);
+    // the ad network calls it without a Google identity; its signature is the check
+    assert.deepEqual(admobSsv?.__endpoint?.httpsTrigger, { invoker: ['public'] });
+    const withKey = Object.entries(exported)
+      .filter(([, fn]) => fn.__endpoint?.secretEnvironmentVariables?.some((s) => s.key === 'ADS_REWARD_KEY'))
+      .map(([name]) => name);
+    assert.deepEqual(withKey.sort(), [...REWARD_KEY_USERS].sort());
   });
 });
 

@@ -52,6 +52,9 @@ const TABLE: ReadonlyArray<readonly [string, Screen | null]> = [
   [R.timerDemo, { load: loaders.timerDemo }],
 ];
 
+/** Areas that answer every name under their own, "/console" and "/console/…" alike. */
+const AREAS: ReadonlyArray<readonly [string, Screen]> = [['/console', { load: loaders.console }]];
+
 const lazyScreens = new Map<ScreenLoader, ComponentType>();
 
 function screenOf(s: Screen): ComponentType {
@@ -78,7 +81,10 @@ export const AppRoutes = {
 
   /** Exact, case-sensitive comparison; the first equal name decides. */
   generateRoute(settings: RouteSettings): PageRoute {
-    const hit = TABLE.find(([name]) => name === settings.name);
+    const name = settings.name;
+    const hit =
+      TABLE.find(([n]) => n === name) ??
+      AREAS.find(([area]) => name === area || name?.startsWith(`${area}/`));
     return { screen: hit?.[1] ? screenOf(hit[1]) : NotFoundPage };
   },
 } as const;

@@ -1,17 +1,10 @@
 import type { ComponentType, ReactElement } from 'react';
 import { NotFoundPage } from '../views/common/NotFoundPage';
+import type { AdsViewArgs } from '../views/package/adsView';
 import { AdsViewScreen } from '../views/package/AdsViewScreen';
 import type { SubscriptionArgs } from '../views/payments/subscription';
 import { PaymentHistoryScreen } from '../views/payments/PaymentHistoryScreen';
 import { SubscriptionScreen } from '../views/payments/SubscriptionScreen';
-
-/** What the ad screen is opened with. */
-export interface AdsViewArgs {
-  /** The package id written in decimal. */
-  packageId: string;
-  currentAdsWatched: number;
-  totalAds: number;
-}
 
 /** The payment history is opened with nothing. */
 export type PaymentHistoryArgs = Record<string, never>;

@@ -73,6 +73,7 @@ export const screenLoaders = {
   registerForRewards: remembered(() =>
     import('../views/auth/RegisterForRewardScreen').then((m) => ({ default: m.RegisterForRewardScreen })),
   ),
+  console: remembered(() => import('../views/console/ConsoleGate').then((m) => ({ default: m.ConsoleGate }))),
 } satisfies Record<string, ScreenLoader>;
 
 /** The screen of a loader whose code has already arrived, so it can be shown without waiting. */

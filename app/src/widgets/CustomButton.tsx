@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { linearGradientStyle } from '../platform/gradient/linearGradient';
+import { linearGradientStyle } from './gradient/linearGradient';
 
 export interface CustomButtonProps {
   /** None disables the button; it keeps its look. */

@@ -40,9 +40,12 @@ describe('menu', () => {
     await approvals.getByText('3', { exact: true }).waitFor();
 
     for (const [entry, path, shown] of [
+      ['Account Status', '/account_status', 'Account Status'],
       ['Winners', '/winners', 'Winners'],
       ['Announcements', '/announcements', 'ANNOUNCEMENTS'],
       ['Approvals/Rewards', '/approvals', 'Approvals & Rewards'],
+      // pushed as a screen of its own, without an address
+      ['Payment History', '/navigate', 'Payment History'],
       ['Customer Support', '/support', 'Customer Support'],
       ['Feedback', '/feedback', 'Feedback'],
       ['Frequently Asked Questions', '/faq', 'Frequently Asked Questions'],

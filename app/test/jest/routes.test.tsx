@@ -59,6 +59,16 @@ describe('AppRoutes', () => {
     expect(AppRoutes.generateRoute({ name: '/navigate' }).screen).not.toBe(NotFoundPage);
   });
 
+  it('leads "/console" and every name under it to the console, and nothing else that looks like it', () => {
+    const area = AppRoutes.generateRoute({ name: '/console' }).screen;
+    expect(area).not.toBe(NotFoundPage);
+    for (const name of ['/console/', '/console/payments', '/console/users/x'])
+      expect(AppRoutes.generateRoute({ name }).screen).toBe(area);
+    for (const name of ['/consoles', '/Console', '/console_', 'console/payments'])
+      expect(AppRoutes.generateRoute({ name }).screen).toBe(NotFoundPage);
+    expect(AppRoutes.names()).not.toContain('/console');
+  });
+
   it('turns a web address into the route name exactly as typed, without folding case or slashes', () => {
     expect(routeNameOfPath('/get_started?ref=mail#top')).toBe('/get_started');
     expect(routeNameOfPath('/Get_Started/')).toBe('/Get_Started/');

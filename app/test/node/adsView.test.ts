@@ -9,9 +9,8 @@ import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { PackagesGateway } from '../../src/providers/gateway/PackagesGateway';
-import type { AdsViewArgs } from '../../src/routes/argumentScreens';
 import type { BottomMessage } from '../../src/widgets/messenger/BottomMessenger';
-import type { AdClock, AdRequestRecord } from '../../src/views/package/adsView';
+import type { AdClock, AdRequestRecord, AdsViewArgs } from '../../src/views/package/adsView';
 import { AdsView } from '../../src/views/package/adsView';
 
 const LENGTH_S = 15;

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -179,16 +179,18 @@ function stopper(child: ChildProcess, cleanup?: () => void): () => Promise<void>
   let stopping: Promise<void> | null = null;
   return () =>
     (stopping ??= new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(hard);
+      const finish = () => {
         cleanup?.();
         resolve();
       };
-      if (child.exitCode !== null || child.signalCode !== null) return done();
+      if (child.exitCode !== null || child.signalCode !== null) return finish();
       const hard = setTimeout(() => {
         if (child.pid) process.kill(-child.pid, 'SIGKILL');
       }, 10_000);
-      child.once('exit', done);
+      child.once('exit', () => {
+        clearTimeout(hard);
+        finish();
+      });
       child.kill('SIGTERM');
     }));
 }
@@ -337,6 +339,42 @@ function firestoreLauncherJar(dir: string): string {
   return path;
 }
 
+/** Lines of a dotenv file; values are written quoted, so no character of theirs is read as syntax. */
+function dotenv(values: Readonly<Record<string, string>>): string {
+  return Object.entries(values)
+    .map(([k, v]) => {
+      if (!/^[A-Z][A-Z0-9_]*$/.test(k) || /[\n\r"\\]/.test(v))
+        throw new Error(`Cannot write ${k} to a dotenv file`);
+      return `${k}="${v}"\n`;
+    })
+    .join('');
+}
+
+/**
+ * The functions' directory for one run of the emulators: the exports of `source`, with the
+ * settings (.env) and secrets (.secret.local) the emulator hands the functions, as a deploy
+ * would. Inside `source`, so that packages resolve as they do there; removed with the emulators.
+ */
+function functionsRunDir(
+  source: string,
+  env: Readonly<Record<string, string>>,
+  secrets: Readonly<Record<string, string>>,
+): string {
+  const pkg = JSON.parse(readFileSync(join(source, 'package.json'), 'utf8')) as { main?: string };
+  const dir = mkdtempSync(join(source, '.run-'));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ private: true, main: 'index.cjs', engines: { node: '20' } }),
+  );
+  writeFileSync(
+    join(dir, 'index.cjs'),
+    `module.exports = require(${JSON.stringify(join(source, pkg.main ?? 'index.js'))});\n`,
+  );
+  writeFileSync(join(dir, '.env'), dotenv(env));
+  writeFileSync(join(dir, '.secret.local'), dotenv(secrets), { mode: 0o600 });
+  return dir;
+}
+
 export interface FirebaseEmulators {
   auth: RunningEmulator;
   firestore: RunningEmulator;
@@ -350,16 +388,42 @@ export interface FirebaseEmulators {
  * are those of `functionsSource` (a directory with a package.json whose "main" exports them),
  * reaching the other two emulators as deployed functions reach the project's services.
  */
-export async function startFirebaseEmulators(opts: {
+export async function startFirebaseEmulators(opts: EmulatorOptions): Promise<FirebaseEmulators> {
+  // a port found free can be taken by another run on the machine before the emulators bind it
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startFirebaseEmulatorsOnce(opts);
+    } catch (e) {
+      const exited = e instanceof Error && e.message.includes('exited while starting');
+      if (!exited || opts.ports || attempt >= 3) throw e;
+    }
+  }
+}
+
+interface EmulatorOptions {
   projectId: string;
   rules: string;
   functionsSource: string;
+  /** The functions' settings (their environment) and secrets, as `firebase deploy` would give them. */
+  functionsEnv?: Readonly<Record<string, string>>;
+  functionsSecrets?: Readonly<Record<string, string>>;
   /** Fixed ports (a web build names them); free ones where absent. */
   ports?: { auth: number; firestore: number; functions: number };
-}): Promise<FirebaseEmulators> {
+}
+
+async function startFirebaseEmulatorsOnce(opts: EmulatorOptions): Promise<FirebaseEmulators> {
   const cli = firebaseCli();
   if (!cli) throw new Error('firebase-tools is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'zelquin-emulators-'));
+  const functionsDir = functionsRunDir(
+    opts.functionsSource,
+    opts.functionsEnv ?? {},
+    opts.functionsSecrets ?? {},
+  );
+  const removeAll = () => {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(functionsDir, { recursive: true, force: true });
+  };
   const ports = {
     auth: opts.ports?.auth ?? (await freePort()),
     firestore: opts.ports?.firestore ?? (await freePort()),
@@ -373,7 +437,7 @@ export async function startFirebaseEmulators(opts: {
     join(dir, 'firebase.json'),
     JSON.stringify({
       firestore: { rules: 'firestore.rules' },
-      functions: [{ source: relative(dir, opts.functionsSource), codebase: 'default' }],
+      functions: [{ source: relative(dir, functionsDir), codebase: 'default' }],
       emulators: {
         auth: { host: HOST, port: ports.auth },
         firestore: { host: HOST, port: ports.firestore, websocketPort: ports.websocket },
@@ -414,8 +478,13 @@ export async function startFirebaseEmulators(opts: {
     },
   );
   const log = tail(child);
-  await waitForLine(child, log, /All emulators ready/, 'Firebase');
-  const stop = stopper(child, () => rmSync(dir, { recursive: true, force: true }));
+  const stop = stopper(child, removeAll);
+  try {
+    await waitForLine(child, log, /All emulators ready/, 'Firebase');
+  } catch (e) {
+    await stop();
+    throw e;
+  }
   const at = (port: number): RunningEmulator => ({ host: HOST, port, address: `${HOST}:${port}`, stop });
   return { auth: at(ports.auth), firestore: at(ports.firestore), functions: at(ports.functions), stop };
 }

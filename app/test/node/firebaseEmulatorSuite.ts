@@ -3,6 +3,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
@@ -40,6 +41,8 @@ export interface EmulatorSuite {
   storage: RunningEmulator;
   functions: RunningEmulator;
   emulators: { auth: string; firestore: string; storage: string; functions: string };
+  /** The address of an HTTPS function, as the Functions emulator serves it. */
+  httpsFunctionUrl(name: string): string;
   /** Documents as the operator writes them: past the rules. */
   owner: FirebaseDocuments;
   ownerDb: Firestore;
@@ -58,6 +61,8 @@ export interface SuiteSetup {
   projectId?: string;
   /** Fixed ports, for a web build that names them; free ones where absent. */
   ports?: { auth: number; firestore: number; functions: number; storage: number };
+  /** Settings of the functions (their environment), beside their defaults. */
+  functionsEnv?: Readonly<Record<string, string>>;
 }
 
 /** Auth, Firestore, Functions and Storage emulators for one test file, started once. */
@@ -87,6 +92,9 @@ async function start(setup: SuiteSetup): Promise<EmulatorSuite> {
         projectId,
         rules: rulesWithScratchArea(),
         functionsSource: FUNCTIONS_TEST_HOST,
+        functionsEnv: setup.functionsEnv,
+        // the secret an operator sets before deploying (docs/firebase.md), new for each run
+        functionsSecrets: { ADS_REWARD_KEY: randomBytes(32).toString('hex') },
         ports: setup.ports,
       }),
     );
@@ -121,6 +129,7 @@ async function start(setup: SuiteSetup): Promise<EmulatorSuite> {
         storage: storage.address,
         functions: functions.address,
       },
+      httpsFunctionUrl: (name) => `http://${functions.address}/${projectId}/us-central1/${name}`,
       owner,
       ownerDb,
       async oobLink(email, requestType) {

@@ -1,4 +1,12 @@
-import type { DocumentData, LedgerAudit, LedgerEntry, LedgerPage, Value } from '@zelquin/domain';
+import type {
+  DocumentData,
+  LedgerAudit,
+  LedgerEntry,
+  LedgerPage,
+  Page,
+  UserListing,
+  Value,
+} from '@zelquin/domain';
 import { BUILT_IN_PACKAGES, TRUSTED_OPERATIONS, Timestamp, grantedReward } from '@zelquin/domain';
 import express from 'express';
 import { setLogLevel } from 'firebase/firestore';
@@ -89,7 +97,7 @@ if (missing) {
       const email = uniqueEmail();
       const { uid } = await a.auth.createUserWithEmailAndPassword(email, 'secret1');
       await suite.owner.set(`users/${uid}`, { uid, email, points: 0, isAdmin: admin });
-      return { a, uid, read: async (path: string) => (await suite.owner.get(path)).data };
+      return { a, uid, email, read: async (path: string) => (await suite.owner.get(path)).data };
     };
 
     it('credits an approved payment once under 20 calls at the same moment', async () => {
@@ -217,6 +225,29 @@ if (missing) {
       assert.ok(Array.isArray(await admin.a.functions.call('listWinners', {})));
       // the operation's own checks come after the access check
       assert.equal(await code(admin.a.functions.call('approvePayment', { id: 'none' })), 'not-found');
+    });
+
+    it('administers accounts for the console through Firebase Authentication', async () => {
+      const admin = await user(true);
+      const u = await user();
+      const listed = async () =>
+        (await admin.a.functions.call<Page<UserListing>>('listUsers', { search: u.uid })).items[0];
+      const before = await listed();
+      assert.deepEqual([before?.email, before?.disabled], [u.email, false]);
+      assert.ok(typeof before?.createdAt === 'number', 'the account says when it was made');
+      assert.deepEqual(await admin.a.functions.call('disableUser', { uid: u.uid }), {
+        uid: u.uid,
+        email: u.email,
+        disabled: true,
+        changed: true,
+      });
+      assert.equal((await listed())?.disabled, true);
+      await admin.a.functions.call('enableUser', { email: u.email.toUpperCase() });
+      assert.equal((await listed())?.disabled, false);
+      assert.equal(
+        await code(admin.a.functions.call('disableUser', { uid: admin.uid })),
+        'failed-precondition',
+      );
     });
 
     it('registers signed-out visitors under new ids only, a few times an hour', async () => {

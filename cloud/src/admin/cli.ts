@@ -21,6 +21,7 @@ import {
   isPublishingCommand,
   runPublishing,
 } from './publishing';
+import { outbox, usage } from './service';
 import { UsageError } from './usageError';
 import type { BackupCheck } from './verifyBackup';
 import { verifyBackup } from './verifyBackup';
@@ -33,7 +34,8 @@ cloud's only).
   npm run admin -- disable-user EMAIL           stop EMAIL from signing in and end their sessions
   npm run admin -- enable-user EMAIL            let EMAIL sign in again
   npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first *
-  npm run admin -- usage [--json]               documents read and written, in total and per user *
+  npm run admin -- usage [--json]               documents read and written, in total and per user, and
+                                                their cost at the list prices (USAGE_PRICE_* settings) *
   npm run admin -- backup DIR [--verify] [--json]
                                                 a consistent copy of the store, files and keys into DIR (new),
                                                 also while the cloud runs; --verify checks the copy first *
@@ -42,9 +44,13 @@ cloud's only).
   npm run admin -- payments [--status STATUS] [--json]
                                                 payment records, newest first; STATUS is pending, approved,
                                                 rejected or expired; beside each amount the catalogue price
+                                                (--json also gives each record's version)
   npm run admin -- receipt ID OUT [--json]      copy the receipt photo of payment ID to the new file OUT
-  npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
-  npm run admin -- reject-payment ID            reject a pending payment
+  npm run admin -- approve-payment ID [--version V]
+                                                approve a pending payment (the app then credits its points);
+                                                with V, only if the record is still the version V
+  npm run admin -- reject-payment ID [--version V]
+                                                reject a pending payment (V as for approve-payment)
   npm run admin -- seed-catalogue               add the built-in packages to an empty catalogue (Firebase;
                                                 the local cloud does it at its first start)
 ${ADS_USAGE} *
@@ -80,6 +86,10 @@ function parse(argv: string[]): Parsed {
       if (!v || !isPaymentStatus(v))
         throw new UsageError(`--status needs one of ${PAYMENT_STATUSES.join(', ')}`);
       flags.set('status', v);
+    } else if (a === '--version') {
+      const v = rest[++i];
+      if (!v) throw new UsageError('--version needs the version the payments listing gave');
+      flags.set('version', v);
     } else if (a === '--json') flags.set('json', true);
     else if (a === '--all') flags.set('all', true);
     else if (a === '--verify') flags.set('verify', true);
@@ -124,8 +134,7 @@ async function runOperations(b: OperatorBackend, p: Parsed, env: Record<string, 
   switch (p.command) {
     case 'make-admin': {
       const email = oneEmail(p);
-      await b.makeAdmin(email);
-      return `${email} is now an administrator`;
+      return b.makeAdmin(email);
     }
     case 'disable-user':
     case 'enable-user': {
@@ -158,7 +167,10 @@ async function runOperations(b: OperatorBackend, p: Parsed, env: Record<string, 
     default: {
       if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one payment id`);
       const decision = p.command === 'approve-payment' ? 'approved' : 'rejected';
-      return refusalsAsUsage(decidePayment(b, decision, p.positional[0] as string));
+      const version = p.flags.get('version');
+      return refusalsAsUsage(
+        decidePayment(b, decision, p.positional[0] as string, typeof version === 'string' ? version : null),
+      );
     }
   }
 }
@@ -226,10 +238,10 @@ export async function runAdmin(
   if (!known.includes(p.command) && !isPublishingCommand(p.command) && !isInboxCommand(p.command) && !ledger)
     throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
+  if (p.flags.has('version') && p.command !== 'approve-payment' && p.command !== 'reject-payment')
+    throw new UsageError('Only approve-payment and reject-payment take --version');
   if (p.flags.has('verify') && p.command !== 'backup') throw new UsageError('Only backup takes --verify');
-  const stray = [...p.flags.keys()].find(
-    (f) => f !== 'to' && f !== 'json' && f !== 'status' && f !== 'verify',
-  );
+  const stray = [...p.flags.keys()].find((f) => !['to', 'json', 'status', 'version', 'verify'].includes(f));
   if (!isPublishingCommand(p.command) && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
   if (backendOf(env) === 'firebase') {
     if (LOCAL_ONLY.includes(p.command)) {
@@ -263,10 +275,7 @@ export async function runAdmin(
         if (p.positional.length > 0)
           throw new UsageError('outbox takes no arguments besides --to and --json');
         const to = p.flags.get('to');
-        const mails = s.mailer.sent(typeof to === 'string' ? to : undefined);
-        if (p.flags.has('json')) return JSON.stringify(mails, null, 2);
-        if (mails.length === 0) return 'The outbox is empty';
-        return mails.map((m) => `${m.sentAt}  to ${m.to}\n${m.subject}\n\n${m.text}\n`).join('\n---\n\n');
+        return await outbox(s, typeof to === 'string' ? to : null, p.flags.has('json'));
       }
       case 'backup': {
         if (p.positional.length !== 1 || p.flags.has('to'))
@@ -286,12 +295,7 @@ export async function runAdmin(
         return await adsFail(s, p.positional, p.flags.has('json'));
       case 'usage': {
         if (p.positional.length > 0) throw new UsageError('usage takes no arguments besides --json');
-        const report = s.usage.report();
-        if (p.flags.has('json')) return JSON.stringify(report, null, 2);
-        const lines = [`Total: ${report.total.reads} documents read, ${report.total.writes} written`];
-        for (const [email, c] of Object.entries(report.users))
-          lines.push(`  ${email}: ${c.reads} read, ${c.writes} written`);
-        return lines.join('\n');
+        return await usage(s, p.flags.has('json'));
       }
       default:
         return await runOperations(

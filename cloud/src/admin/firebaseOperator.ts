@@ -97,7 +97,7 @@ export function firebaseOperator(settings: FirebaseOperatorSettings): OperatorBa
   );
   const db = getFirestore(app);
   const auth = getAuth(app);
-  const host = new OperationHost(db, TRUSTED_OPERATIONS);
+  const host = new OperationHost(db, TRUSTED_OPERATIONS, { auth });
   const uidOf = async (email: string) => {
     try {
       return (await auth.getUserByEmail(email)).uid;
@@ -148,6 +148,7 @@ export function firebaseOperator(settings: FirebaseOperatorSettings): OperatorBa
         }
         throw e;
       }
+      return `${email} is now an administrator`;
     },
     async setDisabled(email, disabled) {
       const uid = await uidOf(email);

@@ -1,9 +1,9 @@
-import type { Value } from '@zelquin/domain';
+import type { AccountState, AdminGrant, Value } from '@zelquin/domain';
 import type { Services } from '../services';
-import { ProblemError } from '../services/problem';
 import { seedCatalogue } from '../services/seedCatalogue';
 import type { OperatorBackend, StoredReceipt } from './operatorBackend';
 import { OperatorRefusal } from './operatorBackend';
+import { operate } from './operate';
 import { UsageError } from './usageError';
 
 /** The file behind a download address of this cloud ("…/files/PATH?token=…"), whatever host it names. */
@@ -42,21 +42,14 @@ export function localOperator(s: Services, close: () => void): OperatorBackend {
     uidOf,
     emailOf: async (uid) => s.accounts.find(uid)?.email ?? null,
     receiptFile: (imageUrl) => receiptFile(s, imageUrl),
+    // the console's own operations, so the tool and the console refuse and report alike
     async makeAdmin(email) {
-      const uid = await uidOf(email);
-      try {
-        await s.documents.commitTrusted([{ op: 'update', path: `users/${uid}`, data: { isAdmin: true } }]);
-      } catch (e) {
-        if (e instanceof ProblemError && e.code === 'not-found') {
-          throw new UsageError(
-            `${email} has an account but no user document yet (registration not finished)`,
-          );
-        }
-        throw e;
-      }
+      const r = await operate<AdminGrant>(s, 'makeAdmin', { email });
+      return r.changed ? `${email} is now an administrator` : `${email} was an administrator already`;
     },
     async setDisabled(email, disabled) {
-      await s.auth.setDisabled(await uidOf(email), disabled);
+      const r = await operate<AccountState>(s, disabled ? 'disableUser' : 'enableUser', { email });
+      if (!r.changed) return disabled ? `${email} was disabled already` : `${email} could sign in already`;
       return disabled ? `${email} is disabled; their sessions have ended` : `${email} may sign in again`;
     },
     seedCatalogue: () => seedCatalogue(s),

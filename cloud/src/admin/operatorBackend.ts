@@ -15,8 +15,8 @@ export interface OperatorBackend {
   emailOf(uid: string): Promise<string | null>;
   /** Where a receipt's bytes lie on this machine; none when they are not stored here. */
   receiptFile(imageUrl: string | null): StoredReceipt | null;
-  /** Sets isAdmin in the user document of the address's account. */
-  makeAdmin(email: string): Promise<void>;
+  /** Sets isAdmin in the user document of the address's account; says what was done. */
+  makeAdmin(email: string): Promise<string>;
   /** Stops (or lets again) the address's account signing in and ends its sessions; says what was done. */
   setDisabled(email: string, disabled: boolean): Promise<string>;
   /** Adds the built-in packages when the catalogue is empty; false when it was not. */

@@ -108,9 +108,11 @@ export async function decidePayment(
   b: OperatorBackend,
   decision: 'approved' | 'rejected',
   id: string,
+  expectedVersion: string | null = null,
 ): Promise<string> {
-  const r = (await b.call(decision === 'approved' ? 'approvePayment' : 'rejectPayment', {
-    id,
-  })) as unknown as DecisionResult;
+  const r = (await b.call(
+    decision === 'approved' ? 'approvePayment' : 'rejectPayment',
+    expectedVersion === null ? { id } : { id, expectedVersion },
+  )) as unknown as DecisionResult;
   return r.changed ? `Payment ${id} is now ${r.status}` : `Payment ${id} was ${r.status} already`;
 }

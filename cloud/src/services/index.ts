@@ -15,6 +15,7 @@ import { loadSigningKey } from './auth/secrets';
 import { DocumentService } from './documents/documentService';
 import { FileService } from './files/fileService';
 import { FunctionService } from './functions/functionService';
+import { localHostCapabilities } from './functions/localHost';
 import { DevGoogleIdentity } from './google/devIdentity';
 import { GoogleIdTokens, readGoogleKeys } from './google/googleIdTokens';
 import { LiveConnections } from './live/liveConnections';
@@ -117,7 +118,12 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     perDay: config.filesPerUserPerDay,
   });
   const ads = buildAdServices(config, store.ads, documents, now, opts.log);
-  const functions = new FunctionService(documents, isAdmin, now);
+  const functions = new FunctionService(
+    documents,
+    isAdmin,
+    now,
+    localHostCapabilities({ auth, accounts, store, prices: config.usagePrices }),
+  );
   for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);
   const liveConnections = new LiveConnections(auth, live);
   return {

@@ -1,4 +1,5 @@
-import { OperationError } from '@zelquin/domain';
+// the Cloud Functions throw these problems too: see ./domain
+import { OperationError } from './domain';
 
 /** What went wrong, in terms a client can act on: a code, a readable message, an HTTP status. */
 export interface Problem {

@@ -5,12 +5,18 @@ import { ledgerOperations } from './ledger';
 import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
+import { serviceOperations } from './service';
+import { userOperations } from './users';
 import { registrationOperations } from './registrations';
 
 export type { OperationDef } from './OperationDef';
 export * from './publishing';
 export { argMap, callerUid } from './args';
 export type { AdminAnalytics } from './dashboard';
+export type { UserListing, AdminGrant, AccountState } from './users';
+export type { UsageReport, CostedUsage } from './service';
+export type { Page } from './paging';
+export { MAX_PAGE } from './paging';
 export type {
   LedgerAudit,
   LedgerMismatch,
@@ -28,6 +34,8 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...publishingOperations,
   ...inboxOperations,
   ...dashboardOperations,
+  ...userOperations,
+  ...serviceOperations,
   ...registrationOperations,
   ...ledgerOperations,
 } satisfies Record<string, OperationDef>);

@@ -1,5 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { linearGradientStyle } from '../../platform/gradient/linearGradient';
+import { linearGradientStyle } from '../../widgets/gradient/linearGradient';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import type { CardButton } from './packageCards';
 

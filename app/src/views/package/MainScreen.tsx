@@ -6,7 +6,7 @@ import avatarAsset from '../../assets/images/main_screen_avatar.png';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useWatch } from '../../providers/holderHooks';
 import { PackageProvider } from '../../providers/PackageProvider';
-import { linearGradientStyle } from '../../platform/gradient/linearGradient';
+import { linearGradientStyle } from '../../widgets/gradient/linearGradient';
 import { argumentPage } from '../../routes/argumentScreens';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';

@@ -1,14 +1,16 @@
 import { errorText } from '../../errors';
-import type {
-  AdError,
-  RewardItem,
-  RewardedAd,
-  RewardedAdService,
-} from '../../platform/ads/RewardedAdService';
+import type { AdError, RewardItem, RewardedAd, RewardedAdService } from '../../providers/rewardedAds';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import type { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
-import type { AdsViewArgs } from '../../routes/argumentScreens';
 import type { BottomMessage } from '../../widgets/messenger/BottomMessenger';
+
+/** What the ad screen is opened with. */
+export interface AdsViewArgs {
+  /** The package id written in decimal. */
+  packageId: string;
+  currentAdsWatched: number;
+  totalAds: number;
+}
 
 type Gateway = Pick<FirebaseManagerProvider, 'currentUser' | 'getPackageProgress' | 'updatePackageProgress'>;
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Winner } from '../../models/Winner';
-import { linearGradientStyle } from '../../platform/gradient/linearGradient';
+import { linearGradientStyle } from '../../widgets/gradient/linearGradient';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { _adjustColor, cssColour } from './adjustColor';
 

@@ -1,4 +1,7 @@
-import type { CallerContext, OperationDef, TxStore, Value } from '@zelquin/domain';
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Creative } from './creatives';
+import { CREATIVES } from './creatives';
+import type { CallerContext, OperationDef, TxStore, Value } from '../domain';
 import {
   OperationError,
   POINTS_PER_AD,
@@ -7,11 +10,7 @@ import {
   callerUid,
   grantedReward,
   issuedReward,
-} from '@zelquin/domain';
-import { randomBytes, randomInt } from 'node:crypto';
-import type { AdTable, AdSessionRow } from '../../store/adTable';
-import { RateLimiter } from '../rateLimiter';
-import { CREATIVES } from './creatives';
+} from '../domain';
 import type { RewardTokens } from './rewardTokens';
 
 /** The network's load errors, as the phone network numbers them. */
@@ -22,7 +21,7 @@ export const LOAD_ERRORS: Readonly<Record<number, string>> = Object.freeze({
   3: 'No fill.',
 });
 
-interface AdNetworkSettings {
+export interface AdNetworkSettings {
   lengthSeconds: number;
   /** The share of loads answered with "no fill" (code 3), 0 to 1. */
   noFillRate: number;
@@ -36,15 +35,56 @@ const AD_LIFE_MS = 3600_000;
 const NONCE_LIFE_MS = 2 * 3600_000;
 /** Books and reward records are kept this much longer than any use they have. */
 const SWEEP_MARGIN_MS = 3600_000;
-const SESSION_KEEP_MS = 24 * 3600_000;
-const SWEEP_EVERY_MS = 60_000;
-const SWEEP_BATCH = 200;
+/** How long the books of a served ad are kept. */
+export const SESSION_KEEP_MS = 24 * 3600_000;
+
+/** The network's functions, as the app calls them. */
+export const AD_NETWORK_FUNCTIONS = [
+  'adNetworkLoad',
+  'adNetworkShown',
+  'adNetworkComplete',
+  'adNetworkNonce',
+] as const;
+
+/** One rewarded ad the network handed out; times in milliseconds of the server's clock. */
+export interface AdSession {
+  adId: string;
+  uid: string;
+  adUnit: string;
+  creative: string;
+  lengthMs: number;
+  loadedAt: number;
+  shownAt: number | null;
+  completedAt: number | null;
+}
+
+/**
+ * Where a host keeps the network's books: the ads it served, each user's allowance of requests,
+ * the operator's planned load failures, and when reward records may go. Each call gets the
+ * transaction the function runs in; a host may keep its books there or beside it.
+ */
+export interface AdBooks {
+  /** Counts one load or nonce of the user; false when `perHour` were made in the last hour. */
+  takeRequest(store: TxStore, uid: string, perHour: number, now: number): Promise<boolean>;
+  /** The code the next load fails with by the operator's plan, counted; null when none is planned. */
+  takePlannedFault(store: TxStore): Promise<number | null>;
+  session(store: TxStore, adId: string): Promise<AdSession | null>;
+  addSession(store: TxStore, session: AdSession): void;
+  markShown(store: TxStore, adId: string, at: number): void;
+  markCompleted(store: TxStore, adId: string, at: number): void;
+  /** A reward record that is of no use after `at`. */
+  sweepLater(store: TxStore, path: string, at: number): void;
+  /** Drops books and records past any use; called before new ads and nonces are handed out. */
+  sweep(store: TxStore, now: number): void;
+}
 
 interface Deps {
-  table: AdTable;
-  tokens: RewardTokens;
+  books: AdBooks;
+  /** The key's tokens; asked for only when a reward is handed out. */
+  tokens: () => RewardTokens;
   settings: AdNetworkSettings;
-  now: () => number;
+  /** Where the app fetches the picture of a creative for an ad of this length. */
+  pictureUrl(creative: Creative, lengthSeconds: number): string;
   /** A number in [0, 1): the no-fill draw. */
   random?: () => number;
 }
@@ -69,11 +109,10 @@ function textArg(a: Record<string, Value>, key: string, max: number): string {
  * transaction with the network's own books, so an ad's books and its reward record land together.
  */
 export class AdNetwork {
-  private readonly loads: RateLimiter;
-  private lastSweep = -Infinity;
+  constructor(private readonly deps: Deps) {}
 
-  constructor(private readonly deps: Deps) {
-    this.loads = new RateLimiter(3600_000, deps.now);
+  private get books(): AdBooks {
+    return this.deps.books;
   }
 
   private get lengthMs(): number {
@@ -85,13 +124,16 @@ export class AdNetwork {
   }
 
   /** The functions the app calls, by name. */
-  functions(): Record<string, OperationDef> {
+  functions(): Record<(typeof AD_NETWORK_FUNCTIONS)[number], OperationDef> {
     return {
       adNetworkLoad: {
         access: 'signed-in',
         run: async (store, caller, args) => this.load(store, caller, args),
       },
-      adNetworkShown: { access: 'signed-in', run: async (_store, caller, args) => this.shown(caller, args) },
+      adNetworkShown: {
+        access: 'signed-in',
+        run: async (store, caller, args) => this.shown(store, caller, args),
+      },
       adNetworkComplete: {
         access: 'signed-in',
         run: async (store, caller, args) => this.complete(store, caller, args),
@@ -104,28 +146,30 @@ export class AdNetwork {
   }
 
   /** Args: { adUnitId }. Result: { ad } or { error: { code, message } }, as the network answers a load. */
-  private load(store: TxStore, caller: CallerContext, args: unknown): Value {
+  private async load(store: TxStore, caller: CallerContext, args: unknown): Promise<Value> {
     const user = callerUid(caller);
     const now = caller.now;
     const adUnit = textArg(argMap(args, ['adUnitId']), 'adUnitId', 200);
-    this.sweep(store, now);
-    if (!this.loads.take(user, this.deps.settings.loadsPerUserPerHour)) {
+    this.books.sweep(store, now);
+    if (!(await this.books.takeRequest(store, user, this.deps.settings.loadsPerUserPerHour, now))) {
       return { error: { code: 1, message: 'Too many ad requests from this user; try again later.' } };
     }
-    const planned = this.deps.table.takePlannedFault();
+    const planned = await this.books.takePlannedFault(store);
     if (planned !== null) return { error: { code: planned, message: LOAD_ERRORS[planned] ?? 'Error.' } };
     if ((this.deps.random ?? Math.random)() < this.deps.settings.noFillRate) {
       return { error: { code: 3, message: LOAD_ERRORS[3] as string } };
     }
     const creative = CREATIVES[randomInt(CREATIVES.length)] as (typeof CREATIVES)[number];
     const adId = randomBytes(16).toString('hex');
-    this.deps.table.addSession({
-      ad_id: adId,
+    this.books.addSession(store, {
+      adId,
       uid: user,
-      ad_unit: adUnit,
+      adUnit,
       creative: creative.id,
-      length_ms: this.lengthMs,
-      loaded_at: now,
+      lengthMs: this.lengthMs,
+      loadedAt: now,
+      shownAt: null,
+      completedAt: null,
     });
     return {
       ad: {
@@ -138,7 +182,7 @@ export class AdNetwork {
           id: creative.id,
           title: creative.title,
           advertiser: creative.advertiser,
-          url: `/v1/ads/creatives/${creative.id}.svg`,
+          url: this.deps.pictureUrl(creative, this.deps.settings.lengthSeconds),
           width: creative.width,
           height: creative.height,
         },
@@ -146,24 +190,26 @@ export class AdNetwork {
     };
   }
 
-  private ownSession(caller: CallerContext, args: unknown): AdSessionRow {
+  private async ownSession(store: TxStore, caller: CallerContext, args: unknown): Promise<AdSession> {
     const user = callerUid(caller);
     const adId = textArg(argMap(args, ['adId']), 'adId', 64);
-    const row = this.deps.table.session(adId);
-    if (!row || row.uid !== user) throw new OperationError('not-found', 'No such ad was served to you');
-    return row;
+    const session = await this.books.session(store, adId);
+    if (!session || session.uid !== user)
+      throw new OperationError('not-found', 'No such ad was served to you');
+    return session;
   }
 
   /** The ad went on screen now, by the network's clock. Args: { adId }. Result: { shownAt, lengthSeconds }. */
-  private shown(caller: CallerContext, args: unknown): Value {
-    const row = this.ownSession(caller, args);
+  private async shown(store: TxStore, caller: CallerContext, args: unknown): Promise<Value> {
+    const session = await this.ownSession(store, caller, args);
     const now = caller.now;
-    if (row.shown_at !== null) throw new OperationError('failed-precondition', 'This ad was shown already');
-    if (now - row.loaded_at >= AD_LIFE_MS) {
+    if (session.shownAt !== null)
+      throw new OperationError('failed-precondition', 'This ad was shown already');
+    if (now - session.loadedAt >= AD_LIFE_MS) {
       throw new OperationError('failed-precondition', 'This ad has expired; load another');
     }
-    this.deps.table.markShown(row.ad_id, now);
-    return { shownAt: now, lengthSeconds: row.length_ms / 1000 };
+    this.books.markShown(store, session.adId, now);
+    return { shownAt: now, lengthSeconds: session.lengthMs / 1000 };
   }
 
   /**
@@ -171,61 +217,56 @@ export class AdNetwork {
    * network's clock, the reward is recorded for the user and its token handed out. Asking again
    * gives the same token. Args: { adId }. Result: { rewardToken, reward: { amount, type } }.
    */
-  private complete(store: TxStore, caller: CallerContext, args: unknown): Value {
-    const row = this.ownSession(caller, args);
+  private async complete(store: TxStore, caller: CallerContext, args: unknown): Promise<Value> {
+    const session = await this.ownSession(store, caller, args);
     const now = caller.now;
-    if (row.shown_at === null) throw new OperationError('failed-precondition', 'This ad was never shown');
-    const played = now - row.shown_at;
-    if (row.completed_at === null && played < row.length_ms) {
+    if (session.shownAt === null) throw new OperationError('failed-precondition', 'This ad was never shown');
+    const played = now - session.shownAt;
+    if (session.completedAt === null && played < session.lengthMs) {
       throw new OperationError(
         'failed-precondition',
-        `The ad has played ${(played / 1000).toFixed(1)} s of its ${row.length_ms / 1000} s; the reward comes at its end`,
+        `The ad has played ${(played / 1000).toFixed(1)} s of its ${session.lengthMs / 1000} s; the reward comes at its end`,
       );
     }
-    const completedAt = row.completed_at ?? now;
-    const claims = { ad: row.ad_id, sub: row.uid, iat: completedAt, exp: completedAt + this.rewardTtlMs };
-    if (row.completed_at === null) {
-      this.deps.table.markCompleted(row.ad_id, now);
-      const path = adRewardGrantPath(this.deps.tokens.grantId(row.ad_id));
+    const tokens = this.deps.tokens();
+    const completedAt = session.completedAt ?? now;
+    const claims = {
+      ad: session.adId,
+      sub: session.uid,
+      iat: completedAt,
+      exp: completedAt + this.rewardTtlMs,
+    };
+    if (session.completedAt === null) {
+      this.books.markCompleted(store, session.adId, now);
+      const path = adRewardGrantPath(tokens.grantId(session.adId));
       store.set(
         path,
-        grantedReward(row.uid, 'web', row.loaded_at, now, this.rewardTtlMs, {
-          adUnit: row.ad_unit,
-          creative: row.creative,
+        grantedReward(session.uid, 'web', session.loadedAt, now, this.rewardTtlMs, {
+          adUnit: session.adUnit,
+          creative: session.creative,
         }),
       );
-      this.deps.table.sweepLater(path, claims.exp + SWEEP_MARGIN_MS);
+      this.books.sweepLater(store, path, claims.exp + SWEEP_MARGIN_MS);
     }
-    return { rewardToken: this.deps.tokens.sign(claims), reward: { amount: POINTS_PER_AD, type: 'points' } };
+    return { rewardToken: tokens.sign(claims), reward: { amount: POINTS_PER_AD, type: 'points' } };
   }
 
   /**
    * A nonce for the phone network's verification options: its reward record waits, worthless,
    * for the network's signed callback. Args: none. Result: { nonce }.
    */
-  private nonce(store: TxStore, caller: CallerContext, args: unknown): Value {
+  private async nonce(store: TxStore, caller: CallerContext, args: unknown): Promise<Value> {
     const user = callerUid(caller);
     const now = caller.now;
     argMap(args, []);
-    this.sweep(store, now);
-    if (!this.loads.take(user, this.deps.settings.loadsPerUserPerHour)) {
+    this.books.sweep(store, now);
+    if (!(await this.books.takeRequest(store, user, this.deps.settings.loadsPerUserPerHour, now))) {
       throw new OperationError('too-many-requests', 'Too many ad requests from this user; try again later.');
     }
     const nonce = `n${randomBytes(16).toString('hex')}`;
     const path = adRewardGrantPath(nonce);
     store.set(path, issuedReward(user, now, NONCE_LIFE_MS));
-    this.deps.table.sweepLater(path, now + NONCE_LIFE_MS + this.rewardTtlMs + SWEEP_MARGIN_MS);
+    this.books.sweepLater(store, path, now + NONCE_LIFE_MS + this.rewardTtlMs + SWEEP_MARGIN_MS);
     return { nonce };
-  }
-
-  /** Drops books and reward records past any use, a batch at a time, at most once a minute. */
-  private sweep(store: TxStore, now: number): void {
-    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
-    this.lastSweep = now;
-    this.deps.table.dropSessionsLoadedBefore(now - SESSION_KEEP_MS);
-    for (const path of this.deps.table.dueForSweep(now, SWEEP_BATCH)) {
-      store.delete(path);
-      this.deps.table.swept(path);
-    }
   }
 }

@@ -5,9 +5,9 @@ import type { DocumentService } from '../documents/documentService';
 import { AdNetwork } from './adNetwork';
 import { withRewardTokens } from './rewardProofs';
 import { RewardTokens, loadRewardKey } from './rewardTokens';
+import { SqliteAdBooks } from './sqliteAdBooks';
 import { SsvService } from './ssvService';
-import { parseVerifierKeys } from './ssvKeys';
-import { PublishedKeys } from '../tokens/publishedKeys';
+import { verifierKeys } from './ssvKeys';
 
 export interface AdServices {
   table: AdTable;
@@ -39,9 +39,9 @@ export function buildAdServices(
 ): AdServices {
   const tokens = new RewardTokens(loadRewardKey(config.dataDir));
   const network = new AdNetwork({
-    table,
-    tokens,
-    now,
+    books: new SqliteAdBooks(table, now),
+    tokens: () => tokens,
+    pictureUrl: (creative) => `/v1/ads/creatives/${creative.id}.svg`,
     settings: {
       lengthSeconds: config.adLengthSeconds,
       noFillRate: config.adNoFillRate,
@@ -49,13 +49,7 @@ export function buildAdServices(
       loadsPerUserPerHour: config.adLoadsPerUserPerHour,
     },
   });
-  const keys = new PublishedKeys(
-    config.admobSsvKeysUrl,
-    "The ad network's verifier keys",
-    parseVerifierKeys,
-    log,
-    now,
-  );
+  const keys = verifierKeys(config.admobSsvKeysUrl, log, now);
   const ssv = new SsvService(keys, documents, table, config.adRewardTtlSeconds * 1000, now);
   return {
     table,
@@ -66,7 +60,7 @@ export function buildAdServices(
       const own = network.functions();
       const taken = Object.keys(own).find((name) => name in operations);
       if (taken) throw new Error(`The ad network's function ${taken} has the name of a trusted operation`);
-      return { ...withRewardTokens(operations, tokens), ...own };
+      return { ...withRewardTokens(operations, () => tokens), ...own };
     },
   };
 }

@@ -1,9 +1,9 @@
-import type { CallerContext, OperationDef } from '@zelquin/domain';
-import { OperationError, isPlainMap } from '@zelquin/domain';
+import type { CallerContext, OperationDef } from '../domain';
+import { OperationError, isPlainMap } from '../domain';
 import { RewardTokens } from './rewardTokens';
 
 /** The trusted operation that records a watched ad and takes the ad networks' proofs. */
-const WATCHED_AD_OPERATION = 'updatePackageProgress';
+export const WATCHED_AD_OPERATION = 'updatePackageProgress';
 
 /**
  * A reward token of the cloud's ad network, checked before the operation sees it: its signature,
@@ -11,10 +11,11 @@ const WATCHED_AD_OPERATION = 'updatePackageProgress';
  * stands for, which it takes once in the same transaction as the credit. Other proofs (the phone
  * network's nonces) are the ids of their records already and go on as they are.
  */
-function verifiedArgs(args: unknown, caller: CallerContext, tokens: RewardTokens): unknown {
+function verifiedArgs(args: unknown, caller: CallerContext, key: () => RewardTokens): unknown {
   if (!isPlainMap(args)) return args;
   const proof = args.proof;
   if (typeof proof !== 'string' || !RewardTokens.looksLikeToken(proof)) return args;
+  const tokens = key();
   const claims = tokens.verify(proof);
   if (!claims)
     throw new OperationError('permission-denied', 'This reward token was not signed by this cloud');
@@ -30,10 +31,13 @@ function verifiedArgs(args: unknown, caller: CallerContext, tokens: RewardTokens
   return { ...args, proof: tokens.grantId(claims.ad) };
 }
 
-/** The operations as the cloud hosts them: the watched-ad one behind the token check. */
+/**
+ * The operations as the cloud hosts them: the watched-ad one behind the token check. The tokens
+ * are asked for only when a proof is one: the phone network's proofs need no key.
+ */
 export function withRewardTokens(
   operations: Readonly<Record<string, OperationDef>>,
-  tokens: RewardTokens,
+  tokens: () => RewardTokens,
 ): Record<string, OperationDef> {
   const def = operations[WATCHED_AD_OPERATION];
   if (!def) return { ...operations };

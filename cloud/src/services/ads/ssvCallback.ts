@@ -1,9 +1,9 @@
 import type { KeyObject } from 'node:crypto';
-import { isPrototypeKey } from '@zelquin/domain';
+import { isPrototypeKey } from '../domain';
 import { verifyEs256 } from '../tokens/es256';
 
 /** What a server-side verification callback of the phone ad network says, once its form is checked. */
-interface SsvCallback {
+export interface SsvCallback {
   /** The bytes the network signed: the query up to "&signature=". */
   content: string;
   signature: Buffer;

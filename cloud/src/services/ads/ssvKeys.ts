@@ -1,8 +1,9 @@
 import type { KeyObject } from 'node:crypto';
 import { createPublicKey } from 'node:crypto';
+import { PublishedKeys } from '../tokens/publishedKeys';
 
 /** The P-256 keys of a verifier-keys answer by key id; entries of another kind are passed over. */
-export function parseVerifierKeys(body: unknown): Map<string, KeyObject> {
+function parseVerifierKeys(body: unknown): Map<string, KeyObject> {
   const keys = new Map<string, KeyObject>();
   const list = (body as { keys?: unknown } | null)?.keys;
   if (!Array.isArray(list)) return keys;
@@ -25,4 +26,13 @@ export function parseVerifierKeys(body: unknown): Map<string, KeyObject> {
     }
   }
   return keys;
+}
+
+/** The phone ad network's published verifier keys, as both hosts keep them. */
+export function verifierKeys(
+  url: string,
+  log: (line: string) => void,
+  now?: () => number,
+): PublishedKeys<KeyObject> {
+  return new PublishedKeys(url, "The ad network's verifier keys", parseVerifierKeys, log, now);
 }

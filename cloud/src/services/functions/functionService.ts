@@ -1,7 +1,11 @@
-import type { CallerContext, OperationDef, Value } from '@zelquin/domain';
+import type { CallerContext, HostCapabilities, OperationDef, Value } from '@zelquin/domain';
 import type { DocumentService, RequestContext } from '../documents/documentService';
 import type { Result } from '../problem';
+import { attemptAsync } from '../problem';
 import { RateLimiter } from '../rateLimiter';
+
+/** Work an operation asked for that runs once its transaction has committed. */
+export type AfterCommit = (effect: () => Promise<void>) => void;
 
 /**
  * Named trusted operations. The composition root registers them; the app calls them by name,
@@ -19,6 +23,8 @@ export class FunctionService {
     /** Whether the user document of a uid says isAdmin true. */
     private readonly isAdmin: (uid: string) => boolean,
     private readonly now: () => number,
+    /** The host's parts beyond the store, made for each call. */
+    private readonly capabilities: (afterCommit: AfterCommit) => HostCapabilities = () => ({}),
   ) {
     this.signedOutCalls = new RateLimiter(3600_000, now);
   }
@@ -61,11 +67,19 @@ export class FunctionService {
     return this.run(def, { uid: null, email: null, now: this.now(), operator: true }, args);
   }
 
-  private run(def: OperationDef, caller: CallerContext, args: Value): Promise<Result<Value>> {
-    return this.documents.transaction(
+  private async run(def: OperationDef, caller: CallerContext, args: Value): Promise<Result<Value>> {
+    const effects: (() => Promise<void>)[] = [];
+    const context: CallerContext = { ...caller, ...this.capabilities((effect) => effects.push(effect)) };
+    const result = await this.documents.transaction(
       caller.uid,
-      async (store) => ((await def.run(store, caller, args)) ?? null) as Value,
+      async (store) => ((await def.run(store, context, args)) ?? null) as Value,
     );
+    if (!result.ok || effects.length === 0) return result;
+    // each effect is safe to repeat: a failed one fails the call, and calling again finishes it
+    const done = await attemptAsync(async () => {
+      for (const effect of effects) await effect();
+    });
+    return done.ok ? result : done;
   }
 }
 

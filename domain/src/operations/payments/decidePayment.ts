@@ -1,3 +1,4 @@
+import { contentVersion } from '../../contentVersion';
 import { PAYMENTS } from '../../payments';
 import { textForm } from '../../recordFields';
 import { OperationError } from '../../txstore';
@@ -13,13 +14,27 @@ export interface DecisionResult {
 
 /**
  * An administrator's decision on a payment: only a "pending" record can be decided; deciding
- * one the same way again changes nothing. Args: { id }.
+ * one the same way again changes nothing. Its owner may replace a pending record until it is
+ * decided, so a decision may name the version of the record its maker looked at (from the
+ * listing), and is refused when the record has changed since. Args: { id, expectedVersion? }.
  */
 function decide(status: 'approved' | 'rejected'): OperationDef<unknown, DecisionResult> {
   return {
     access: 'admin',
     async run(store, _caller, args) {
-      const id = documentIdArg(argMap(args, ['id']), 'id');
+      const a = argMap(args, ['id', 'expectedVersion']);
+      const id = documentIdArg(a, 'id');
+      const expected = a.expectedVersion;
+      if (
+        expected !== undefined &&
+        expected !== null &&
+        (typeof expected !== 'string' || expected.length > 128)
+      ) {
+        throw new OperationError(
+          'invalid-argument',
+          '"expectedVersion" must be the version the listing gave',
+        );
+      }
       const path = `${PAYMENTS}/${id}`;
       const payment = await store.get(path);
       if (payment === null) throw new OperationError('not-found', `No payment with the id ${id}`);
@@ -31,6 +46,12 @@ function decide(status: 'approved' | 'rejected'): OperationDef<unknown, Decision
         throw new OperationError(
           'failed-precondition',
           `Payment ${id} is ${current === undefined ? 'without a status' : `"${textForm(current)}"`}; only a pending payment can be ${status}`,
+        );
+      }
+      if (typeof expected === 'string' && contentVersion(payment) !== expected) {
+        throw new OperationError(
+          'failed-precondition',
+          `Payment ${id} changed since you looked; look at it again before deciding`,
         );
       }
       store.update(path, { status });

@@ -1,3 +1,4 @@
+import { contentVersion } from '../../contentVersion';
 import type { Package } from '../../package';
 import { packageFromDocument } from '../../package';
 import { PAYMENTS, PAYMENT_STATUSES, isPaymentStatus, realText } from '../../payments';
@@ -28,6 +29,8 @@ export interface PaymentListing {
   catalogueAmount: string | null;
   /** "amount" is text the client wrote: true when it is not the catalogue price, or there is none to check. */
   amountDiffers: boolean;
+  /** The version of the record as listed; a decision may name it, and is refused once the record changed. */
+  version: string;
 }
 
 function text(v: Value | undefined): string | null {
@@ -112,6 +115,7 @@ export const listPayments: OperationDef<unknown, PaymentListing[]> = {
           pointsAdded: d.data.pointsAdded === true,
           catalogueAmount: price === undefined ? null : realText(price),
           amountDiffers: price === undefined || !samePrice(amount, price),
+          version: contentVersion(d.data),
         };
       })
       .sort((x, y) => compareText(y.startDate ?? '', x.startDate ?? '') || compareText(x.id, y.id));

@@ -14,7 +14,7 @@ import {
   wholeNumber,
 } from './publishingArgs';
 
-interface AddedWinner {
+export interface AddedWinner {
   winnerId: string;
   /** False when the same request had already added it. */
   created: boolean;

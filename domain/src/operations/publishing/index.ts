@@ -18,4 +18,7 @@ export const publishingOperations = {
   listAnnouncements,
 } satisfies Record<string, OperationDef>;
 
-export { REWARD_STATUSES } from './setRewardStatus';
+export type { RewardStatusChange } from './setRewardStatus';
+export type { GrantedReward } from './grantReward';
+export type { AddedWinner } from './addWinner';
+export type { PublishedAnnouncement } from './publishAnnouncement';

@@ -1,11 +1,10 @@
+import type { RewardStatus } from '../../rewards';
+import { REWARD_STATUSES } from '../../rewards';
 import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
 import { argsOf, documentId, oneOf } from './publishingArgs';
 
-export const REWARD_STATUSES = ['pending', 'approved', 'rejected'] as const;
-type RewardStatus = (typeof REWARD_STATUSES)[number];
-
-interface RewardStatusChange {
+export interface RewardStatusChange {
   rewardId: string;
   status: RewardStatus;
   /** The status before; none when the reward had none. */

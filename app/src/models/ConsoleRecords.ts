@@ -1,0 +1,89 @@
+/** The records the operator's console shows, as plain values: texts as stored, none where absent. */
+
+export interface ConsoleReward {
+  rewardId: string;
+  userId: string | null;
+  title: string | null;
+  description: string | null;
+  webAppUrl: string | null;
+  adminNotes: string | null;
+  status: string | null;
+  /** Ms since the Unix epoch. */
+  createdAt: number | null;
+  claimedAt: number | null;
+}
+
+export interface ConsoleWinner {
+  winnerId: string;
+  uid: string | null;
+  category: string | null;
+  fullName: string | null;
+  points: number | null;
+  date: string | null;
+  description: string | null;
+  imageUrl: string | null;
+  rewardStatus: string | null;
+}
+
+export interface ConsoleAnnouncement {
+  announcementId: string;
+  title: string | null;
+  announcement: string | null;
+  date: string | null;
+}
+
+export interface SupportRequest {
+  requestId: string;
+  fullName: string | null;
+  subject: string | null;
+  issue: string | null;
+  status: string | null;
+  /** As the sender typed it: nothing proves it is theirs. */
+  userId: string | null;
+  dateTime: number | null;
+}
+
+export interface FeedbackEntry {
+  feedbackId: string;
+  userId: string | null;
+  feedbackType: string | null;
+  message: string | null;
+  rating: number | null;
+  timestamp: number | null;
+}
+
+export interface RewardsRegistration {
+  registrationId: string;
+  /** The account that sent it; none for one sent signed out. */
+  uid: string | null;
+  email: string | null;
+  fullName: string | null;
+  username: string | null;
+  packageId: string | null;
+  referralCode: string | null;
+  createdAt: number | null;
+}
+
+export interface RewardGrant {
+  userId: string;
+  title: string;
+  description: string;
+  webAppUrl: string;
+  adminNotes: string;
+}
+
+export interface WinnerEntry {
+  uid: string;
+  category: string;
+  fullName: string;
+  points: string;
+  date: string;
+  description: string;
+  imageUrl: string;
+}
+
+export interface AnnouncementEntry {
+  title: string;
+  announcement: string;
+  date: string;
+}

@@ -1,0 +1,263 @@
+import type {
+  AccountState,
+  AdminGrant,
+  AddedWinner,
+  DecisionResult,
+  GrantedReward,
+  OutboxMail,
+  Page,
+  PaymentListing,
+  PublishedAnnouncement,
+  RewardStatus,
+  RewardStatusChange,
+  UsageReport,
+  UserListing,
+  Value,
+  WriteData,
+} from '@zelquin/domain';
+import { Timestamp, textForm } from '@zelquin/domain';
+import { AppException } from '../../errors';
+import type {
+  AnnouncementEntry,
+  ConsoleAnnouncement,
+  ConsoleReward,
+  ConsoleWinner,
+  FeedbackEntry,
+  RewardGrant,
+  RewardsRegistration,
+  SupportRequest,
+  WinnerEntry,
+} from '../../models/ConsoleRecords';
+import type { GatewayContext } from './GatewayContext';
+import { deviceTimeZone } from './deviceTimeZone';
+
+type Doc = Record<string, Value>;
+
+function text(v: Value | undefined): string | null {
+  return v === undefined || v === null ? null : textForm(v);
+}
+
+/** A moment as records keep it: a timestamp, ms since the epoch, or ISO text. */
+function moment(v: Value | undefined): number | null {
+  if (v instanceof Timestamp) return v.toMillis();
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string') {
+    const t = Date.parse(v);
+    return Number.isNaN(t) ? null : t;
+  }
+  return null;
+}
+
+function count(v: Value | undefined): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function list(r: unknown, what: string): Doc[] {
+  if (!Array.isArray(r)) throw new AppException(`The ${what} did not arrive`);
+  return r as Doc[];
+}
+
+function page<T>(r: unknown, what: string): Page<T> {
+  const p = r as Partial<Page<T>> | null;
+  if (!p || !Array.isArray(p.items) || typeof p.total !== 'number') {
+    throw new AppException(`The ${what} did not arrive`);
+  }
+  return p as Page<T>;
+}
+
+/**
+ * The operator's console: every read and action is an administrators' trusted operation, the
+ * same the operator tool runs, so the cloud refuses anyone else whatever the page does.
+ */
+export class ConsoleGateway {
+  constructor(private readonly ctx: Pick<GatewayContext, 'functions' | 'documents'>) {}
+
+  private call<R>(name: string, args: WriteData | null = null): Promise<R> {
+    return this.ctx.functions.call<R>(name, args as Value);
+  }
+
+  /** A fresh document id: a form keeps it until its entry is stored, so sending again adds nothing twice. */
+  newId(collection: 'Rewards' | 'Winners' | 'Annoucements'): string {
+    return this.ctx.documents.newId(collection);
+  }
+
+  // payments
+
+  async listPayments(): Promise<PaymentListing[]> {
+    return list(await this.call('listPayments'), 'payments') as unknown as PaymentListing[];
+  }
+
+  /** Decides the payment only if it is still the version the operator looked at. */
+  decidePayment(id: string, decision: 'approved' | 'rejected', version: string): Promise<DecisionResult> {
+    return this.call(decision === 'approved' ? 'approvePayment' : 'rejectPayment', {
+      id,
+      expectedVersion: version,
+    });
+  }
+
+  // users
+
+  async listUsers(search: string, offset: number, limit: number): Promise<Page<UserListing>> {
+    return page(await this.call('listUsers', { search, offset, limit }), 'users');
+  }
+
+  /** The user whose address this is (without regard to case), or none. */
+  async findUserByEmail(email: string): Promise<UserListing | null> {
+    const wanted = email.trim().toLowerCase();
+    const found = await this.listUsers(wanted, 0, 100);
+    return found.items.find((u) => u.email?.toLowerCase() === wanted) ?? null;
+  }
+
+  /** The id of the user an operator names by e-mail address or by id. */
+  async userIdOf(named: string): Promise<string> {
+    const given = named.trim();
+    if (given === '') throw new AppException('Name the user by e-mail address or user id');
+    if (!given.includes('@')) return given;
+    const user = await this.findUserByEmail(given);
+    if (!user) throw new AppException(`No user with the e-mail address ${given}`);
+    return user.uid;
+  }
+
+  makeAdmin(uid: string): Promise<AdminGrant> {
+    return this.call('makeAdmin', { uid });
+  }
+
+  setDisabled(uid: string, disabled: boolean): Promise<AccountState> {
+    return this.call(disabled ? 'disableUser' : 'enableUser', { uid });
+  }
+
+  // publishing
+
+  async listRewards(): Promise<ConsoleReward[]> {
+    return list(await this.call('listRewards'), 'rewards').map((d) => ({
+      rewardId: text(d.rewardId) ?? '',
+      userId: text(d.userId),
+      title: text(d.title),
+      description: text(d.description),
+      webAppUrl: text(d.webAppUrl),
+      adminNotes: text(d.adminNotes),
+      status: text(d.status),
+      createdAt: moment(d.createdAt),
+      claimedAt: moment(d.claimedAt),
+    }));
+  }
+
+  grantReward(rewardId: string, g: RewardGrant): Promise<GrantedReward> {
+    const args: WriteData = {
+      rewardId,
+      userId: g.userId,
+      title: g.title,
+      description: g.description,
+      webAppUrl: g.webAppUrl,
+    };
+    if (g.adminNotes.trim() !== '') args.adminNotes = g.adminNotes;
+    return this.call('grantReward', args);
+  }
+
+  setRewardStatus(rewardId: string, status: RewardStatus): Promise<RewardStatusChange> {
+    return this.call('setRewardStatus', { rewardId, status });
+  }
+
+  async listWinners(): Promise<ConsoleWinner[]> {
+    return list(await this.call('listWinners'), 'winners').map((d) => ({
+      winnerId: text(d.docId) ?? '',
+      uid: text(d.uid),
+      category: text(d.packageName),
+      fullName: text(d.fullName),
+      points: count(d.points),
+      date: text(d.date),
+      description: text(d.description),
+      imageUrl: text(d.imageUrl),
+      rewardStatus: text(d.rewardStatus),
+    }));
+  }
+
+  /** Blank optional fields are left to the cloud: the name from the profile, today's date. */
+  addWinner(winnerId: string, w: WinnerEntry): Promise<AddedWinner> {
+    const args: WriteData = { winnerId, uid: w.uid, packageName: w.category, timeZone: deviceTimeZone() };
+    const points = w.points.trim();
+    if (points !== '') {
+      if (!/^\d{1,15}$/.test(points)) throw new AppException('The points must be a whole number');
+      args.points = Number(points);
+    }
+    const optional: [string, string][] = [
+      ['fullName', w.fullName],
+      ['date', w.date],
+      ['description', w.description],
+      ['imageUrl', w.imageUrl],
+    ];
+    for (const [key, v] of optional) if (v.trim() !== '') args[key] = v;
+    return this.call('addWinner', args);
+  }
+
+  async listAnnouncements(): Promise<ConsoleAnnouncement[]> {
+    return list(await this.call('listAnnouncements'), 'announcements').map((d) => ({
+      announcementId: text(d.docId) ?? '',
+      title: text(d.title),
+      announcement: text(d.announcement),
+      date: text(d.date),
+    }));
+  }
+
+  publishAnnouncement(announcementId: string, a: AnnouncementEntry): Promise<PublishedAnnouncement> {
+    const args: WriteData = {
+      announcementId,
+      title: a.title,
+      announcement: a.announcement,
+      timeZone: deviceTimeZone(),
+    };
+    if (a.date.trim() !== '') args.date = a.date.trim();
+    return this.call('publishAnnouncement', args);
+  }
+
+  // what users sent
+
+  async listSupportRequests(): Promise<SupportRequest[]> {
+    return list(await this.call('listSupportRequests'), 'support requests').map((d) => ({
+      requestId: text(d.requestId) ?? '',
+      fullName: text(d.fullName),
+      subject: text(d.subject),
+      issue: text(d.issue),
+      status: text(d.status),
+      userId: text(d.userId),
+      dateTime: moment(d.dateTime),
+    }));
+  }
+
+  async listFeedback(): Promise<FeedbackEntry[]> {
+    return list(await this.call('listFeedback'), 'feedback').map((d) => ({
+      feedbackId: text(d.feedbackId) ?? '',
+      userId: text(d.userId),
+      feedbackType: text(d.feedbackType),
+      message: text(d.message),
+      rating: count(d.rating),
+      timestamp: moment(d.timestamp),
+    }));
+  }
+
+  async listRewardsRegistrations(): Promise<RewardsRegistration[]> {
+    return list(await this.call('listRewardsRegistrations'), 'rewards registrations').map((d) => ({
+      registrationId: text(d.registrationId) ?? '',
+      uid: text(d.uid),
+      email: text(d.email),
+      fullName: text(d.fullName),
+      username: text(d.username),
+      packageId: text(d.packageId),
+      referralCode: text(d.referralCode),
+      createdAt: moment(d.createdAt),
+    }));
+  }
+
+  // the running service
+
+  async listOutbox(search: string, offset: number, limit: number): Promise<Page<OutboxMail>> {
+    return page(await this.call('listOutbox', { search, offset, limit }), 'outbox');
+  }
+
+  async getUsage(search: string, offset: number, limit: number): Promise<UsageReport> {
+    const r = (await this.call('getUsage', { search, offset, limit })) as UsageReport | null;
+    if (!r?.prices || !r.total) throw new AppException('The usage figures did not arrive');
+    page(r.users, 'usage figures');
+    return r;
+  }
+}

@@ -1,0 +1,75 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ConsoleButton } from './ConsoleButton';
+import { consoleLook } from './consoleLook';
+
+export interface Confirmation {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  busyLabel: string;
+  tone?: 'primary' | 'danger';
+  /** Does the work and says what was done. */
+  run: () => Promise<string>;
+}
+
+export interface ConfirmDialogProps {
+  confirmation: Confirmation | null;
+  busy: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** Asks before an action that cannot be undone from here; Escape and "Cancel" leave it. */
+export function ConfirmDialog({ confirmation, busy, onConfirm, onCancel }: ConfirmDialogProps) {
+  if (!confirmation) return null;
+  const cancel = () => {
+    if (!busy) onCancel();
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+      <Pressable style={styles.backdrop} onPress={cancel} aria-label="Cancel">
+        <Pressable
+          style={styles.panel}
+          role="dialog"
+          aria-modal
+          aria-label={confirmation.title}
+          onPress={() => undefined}
+        >
+          <Text role="heading" style={consoleLook.styles.heading}>
+            {confirmation.title}
+          </Text>
+          <Text style={consoleLook.styles.text}>{confirmation.message}</Text>
+          <View style={[consoleLook.styles.row, styles.buttons]}>
+            <ConsoleButton label="Cancel" disabled={busy} onPress={cancel} />
+            <ConsoleButton
+              label={confirmation.confirmLabel}
+              busyLabel={confirmation.busyLabel}
+              busy={busy}
+              tone={confirmation.tone ?? 'primary'}
+              onPress={onConfirm}
+            />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 440,
+    backgroundColor: consoleLook.colors.panel,
+    borderRadius: 10,
+    padding: 20,
+    gap: 12,
+  },
+  buttons: { justifyContent: 'flex-end' },
+});

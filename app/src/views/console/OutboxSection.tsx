@@ -1,0 +1,69 @@
+import type { OutboxMail } from '@zelquin/domain';
+import { useCallback } from 'react';
+import { Text, View } from 'react-native';
+import type { Column } from './DataTable';
+import { DataTable } from './DataTable';
+import { ListFrame } from './ListFrame';
+import { Pager } from './Pager';
+import { SearchBar } from './SearchBar';
+import { SectionHeader } from './SectionHeader';
+import { consoleLook } from './consoleLook';
+import { useConsole } from './consoleContext';
+import { moments } from './moments';
+import { useServerPages } from './useServerPages';
+
+type Row = OutboxMail & { key: string };
+
+const COLUMNS: readonly Column<Row>[] = [
+  { title: 'Sent', flex: 1.2, cell: (m) => moments(Date.parse(m.sentAt)) },
+  { title: 'To', flex: 1.5, cell: (m) => m.to },
+  { title: 'Subject', flex: 2, cell: (m) => m.subject },
+  { title: 'Text', flex: 4, cell: (m) => m.text },
+];
+
+/** "/console/outbox": the mails the local cloud sent, newest first. */
+export function OutboxSection() {
+  const { gateway } = useConsole();
+  const load = useCallback(
+    (search: string, offset: number, limit: number) => gateway.listOutbox(search, offset, limit),
+    [gateway],
+  );
+  const pages = useServerPages(load);
+  const rows: Row[] = (pages.page?.items ?? []).map((m, i) => ({ ...m, key: String(pages.offset + i) }));
+  return (
+    <View style={consoleLook.styles.section}>
+      <SectionHeader title="Mail outbox" loading={pages.loading} onRefresh={() => void pages.reload()} />
+      <Text style={consoleLook.styles.muted}>
+        One-time links and codes in the mails are hidden here; the operator tool on the cloud's machine shows
+        them (npm run admin -- outbox).
+      </Text>
+      <SearchBar
+        label="Search mails"
+        placeholder="Address, subject or text"
+        value={pages.typed}
+        onChangeText={pages.setTyped}
+        onSearch={pages.runSearch}
+        busy={pages.loading}
+      />
+      <ListFrame
+        loading={pages.loading}
+        loaded={pages.page !== null}
+        error={pages.error}
+        empty={rows.length === 0}
+        emptyText={pages.search ? `No mail matches “${pages.search}”.` : 'The outbox is empty.'}
+        onRetry={() => void pages.reload()}
+      >
+        <DataTable label="Mails" columns={COLUMNS} rows={rows} rowKey={(m) => m.key} />
+        {pages.page ? (
+          <Pager
+            offset={pages.offset}
+            limit={pages.limit}
+            total={pages.page.total}
+            onOffset={pages.setOffset}
+            busy={pages.loading}
+          />
+        ) : null}
+      </ListFrame>
+    </View>
+  );
+}

@@ -1,0 +1,149 @@
+import { REWARD_STATUSES } from '@zelquin/domain';
+import type { RewardStatus } from '@zelquin/domain';
+import { useCallback } from 'react';
+import { Text, View } from 'react-native';
+import type { ConsoleReward } from '../../models/ConsoleRecords';
+import { ConsoleButton } from './ConsoleButton';
+import { ConsoleField } from './ConsoleField';
+import type { Column } from './DataTable';
+import { DataTable } from './DataTable';
+import { ListFrame } from './ListFrame';
+import { Notice } from './Notice';
+import { Pager } from './Pager';
+import { SearchBar } from './SearchBar';
+import { SectionHeader } from './SectionHeader';
+import { consoleLook } from './consoleLook';
+import { useConsole } from './consoleContext';
+import { moments } from './moments';
+import { shown } from './shown';
+import { useConsoleActions } from './useConsoleActions';
+import { holds, useClientList } from './useClientList';
+import { useDraft } from './useDraft';
+
+const BLANK = { user: '', title: '', description: '', webAppUrl: '', adminNotes: '' };
+
+const COLUMNS: readonly Column<ConsoleReward>[] = [
+  { title: 'Title', flex: 1.5, cell: (r) => shown(r.title) },
+  { title: 'Description', flex: 2, cell: (r) => shown(r.description) },
+  { title: 'User id', flex: 1.5, cell: (r) => shown(r.userId) },
+  { title: 'Link', flex: 2, cell: (r) => shown(r.webAppUrl) },
+  { title: 'Status', cell: (r) => shown(r.status ?? 'pending (no status)') },
+  { title: 'Created', flex: 1.2, cell: (r) => moments(r.createdAt) },
+];
+
+/** "/console/rewards": grant users rewards and follow their claims. */
+export function RewardsSection() {
+  const { gateway } = useConsole();
+  const actions = useConsoleActions();
+  const load = useCallback(() => gateway.listRewards(), [gateway]);
+  const matches = useCallback(
+    (r: ConsoleReward, s: string) => holds(s, r.title, r.description, r.userId, r.status, r.rewardId),
+    [],
+  );
+  const list = useClientList(load, matches);
+  const draft = useDraft(BLANK, () => gateway.newId('Rewards'));
+
+  const grant = () =>
+    void actions.run('grant', async () => {
+      const v = draft.values;
+      const userId = await gateway.userIdOf(v.user);
+      const r = await gateway.grantReward(draft.id, { ...v, userId });
+      draft.reset();
+      void list.reload();
+      return r.created ? `Granted the reward ${r.rewardId}` : `The reward ${r.rewardId} was granted already`;
+    });
+
+  const setStatus = (r: ConsoleReward, status: RewardStatus) =>
+    void actions.run(`status:${r.rewardId}`, async () => {
+      const change = await gateway.setRewardStatus(r.rewardId, status);
+      void list.reload();
+      return change.previous === status
+        ? `The reward ${r.rewardId} was ${status} already`
+        : `The reward ${r.rewardId} is now ${status}`;
+    });
+
+  return (
+    <View style={consoleLook.styles.section}>
+      <SectionHeader title="Rewards" loading={list.loading} onRefresh={() => void list.reload()} />
+      <Notice notice={actions.notice} />
+      <View style={consoleLook.styles.panel} role="form" aria-label="Grant a reward">
+        <Text role="heading" aria-level={3} style={consoleLook.styles.subheading}>
+          Grant a reward
+        </Text>
+        <View style={consoleLook.styles.row}>
+          <ConsoleField
+            label="User (e-mail or id)"
+            value={draft.values.user}
+            onChangeText={draft.set('user')}
+          />
+          <ConsoleField label="Title" value={draft.values.title} onChangeText={draft.set('title')} />
+        </View>
+        <ConsoleField
+          label="Description"
+          multiline
+          value={draft.values.description}
+          onChangeText={draft.set('description')}
+        />
+        <ConsoleField
+          label="Claim link"
+          placeholder="https://…"
+          hint="Where the user completes the claim: an http or https address."
+          value={draft.values.webAppUrl}
+          onChangeText={draft.set('webAppUrl')}
+        />
+        <ConsoleField
+          label="Notes for the user"
+          hint="May stay empty."
+          multiline
+          value={draft.values.adminNotes}
+          onChangeText={draft.set('adminNotes')}
+        />
+        <View style={consoleLook.styles.row}>
+          <ConsoleButton
+            label="Grant reward"
+            busyLabel="Granting…"
+            tone="primary"
+            busy={actions.running === 'grant'}
+            onPress={grant}
+          />
+        </View>
+      </View>
+      <SearchBar
+        label="Search rewards"
+        placeholder="Title, user id or status"
+        value={list.search}
+        onChangeText={list.setSearch}
+      />
+      <ListFrame
+        loading={list.loading}
+        loaded={list.items !== null}
+        error={list.error}
+        empty={list.found.length === 0}
+        emptyText={list.items?.length === 0 ? 'No rewards granted yet.' : 'No reward matches the search.'}
+        onRetry={() => void list.reload()}
+      >
+        <DataTable
+          label="Rewards"
+          columns={COLUMNS}
+          rows={list.visible}
+          rowKey={(r) => r.rewardId}
+          actionsWidth={280}
+          actions={(r) =>
+            REWARD_STATUSES.filter((s) => s !== (r.status ?? 'pending')).map((s) => (
+              <ConsoleButton
+                key={s}
+                label={`Mark ${s}`}
+                busyLabel="Saving…"
+                accessibilityLabel={`Mark the reward ${r.rewardId} ${s}`}
+                busy={actions.running === `status:${r.rewardId}`}
+                disabled={actions.running !== null}
+                onPress={() => setStatus(r, s)}
+              />
+            ))
+          }
+        />
+        <Pager offset={list.offset} limit={list.limit} total={list.found.length} onOffset={list.setOffset} />
+      </ListFrame>
+    </View>
+  );
+}

@@ -1,0 +1,160 @@
+import type { UserListing } from '@zelquin/domain';
+import { useCallback, useState } from 'react';
+import { Text, View } from 'react-native';
+import { ConsoleButton } from './ConsoleButton';
+import type { Column } from './DataTable';
+import { DataTable } from './DataTable';
+import { ListFrame } from './ListFrame';
+import { Notice } from './Notice';
+import { Pager } from './Pager';
+import { SearchBar } from './SearchBar';
+import { SectionHeader } from './SectionHeader';
+import { UserDetail } from './UserDetail';
+import { consoleLook } from './consoleLook';
+import { useConsole } from './consoleContext';
+import { moments } from './moments';
+import { shown } from './shown';
+import { useConsoleActions } from './useConsoleActions';
+import { useServerPages } from './useServerPages';
+
+const COLUMNS: readonly Column<UserListing>[] = [
+  { title: 'E-mail', flex: 2, cell: (u) => shown(u.email) },
+  { title: 'Name', flex: 1.5, cell: (u) => shown(u.fullName) },
+  { title: 'Points', cell: (u) => shown(u.points) },
+  {
+    title: 'Status',
+    cell: (u) => (u.disabled === null ? '–' : u.disabled ? 'Disabled' : 'Active'),
+  },
+  { title: 'Admin', cell: (u) => (u.isAdmin ? 'Yes' : 'No') },
+  { title: 'Created', flex: 1.3, cell: (u) => moments(u.createdAt) },
+  { title: 'Last login', flex: 1.3, cell: (u) => moments(u.lastLoginAt) },
+];
+
+/** "/console/users": find users by address or name; their accounts and rights. */
+export function UsersSection() {
+  const { gateway, me } = useConsole();
+  const actions = useConsoleActions();
+  const load = useCallback(
+    (search: string, offset: number, limit: number) => gateway.listUsers(search, offset, limit),
+    [gateway],
+  );
+  const pages = useServerPages(load);
+  const [selected, setSelected] = useState<string | null>(null);
+  const rows = pages.page?.items ?? [];
+  const detail = rows.find((u) => u.uid === selected) ?? null;
+
+  const name = (u: UserListing) => shown(u.email ?? u.uid);
+  const afterwards = async (work: () => Promise<string>) => {
+    try {
+      return await work();
+    } finally {
+      void pages.reload();
+    }
+  };
+
+  const toggle = (u: UserListing) => {
+    const disable = u.disabled !== true;
+    actions.confirm({
+      title: disable ? 'Disable this account?' : 'Enable this account?',
+      message: disable
+        ? `${name(u)} will not be able to sign in, and their open sessions end at once.`
+        : `${name(u)} may sign in again.`,
+      confirmLabel: disable ? 'Disable' : 'Enable',
+      busyLabel: disable ? 'Disabling…' : 'Enabling…',
+      tone: disable ? 'danger' : 'primary',
+      run: () =>
+        afterwards(async () => {
+          const r = await gateway.setDisabled(u.uid, disable);
+          if (!r.changed) return `${name(u)} was ${disable ? 'disabled' : 'active'} already`;
+          return disable
+            ? `${name(u)} is disabled; their sessions have ended`
+            : `${name(u)} may sign in again`;
+        }),
+    });
+  };
+
+  const makeAdmin = (u: UserListing) =>
+    actions.confirm({
+      title: 'Make this user an administrator?',
+      message: `${name(u)} will be able to open this console, decide payments and change other accounts.`,
+      confirmLabel: 'Make administrator',
+      busyLabel: 'Saving…',
+      run: () =>
+        afterwards(async () => {
+          const r = await gateway.makeAdmin(u.uid);
+          return r.changed ? `${name(u)} is now an administrator` : `${name(u)} was an administrator already`;
+        }),
+    });
+
+  const blocked = actions.running !== null;
+  return (
+    <View style={consoleLook.styles.section}>
+      <SectionHeader title="Users" loading={pages.loading} onRefresh={() => void pages.reload()} />
+      <Notice notice={actions.notice} />
+      <SearchBar
+        label="Search users"
+        placeholder="E-mail address, name or username"
+        value={pages.typed}
+        onChangeText={pages.setTyped}
+        onSearch={pages.runSearch}
+        busy={pages.loading}
+      />
+      {pages.search ? (
+        <Text style={consoleLook.styles.muted}>{`Users matching “${pages.search}”`}</Text>
+      ) : null}
+      <ListFrame
+        loading={pages.loading}
+        loaded={pages.page !== null}
+        error={pages.error}
+        empty={rows.length === 0}
+        emptyText={pages.search ? `No user matches “${pages.search}”.` : 'No users have registered yet.'}
+        onRetry={() => void pages.reload()}
+      >
+        <DataTable
+          label="Users"
+          columns={COLUMNS}
+          rows={rows}
+          rowKey={(u) => u.uid}
+          actionsWidth={300}
+          actions={(u) => (
+            <>
+              <ConsoleButton
+                label="Details"
+                accessibilityLabel={`Details of ${name(u)}`}
+                onPress={() => setSelected(u.uid)}
+              />
+              {u.disabled !== null ? (
+                <ConsoleButton
+                  label={u.disabled ? 'Enable' : 'Disable'}
+                  tone={u.disabled ? 'plain' : 'danger'}
+                  accessibilityLabel={`${u.disabled ? 'Enable' : 'Disable'} ${name(u)}`}
+                  disabled={blocked || (!u.disabled && u.uid === me.uid)}
+                  onPress={() => toggle(u)}
+                />
+              ) : null}
+              {u.isAdmin ? null : (
+                <ConsoleButton
+                  label="Make admin"
+                  accessibilityLabel={`Make ${name(u)} an administrator`}
+                  disabled={blocked}
+                  onPress={() => makeAdmin(u)}
+                />
+              )}
+            </>
+          )}
+        />
+        {pages.page ? (
+          <Pager
+            offset={pages.offset}
+            limit={pages.limit}
+            total={pages.page.total}
+            onOffset={pages.setOffset}
+            busy={pages.loading}
+          />
+        ) : null}
+      </ListFrame>
+      {detail ? <UserDetail user={detail} onClose={() => setSelected(null)} /> : null}
+      {actions.dialog}
+    </View>
+  );
+}

@@ -1,0 +1,63 @@
+import type { AccountRecord, HostCapabilities, UsagePrices } from '@zelquin/domain';
+import type { Store } from '../../store';
+import type { AccountRow, AccountTable } from '../../store/accountTable';
+import type { AuthService } from '../auth/authService';
+import type { AfterCommit } from './functionService';
+
+export interface LocalHostParts {
+  auth: Pick<AuthService, 'findByEmail' | 'setDisabled'>;
+  accounts: Pick<AccountTable, 'find'>;
+  store: Pick<Store, 'outbox' | 'usage'>;
+  prices: UsagePrices;
+}
+
+function record(row: AccountRow): AccountRecord {
+  return {
+    uid: row.uid,
+    email: row.email,
+    disabled: row.disabled === 1,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+  };
+}
+
+/**
+ * The local cloud's parts beyond the store, as trusted operations see them: its accounts, its
+ * mail outbox and its usage counts. Account changes wait for the commit, because the operation's
+ * transaction holds the write gate they need.
+ */
+export function localHostCapabilities(parts: LocalHostParts): (afterCommit: AfterCommit) => HostCapabilities {
+  const outbox = {
+    list: async (to: string | null) => parts.store.outbox.read(to ?? undefined),
+  };
+  const usage = {
+    prices: parts.prices,
+    async read() {
+      // counts reach the store about once a second: a look may miss the latest second
+      const report = parts.store.usage.report();
+      return {
+        total: report.total,
+        users: Object.entries(report.users).map(([user, c]) => ({ user, ...c })),
+      };
+    },
+  };
+  return (afterCommit) => ({
+    accounts: {
+      async findByEmail(email) {
+        const row = parts.auth.findByEmail(email);
+        return row ? record(row) : null;
+      },
+      async lookup(uids) {
+        return uids.flatMap((uid) => {
+          const row = parts.accounts.find(uid);
+          return row ? [record(row)] : [];
+        });
+      },
+      setDisabled(uid, disabled) {
+        afterCommit(() => parts.auth.setDisabled(uid, disabled));
+      },
+    },
+    outbox,
+    usage,
+  });
+}

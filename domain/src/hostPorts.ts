@@ -1,0 +1,72 @@
+/**
+ * What a host offers operations besides the store: the accounts behind the user documents, and
+ * on the local cloud its mail outbox and its count of documents read and written. An operation
+ * that needs a part the host lacks says so instead of guessing.
+ */
+
+/** A sign-in account as the host's authentication keeps it. */
+export interface AccountRecord {
+  uid: string;
+  email: string | null;
+  disabled: boolean;
+  /** Ms since the Unix epoch; null where the host does not say. */
+  createdAt: number | null;
+  lastSignInAt: number | null;
+}
+
+export interface AccountAdministration {
+  /** The account of an address (compared without case), or null. */
+  findByEmail(email: string): Promise<AccountRecord | null>;
+  /** The accounts of these ids that exist (at most 100 ids a call), in any order. */
+  lookup(uids: readonly string[]): Promise<AccountRecord[]>;
+  /**
+   * A disabled account cannot sign in and its open sessions end; enabling lets it sign in again.
+   * Carried out once the operation's transaction has committed (a host may run the operation more
+   * than once before that), so the operation's reads above stay what it decided on.
+   */
+  setDisabled(uid: string, disabled: boolean): void;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  /** ISO 8601, UTC. */
+  sentAt: string;
+}
+
+/** The mails the host sent, kept in its store (the local cloud's outbox). */
+export interface MailOutbox {
+  /** Newest first; only those to `to` (compared without case) when it is given. */
+  list(to: string | null): Promise<OutboxMail[]>;
+}
+
+export interface UsageCounts {
+  reads: number;
+  writes: number;
+}
+
+/** List prices of the hosted document store, per 100,000 documents (a setting of the host). */
+export interface UsagePrices {
+  currency: string;
+  readsPer100k: number;
+  writesPer100k: number;
+}
+
+export interface UsageSnapshot {
+  total: UsageCounts;
+  /** Each user's counts, named by e-mail address (or by id where the account has none or is gone). */
+  users: (UsageCounts & { user: string })[];
+}
+
+/** The host's count of documents read and written since it began counting. */
+export interface UsageMeter {
+  readonly prices: UsagePrices;
+  read(): Promise<UsageSnapshot>;
+}
+
+export interface HostCapabilities {
+  accounts?: AccountAdministration;
+  outbox?: MailOutbox;
+  usage?: UsageMeter;
+}
