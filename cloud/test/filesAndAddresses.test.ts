@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readlinkSync } from 'node:fs';
+import { readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -44,6 +44,32 @@ describe('files reach the disk before they are acknowledged', () => {
       assert.ok(atAnswer.includes(files), `the files folder was not synced: ${atAnswer.join()}`);
     } finally {
       proto.sync = original;
+      await cloud.destroy();
+    }
+  });
+});
+
+describe('a stored file whose bytes are gone', () => {
+  it('answers 404, not a fault', async () => {
+    const cloud = await startTestCloud();
+    try {
+      const s = await signUp(cloud.url, 'gone@example.com');
+      const r = await send(cloud.url, `/v1/files?path=profileImages/${s.user.uid}.jpg`, {
+        method: 'PUT',
+        token: s.accessToken,
+        raw: PNG,
+        type: 'image/png',
+      });
+      const url = r.json.downloadUrl as string;
+      const before = await fetch(url);
+      assert.equal(before.status, 200);
+      assert.deepEqual(Buffer.from(await before.arrayBuffer()), PNG);
+      const files = join(cloud.dataDir, 'files');
+      for (const f of readdirSync(files)) rmSync(join(files, f));
+      const after = await fetch(url);
+      assert.equal(after.status, 404);
+      assert.equal(((await after.json()) as CloudAnswer).error.code, 'object-not-found');
+    } finally {
       await cloud.destroy();
     }
   });

@@ -1,6 +1,6 @@
 import { PAYMENT_STATUSES, isPaymentStatus } from '@zelquin/domain';
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
 import { openDatabase } from '../store/database';
@@ -8,6 +8,8 @@ import { localOperator } from './localOperator';
 import type { OperatorBackend } from './operatorBackend';
 import { OperatorRefusal } from './operatorBackend';
 import { ADS_USAGE, adsFail } from './ads';
+import type { BackupReport } from './backup';
+import { backupStore } from './backup';
 import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
 import { Findings } from './findings';
 import { LEDGER_USAGE, isLedgerCommand, runLedger } from './ledger';
@@ -21,6 +23,8 @@ import {
 } from './publishing';
 import { outbox, usage } from './service';
 import { UsageError } from './usageError';
+import type { BackupCheck } from './verifyBackup';
+import { verifyBackup } from './verifyBackup';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs),
 or of a Firebase project with ADMIN_BACKEND=firebase (see docs/firebase.md; the commands marked * are the local
@@ -32,7 +36,11 @@ cloud's only).
   npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first *
   npm run admin -- usage [--json]               documents read and written, in total and per user, and
                                                 their cost at the list prices (USAGE_PRICE_* settings) *
-  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new) *
+  npm run admin -- backup DIR [--verify] [--json]
+                                                a consistent copy of the store, files and keys into DIR (new),
+                                                also while the cloud runs; --verify checks the copy first *
+  npm run admin -- verify-backup DIR [--json]   check a backup: the database intact, every file it names
+                                                present, the keys there (exit code 3 when not) *
   npm run admin -- payments [--status STATUS] [--json]
                                                 payment records, newest first; STATUS is pending, approved,
                                                 rejected or expired; beside each amount the catalogue price
@@ -84,6 +92,7 @@ function parse(argv: string[]): Parsed {
       flags.set('version', v);
     } else if (a === '--json') flags.set('json', true);
     else if (a === '--all') flags.set('all', true);
+    else if (a === '--verify') flags.set('verify', true);
     else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
       const v = rest[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
@@ -101,7 +110,7 @@ function oneEmail(p: Parsed): string {
 }
 
 /** The commands that read the local cloud's own store and files. */
-const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'ads-fail'];
+const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'verify-backup', 'ads-fail'];
 
 /** ADMIN_BACKEND: "local" (the default) or "firebase". */
 function backendOf(env: Record<string, string | undefined>): 'local' | 'firebase' {
@@ -166,6 +175,43 @@ async function runOperations(b: OperatorBackend, p: Parsed, env: Record<string, 
   }
 }
 
+const MB = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+function describeBackup(dataDir: string, r: BackupReport): string {
+  const lines = [
+    `Backed up ${dataDir} to ${r.dir} in ${r.seconds.toFixed(1)} s: the database (${MB(r.database.bytes)}), ` +
+      `${r.files.count} files (${MB(r.files.bytes)}) and the keys (${r.keys.join(', ')})`,
+  ];
+  if (r.check) lines.push(describeCheck(r.check));
+  return lines.join('\n');
+}
+
+function describeCheck(c: BackupCheck): string {
+  if (c.ok)
+    return (
+      `Checked ${c.dir}: the database is intact (schema ${c.database.schema}), all ${c.files.named} files ` +
+      `it names are present (${MB(c.files.bytes)}) and so are the keys (${c.keys.present.join(', ')}); ` +
+      'it can be restored'
+    );
+  return [
+    `Checked ${c.dir}: ${c.problems.length} problem(s); it cannot be restored as it stands`,
+    ...c.problems.map((line) => `  ${line}`),
+  ].join('\n');
+}
+
+/** verify-backup: reads the copy only, so it needs no store of its own. */
+function checkBackup(p: Parsed, env: Record<string, string | undefined>): string {
+  if (p.positional.length !== 1 || p.flags.has('to'))
+    throw new UsageError('verify-backup needs exactly one backup folder');
+  const dir = resolve(env.INIT_CWD ?? process.cwd(), p.positional[0] as string);
+  if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory())
+    throw new UsageError(`There is no folder ${dir}`);
+  const c = verifyBackup(dir);
+  const out = p.flags.has('json') ? JSON.stringify(c, null, 2) : describeCheck(c);
+  if (!c.ok) throw new Findings(out);
+  return out;
+}
+
 /** Runs one command; returns what to print. Exported for tests. */
 export async function runAdmin(
   argv: string[],
@@ -180,6 +226,7 @@ export async function runAdmin(
     'outbox',
     'usage',
     'backup',
+    'verify-backup',
     'payments',
     'approve-payment',
     'reject-payment',
@@ -193,7 +240,8 @@ export async function runAdmin(
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
   if (p.flags.has('version') && p.command !== 'approve-payment' && p.command !== 'reject-payment')
     throw new UsageError('Only approve-payment and reject-payment take --version');
-  const stray = [...p.flags.keys()].find((f) => !['to', 'json', 'status', 'version'].includes(f));
+  if (p.flags.has('verify') && p.command !== 'backup') throw new UsageError('Only backup takes --verify');
+  const stray = [...p.flags.keys()].find((f) => !['to', 'json', 'status', 'version', 'verify'].includes(f));
   if (!isPublishingCommand(p.command) && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
   if (backendOf(env) === 'firebase') {
     if (LOCAL_ONLY.includes(p.command)) {
@@ -208,6 +256,7 @@ export async function runAdmin(
       await b.close();
     }
   }
+  if (p.command === 'verify-backup') return checkBackup(p, env);
   const config = loadConfig(env);
   // stdout carries what the command prints (JSON for programs): notes of a store upgrade go to stderr
   const conns = openDatabase(config.dataDir, {
@@ -229,17 +278,17 @@ export async function runAdmin(
         return await outbox(s, typeof to === 'string' ? to : null, p.flags.has('json'));
       }
       case 'backup': {
-        if (p.positional.length !== 1) throw new UsageError('backup needs exactly one folder to write to');
+        if (p.positional.length !== 1 || p.flags.has('to'))
+          throw new UsageError('backup needs exactly one folder to write to');
         const dir = resolve(env.INIT_CWD ?? process.cwd(), p.positional[0] as string);
-        if (existsSync(dir)) throw new UsageError(`${dir} already exists; name a new folder`);
-        mkdirSync(dir, { recursive: true, mode: 0o700 });
-        // the online backup copies a consistent state while the cloud goes on writing
-        await conns.writer.backup(join(dir, 'cloud.sqlite'));
-        for (const sub of ['files', 'secrets']) {
-          const from = join(config.dataDir, sub);
-          if (existsSync(from)) cpSync(from, join(dir, sub), { recursive: true });
-        }
-        return `Backed up ${config.dataDir} to ${dir}`;
+        const report = await backupStore(s, config.dataDir, dir, p.flags.has('verify')).catch(
+          (e: unknown) => {
+            if (e instanceof OperatorRefusal)
+              throw new OperatorRefusal(`Backup failed: ${e.message}. Nothing was written to ${dir}`);
+            throw e;
+          },
+        );
+        return p.flags.has('json') ? JSON.stringify(report, null, 2) : describeBackup(config.dataDir, report);
       }
       case 'ads-fail':
         if (p.flags.has('to')) throw new UsageError('ads-fail takes no options besides --json');
@@ -273,6 +322,10 @@ if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
       if (e instanceof UsageError || e instanceof ConfigError) {
         console.error(e.message);
         process.exit(2);
+      }
+      if (e instanceof OperatorRefusal) {
+        console.error(e.message);
+        process.exit(1);
       }
       console.error(e instanceof Error ? (e.stack ?? e.message) : e);
       process.exit(1);

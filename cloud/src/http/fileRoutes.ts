@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { createReadStream } from 'node:fs';
 import type { FileService } from '../services/files/fileService';
 import { S, sendProblem, sendResult } from './transport';
 
@@ -42,7 +41,7 @@ export function fileRoutes(app: FastifyInstance, files: FileService, maxFileByte
       } catch {
         path = '';
       }
-      const file = path ? files.open(path, req.query.token) : null;
+      const file = path ? await files.read(path, req.query.token) : null;
       if (!file)
         return sendProblem(reply, { code: 'object-not-found', message: 'No such file.', status: 404 });
       return reply
@@ -51,7 +50,7 @@ export function fileRoutes(app: FastifyInstance, files: FileService, maxFileByte
         .header('Cache-Control', 'private, max-age=86400')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'")
-        .send(createReadStream(file.diskPath));
+        .send(file.handle.createReadStream());
     },
   );
 }

@@ -193,7 +193,16 @@ const MIGRATIONS: Step[] = [
   `,
   repairStoredValues,
   indexFieldValuesStep,
+  `
+  -- a backup in progress (the operator tool's): while one holds, a replaced file's old bytes stay
+  CREATE TABLE IF NOT EXISTS backup_holds (id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+  -- bytes a replaced file pointed at, kept for the backups in progress; times in milliseconds
+  CREATE TABLE IF NOT EXISTS kept_blobs (blob TEXT PRIMARY KEY, kept_at INTEGER NOT NULL);
+  `,
 ];
+
+/** The schema version this program writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 interface OpenOptions {
   synchronous: 'full' | 'normal';

@@ -1,6 +1,7 @@
 import { PathError, checkSegment, sniffImageType } from '@zelquin/domain';
 import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileRow, FileTable } from '../../store/fileTable';
@@ -14,6 +15,13 @@ import { mayGetFileAddress, mayWriteFile } from './fileRules';
 
 interface StoredFile {
   diskPath: string;
+  contentType: string;
+  size: number;
+}
+
+/** The bytes of a stored file, opened: they stay readable even when a replacement removes them. */
+interface OpenedFile {
+  handle: FileHandle;
   contentType: string;
   size: number;
 }
@@ -42,13 +50,37 @@ export class FileService {
   }
 
   /**
-   * Removes bytes that no object points at (left by a stop between writing a file and recording it).
-   * Only the cloud itself does this, at start, before it takes uploads.
+   * Removes bytes that no object points at (left by a stop between writing a file and recording it)
+   * and that no backup in progress keeps. Only the cloud itself does this, at start, before it
+   * takes uploads.
    */
   sweep(): void {
+    this.table.expireHolds(Date.now());
     const used = this.table.blobs();
     for (const name of readdirSync(this.blobDir))
       if (!used.has(name)) rmSync(join(this.blobDir, name), { force: true });
+  }
+
+  /** Where the bytes of a blob lie on disk. */
+  blobPath(blob: string): string {
+    return join(this.blobDir, blob);
+  }
+
+  /**
+   * Keeps the bytes of replaced files, in this process and any other on the same data directory,
+   * until `until` (ms) or the release; taken again it renews.
+   */
+  holdForBackup(id: string, until: number): Promise<void> | void {
+    return this.gate.run(() => this.table.hold(id, until));
+  }
+
+  /** Ends a backup's hold and removes what was kept only for it. */
+  async releaseBackup(id: string): Promise<void> {
+    this.remove(await this.gate.run(() => this.table.release(id, Date.now())));
+  }
+
+  private remove(blobs: string[]): void {
+    for (const blob of blobs) rmSync(join(this.blobDir, blob), { force: true });
   }
 
   private checkPath(path: unknown): string {
@@ -126,14 +158,14 @@ export class FileService {
       if (!type)
         fail('unsupported-file-type', 'Only images (JPEG, PNG, GIF, WebP, HEIC, AVIF) can be stored');
       const blob = await this.writeBlob(bytes);
-      const old = await this.gate.run(() =>
+      const unused = await this.gate.run(() =>
         this.table.replace(
           { path: p, blob, content_type: type, size: bytes.length },
           randomToken(24),
           Date.now(),
         ),
       );
-      if (old) rmSync(join(this.blobDir, old.blob), { force: true });
+      this.remove(unused);
       return { downloadUrl: this.address(this.table.get(p) as FileRow) };
     });
   }
@@ -159,5 +191,26 @@ export class FileService {
     const b = Buffer.from(row.token);
     if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
     return { diskPath: join(this.blobDir, row.blob), contentType: row.content_type, size: row.size };
+  }
+
+  /** The bytes behind a download address opened for reading; null also when they are not on disk. */
+  async read(path: string, token: unknown): Promise<OpenedFile | null> {
+    const stored = this.open(path, token);
+    if (!stored) return null;
+    let handle: FileHandle;
+    try {
+      handle = await open(stored.diskPath, 'r');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+    try {
+      // what is sent is what is on disk, whatever the record says
+      const { size } = await handle.stat();
+      return { handle, contentType: stored.contentType, size };
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
   }
 }

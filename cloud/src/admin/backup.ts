@@ -1,0 +1,187 @@
+import Database from 'better-sqlite3';
+import { constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { chmod, copyFile, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { Services } from '../services';
+import { randomToken } from '../services/auth/secrets';
+import { OperatorRefusal } from './operatorBackend';
+import { UsageError } from './usageError';
+import type { BackupCheck } from './verifyBackup';
+import { BLOB_NAME, KEY_FILES, verifyBackup } from './verifyBackup';
+
+/** How long a hold on replaced files lasts past its last renewal, should the backup die without releasing it. */
+const HOLD_MS = 10 * 60_000;
+const RENEW_MS = 5_000;
+/** Files copied at once. */
+const COPIES = 16;
+
+export interface BackupReport {
+  dir: string;
+  database: { bytes: number };
+  files: { count: number; bytes: number };
+  keys: string[];
+  seconds: number;
+  /** The check of the copy before it was put in place, when asked for. */
+  check: BackupCheck | null;
+}
+
+interface Named {
+  path: string;
+  blob: string;
+  size: number;
+}
+
+function sizeOf(file: string): number {
+  return statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+}
+
+/** Syncs a file or folder to disk; returns its size. */
+async function sync(path: string): Promise<number> {
+  const h = await open(path, 'r');
+  try {
+    await h.sync();
+    return (await h.stat()).size;
+  } finally {
+    await h.close();
+  }
+}
+
+/** The files the copied database names; holds and kept bytes are the source's business, not the copy's. */
+function namedFiles(copy: string): Named[] {
+  const db = new Database(copy);
+  try {
+    const rows = db.prepare('SELECT path, blob, size FROM files').all() as Named[];
+    db.exec('DELETE FROM backup_holds; DELETE FROM kept_blobs;');
+    return rows;
+  } finally {
+    db.close();
+  }
+}
+
+async function eachAtOnce<T>(items: T[], n: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++] as T);
+  };
+  await Promise.all(Array.from({ length: Math.min(n, items.length) }, worker));
+}
+
+function some(paths: string[]): string {
+  return `${paths.slice(0, 10).join(', ')}${paths.length > 10 ? ', …' : ''}`;
+}
+
+/** Copies the bytes of every named file; fails naming those not on disk or not of their recorded size. */
+async function copyFiles(s: Services, named: Named[], to: string, renew: () => Promise<void>) {
+  await mkdir(to, { mode: 0o700 });
+  const missing: string[] = [];
+  const wrongSize: string[] = [];
+  let bytes = 0;
+  await eachAtOnce(named, COPIES, async (f) => {
+    if (!BLOB_NAME.test(f.blob)) {
+      missing.push(f.path);
+      return;
+    }
+    const target = join(to, f.blob);
+    try {
+      await copyFile(s.files.blobPath(f.blob), target, constants.COPYFILE_EXCL);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      missing.push(f.path);
+      return;
+    }
+    const size = await sync(target);
+    if (size !== f.size) wrongSize.push(f.path);
+    bytes += size;
+    await renew();
+  });
+  if (missing.length > 0)
+    throw new OperatorRefusal(
+      `The store names ${missing.length} file(s) whose bytes are not in ${s.files.blobPath('')}: ${some(missing)}`,
+    );
+  if (wrongSize.length > 0)
+    throw new OperatorRefusal(
+      `${wrongSize.length} stored file(s) differ in size from their record: ${some(wrongSize)}`,
+    );
+  await sync(to);
+  return { count: named.length, bytes };
+}
+
+async function copyKeys(dataDir: string, to: string): Promise<string[]> {
+  const from = join(dataDir, 'secrets');
+  const names = existsSync(from) ? (await readdir(from)).sort() : [];
+  const lacking = KEY_FILES.filter((k) => !names.includes(k));
+  if (lacking.length > 0) throw new OperatorRefusal(`${from} lacks the key(s) ${lacking.join(', ')}`);
+  await mkdir(to, { mode: 0o700 });
+  for (const name of names) {
+    const target = join(to, name);
+    await copyFile(join(from, name), target, constants.COPYFILE_EXCL);
+    await chmod(target, 0o600);
+    await sync(target);
+  }
+  await sync(to);
+  return names;
+}
+
+/**
+ * A copy of the store, its files and keys into `dir`, a folder that must not exist, while the cloud
+ * goes on serving. The database is copied in one step (a single read of one moment, which writes
+ * cannot restart); the backup holds, so no replaced file loses the bytes the copy names until every
+ * one is copied. All goes into a hidden folder beside `dir` that takes its name only once complete:
+ * a failure leaves nothing that looks like a backup.
+ */
+export async function backupStore(
+  s: Services,
+  dataDir: string,
+  dir: string,
+  verify: boolean,
+): Promise<BackupReport> {
+  if (existsSync(dir)) throw new UsageError(`${dir} already exists; name a new folder`);
+  const started = Date.now();
+  const parent = dirname(dir);
+  mkdirSync(parent, { recursive: true });
+  const work = join(parent, `.${basename(dir)}.incomplete-${randomToken(6)}`);
+  mkdirSync(work, { mode: 0o700 });
+  const id = randomToken(12);
+  try {
+    const source = join(dataDir, 'cloud.sqlite');
+    // long enough to copy the database at 10 MB/s; renewed while the files are copied
+    const dbBytes = sizeOf(source) + sizeOf(`${source}-wal`);
+    await s.files.holdForBackup(id, Date.now() + HOLD_MS + dbBytes / 10_000);
+    let renewed = Date.now();
+    const renew = async () => {
+      if (Date.now() - renewed < RENEW_MS) return;
+      renewed = Date.now();
+      await s.files.holdForBackup(id, renewed + HOLD_MS);
+    };
+
+    const db = join(work, 'cloud.sqlite');
+    s.conns.reader.prepare('VACUUM INTO ?').run(db);
+    await chmod(db, 0o600);
+    await renew();
+    const named = namedFiles(db);
+    const database = { bytes: await sync(db) };
+    const files = await copyFiles(s, named, join(work, 'files'), renew);
+    const keys = await copyKeys(dataDir, join(work, 'secrets'));
+    await sync(work);
+
+    const check = verify ? verifyBackup(work) : null;
+    if (check && !check.ok)
+      throw new OperatorRefusal(`The copy failed its check: ${check.problems.join('; ')}`);
+    if (existsSync(dir)) throw new UsageError(`${dir} appeared while backing up; name a new folder`);
+    await rename(work, dir);
+    await sync(parent);
+    return {
+      dir,
+      database,
+      files,
+      keys,
+      seconds: (Date.now() - started) / 1000,
+      check: check && { ...check, dir },
+    };
+  } catch (e) {
+    await rm(work, { recursive: true, force: true });
+    throw e;
+  } finally {
+    await s.files.releaseBackup(id);
+  }
+}

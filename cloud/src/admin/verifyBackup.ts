@@ -1,0 +1,111 @@
+import Database from 'better-sqlite3';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { SCHEMA_VERSION } from '../store/database';
+
+/** The keys the cloud makes at its first start (auth/secrets.ts, ads/rewardTokens.ts): a copy needs each. */
+export const KEY_FILES = ['token-signing.key', 'ad-rewards.key'];
+
+/** Blob names are the cloud's own random tokens; anything else would reach outside the files folder. */
+export const BLOB_NAME = /^[A-Za-z0-9_-]{1,100}$/;
+
+export interface BackupCheck {
+  dir: string;
+  /** True when the copy can be restored as it stands. */
+  ok: boolean;
+  /** What is wrong, one line each; empty when ok. */
+  problems: string[];
+  database: { integrity: string; schema: number | null };
+  files: { named: number; bytes: number; missing: string[]; wrongSize: string[] };
+  keys: { present: string[]; missing: string[] };
+}
+
+function readDatabase(dir: string, c: BackupCheck): { path: string; blob: string; size: number }[] {
+  const file = join(dir, 'cloud.sqlite');
+  if (!existsSync(file)) {
+    c.database.integrity = 'missing';
+    c.problems.push('the database cloud.sqlite is missing');
+    return [];
+  }
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const schema = db.pragma('user_version', { simple: true }) as number;
+    c.database.schema = schema;
+    if (schema > SCHEMA_VERSION)
+      c.problems.push(`the database was written by a newer version (schema ${schema}); update this program`);
+    const found = (db.pragma('integrity_check') as { integrity_check: string }[]).map(
+      (r) => r.integrity_check,
+    );
+    if (found.length !== 1 || found[0] !== 'ok') {
+      c.database.integrity = found.join('; ');
+      c.problems.push(`the database is damaged: ${found.slice(0, 5).join('; ')}`);
+      return [];
+    }
+    c.database.integrity = 'ok';
+    return db.prepare('SELECT path, blob, size FROM files ORDER BY path').all() as {
+      path: string;
+      blob: string;
+      size: number;
+    }[];
+  } catch (e) {
+    c.database.integrity = e instanceof Error ? e.message : String(e);
+    c.problems.push(`the database cannot be read: ${c.database.integrity}`);
+    return [];
+  } finally {
+    db?.close();
+  }
+}
+
+function checkFiles(dir: string, rows: { path: string; blob: string; size: number }[], c: BackupCheck) {
+  c.files.named = rows.length;
+  for (const r of rows) {
+    const where = join(dir, 'files', r.blob);
+    const stat = BLOB_NAME.test(r.blob) ? statSync(where, { throwIfNoEntry: false }) : undefined;
+    if (!stat?.isFile()) c.files.missing.push(r.path);
+    else if (stat.size !== r.size) c.files.wrongSize.push(r.path);
+    else c.files.bytes += stat.size;
+  }
+  const some = (paths: string[]) => `${paths.slice(0, 10).join(', ')}${paths.length > 10 ? ', …' : ''}`;
+  if (c.files.missing.length > 0)
+    c.problems.push(
+      `${c.files.missing.length} file(s) the database names are missing: ${some(c.files.missing)}`,
+    );
+  if (c.files.wrongSize.length > 0)
+    c.problems.push(
+      `${c.files.wrongSize.length} file(s) differ in size from their record: ${some(c.files.wrongSize)}`,
+    );
+}
+
+function checkKeys(dir: string, c: BackupCheck) {
+  for (const name of KEY_FILES) {
+    let text = '';
+    try {
+      text = readFileSync(join(dir, 'secrets', name), 'utf8').trim();
+    } catch {
+      // a key that cannot be read is as good as missing
+    }
+    // the same test the cloud makes when it loads a key
+    if (/^[0-9a-f]{64,}$/i.test(text)) c.keys.present.push(name);
+    else c.keys.missing.push(name);
+  }
+  if (c.keys.missing.length > 0)
+    c.problems.push(`key(s) missing or damaged in secrets/: ${c.keys.missing.join(', ')}`);
+}
+
+/** Checks a backup folder: the database's integrity, every file it names, the keys. Reads only. */
+export function verifyBackup(dir: string): BackupCheck {
+  const c: BackupCheck = {
+    dir,
+    ok: false,
+    problems: [],
+    database: { integrity: 'not checked', schema: null },
+    files: { named: 0, bytes: 0, missing: [], wrongSize: [] },
+    keys: { present: [], missing: [] },
+  };
+  const rows = readDatabase(dir, c);
+  if (c.database.integrity === 'ok') checkFiles(dir, rows, c);
+  checkKeys(dir, c);
+  c.ok = c.problems.length === 0;
+  return c;
+}
