@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { contentVersion } from '@zelquin/domain';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -254,6 +254,16 @@ describe('deciding payments', () => {
     ];
     for (const [argv, message] of table) await assert.rejects(runAdmin(argv, env), message, argv.join(' '));
     assert.equal(readFileSync(kept, 'utf8'), 'mine');
+    assert.equal(existsSync(join(dir, 'x.jpg')), false);
+
+    // a record whose bytes were lost from the data folder is named as such, not a stack trace
+    const url = new URL(String(cloud.services.table.get('Payments', 'rcpt-1')?.data.imageUrl));
+    const path = decodeURIComponent(url.pathname.slice('/files/'.length));
+    rmSync(cloud.services.files.open(path, url.searchParams.get('token'))?.diskPath as string);
+    await assert.rejects(
+      runAdmin(['receipt', 'rcpt-1', join(dir, 'x.jpg')], env),
+      /The receipt of payment rcpt-1 is recorded but its file is missing from the data folder/,
+    );
     assert.equal(existsSync(join(dir, 'x.jpg')), false);
   });
 });

@@ -50,6 +50,11 @@ export async function copyReceipt(b: OperatorBackend, id: string, out: string): 
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
       throw new OperatorRefusal(`${out} already exists; name a new file`);
     }
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT' && !existsSync(stored.diskPath)) {
+      throw new OperatorRefusal(
+        `The receipt of payment ${id} is recorded but its file is missing from the data folder`,
+      );
+    }
     // a part-written copy is ours alone (the name did not exist before): it goes
     rmSync(out, { force: true });
     throw e;
