@@ -1,17 +1,26 @@
 /**
  * npm run bench:web — what the web app costs a visitor, measured in one run against a local cloud
- * serving the real export: gzip bytes of the JavaScript the first route loads, and in headless
- * Chromium the time from navigation to the splash's first frame and, for a signed-in user, to the tab shell.
+ * serving the real export: gzip bytes of the JavaScript the first route loads, in headless
+ * Chromium the time from navigation to the splash's first frame and, for a signed-in user, to the tab
+ * shell, and Lighthouse's mobile performance score of the visitor's first pages.
  */
 import { startTestCloud } from '@zelquin/cloud';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { createLocalCloudBackend } from '../app/src/platform/cloud/local';
 import type { KeyValueStore } from '../app/src/platform/kvstore/KeyValueStore';
-import { launchChromium } from './chromium';
+import { launchChromium, startDevtoolsChromium } from './chromium';
 import { WEB_DIST, ensureWebBuild } from './webBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** The pages a visitor can open first, scored by Lighthouse. */
+const LIGHTHOUSE_ROUTES = ['/', '/get_started'];
+const LIGHTHOUSE_AIM = 95;
+/** Where each run's full Lighthouse report is written, when set (to see what an audit found). */
+const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR || null;
 const BUDGET_KB = 300;
 /** The stock Expo tabs template's first route, as measured when the budget was set. */
 const TEMPLATE_KB = 483;
@@ -116,6 +125,52 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
   }
 }
 
+interface Score {
+  performance: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  speedIndexMs: number;
+  unusedJsKiB: number;
+}
+
+/**
+ * One Lighthouse run (its default: a mid-range phone on a slow 4G link, simulated) in a fresh
+ * browser with an empty profile, so no run inherits another's cache.
+ */
+async function lighthouseRun(url: string, reportFile: string | null): Promise<Score> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromium = await startDevtoolsChromium();
+  try {
+    const result = await lighthouse(url, {
+      port: chromium.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+    const { lhr } = result;
+    if (reportFile) writeFileSync(reportFile, JSON.stringify(lhr, null, 1));
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    const audit = (id: string) => lhr.audits[id];
+    const value = (id: string) => audit(id)?.numericValue ?? NaN;
+    return {
+      performance: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      speedIndexMs: value('speed-index'),
+      unusedJsKiB:
+        ((audit('unused-javascript')?.details as { overallSavingsBytes?: number } | undefined)
+          ?.overallSavingsBytes ?? 0) / 1024,
+    };
+  } finally {
+    await chromium.close();
+  }
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -174,6 +229,27 @@ async function main(): Promise<void> {
       `  navigation → tab shell, signed in: median ${shell.toFixed(0)} ms (the splash holds at least 1800 ms after its first frame; ` +
         `${(shell - splashSigned - 1800).toFixed(0)} ms beyond that)`,
     );
+
+    if (REPORT_DIR) mkdirSync(REPORT_DIR, { recursive: true });
+    console.log(
+      `Lighthouse mobile (${LIGHTHOUSE_RUNS} runs per route, fresh browser each, simulated slow 4G, medians; aim ≥ ${LIGHTHOUSE_AIM})`,
+    );
+    for (const route of LIGHTHOUSE_ROUTES) {
+      const runs: Score[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        const name = `${route.slice(1).replace(/\W+/g, '_') || 'root'}-${i + 1}.json`;
+        runs.push(await lighthouseRun(`${cloud.url}${route}`, REPORT_DIR && join(REPORT_DIR, name)));
+      }
+      const m = (pick: (s: Score) => number) => median(runs.map(pick));
+      const perf = m((s) => s.performance);
+      console.log(
+        `  ${route.padEnd(13)} performance ${perf.toFixed(0)} (runs ${runs.map((s) => s.performance).join(', ')}; ` +
+          `${(perf / LIGHTHOUSE_AIM).toFixed(2)} of the aim)  FCP ${m((s) => s.fcpMs).toFixed(0)} ms  ` +
+          `LCP ${m((s) => s.lcpMs).toFixed(0)} ms  TBT ${m((s) => s.tbtMs).toFixed(0)} ms  ` +
+          `CLS ${m((s) => s.cls).toFixed(3)}  SI ${m((s) => s.speedIndexMs).toFixed(0)} ms  ` +
+          `unused JS ${m((s) => s.unusedJsKiB).toFixed(0)} KiB`,
+      );
+    }
   } finally {
     await browser.close();
     await cloud.destroy();
