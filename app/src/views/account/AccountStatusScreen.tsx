@@ -2,7 +2,7 @@ import type { Value } from '@zelquin/domain';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import background from '../../assets/images/custommybg.webp';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';

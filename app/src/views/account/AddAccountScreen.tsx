@@ -10,7 +10,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import background from '../../assets/images/custommybg.webp';
 import { AppException, errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { PaymentAccount } from '../../providers/gateway/PaymentsGateway';

@@ -11,8 +11,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import background from '../../assets/images/custommybg.png';
-import rightArrow from '../../assets/images/rightarrow_ic.png';
+import background from '../../assets/images/custommybg.webp';
+import rightArrow from '../../assets/images/rightarrow_ic.webp';
 import { errorText } from '../../errors';
 import { DeviceSharing } from '../../providers/DeviceSharing';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';

@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import background from '../../assets/images/custommybg.webp';
 import { theme } from '../../theme';
 import { BackButton } from '../common/BackButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';

@@ -1,5 +1,5 @@
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import background from '../../assets/images/custommybg.webp';
 import { theme } from '../../theme';
 import { BackButton } from '../common/BackButton';
 import { SHORT_TERMS } from './legalTexts';

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
-import closeIcon from '../../assets/images/close_icon.png';
-import background from '../../assets/images/custommybg.png';
+import closeIcon from '../../assets/images/close_icon.webp';
+import background from '../../assets/images/custommybg.webp';
 import { rewardedAdService } from '../../platform/ads/rewardedAds';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';

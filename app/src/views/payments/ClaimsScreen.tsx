@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import background from '../../assets/images/custommybg.webp';
 import { errorText } from '../../errors';
 import type { RewardMap } from '../../models/RewardMap';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';

@@ -10,8 +10,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import background from '../../assets/images/custommybg.png';
-import paymentImage from '../../assets/images/payment_ic.png';
+import background from '../../assets/images/custommybg.webp';
+import paymentImage from '../../assets/images/payment_ic.webp';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { PaymentHistoryEntry } from '../../providers/gateway/PaymentsGateway';
 import { useRead } from '../../providers/holderHooks';

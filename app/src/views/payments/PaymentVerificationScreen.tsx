@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import background from '../../assets/images/custommybg.png';
-import packageImage from '../../assets/images/package2.png';
+import background from '../../assets/images/custommybg.webp';
+import packageImage from '../../assets/images/package2.webp';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 

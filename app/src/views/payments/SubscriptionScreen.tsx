@@ -11,8 +11,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import background from '../../assets/images/custommybg.png';
-import packageImage from '../../assets/images/package2.png';
+import background from '../../assets/images/custommybg.webp';
+import packageImage from '../../assets/images/package2.webp';
 import { errorText } from '../../errors';
 import { copyToClipboard } from '../../providers/clipboard';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';

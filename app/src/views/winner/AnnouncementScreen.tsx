@@ -12,9 +12,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import background from '../../assets/images/custommybg.png';
-import badge from '../../assets/images/badge_ic.png';
-import leaderBg from '../../assets/images/leader_bg.png';
+import background from '../../assets/images/custommybg.webp';
+import badge from '../../assets/images/badge_ic.webp';
+import leaderBg from '../../assets/images/leader_bg.webp';
 import { errorText } from '../../errors';
 import type { AnnouncementMap } from '../../models/AnnouncementMap';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
