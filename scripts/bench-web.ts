@@ -55,6 +55,8 @@ class Store implements KeyValueStore {
 
 interface Load {
   firstRouteGzip: number;
+  /** As the cloud sent them (its Brotli copies where the browser takes them). */
+  firstRouteSent: number;
   firstRouteFiles: string[];
   laterGzip: number;
   splashMs: number;
@@ -72,9 +74,11 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
       }, signIn);
     }
     await page.addInitScript({ content: FRAME_MARKS });
-    const scripts: { url: string; body: Promise<Buffer> }[] = [];
+    const scripts: { url: string; body: Promise<Buffer>; sent: Promise<number> }[] = [];
     page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') scripts.push({ url: res.url(), body: res.body() });
+      if (res.request().resourceType() !== 'script') return;
+      const sent = res.finished().then(async () => (await res.request().sizes()).responseBodySize);
+      scripts.push({ url: res.url(), body: res.body(), sent });
     });
     await page.goto(`${base}/`);
     await page.waitForFunction(
@@ -104,17 +108,20 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
       ),
     );
     let firstRouteGzip = 0;
+    let firstRouteSent = 0;
     let laterGzip = 0;
     const firstRouteFiles: string[] = [];
     for (const s of scripts) {
       const gz = gzipSync(await s.body, { level: 9 }).length;
       if (early.has(s.url)) {
         firstRouteGzip += gz;
+        firstRouteSent += await s.sent;
         firstRouteFiles.push(new URL(s.url).pathname);
       } else laterGzip += gz;
     }
     return {
       firstRouteGzip,
+      firstRouteSent,
       firstRouteFiles,
       laterGzip,
       splashMs: marks.splash ?? NaN,
@@ -133,6 +140,8 @@ interface Score {
   cls: number;
   speedIndexMs: number;
   unusedJsKiB: number;
+  /** Lighthouse's measure of this machine's speed: lower while the machine is busy, and so are the scores. */
+  benchmarkIndex: number;
 }
 
 /**
@@ -165,6 +174,7 @@ async function lighthouseRun(url: string, reportFile: string | null): Promise<Sc
       unusedJsKiB:
         ((audit('unused-javascript')?.details as { overallSavingsBytes?: number } | undefined)
           ?.overallSavingsBytes ?? 0) / 1024,
+      benchmarkIndex: lhr.environment.benchmarkIndex,
     };
   } finally {
     await chromium.close();
@@ -213,6 +223,7 @@ async function main(): Promise<void> {
       `  JavaScript of the first route: ${firstKb.toFixed(1)} KB gzip in ${first.firstRouteFiles.length} file(s)`,
     );
     for (const f of first.firstRouteFiles) console.log(`    ${f}`);
+    console.log(`    as sent by the cloud: ${kb(first.firstRouteSent).toFixed(1)} KB`);
     console.log(
       `  loaded later while the splash plays (next screens): ${kb(first.laterGzip).toFixed(1)} KB gzip`,
     );
@@ -247,7 +258,7 @@ async function main(): Promise<void> {
           `${(perf / LIGHTHOUSE_AIM).toFixed(2)} of the aim)  FCP ${m((s) => s.fcpMs).toFixed(0)} ms  ` +
           `LCP ${m((s) => s.lcpMs).toFixed(0)} ms  TBT ${m((s) => s.tbtMs).toFixed(0)} ms  ` +
           `CLS ${m((s) => s.cls).toFixed(3)}  SI ${m((s) => s.speedIndexMs).toFixed(0)} ms  ` +
-          `unused JS ${m((s) => s.unusedJsKiB).toFixed(0)} KiB`,
+          `unused JS ${m((s) => s.unusedJsKiB).toFixed(0)} KiB  (host benchmark index ${m((s) => s.benchmarkIndex).toFixed(0)})`,
       );
     }
   } finally {

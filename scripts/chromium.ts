@@ -81,14 +81,24 @@ export async function startDevtoolsChromium(): Promise<DevtoolsChromium> {
       '--remote-debugging-port=0',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // its own process group, so that closing it ends its helper processes as well
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const groupGone = () => {
+    try {
+      process.kill(-(child.pid as number), 0);
+      return false;
+    } catch {
+      return true;
+    }
+  };
   const close = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    // the whole process group: the browser's helpers write to the profile until they end too
+    if (!groupGone()) process.kill(-(child.pid as number), 'SIGTERM');
     await exited;
-    // its helper processes may still be writing the profile for a moment after the browser exits
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    for (let i = 0; i < 100 && !groupGone(); i++) await new Promise((r) => setTimeout(r, 50));
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   };
   try {
     const port = await new Promise<number>((found, fail) => {
