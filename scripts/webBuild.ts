@@ -37,6 +37,8 @@ const SOURCES = [
   'app/package.json',
   'domain/src',
   'package-lock.json',
+  // how the export is finished (preloads, Brotli copies)
+  'scripts/webBuild.ts',
 ];
 
 function newestMtime(path: string): number {

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserSuite } from './harness';
+import { startBrowserSuite } from './harness';
+
+let suite: BrowserSuite;
+
+before(async () => {
+  suite = await startBrowserSuite();
+});
+after(async () => {
+  await suite?.close();
+});
+
+/** The splash waits 1.8 s, and up to 3 s more for the store. */
+const NAVIGATION_MS = 10_000;
+const TROPHY = /\/earning_trophy\.[0-9a-f]+\.webp$/;
+
+/** Sums the page's layout shifts that no input caused, from the first paint on. */
+const WATCH_SHIFTS = `(() => {
+  window.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+describe("a visitor's first pages", () => {
+  for (const start of ['/', '/get_started']) {
+    it(`from ${start}: the trophy preloaded, fetched once, drawn square, and nothing shifts`, async () => {
+      const { page, errors } = await suite.open({ viewport: { width: 412, height: 823 } });
+      await page.addInitScript({ content: WATCH_SHIFTS });
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        if (TROPHY.test(new URL(r.url()).pathname)) fetched.push(r.url());
+      });
+      await page.goto(suite.url(start));
+      await page.getByText('Ready to Start Earning').waitFor({ timeout: NAVIGATION_MS });
+      const trophy = page.getByRole('img', { name: 'Earning Trophy' });
+      // the picture has arrived and is drawn: its layer carries the file
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[aria-label="Earning Trophy"] *')].some((el) =>
+          getComputedStyle(el).backgroundImage.includes('earning_trophy'),
+        ),
+      );
+      // a frame after it was drawn, so a shift it caused has been counted
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+      const box = await trophy.boundingBox();
+      assert.ok(box, 'the trophy has no box');
+      assert.ok(Math.abs(box.width - box.height) < 1, `the trophy is ${box.width} × ${box.height}`);
+      const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+      assert.equal(shift, 0);
+
+      const preloaded = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href),
+      );
+      const drawn = fetched[0];
+      assert.ok(
+        drawn && preloaded.includes(drawn),
+        `${drawn} is not among the preloads ${preloaded.join(', ')}`,
+      );
+      assert.equal(fetched.length, 1, `the trophy was fetched ${fetched.length} times`);
+      assert.deepEqual(errors, []);
+    });
+  }
+});
