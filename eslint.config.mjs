@@ -2,7 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/.expo/**', '**/*.config.js'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'app/.expo/**',
+      'functions/lib/**',
+      'functions/.build-test-*/**',
+      '**/*.config.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -12,6 +22,12 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'off',
     },
+  },
+  {
+    // what plain Node loads without a build step
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/*.mjs'],
@@ -85,6 +101,62 @@ export default tseslint.config(
             {
               regex: '^\\.\\.?/(.*/)?(platform|providers|views|widgets|routes)(/|$)',
               message: 'Failures and models are plain: they lean on nothing of the app above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // the cloud's arrows point one way: http → services → store; only the store speaks SQL
+  {
+    files: ['cloud/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?store/database$',
+              importNames: ['Db'],
+              message: "Services work with the store's tables, never a raw connection.",
+            },
+            {
+              regex: '^\\.\\.?/(.*/)?http(/|$)',
+              message: 'Services know no transport: the routes call them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['cloud/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?store(/|$)',
+              message: 'Routes are transport: they reach the store through the services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['cloud/src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(.*/)?(services|http|admin)(/|$)',
+              message: 'The store stands at the bottom: it knows no services, routes or tools.',
             },
           ],
         },

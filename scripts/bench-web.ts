@@ -3,6 +3,9 @@
  * serving the real export: gzip bytes of the JavaScript the first route loads, in headless
  * Chromium the time from navigation to the splash's first frame and, for a signed-in user, to the tab
  * shell, and Lighthouse's mobile performance score of the visitor's first pages.
+ *
+ * npm run bench:web -- --firebase measures the Firebase build the same way (the build for the
+ * emulators of scripts/firebaseWebBuild.ts; no emulator needs to run), for a visitor only.
  */
 import { startTestCloud } from '@zelquin/cloud';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -12,7 +15,10 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { createLocalCloudBackend } from '../app/src/platform/cloud/local';
 import type { KeyValueStore } from '../app/src/platform/kvstore/KeyValueStore';
 import { launchChromium, startDevtoolsChromium } from './chromium';
+import { FIREBASE_WEB_DIST, firebaseEmulatorWebEnv } from './firebaseWebBuild';
 import { WEB_DIST, ensureWebBuild } from './webBuild';
+
+const FIREBASE = process.argv.includes('--firebase');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -188,10 +194,12 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  await ensureWebBuild();
-  const cloud = await startTestCloud({ webDir: WEB_DIST });
+  if (FIREBASE) await ensureWebBuild({ env: firebaseEmulatorWebEnv(), outDir: FIREBASE_WEB_DIST });
+  else await ensureWebBuild();
+  const cloud = await startTestCloud({ webDir: FIREBASE ? FIREBASE_WEB_DIST : WEB_DIST });
   const browser = await launchChromium();
   try {
+    if (FIREBASE) return await benchVisitors(browser, cloud.url, 'Firebase build');
     const device = new Store();
     const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
     const { uid } = await app.auth.createUserWithEmailAndPassword('bench@example.com', 'Bench-pw-123');
@@ -215,21 +223,8 @@ async function main(): Promise<void> {
       users.push(await load(browser, cloud.url, signedIn));
     }
 
-    const first = visitors[0] as Load;
-    const kb = (n: number) => n / 1024;
-    const firstKb = kb(first.firstRouteGzip);
     console.log(`Web app bench (${RUNS} runs each, cold browser cache, headless Chromium, local cloud)`);
-    console.log(
-      `  JavaScript of the first route: ${firstKb.toFixed(1)} KB gzip in ${first.firstRouteFiles.length} file(s)`,
-    );
-    for (const f of first.firstRouteFiles) console.log(`    ${f}`);
-    console.log(`    as sent by the cloud: ${kb(first.firstRouteSent).toFixed(1)} KB`);
-    console.log(
-      `  loaded later while the splash plays (next screens): ${kb(first.laterGzip).toFixed(1)} KB gzip`,
-    );
-    console.log(
-      `  ratio to the ${BUDGET_KB} KB budget: ${(firstKb / BUDGET_KB).toFixed(2)}; to the stock tabs template (${TEMPLATE_KB} KB): ${(firstKb / TEMPLATE_KB).toFixed(2)}`,
-    );
+    printFirstRoute(visitors);
     const splash = median(visitors.map((v) => v.splashMs));
     const splashSigned = median(users.map((v) => v.splashMs));
     const shell = median(users.map((v) => v.shellMs as number));
@@ -265,6 +260,34 @@ async function main(): Promise<void> {
     await browser.close();
     await cloud.destroy();
   }
+}
+
+function printFirstRoute(visitors: Load[]): void {
+  const first = visitors[0] as Load;
+  const kb = (n: number) => n / 1024;
+  const firstKb = kb(first.firstRouteGzip);
+  console.log(
+    `  JavaScript of the first route: ${firstKb.toFixed(1)} KB gzip in ${first.firstRouteFiles.length} file(s)`,
+  );
+  for (const f of first.firstRouteFiles) console.log(`    ${f}`);
+  console.log(`    as sent by the cloud: ${kb(first.firstRouteSent).toFixed(1)} KB`);
+  console.log(
+    `  loaded later while the splash plays (next screens, the SDK): ${kb(first.laterGzip).toFixed(1)} KB gzip`,
+  );
+  console.log(
+    `  ratio to the ${BUDGET_KB} KB budget: ${(firstKb / BUDGET_KB).toFixed(2)}; to the stock tabs template (${TEMPLATE_KB} KB): ${(firstKb / TEMPLATE_KB).toFixed(2)}`,
+  );
+}
+
+/** The first route and the splash for visitors only: a build whose backend is not this cloud. */
+async function benchVisitors(browser: Browser, base: string, label: string): Promise<void> {
+  await load(browser, base, null);
+  const visitors: Load[] = [];
+  for (let i = 0; i < RUNS; i++) visitors.push(await load(browser, base, null));
+  console.log(`Web app bench, ${label} (${RUNS} runs, cold browser cache, headless Chromium, visitor)`);
+  printFirstRoute(visitors);
+  const splash = median(visitors.map((v) => v.splashMs));
+  console.log(`  navigation → splash first frame: median ${splash.toFixed(0)} ms (visitor)`);
 }
 
 main().catch((e: unknown) => {

@@ -1,7 +1,8 @@
 /**
- * npm run structure [-- FOLDER]: the shape of the app's code (app/src by default), read from its own
- * imports: the largest files and functions, the imports that run against the layers, import cycles,
- * and exports nobody imports. Nothing is run; it only reads the TypeScript sources.
+ * npm run structure [-- FOLDER]: the shape of the code (app/src, cloud/src and domain/src, or the one
+ * folder named), read from its own imports: the largest files and functions, the imports that run
+ * against the layers, import cycles, exports nobody imports, and functions of one name written in
+ * more than one workspace. Nothing is run; it only reads the TypeScript sources.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -11,8 +12,27 @@ const REPO = resolve(__dirname, '..');
 const SOURCE = /\.(ts|tsx)$/;
 const PLATFORM_SUFFIX = /\.(web|native|ios|android)(?=\.tsx?$)/;
 
-/** Imports that run against the layers: views → providers → platform; widgets and platform know no screens. */
-const WRONG_WAY: { name: string; from: RegExp; to: RegExp }[] = [
+const FOLDERS = ['app/src', 'cloud/src', 'domain/src'];
+/** Where exports may be taken from: every source, test, bench and script of the repository. */
+const CONSUMERS = [
+  ...FOLDERS,
+  'app/test',
+  'app/index.ts',
+  'cloud/test',
+  'cloud/bench',
+  'domain/test',
+  'functions/src',
+  'functions/test',
+  'scripts',
+];
+
+/**
+ * Imports that run against the layers. The app: views → providers → platform; widgets and
+ * platform know no screens. The cloud: http → services → store, and only the store speaks SQL.
+ * Domain leans on nothing. `to` matches the files imported; with `pkg`, a package instead; with
+ * `taking`, only imports that take that name.
+ */
+const WRONG_WAY: { name: string; from: RegExp; to?: RegExp; pkg?: string; taking?: string }[] = [
   { name: 'views → platform/cloud', from: /\/views\//, to: /\/platform\/cloud\// },
   { name: 'views → platform (any)', from: /\/views\//, to: /\/platform\// },
   { name: 'platform → views', from: /\/platform\//, to: /\/views\// },
@@ -20,6 +40,22 @@ const WRONG_WAY: { name: string; from: RegExp; to: RegExp }[] = [
   { name: 'widgets → views', from: /\/widgets\//, to: /\/views\// },
   { name: 'errors.ts → platform', from: /\/src\/errors\.ts$/, to: /\/platform\// },
   { name: 'models → app layers', from: /\/models\//, to: /\/(providers|views|platform|routes|widgets)\// },
+  { name: 'cloud services → better-sqlite3', from: /\/cloud\/src\/services\//, pkg: 'better-sqlite3' },
+  {
+    name: 'cloud services → a raw connection (Db)',
+    from: /\/cloud\/src\/services\//,
+    to: /\/cloud\/src\/store\/database\.ts$/,
+    taking: 'Db',
+  },
+  { name: 'cloud http → store', from: /\/cloud\/src\/http\//, to: /\/cloud\/src\/store\// },
+  { name: 'cloud http → better-sqlite3', from: /\/cloud\/src\/http\//, pkg: 'better-sqlite3' },
+  {
+    name: 'cloud store → services, http',
+    from: /\/cloud\/src\/store\//,
+    to: /\/cloud\/src\/(services|http)\//,
+  },
+  { name: 'cloud services → http', from: /\/cloud\/src\/services\//, to: /\/cloud\/src\/http\// },
+  { name: 'domain → app, cloud', from: /\/domain\/src\//, to: /\/(app|cloud)\/src\// },
 ];
 
 function filesUnder(path: string): string[] {
@@ -59,6 +95,12 @@ interface Use {
 interface Parsed {
   lines: number;
   uses: Use[];
+  /** Packages imported by name (the first segment or scope of the specifier). */
+  packages: string[];
+  /** Files whose every export this one hands on (`export * from`). */
+  stars: string[];
+  /** Functions declared at the top of the file, by name. */
+  topFunctions: string[];
   exports: string[];
   functions: { name: string; lines: number }[];
   /** Identifiers the file mentions, to tell an export used inside its own file. */
@@ -109,13 +151,36 @@ function parse(file: string): Parsed {
   const parsed: Parsed = {
     lines: lineCount(text),
     uses: [],
+    packages: [],
+    stars: [],
+    topFunctions: [],
     exports: [],
     functions: [],
     mentions: new Map(),
   };
-  const use = (specifier: string, typeOnly: boolean, names: string[]) => {
-    for (const target of resolveImport(specifier, file)) parsed.uses.push({ target, typeOnly, names });
+  const use = (specifier: string, typeOnly: boolean, names: string[], star = false) => {
+    if (!specifier.startsWith('.')) {
+      const pkg = specifier.startsWith('@')
+        ? specifier.split('/').slice(0, 2).join('/')
+        : specifier.split('/')[0];
+      parsed.packages.push(pkg as string);
+    }
+    for (const target of resolveImport(specifier, file)) {
+      if (star) parsed.stars.push(target);
+      else parsed.uses.push({ target, typeOnly, names });
+    }
   };
+  for (const st of sf.statements) {
+    if (ts.isFunctionDeclaration(st) && st.name) parsed.topFunctions.push(st.name.text);
+    if (ts.isVariableStatement(st))
+      for (const d of st.declarationList.declarations)
+        if (
+          ts.isIdentifier(d.name) &&
+          d.initializer &&
+          (ts.isArrowFunction(d.initializer) || ts.isFunctionExpression(d.initializer))
+        )
+          parsed.topFunctions.push(d.name.text);
+  }
   const exported = (n: ts.Node) =>
     ts.canHaveModifiers(n) && (ts.getModifiers(n) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
 
@@ -132,11 +197,15 @@ function parse(file: string): Parsed {
     } else if (ts.isExportDeclaration(node)) {
       if (node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
         const clause = node.exportClause;
-        const names =
-          clause && ts.isNamedExports(clause)
-            ? clause.elements.map((e) => (e.propertyName ?? e.name).text)
-            : ['*'];
-        use(node.moduleSpecifier.text, node.isTypeOnly, names);
+        if (clause && ts.isNamedExports(clause))
+          use(
+            node.moduleSpecifier.text,
+            node.isTypeOnly,
+            clause.elements.map((e) => (e.propertyName ?? e.name).text),
+          );
+        else if (clause) use(node.moduleSpecifier.text, node.isTypeOnly, ['*']);
+        // `export * from`: what is taken from this file by name is taken from there
+        else use(node.moduleSpecifier.text, node.isTypeOnly, [], true);
       }
       if (node.exportClause && ts.isNamedExports(node.exportClause))
         for (const e of node.exportClause.elements) parsed.exports.push(e.name.text);
@@ -211,12 +280,28 @@ function cycles(graph: Map<string, Set<string>>): string[][] {
   return out;
 }
 
-function main(): void {
-  const target = resolve(REPO, process.argv[2] ?? 'app/src');
-  const consumers = ['app/src', 'app/test', 'app/index.ts', 'scripts'].map((p) => join(REPO, p));
+/** The names taken from each file, also through files that hand on all of another's (`export * from`). */
+function takenNames(parsed: Map<string, Parsed>): Map<string, Set<string>> {
+  const taken = new Map<string, Set<string>>();
+  const queue: [string, string[]][] = [];
+  for (const [f, p] of parsed) for (const u of p.uses) if (u.target !== f) queue.push([u.target, u.names]);
+  for (let next = queue.pop(); next; next = queue.pop()) {
+    const [file, names] = next;
+    const set = taken.get(file) ?? new Set<string>();
+    taken.set(file, set);
+    const fresh = names.filter((n) => !set.has(n));
+    for (const n of fresh) set.add(n);
+    const p = parsed.get(file);
+    if (!p || fresh.length === 0) continue;
+    // a name the file does not declare itself comes from one of the files it hands on
+    const on = fresh.includes('*') ? ['*'] : fresh.filter((n) => !p.exports.includes(n));
+    if (on.length > 0) for (const star of p.stars) queue.push([star, on]);
+  }
+  return taken;
+}
+
+function report(target: string, parsed: Map<string, Parsed>, taken: Map<string, Set<string>>): void {
   const measured = new Set(filesUnder(target));
-  const all = new Set([...measured, ...consumers.flatMap((p) => filesUnder(p))]);
-  const parsed = new Map([...all].map((f) => [f, parse(f)]));
   const rel = (f: string) => relative(REPO, f);
   const top = <T>(list: T[], by: (t: T) => number, n = 8) =>
     [...list].sort((a, b) => by(b) - by(a)).slice(0, n);
@@ -232,38 +317,41 @@ function main(): void {
   const fns = [...measured].flatMap((f) => parsed.get(f)!.functions.map((fn) => ({ ...fn, file: f })));
   for (const fn of top(fns, (fn) => fn.lines)) console.log(`  ${fn.lines}  ${rel(fn.file)} ${fn.name}`);
 
-  const graph = new Map<string, Set<string>>();
-  for (const f of measured) {
-    const edges = new Set(
-      parsed
-        .get(f)!
-        .uses.map((u) => u.target)
-        .filter((t) => measured.has(t) && t !== f),
-    );
-    graph.set(f, edges);
-  }
+  /** What a file imports that the rule forbids: files (also outside the folder), or a package. */
+  const against = (f: string, rule: (typeof WRONG_WAY)[number]): string[] => {
+    const p = parsed.get(f)!;
+    if (rule.pkg) return p.packages.includes(rule.pkg) ? [rule.pkg] : [];
+    const files = [
+      ...p.uses.filter((u) => !rule.taking || u.names.includes(rule.taking)).map((u) => u.target),
+      ...(rule.taking ? [] : p.stars),
+    ];
+    return [...new Set(files)].filter((t) => rule.to?.test(t)).map(rel);
+  };
+  const rules = WRONG_WAY.filter((r) => [...measured].some((f) => r.from.test(f)));
   console.log('\nImports against the layers:');
-  for (const rule of WRONG_WAY) {
-    const hits = [...graph].flatMap(([f, to]) =>
-      rule.from.test(f) ? [...to].filter((t) => rule.to.test(t)).map((t) => `${rel(f)} → ${rel(t)}`) : [],
-    );
+  for (const rule of rules) {
+    const hits = [...measured]
+      .filter((f) => rule.from.test(f))
+      .flatMap((f) =>
+        against(f, rule).map((t) => `${rel(f)} → ${t}${rule.taking ? ` (${rule.taking})` : ''}`),
+      );
     console.log(`  ${hits.length}  ${rule.name}`);
     for (const h of hits) console.log(`       ${h}`);
   }
 
+  const graph = new Map<string, Set<string>>();
+  for (const f of measured) {
+    const p = parsed.get(f)!;
+    graph.set(
+      f,
+      new Set([...p.uses.map((u) => u.target), ...p.stars].filter((t) => measured.has(t) && t !== f)),
+    );
+  }
   const found = cycles(graph);
   console.log(`\nImport cycles: ${found.length}`);
   for (const c of found) console.log(`  ${c.map(rel).join(' → ')}`);
 
   // an export counts as used when another file takes it by name, or takes the whole module
-  const taken = new Map<string, Set<string>>();
-  for (const [f, p] of parsed)
-    for (const u of p.uses) {
-      if (u.target === f) continue;
-      const names = taken.get(u.target) ?? new Set<string>();
-      for (const n of u.names) names.add(n);
-      taken.set(u.target, names);
-    }
   const unused = [...measured].flatMap((f) => {
     const names = taken.get(f) ?? new Set<string>();
     if (names.has('*')) return [];
@@ -278,6 +366,32 @@ function main(): void {
   const inside = unused.filter((u) => u.inside);
   console.log(`Exports used only in their own file: ${inside.length}`);
   for (const u of inside) console.log(`  ${u.name}`);
+}
+
+/** Top-level functions of one name in more than one workspace's sources: logic that may be written twice. */
+function sameNamed(parsed: Map<string, Parsed>): void {
+  const where = new Map<string, string[]>();
+  for (const folder of FOLDERS)
+    for (const f of filesUnder(join(REPO, folder)))
+      for (const name of new Set(parsed.get(f)!.topFunctions))
+        where.set(name, [...(where.get(name) ?? []), relative(REPO, f)]);
+  const workspace = (f: string) => f.split('/')[0];
+  const shared = [...where].filter(([, files]) => new Set(files.map(workspace)).size > 1);
+  console.log(`\nFunctions of one name in more than one workspace: ${shared.length}`);
+  for (const [name, files] of shared) console.log(`  ${name}: ${files.join(', ')}`);
+}
+
+function main(): void {
+  const only = process.argv[2];
+  const targets = (only ? [only] : FOLDERS).map((p) => resolve(REPO, p));
+  const all = new Set([...targets, ...CONSUMERS.map((p) => join(REPO, p))].flatMap((p) => filesUnder(p)));
+  const parsed = new Map([...all].map((f) => [f, parse(f)]));
+  const taken = takenNames(parsed);
+  targets.forEach((t, i) => {
+    if (i > 0) console.log(`\n${'─'.repeat(60)}\n`);
+    report(t, parsed, taken);
+  });
+  if (!only) sameNamed(parsed);
 }
 
 main();

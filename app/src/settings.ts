@@ -28,6 +28,17 @@ export interface AppSettings {
   /** Largest photo the app lets a user pick; the cloud's own limit (MAX_FILE_BYTES) has the same default. */
   maxPhotoBytes: number;
   firebase: FirebaseSettings;
+  /** Where the project's Cloud Functions run ("us-central1" unless deployed elsewhere). */
+  firebaseFunctionsRegion: string;
+  /** Firebase emulators ("host:port") to use instead of the project's services; empty: the project's. */
+  firebaseEmulators: FirebaseEmulatorSettings;
+}
+
+export interface FirebaseEmulatorSettings {
+  auth: string;
+  firestore: string;
+  storage: string;
+  functions: string;
 }
 
 export interface FirebaseSettings {
@@ -59,6 +70,15 @@ function otpAddress(raw: string): string {
     throw new SettingsError(`EXPO_PUBLIC_OTP_BASE_URL must be an http(s) address (got "${raw}")`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** "host:port" of an emulator, or empty. */
+function emulatorAddress(name: string, value: string | undefined): string {
+  const v = text(value, '');
+  if (v && !/^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/.test(v)) {
+    throw new SettingsError(`${name} must be host:port, such as 127.0.0.1:9099 (got "${v}")`);
+  }
+  return v;
 }
 
 /** A whole number of bytes, at least 1 KiB. */
@@ -102,6 +122,25 @@ export function readSettings(): AppSettings {
       storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, ''),
       messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, ''),
       appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, ''),
+    },
+    firebaseFunctionsRegion: text(process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION, 'us-central1'),
+    firebaseEmulators: {
+      auth: emulatorAddress(
+        'EXPO_PUBLIC_FIREBASE_EMULATOR_AUTH',
+        process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_AUTH,
+      ),
+      firestore: emulatorAddress(
+        'EXPO_PUBLIC_FIREBASE_EMULATOR_FIRESTORE',
+        process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_FIRESTORE,
+      ),
+      storage: emulatorAddress(
+        'EXPO_PUBLIC_FIREBASE_EMULATOR_STORAGE',
+        process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_STORAGE,
+      ),
+      functions: emulatorAddress(
+        'EXPO_PUBLIC_FIREBASE_EMULATOR_FUNCTIONS',
+        process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_FUNCTIONS,
+      ),
     },
   };
 }

@@ -74,14 +74,14 @@ export interface CloudConfig {
 type Source = Record<string, string | undefined>;
 
 /** Where the app's web export lands (app/dist of this checkout). */
-export const DEFAULT_WEB_DIR = resolve(__dirname, '../../app/dist');
+const DEFAULT_WEB_DIR = resolve(__dirname, '../../app/dist');
 /** The one list of indexes, read by Firebase and by this cloud alike. */
-export const INDEXES_FILE = resolve(__dirname, '../../firestore.indexes.json');
+const INDEXES_FILE = resolve(__dirname, '../../firestore.indexes.json');
 
 export class ConfigError extends Error {}
 
 /** Defaults, documented in the README. */
-export const DEFAULTS = {
+const DEFAULTS = {
   PORT: '8080',
   HOST: '0.0.0.0',
   DATA_DIR: './data',

@@ -6,8 +6,7 @@ import type { CloudOptions, RunningCloud } from './cloud';
 import { startCloud } from './cloud';
 import type { CloudConfig } from './config';
 import { loadConfig } from './config';
-import { readOutbox } from './services/mail/mailer';
-import type { OutboxEntry } from './services/mail/mailer';
+import type { OutboxEntry } from './store/outboxTable';
 
 export interface TestCloud extends RunningCloud {
   dataDir: string;
@@ -52,7 +51,7 @@ export async function startTestCloud(
         { op: 'set', path: `users/${uid}`, data: { isAdmin: true }, merge: true },
       ]);
     },
-    outbox: (to) => readOutbox(cloud.services.conns.reader, to),
+    outbox: (to) => cloud.services.mailer.sent(to),
     async destroy() {
       await cloud.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
 import { send, signUp } from './http';
+import { liveConnection } from './live';
 
 describe('bad input', () => {
   let cloud: TestCloud;
@@ -223,6 +224,35 @@ describe('bad input', () => {
       const r = await send(cloud.url, path, init);
       assert.equal(r.status, status, `${name}: ${JSON.stringify(r.json)}`);
       assert.ok(r.json.error?.message, name);
+    }
+  });
+
+  it('refuses a malformed live query on the socket in the words of the query route', async () => {
+    const bad: unknown[] = [
+      { collection: 'packages', extra: 1 },
+      { collection: 'packages', where: { field: 'id', value: 1 } },
+      { collection: 'packages', where: [{ field: 'id' }] },
+      { collection: 'packages', where: [1, 2, 3].map((v) => ({ field: `f${v}`, value: v })) },
+      { collection: 'packages', orderBy: { field: 'id', direction: 'up' } },
+      { collection: 'packages', limit: 0 },
+      { collection: 7 },
+    ];
+    const live = await liveConnection(cloud.url, token);
+    try {
+      for (const [i, q] of bad.entries()) {
+        const route = await send(cloud.url, '/v1/docs/query', { token, body: q });
+        assert.equal(route.status, 400, JSON.stringify(q));
+        live.send({ t: 'sub', id: i, q });
+        const m = await live.until((x) => x.t === 'error' && x.id === i);
+        assert.equal(m.code, 'invalid-argument');
+        assert.equal(
+          m.message,
+          route.json.error?.message.replace(/\bbody\b/, 'message/q'),
+          JSON.stringify(q),
+        );
+      }
+    } finally {
+      live.close();
     }
   });
 });

@@ -42,10 +42,12 @@ describe("the administrators' dashboard figures", () => {
   it('are counted from the store at the server’s time', async () => {
     await user({ isActive: false, lastLoginAt: NOW + 5 * MINUTE, referredBy: '  ' });
     await user({ lastLoginAt: NOW - 16 * MINUTE, referredBy: 'AB12CD34' });
+    // ad views are the verified watched ads the ledger keeps; a progress count starts again each period
     await cloud.seed(`users/${member.uid}/packageProgress/1`, { packageId: 1, adsWatched: 7 });
-    await cloud.seed(`users/${member.uid}/packageProgress/2`, { packageId: 2, adsWatched: 3.9 });
-    await cloud.seed(`users/${admin.uid}/packageProgress/1`, { packageId: 1, adsWatched: 'many' });
-    await cloud.seed(`users/${admin.uid}/packageProgress/3`, { packageId: 3, adsWatched: -4 });
+    for (const n of [1, 2, 3]) {
+      await cloud.seed(`pointsLedger/ad:proof${n}`, { uid: member.uid, amount: 10, reason: 'ad' });
+    }
+    await cloud.seed('pointsLedger/payment:p2', { uid: member.uid, amount: 90, reason: 'payment' });
     await cloud.seed('Payments/p1', { uId: member.uid, status: 'pending' });
     await cloud.seed('Payments/p2', { uId: member.uid, status: 'approved' });
     const rewards: [string, string | null][] = [
@@ -60,7 +62,7 @@ describe("the administrators' dashboard figures", () => {
     assert.deepEqual(await figures(), {
       users: { totalUsers: 4, activeUsers: 3, loggedInUsers: 2, lastUpdated: NOW },
       engagement: { appShares: 2 },
-      advertising: { totalAdViews: 10 },
+      advertising: { totalAdViews: 3 },
       payments: { totalPayments: 2, totalClaims: 4, pendingClaims: 2 },
     });
   });

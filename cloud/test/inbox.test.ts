@@ -95,19 +95,23 @@ describe('what users send, in the operator tool', () => {
       referralCode: 'QX7Z0K2M',
     };
     assert.equal(await write(ann.token, `rewardsRegistrations/${ann.uid}`, registration), 200);
-    // a signed-out visitor's registration has an id of its own and no account behind it
-    const visitor = {
-      ...registration,
-      uid: 'v1',
+    // a signed-out visitor's registration has an id of its own and no account behind it; it goes
+    // through the trusted operation, which stamps it with the server's time
+    const visitorId = 'VisitorRegistration1';
+    const visitor = await callFunction(cloud.url, undefined, 'registerForRewards', {
+      registrationId: visitorId,
       email: 'visitor@example.com',
-      createdAt: registration.createdAt + 1,
-    };
-    assert.equal(await write(undefined, 'rewardsRegistrations/v1', visitor), 200);
+      fullName: registration.fullName,
+      username: registration.username,
+      packageId: registration.packageId,
+      referralCode: registration.referralCode,
+    });
+    assert.equal(visitor.status, 200);
     const regs = await json<Record<string, unknown>[]>('rewards-registrations');
     assert.deepEqual(
       regs.map((r) => [r.registrationId, r.email, r.accountEmail, r.packageId]),
       [
-        ['v1', 'visitor@example.com', null, 7],
+        [visitorId, 'visitor@example.com', null, 7],
         [ann.uid, 'ann.rewards@example.com', 'ann@example.com', 7],
       ],
     );

@@ -99,6 +99,30 @@ describe("a live connection's access follows its sign-in", () => {
     });
   }
 
+  it('serves its messages in order: a query sent right behind a sign-in runs as whoever it signed in', async () => {
+    const s = await signUp(cloud.url, `live${++serial}@example.com`);
+    const live = await liveConnection(cloud.url, null);
+    try {
+      const q = { collection: 'Winners', where: [{ field: 'uid', value: s.user.uid }] };
+      // one burst: no message waits for an answer before the next goes out
+      for (const m of [
+        { t: 'auth', token: s.accessToken },
+        { t: 'sub', id: 1, q },
+        { t: 'auth', token: null },
+        { t: 'sub', id: 2, q },
+      ])
+        live.send(m);
+      const second = await live.until((m) => m.t === 'error' && m.id === 2);
+      assert.equal(second.code, 'permission-denied');
+      const firstIndex = live.messages.findIndex((m) => m.t === 'snap' && m.id === 1);
+      const dropped = live.messages.findIndex((m) => m.t === 'error' && m.id === 1);
+      // the first ran signed in, and ended when the connection signed out
+      assert.ok(firstIndex >= 0 && dropped > firstIndex, JSON.stringify(live.messages));
+    } finally {
+      live.close();
+    }
+  });
+
   it('keeps the connection of the session that set the new password, once it signs in with its new token', async () => {
     const email = `live${++serial}@example.com`;
     const s = await signUp(cloud.url, email);

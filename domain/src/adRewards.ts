@@ -16,13 +16,13 @@ export const AD_SSV_TRANSACTIONS = 'adSsvTransactions';
 export const POINTS_PER_AD = 10;
 
 /** "web": the cloud's own ad network timed the ad; "admob": the phone network's signed callback confirmed it. */
-export type AdNetworkName = 'web' | 'admob';
+type AdNetworkName = 'web' | 'admob';
 
 /**
  * "issued": a nonce handed to the phone before its ad, still waiting for the network's callback;
  * "granted": the reward is proven and may be recorded once; "redeemed": it was recorded.
  */
-export type AdRewardState = 'issued' | 'granted' | 'redeemed';
+type AdRewardState = 'issued' | 'granted' | 'redeemed';
 
 export interface AdRewardGrant {
   /** The user the reward belongs to. */

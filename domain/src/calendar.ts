@@ -1,5 +1,5 @@
 /** A local date and time; months 1–12. */
-export interface LocalDateTime {
+interface LocalDateTime {
   year: number;
   month: number;
   day: number;
@@ -10,12 +10,12 @@ export interface LocalDateTime {
 }
 
 /** The local date and time of an instant, with its weekday: 1 = Monday … 7 = Sunday. */
-export interface LocalFields extends LocalDateTime {
+interface LocalFields extends LocalDateTime {
   weekday: number;
 }
 
 /** A local date-time to place on the time line; the time of day defaults to midnight. */
-export type LocalInput = Pick<LocalDateTime, 'year' | 'month' | 'day'> & Partial<LocalDateTime>;
+type LocalInput = Pick<LocalDateTime, 'year' | 'month' | 'day'> & Partial<LocalDateTime>;
 
 /**
  * Where local dates and midnights are read: the device's own clock (the app) or a named time

@@ -1,8 +1,5 @@
 import type { Package } from './package';
 
-/** Older name of `Package`, kept for callers that still use it. */
-export type PackageRecord = Package;
-
 function builtIn(
   id: number,
   name: string,

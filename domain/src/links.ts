@@ -1,7 +1,7 @@
 /** The schemes a link may have where the app opens it in a browser. */
 export const WEB_LINK_SCHEMES: readonly string[] = ['http', 'https'];
 
-export interface AbsoluteLink {
+interface AbsoluteLink {
   /** Lower case, without the colon. */
   scheme: string;
   host: string;

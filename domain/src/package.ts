@@ -27,7 +27,7 @@ export interface Package {
 export const VIP_PACKAGE_ID = 8;
 
 /** The price a catalogue document without "amount" has. */
-export function defaultPrice(id: number): number {
+function defaultPrice(id: number): number {
   switch (id) {
     case 1:
       return 1;

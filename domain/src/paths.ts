@@ -63,7 +63,7 @@ export function parseDocPath(path: unknown): DocPath {
   };
 }
 
-export interface CollectionPath {
+interface CollectionPath {
   path: string;
   group: string;
   segments: string[];

@@ -11,7 +11,7 @@ export const PAYMENTS = 'Payments';
 export const ALL_PACKAGES_SUBSCRIPTION = 'All Packages Subscription';
 
 export const PAYMENT_STATUSES = ['pending', 'approved', 'rejected', 'expired'] as const;
-export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
 
 export function isPaymentStatus(v: unknown): v is PaymentStatus {
   return typeof v === 'string' && (PAYMENT_STATUSES as readonly string[]).includes(v);

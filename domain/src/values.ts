@@ -96,7 +96,7 @@ export interface WriteData {
  * Names that would reach an object's prototype when used as a key. They are refused as field
  * names, path segments and map keys everywhere, so no decoder or lookup ever meets them.
  */
-export const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
 export function isPrototypeKey(key: string): boolean {
   return PROTOTYPE_KEYS.has(key);

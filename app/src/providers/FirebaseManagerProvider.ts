@@ -34,6 +34,8 @@ import type { RewardMap } from '../models/RewardMap';
 import type { Winner } from '../models/Winner';
 import type { AdminAnalytics } from './gateway/AdminGateway';
 import { AdminGateway } from './gateway/AdminGateway';
+import type { LedgerPage } from './gateway/LedgerGateway';
+import { LedgerGateway } from './gateway/LedgerGateway';
 import { ProfileGateway } from './gateway/ProfileGateway';
 import { RewardsRegistrationGateway } from './gateway/RewardsRegistrationGateway';
 import { SupportGateway } from './gateway/SupportGateway';
@@ -70,6 +72,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   private readonly support: SupportGateway;
   private readonly rewardsRegistrations: RewardsRegistrationGateway;
   private readonly admin: AdminGateway;
+  private readonly ledger: LedgerGateway;
 
   constructor(opts: GatewayOptions = {}) {
     super();
@@ -101,6 +104,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.support = new SupportGateway(ctx);
     this.rewardsRegistrations = new RewardsRegistrationGateway(ctx, () => this._generateReferralCode());
     this.admin = new AdminGateway(ctx);
+    this.ledger = new LedgerGateway(ctx);
     // a sign-in kept from an earlier run gets its winner listener now
     const user = this.auth.currentUser;
     if (user) this._setupWinnerListener(user.uid);
@@ -250,6 +254,11 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   /** The dashboard's figures, counted by the cloud; refused to anyone but an administrator. */
   getAdminAnalytics(): Promise<AdminAnalytics> {
     return this.admin.getAdminAnalytics();
+  }
+
+  /** One page of a user's points ledger, newest first; refused to anyone but an administrator. */
+  listLedger(uid: string, page: { limit?: number; after?: string | null } = {}): Promise<LedgerPage> {
+    return this.ledger.listLedger(uid, page);
   }
 
   // photos

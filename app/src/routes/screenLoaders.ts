@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { startCloudBackend } from '../platform/cloud';
 
 export type ScreenModule = { default: ComponentType };
 export type ScreenLoader = () => Promise<ScreenModule>;
@@ -50,8 +51,9 @@ export function loadedScreen(loader: ScreenLoader): ComponentType | undefined {
   return loaded.get(loader);
 }
 
-/** Loads the get-started screen's code while the splash plays: it is small, and a visitor sees it next. */
+/** Loads the backend and the get-started screen's code while the splash plays: it is small, and a visitor sees it next. */
 export function prefetchStartScreens(): void {
+  startCloudBackend();
   void screenLoaders.getStarted().catch(() => undefined);
 }
 

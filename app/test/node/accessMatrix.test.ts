@@ -100,6 +100,11 @@ describe('access rules', () => {
         (a) => d(a).update(`users/${U}`, { [k]: k === 'isAdmin' || k === 'isPremium' ? true : 1234 }),
       ]),
       ['add to own points', (a) => d(a).update(`users/${U}`, { points: increment(10) })],
+      ['give own document a key of no profile', (a) => d(a).update(`users/${U}`, { role: 'admin' })],
+      [
+        'merge a key of no profile into own document',
+        (a) => d(a).set(`users/${U}`, { permissions: { all: true } }, { merge: true }),
+      ],
       [
         "write another account's address into own document",
         (a) => d(a).update(`users/${U}`, { email: 'v@example.com' }),
@@ -159,6 +164,18 @@ describe('access rules', () => {
       ['read feedback', (a) => d(a).get('feedback/f1')],
       ['change feedback', (a) => d(a).set('feedback/f1', { userId: U, message: 'x' })],
       ["register another user's rewards", (a) => d(a).set(`rewardsRegistrations/${V}`, { uid: V })],
+      [
+        'register own rewards under the "uid" of another',
+        (a) => d(a).set(`rewardsRegistrations/${U}`, { uid: V, packageId: 7 }),
+      ],
+      [
+        'claim own reward at a time of its own',
+        (a) =>
+          d(a).update('Rewards/ru', {
+            status: 'approved',
+            claimedAt: Timestamp.fromMillis(Date.UTC(2001, 0, 1)),
+          }),
+      ],
       ['read a rewards registration', (a) => d(a).get(`rewardsRegistrations/${V}`)],
       ['list rewards registrations', (a) => d(a).query({ collection: 'rewardsRegistrations' })],
       ['write the receipt id source', (a) => d(a).set('paymentReceipts/x', { a: 1 })],
@@ -270,7 +287,7 @@ describe('access rules', () => {
     assert.equal(await outcome(d.update('Payments/pv', { status: 'approved' })), 'permission-denied');
   });
 
-  it('refuses a signed-out visitor everything but a new rewards registration, a few times an hour', async () => {
+  it('refuses a signed-out visitor everything; registrations go through the function, a few times an hour', async () => {
     const d = out.documents;
     const noes: [string, () => Promise<unknown>][] = [
       ['read a user', () => d.get(`users/${U}`)],
@@ -284,17 +301,35 @@ describe('access rules', () => {
       ['give feedback', () => d.add('feedback', { message: 'x' })],
       ["replace a user's registration", () => d.set(`rewardsRegistrations/${V}`, { uid: 'x' })],
       ['read a registration', () => d.get(`rewardsRegistrations/${V}`)],
+      ['add a new registration directly', () => d.set(`rewardsRegistrations/${d.newId('x')}`, { uid: 'x' })],
     ];
     for (const [name, attempt] of noes) assert.equal(await outcome(attempt()), 'permission-denied', name);
     assert.equal(await outcome(out.files.put(`profileImages/${U}.jpg`, PNG)), 'unauthenticated');
     assert.equal(await outcome(out.files.downloadUrl(`profileImages/${V}.jpg`)), 'unauthenticated');
     assert.equal(await outcome(out.functions.call('none')), 'function-not-found');
 
-    const results: string[] = [];
-    for (let i = 0; i < 6; i++) {
-      const id = out.documents.newId('rewardsRegistrations');
-      results.push(await outcome(d.set(`rewardsRegistrations/${id}`, { uid: id, packageId: 7 })));
+    const form = (registrationId: string) => ({
+      registrationId,
+      email: 'visitor@example.com',
+      fullName: 'Visitor',
+      username: 'visitor',
+      packageId: 7,
+      referralCode: 'ABCD2345',
+    });
+    // a real user's id is never a visitor's, and counts as an attempt all the same
+    const results = [await outcome(out.functions.call('registerForRewards', form(V)))];
+    for (let i = 0; i < 5; i++) {
+      const id = d.newId('rewardsRegistrations');
+      results.push(await outcome(out.functions.call('registerForRewards', form(id))));
     }
-    assert.deepEqual(results, ['allowed', 'allowed', 'allowed', 'allowed', 'allowed', 'permission-denied']);
+    assert.deepEqual(results, [
+      'invalid-argument',
+      'allowed',
+      'allowed',
+      'allowed',
+      'allowed',
+      'too-many-requests',
+    ]);
+    assert.equal((await admin.documents.get(`rewardsRegistrations/${V}`)).data?.fullName, undefined);
   });
 });

@@ -4,7 +4,9 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { crc32 } from 'node:zlib';
 
 /**
  * The Firebase emulators for tests, each on free ports, each stopped with its test file.
@@ -274,4 +276,169 @@ export async function startAuthEmulator(projectId: string): Promise<RunningEmula
     address: `${HOST}:${port}`,
     stop: stopper(child, () => rmSync(dir, { recursive: true, force: true })),
   };
+}
+
+/** A file-system path inside a stored-only ZIP archive: enough for a JAR that holds a manifest. */
+function storedZip(name: string, content: Buffer): Buffer {
+  const crc = crc32(content);
+  const nameBytes = Buffer.from(name, 'utf8');
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(10, 4);
+  local.writeUInt16LE(0x21, 12); // 1980-01-01
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(content.length, 18);
+  local.writeUInt32LE(content.length, 22);
+  local.writeUInt16LE(nameBytes.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(10, 6);
+  central.writeUInt16LE(0x21, 14);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(content.length, 20);
+  central.writeUInt32LE(content.length, 24);
+  central.writeUInt16LE(nameBytes.length, 28);
+  const entry = Buffer.concat([local, nameBytes, content]);
+  const directory = Buffer.concat([central, nameBytes]);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(entry.length, 16);
+  return Buffer.concat([entry, directory, end]);
+}
+
+/** Manifest lines are at most 72 bytes; longer ones go on in lines that begin with a space. */
+function manifestLine(line: string): string {
+  const parts = [line.slice(0, 72)];
+  for (let i = 72; i < line.length; i += 71) parts.push(` ${line.slice(i, i + 71)}`);
+  return parts.join('\r\n');
+}
+
+/**
+ * A launcher JAR for firebase-tools, which starts its Firestore emulator as `java -jar PATH`:
+ * its manifest names the Debian JAR's main class and puts that JAR on the class path. It lives
+ * in `dir`, because firebase-tools changes the mode of the file it is given.
+ */
+function firestoreLauncherJar(dir: string): string {
+  const jar = firestoreJar();
+  if (!jar) throw new Error('No Firestore emulator JAR');
+  const manifest = [
+    'Manifest-Version: 1.0',
+    'Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    manifestLine(`Class-Path: ${pathToFileURL(jar).href}`),
+    '',
+    '',
+  ].join('\r\n');
+  const path = join(dir, 'firestore-launcher.jar');
+  writeFileSync(path, storedZip('META-INF/MANIFEST.MF', Buffer.from(manifest, 'utf8')));
+  return path;
+}
+
+export interface FirebaseEmulators {
+  auth: RunningEmulator;
+  firestore: RunningEmulator;
+  functions: RunningEmulator;
+  stop(): Promise<void>;
+}
+
+/**
+ * Auth, Firestore and Functions emulators in one firebase-tools process, each on a free port:
+ * Firestore is the Debian JAR behind a launcher (FIRESTORE_EMULATOR_BINARY_PATH), the functions
+ * are those of `functionsSource` (a directory with a package.json whose "main" exports them),
+ * reaching the other two emulators as deployed functions reach the project's services.
+ */
+export async function startFirebaseEmulators(opts: {
+  projectId: string;
+  rules: string;
+  functionsSource: string;
+  /** Fixed ports (a web build names them); free ones where absent. */
+  ports?: { auth: number; firestore: number; functions: number };
+}): Promise<FirebaseEmulators> {
+  const cli = firebaseCli();
+  if (!cli) throw new Error('firebase-tools is not installed');
+  const dir = mkdtempSync(join(tmpdir(), 'zelquin-emulators-'));
+  const ports = {
+    auth: opts.ports?.auth ?? (await freePort()),
+    firestore: opts.ports?.firestore ?? (await freePort()),
+    websocket: await freePort(),
+    functions: opts.ports?.functions ?? (await freePort()),
+    hub: await freePort(),
+    logging: await freePort(),
+  };
+  writeFileSync(join(dir, 'firestore.rules'), opts.rules);
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      firestore: { rules: 'firestore.rules' },
+      functions: [{ source: relative(dir, opts.functionsSource), codebase: 'default' }],
+      emulators: {
+        auth: { host: HOST, port: ports.auth },
+        firestore: { host: HOST, port: ports.firestore, websocketPort: ports.websocket },
+        functions: { host: HOST, port: ports.functions },
+        hub: { host: HOST, port: ports.hub },
+        logging: { host: HOST, port: ports.logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const launcher = firestoreLauncherJar(dir);
+  const child = spawnGuarded(
+    [
+      process.execPath,
+      cli,
+      'emulators:start',
+      '--only',
+      'auth,firestore,functions',
+      '--project',
+      opts.projectId,
+      '--config',
+      'firebase.json',
+    ],
+    {
+      cwd: dir,
+      env: {
+        ...process.env,
+        XDG_CONFIG_HOME: dir,
+        TMPDIR: dir,
+        CI: '1',
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
+        FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+        // the functions' manifest is written to a file instead of served: a few seconds less
+        FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+      },
+      stopSignal: 'INT',
+    },
+  );
+  const log = tail(child);
+  await waitForLine(child, log, /All emulators ready/, 'Firebase');
+  const stop = stopper(child, () => rmSync(dir, { recursive: true, force: true }));
+  const at = (port: number): RunningEmulator => ({ host: HOST, port, address: `${HOST}:${port}`, stop });
+  return { auth: at(ports.auth), firestore: at(ports.firestore), functions: at(ports.functions), stop };
+}
+
+async function waitForLine(child: ChildProcess, log: () => string, line: RegExp, what: string) {
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`The ${what} emulators did not start within ${START_TIMEOUT_MS / 1000} s:\n${log()}`));
+    }, START_TIMEOUT_MS);
+    const watch = (b: Buffer) => {
+      seen = (seen + b.toString('utf8')).slice(-2000);
+      if (line.test(seen)) {
+        clearTimeout(timer);
+        child.stdout?.off('data', watch);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', watch);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`The ${what} emulators exited while starting:\n${log()}`));
+    });
+  });
 }

@@ -1,64 +1,16 @@
 import type { Value } from '@zelquin/domain';
-import { OperationError, increment } from '@zelquin/domain';
+import { increment } from '@zelquin/domain';
 import { Bytes, GeoPoint, doc, setDoc, setLogLevel } from 'firebase/firestore';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
 import { CloudError } from '../../src/platform/cloud/CloudBackend';
-import type { OperationDef } from '../../src/platform/cloud/firebase';
 import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
 import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { cloudBackendContract, uniqueEmail } from '../contract/cloudBackendContract';
-import { TEST_FUNCTIONS } from '../contract/testFunctions';
 import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
-
-/** Operations only these tests register: they try the client-side transaction against the real rules. */
-const attempts = new Map<string, number>();
-const ADAPTER_FUNCTIONS: Record<string, OperationDef> = {
-  /** Queries inside the transaction, then changes a queried document behind its back once. */
-  'test.sumKind': {
-    access: 'signed-in',
-    run: async (store, caller, args) => {
-      const { collection, meddle } = args as { collection: string; meddle: string };
-      const n = (attempts.get(caller.uid as string) ?? 0) + 1;
-      attempts.set(caller.uid as string, n);
-      const docs = await store.query({
-        collection,
-        where: [{ field: 'kind', value: 'x' }],
-        orderBy: { field: 'n' },
-      });
-      if (n === 1) {
-        const suite = await emulatorSuite();
-        await suite.owner.update(meddle, { n: 100 });
-      }
-      const sum = docs.reduce((s, d) => s + (d.data.n as number), 0);
-      store.set(`${collection}/total`, { sum, attempts: n });
-      return { ids: docs.map((d) => d.id), sum, attempts: n };
-    },
-  },
-  /** What a client may not do under the shipped rules: move its own points. */
-  'test.creditSelf': {
-    access: 'signed-in',
-    run: async (store, caller) => {
-      store.update(`users/${caller.uid}`, { points: increment(10) });
-      return null;
-    },
-  },
-  'test.bug': {
-    access: 'anyone',
-    run: async () => {
-      throw new TypeError('not an OperationError');
-    },
-  },
-  'test.refuse': {
-    access: 'anyone',
-    run: async () => {
-      throw new OperationError('out-of-range', 'No such package');
-    },
-  },
-};
 
 const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
 
@@ -82,7 +34,6 @@ if (missing) {
       config: suite.config,
       appName: 'contract',
       kv: kv ?? new MemoryKeyValueStore(),
-      operations: { ...TEST_FUNCTIONS, ...ADAPTER_FUNCTIONS },
       emulators: suite.emulators,
       ...extra,
     });
@@ -210,39 +161,26 @@ if (missing) {
       assert.equal((await a.documents.get(root)).exists, false);
     });
 
-    it('queries inside a trusted operation and runs it again when a document it read changes', async () => {
-      const { a, root } = await signedIn();
-      const items = `${root}/items`;
-      await a.documents
-        .batch()
-        .set(`${items}/a`, { kind: 'x', n: 2 })
-        .set(`${items}/b`, { kind: 'y', n: 1 })
-        .set(`${items}/c`, { kind: 'x', n: 1 })
-        .commit();
-      const result = (await a.functions.call('test.sumKind', {
-        collection: items,
-        meddle: `${items}/c`,
-      })) as {
-        ids: string[];
-        sum: number;
-        attempts: number;
-      };
-      // the first run read c before it changed, so its commit failed and the operation ran again
-      assert.deepEqual(result, { ids: ['a', 'c'], sum: 102, attempts: 2 });
-      assert.deepEqual((await a.documents.get(`${items}/total`)).data, { sum: 102, attempts: 2 });
-    });
-
-    it('lets the shipped rules refuse an operation that moves points, and passes codes through', async () => {
+    it("gives the functions' refusals the local cloud's codes, and says when they cannot be reached", async () => {
       const { a, user } = await signedIn();
-      await a.documents.set(`users/${user.uid}`, { uid: user.uid, points: 0 });
-      assert.equal(await code(a.functions.call('test.creditSelf')), 'permission-denied');
-      assert.equal((await a.documents.get(`users/${user.uid}`)).data?.points, 0);
       assert.equal(await code(a.functions.call('test.refuse')), 'out-of-range');
+      assert.equal(await code(a.functions.call('test.busy')), 'too-many-requests');
       assert.equal(await code(a.functions.call('test.bug')), 'internal');
+      assert.equal(await code(a.functions.call('test.noSuchFunction')), 'function-not-found');
       assert.equal(
         await code(a.functions.call('test.echo', { x: Number.NaN } as unknown as Value)),
         'invalid-argument',
       );
+      // a write-only value is no argument: the function refuses it
+      assert.equal(
+        await code(a.functions.call('test.echo', { at: increment(1) } as unknown as Value)),
+        'invalid-argument',
+      );
+      const suite = await emulatorSuite();
+      const away = await newApp(undefined, { emulators: { ...suite.emulators, functions: '127.0.0.1:9' } });
+      apps.push(away);
+      assert.equal(await code(away.functions.call('test.echo')), 'unavailable');
+      assert.equal((await a.functions.call<{ uid: string }>('test.echo')).uid, user.uid);
     });
 
     it('judges photos by their bytes before storing them, and declares what it found', async () => {

@@ -7,10 +7,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
 import type { RunningEmulator } from './emulators';
-import { loadFirestoreRules, startAuthEmulator, startFirestoreEmulator } from './emulators';
+import { startFirebaseEmulators } from './emulators';
 import { startStorageEmulator, storageRulesModel } from './storageEmulator';
 
 const ROOT = join(__dirname, '..', '..', '..');
+/** The functions the emulator serves: the deployed ones plus a "test" group (functions/test/emulatorHost). */
+export const FUNCTIONS_TEST_HOST = join(ROOT, 'functions', 'test', 'emulatorHost');
 
 /** The shipped rules, read from the repository. */
 export function productionRules(): string {
@@ -36,7 +38,8 @@ export interface EmulatorSuite {
   firestore: RunningEmulator;
   auth: RunningEmulator;
   storage: RunningEmulator;
-  emulators: { auth: string; firestore: string; storage: string };
+  functions: RunningEmulator;
+  emulators: { auth: string; firestore: string; storage: string; functions: string };
   /** Documents as the operator writes them: past the rules. */
   owner: FirebaseDocuments;
   ownerDb: Firestore;
@@ -51,14 +54,20 @@ export interface EmulatorSuite {
 
 let running: Promise<EmulatorSuite> | null = null;
 
-/** Auth, Firestore and Storage emulators for one test file, started once. */
-export function emulatorSuite(): Promise<EmulatorSuite> {
-  running ??= start();
+export interface SuiteSetup {
+  projectId?: string;
+  /** Fixed ports, for a web build that names them; free ones where absent. */
+  ports?: { auth: number; firestore: number; functions: number; storage: number };
+}
+
+/** Auth, Firestore, Functions and Storage emulators for one test file, started once. */
+export function emulatorSuite(setup: SuiteSetup = {}): Promise<EmulatorSuite> {
+  running ??= start(setup);
   return running;
 }
 
-async function start(): Promise<EmulatorSuite> {
-  const projectId = `demo-zelquin-${process.pid}`;
+async function start(setup: SuiteSetup): Promise<EmulatorSuite> {
+  const projectId = setup.projectId ?? `demo-zelquin-${process.pid}`;
   const config: FirebaseOptions = {
     apiKey: 'demo-api-key',
     authDomain: `${projectId}.firebaseapp.com`,
@@ -66,18 +75,22 @@ async function start(): Promise<EmulatorSuite> {
     storageBucket: `${projectId}.appspot.com`,
     appId: '1:000000000000:web:0000000000000000',
   };
-  const started: RunningEmulator[] = [];
-  const track = async <T extends RunningEmulator>(work: () => Promise<T>): Promise<T> => {
+  const started: { stop(): Promise<void> }[] = [];
+  const track = async <T extends { stop(): Promise<void> }>(work: () => Promise<T>): Promise<T> => {
     const e = await work();
     started.push(e);
     return e;
   };
   try {
-    const [firestore, auth] = await Promise.all([
-      track(() => startFirestoreEmulator()),
-      track(() => startAuthEmulator(projectId)),
-    ]);
-    await loadFirestoreRules(firestore, projectId, rulesWithScratchArea());
+    const firebase = await track(() =>
+      startFirebaseEmulators({
+        projectId,
+        rules: rulesWithScratchArea(),
+        functionsSource: FUNCTIONS_TEST_HOST,
+        ports: setup.ports,
+      }),
+    );
+    const { firestore, auth, functions } = firebase;
     // new projects answer sign-ins without telling which addresses have accounts
     const privacy = await fetch(`http://${auth.address}/emulator/v1/projects/${projectId}/config`, {
       method: 'PATCH',
@@ -91,7 +104,9 @@ async function start(): Promise<EmulatorSuite> {
     connectFirestoreEmulator(ownerDb, firestore.host, firestore.port, { mockUserToken: 'owner' });
     const owner = new FirebaseDocuments(ownerDb, { db: ownerDb, ready: async () => undefined });
     const isAdmin = async (uid: string) => (await owner.get(`users/${uid}`)).data?.isAdmin === true;
-    const storage = await track(() => startStorageEmulator(projectId, storageRulesModel(isAdmin)));
+    const storage = await track(() =>
+      startStorageEmulator(projectId, storageRulesModel(isAdmin), setup.ports?.storage),
+    );
 
     return {
       projectId,
@@ -99,7 +114,13 @@ async function start(): Promise<EmulatorSuite> {
       firestore,
       auth,
       storage,
-      emulators: { auth: auth.address, firestore: firestore.address, storage: storage.address },
+      functions,
+      emulators: {
+        auth: auth.address,
+        firestore: firestore.address,
+        storage: storage.address,
+        functions: functions.address,
+      },
       owner,
       ownerDb,
       async oobLink(email, requestType) {

@@ -49,6 +49,17 @@ const receipt = (uId: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const ledgerEntry = (uid: string, proofId: string) => ({
+  uid,
+  amount: 10,
+  reason: 'ad',
+  proofId,
+  packageName: 'Daily Power',
+  packageIds: [2],
+  balanceAfter: 60,
+  at: new Date(0),
+});
+
 /** What the store holds before every group: one of each kind of document the rules speak of. */
 const FIXTURE: Record<string, Record<string, unknown>> = {
   'users/alice': profile('alice', { points: 50 }),
@@ -70,6 +81,8 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   'rewardsRegistrations/alice': { uid: 'alice', fullName: 'alice' },
   'rewardsRegistrations/visitor': { uid: 'visitor', fullName: 'visitor' },
   'paymentReceipts/x': { anything: true },
+  'pointsLedger/ad:g1': ledgerEntry('alice', 'g1'),
+  'pointsLedger/ad:g2': ledgerEntry('bob', 'g2'),
   'unknownCollection/x': { anything: true },
 };
 
@@ -173,6 +186,11 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         deny: ['carol'],
       })),
       {
+        what: 'create own profile with a key of no profile',
+        op: (db) => db.doc('users/carol').set(profile('carol', { role: 'admin' })),
+        deny: ['carol'],
+      },
+      {
         what: "create own profile with another account's address",
         op: (db) => db.doc('users/carol').set(profile('carol', { email: 'alice@example.com' })),
         deny: ['carol'],
@@ -236,6 +254,15 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         op: (db) => db.doc('users/alice').update({ [key]: value }),
         deny: ['alice', null],
       })),
+      ...(
+        [
+          ['a key of no profile', (db: Db) => db.doc('users/alice').update({ role: 'admin' })],
+          [
+            'a key of no profile, merged',
+            (db: Db) => db.doc('users/alice').set({ permissions: { all: true } }, { merge: true }),
+          ],
+        ] as const
+      ).map(([what, op]): Case => ({ what: `give own profile ${what}`, op, deny: ['alice'] })),
       {
         what: 'add to own points',
         op: (db) => db.doc('users/alice').update({ points: increment(10) }),
@@ -477,14 +504,16 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         allow: ['alice'],
         deny: ['bob'],
       },
-      {
-        what: 'claim at a time of its own',
-        op: (db) =>
-          db
-            .doc('Rewards/alice-pending')
-            .update({ status: 'approved', claimedAt: firebase.firestore.Timestamp.now() }),
+      ...(
+        [
+          ['now by its own clock', firebase.firestore.Timestamp.now()],
+          ['backdated to 2001', firebase.firestore.Timestamp.fromMillis(Date.UTC(2001, 0, 1))],
+        ] as const
+      ).map(([when, claimedAt]): Case => ({
+        what: `claim at a time of its own: ${when}`,
+        op: (db) => db.doc('Rewards/alice-pending').update({ status: 'approved', claimedAt }),
         deny: ['alice'],
-      },
+      })),
       ...(
         [
           ['change the link', { webAppUrl: 'https://evil.example.com/x' }],
@@ -589,7 +618,7 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
       { what: 'delete feedback', op: (db) => db.doc('feedback/f1').delete(), deny: ['alice', 'admin'] },
     ]));
 
-  it('rewards registrations: each user sets their own; a visitor only adds a new one', () =>
+  it('rewards registrations: each user sets their own, bound to the account; visitors go through the function', () =>
     check([
       {
         what: 'set own registration',
@@ -604,10 +633,24 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         deny: ['alice'],
       },
       {
-        what: 'create a new registration while signed out',
-        op: (db) => db.doc('rewardsRegistrations/fresh-id').set({ uid: 'fresh-id' }),
-        allow: [null],
+        what: 'set own registration with the "uid" of another',
+        op: (db) => db.doc('rewardsRegistrations/alice').set({ uid: 'bob', fullName: 'x' }),
         deny: ['alice'],
+      },
+      {
+        what: 'set own registration without a "uid"',
+        op: (db) => db.doc('rewardsRegistrations/carol').set({ fullName: 'x' }),
+        deny: ['carol'],
+      },
+      {
+        what: 'create a new registration while signed out (registerForRewards counts those)',
+        op: (db) => db.doc('rewardsRegistrations/AbCdEfGhIjKlMnOpQrSt').set({ uid: 'AbCdEfGhIjKlMnOpQrSt' }),
+        deny: [null, 'alice'],
+      },
+      {
+        what: "create a registration under a real user's id before they do",
+        op: (db) => db.doc('rewardsRegistrations/bob').set({ uid: 'bob', email: 'visitor@example.com' }),
+        deny: [null, 'alice'],
       },
       {
         what: "replace a visitor's registration",
@@ -629,6 +672,50 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         what: 'delete a registration',
         op: (db) => db.doc('rewardsRegistrations/alice').delete(),
         deny: ['alice', 'admin', null],
+      },
+    ]));
+
+  it('points ledger: owners and administrators read entries; nobody in the app writes one', () =>
+    check([
+      {
+        what: 'get own entry',
+        op: (db) => db.doc('pointsLedger/ad:g1').get(),
+        allow: ['alice', 'admin'],
+        deny: ['bob', null],
+      },
+      {
+        what: 'get an entry that does not exist',
+        op: (db) => db.doc('pointsLedger/ad:none').get(),
+        allow: ['admin'],
+        deny: ['alice'],
+      },
+      {
+        what: 'query own entries, newest first',
+        op: (db) =>
+          db.collection('pointsLedger').where('uid', '==', 'alice').orderBy('at', 'desc').limit(20).get(),
+        allow: ['alice'],
+        deny: ['bob', null],
+      },
+      {
+        what: 'list the whole ledger',
+        op: (db) => db.collection('pointsLedger').get(),
+        allow: ['admin'],
+        deny: ['alice', null],
+      },
+      {
+        what: 'add an entry',
+        op: (db) => db.doc('pointsLedger/ad:g3').set(ledgerEntry('alice', 'g3')),
+        deny: ['alice', 'admin', null],
+      },
+      {
+        what: 'change an entry',
+        op: (db) => db.doc('pointsLedger/ad:g1').update({ amount: 1000 }),
+        deny: ['alice', 'admin'],
+      },
+      {
+        what: 'delete an entry',
+        op: (db) => db.doc('pointsLedger/ad:g1').delete(),
+        deny: ['alice', 'admin'],
       },
     ]));
 

@@ -248,3 +248,56 @@ describe('winner listener', () => {
     assert.deepEqual(bodies(), [winBody('NEW'), winBody('NEW'), winBody('LATER')]);
   });
 });
+
+describe('registerForRewards', () => {
+  it("replaces a user's own registration, gives a visitor a fresh id of its own, and prefixes failures", async () => {
+    const backend = await appStart();
+    const uid = await signUp(backend);
+    await cloud.seed(`users/${uid}`, profile(uid));
+    const g = gateway();
+    let heard = 0;
+    g.addListener(() => heard++);
+    const read = (id: string) => cloud.services.table.get('rewardsRegistrations', id)?.data;
+
+    await g.registerForRewards('ann@example.com', 'Ann Lee', 7, uid, 'ann_lee');
+    const first = read(uid);
+    await new Promise((r) => setTimeout(r, 5));
+    await g.registerForRewards('ann@example.com', 'Ann Lee', 3, uid, 'ann_lee');
+    const second = read(uid);
+    assert.deepEqual(
+      { ...second, createdAt: 0, referralCode: '' },
+      {
+        fullName: 'Ann Lee',
+        username: 'ann_lee',
+        email: 'ann@example.com',
+        uid,
+        packageId: 3,
+        createdAt: 0,
+        referralCode: '',
+      },
+    );
+    assert.ok((second?.createdAt as number) > (first?.createdAt as number));
+    assert.match(second?.referralCode as string, /^[A-Z0-9]{8}$/);
+    assert.equal(heard, 2);
+
+    await backend.auth.signOut();
+    const made: string[] = [];
+    const newId = backend.documents.newId.bind(backend.documents);
+    backend.documents.newId = (collection) => {
+      const id = newId(collection);
+      made.push(`${collection}/${id}`);
+      return id;
+    };
+    await g.registerForRewards('guest@example.com', 'Guest', 7, null, 'guest');
+    assert.equal(made.length, 1);
+    const id = (made[0] as string).split('/')[1] as string;
+    assert.equal(made[0], `rewardsRegistrations/${id}`);
+    assert.equal(read(id)?.uid, id);
+    assert.equal(read(id)?.packageId, 7);
+
+    await assert.rejects(
+      g.registerForRewards('guest@example.com', 'Guest', 7, null, 'has space'),
+      (e: Error) => e.message.startsWith('Failed to register for rewards: '),
+    );
+  });
+});

@@ -215,10 +215,11 @@ describe('support, feedback and rewards registrations', () => {
     assert.ok(listed.ok);
     const visitor = (listed.value as Record<string, unknown>[]).find((r) => r.email === 'v@example.com');
     assert.ok(visitor && visitor.registrationId === visitor.uid && visitor.uid !== u.uid);
-    // a signed-out visitor cannot overwrite a user's registration
+    // a signed-out visitor cannot overwrite a user's registration: an account's id is never a new one
     await assert.rejects(u.gateway.registerForRewards('x@example.com', 'X', 7, u.uid, 'x'), (e) =>
-      errorText(e).startsWith('Exception: Failed to register for rewards: [permission-denied]'),
+      errorText(e).startsWith('Exception: Failed to register for rewards: [invalid-argument]'),
     );
+    assert.equal(cloud.services.table.get('rewardsRegistrations', u.uid)?.data.email, 'n2@example.com');
   });
 });
 

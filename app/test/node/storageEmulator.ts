@@ -80,6 +80,7 @@ export function storageRulesModel(isAdmin: (uid: string) => Promise<boolean>) {
 export async function startStorageEmulator(
   projectId: string,
   allows: (req: VerifyRequest) => Promise<boolean>,
+  fixedPort?: number,
 ): Promise<RunningEmulator> {
   const lib = join(require.resolve('firebase-tools/package.json'), '..', 'lib', 'emulator');
   const { StorageEmulator } = require(join(lib, 'storage', 'index.js'));
@@ -102,7 +103,7 @@ export async function startStorageEmulator(
       return dir;
     }
   }
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const emulator = new OfflineStorageEmulator({ projectId, host: '127.0.0.1', port, auto_download: false });
   emulator._rulesRuntime = { start: async () => undefined, stop: async () => undefined };
   await EmulatorRegistry.start(emulator);

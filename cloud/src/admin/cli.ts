@@ -3,13 +3,15 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
-import type { Services } from '../services';
-import { readOutbox } from '../services/mail/mailer';
-import { OperatorRefusal, copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
-import { ADS_USAGE, adsFail } from './ads';
-import { ProblemError } from '../services/problem';
-import { readUsage } from '../services/usage/usageCounter';
 import { openDatabase } from '../store/database';
+import { localOperator } from './localOperator';
+import type { OperatorBackend } from './operatorBackend';
+import { OperatorRefusal } from './operatorBackend';
+import { ADS_USAGE, adsFail } from './ads';
+import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
+import { Findings } from './findings';
+import { LEDGER_USAGE, isLedgerCommand, runLedger } from './ledger';
+import { copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
 import {
   CATEGORY_NOTE,
   PUBLISHING_USAGE,
@@ -17,27 +19,33 @@ import {
   isPublishingCommand,
   runPublishing,
 } from './publishing';
-import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
 import { UsageError } from './usageError';
 
-const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs).
+const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs),
+or of a Firebase project with ADMIN_BACKEND=firebase (see docs/firebase.md; the commands marked * are the local
+cloud's only).
 
   npm run admin -- make-admin EMAIL             give the user of EMAIL the administrator's rights
   npm run admin -- disable-user EMAIL           stop EMAIL from signing in and end their sessions
   npm run admin -- enable-user EMAIL            let EMAIL sign in again
-  npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first
-  npm run admin -- usage [--json]               documents read and written, in total and per user
-  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new)
+  npm run admin -- outbox [--to EMAIL] [--json] the mails the cloud sent, newest first *
+  npm run admin -- usage [--json]               documents read and written, in total and per user *
+  npm run admin -- backup DIR                   a consistent copy of the store, files and keys into DIR (new) *
   npm run admin -- payments [--status STATUS] [--json]
                                                 payment records, newest first; STATUS is pending, approved,
                                                 rejected or expired; beside each amount the catalogue price
   npm run admin -- receipt ID OUT [--json]      copy the receipt photo of payment ID to the new file OUT
   npm run admin -- approve-payment ID           approve a pending payment (the app then credits its points)
   npm run admin -- reject-payment ID            reject a pending payment
-${ADS_USAGE}
+  npm run admin -- seed-catalogue               add the built-in packages to an empty catalogue (Firebase;
+                                                the local cloud does it at its first start)
+${ADS_USAGE} *
 
 What users sent (--json for programs):
 ${INBOX_USAGE}
+
+The points ledger (--json for programs):
+${LEDGER_USAGE}
 
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
@@ -65,6 +73,7 @@ function parse(argv: string[]): Parsed {
         throw new UsageError(`--status needs one of ${PAYMENT_STATUSES.join(', ')}`);
       flags.set('status', v);
     } else if (a === '--json') flags.set('json', true);
+    else if (a === '--all') flags.set('all', true);
     else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
       const v = rest[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
@@ -81,10 +90,68 @@ function oneEmail(p: Parsed): string {
   return p.positional[0] as string;
 }
 
-function accountOf(s: Services, email: string): string {
-  const row = s.auth.findByEmail(email);
-  if (!row) throw new UsageError(`No account with the e-mail address ${email}`);
-  return row.uid;
+/** The commands that read the local cloud's own store and files. */
+const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'ads-fail'];
+
+/** ADMIN_BACKEND: "local" (the default) or "firebase". */
+function backendOf(env: Record<string, string | undefined>): 'local' | 'firebase' {
+  const v = (env.ADMIN_BACKEND?.trim() || 'local').toLowerCase();
+  if (v !== 'local' && v !== 'firebase')
+    throw new UsageError(`ADMIN_BACKEND must be local or firebase (got ${v})`);
+  return v;
+}
+
+function refusalsAsUsage<T>(work: Promise<T>): Promise<T> {
+  return work.catch((e: unknown) => {
+    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
+  });
+}
+
+/** The commands both backends have, on the one given. */
+async function runOperations(b: OperatorBackend, p: Parsed, env: Record<string, string | undefined>) {
+  if (isPublishingCommand(p.command)) return runPublishing(b, p.command, p.positional, p.flags, env);
+  if (isInboxCommand(p.command)) return runInbox(b, p.command, p.positional, p.flags);
+  if (isLedgerCommand(p.command)) return runLedger(b, p.command, p.positional, p.flags);
+  switch (p.command) {
+    case 'make-admin': {
+      const email = oneEmail(p);
+      await b.makeAdmin(email);
+      return `${email} is now an administrator`;
+    }
+    case 'disable-user':
+    case 'enable-user': {
+      return b.setDisabled(oneEmail(p), p.command === 'disable-user');
+    }
+    case 'seed-catalogue': {
+      if (p.positional.length > 0) throw new UsageError('seed-catalogue takes no arguments');
+      return (await b.seedCatalogue())
+        ? 'Added the built-in packages to the catalogue'
+        : 'The catalogue has packages already; nothing was added';
+    }
+    case 'payments': {
+      if (p.positional.length > 0 || p.flags.has('to'))
+        throw new UsageError('payments takes no arguments besides --status and --json');
+      const status = p.flags.get('status');
+      const rows = await refusalsAsUsage(listPayments(b, typeof status === 'string' ? status : null));
+      return p.flags.has('json') ? JSON.stringify(rows, null, 2) : formatPayments(rows);
+    }
+    case 'receipt': {
+      if (p.positional.length !== 2 || p.flags.has('to'))
+        throw new UsageError(
+          'receipt needs a payment id and a new file to write, e.g. receipt ID receipt.jpg',
+        );
+      const [id, file] = p.positional as [string, string];
+      const out = resolve(env.INIT_CWD ?? process.cwd(), file);
+      const copied = await refusalsAsUsage(copyReceipt(b, id, out));
+      if (p.flags.has('json')) return JSON.stringify(copied, null, 2);
+      return `Copied the receipt of payment ${id} (${copied.contentType}, ${copied.size} bytes) to ${out}`;
+    }
+    default: {
+      if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one payment id`);
+      const decision = p.command === 'approve-payment' ? 'approved' : 'rejected';
+      return refusalsAsUsage(decidePayment(b, decision, p.positional[0] as string));
+    }
+  }
 }
 
 /** Runs one command; returns what to print. Exported for tests. */
@@ -104,16 +171,29 @@ export async function runAdmin(
     'payments',
     'approve-payment',
     'reject-payment',
+    'seed-catalogue',
     'receipt',
     'ads-fail',
   ];
-  const publishing = isPublishingCommand(p.command);
-  const inbox = isInboxCommand(p.command);
-  if (!known.includes(p.command) && !publishing && !inbox)
+  const ledger = isLedgerCommand(p.command);
+  if (!known.includes(p.command) && !isPublishingCommand(p.command) && !isInboxCommand(p.command) && !ledger)
     throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
   const stray = [...p.flags.keys()].find((f) => f !== 'to' && f !== 'json' && f !== 'status');
-  if (!publishing && stray) throw new UsageError(`Unknown option --${stray}`);
+  if (!isPublishingCommand(p.command) && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
+  if (backendOf(env) === 'firebase') {
+    if (LOCAL_ONLY.includes(p.command)) {
+      throw new UsageError(`${p.command} is a command of the local cloud; it has no Firebase form`);
+    }
+    // the Admin SDK is loaded only here: the local cloud's operators never need it
+    const { firebaseOperator, firebaseOperatorSettings } = await import('./firebaseOperator');
+    const b = firebaseOperator(firebaseOperatorSettings(env));
+    try {
+      return await runOperations(b, p, env);
+    } finally {
+      await b.close();
+    }
+  }
   const config = loadConfig(env);
   // stdout carries what the command prints (JSON for programs): notes of a store upgrade go to stderr
   const conns = openDatabase(config.dataDir, {
@@ -127,79 +207,16 @@ export async function runAdmin(
       log: () => undefined,
       usageFlushMs: 0,
     });
-    if (publishing) return await runPublishing(s, p.command, p.positional, p.flags, env);
-    if (inbox) return await runInbox(s, p.command, p.positional, p.flags);
     switch (p.command) {
-      case 'make-admin': {
-        const email = oneEmail(p);
-        const uid = accountOf(s, email);
-        try {
-          await s.documents.commitTrusted([{ op: 'update', path: `users/${uid}`, data: { isAdmin: true } }]);
-        } catch (e) {
-          if (e instanceof ProblemError && e.code === 'not-found') {
-            throw new UsageError(
-              `${email} has an account but no user document yet (registration not finished)`,
-            );
-          }
-          throw e;
-        }
-        return `${email} is now an administrator`;
-      }
-      case 'disable-user':
-      case 'enable-user': {
-        const email = oneEmail(p);
-        const disable = p.command === 'disable-user';
-        await s.auth.setDisabled(accountOf(s, email), disable);
-        return disable ? `${email} is disabled; their sessions have ended` : `${email} may sign in again`;
-      }
       case 'outbox': {
         if (p.positional.length > 0)
           throw new UsageError('outbox takes no arguments besides --to and --json');
         const to = p.flags.get('to');
-        const mails = readOutbox(conns.reader, typeof to === 'string' ? to : undefined);
+        const mails = s.mailer.sent(typeof to === 'string' ? to : undefined);
         if (p.flags.has('json')) return JSON.stringify(mails, null, 2);
         if (mails.length === 0) return 'The outbox is empty';
         return mails.map((m) => `${m.sentAt}  to ${m.to}\n${m.subject}\n\n${m.text}\n`).join('\n---\n\n');
       }
-      case 'payments': {
-        if (p.positional.length > 0 || p.flags.has('to'))
-          throw new UsageError('payments takes no arguments besides --status and --json');
-        const status = p.flags.get('status');
-        const rows = await listPayments(s, typeof status === 'string' ? status : null).catch((e: unknown) => {
-          throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
-        });
-        return p.flags.has('json') ? JSON.stringify(rows, null, 2) : formatPayments(rows);
-      }
-      case 'approve-payment':
-      case 'reject-payment': {
-        if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one payment id`);
-        const decision = p.command === 'approve-payment' ? 'approved' : 'rejected';
-        try {
-          return await decidePayment(s, decision, p.positional[0] as string);
-        } catch (e) {
-          if (e instanceof OperatorRefusal) throw new UsageError(e.message);
-          throw e;
-        }
-      }
-      case 'receipt': {
-        if (p.positional.length !== 2 || p.flags.has('to'))
-          throw new UsageError(
-            'receipt needs a payment id and a new file to write, e.g. receipt ID receipt.jpg',
-          );
-        const [id, file] = p.positional as [string, string];
-        const out = resolve(env.INIT_CWD ?? process.cwd(), file);
-        try {
-          const copied = await copyReceipt(s, id, out);
-          if (p.flags.has('json')) return JSON.stringify(copied, null, 2);
-          return `Copied the receipt of payment ${id} (${copied.contentType}, ${copied.size} bytes) to ${out}`;
-        } catch (e) {
-          if (e instanceof OperatorRefusal) throw new UsageError(e.message);
-          throw e;
-        }
-      }
-      case 'ads-fail':
-        if (p.flags.has('to')) throw new UsageError('ads-fail takes no options besides --json');
-        return await adsFail(s, p.positional, p.flags.has('json'));
       case 'backup': {
         if (p.positional.length !== 1) throw new UsageError('backup needs exactly one folder to write to');
         const dir = resolve(env.INIT_CWD ?? process.cwd(), p.positional[0] as string);
@@ -213,15 +230,24 @@ export async function runAdmin(
         }
         return `Backed up ${config.dataDir} to ${dir}`;
       }
-      default: {
+      case 'ads-fail':
+        if (p.flags.has('to')) throw new UsageError('ads-fail takes no options besides --json');
+        return await adsFail(s, p.positional, p.flags.has('json'));
+      case 'usage': {
         if (p.positional.length > 0) throw new UsageError('usage takes no arguments besides --json');
-        const report = readUsage(conns.reader);
+        const report = s.usage.report();
         if (p.flags.has('json')) return JSON.stringify(report, null, 2);
         const lines = [`Total: ${report.total.reads} documents read, ${report.total.writes} written`];
         for (const [email, c] of Object.entries(report.users))
           lines.push(`  ${email}: ${c.reads} read, ${c.writes} written`);
         return lines.join('\n');
       }
+      default:
+        return await runOperations(
+          localOperator(s, () => undefined),
+          p,
+          env,
+        );
     }
   } finally {
     conns.close();
@@ -234,6 +260,10 @@ if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
   runAdmin(process.argv.slice(2)).then(
     (out) => process.stdout.write(`${out}\n`),
     (e: unknown) => {
+      if (e instanceof Findings) {
+        process.stdout.write(`${e.message}\n`);
+        process.exit(Findings.EXIT_CODE);
+      }
       if (e instanceof UsageError || e instanceof ConfigError) {
         console.error(e.message);
         process.exit(2);

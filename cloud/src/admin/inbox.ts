@@ -1,6 +1,7 @@
 import type { DocumentData, Value } from '@zelquin/domain';
 import { Timestamp } from '@zelquin/domain';
-import type { Services } from '../services';
+import type { OperatorBackend } from './operatorBackend';
+import { OperatorRefusal } from './operatorBackend';
 import { plain } from './publishing';
 import { UsageError } from './usageError';
 
@@ -14,7 +15,7 @@ const UNPRINTABLE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\
  * A text users wrote, safe for the operator's terminal: an escape sequence in a support request
  * must not clear the screen, set the clipboard or disguise a line, so such characters show as \u{…}.
  */
-function printable(v: Value | undefined): string {
+export function printable(v: Value | undefined): string {
   if (v === undefined || v === null) return '';
   const text =
     typeof v === 'string' ? v : v instanceof Timestamp ? v.toDate().toISOString() : JSON.stringify(plain(v));
@@ -33,16 +34,25 @@ function when(v: Value | undefined): string {
   return v === undefined || v === null ? '(no time)' : printable(v);
 }
 
-function emailOf(s: Services, uid: Value | undefined): string | null {
-  return typeof uid === 'string' && uid !== '' ? (s.accounts.find(uid)?.email ?? null) : null;
+/** The accounts' current addresses, looked up once before the list is written. */
+type Emails = (uid: Value | undefined) => string | null;
+
+async function emailsOf(b: OperatorBackend, list: DocumentData[]): Promise<Emails> {
+  const known = new Map<string, string | null>();
+  for (const d of list) {
+    for (const uid of [d.userId, d.uid]) {
+      if (typeof uid === 'string' && uid !== '' && !known.has(uid)) known.set(uid, await b.emailOf(uid));
+    }
+  }
+  return (uid) => (typeof uid === 'string' ? (known.get(uid) ?? null) : null);
 }
 
 interface InboxCommand {
   operation: string;
   empty: string;
   /** What a program reads besides the stored keys: the accounts' current addresses. */
-  extra(s: Services, d: DocumentData): Record<string, unknown>;
-  words(s: Services, d: DocumentData): string;
+  extra(emails: Emails, d: DocumentData): Record<string, unknown>;
+  words(emails: Emails, d: DocumentData): string;
 }
 
 const COMMANDS: Record<string, InboxCommand> = {
@@ -62,22 +72,22 @@ const COMMANDS: Record<string, InboxCommand> = {
   feedback: {
     operation: 'listFeedback',
     empty: 'No feedback',
-    extra: (s, d) => ({ email: emailOf(s, d.userId) }),
-    words: (s, d) =>
+    extra: (emails, d) => ({ email: emails(d.userId) }),
+    words: (emails, d) =>
       [
-        `${printable(d.feedbackId)}  ${when(d.timestamp)}  ${printable(d.rating)} of 5 stars  ${printable(d.feedbackType) || '-'}  ${emailOf(s, d.userId) ?? printable(d.userId)}`,
+        `${printable(d.feedbackId)}  ${when(d.timestamp)}  ${printable(d.rating)} of 5 stars  ${printable(d.feedbackType) || '-'}  ${emails(d.userId) ?? printable(d.userId)}`,
         block('Message', d.message),
       ].join('\n'),
   },
   'rewards-registrations': {
     operation: 'listRewardsRegistrations',
     empty: 'No rewards registrations',
-    extra: (s, d) => ({ accountEmail: emailOf(s, d.uid) }),
-    words: (s, d) =>
+    extra: (emails, d) => ({ accountEmail: emails(d.uid) }),
+    words: (emails, d) =>
       [
         `${printable(d.registrationId)}  ${when(d.createdAt)}  package ${printable(d.packageId)}  code ${printable(d.referralCode)}`,
         `  ${printable(d.fullName)} (@${printable(d.username)}) <${printable(d.email)}>`,
-        `  account: ${emailOf(s, d.uid) ?? 'none (sent signed out)'}`,
+        `  account: ${emails(d.uid) ?? 'none (sent signed out)'}`,
       ].join('\n'),
   },
 };
@@ -95,7 +105,7 @@ export function isInboxCommand(command: string): boolean {
 
 /** Lists what users sent, through the administrators' listing operations; returns what to print. */
 export async function runInbox(
-  s: Services,
+  b: OperatorBackend,
   command: string,
   positional: string[],
   flags: Flags,
@@ -103,15 +113,19 @@ export async function runInbox(
   const c = COMMANDS[command] as InboxCommand;
   const stray = [...flags.keys()].find((f) => f !== 'json');
   if (positional.length > 0 || stray) throw new UsageError(`${command} takes no arguments besides --json`);
-  const r = await s.functions.callAsOperator(c.operation, null);
-  if (!r.ok) throw new UsageError(r.problem.message);
-  const list = r.value as DocumentData[];
+  let list: DocumentData[];
+  try {
+    list = (await b.call(c.operation, null)) as unknown as DocumentData[];
+  } catch (e) {
+    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
+  }
+  const emails = await emailsOf(b, list);
   if (flags.has('json')) {
     return JSON.stringify(
-      list.map((d) => ({ ...(plain(d) as object), ...c.extra(s, d) })),
+      list.map((d) => ({ ...(plain(d) as object), ...c.extra(emails, d) })),
       null,
       2,
     );
   }
-  return list.length === 0 ? c.empty : list.map((d) => c.words(s, d)).join('\n\n');
+  return list.length === 0 ? c.empty : list.map((d) => c.words(emails, d)).join('\n\n');
 }

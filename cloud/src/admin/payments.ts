@@ -1,54 +1,28 @@
-import type { DecisionResult, PaymentListing, Value } from '@zelquin/domain';
+import type { DecisionResult, PaymentListing } from '@zelquin/domain';
 import { constants, copyFileSync, existsSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Services } from '../services';
-import type { StoredFile } from '../services/files/fileService';
+import type { OperatorBackend } from './operatorBackend';
+import { OperatorRefusal } from './operatorBackend';
 
-/** A refusal the operator can act on: printed as it stands, without a stack. */
-export class OperatorRefusal extends Error {}
-
-export interface PaymentRow extends PaymentListing {
-  /** Where the receipt's bytes lie on disk; null when the address names no file this cloud stores. */
+interface PaymentRow extends PaymentListing {
+  /** Where the receipt's bytes lie on disk; null when the address names no file stored here. */
   receiptFile: string | null;
 }
 
-async function operate<R>(s: Services, name: string, args: Value): Promise<R> {
-  const r = await s.functions.callAsOperator(name, args);
-  if (!r.ok) throw new OperatorRefusal(r.problem.message);
-  return r.value as R;
-}
-
-/** The file behind a download address of this cloud ("…/files/PATH?token=…"), whatever host it names. */
-function storedReceipt(s: Services, imageUrl: string | null): StoredFile | null {
-  if (!imageUrl) return null;
-  let url: URL;
-  try {
-    url = new URL(imageUrl);
-  } catch {
-    return null;
-  }
-  if (!url.pathname.startsWith('/files/')) return null;
-  let path: string;
-  try {
-    path = url.pathname.slice('/files/'.length).split('/').map(decodeURIComponent).join('/');
-  } catch {
-    return null;
-  }
-  return s.files.open(path, url.searchParams.get('token'));
-}
-
 /** The payment records, newest first, with the owner's e-mail and the receipt's file on disk. */
-export async function listPayments(s: Services, status: string | null): Promise<PaymentRow[]> {
-  const listed = await operate<PaymentListing[]>(s, 'listPayments', status ? { status } : null);
-  return listed.map((p) => ({
-    ...p,
-    // the account's address is the current one; the profile may lag behind a change
-    email: (p.uid ? s.accounts.find(p.uid)?.email : null) ?? p.email,
-    receiptFile: storedReceipt(s, p.imageUrl)?.diskPath ?? null,
-  }));
+export async function listPayments(b: OperatorBackend, status: string | null): Promise<PaymentRow[]> {
+  const listed = (await b.call('listPayments', status ? { status } : null)) as unknown as PaymentListing[];
+  return Promise.all(
+    listed.map(async (p) => ({
+      ...p,
+      // the account's address is the current one; the profile may lag behind a change
+      email: (p.uid ? await b.emailOf(p.uid) : null) ?? p.email,
+      receiptFile: b.receiptFile(p.imageUrl)?.diskPath ?? null,
+    })),
+  );
 }
 
-export interface CopiedReceipt {
+interface CopiedReceipt {
   id: string;
   file: string;
   contentType: string;
@@ -59,11 +33,11 @@ export interface CopiedReceipt {
  * Copies the receipt photo of one payment to `out`, a file that must not exist yet. The photo is
  * stored as the image it is, whatever the name of its path says (a PNG under ".jpg").
  */
-export async function copyReceipt(s: Services, id: string, out: string): Promise<CopiedReceipt> {
-  const [payment] = await operate<PaymentListing[]>(s, 'listPayments', { id });
+export async function copyReceipt(b: OperatorBackend, id: string, out: string): Promise<CopiedReceipt> {
+  const [payment] = (await b.call('listPayments', { id })) as unknown as PaymentListing[];
   if (!payment) throw new OperatorRefusal(`No payment with the id ${id}`);
   if (!payment.imageUrl) throw new OperatorRefusal(`Payment ${id} has no receipt photo`);
-  const stored = storedReceipt(s, payment.imageUrl);
+  const stored = b.receiptFile(payment.imageUrl);
   if (!stored) {
     throw new OperatorRefusal(`The receipt of payment ${id} is not stored here: ${payment.imageUrl}`);
   }
@@ -131,12 +105,12 @@ export function formatPayments(rows: PaymentRow[]): string {
 
 /** Approves or rejects a pending payment through the same trusted operation every console uses. */
 export async function decidePayment(
-  s: Services,
+  b: OperatorBackend,
   decision: 'approved' | 'rejected',
   id: string,
 ): Promise<string> {
-  const r = await operate<DecisionResult>(s, decision === 'approved' ? 'approvePayment' : 'rejectPayment', {
+  const r = (await b.call(decision === 'approved' ? 'approvePayment' : 'rejectPayment', {
     id,
-  });
+  })) as unknown as DecisionResult;
   return r.changed ? `Payment ${id} is now ${r.status}` : `Payment ${id} was ${r.status} already`;
 }

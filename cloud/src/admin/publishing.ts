@@ -1,7 +1,8 @@
 import type { DocumentData, Value } from '@zelquin/domain';
 import { REWARD_STATUSES, Timestamp, WINNER_CATEGORIES } from '@zelquin/domain';
 import { randomBytes } from 'node:crypto';
-import type { Services } from '../services';
+import type { OperatorBackend } from './operatorBackend';
+import { OperatorRefusal } from './operatorBackend';
 import { UsageError } from './usageError';
 
 type Flags = ReadonlyMap<string, string | true>;
@@ -11,7 +12,7 @@ interface Command {
   usage: string;
   /** The options it takes besides --json. */
   options: readonly string[];
-  run(s: Services, positional: string[], flags: Flags, env: Env): Promise<string>;
+  run(s: OperatorBackend, positional: string[], flags: Flags, env: Env): Promise<string>;
 }
 
 /** Options of the publishing commands that take a value. */
@@ -31,14 +32,14 @@ export const PUBLISHING_VALUE_OPTIONS = [
   'message',
 ];
 
-function accountOf(s: Services, email: string): string {
-  const row = s.auth.findByEmail(email);
-  if (!row) throw new UsageError(`No account with the e-mail address ${email}`);
-  return row.uid;
+function accountOf(s: OperatorBackend, email: string): Promise<string> {
+  return s.uidOf(email);
 }
 
-function emailOf(s: Services, uid: unknown): string | null {
-  return typeof uid === 'string' ? (s.accounts.find(uid)?.email ?? null) : null;
+/** The current address of each account the records name, by uid. */
+async function emailsOf(s: OperatorBackend, uids: unknown[]): Promise<Map<unknown, string | null>> {
+  const known = [...new Set(uids.filter((u): u is string => typeof u === 'string'))];
+  return new Map(await Promise.all(known.map(async (u) => [u, await s.emailOf(u)] as const)));
 }
 
 function text(flags: Flags, name: string): string | undefined {
@@ -82,10 +83,12 @@ function operatorTimeZone(env: Env): string {
 }
 
 /** Runs a trusted operation as the operator; a refusal is the operator's to fix, and says why. */
-async function call(s: Services, name: string, args: DocumentData): Promise<Value> {
-  const r = await s.functions.callAsOperator(name, args);
-  if (!r.ok) throw new UsageError(r.problem.message);
-  return r.value;
+async function call(s: OperatorBackend, name: string, args: DocumentData): Promise<Value> {
+  try {
+    return await s.call(name, args);
+  } catch (e) {
+    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
+  }
 }
 
 /** Stored values as a program reads them: timestamps as ISO 8601 text. */
@@ -113,7 +116,7 @@ const COMMANDS: Record<string, Command> = {
     options: ['title', 'description', 'url', 'notes'],
     async run(s, positional, flags) {
       const email = oneEmail('grant-reward', positional);
-      const userId = accountOf(s, email);
+      const userId = await accountOf(s, email);
       const args: DocumentData = {
         rewardId: newId(),
         userId,
@@ -156,16 +159,21 @@ const COMMANDS: Record<string, Command> = {
       const list = (await call(
         s,
         'listRewards',
-        user ? { userId: accountOf(s, user) } : {},
+        user ? { userId: await accountOf(s, user) } : {},
       )) as DocumentData[];
-      const rows = list.map((r) => ({ ...(plain(r) as object), email: emailOf(s, r.userId) }));
+      const emails = await emailsOf(
+        s,
+        list.map((r) => r.userId),
+      );
+      const emailOf = (uid: unknown) => emails.get(uid) ?? null;
+      const rows = list.map((r) => ({ ...(plain(r) as object), email: emailOf(r.userId) }));
       return output(flags, rows, () =>
         list.length === 0
           ? 'No rewards'
           : list
               .map((r) =>
                 [
-                  `${shown(r.rewardId)}  ${shown(r.status) || 'pending (no status)'}  ${emailOf(s, r.userId) ?? shown(r.userId)}`,
+                  `${shown(r.rewardId)}  ${shown(r.status) || 'pending (no status)'}  ${emailOf(r.userId) ?? shown(r.userId)}`,
                   `  ${shown(r.title)}: ${shown(r.description)}`,
                   `  ${shown(r.webAppUrl)}`,
                   `  created ${shown(r.createdAt)}${r.claimedAt ? `, claimed ${shown(r.claimedAt)}` : ''}`,
@@ -183,7 +191,7 @@ const COMMANDS: Record<string, Command> = {
     options: ['package', 'category', 'name', 'points', 'date', 'description', 'image', 'reward-status'],
     async run(s, positional, flags, env) {
       const email = oneEmail('add-winner', positional);
-      const uid = accountOf(s, email);
+      const uid = await accountOf(s, email);
       // the app calls a winner's package its category: either word names it
       const category = required(flags, 'add-winner', 'category', 'package');
       const pkg = text(flags, 'package');
@@ -230,14 +238,19 @@ const COMMANDS: Record<string, Command> = {
       noArguments('winners', positional);
       const category = text(flags, 'category');
       const list = (await call(s, 'listWinners', category ? { category } : {})) as DocumentData[];
-      const rows = list.map((w) => ({ ...(plain(w) as object), email: emailOf(s, w.uid) }));
+      const emails = await emailsOf(
+        s,
+        list.map((w) => w.uid),
+      );
+      const emailOf = (uid: unknown) => emails.get(uid) ?? null;
+      const rows = list.map((w) => ({ ...(plain(w) as object), email: emailOf(w.uid) }));
       return output(flags, rows, () =>
         list.length === 0
           ? 'No winners'
           : list
               .map(
                 (w) =>
-                  `${shown(w.docId)}  ${shown(w.packageName) || 'Unknown'}  ${shown(w.fullName)} <${emailOf(s, w.uid) ?? shown(w.uid)}>  ${shown(w.points)} pts  ${shown(w.date)}`,
+                  `${shown(w.docId)}  ${shown(w.packageName) || 'Unknown'}  ${shown(w.fullName)} <${emailOf(w.uid) ?? shown(w.uid)}>  ${shown(w.points)} pts  ${shown(w.date)}`,
               )
               .join('\n'),
       );
@@ -293,7 +306,7 @@ export function isPublishingCommand(command: string): boolean {
 
 /** Runs one publishing command through the trusted operations; returns what to print. */
 export function runPublishing(
-  s: Services,
+  s: OperatorBackend,
   command: string,
   positional: string[],
   flags: Flags,

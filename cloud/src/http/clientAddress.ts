@@ -2,7 +2,7 @@ import proxyaddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
 import type { CloudConfig } from '../config';
 
-export type TrustProxy = CloudConfig['trustProxy'];
+type TrustProxy = CloudConfig['trustProxy'];
 export type Trust = (address: string, hop: number) => boolean;
 
 /**

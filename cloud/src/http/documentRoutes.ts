@@ -1,9 +1,8 @@
-import type { QuerySpec } from '@zelquin/domain';
-import { WireError, decodeValue, decodeWriteData } from '@zelquin/domain';
+import type { QuerySpec, WireQuery } from '@zelquin/domain';
+import { WIRE_QUERY_SCHEMA, WireError, decodeQuery, decodeWriteData } from '@zelquin/domain';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DocumentService } from '../services/documents/documentService';
+import type { DocumentService, StoredDoc } from '../services/documents/documentService';
 import type { Write } from '../services/documents/writes';
-import type { StoredDoc } from '../store/documentTable';
 import { S, context, sendProblem, sendResult } from './transport';
 
 interface WireWrite {
@@ -12,23 +11,6 @@ interface WireWrite {
   data?: unknown;
   merge?: boolean;
 }
-
-export interface WireQuery {
-  collection: string;
-  where?: { field: string; value: unknown }[];
-  orderBy?: { field: string; direction?: 'asc' | 'desc' };
-  limit?: number;
-}
-
-export const querySchema = S.obj(
-  {
-    collection: S.str,
-    where: { type: 'array', maxItems: 2, items: S.obj({ field: S.str, value: S.any }, ['field', 'value']) },
-    orderBy: S.obj({ field: S.str, direction: { enum: ['asc', 'desc'] } }, ['field']),
-    limit: { type: 'integer', minimum: 1 },
-  },
-  ['collection'],
-);
 
 const commitSchema = S.obj(
   {
@@ -49,19 +31,6 @@ export const RECEIVED = { nullPrototype: true } as const;
 
 function badInput(reply: FastifyReply, message: string): FastifyReply {
   return sendProblem(reply, { code: 'invalid-argument', message, status: 400 });
-}
-
-/** Turns a received query into one with decoded values; throws WireError on a bad value. */
-export function decodeQuery(q: WireQuery): QuerySpec {
-  return {
-    collection: q.collection,
-    where: q.where?.map((f, i) => ({
-      field: f.field,
-      value: decodeValue(f.value, `where[${i}].value`, RECEIVED),
-    })),
-    orderBy: q.orderBy,
-    limit: q.limit,
-  };
 }
 
 function decodeWrites(writes: WireWrite[]): Write[] {
@@ -101,20 +70,24 @@ export function documentRoutes(app: FastifyInstance, documents: DocumentService)
       ),
   );
 
-  app.post<{ Body: WireQuery }>('/v1/docs/query', { schema: { body: querySchema } }, async (req, reply) => {
-    let query: QuerySpec;
-    try {
-      query = decodeQuery(req.body);
-    } catch (e) {
-      if (e instanceof WireError) return badInput(reply, e.message);
-      throw e;
-    }
-    return sendResult(
-      reply,
-      documents.query(context(req), query),
-      (docs) => `{"docs":[${docs.map(docJson).join(',')}]}`,
-    );
-  });
+  app.post<{ Body: WireQuery }>(
+    '/v1/docs/query',
+    { schema: { body: WIRE_QUERY_SCHEMA } },
+    async (req, reply) => {
+      let query: QuerySpec;
+      try {
+        query = decodeQuery(req.body, RECEIVED);
+      } catch (e) {
+        if (e instanceof WireError) return badInput(reply, e.message);
+        throw e;
+      }
+      return sendResult(
+        reply,
+        documents.query(context(req), query),
+        (docs) => `{"docs":[${docs.map(docJson).join(',')}]}`,
+      );
+    },
+  );
 
   app.post<{ Body: { writes: WireWrite[] } }>(
     '/v1/docs/commit',

@@ -158,6 +158,6 @@ export function googleRoutes(
       },
     },
     async (req, reply) =>
-      sendResult(reply, dev.issue(req.body.name, req.body.email, req.body.emailVerified ?? true)),
+      sendResult(reply, await dev.issue(req.body.name, req.body.email, req.body.emailVerified ?? true)),
   );
 }

@@ -1,19 +1,16 @@
+import type { ErrorObject } from 'ajv';
 import type { FastifyError } from 'fastify';
 import type { Problem } from '../services/problem';
+import { schemaRefusal } from './jsonSchema';
 
 /** Maps the framework's own refusals of bad input to clear 4xx answers. */
 export function inputProblem(err: FastifyError): Problem | null {
   if (err.validation) {
-    const v = err.validation[0];
-    const where = `${err.validationContext ?? 'body'}${v?.instancePath ?? ''}`;
-    if (v?.keyword === 'additionalProperties') {
-      return {
-        code: 'invalid-argument',
-        message: `Unknown field "${(v.params as { additionalProperty: string }).additionalProperty}" in ${where}`,
-        status: 400,
-      };
-    }
-    return { code: 'invalid-argument', message: `${where} ${v?.message ?? 'is not valid'}`, status: 400 };
+    const message = schemaRefusal(
+      err.validation[0] as ErrorObject | undefined,
+      err.validationContext ?? 'body',
+    );
+    return { code: 'invalid-argument', message, status: 400 };
   }
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

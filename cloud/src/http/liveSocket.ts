@@ -1,26 +1,25 @@
-import { WireError } from '@zelquin/domain';
+import type { ClientMessage, ServerMessage } from '@zelquin/domain';
+import {
+  CLIENT_MESSAGE_SCHEMAS,
+  LIVE_PATH,
+  SESSION_ENDED_CLOSE,
+  WireError,
+  decodeQuery,
+} from '@zelquin/domain';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import sjson from 'secure-json-parse';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { AuthService, AuthenticatedCaller, EndedSessions } from '../services/auth/authService';
-import type { RequestContext } from '../services/documents/documentService';
-import type { LiveQueryHub, LiveSubscription } from '../services/live/liveQueries';
+import type { LiveConnection, LiveConnections, LivePeer } from '../services/live/liveConnections';
 import type { Trust } from './clientAddress';
 import { clientAddress } from './clientAddress';
-import type { WireQuery } from './documentRoutes';
-import { decodeQuery } from './documentRoutes';
+import { RECEIVED } from './documentRoutes';
+import { compileSchema } from './jsonSchema';
 
-const MAX_SUBSCRIPTIONS = 200;
+export { SESSION_ENDED_CLOSE };
+
 const MAX_BUFFERED = 8 * 1024 * 1024;
-/** How often a signed-in connection's session is looked at again (another process may have ended it). */
-const SESSION_CHECK_MS = 5000;
-/** Close code telling the client its sign-in ended: it signs in again and asks for its queries anew. */
-export const SESSION_ENDED_CLOSE = 4401;
-
-type ClientMessage =
-  { t: 'auth'; token: string | null } | { t: 'sub'; id: number; q: WireQuery } | { t: 'unsub'; id: number };
 
 /** A refused message, with the subscription it named when that can be told. */
 interface Refusal {
@@ -40,6 +39,12 @@ function idOf(raw: string): number | null {
   return Number.isSafeInteger(id) ? (id as number) : null;
 }
 
+const checks = {
+  auth: compileSchema<ClientMessage & { t: 'auth' }>(CLIENT_MESSAGE_SCHEMAS.auth),
+  sub: compileSchema<ClientMessage & { t: 'sub' }>(CLIENT_MESSAGE_SCHEMAS.sub),
+  unsub: compileSchema<ClientMessage & { t: 'unsub' }>(CLIENT_MESSAGE_SCHEMAS.unsub),
+};
+
 function parse(raw: string): ClientMessage | Refusal {
   const refuse = (message: string): Refusal => ({ id: idOf(raw), message });
   let m: unknown;
@@ -55,81 +60,33 @@ function parse(raw: string): ClientMessage | Refusal {
   }
   if (m === null || typeof m !== 'object' || Array.isArray(m))
     return refuse('A message must be a JSON object');
-  const msg = m as Record<string, unknown>;
-  if (msg.t === 'auth')
-    return typeof msg.token === 'string' || msg.token === null
-      ? { t: 'auth', token: msg.token }
-      : refuse('auth needs "token"');
-  if (msg.t !== 'sub' && msg.t !== 'unsub') return refuse(`Unknown message type ${JSON.stringify(msg.t)}`);
-  if (!Number.isSafeInteger(msg.id)) return refuse(`${msg.t} needs an integer "id"`);
-  if (msg.t === 'sub') {
-    const q = msg.q as Record<string, unknown> | undefined;
-    if (!q || typeof q !== 'object' || Array.isArray(q) || typeof q.collection !== 'string')
-      return refuse('sub needs a query "q" with a collection');
-    const known = ['collection', 'where', 'orderBy', 'limit'];
-    const extra = Object.keys(q).find((k) => !known.includes(k));
-    if (extra) return refuse(`Unknown query key "${extra}"`);
-    if (q.where !== undefined && !Array.isArray(q.where)) return refuse('"where" must be a list');
-    for (const f of (q.where as unknown[] | undefined) ?? []) {
-      const ok =
-        f !== null &&
-        typeof f === 'object' &&
-        typeof (f as { field?: unknown }).field === 'string' &&
-        'value' in f;
-      if (!ok) return refuse('Each filter needs "field" and "value"');
-    }
-    const o = q.orderBy as { field?: unknown; direction?: unknown } | undefined;
-    if (
-      o !== undefined &&
-      (typeof o?.field !== 'string' || ![undefined, 'asc', 'desc'].includes(o.direction as string))
-    ) {
-      return refuse('"orderBy" needs a "field" and an optional direction asc or desc');
-    }
-    if (q.limit !== undefined && (!Number.isSafeInteger(q.limit) || (q.limit as number) < 1))
-      return refuse('"limit" must be a whole number of at least 1');
-    return { t: 'sub', id: msg.id as number, q: q as unknown as WireQuery };
-  }
-  return { t: 'unsub', id: msg.id as number };
-}
-
-/** One connection as the cloud keeps it. */
-interface Connection {
-  ws: WebSocket;
-  ctx: RequestContext & { caller: AuthenticatedCaller | null };
-  token: string | null;
-  /** Ends the connection's sign-in: the client hears why and reconnects. */
-  end(code: string, message: string): void;
-}
-
-function concerns(e: EndedSessions, caller: AuthenticatedCaller): boolean {
-  if (e.uid !== caller.uid) return false;
-  if (e.sid !== undefined) return e.sid === caller.sid;
-  return e.exceptSid === undefined || e.exceptSid !== caller.sid;
+  const t = (m as { t?: unknown }).t;
+  if (t !== 'auth' && t !== 'sub' && t !== 'unsub')
+    return refuse(`Unknown message type ${JSON.stringify(t)}`);
+  // the query of a subscription is held against the schema the query route uses
+  const check = checks[t];
+  return check.check(m) ? m : refuse(check.refusal('message'));
 }
 
 /**
- * One WebSocket per app instance carries all its live queries. The client signs the
- * connection in with its access token (again after each refresh); every subscription is
- * checked against the rules when made and again when the signed-in user changes. The
- * connection's access lasts as long as its sign-in: when the session ends (sign-out, a disabled
- * account, a new password) or the token expires, the cloud says so and closes the connection.
+ * One WebSocket per app instance carries all its live queries (the protocol's messages are in
+ * domain/src/protocol). This is the transport: it reads and checks the messages, hands them to
+ * the connection one after another, and writes what the connection says.
  */
 export function liveSocket(
   app: FastifyInstance,
-  auth: AuthService,
-  hub: LiveQueryHub,
+  live: LiveConnections,
   trust: Trust,
   log: (line: string) => void,
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  const connections = new Set<Connection>();
 
   app.server.on('upgrade', (req: IncomingMessage, socket, head) => {
-    if ((req.url ?? '').split('?')[0] !== '/v1/live') {
+    if ((req.url ?? '').split('?')[0] !== LIVE_PATH) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, clientAddress(req, trust)));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, clientAddress(req, trust), live, log));
   });
 
   const beat = setInterval(() => {
@@ -144,142 +101,96 @@ export function liveSocket(
   }, 30_000);
   beat.unref();
 
-  // sessions ended by another process (the operator tool) show only in the store
-  const recheck = setInterval(() => {
-    for (const c of connections) {
-      if (!c.token || !c.ctx.caller) continue;
-      const v = auth.verify(c.token);
-      if (!v.ok) c.end(v.problem.code, v.problem.message);
-    }
-  }, SESSION_CHECK_MS);
-  recheck.unref();
-
-  const stopListening = auth.onSessionsEnded((e) => {
-    for (const c of connections) {
-      if (c.ctx.caller && concerns(e, c.ctx.caller))
-        c.end('user-token-expired', 'The sign-in has ended; please sign in again.');
-    }
-  });
-
   app.addHook('onClose', async () => {
     clearInterval(beat);
-    clearInterval(recheck);
-    stopListening();
+    live.close();
     for (const ws of wss.clients) ws.terminate();
     wss.close();
   });
+}
 
-  function serve(ws: WebSocket, ip: string): void {
-    const subs = new Map<number, LiveSubscription>();
-    let expiry: ReturnType<typeof setTimeout> | null = null;
-    const conn: Connection = {
-      ws,
-      ctx: { caller: null, clientIp: ip },
-      token: null,
-      end(code, message) {
-        if (ws.readyState !== ws.OPEN) return;
-        send(JSON.stringify({ t: 'auth-error', code, message }));
-        dropAll();
-        ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
-      },
-    };
-    connections.add(conn);
-    (ws as WebSocket & { alive?: boolean }).alive = true;
-    ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
-
-    const send = (text: string) => {
+/** One client's socket: what it sends goes to its connection, what the connection says goes back. */
+function serve(ws: WebSocket, ip: string, live: LiveConnections, log: (line: string) => void): void {
+  const send = (text: string) => {
+    if (ws.readyState !== ws.OPEN) return;
+    // a client that stopped reading would make us hold its updates forever
+    if (ws.bufferedAmount > MAX_BUFFERED) return ws.terminate();
+    ws.send(text);
+  };
+  const say = (m: ServerMessage) => send(JSON.stringify(m));
+  const error = (id: number | null, code: string, message: string) =>
+    say({ t: 'error', ...(id === null ? {} : { id }), code, message });
+  const peer: LivePeer = {
+    authed: () => say({ t: 'authed' }),
+    authRefused: (code, message) => say({ t: 'auth-error', code, message }),
+    refused: error,
+    // a snapshot's changes come as JSON text, made from the documents as stored
+    snapshot: (id, reset, json) => send(`{"t":"snap","id":${id},"reset":${reset},"ch":${json}}`),
+    ended(code, message) {
       if (ws.readyState !== ws.OPEN) return;
-      // a client that stopped reading would make us hold its updates forever
-      if (ws.bufferedAmount > MAX_BUFFERED) return ws.terminate();
-      ws.send(text);
-    };
-    const error = (id: number | null, code: string, message: string) =>
-      send(JSON.stringify({ t: 'error', ...(id === null ? {} : { id }), code, message }));
-    const dropAll = () => {
-      for (const sub of subs.values()) sub.cancel();
-      subs.clear();
-    };
+      say({ t: 'auth-error', code, message });
+      ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
+    },
+  };
+  const conn: LiveConnection = live.connect(ip, peer);
+  (ws as WebSocket & { alive?: boolean }).alive = true;
+  ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
 
-    const signIn = (token: string | null): void => {
-      let caller: AuthenticatedCaller | null = null;
-      if (token !== null) {
-        const v = auth.verify(token);
-        if (!v.ok) {
-          send(JSON.stringify({ t: 'auth-error', code: v.problem.code, message: v.problem.message }));
-          return;
-        }
-        caller = v.value;
-      }
-      const changed = caller?.uid !== conn.ctx.caller?.uid;
-      conn.ctx = { caller, clientIp: ip };
-      conn.token = token;
-      if (expiry) clearTimeout(expiry);
-      expiry = null;
-      if (caller) {
-        const ms = Math.max(0, caller.expiresAt * 1000 - Date.now());
-        expiry = setTimeout(() => conn.end('token-expired', 'The access token has expired.'), ms);
-        expiry.unref();
-      }
-      if (changed) {
-        for (const [id, sub] of subs) {
-          const r = sub.reauthorize(conn.ctx);
-          if (!r.ok) {
-            sub.cancel();
-            subs.delete(id);
-            error(id, r.problem.code, r.problem.message);
-          }
-        }
-      }
-      send('{"t":"authed"}');
-    };
+  const fault = (id: number | null, e: unknown) => {
+    // a fault while serving one message is answered there: the connection and the cloud go on
+    log(`Live query message failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    if (id === null) return ws.close(1011, 'Internal error');
+    conn.unsubscribe(id);
+    error(id, 'internal', 'Internal error');
+  };
 
-    const subscribe = (id: number, q: WireQuery): void => {
-      if (subs.has(id)) return error(id, 'invalid-argument', `Subscription ${id} already exists`);
-      if (subs.size >= MAX_SUBSCRIPTIONS) {
-        return error(id, 'resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} live queries per connection`);
-      }
+  /** Serves one message; a sign-in answers later, and the messages after it wait for it. */
+  const handle = (data: RawData, isBinary: boolean): Promise<void> | void => {
+    let id: number | null = null;
+    try {
+      if (isBinary) return error(null, 'invalid-argument', 'Messages must be text');
+      const msg = parse(data.toString());
+      if (!('t' in msg)) return error(msg.id, 'invalid-argument', msg.message);
+      if (msg.t === 'auth') return conn.signIn(msg.token).catch((e: unknown) => fault(null, e));
+      id = msg.id;
+      if (msg.t === 'unsub') return conn.unsubscribe(msg.id);
       let query;
       try {
-        query = decodeQuery(q);
+        query = decodeQuery(msg.q, RECEIVED);
       } catch (e) {
         if (e instanceof WireError) return error(id, 'invalid-argument', e.message);
         throw e;
       }
-      const prefix = `{"t":"snap","id":${id},"reset":`;
-      const r = hub.subscribe(conn.ctx, query, (json, reset) => send(`${prefix}${reset},"ch":${json}}`));
-      if (!r.ok) return error(id, r.problem.code, r.problem.message);
-      subs.set(id, r.value);
-    };
+      conn.subscribe(msg.id, query);
+    } catch (e) {
+      fault(id, e);
+    }
+  };
 
-    ws.on('message', (data, isBinary) => {
-      let id: number | null = null;
-      try {
-        if (isBinary) return error(null, 'invalid-argument', 'Messages must be text');
-        const msg = parse(data.toString());
-        if (!('t' in msg)) return error(msg.id, 'invalid-argument', msg.message);
-        if (msg.t === 'auth') return signIn(msg.token);
-        id = msg.id;
-        if (msg.t === 'unsub') {
-          subs.get(msg.id)?.cancel();
-          subs.delete(msg.id);
-          return;
-        }
-        subscribe(msg.id, msg.q);
-      } catch (e) {
-        // a fault while serving one message is answered there: the connection and the cloud go on
-        log(`Live query message failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-        if (id === null) return ws.close(1011, 'Internal error');
-        subs.get(id)?.cancel();
-        subs.delete(id);
-        error(id, 'internal', 'Internal error');
-      }
-    });
+  // messages are served in the order they came: a client signs in, then subscribes
+  inOrder(ws, handle);
+  ws.on('close', () => conn.closed());
+  ws.on('error', () => ws.terminate());
+}
 
-    ws.on('close', () => {
-      if (expiry) clearTimeout(expiry);
-      connections.delete(conn);
-      dropAll();
-    });
-    ws.on('error', () => ws.terminate());
-  }
+/**
+ * Hands a socket's messages to `handle` one after another: while one is pending (a sign-in being
+ * checked) the socket stops reading and what already came waits, so what waits stays small.
+ */
+function inOrder(ws: WebSocket, handle: (data: RawData, isBinary: boolean) => Promise<void> | void): void {
+  const waiting: [RawData, boolean][] = [];
+  let busy = false;
+  const drain = async () => {
+    for (let next = waiting.shift(); next; next = waiting.shift()) await handle(...next);
+    busy = false;
+    if (ws.readyState === ws.OPEN) ws.resume();
+  };
+  ws.on('message', (data, isBinary) => {
+    if (busy) return void waiting.push([data, isBinary]);
+    const pending = handle(data, isBinary);
+    if (!pending) return;
+    busy = true;
+    ws.pause();
+    void pending.then(drain);
+  });
 }

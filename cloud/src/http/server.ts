@@ -13,6 +13,7 @@ import { trustOf } from './clientAddress';
 import { liveSocket } from './liveSocket';
 import { otpRoutes } from './otpRoutes';
 import { inputProblem } from './inputProblem';
+import { SCHEMA_OPTIONS } from './jsonSchema';
 import { sendProblem } from './transport';
 import { webApp } from './webApp';
 
@@ -35,9 +36,7 @@ export function createHttpServer(
       headersTimeout: Math.min(config.headersTimeoutSeconds * 1000, requestTimeout),
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
     },
-    ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
-    },
+    ajv: { customOptions: SCHEMA_OPTIONS },
   });
 
   // past the cap new connections are closed at once, before they cost anything
@@ -54,7 +53,7 @@ export function createHttpServer(
         message: 'Send the token as "Bearer <token>"',
         status: 401,
       });
-    const r = services.auth.verify(token);
+    const r = await services.auth.verify(token);
     if (!r.ok) return sendProblem(reply, r.problem);
     req.caller = r.value;
   });
@@ -91,6 +90,6 @@ export function createHttpServer(
   actionPages(app, services.auth);
   otpRoutes(app, services.otp, log);
   googleRoutes(app, services.devIdentity, () => config.publicUrl, log);
-  liveSocket(app, services.auth, services.live, trust, log);
+  liveSocket(app, services.liveConnections, trust, log);
   return app;
 }

@@ -78,7 +78,7 @@ function accepts(header: string | string[] | undefined, coding: string): boolean
     });
 }
 
-export interface WebApp {
+interface WebApp {
   /** Answers a GET or HEAD outside the API with a file of the export, or with the app's page; null otherwise. */
   serve(req: FastifyRequest, reply: FastifyReply): FastifyReply | null;
 }

@@ -1,36 +1,41 @@
 import { TRUSTED_OPERATIONS } from '@zelquin/domain';
 import type { CloudConfig } from '../config';
-import { AccountTable } from '../store/accountTable';
+import type { Store } from '../store';
+import { openStore } from '../store';
+import type { AccountTable } from '../store/accountTable';
 import type { AdServices } from './ads';
 import { buildAdServices } from './ads';
 import type { Connections } from '../store/database';
-import { DocumentTable } from '../store/documentTable';
+import type { DocumentTable } from '../store/documentTable';
 import type { IndexFile } from '../store/indexCatalog';
 import { IndexCatalog } from '../store/indexCatalog';
-import { WriteGate } from '../store/writeGate';
+import type { WriteGate } from '../store/writeGate';
 import { AuthService } from './auth/authService';
 import { loadSigningKey } from './auth/secrets';
-import type { DocChange } from './documents/documentService';
 import { DocumentService } from './documents/documentService';
 import { FileService } from './files/fileService';
 import { FunctionService } from './functions/functionService';
 import { DevGoogleIdentity } from './google/devIdentity';
-import { GoogleIdTokens } from './google/googleIdTokens';
-import { JwksCache } from './google/jwksCache';
+import { GoogleIdTokens, readGoogleKeys } from './google/googleIdTokens';
+import { LiveConnections } from './live/liveConnections';
 import { LiveQueryHub } from './live/liveQueries';
 import { Mailer } from './mail/mailer';
 import { OtpService, otpHashKey } from './otp/otpService';
 import { RateLimiter } from './rateLimiter';
 import type { CollectionRules } from './rules/accessRules';
 import { ACCESS_RULES } from './rules/accessRules';
+import { AccessTokens } from './tokens/accessTokens';
+import { PublishedKeys } from './tokens/publishedKeys';
 import { UsageCounter } from './usage/usageCounter';
 
 export interface Services {
   conns: Connections;
+  store: Store;
   gate: WriteGate;
   table: DocumentTable;
   documents: DocumentService;
   live: LiveQueryHub;
+  liveConnections: LiveConnections;
   auth: AuthService;
   accounts: AccountTable;
   files: FileService;
@@ -60,23 +65,20 @@ const DAY_MS = 24 * 3600_000;
 
 /** Builds every service on one pair of connections; nothing here listens on the network. */
 export function buildServices(config: CloudConfig, conns: Connections, opts: ServiceOptions): Services {
-  const gate = new WriteGate();
-  const catalog = new IndexCatalog([
+  const store = openStore(conns, [
     IndexCatalog.readFile(config.indexesFile),
     ...(opts.extraIndexes ? [opts.extraIndexes] : []),
   ]);
-  const table = new DocumentTable(conns, catalog);
-  const usage = new UsageCounter(conns.writer, gate, opts.usageFlushMs ?? 1000);
-  let live: LiveQueryHub | null = null;
+  const { gate, documents: table, accounts } = store;
+  const usage = new UsageCounter(store.usage, gate, opts.usageFlushMs ?? 1000);
   const documents = new DocumentService({
-    conns,
     table,
+    transactions: store.transactions,
     gate,
     rules: { ...ACCESS_RULES, ...opts.extraRules },
     usage,
     allowance: new RateLimiter(3600_000),
-    onCommitted: (changes: DocChange[]) => live?.committed(changes),
-    logExternalChanges: opts.logExternalChanges,
+    externalLog: opts.logExternalChanges ? store.changeLog : undefined,
     caps: {
       CustomerSupport: { perDay: config.supportRequestsPerUserPerDay, label: 'support requests' },
       feedback: { perDay: config.feedbackPerUserPerDay, label: 'feedback messages' },
@@ -84,16 +86,21 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     creations: new RateLimiter(DAY_MS),
     log: opts.log,
   });
-  live = new LiveQueryHub(documents, usage);
-  const accounts = new AccountTable(conns.writer, conns.reader);
-  const mailer = new Mailer(conns.writer, gate, config, opts.log);
+  const live = new LiveQueryHub(documents, usage);
+  const mailer = new Mailer(store.outbox, gate, config, opts.log);
   const signingKey = loadSigningKey(config.dataDir);
   const now = opts.now ?? Date.now;
-  const otp = new OtpService(accounts, gate, mailer, otpHashKey(signingKey), config, now);
+  const otp = new OtpService(store, mailer, otpHashKey(signingKey), config, now);
   const devIdentity = config.googleDevIdentity ? new DevGoogleIdentity(now) : null;
-  const jwks = new JwksCache(config.googleJwksUrl, opts.log, now);
-  const google = new GoogleIdTokens(config, jwks, devIdentity, now);
-  const auth = new AuthService(accounts, gate, mailer, signingKey, config, {
+  const googleKeys = new PublishedKeys(
+    config.googleJwksUrl,
+    "Google's signing keys",
+    readGoogleKeys,
+    opts.log,
+    now,
+  );
+  const google = new GoogleIdTokens(config, googleKeys, devIdentity, now);
+  const auth = new AuthService(store, mailer, new AccessTokens(signingKey), config, {
     signUpGuard: otp,
     google,
     // the user document's "email" follows the account's address
@@ -105,19 +112,22 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     },
   });
   const isAdmin = (uid: string) => table.get('users', uid)?.data.isAdmin === true;
-  const files = new FileService(conns.writer, gate, config.dataDir, config, config.maxFileBytes, isAdmin, {
+  const files = new FileService(store.files, gate, config.dataDir, config, config.maxFileBytes, isAdmin, {
     limiter: new RateLimiter(DAY_MS),
     perDay: config.filesPerUserPerDay,
   });
-  const ads = buildAdServices(config, conns, documents, now, opts.log);
+  const ads = buildAdServices(config, store.ads, documents, now, opts.log);
   const functions = new FunctionService(documents, isAdmin, now);
   for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);
+  const liveConnections = new LiveConnections(auth, live);
   return {
     conns,
+    store,
     gate,
     table,
     documents,
     live,
+    liveConnections,
     auth,
     accounts,
     files,

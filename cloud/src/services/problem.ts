@@ -59,7 +59,7 @@ export function fail(code: string, message: string): never {
   throw new ProblemError(code, message);
 }
 
-export function ok<T>(value: T): Result<T> {
+function ok<T>(value: T): Result<T> {
   return { ok: true, value };
 }
 

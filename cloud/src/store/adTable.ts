@@ -14,7 +14,7 @@ export interface AdSessionRow {
 }
 
 /** The operator's order that the next loads fail with a code. */
-export interface LoadFaultPlan {
+interface LoadFaultPlan {
   code: number;
   remaining: number;
 }
@@ -27,7 +27,7 @@ export interface LoadFaultPlan {
 export class AdTable {
   private readonly s: Record<string, Database.Statement>;
 
-  constructor(readonly writer: Db) {
+  constructor(writer: Db) {
     writer.exec(`
       CREATE TABLE IF NOT EXISTS ad_sessions (
         ad_id TEXT PRIMARY KEY,

@@ -195,7 +195,7 @@ const MIGRATIONS: Step[] = [
   indexFieldValuesStep,
 ];
 
-export interface OpenOptions {
+interface OpenOptions {
   synchronous: 'full' | 'normal';
   readonly?: boolean;
   /** Where an upgrade of the store reports what it did. */

@@ -53,7 +53,7 @@ interface IndexDef {
 }
 
 /** Writes the equality index entries of one document's change (the writer holds the transaction). */
-export function reindexFieldValues(
+function reindexFieldValues(
   doc: { parent: string; id: string },
   old: DocumentData | null,
   next: DocumentData | null,

@@ -37,7 +37,7 @@ export type QueryPlan =
   | { kind: 'equality'; filters: { field: string; value: Value }[]; desc: boolean }
   | { kind: 'ordered'; index: OrderedIndexDef; prefix: Value[]; desc: boolean };
 
-export class IndexFileError extends Error {}
+class IndexFileError extends Error {}
 
 const EMPTY: ReadonlySet<string> = new Set();
 

@@ -5,5 +5,10 @@ export type OperationAccess = 'anyone' | 'signed-in' | 'admin';
 
 export interface OperationDef<A = unknown, R = unknown> {
   access: OperationAccess;
+  /**
+   * How many calls a signed-out client may make in an hour; the host counts them by the
+   * client's network address before the operation runs. Absent: no such limit.
+   */
+  signedOutPerHour?: number;
   run: TrustedOperation<A, R>;
 }

@@ -1,14 +1,25 @@
 import type { OperationDef } from './OperationDef';
 import { dashboardOperations } from './dashboard';
 import { inboxOperations } from './inbox';
+import { ledgerOperations } from './ledger';
 import { packageOperations } from './packages';
 import { paymentOperations } from './payments';
 import { publishingOperations } from './publishing';
+import { registrationOperations } from './registrations';
 
-export type { OperationAccess, OperationDef } from './OperationDef';
+export type { OperationDef } from './OperationDef';
 export * from './publishing';
 export { argMap, callerUid } from './args';
 export type { AdminAnalytics } from './dashboard';
+export type {
+  LedgerAudit,
+  LedgerMismatch,
+  LedgerMismatchKind,
+  LedgerPage,
+  OpenLedgerResult,
+  UnreadableLedgerEntry,
+} from './ledger';
+export * from './registrations';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({
@@ -17,6 +28,6 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...publishingOperations,
   ...inboxOperations,
   ...dashboardOperations,
+  ...registrationOperations,
+  ...ledgerOperations,
 } satisfies Record<string, OperationDef>);
-
-export type TrustedOperationName = keyof typeof TRUSTED_OPERATIONS;

@@ -1,4 +1,4 @@
-import type { DocumentData, QueryDoc, QuerySpec, Value, WriteData } from '@zelquin/domain';
+import type { DocumentChange, DocumentData, QueryDoc, QuerySpec, Value, WriteData } from '@zelquin/domain';
 import { CodedError } from '../../errors';
 
 /**
@@ -71,16 +71,6 @@ export interface DocumentSnapshot {
 
 export interface QueryResult {
   docs: QueryDoc[];
-}
-
-export type ChangeType = 'added' | 'modified' | 'removed';
-
-export interface DocumentChange {
-  type: ChangeType;
-  doc: QueryDoc;
-  /** Position before the change (-1 for added) and after it (-1 for removed). */
-  oldIndex: number;
-  newIndex: number;
 }
 
 export interface LiveQueryResult extends QueryResult {

@@ -5,40 +5,80 @@ import { SettingsError, readSettings } from '../../settings';
 import type { CloudBackend } from './CloudBackend';
 import { cloudAddress } from './cloudAddress';
 import { setDefaultCloudBackend } from './defaultApp';
+import type { DeferredCloudBackend } from './deferredBackend';
+import { deferredCloudBackend } from './deferredBackend';
 import { createLocalCloudBackend } from './local';
 
 export interface CloudInitOptions {
   settings?: AppSettings;
   kv?: KeyValueStore;
+  /**
+   * The first screen is the splash, which waits for the store before it reads the user: a backend
+   * whose SDK downloads (Firebase) may then come up behind it (`startCloudBackend`).
+   */
+  splashFirst?: boolean;
 }
 
 /** The keys a Firebase web app configuration cannot do without. */
 const FIREBASE_REQUIRED = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'appId'] as const;
 
 async function firebaseBackend(settings: AppSettings, kv?: KeyValueStore): Promise<CloudBackend> {
-  const missing = FIREBASE_REQUIRED.filter((k) => !settings.firebase[k]);
-  if (missing.length > 0) {
-    throw new SettingsError(`The Firebase backend needs its project settings: ${missing.join(', ')}`);
-  }
   // loaded on demand: the local cloud's users never download the Firebase SDK
   const { createFirebaseCloudBackend } = await import('./firebase');
-  return createFirebaseCloudBackend({ config: settings.firebase, kv });
+  const e = settings.firebaseEmulators;
+  return createFirebaseCloudBackend({
+    config: settings.firebase,
+    kv,
+    functionsRegion: settings.firebaseFunctionsRegion,
+    emulators: {
+      ...(e.auth ? { auth: e.auth } : {}),
+      ...(e.firestore ? { firestore: e.firestore } : {}),
+      ...(e.storage ? { storage: e.storage } : {}),
+      ...(e.functions ? { functions: e.functions } : {}),
+    },
+  });
 }
 
+let deferred: DeferredCloudBackend | null = null;
+
 /**
- * Brings up the backend the operator chose and makes it the default app:
- * the local cloud unless EXPO_PUBLIC_BACKEND is "firebase".
+ * Brings up the backend the operator chose and makes it the default app: the local cloud unless
+ * EXPO_PUBLIC_BACKEND is "firebase". The Firebase SDK is large: when the splash comes first, the
+ * backend is handed out before the SDK downloads (see deferredBackend.ts), which the splash's first
+ * frame begins; any other first screen gets it up, as the local cloud's, before it shows.
  */
 export async function initializeCloudBackend(opts: CloudInitOptions = {}): Promise<CloudBackend> {
   const settings = opts.settings ?? readSettings();
-  // Firebase keeps its sign-in in the platform's own store unless told otherwise
-  const backend =
-    settings.backend === 'firebase'
-      ? await firebaseBackend(settings, opts.kv)
-      : await createLocalCloudBackend({
-          baseUrl: cloudAddress(settings),
-          kv: opts.kv ?? createDeviceStore(),
-        });
+  let backend: CloudBackend;
+  if (settings.backend === 'firebase') {
+    const missing = FIREBASE_REQUIRED.filter((k) => !settings.firebase[k]);
+    if (missing.length > 0) {
+      throw new SettingsError(`The Firebase backend needs its project settings: ${missing.join(', ')}`);
+    }
+    // Firebase keeps its sign-in in the platform's own store unless told otherwise
+    deferred = deferredCloudBackend(() => firebaseBackend(settings, opts.kv));
+    backend = deferred;
+    if (!opts.splashFirst) {
+      deferred.start();
+      await deferred.loaded;
+    }
+  } else {
+    deferred = null;
+    backend = await createLocalCloudBackend({
+      baseUrl: cloudAddress(settings),
+      kv: opts.kv ?? createDeviceStore(),
+    });
+  }
   setDefaultCloudBackend(backend);
   return backend;
+}
+
+/** Begins bringing the default backend up, if it is not up or coming up yet. */
+export function startCloudBackend(): void {
+  deferred?.start();
+}
+
+/** Settles when the default backend is up (after its start); fails when it could not be brought up. */
+export function cloudBackendLoaded(): Promise<void> {
+  return deferred ? deferred.loaded : Promise.resolve();
 }

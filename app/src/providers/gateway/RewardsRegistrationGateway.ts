@@ -1,19 +1,17 @@
 import { prefixedError } from '../../errors';
 import type { GatewayContext } from './GatewayContext';
 
-const REGISTRATIONS = 'rewardsRegistrations';
-
-/** A user's registration for the rewards of one package, for the operator to read. */
+/**
+ * Registrations for a package's rewards ("rewardsRegistrations"), written by the trusted
+ * operation registerForRewards on both backends: it binds a user's registration to the
+ * account, and gives a signed-out visitor a new id only, a few times an hour.
+ */
 export class RewardsRegistrationGateway {
   constructor(
-    private readonly ctx: Pick<GatewayContext, 'documents' | 'notify'>,
+    private readonly ctx: Pick<GatewayContext, 'documents' | 'functions' | 'notify'>,
     private readonly referralCode: () => string,
   ) {}
 
-  /**
-   * Replaces the user's registration (a signed-out visitor's gets a fresh id of its own), with
-   * the time of registration and a new referral code of its own.
-   */
   async registerForRewards(
     email: string,
     fullName: string,
@@ -22,14 +20,13 @@ export class RewardsRegistrationGateway {
     username: string,
   ): Promise<void> {
     try {
-      const id = uid ?? this.ctx.documents.newId(REGISTRATIONS);
-      await this.ctx.documents.set(`${REGISTRATIONS}/${id}`, {
+      await this.ctx.functions.call('registerForRewards', {
+        // a fresh id for a visitor; the same call sent again finds its work done
+        registrationId: uid ?? this.ctx.documents.newId('rewardsRegistrations'),
+        email,
         fullName,
         username,
-        email,
-        uid: id,
         packageId,
-        createdAt: Date.now(),
         referralCode: this.referralCode(),
       });
     } catch (e) {

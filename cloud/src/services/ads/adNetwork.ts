@@ -22,7 +22,7 @@ export const LOAD_ERRORS: Readonly<Record<number, string>> = Object.freeze({
   3: 'No fill.',
 });
 
-export interface AdNetworkSettings {
+interface AdNetworkSettings {
   lengthSeconds: number;
   /** The share of loads answered with "no fill" (code 3), 0 to 1. */
   noFillRate: number;
@@ -31,9 +31,9 @@ export interface AdNetworkSettings {
 }
 
 /** A loaded ad may be shown within an hour, as the phone network's. */
-export const AD_LIFE_MS = 3600_000;
+const AD_LIFE_MS = 3600_000;
 /** A nonce waits this long for the phone network's callback: the ad's life and some. */
-export const NONCE_LIFE_MS = 2 * 3600_000;
+const NONCE_LIFE_MS = 2 * 3600_000;
 /** Books and reward records are kept this much longer than any use they have. */
 const SWEEP_MARGIN_MS = 3600_000;
 const SESSION_KEEP_MS = 24 * 3600_000;

@@ -2,7 +2,7 @@
  * The rewarded ads of the cloud's own network: short animated pictures, drawn here, each with a
  * bar that fills over the ad's length. Portrait, like a phone screen; no script, no outside files.
  */
-export interface Creative {
+interface Creative {
   id: string;
   title: string;
   advertiser: string;

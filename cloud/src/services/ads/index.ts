@@ -1,13 +1,13 @@
 import type { OperationDef } from '@zelquin/domain';
 import type { CloudConfig } from '../../config';
-import type { Connections } from '../../store/database';
-import { AdTable } from '../../store/adTable';
+import type { AdTable } from '../../store/adTable';
 import type { DocumentService } from '../documents/documentService';
 import { AdNetwork } from './adNetwork';
 import { withRewardTokens } from './rewardProofs';
 import { RewardTokens, loadRewardKey } from './rewardTokens';
 import { SsvService } from './ssvService';
-import { VerifierKeys } from './ssvKeys';
+import { parseVerifierKeys } from './ssvKeys';
+import { PublishedKeys } from '../tokens/publishedKeys';
 
 export interface AdServices {
   table: AdTable;
@@ -32,12 +32,11 @@ type AdConfig = Pick<
 /** The rewarded-ad parts of the cloud: its own network for the web app, and the phone network's callbacks. */
 export function buildAdServices(
   config: AdConfig,
-  conns: Connections,
+  table: AdTable,
   documents: DocumentService,
   now: () => number,
   log: (line: string) => void,
 ): AdServices {
-  const table = new AdTable(conns.writer);
   const tokens = new RewardTokens(loadRewardKey(config.dataDir));
   const network = new AdNetwork({
     table,
@@ -50,7 +49,13 @@ export function buildAdServices(
       loadsPerUserPerHour: config.adLoadsPerUserPerHour,
     },
   });
-  const keys = new VerifierKeys(config.admobSsvKeysUrl, log, now);
+  const keys = new PublishedKeys(
+    config.admobSsvKeysUrl,
+    "The ad network's verifier keys",
+    parseVerifierKeys,
+    log,
+    now,
+  );
   const ssv = new SsvService(keys, documents, table, config.adRewardTtlSeconds * 1000, now);
   return {
     table,

@@ -3,7 +3,7 @@ import { OperationError, isPlainMap } from '@zelquin/domain';
 import { RewardTokens } from './rewardTokens';
 
 /** The trusted operation that records a watched ad and takes the ad networks' proofs. */
-export const WATCHED_AD_OPERATION = 'updatePackageProgress';
+const WATCHED_AD_OPERATION = 'updatePackageProgress';
 
 /**
  * A reward token of the cloud's ad network, checked before the operation sees it: its signature,

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 
 /** What a reward token says: this user earned the reward of this ad, recordable until `exp` (ms). */
-export interface RewardClaims {
+interface RewardClaims {
   ad: string;
   sub: string;
   iat: number;

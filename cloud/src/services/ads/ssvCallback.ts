@@ -1,9 +1,9 @@
 import type { KeyObject } from 'node:crypto';
-import { verify } from 'node:crypto';
 import { isPrototypeKey } from '@zelquin/domain';
+import { verifyEs256 } from '../tokens/es256';
 
 /** What a server-side verification callback of the phone ad network says, once its form is checked. */
-export interface SsvCallback {
+interface SsvCallback {
   /** The bytes the network signed: the query up to "&signature=". */
   content: string;
   signature: Buffer;
@@ -90,14 +90,5 @@ export function parseSsvQuery(rawQuery: string): SsvCallback {
 
 /** ECDSA P-256 with SHA-256 over the signed content; the signature is DER, as the network sends it. */
 export function verifySsvSignature(callback: SsvCallback, key: KeyObject): boolean {
-  try {
-    return verify(
-      'sha256',
-      Buffer.from(callback.content, 'utf8'),
-      { key, dsaEncoding: 'der' },
-      callback.signature,
-    );
-  } catch {
-    return false;
-  }
+  return verifyEs256(callback.content, callback.signature, key);
 }

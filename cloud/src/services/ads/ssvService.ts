@@ -12,9 +12,10 @@ import type { DocumentService } from '../documents/documentService';
 import type { Result } from '../problem';
 import { fail } from '../problem';
 import { SsvFormatError, parseSsvQuery, verifySsvSignature } from './ssvCallback';
-import type { VerifierKeys } from './ssvKeys';
+import type { KeyObject } from 'node:crypto';
+import type { PublishedKeys } from '../tokens/publishedKeys';
 
-export interface SsvOutcome {
+interface SsvOutcome {
   /** The reward record the callback granted: the nonce the app passes on as its proof. */
   grantId: string;
   transactionId: string;
@@ -33,7 +34,7 @@ function transactionPath(transactionId: string): string {
  */
 export class SsvService {
   constructor(
-    private readonly keys: VerifierKeys,
+    private readonly keys: PublishedKeys<KeyObject>,
     private readonly documents: DocumentService,
     private readonly table: AdTable,
     private readonly rewardTtlMs: number,

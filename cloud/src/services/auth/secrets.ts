@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -60,40 +60,4 @@ export function loadSigningKey(dataDir: string): Buffer {
   if (key.length < 32)
     throw new Error(`The token signing key in ${file} is damaged; remove it to make a new one`);
   return key;
-}
-
-export interface AccessClaims {
-  sub: string;
-  sid: string;
-  iat: number;
-  exp: number;
-  auth_time: number;
-}
-
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
-
-export function signAccessToken(key: Buffer, claims: AccessClaims): string {
-  const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
-  return `${body}.${createHmac('sha256', key).update(body).digest('base64url')}`;
-}
-
-/** The claims of a token this cloud signed, or null for anything else. Expiry is the caller's check. */
-export function readAccessToken(key: Buffer, token: string): AccessClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts[0] !== HEADER) return null;
-  const expected = createHmac('sha256', key).update(`${parts[0]}.${parts[1]}`).digest();
-  const given = Buffer.from(parts[2] as string, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  try {
-    const c = JSON.parse(Buffer.from(parts[1] as string, 'base64url').toString('utf8')) as AccessClaims;
-    const fine =
-      typeof c.sub === 'string' &&
-      typeof c.sid === 'string' &&
-      Number.isInteger(c.iat) &&
-      Number.isInteger(c.exp) &&
-      Number.isInteger(c.auth_time);
-    return fine ? c : null;
-  } catch {
-    return null;
-  }
 }

@@ -1,4 +1,4 @@
-import type { DocPath, DocumentData, QueryDoc, QuerySpec, TxStore, WriteData } from '@zelquin/domain';
+import type { DocPath, QueryDoc, QuerySpec, TxStore } from '@zelquin/domain';
 import {
   PathError,
   Timestamp,
@@ -7,11 +7,12 @@ import {
   parseDocPath,
   parseFieldPath,
 } from '@zelquin/domain';
-import type { Connections } from '../../store/database';
+import type { ChangeLog } from '../../store/changeLog';
 import type { DocumentTable, StoredDoc } from '../../store/documentTable';
 import { MAX_INDEXED_FIELDS } from '../../store/documentTable';
 import type { QueryPlan } from '../../store/indexCatalog';
 import { countIndexedFields } from '../../store/indexKey';
+import type { Transactions } from '../../store/transactions';
 import type { WriteGate } from '../../store/writeGate';
 import type { Problem, Result } from '../problem';
 import { ProblemError, attempt, attemptAsync, fail } from '../problem';
@@ -34,7 +35,7 @@ export interface RequestContext {
   clientIp: string;
 }
 
-export const MAX_WRITES_PER_COMMIT = 500;
+const MAX_WRITES_PER_COMMIT = 500;
 /** Counted in UTF-8 bytes of the stored form. */
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
@@ -47,14 +48,14 @@ export interface AuthorizedQuery {
 }
 
 /** How many documents of a collection one user may add in a day. */
-export interface CreationCap {
+interface CreationCap {
   perDay: number;
   /** What the documents are, for the refusal ("support requests"). */
   label: string;
 }
 
 /** A server clock with nanoseconds that never runs backwards within the process. */
-export function commitClock(): () => Timestamp {
+function commitClock(): () => Timestamp {
   const originNs = BigInt(Math.round(performance.timeOrigin * 1e6));
   let last = 0n;
   return () => {
@@ -66,16 +67,14 @@ export function commitClock(): () => Timestamp {
 }
 
 interface Deps {
-  conns: Connections;
   table: DocumentTable;
+  transactions: Transactions;
   gate: WriteGate;
   rules: Record<string, CollectionRules>;
   usage: UsageCounter;
   allowance: RateLimiter;
-  /** Told of every commit, after it is durable. */
-  onCommitted: (changes: DocChange[]) => void;
-  /** Writes of another process are logged for the running cloud to pick up. */
-  logExternalChanges?: boolean;
+  /** Where the writes of another process are logged for the running cloud to pick up (the operator tool's). */
+  externalLog?: ChangeLog;
   now?: () => Timestamp;
   /** Collections whose new documents each user may add only so many of a day. */
   caps?: Record<string, CreationCap>;
@@ -90,7 +89,7 @@ interface Deps {
  */
 export class DocumentService {
   private readonly now: () => Timestamp;
-  private readonly logChange;
+  private readonly committedListeners = new Set<(changes: DocChange[]) => void>();
   private waiting: {
     ctx: RequestContext;
     writes: { w: Write; doc: DocPath }[];
@@ -100,7 +99,12 @@ export class DocumentService {
 
   constructor(private readonly deps: Deps) {
     this.now = deps.now ?? commitClock();
-    this.logChange = deps.conns.writer.prepare('INSERT INTO external_changes (path) VALUES (?)');
+  }
+
+  /** Hears of every commit once it is durable, with the committed versions of what it wrote. */
+  onCommitted(listener: (changes: DocChange[]) => void): () => void {
+    this.committedListeners.add(listener);
+    return () => this.committedListeners.delete(listener);
   }
 
   private rulesFor(group: string): CollectionRules {
@@ -202,26 +206,24 @@ export class DocumentService {
   private commitGroup(): void {
     const group = this.waiting;
     this.waiting = [];
-    const { writer } = this.deps.conns;
+    const { transactions } = this.deps;
     const now = this.now();
     let outcomes: (DocChange[] | Problem)[];
     try {
-      outcomes = writer
-        .transaction(() =>
-          group.map((c) => {
-            try {
-              // nested: a savepoint of its own inside the shared transaction
-              return writer.transaction(() => this.applyAll(c.writes, now, this.env(c.ctx, 'writer')))();
-            } catch (e) {
-              if (e instanceof ProblemError) return e.toProblem();
-              // a fault in one commit is that commit's alone, while the shared transaction stands
-              if (!writer.inTransaction) throw e;
-              this.log(`Commit failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-              return { code: 'internal', message: 'Internal error', status: 500 };
-            }
-          }),
-        )
-        .immediate();
+      outcomes = transactions.immediate(() =>
+        group.map((c) => {
+          try {
+            // nested: a savepoint of its own inside the shared transaction
+            return transactions.atomic(() => this.applyAll(c.writes, now, this.env(c.ctx, 'writer')));
+          } catch (e) {
+            if (e instanceof ProblemError) return e.toProblem();
+            // a fault in one commit is that commit's alone, while the shared transaction stands
+            if (!transactions.open) throw e;
+            this.log(`Commit failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+            return { code: 'internal', message: 'Internal error', status: 500 };
+          }
+        }),
+      );
     } catch (e) {
       for (const c of group) c.reject(e);
       return;
@@ -252,7 +254,7 @@ export class DocumentService {
       fail('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
     const now = this.now();
-    const changes = this.deps.conns.writer.transaction(() => this.applyAll(writes, now, null)).immediate();
+    const changes = this.deps.transactions.immediate(() => this.applyAll(writes, now, null));
     this.committed(uid, writes.length, changes);
     return now;
   }
@@ -261,7 +263,7 @@ export class DocumentService {
   private committed(uid: string | null, writes: number, changes: DocChange[]): void {
     try {
       this.deps.usage.wrote(uid, writes);
-      if (changes.length > 0) this.deps.onCommitted(changes);
+      if (changes.length > 0) for (const listener of this.committedListeners) listener(changes);
     } catch (e) {
       // the commit is durable and answered; a listener's fault must not undo that
       this.log(`After a commit: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
@@ -296,7 +298,7 @@ export class DocumentService {
         }
         table.put(doc, after, json, current ? current.createTime : now, now, before);
       }
-      if (this.deps.logExternalChanges) this.logChange.run(doc.path);
+      this.deps.externalLog?.record(doc.path);
       changes.set(doc.path, { path: doc.path, parent: doc.parent, id: doc.id, doc: null });
     }
     // the committed versions, read back once per document
@@ -320,8 +322,7 @@ export class DocumentService {
   transaction<R>(uid: string | null, work: (store: TxStore) => Promise<R>): Promise<Result<R>> {
     return this.deps.gate.hold(() =>
       attemptAsync(async () => {
-        const { writer } = this.deps.conns;
-        const { table } = this.deps;
+        const { table, transactions } = this.deps;
         const pending: { w: Write; doc: DocPath }[] = [];
         let reads = 0;
         const noReadsAfterWrites = () => {
@@ -351,7 +352,7 @@ export class DocumentService {
           update: (path, data) => void pending.push(prep({ op: 'update', path, data })),
           delete: (path) => void pending.push(prep({ op: 'delete', path })),
         };
-        writer.exec('BEGIN IMMEDIATE');
+        transactions.begin();
         let changes: DocChange[];
         let result: R;
         try {
@@ -360,9 +361,9 @@ export class DocumentService {
             fail('invalid-argument', `A transaction holds at most ${MAX_WRITES_PER_COMMIT} writes`);
           }
           changes = this.applyAll(pending, this.now(), null);
-          writer.exec('COMMIT');
+          transactions.commit();
         } catch (e) {
-          if (writer.inTransaction) writer.exec('ROLLBACK');
+          transactions.rollback();
           // a refused operation's reads are billed too
           this.deps.usage.read(uid, reads);
           throw e;
@@ -420,4 +421,4 @@ function checkQuery(query: QuerySpec): void {
   }
 }
 
-export type { DocumentData, WriteData };
+export type { StoredDoc };

@@ -4,7 +4,7 @@ import type { Caller } from '../rules/accessRules';
  * Who may store a file: each user writes only under names that carry their own id.
  * Reading goes by the unguessable address; asking for that address needs owner or admin.
  */
-export function fileOwner(path: string): string | null {
+function fileOwner(path: string): string | null {
   const segs = path.split('/');
   if (segs.length === 2 && segs[0] === 'profileImages') {
     return /^(.+)\.jpg$/.exec(segs[1] as string)?.[1] ?? null;

@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../../store/database';
+import type { FileRow, FileTable } from '../../store/fileTable';
 import type { WriteGate } from '../../store/writeGate';
 import type { Result } from '../problem';
 import { attempt, attemptAsync, fail } from '../problem';
@@ -12,16 +12,7 @@ import { randomToken } from '../auth/secrets';
 import type { Caller } from '../rules/accessRules';
 import { mayGetFileAddress, mayWriteFile } from './fileRules';
 
-interface FileRow {
-  path: string;
-  blob: string;
-  token: string;
-  content_type: string;
-  size: number;
-  generation: number;
-}
-
-export interface StoredFile {
+interface StoredFile {
   diskPath: string;
   contentType: string;
   size: number;
@@ -34,10 +25,9 @@ export interface StoredFile {
  */
 export class FileService {
   private readonly blobDir: string;
-  private readonly s;
 
   constructor(
-    private readonly db: Db,
+    private readonly table: FileTable,
     private readonly gate: WriteGate,
     dataDir: string,
     /** Read at each use: a cloud on port 0 learns its address only once it listens. */
@@ -49,16 +39,6 @@ export class FileService {
   ) {
     this.blobDir = join(dataDir, 'files');
     mkdirSync(this.blobDir, { recursive: true });
-    this.s = {
-      get: db.prepare('SELECT * FROM files WHERE path = ?'),
-      put: db.prepare(
-        `INSERT INTO files (path, blob, token, content_type, size, generation, updated_at)
-         VALUES (@path, @blob, @token, @content_type, @size, 1, @now)
-         ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
-           size = excluded.size, generation = generation + 1, updated_at = excluded.updated_at`,
-      ),
-      blobs: db.prepare('SELECT blob FROM files'),
-    };
   }
 
   /**
@@ -66,7 +46,7 @@ export class FileService {
    * Only the cloud itself does this, at start, before it takes uploads.
    */
   sweep(): void {
-    const used = new Set((this.s.blobs.all() as { blob: string }[]).map((r) => r.blob));
+    const used = this.table.blobs();
     for (const name of readdirSync(this.blobDir))
       if (!used.has(name)) rmSync(join(this.blobDir, name), { force: true });
   }
@@ -147,23 +127,14 @@ export class FileService {
         fail('unsupported-file-type', 'Only images (JPEG, PNG, GIF, WebP, HEIC, AVIF) can be stored');
       const blob = await this.writeBlob(bytes);
       const old = await this.gate.run(() =>
-        this.db
-          .transaction(() => {
-            const before = this.s.get.get(p) as FileRow | undefined;
-            this.s.put.run({
-              path: p,
-              blob,
-              token: before?.token ?? randomToken(24),
-              content_type: type,
-              size: bytes.length,
-              now: Date.now(),
-            });
-            return before;
-          })
-          .immediate(),
+        this.table.replace(
+          { path: p, blob, content_type: type, size: bytes.length },
+          randomToken(24),
+          Date.now(),
+        ),
       );
       if (old) rmSync(join(this.blobDir, old.blob), { force: true });
-      return { downloadUrl: this.address(this.s.get.get(p) as FileRow) };
+      return { downloadUrl: this.address(this.table.get(p) as FileRow) };
     });
   }
 
@@ -174,7 +145,7 @@ export class FileService {
       if (!mayGetFileAddress(caller, p, () => this.isAdmin(caller.uid))) {
         fail('permission-denied', `Missing or insufficient permissions to read ${p}`);
       }
-      const row = this.s.get.get(p) as FileRow | undefined;
+      const row = this.table.get(p);
       if (!row) fail('object-not-found', `No object exists at ${p}`);
       return this.address(row);
     });
@@ -182,7 +153,7 @@ export class FileService {
 
   /** The bytes behind a download address, when the token matches. */
   open(path: string, token: unknown): StoredFile | null {
-    const row = this.s.get.get(path) as FileRow | undefined;
+    const row = this.table.get(path);
     if (!row || typeof token !== 'string') return null;
     const a = Buffer.from(token);
     const b = Buffer.from(row.token);

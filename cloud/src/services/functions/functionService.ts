@@ -1,23 +1,27 @@
 import type { CallerContext, OperationDef, Value } from '@zelquin/domain';
 import type { DocumentService, RequestContext } from '../documents/documentService';
 import type { Result } from '../problem';
-import { fail } from '../problem';
+import { RateLimiter } from '../rateLimiter';
 
 /**
  * Named trusted operations. The composition root registers them; the app calls them by name,
  * the operator tool through `callAsOperator`. Each call is checked against the operation's
- * access, then runs in one transaction of the store, with the rules out of the way, the caller
- * known and the server's clock read once.
+ * access, and a signed-out caller's allowance (`signedOutPerHour`, per client address) is counted
+ * before any work; then it runs in one transaction of the store, with the rules out of the way,
+ * the caller known and the server's clock read once.
  */
 export class FunctionService {
   private readonly defs = new Map<string, OperationDef>();
+  private readonly signedOutCalls: RateLimiter;
 
   constructor(
     private readonly documents: DocumentService,
     /** Whether the user document of a uid says isAdmin true. */
     private readonly isAdmin: (uid: string) => boolean,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.signedOutCalls = new RateLimiter(3600_000, now);
+  }
 
   register(name: string, def: OperationDef): void {
     if (this.defs.has(name)) throw new Error(`Function ${name} is registered twice`);
@@ -35,6 +39,13 @@ export class FunctionService {
       return Promise.resolve(problem('unauthenticated', 'Sign in to call this function', 401));
     if (def.access === 'admin' && !(ctx.caller && this.isAdmin(ctx.caller.uid))) {
       return Promise.resolve(problem('permission-denied', `Only an administrator may call "${name}"`, 403));
+    }
+    if (!ctx.caller && def.signedOutPerHour !== undefined) {
+      if (!this.signedOutCalls.take(`${name}|${ctx.clientIp}`, def.signedOutPerHour)) {
+        return Promise.resolve(
+          problem('too-many-requests', 'Too many requests from this device. Try again later.', 429),
+        );
+      }
     }
     return this.run(
       def,
@@ -61,5 +72,3 @@ export class FunctionService {
 function problem(code: string, message: string, status: number): Result<never> {
   return { ok: false, problem: { code, message, status } };
 }
-
-export { fail };

@@ -1,13 +1,12 @@
+import { SignJWT } from 'jose';
 import type { KeyObject } from 'node:crypto';
 import { generateKeyPairSync } from 'node:crypto';
 import type { GoogleIdentity } from '../auth/authService';
 import { normalizeEmail } from '../auth/authService';
 import { randomToken, sha256 } from '../auth/secrets';
 import type { Result } from '../problem';
-import { attempt, fail } from '../problem';
-import { identityFrom } from './claims';
-import type { JwtParts } from './jwt';
-import { signRs256, verifyRs256 } from './jwt';
+import { attemptAsync, fail } from '../problem';
+import { checkIdToken, identityFrom } from './claims';
 
 /** Issuer and audience of dev tokens: never Google's, so no dev token passes as a real one or back. */
 export const DEV_ISSUER = 'zelquin-dev-google-identity';
@@ -21,7 +20,7 @@ export const DEV_IDENTITY_DOMAIN = 'dev-identity.test';
 const TOKEN_TTL_SECONDS = 3600;
 
 /** The made-up address for what was typed: a name alone, or a full address of the reserved domain. */
-export function devAddress(typed: string): string | null {
+function devAddress(typed: string): string | null {
   const t = typed.trim().toLowerCase();
   const at = t.lastIndexOf('@');
   const local = at < 0 ? t : t.slice(0, at);
@@ -34,7 +33,7 @@ export function devAddress(typed: string): string | null {
 }
 
 /** What the dev page hands the app: the shape of an interactive Google sign-in's account. */
-export interface DevGoogleAccount {
+interface DevGoogleAccount {
   displayName: string | null;
   email: string;
   idToken: string;
@@ -53,8 +52,8 @@ export class DevGoogleIdentity {
     this.keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
   }
 
-  issue(name: unknown, email: unknown, emailVerified: unknown = true): Result<DevGoogleAccount> {
-    return attempt(() => {
+  issue(name: unknown, email: unknown, emailVerified: unknown = true): Promise<Result<DevGoogleAccount>> {
+    return attemptAsync(async () => {
       if (typeof email !== 'string' || email.trim() === '')
         fail('invalid-email', 'Enter a name for the address.');
       const key = devAddress(email);
@@ -73,30 +72,32 @@ export class DevGoogleIdentity {
         fail('invalid-argument', 'emailVerified must be true or false.');
 
       const iat = Math.floor(this.now() / 1000);
-      const idToken = signRs256(
-        { kid: this.kid },
-        {
-          iss: DEV_ISSUER,
-          aud: DEV_AUDIENCE,
-          // one made-up account per address, across sign-ins
-          sub: `dev-${sha256(key).slice(0, 24)}`,
-          email: key,
-          email_verified: emailVerified,
-          ...(displayName ? { name: displayName } : {}),
-          iat,
-          exp: iat + TOKEN_TTL_SECONDS,
-        },
-        this.keys.privateKey,
-      );
+      const idToken = await new SignJWT({
+        iss: DEV_ISSUER,
+        aud: DEV_AUDIENCE,
+        // one made-up account per address, across sign-ins
+        sub: `dev-${sha256(key).slice(0, 24)}`,
+        email: key,
+        email_verified: emailVerified,
+        ...(displayName ? { name: displayName } : {}),
+        iat,
+        exp: iat + TOKEN_TTL_SECONDS,
+      })
+        .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: this.kid })
+        .sign(this.keys.privateKey);
       return { displayName, email: key, idToken, accessToken: `dev-${randomToken()}` };
     });
   }
 
-  verify(parts: JwtParts): GoogleIdentity {
-    if (!verifyRs256(parts, this.keys.publicKey)) {
-      fail('invalid-credential', 'The dev identity token has a bad signature.');
-    }
-    const who = identityFrom(parts, [DEV_ISSUER], [DEV_AUDIENCE], this.now(), true);
+  async verify(idToken: string): Promise<GoogleIdentity> {
+    const now = this.now();
+    const claims = await checkIdToken(idToken, this.keys.publicKey, {
+      issuers: [DEV_ISSUER],
+      audiences: [DEV_AUDIENCE],
+      nowMs: now,
+      badSignature: 'The dev identity token has a bad signature.',
+    });
+    const who = identityFrom(claims, now, true);
     if (who.email !== null && !who.email.endsWith(`@${DEV_IDENTITY_DOMAIN}`)) {
       fail(
         'invalid-credential',

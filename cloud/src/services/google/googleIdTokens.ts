@@ -1,12 +1,32 @@
+import type { CryptoKey } from 'jose';
+import { decodeProtectedHeader, importJWK } from 'jose';
 import type { CloudConfig } from '../../config';
 import type { GoogleIdentity, GoogleTokenCheck } from '../auth/authService';
 import { fail } from '../problem';
-import { identityFrom, refuse } from './claims';
+import type { KeyListReader, PublishedKeys } from '../tokens/publishedKeys';
+import { checkIdToken, identityFrom, refuse } from './claims';
 import type { DevGoogleIdentity } from './devIdentity';
-import type { JwksCache } from './jwksCache';
-import { decodeJwt, verifyRs256 } from './jwt';
 
 export const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
+
+/** Google's published key set (JWKS): its RSA signing keys by key id. */
+export const readGoogleKeys: KeyListReader<CryptoKey> = async (body) => {
+  const keys = new Map<string, CryptoKey>();
+  const list = (body as { keys?: unknown } | null)?.keys;
+  if (!Array.isArray(list)) return keys;
+  for (const jwk of list as Record<string, unknown>[]) {
+    if (typeof jwk?.kid !== 'string' || jwk.kty !== 'RSA') continue;
+    if ((jwk.alg !== undefined && jwk.alg !== 'RS256') || (jwk.use !== undefined && jwk.use !== 'sig'))
+      continue;
+    try {
+      keys.set(jwk.kid, (await importJWK({ kty: 'RSA', n: jwk.n, e: jwk.e } as never, 'RS256')) as CryptoKey);
+    } catch {
+      // a key we cannot read signs nothing we accept
+    }
+  }
+  return keys;
+};
+
 /**
  * Checks Google id tokens: RS256 signature by one of Google's published keys, Google as issuer,
  * one of the operator's client ids as audience, not expired. In dev identity mode it also takes
@@ -15,7 +35,7 @@ export const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.c
 export class GoogleIdTokens implements GoogleTokenCheck {
   constructor(
     private readonly config: Pick<CloudConfig, 'googleClientIds'>,
-    private readonly jwks: JwksCache,
+    private readonly keys: PublishedKeys<CryptoKey>,
     private readonly dev: DevGoogleIdentity | null,
     private readonly now: () => number = Date.now,
   ) {}
@@ -30,16 +50,28 @@ export class GoogleIdTokens implements GoogleTokenCheck {
   async verify(idToken: unknown): Promise<GoogleIdentity> {
     const clientIds = this.config.googleClientIds;
     if (clientIds.length === 0 && !this.dev) this.notSetUp();
-    const parts = typeof idToken === 'string' ? decodeJwt(idToken) : null;
-    if (!parts) refuse('The Google id token is malformed.');
-    const { alg, kid } = parts.header;
+    if (typeof idToken !== 'string' || idToken.length > 16_384 || idToken.split('.').length !== 3)
+      refuse('The Google id token is malformed.');
+    let header;
+    try {
+      header = decodeProtectedHeader(idToken);
+    } catch {
+      refuse('The Google id token is malformed.');
+    }
+    const { alg, kid } = header;
     if (alg !== 'RS256' || typeof kid !== 'string') refuse('The Google id token is not signed with RS256.');
-    if (this.dev && kid === this.dev.kid) return this.dev.verify(parts);
+    if (this.dev && kid === this.dev.kid) return this.dev.verify(idToken);
     if (clientIds.length === 0) this.notSetUp();
 
-    const key = await this.jwks.key(kid);
+    const key = await this.keys.key(kid);
     if (!key) refuse('The Google id token was signed with a key Google does not publish.');
-    if (!verifyRs256(parts, key)) refuse('The Google id token has a bad signature.');
-    return identityFrom(parts, GOOGLE_ISSUERS, clientIds, this.now(), false);
+    const now = this.now();
+    const claims = await checkIdToken(idToken, key, {
+      issuers: GOOGLE_ISSUERS,
+      audiences: clientIds,
+      nowMs: now,
+      badSignature: 'The Google id token has a bad signature.',
+    });
+    return identityFrom(claims, now, false);
   }
 }

@@ -1,5 +1,5 @@
 import type { QuerySpec } from '@zelquin/domain';
-import { compareForQuery, encodeValue, matchesQuery } from '@zelquin/domain';
+import { changesBetween, compareForQuery, encodeValue, matchesQuery } from '@zelquin/domain';
 import type { StoredDoc } from '../../store/documentTable';
 import type {
   AuthorizedQuery,
@@ -11,7 +11,7 @@ import type { Result } from '../problem';
 import type { UsageCounter } from '../usage/usageCounter';
 
 /** Receives the changes of one live query as ready-to-send JSON text and the number of documents it carries. */
-export type Sink = (changesJson: string, reset: boolean, docsDelivered: number) => void;
+type Sink = (changesJson: string, reset: boolean, docsDelivered: number) => void;
 
 export interface LiveSubscription {
   readonly query: QuerySpec;
@@ -60,31 +60,23 @@ function version(d: StoredDoc): string {
   return `${d.updateTime.seconds}.${d.updateTime.nanoseconds}`;
 }
 
-function changeJson(t: 'a' | 'm' | 'r', d: StoredDoc, index: number): string {
-  return t === 'r'
-    ? `{"t":"r","id":${JSON.stringify(d.id)}}`
-    : `{"t":"${t}","id":${JSON.stringify(d.id)},"i":${index},"v":"${version(d)}","d":${d.json}}`;
-}
-
-/** The changes that turn one result list into the next, as JSON, with how many documents they deliver. */
+/** The changes that turn one result list into the next, as wire changes in JSON, with how many documents they deliver. */
 function diff(before: StoredDoc[], after: StoredDoc[]): { json: string; delivered: number } | null {
-  const old = new Map(before.map((d) => [d.id, d]));
-  const parts: string[] = [];
+  const changes = changesBetween(
+    before,
+    after,
+    (d) => d.id,
+    (a, b) => version(a) === version(b),
+  );
+  if (changes.length === 0) return null;
   let delivered = 0;
-  const kept = new Set<string>();
-  after.forEach((d, i) => {
-    const prev = old.get(d.id);
-    kept.add(d.id);
-    if (!prev) {
-      parts.push(changeJson('a', d, i));
-      delivered++;
-    } else if (version(prev) !== version(d)) {
-      parts.push(changeJson('m', d, i));
-      delivered++;
-    }
+  const parts = changes.map(({ type, doc, newIndex }) => {
+    if (type === 'removed') return `{"t":"r","id":${JSON.stringify(doc.id)}}`;
+    delivered++;
+    const t = type === 'added' ? 'a' : 'm';
+    return `{"t":"${t}","id":${JSON.stringify(doc.id)},"i":${newIndex},"v":"${version(doc)}","d":${doc.json}}`;
   });
-  for (const d of before) if (!kept.has(d.id)) parts.push(changeJson('r', d, -1));
-  return parts.length === 0 ? null : { json: `[${parts.join(',')}]`, delivered };
+  return { json: `[${parts.join(',')}]`, delivered };
 }
 
 /**
@@ -99,7 +91,9 @@ export class LiveQueryHub {
   constructor(
     private readonly documents: DocumentService,
     private readonly usage: UsageCounter,
-  ) {}
+  ) {
+    documents.onCommitted((changes) => this.committed(changes));
+  }
 
   get listenerCount(): number {
     let n = 0;
@@ -157,7 +151,7 @@ export class LiveQueryHub {
     sub.sink(json, reset, delivered);
   }
 
-  /** Called after every commit, with the committed versions of the documents it wrote. */
+  /** Takes in committed changes: the cloud's own commits, and those another process made. */
   committed(changes: DocChange[]): void {
     const touched = new Map<QueryGroup, StoredDoc[]>();
     for (const c of changes) {

@@ -1,17 +1,13 @@
 import nodemailer from 'nodemailer';
 import type { CloudConfig } from '../../config';
-import type { Db } from '../../store/database';
+import type { OutboxEntry, OutboxTable } from '../../store/outboxTable';
 import type { WriteGate } from '../../store/writeGate';
 import { fail } from '../problem';
 
-export interface Mail {
+interface Mail {
   to: string;
   subject: string;
   text: string;
-}
-
-export interface OutboxEntry extends Mail {
-  sentAt: string;
 }
 
 type Log = (line: string) => void;
@@ -23,10 +19,9 @@ type Log = (line: string) => void;
  */
 export class Mailer {
   private readonly transport: nodemailer.Transporter | null;
-  private readonly insert;
 
   constructor(
-    private readonly db: Db,
+    private readonly outbox: OutboxTable,
     private readonly gate: WriteGate,
     private readonly config: Pick<CloudConfig, 'smtp' | 'mailFrom' | 'mailToConsole'>,
     private readonly log: Log,
@@ -39,9 +34,6 @@ export class Mailer {
           auth: config.smtp.user ? { user: config.smtp.user, pass: config.smtp.password } : undefined,
         })
       : null;
-    this.insert = db.prepare(
-      'INSERT INTO outbox (recipient, subject, body, sent_at, delivery) VALUES (?, ?, ?, ?, ?)',
-    );
   }
 
   async send(mail: Mail): Promise<void> {
@@ -67,23 +59,11 @@ export class Mailer {
   }
 
   private async record(mail: Mail, body: string, delivery: string): Promise<void> {
-    await this.gate.run(() => this.insert.run(mail.to, mail.subject, body, Date.now(), delivery));
+    await this.gate.run(() => this.outbox.add(mail.to, mail.subject, body, Date.now(), delivery));
   }
-}
 
-/** The outbox, newest first, optionally only the mails to one address. */
-export function readOutbox(db: Db, to?: string): OutboxEntry[] {
-  const rows = (
-    to
-      ? db
-          .prepare('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY sent_at DESC, id DESC')
-          .all(to)
-      : db.prepare('SELECT * FROM outbox ORDER BY sent_at DESC, id DESC').all()
-  ) as { recipient: string; subject: string; body: string; sent_at: number }[];
-  return rows.map((r) => ({
-    to: r.recipient,
-    subject: r.subject,
-    text: r.body,
-    sentAt: new Date(r.sent_at).toISOString(),
-  }));
+  /** The mails sent, newest first, optionally only those to one address. */
+  sent(to?: string): OutboxEntry[] {
+    return this.outbox.read(to);
+  }
 }

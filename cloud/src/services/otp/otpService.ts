@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { CloudConfig } from '../../config';
-import type { AccountTable, OtpRow } from '../../store/accountTable';
-import type { WriteGate } from '../../store/writeGate';
+import type { Store } from '../../store';
+import type { OtpRow } from '../../store/otpTable';
 import type { SignUpGuard } from '../auth/authService';
 import { normalizeEmail } from '../auth/authService';
 import type { Mailer } from '../mail/mailer';
@@ -19,11 +19,11 @@ type OtpConfig = Pick<
 >;
 
 /** The fifth wrong code voids the code: 5 guesses in a million per mailed code. */
-export const MAX_WRONG_TRIES = 5;
+const MAX_WRONG_TRIES = 5;
 const APP_NAME = 'Zelquin Application';
 const HOUR_MS = 3600_000;
 
-export interface SentCode {
+interface SentCode {
   email: string;
   expiresInSeconds: number;
 }
@@ -59,8 +59,7 @@ export class OtpService implements SignUpGuard {
   private readonly perClient: RateLimiter;
 
   constructor(
-    private readonly accounts: AccountTable,
-    private readonly gate: WriteGate,
+    private readonly store: Pick<Store, 'otpCodes' | 'transactions' | 'gate'>,
     private readonly mailer: Mailer,
     private readonly hashKey: Buffer,
     private readonly config: OtpConfig,
@@ -71,7 +70,7 @@ export class OtpService implements SignUpGuard {
   }
 
   private write<T>(work: () => T): T | Promise<T> {
-    return this.gate.run(() => this.accounts.writer.transaction(work).immediate());
+    return this.store.gate.run(() => this.store.transactions.immediate(work));
   }
 
   private hash(emailKey: string, code: string): string {
@@ -94,8 +93,8 @@ export class OtpService implements SignUpGuard {
       const ttl = this.config.otpTtlSeconds;
       await this.write(() => {
         const now = this.now();
-        this.accounts.pruneOtp(now, now - this.config.otpSignUpWindowSeconds * 1000);
-        this.accounts.putOtp(key, this.hash(key, code), now + ttl * 1000);
+        this.store.otpCodes.pruneOtp(now, now - this.config.otpSignUpWindowSeconds * 1000);
+        this.store.otpCodes.putOtp(key, this.hash(key, code), now + ttl * 1000);
       });
       try {
         await this.mailer.send({
@@ -105,7 +104,7 @@ export class OtpService implements SignUpGuard {
         });
       } catch (e) {
         // a code nobody received must not linger
-        await this.write(() => this.accounts.dropOtp(key));
+        await this.write(() => this.store.otpCodes.dropOtp(key));
         throw e;
       }
       return { email: key, expiresInSeconds: ttl };
@@ -121,18 +120,18 @@ export class OtpService implements SignUpGuard {
       if (!/^\d{6}$/.test(code)) fail('invalid-argument', 'Enter all 6 digits of the code.');
       // the outcome is settled inside the transaction but refused outside it, so a wrong try is kept
       const refusal = await this.write((): [string, string] | null => {
-        const row = this.accounts.otp(key);
+        const row = this.store.otpCodes.otp(key);
         const now = this.now();
         if (!row?.code_hash) return ['invalid-otp', noCode(row)];
         if (now >= row.expires_at) return ['expired-otp', 'This code has expired. Ask for a new one.'];
         const given = Buffer.from(this.hash(key, code), 'hex');
         if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-          this.accounts.otpWrongTry(key, MAX_WRONG_TRIES);
+          this.store.otpCodes.otpWrongTry(key, MAX_WRONG_TRIES);
           const left = MAX_WRONG_TRIES - row.wrong_tries - 1;
           if (left <= 0) return ['invalid-otp', 'Too many wrong codes. Ask for a new one.'];
           return ['invalid-otp', `Invalid OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`];
         }
-        this.accounts.otpVerified(key, now);
+        this.store.otpCodes.otpVerified(key, now);
         return null;
       });
       if (refusal) fail(...refusal);
@@ -146,7 +145,7 @@ export class OtpService implements SignUpGuard {
    */
   check(emailKey: string, consume: boolean): boolean {
     if (!this.config.otpRequiredForSignUp) return false;
-    const row = this.accounts.otp(emailKey);
+    const row = this.store.otpCodes.otp(emailKey);
     const since = this.now() - this.config.otpSignUpWindowSeconds * 1000;
     if (row?.verified_at == null || row.verified_at < since) {
       fail(
@@ -154,7 +153,7 @@ export class OtpService implements SignUpGuard {
         'Verify this email address with the 6-digit code we mail you before creating the account.',
       );
     }
-    if (consume) this.accounts.dropOtp(emailKey);
+    if (consume) this.store.otpCodes.dropOtp(emailKey);
     return true;
   }
 }

@@ -1,5 +1,11 @@
 import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
-import { AD_REWARD_GRANTS, AD_SSV_TRANSACTIONS, Timestamp, valuesEqual } from '@zelquin/domain';
+import {
+  AD_REWARD_GRANTS,
+  AD_SSV_TRANSACTIONS,
+  POINTS_LEDGER,
+  Timestamp,
+  valuesEqual,
+} from '@zelquin/domain';
 
 /** The signed-in caller as the token proved them; null when signed out. */
 export interface Caller {
@@ -17,9 +23,9 @@ export interface RuleEnv {
 }
 
 /** Ids of the path, in order: for "users/u1/packageProgress/3" they are ["u1", "3"]. */
-export type PathIds = string[];
+type PathIds = string[];
 
-export interface WriteRequest {
+interface WriteRequest {
   ids: PathIds;
   before: DocumentData | null;
   /** Null for a delete. */
@@ -29,7 +35,7 @@ export interface WriteRequest {
 }
 
 /** The document being read; its data is decoded only if a rule looks at it. */
-export interface ReadTarget {
+interface ReadTarget {
   readonly data: DocumentData;
 }
 
@@ -62,7 +68,7 @@ function filtersOwn(env: RuleEnv, query: QuerySpec, key: string): boolean {
 }
 
 /** Keys whose values differ between two versions of a document (added and removed keys too). */
-export function affectedKeys(before: DocumentData, after: DocumentData): string[] {
+function affectedKeys(before: DocumentData, after: DocumentData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => {
     const a = before[k];
@@ -71,6 +77,30 @@ export function affectedKeys(before: DocumentData, after: DocumentData): string[
   });
 }
 
+/** Every key a user document may hold; anything else is refused, also at creation. */
+const USER_KEYS = [
+  'uid',
+  'email',
+  'fullName',
+  'username',
+  'profileImageUrl',
+  'points',
+  'rewardsClaimed',
+  'isAdmin',
+  'referralCode',
+  'createdAt',
+  'isActive',
+  'isPremium',
+  'lastLoginAt',
+  'cnicFrontImageUrl',
+  'cnicBackImageUrl',
+  'paymentAccount',
+  'country',
+  'phone',
+  'paymentMethod',
+  'referredBy',
+];
+/** Keys worth money or power, or fixed at creation: the app never changes them. */
 const USER_PROTECTED = ['points', 'isAdmin', 'isPremium', 'rewardsClaimed', 'uid', 'createdAt'];
 const USER_CREATE_FORCED: Record<string, Value> = {
   isAdmin: false,
@@ -98,6 +128,7 @@ const users: CollectionRules = {
   query: admin,
   write(env, { ids: [uid], before, after }) {
     if (!isCaller(env, uid) || after === null) return false;
+    if (!Object.keys(after).every((k) => USER_KEYS.includes(k))) return false;
     if (before === null) {
       return (
         (after.uid === undefined || after.uid === uid) &&
@@ -166,12 +197,16 @@ function inbox(owner: (env: RuleEnv, after: DocumentData) => boolean): Collectio
 const rewardsRegistrations: CollectionRules = {
   read: admin,
   query: admin,
-  write(env, { ids: [id], before, after }) {
-    if (after === null) return false;
-    if (env.caller) return id === env.caller.uid;
-    // a signed-out visitor may add one new registration, a few times an hour at most
-    return before === null && env.allow('rewardsRegistrations', 5);
-  },
+  // a user's own, bound to the account; signed-out visitors register through the function
+  // registerForRewards, which gives them new ids only and counts them
+  write: (env, { ids: [id], after }) => after !== null && isCaller(env, id) && after.uid === id,
+};
+
+/** Written only by the trusted operations that change points, never changed or deleted; a user reads their own. */
+const pointsLedger: CollectionRules = {
+  read: (env, _ids, doc) => (doc !== null && isCaller(env, doc.data.uid)) || admin(env),
+  query: (env, query) => filtersOwn(env, query, 'uid') || admin(env),
+  write: never,
 };
 
 const idSourceOnly: CollectionRules = { read: never, query: never, write: never };
@@ -196,4 +231,5 @@ export const ACCESS_RULES: Record<string, CollectionRules> = {
   rewardsRegistrations,
   [AD_REWARD_GRANTS]: cloudOnly,
   [AD_SSV_TRANSACTIONS]: cloudOnly,
+  [POINTS_LEDGER]: pointsLedger,
 };

@@ -1,8 +1,8 @@
-import type { Db } from '../../store/database';
+import type { UsageReport, UsageTable } from '../../store/usageTable';
+import { SIGNED_OUT, TOTAL } from '../../store/usageTable';
 import type { WriteGate } from '../../store/writeGate';
 
-const TOTAL = '*';
-const SIGNED_OUT = '';
+export { readUsage } from '../../store/usageTable';
 
 /**
  * Documents read and written, per user and in total, as a hosted store would bill them.
@@ -11,17 +11,12 @@ const SIGNED_OUT = '';
 export class UsageCounter {
   private pending = new Map<string, { reads: number; writes: number }>();
   private timer: NodeJS.Timeout | null = null;
-  private readonly upsert;
 
   constructor(
-    private readonly db: Db,
+    private readonly table: UsageTable,
     private readonly gate: WriteGate,
     flushEveryMs = 1000,
   ) {
-    this.upsert = db.prepare(
-      `INSERT INTO usage (uid, reads, writes) VALUES (?, ?, ?)
-       ON CONFLICT (uid) DO UPDATE SET reads = reads + excluded.reads, writes = writes + excluded.writes`,
-    );
     if (flushEveryMs > 0) {
       this.timer = setInterval(() => void this.flush(), flushEveryMs);
       this.timer.unref();
@@ -53,36 +48,16 @@ export class UsageCounter {
     if (this.pending.size === 0) return;
     const batch = this.pending;
     this.pending = new Map();
-    return this.gate.run(() => {
-      this.db.transaction(() => {
-        for (const [uid, c] of batch) this.upsert.run(uid, c.reads, c.writes);
-      })();
-    });
+    return this.gate.run(() => this.table.add(batch));
   }
 
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     await this.flush();
   }
-}
 
-export interface UsageReport {
-  total: { reads: number; writes: number };
-  users: Record<string, { reads: number; writes: number }>;
-}
-
-/** The counts as stored, users named by e-mail (or by id when the account has none or is gone). */
-export function readUsage(db: Db): UsageReport {
-  const rows = db
-    .prepare(
-      `SELECT u.uid, u.reads, u.writes, a.email FROM usage u LEFT JOIN accounts a ON a.uid = u.uid ORDER BY u.uid`,
-    )
-    .all() as { uid: string; reads: number; writes: number; email: string | null }[];
-  const report: UsageReport = { total: { reads: 0, writes: 0 }, users: {} };
-  for (const r of rows) {
-    const counts = { reads: r.reads, writes: r.writes };
-    if (r.uid === TOTAL) report.total = counts;
-    else if (r.uid !== SIGNED_OUT) report.users[r.email ?? r.uid] = counts;
+  /** The counts as stored: what is still in memory shows after the next flush. */
+  report(): UsageReport {
+    return this.table.report();
   }
-  return report;
 }

@@ -1,3 +1,4 @@
+import { POINTS_LEDGER } from '../../ledger';
 import { PAYMENTS } from '../../payments';
 import type { Value } from '../../values';
 import type { OperationDef } from '../OperationDef';
@@ -19,7 +20,7 @@ export interface AdminAnalytics {
     appShares: number;
   };
   advertising: {
-    /** The ads watched in the users' package progress records, summed. */
+    /** Watched ads the cloud verified and credited: the ledger's "ad" entries, which no reset removes. */
     totalAdViews: number;
   };
   payments: {
@@ -37,15 +38,10 @@ function isPending(status: Value | undefined): boolean {
   return status === 'pending' || status === undefined || status === null;
 }
 
-/** A count kept in a record: a finite number from 0 up, cut to its integer part; anything else adds nothing. */
-function countOf(v: Value | undefined): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0;
-}
-
 /**
  * The dashboard's figures, read in one transaction. Users come from "users", logins from their
  * "lastLoginAt" (written by the device at each login, so a clock a little off either way still
- * counts), ad views from every user's "packageProgress" records, payments from "Payments" and
+ * counts), ad views from the points ledger's "ad" entries, payments from "Payments" and
  * claims from "Rewards". Args: none.
  */
 export const getAdminAnalytics: OperationDef<unknown, AdminAnalytics> = {
@@ -56,23 +52,23 @@ export const getAdminAnalytics: OperationDef<unknown, AdminAnalytics> = {
     let activeUsers = 0;
     let loggedInUsers = 0;
     let appShares = 0;
-    let totalAdViews = 0;
     for (const u of users) {
       if (u.data.isActive !== false) activeUsers++;
       const login = u.data.lastLoginAt;
       if (typeof login === 'number' && Math.abs(caller.now - login) <= LOGGED_IN_WINDOW_MS) loggedInUsers++;
       const referredBy = u.data.referredBy;
       if (typeof referredBy === 'string' && referredBy.trim() !== '') appShares++;
-      for (const p of await store.query({ collection: `users/${u.id}/packageProgress` })) {
-        totalAdViews += countOf(p.data.adsWatched);
-      }
     }
+    const adViews = await store.query({
+      collection: POINTS_LEDGER,
+      where: [{ field: 'reason', value: 'ad' }],
+    });
     const payments = await store.query({ collection: PAYMENTS });
     const rewards = await store.query({ collection: 'Rewards' });
     return {
       users: { totalUsers: users.length, activeUsers, loggedInUsers, lastUpdated: caller.now },
       engagement: { appShares },
-      advertising: { totalAdViews },
+      advertising: { totalAdViews: adViews.length },
       payments: {
         totalPayments: payments.length,
         totalClaims: rewards.length,

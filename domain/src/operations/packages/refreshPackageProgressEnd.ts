@@ -9,7 +9,7 @@ import { argMap, callerUid, packageIdArg, timeZoneArg } from '../args';
 import { readStoredPackage } from '../storedCatalogue';
 import { describeInstant, readStoredProgress } from './storedProgress';
 
-export interface EndResult {
+interface EndResult {
   /** Whether the stored end changed. */
   changed: boolean;
   progress: DocumentData;

@@ -10,7 +10,7 @@ import { argMap, callerUid, optionalTimestampArg, packageIdArg, timeZoneArg } fr
 import { readStoredPackage } from '../storedCatalogue';
 import { describeInstant, readStoredProgress } from './storedProgress';
 
-export interface ResetResult {
+interface ResetResult {
   /** False when the period the caller meant was already over and replaced: nothing was done. */
   reset: boolean;
   /** The record as it stands after the call. */

@@ -1,5 +1,6 @@
 import type { AdRewardGrant } from '../../adRewards';
 import { POINTS_PER_AD, adRewardGrantFromMap, adRewardGrantPath } from '../../adRewards';
+import { ledgerEntryId } from '../../ledger';
 import { PathError, checkSegment } from '../../paths';
 import type { PackageProgress } from '../../progress';
 import { progressFromMap, progressPath, progressToMap } from '../../progress';
@@ -7,13 +8,14 @@ import { RecordFormatError } from '../../recordFields';
 import { nextRefreshForSchedule } from '../../schedule';
 import { OperationError } from '../../txstore';
 import type { Value } from '../../values';
-import { Timestamp, increment } from '../../values';
+import { Timestamp } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid, packageIdArg, timeZoneArg } from '../args';
+import { PointsChange } from '../ledger/pointsChange';
 import { readStoredPackage } from '../storedCatalogue';
 import { describeInstant } from './storedProgress';
 
-export interface WatchedAdResult {
+interface WatchedAdResult {
   /** Ads of the current period watched, this one included. */
   adsWatched: number;
   isCompleted: boolean;
@@ -84,8 +86,9 @@ function storedProgress(data: Record<string, Value> | null, path: string): Packa
 /**
  * Records a watched ad: the caller's proof of the reward (the id of the ad network's reward
  * record) is taken once, the package's count in the current period goes up by one from the stored
- * count, and 10 points are added to the caller's balance, all in one transaction, so a proof
- * credits once however often it is sent. The period's start moves to now and its end follows the
+ * count, and 10 points are added to the caller's balance with their entry in the points ledger,
+ * all in one transaction, so a proof credits once however often it is sent. The period's start
+ * moves to now and its end follows the
  * package's schedule, as each recorded ad does. Refused: no proof, one that is made up, another
  * user's, expired or used, a package without ads, and a period whose ads are all watched.
  *
@@ -103,13 +106,20 @@ export const updatePackageProgress: OperationDef<unknown, WatchedAdResult> = {
 
     const grantPath = adRewardGrantPath(proof);
     usableGrant(await store.get(grantPath), uid, now);
+    const entryId = ledgerEntryId('ad', proof);
+    if (entryId === null) refuse('permission-denied', 'This is not a proof of a watched ad');
+    if (await PointsChange.recorded(store, entryId)) {
+      refuse('already-exists', 'The reward of this ad is recorded already; every ad counts once');
+    }
     const pkg = await readStoredPackage(store, packageId);
     if (!pkg.hasAds || pkg.totalAds < 1) {
       refuse('failed-precondition', `Package ${packageId} has no ads to watch`);
     }
-    if ((await store.get(`users/${uid}`)) === null) {
+    const user = await store.get(`users/${uid}`);
+    if (user === null) {
       refuse('failed-precondition', 'The user record is missing; finish the registration first');
     }
+    const change = new PointsChange(uid, user);
     const path = progressPath(uid, packageId);
     const current = storedProgress(await store.get(path), path);
     const watched = current?.adsWatched ?? 0;
@@ -138,7 +148,15 @@ export const updatePackageProgress: OperationDef<unknown, WatchedAdResult> = {
       }),
       { merge: true },
     );
-    store.update(`users/${uid}`, { points: increment(POINTS_PER_AD) });
+    change.add({
+      entryId,
+      reason: 'ad',
+      ref: proof,
+      amount: POINTS_PER_AD,
+      packageName: pkg.name,
+      packageIds: [packageId],
+    });
+    change.write(store, caller.now);
     return { adsWatched: n, isCompleted, points: POINTS_PER_AD };
   },
 };

@@ -2,15 +2,17 @@ import type { Package } from '../../package';
 import { ALL_PACKAGES_SUBSCRIPTION, PAYMENTS } from '../../payments';
 import { progressPath } from '../../progress';
 import type { QueryDoc } from '../../query';
+import { ledgerEntryId } from '../../ledger';
 import { kindOf, textForm } from '../../recordFields';
 import { OperationError } from '../../txstore';
 import type { Value, WriteData } from '../../values';
 import { Timestamp, increment } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid } from '../args';
+import { PointsChange } from '../ledger/pointsChange';
 import { readStoredCatalogue } from '../storedCatalogue';
 
-export interface ClaimResult {
+interface ClaimResult {
   /** At least one approved payment was marked credited (possibly with no points). */
   claimed: boolean;
   /** Points added to the caller's balance. */
@@ -51,7 +53,8 @@ function targetsOf(name: string, catalogue: Package[]): Package[] {
  * Credits the caller's approved payments that are not credited yet, in one transaction: each
  * completes its package or packages for the current period and pays the points of the ads still
  * unwatched there (from the stored catalogue's "totalAds" and "pointsPerAd"), and is marked
- * "pointsAdded" in the same commit, so however many runs overlap each payment is credited once.
+ * "pointsAdded" in the same commit, with an entry in the points ledger for the points it paid, so
+ * however many runs overlap each payment is credited once.
  * Args: none. Result: { claimed, points, paymentIds }.
  */
 export const checkAndClaimApprovedPoints: OperationDef<unknown, ClaimResult> = {
@@ -64,7 +67,7 @@ export const checkAndClaimApprovedPoints: OperationDef<unknown, ClaimResult> = {
     for (const key of ['uId', 'uid'])
       found.push(...(await store.query({ collection: PAYMENTS, where: [{ field: key, value: uid }] })));
     const seen = new Set<string>();
-    const qualifying: { doc: QueryDoc; name: string }[] = [];
+    const qualifying: { doc: QueryDoc; name: string; entryId: string }[] = [];
     for (const doc of found) {
       if (seen.has(doc.id)) continue;
       seen.add(doc.id);
@@ -75,7 +78,10 @@ export const checkAndClaimApprovedPoints: OperationDef<unknown, ClaimResult> = {
       if (name === undefined) continue; // stays for a later run
       if (typeof name !== 'string')
         dataFault(`Payment ${doc.id}: "packageName" must be text, not ${kindOf(name)}`);
-      qualifying.push({ doc, name });
+      // an id too long to name its ledger entry (only a hand-made record has one) is never credited
+      const entryId = ledgerEntryId('payment', doc.id);
+      if (entryId === null) continue;
+      qualifying.push({ doc, name, entryId });
     }
     if (qualifying.length === 0) return { claimed: false, points: 0, paymentIds: [] };
 
@@ -88,10 +94,21 @@ export const checkAndClaimApprovedPoints: OperationDef<unknown, ClaimResult> = {
         progress.set(pkg.id, progressState(await store.get(path), path));
       }
     }
+    // a payment the ledger has an entry for was credited, whatever its mark says: never twice
+    const recorded = new Set<string>();
+    for (const q of qualifying) if (await PointsChange.recorded(store, q.entryId)) recorded.add(q.doc.id);
+    const user = await store.get(`users/${uid}`);
 
     const now = Timestamp.fromMillis(caller.now);
+    const change = user === null ? null : new PointsChange(uid, user);
     let sum = 0;
-    for (const { doc, name } of qualifying) {
+    for (const { doc, name, entryId } of qualifying) {
+      if (recorded.has(doc.id)) {
+        store.update(doc.path, { pointsAdded: true });
+        continue;
+      }
+      let paid = 0;
+      const credited: number[] = [];
       for (const pkg of targetsOf(name, catalogue)) {
         const state = progress.get(pkg.id) as ProgressState;
         if (state.completed) continue;
@@ -108,11 +125,29 @@ export const checkAndClaimApprovedPoints: OperationDef<unknown, ClaimResult> = {
         store.set(progressPath(uid, pkg.id), write, { merge: true });
         // a later payment in this run finds the package completed, as a later run would
         progress.set(pkg.id, { exists: true, watched: pkg.totalAds, completed: true });
-        sum += points;
+        paid += points;
+        if (points > 0) credited.push(pkg.id);
       }
       store.update(doc.path, { pointsAdded: true });
+      if (paid === 0) continue;
+      if (change === null) {
+        throw new OperationError(
+          'failed-precondition',
+          'The user record is missing; finish the registration first',
+        );
+      }
+      change.add({
+        entryId,
+        reason: 'payment',
+        ref: doc.id,
+        amount: paid,
+        packageName: name,
+        packageIds: credited,
+      });
+      sum += paid;
     }
-    if (sum > 0) store.update(`users/${uid}`, { points: increment(sum) });
-    return { claimed: true, points: sum, paymentIds: qualifying.map((q) => q.doc.id) };
+    change?.write(store, caller.now);
+    const paymentIds = qualifying.filter((q) => !recorded.has(q.doc.id)).map((q) => q.doc.id);
+    return { claimed: paymentIds.length > 0, points: sum, paymentIds };
   },
 };

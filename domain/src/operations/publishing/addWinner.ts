@@ -14,7 +14,7 @@ import {
   wholeNumber,
 } from './publishingArgs';
 
-export interface AddedWinner {
+interface AddedWinner {
   winnerId: string;
   /** False when the same request had already added it. */
   created: boolean;

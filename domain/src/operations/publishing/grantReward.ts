@@ -12,7 +12,7 @@ import {
   webLink,
 } from './publishingArgs';
 
-export interface GrantedReward {
+interface GrantedReward {
   rewardId: string;
   /** False when the same request had already granted it. */
   created: boolean;

@@ -19,7 +19,3 @@ export const publishingOperations = {
 } satisfies Record<string, OperationDef>;
 
 export { REWARD_STATUSES } from './setRewardStatus';
-export type { RewardStatus, RewardStatusChange } from './setRewardStatus';
-export type { GrantedReward } from './grantReward';
-export type { AddedWinner } from './addWinner';
-export type { PublishedAnnouncement } from './publishAnnouncement';

@@ -3,7 +3,7 @@ import type { OperationDef } from '../OperationDef';
 import { isIsoDateTime, localDateTime, timeZoneOf } from './localTime';
 import { argsOf, documentId, holdsAll, invalid, optionalText, present, requiredText } from './publishingArgs';
 
-export interface PublishedAnnouncement {
+interface PublishedAnnouncement {
   announcementId: string;
   /** False when the same request had already published it. */
   created: boolean;

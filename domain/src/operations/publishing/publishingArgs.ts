@@ -4,7 +4,7 @@ import type { DocumentData, Value } from '../../values';
 import { valuesEqual } from '../../values';
 
 /** The arguments of a call, as a map holding only the keys an operation knows. */
-export type Args = Readonly<Record<string, unknown>>;
+type Args = Readonly<Record<string, unknown>>;
 
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype'];
 const ID = /^[A-Za-z0-9_-]{1,128}$/;

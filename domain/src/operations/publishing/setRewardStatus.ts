@@ -3,9 +3,9 @@ import type { OperationDef } from '../OperationDef';
 import { argsOf, documentId, oneOf } from './publishingArgs';
 
 export const REWARD_STATUSES = ['pending', 'approved', 'rejected'] as const;
-export type RewardStatus = (typeof REWARD_STATUSES)[number];
+type RewardStatus = (typeof REWARD_STATUSES)[number];
 
-export interface RewardStatusChange {
+interface RewardStatusChange {
   rewardId: string;
   status: RewardStatus;
   /** The status before; none when the reward had none. */

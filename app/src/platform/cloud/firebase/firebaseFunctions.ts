@@ -1,70 +1,80 @@
-import type { OperationDef, Value } from '@zelquin/domain';
-import { OperationError, WireError, decodeValue, encodeValue } from '@zelquin/domain';
+import type { Value } from '@zelquin/domain';
+import { WireError, decodeValue, encodeValue, isPlainMap } from '@zelquin/domain';
+import type { FirebaseApp } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
-import type { Auth } from 'firebase/auth';
-import type { Firestore } from 'firebase/firestore';
-import { doc, getDoc, runTransaction } from 'firebase/firestore';
+import type { Functions } from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { FunctionsClient } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
-import { toCloudError } from './errors';
-import { transactionStore } from './transactionStore';
 
-export type { OperationDef } from '@zelquin/domain';
+export interface FunctionsOptions {
+  /** Where the functions are deployed; "us-central1" when absent. */
+  region?: string;
+  /** "host:port" of the Functions emulator, already checked. */
+  emulator?: { host: string; port: number };
+}
 
-/** A copy through the wire form: what an operation gets and gives is plain data, checked. */
-function copied(v: Value, what: string): Value {
+/** "a.b" is deployed as the group member "a-b". */
+function functionId(name: string): string {
+  return name.split('.').join('-');
+}
+
+function wire(v: Value, what: string): unknown {
   try {
-    return decodeValue(encodeValue(v), what);
+    return encodeValue(v);
   } catch (e) {
-    if (e instanceof WireError) throw new CloudError('invalid-argument', e.message);
+    if (e instanceof WireError) throw new CloudError('invalid-argument', `${what}: ${e.message}`);
     throw e;
   }
 }
 
 /**
- * Trusted operations from domain/, run on the device in one Firestore transaction until
- * Cloud Functions take them over. The writes go through the security rules as the caller's
- * own, so the shipped rules refuse those that only functions may make.
+ * A callable's failure in the local cloud's words. The functions send the operation's own code
+ * in `details.code`; without it the failure came from before the function (an unknown name,
+ * a refused token, no network), which the SDK reports by HTTP status.
+ */
+function toCloudError(e: FirebaseError & { details?: unknown }, name: string): CloudError {
+  const own = isPlainMap(e.details) && typeof e.details.code === 'string' ? e.details.code : null;
+  const status = / \[(\d{1,3})\]$/.exec(e.message);
+  const message = status ? e.message.slice(0, status.index) : e.message;
+  if (own) return new CloudError(own, message);
+  const bare = e.code.startsWith('functions/') ? e.code.slice('functions/'.length) : e.code;
+  if (bare === 'not-found') return new CloudError('function-not-found', `No function named "${name}"`);
+  if (status?.[1] === '0') return new CloudError('unavailable', 'The functions could not be reached');
+  return new CloudError(bare, message);
+}
+
+/**
+ * Trusted operations run by the project's Cloud Functions (functions/ of this repository): one
+ * callable per operation name, `{ args }` in and `{ result }` out in the wire form of
+ * domain/src/wire.ts, the same as the local cloud speaks.
  */
 export class FirebaseFunctions implements FunctionsClient {
-  constructor(
-    private readonly db: Firestore,
-    private readonly auth: Auth,
-    private readonly operations: Record<string, OperationDef>,
-  ) {}
+  private readonly functions: Functions;
 
-  async call<R = Value>(name: string, args: Value = null): Promise<R> {
-    const def = Object.prototype.hasOwnProperty.call(this.operations, name)
-      ? this.operations[name]
-      : undefined;
-    if (!def) throw new CloudError('function-not-found', `No function named "${name}"`);
-    const user = this.auth.currentUser;
-    if (def.access !== 'anyone' && !user)
-      throw new CloudError('unauthenticated', 'Sign in to call this function');
-    const input = copied(args, 'args');
-    try {
-      if (def.access === 'admin' && !(user && (await this.isAdmin(user.uid)))) {
-        throw new CloudError('permission-denied', `Only an administrator may call "${name}"`);
-      }
-      // on the device the clock is the device's: see the setup's notes on what it trusts
-      const caller = { uid: user?.uid ?? null, email: user?.email ?? null, now: Date.now() };
-      const result = await runTransaction(this.db, async (tx) => {
-        // Firestore may run this again when a document it read changed before the commit
-        const out = await def.run(transactionStore(this.db, tx), caller, copied(input, 'args'));
-        return (out ?? null) as Value;
-      });
-      return copied(result, 'result') as R;
-    } catch (e) {
-      if (e instanceof CloudError || e instanceof OperationError || e instanceof FirebaseError) {
-        throw toCloudError(e);
-      }
-      // anything else is a fault in the operation, not a refusal
-      throw new CloudError('internal', `Function "${name}" failed: ${(e as Error)?.message ?? String(e)}`);
-    }
+  constructor(app: FirebaseApp, options: FunctionsOptions = {}) {
+    this.functions = getFunctions(app, options.region ?? 'us-central1');
+    if (options.emulator)
+      connectFunctionsEmulator(this.functions, options.emulator.host, options.emulator.port);
   }
 
-  private async isAdmin(uid: string): Promise<boolean> {
-    const snap = await getDoc(doc(this.db, 'users', uid));
-    return snap.data()?.isAdmin === true;
+  async call<R = Value>(name: string, args: Value = null): Promise<R> {
+    const data = { args: wire(args, 'args') };
+    let reply: unknown;
+    try {
+      reply = (await httpsCallable(this.functions, functionId(name))(data)).data;
+    } catch (e) {
+      if (e instanceof FirebaseError) throw toCloudError(e, name);
+      throw new CloudError('internal', `Function "${name}" failed: ${(e as Error)?.message ?? String(e)}`);
+    }
+    if (!isPlainMap(reply) || !Object.hasOwn(reply, 'result')) {
+      throw new CloudError('internal', `Function "${name}" answered without a result`);
+    }
+    try {
+      return decodeValue(reply.result, 'result') as R;
+    } catch (e) {
+      if (e instanceof WireError) throw new CloudError('internal', `Function "${name}": ${e.message}`);
+      throw e;
+    }
   }
 }

@@ -1,4 +1,3 @@
-import { TRUSTED_OPERATIONS } from '@zelquin/domain';
 import type { FirebaseOptions } from 'firebase/app';
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
@@ -14,10 +13,7 @@ import { platformPersistence } from './authPersistence';
 import { FirebaseAuth } from './firebaseAuth';
 import { FirebaseDocuments } from './firebaseDocuments';
 import { FirebaseFiles } from './firebaseFiles';
-import type { OperationDef } from './firebaseFunctions';
 import { FirebaseFunctions } from './firebaseFunctions';
-
-export type { OperationDef } from './firebaseFunctions';
 
 export interface FirebaseBackendOptions {
   /** The Firebase project's web app configuration: apiKey, authDomain, projectId, storageBucket, appId, … */
@@ -26,10 +22,17 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** Where the sign-in is kept; the platform's own store when absent (AsyncStorage, IndexedDB, memory in Node). */
   kv?: KeyValueStore;
-  /** Trusted operations run on the device in a Firestore transaction, by name; the app's own when absent. */
-  operations?: Record<string, OperationDef>;
+  /** Where the Cloud Functions are deployed; "us-central1" when absent. */
+  functionsRegion?: string;
   /** Addresses ("host:port") of the Firebase emulators to use instead of the project. */
-  emulators?: { auth?: string; firestore?: string; storage?: string };
+  emulators?: FirebaseEmulators;
+}
+
+export interface FirebaseEmulators {
+  auth?: string;
+  firestore?: string;
+  storage?: string;
+  functions?: string;
 }
 
 function hostPort(address: string, what: string): { host: string; port: number } {
@@ -69,6 +72,7 @@ export async function createFirebaseCloudBackend(options: FirebaseBackendOptions
     }
   };
   try {
+    const functionsEmulator = emulators.functions ? hostPort(emulators.functions, 'Functions') : undefined;
     const auth = initializeAuth(app, { persistence: platformPersistence(name, logical, options.kv) });
     const db = initializeFirestore(app, {});
     connect(auth, db);
@@ -86,7 +90,10 @@ export async function createFirebaseCloudBackend(options: FirebaseBackendOptions
       auth: new FirebaseAuth(auth),
       documents: new FirebaseDocuments(db, { db: liveDb, ready: () => mirror.ready() }),
       files: new FirebaseFiles(storage, (uri) => globalThis.fetch(uri)),
-      functions: new FirebaseFunctions(db, auth, options.operations ?? TRUSTED_OPERATIONS),
+      functions: new FirebaseFunctions(app, {
+        region: options.functionsRegion,
+        emulator: functionsEmulator,
+      }),
       async close() {
         mirror.close();
         await Promise.all([deleteApp(app), deleteApp(liveApp)]);

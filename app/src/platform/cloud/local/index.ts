@@ -1,3 +1,4 @@
+import { LIVE_PATH } from '@zelquin/domain';
 import type { KeyValueStore } from '../../kvstore/KeyValueStore';
 import type { CloudBackend } from '../CloudBackend';
 import { CloudCaller } from './cloudCaller';
@@ -35,7 +36,7 @@ export async function createLocalCloudBackend(opts: LocalCloudOptions): Promise<
   const cloud = new CloudCaller(http, session);
   const connect =
     opts.socket ?? ((url: string) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
-  const live = new LiveChannel(`${baseUrl.replace(/^http/, 'ws')}/v1/live`, session, connect);
+  const live = new LiveChannel(`${baseUrl.replace(/^http/, 'ws')}${LIVE_PATH}`, session, connect);
   return {
     auth: new LocalAuth(cloud),
     documents: new LocalDocuments(cloud, live, opts.randomBytes ?? platformRandom),

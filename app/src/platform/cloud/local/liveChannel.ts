@@ -1,6 +1,13 @@
-import type { QueryDoc, QuerySpec } from '@zelquin/domain';
-import { decodeData, encodeValue } from '@zelquin/domain';
-import type { DocumentChange, LiveQueryResult, Unsubscribe } from '../CloudBackend';
+import type {
+  ClientMessage,
+  QueryDoc,
+  QuerySpec,
+  ServerMessage,
+  WireChange,
+  WireQuery,
+} from '@zelquin/domain';
+import { changesBetween, decodeData, encodeQuery } from '@zelquin/domain';
+import type { LiveQueryResult, Unsubscribe } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
 import { SessionKeeper } from './session';
 
@@ -23,45 +30,14 @@ interface Held {
 
 interface Listener {
   id: number;
-  wire: unknown;
+  wire: WireQuery;
   onNext: (r: LiveQueryResult) => void;
   onError?: (e: CloudError) => void;
   held: Held[];
   delivered: boolean;
 }
 
-interface WireChange {
-  t: 'a' | 'm' | 'r';
-  id: string;
-  i?: number;
-  v?: string;
-  d?: unknown;
-}
-
-type ServerMessage =
-  | { t: 'authed' }
-  | { t: 'auth-error'; code: string; message: string }
-  | { t: 'snap'; id: number; reset: boolean; ch: WireChange[] }
-  | { t: 'error'; id?: number; code: string; message: string };
-
 const OPEN = 1;
-
-/** What changed between two result lists, as the contract reports it. */
-function changesBetween(before: Held[], after: Held[]): DocumentChange[] {
-  const oldAt = new Map(before.map((h, i) => [h.doc.id, i]));
-  const newIds = new Set(after.map((h) => h.doc.id));
-  const out: DocumentChange[] = [];
-  before.forEach((h, i) => {
-    if (!newIds.has(h.doc.id)) out.push({ type: 'removed', doc: h.doc, oldIndex: i, newIndex: -1 });
-  });
-  after.forEach((h, i) => {
-    const was = oldAt.get(h.doc.id);
-    if (was === undefined) out.push({ type: 'added', doc: h.doc, oldIndex: -1, newIndex: i });
-    else if ((before[was] as Held).v !== h.v)
-      out.push({ type: 'modified', doc: h.doc, oldIndex: was, newIndex: i });
-  });
-  return out;
-}
 
 /**
  * All live queries of one app instance over one WebSocket. It connects when the first query
@@ -94,14 +70,7 @@ export class LiveChannel {
     onError?: (e: CloudError) => void,
   ): Unsubscribe {
     const id = this.nextId++;
-    const wire = {
-      collection: query.collection,
-      ...(query.where
-        ? { where: query.where.map((f) => ({ field: f.field, value: encodeValue(f.value) })) }
-        : {}),
-      ...(query.orderBy ? { orderBy: query.orderBy } : {}),
-      ...(query.limit !== undefined ? { limit: query.limit } : {}),
-    };
+    const wire = encodeQuery(query);
     this.listeners.set(id, { id, wire, onNext, onError, held: [], delivered: false });
     if (this.socket?.readyState === OPEN) this.send({ t: 'sub', id, q: wire });
     else this.open();
@@ -111,7 +80,7 @@ export class LiveChannel {
     };
   }
 
-  private send(msg: unknown): void {
+  private send(msg: ClientMessage): void {
     this.socket?.send(JSON.stringify(msg));
   }
 
@@ -210,15 +179,20 @@ export class LiveChannel {
     if (msg.t !== 'snap') return;
     const l = this.listeners.get(msg.id);
     if (!l) return;
-    const next = this.apply(msg.reset ? [] : l.held, msg.ch, l.wire as { collection: string });
-    const changes = changesBetween(l.held, next);
+    const next = this.apply(msg.reset ? [] : l.held, msg.ch, l.wire);
+    const changes = changesBetween(
+      l.held,
+      next,
+      (h) => h.doc.id,
+      (a, b) => a.v === b.v,
+    ).map((c) => ({ ...c, doc: c.doc.doc }));
     l.held = next;
     if (l.delivered && changes.length === 0) return;
     l.delivered = true;
     l.onNext({ docs: next.map((h) => h.doc), changes });
   }
 
-  private apply(base: Held[], ch: WireChange[], q: { collection: string }): Held[] {
+  private apply(base: Held[], ch: WireChange[], q: WireQuery): Held[] {
     const gone = new Set(ch.map((c) => c.id));
     const next = base.filter((h) => !gone.has(h.doc.id));
     const placed = ch.filter((c) => c.t !== 'r').sort((a, b) => (a.i as number) - (b.i as number));

@@ -1,5 +1,5 @@
 import type { DocumentData, QueryDoc, QuerySpec, WriteData } from '@zelquin/domain';
-import { decodeData, encodeData, encodeValue, newDocumentId } from '@zelquin/domain';
+import { decodeData, encodeData, encodeQuery, newDocumentId } from '@zelquin/domain';
 import type {
   CloudError,
   DocumentSnapshot,
@@ -70,15 +70,7 @@ export class LocalDocuments implements DocumentStore {
   }
 
   async query(query: QuerySpec): Promise<QueryResult> {
-    const body = {
-      collection: query.collection,
-      ...(query.where
-        ? { where: query.where.map((f) => ({ field: f.field, value: encodeValue(f.value) })) }
-        : {}),
-      ...(query.orderBy ? { orderBy: query.orderBy } : {}),
-      ...(query.limit !== undefined ? { limit: query.limit } : {}),
-    };
-    const r = await this.cloud.call<{ docs: WireDoc[] }>('/v1/docs/query', { body });
+    const r = await this.cloud.call<{ docs: WireDoc[] }>('/v1/docs/query', { body: encodeQuery(query) });
     return { docs: r.docs.map(toDoc) };
   }
 

@@ -1,0 +1,359 @@
+import type { DocumentData, LedgerAudit, LedgerEntry, LedgerPage, Value } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, TRUSTED_OPERATIONS, Timestamp, grantedReward } from '@zelquin/domain';
+import express from 'express';
+import { setLogLevel } from 'firebase/firestore';
+import assert from 'node:assert/strict';
+import type { Server } from 'node:http';
+import { createRequire } from 'node:module';
+import { after, before, describe, it } from 'node:test';
+import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
+import { CloudError } from '../../src/platform/cloud/CloudBackend';
+import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { uniqueEmail } from '../contract/cloudBackendContract';
+import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
+import { emulatorSuite } from './firebaseEmulatorSuite';
+
+/**
+ * The trusted operations as the deployed Cloud Functions run them (functions/src), on the
+ * Firestore, Auth and Functions emulators, called through the app's Firebase adapter.
+ */
+const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    assert.ok(e instanceof CloudError, `expected a CloudError, got ${String(e)}`);
+    return e.code;
+  }
+  return 'resolved';
+}
+
+/**
+ * firebase-functions logs each refused token as a JSON line, through the console methods it
+ * finds when it loads: loaded inside this, it finds ones that drop those lines.
+ */
+function withoutFunctionLogs<T>(load: () => T): T {
+  const names = ['debug', 'info', 'log', 'warn', 'error'] as const;
+  const saved = names.map((n) => console[n]);
+  names.forEach((n, i) => {
+    const original = saved[i] as (...a: unknown[]) => void;
+    console[n] = (...a: unknown[]) => {
+      if (typeof a[0] !== 'string' || !a[0].startsWith('{"')) original(...a);
+    };
+  });
+  try {
+    return load();
+  } finally {
+    names.forEach((n, i) => (console[n] = saved[i] as (typeof console)[typeof n]));
+  }
+}
+
+if (missing) {
+  describe(
+    'Trusted operations as Cloud Functions (emulators)',
+    { skip: `passed over: ${missing}` },
+    () => undefined,
+  );
+} else {
+  setLogLevel('error');
+  after(async () => (await emulatorSuite()).stop());
+
+  describe('Trusted operations as Cloud Functions (emulators)', () => {
+    const apps: CloudBackend[] = [];
+    before(async () => {
+      const suite = await emulatorSuite();
+      // the operator adds the catalogue once (docs/firebase.md); the operations read it
+      for (const p of BUILT_IN_PACKAGES)
+        await suite.owner.set(`packages/${p.id}`, { ...p } as unknown as DocumentData);
+    });
+    after(async () => {
+      for (const a of apps) await a.close();
+    });
+    const app = async () => {
+      const suite = await emulatorSuite();
+      const a = await createFirebaseCloudBackend({
+        config: suite.config,
+        appName: 'functions',
+        kv: new MemoryKeyValueStore(),
+        emulators: suite.emulators,
+      });
+      apps.push(a);
+      return a;
+    };
+    /** A signed-in user with a user document; `admin` makes them an administrator. */
+    const user = async (admin = false) => {
+      const suite = await emulatorSuite();
+      const a = await app();
+      const email = uniqueEmail();
+      const { uid } = await a.auth.createUserWithEmailAndPassword(email, 'secret1');
+      await suite.owner.set(`users/${uid}`, { uid, email, points: 0, isAdmin: admin });
+      return { a, uid, read: async (path: string) => (await suite.owner.get(path)).data };
+    };
+
+    it('credits an approved payment once under 20 calls at the same moment', async () => {
+      const suite = await emulatorSuite();
+      const u = await user();
+      await suite.owner.set(`users/${u.uid}/packageProgress/2`, {
+        packageId: 2,
+        adsWatched: 4,
+        isCompleted: false,
+        pointsEarned: 40,
+      });
+      await suite.owner.set(`Payments/${u.uid}-p`, {
+        uId: u.uid,
+        packageName: 'Daily Power',
+        status: 'approved',
+        pointsAdded: false,
+      });
+      const claims = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          u.a.functions.call<{ claimed: boolean; points: number; paymentIds: string[] }>(
+            'checkAndClaimApprovedPoints',
+          ),
+        ),
+      );
+      assert.deepEqual(
+        claims.filter((c) => c.claimed),
+        [{ claimed: true, points: 90, paymentIds: [`${u.uid}-p`] }],
+      );
+      assert.equal((await u.read(`users/${u.uid}`))?.points, 90);
+      assert.equal((await u.read(`Payments/${u.uid}-p`))?.pointsAdded, true);
+      assert.equal((await u.read(`users/${u.uid}/packageProgress/2`))?.adsWatched, 10);
+    });
+
+    it('writes a ledger entry with each credit, which the administrators’ audit and listing read', async () => {
+      const suite = await emulatorSuite();
+      const u = await user();
+      const now = Date.now();
+      await suite.owner.set(
+        `adRewardGrants/${u.uid}-proof`,
+        grantedReward(u.uid, 'web', now, now, 3_600_000),
+      );
+      await suite.owner.set(`Payments/${u.uid}-boost`, {
+        uId: u.uid,
+        packageName: '15-Day Boost',
+        status: 'approved',
+        pointsAdded: false,
+      });
+      await u.a.functions.call('updatePackageProgress', {
+        packageId: 1,
+        timeZone: 'Asia/Karachi',
+        proof: `${u.uid}-proof`,
+      });
+      await u.a.functions.call('checkAndClaimApprovedPoints');
+      assert.equal(
+        await code(
+          u.a.functions.call('updatePackageProgress', {
+            packageId: 1,
+            timeZone: 'Asia/Karachi',
+            proof: `${u.uid}-proof`,
+          }),
+        ),
+        'already-exists',
+      );
+
+      const admin = await user(true);
+      const page = await admin.a.functions.call<LedgerPage>('listLedger', { uid: u.uid });
+      assert.deepEqual(
+        page.entries.map((e) => {
+          const entry = e as LedgerEntry;
+          return [entry.entryId, entry.amount, entry.balanceAfter, entry.at instanceof Timestamp];
+        }),
+        [
+          [`payment:${u.uid}-boost`, 40, 50, true],
+          [`ad:${u.uid}-proof`, 10, 10, true],
+        ],
+      );
+      const mine = async () =>
+        (await admin.a.functions.call<LedgerAudit>('auditLedger')).mismatches.filter((m) => m.uid === u.uid);
+      assert.deepEqual(await mine(), []);
+      // a balance changed past the ledger is found
+      await suite.owner.set(`users/${u.uid}`, { uid: u.uid, points: 500 });
+      assert.deepEqual(
+        (await mine()).map((m) => m.kind),
+        ['balance'],
+      );
+    });
+
+    it('refuses a reset before the period ends, and a client that writes progress itself', async () => {
+      const suite = await emulatorSuite();
+      const u = await user();
+      const end = Timestamp.fromMillis(Date.now() + 3_600_000);
+      const stored = { packageId: 3, adsWatched: 7, isCompleted: false, pointsEarned: 140, nextRefresh: end };
+      await suite.owner.set(`users/${u.uid}/packageProgress/3`, stored);
+      assert.equal(
+        await code(u.a.functions.call('resetPackageProgress', { packageId: 3, timeZone: 'Asia/Karachi' })),
+        'failed-precondition',
+      );
+      assert.equal(
+        await code(u.a.documents.set(`users/${u.uid}/packageProgress/3`, { ...stored, adsWatched: 0 })),
+        'permission-denied',
+      );
+      assert.equal(await code(u.a.documents.update(`users/${u.uid}`, { points: 1000 })), 'permission-denied');
+      assert.equal((await u.read(`users/${u.uid}/packageProgress/3`))?.adsWatched, 7);
+    });
+
+    it('lets only administrators call the administrators’ operations', async () => {
+      const admins = Object.entries(TRUSTED_OPERATIONS)
+        .filter(([, def]) => def.access === 'admin')
+        .map(([name]) => name);
+      assert.ok(admins.length >= 10, admins.join());
+      const plain = await user();
+      const signedOut = await app();
+      const refusals = await Promise.all(
+        admins.map(async (name) => [
+          name,
+          await code(plain.a.functions.call(name, {})),
+          await code(signedOut.functions.call(name, {})),
+        ]),
+      );
+      assert.deepEqual(
+        refusals,
+        admins.map((name) => [name, 'permission-denied', 'unauthenticated']),
+      );
+      const admin = await user(true);
+      assert.ok(Array.isArray(await admin.a.functions.call('listWinners', {})));
+      // the operation's own checks come after the access check
+      assert.equal(await code(admin.a.functions.call('approvePayment', { id: 'none' })), 'not-found');
+    });
+
+    it('registers signed-out visitors under new ids only, a few times an hour', async () => {
+      const suite = await emulatorSuite();
+      const visitor = await app();
+      const form = (registrationId: string) => ({
+        registrationId,
+        email: 'v@example.com',
+        fullName: 'Visitor',
+        username: 'visitor_1',
+        packageId: 7,
+        referralCode: 'ABCD1234',
+      });
+      // an account's id, even one as short as a new document id, is never a visitor's
+      const member = visitor.documents.newId('rewardsRegistrations');
+      await suite.owner.set(`users/${member}`, { uid: member });
+      const outcomes: string[] = [await code(visitor.functions.call('registerForRewards', form(member)))];
+      const ids = Array.from({ length: 5 }, () => visitor.documents.newId('rewardsRegistrations'));
+      for (const id of ids) outcomes.push(await code(visitor.functions.call('registerForRewards', form(id))));
+      assert.deepEqual(outcomes, [
+        'permission-denied',
+        'resolved',
+        'resolved',
+        'resolved',
+        'resolved',
+        'too-many-requests',
+      ]);
+      assert.equal((await suite.owner.get(`rewardsRegistrations/${member}`)).exists, false);
+      const stored = await suite.owner.get(`rewardsRegistrations/${ids[0]}`);
+      assert.equal(stored.data?.uid, ids[0]);
+      assert.equal(typeof stored.data?.createdAt, 'number');
+
+      // a signed-in user's registration is named after the account; the limit is for visitors
+      const u = await user();
+      for (let i = 0; i < 2; i++) await u.a.functions.call('registerForRewards', form(u.uid));
+      assert.equal((await u.read(`rewardsRegistrations/${u.uid}`))?.uid, u.uid);
+      assert.equal(
+        await code(u.a.functions.call('registerForRewards', form(ids[1] as string))),
+        'invalid-argument',
+      );
+    });
+  });
+
+  /**
+   * The Functions emulator does not check ID tokens of callables (it decodes them unverified),
+   * so a forged token would pass there. These tests run the same exports as deployed
+   * (functions/src/index.ts) in this process instead, where firebase-functions verifies each
+   * token with the Admin SDK against the Auth emulator: audience, issuer, expiry and subject.
+   * (Signatures are the one thing no emulator can check: its tokens are unsigned.)
+   */
+  describe('Callable functions refuse forged ID tokens (in-process host, Auth emulator)', () => {
+    let server: Server;
+    let base = '';
+    let projectId = '';
+    before(async () => {
+      const suite = await emulatorSuite();
+      projectId = suite.projectId;
+      Object.assign(process.env, {
+        GCLOUD_PROJECT: projectId,
+        FIRESTORE_EMULATOR_HOST: suite.firestore.address,
+        FIREBASE_AUTH_EMULATOR_HOST: suite.auth.address,
+      });
+      // loaded only now, after the settings above: the Admin SDK reads them when it starts
+      const deployed = withoutFunctionLogs(
+        () =>
+          createRequire(__filename)('../../../functions/src/index') as Record<
+            string,
+            (req: unknown, res: unknown) => void
+          >,
+      );
+      const host = express();
+      host.use(express.json());
+      host.post('/:name', (req, res) => {
+        const fn = deployed[req.params.name];
+        if (typeof fn === 'function') fn(req, res);
+        else res.status(404).end();
+      });
+      server = await new Promise<Server>((resolve) => {
+        const s = host.listen(0, '127.0.0.1', () => resolve(s));
+      });
+      base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    });
+    after(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
+
+    const call = async (name: string, token: string | null, args: Value = null) => {
+      const res = await fetch(`${base}/${name}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify({ data: { args } }),
+      });
+      const body = (await res.json()) as { result?: unknown; error?: { status: string } };
+      return body.error ? body.error.status : 'OK';
+    };
+    const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    /** An unsigned token, as the Auth emulator makes them, with the claims given. */
+    const token = (claims: Record<string, unknown>) => {
+      const now = Math.floor(Date.now() / 1000);
+      return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({
+        iss: `https://securetoken.google.com/${projectId}`,
+        aud: projectId,
+        iat: now - 10,
+        exp: now + 3600,
+        auth_time: now - 10,
+        ...claims,
+      })}.`;
+    };
+
+    it('answers a real ID token, and refuses forged, expired and foreign ones as unauthenticated', async () => {
+      const suite = await emulatorSuite();
+      const signUp = await fetch(
+        `http://${suite.auth.address}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${suite.config.apiKey}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: uniqueEmail(), password: 'secret1', returnSecureToken: true }),
+        },
+      );
+      const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
+      const now = Math.floor(Date.now() / 1000);
+      assert.equal(await call('checkAndClaimApprovedPoints', idToken), 'OK');
+      const forged: [string, string | null][] = [
+        ['no token at all', null],
+        ['not a token', 'not-a-token'],
+        [
+          'another project',
+          token({ sub: localId, aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' }),
+        ],
+        ['expired', token({ sub: localId, iat: now - 7200, auth_time: now - 7200, exp: now - 3600 })],
+        ['no subject', token({})],
+        ['signed with a made-up key', `${idToken.split('.').slice(0, 2).join('.')}.c2lnbmF0dXJl`],
+      ];
+      for (const [what, t] of forged) {
+        assert.equal(await call('checkAndClaimApprovedPoints', t), 'UNAUTHENTICATED', what);
+      }
+    });
+  });
+}

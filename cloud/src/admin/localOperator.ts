@@ -1,0 +1,65 @@
+import type { Value } from '@zelquin/domain';
+import type { Services } from '../services';
+import { ProblemError } from '../services/problem';
+import { seedCatalogue } from '../services/seedCatalogue';
+import type { OperatorBackend, StoredReceipt } from './operatorBackend';
+import { OperatorRefusal } from './operatorBackend';
+import { UsageError } from './usageError';
+
+/** The file behind a download address of this cloud ("…/files/PATH?token=…"), whatever host it names. */
+function receiptFile(s: Services, imageUrl: string | null): StoredReceipt | null {
+  if (!imageUrl) return null;
+  let url: URL;
+  try {
+    url = new URL(imageUrl);
+  } catch {
+    return null;
+  }
+  if (!url.pathname.startsWith('/files/')) return null;
+  let path: string;
+  try {
+    path = url.pathname.slice('/files/'.length).split('/').map(decodeURIComponent).join('/');
+  } catch {
+    return null;
+  }
+  return s.files.open(path, url.searchParams.get('token'));
+}
+
+/** The local cloud's store, opened by the operator tool beside a running cloud. */
+export function localOperator(s: Services, close: () => void): OperatorBackend {
+  const uidOf = async (email: string) => {
+    const row = s.auth.findByEmail(email);
+    if (!row) throw new UsageError(`No account with the e-mail address ${email}`);
+    return row.uid;
+  };
+  return {
+    name: 'the local cloud',
+    async call(name: string, args: Value) {
+      const r = await s.functions.callAsOperator(name, args);
+      if (!r.ok) throw new OperatorRefusal(r.problem.message);
+      return r.value;
+    },
+    uidOf,
+    emailOf: async (uid) => s.accounts.find(uid)?.email ?? null,
+    receiptFile: (imageUrl) => receiptFile(s, imageUrl),
+    async makeAdmin(email) {
+      const uid = await uidOf(email);
+      try {
+        await s.documents.commitTrusted([{ op: 'update', path: `users/${uid}`, data: { isAdmin: true } }]);
+      } catch (e) {
+        if (e instanceof ProblemError && e.code === 'not-found') {
+          throw new UsageError(
+            `${email} has an account but no user document yet (registration not finished)`,
+          );
+        }
+        throw e;
+      }
+    },
+    async setDisabled(email, disabled) {
+      await s.auth.setDisabled(await uidOf(email), disabled);
+      return disabled ? `${email} is disabled; their sessions have ended` : `${email} may sign in again`;
+    },
+    seedCatalogue: () => seedCatalogue(s),
+    close: async () => close(),
+  };
+}

@@ -1,0 +1,168 @@
+import type { Store } from '../../store';
+import type { AccountRow } from '../../store/accountTable';
+import type { Result } from '../problem';
+import { attemptAsync, fail } from '../problem';
+import type { AccessTokens } from '../tokens/accessTokens';
+import { DISABLED, problem, seconds, userOf } from './accountRules';
+import { randomToken, sha256 } from './secrets';
+import type { AuthConfig, AuthUser, AuthenticatedCaller, EndedSessions, Session } from './types';
+
+/** A session just recorded in a write transaction; its access token is signed once that is done. */
+export interface OpenedSession {
+  row: AccountRow;
+  sid: string;
+  authTime: number;
+  refreshToken: string;
+}
+
+type SessionStore = Pick<Store, 'accounts' | 'sessions' | 'transactions' | 'gate'>;
+
+/**
+ * Sign-in sessions: short-lived signed access tokens, hashed refresh tokens, recent-login checks,
+ * and the end of sessions (sign-out, a disabled or removed account), told to whoever listens.
+ */
+export class Sessions {
+  private readonly endedListeners = new Set<(e: EndedSessions) => void>();
+
+  constructor(
+    private readonly store: SessionStore,
+    private readonly tokens: AccessTokens,
+    private readonly config: Pick<AuthConfig, 'accessTokenTtlSeconds' | 'recentLoginSeconds'>,
+  ) {}
+
+  /** Hears of every sign-in session that ends, so live connections can end with it. */
+  onEnded(listener: (e: EndedSessions) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  ended(e: EndedSessions): void {
+    for (const l of this.endedListeners) l(e);
+  }
+
+  /** Runs work in one write transaction, through the write gate. */
+  write<T>(work: () => T): T | Promise<T> {
+    return this.store.gate.run(() => this.store.transactions.immediate(work));
+  }
+
+  /** Records a new session for an account (inside `write`); `issue` makes its tokens afterwards. */
+  open(row: AccountRow): OpenedSession {
+    const now = seconds();
+    const refreshToken = randomToken();
+    const sid = randomToken(12);
+    this.store.sessions.addSession(sid, sha256(refreshToken), row.uid, now, now);
+    this.store.accounts.signedIn(row.uid, Date.now());
+    return { row, sid, authTime: now, refreshToken };
+  }
+
+  async issue(o: OpenedSession): Promise<Session> {
+    return {
+      user: userOf(o.row),
+      accessToken: await this.accessToken(o.row.uid, o.sid, o.authTime),
+      refreshToken: o.refreshToken,
+      expiresIn: this.config.accessTokenTtlSeconds,
+    };
+  }
+
+  /** A new access token for the caller's own session; its refresh token stays as it is. */
+  sessionFor(row: AccountRow, caller: AuthenticatedCaller): Promise<Session> {
+    return this.issue({ row, sid: caller.sid, authTime: caller.authTime, refreshToken: '' });
+  }
+
+  private accessToken(uid: string, sid: string, authTime: number): Promise<string> {
+    const iat = seconds();
+    return this.tokens.sign({
+      sub: uid,
+      sid,
+      iat,
+      exp: iat + this.config.accessTokenTtlSeconds,
+      auth_time: authTime,
+    });
+  }
+
+  refresh(refreshToken: unknown): Promise<Result<Session>> {
+    return attemptAsync(async () => {
+      if (typeof refreshToken !== 'string' || refreshToken.length > 200) {
+        fail('invalid-refresh-token', 'The sign-in has ended; please sign in again.');
+      }
+      const hash = sha256(refreshToken);
+      const opened = await this.write((): OpenedSession => {
+        const session = this.store.sessions.sessionByToken(hash);
+        const row = session && this.store.accounts.findForUpdate(session.uid);
+        if (!session || !row) fail('invalid-refresh-token', 'The sign-in has ended; please sign in again.');
+        if (row.disabled) fail('user-disabled', DISABLED);
+        this.store.sessions.touchSession(session.sid, seconds());
+        return { row, sid: session.sid, authTime: session.auth_time, refreshToken };
+      });
+      return this.issue(opened);
+    });
+  }
+
+  signOut(refreshToken: unknown): Promise<Result<void>> {
+    return attemptAsync(async () => {
+      if (typeof refreshToken !== 'string') return;
+      const hash = sha256(refreshToken);
+      const session = await this.write(() => {
+        const found = this.store.sessions.sessionByToken(hash);
+        this.store.sessions.dropSession(hash);
+        return found;
+      });
+      if (session) this.ended({ uid: session.uid, sid: session.sid });
+    });
+  }
+
+  /** Checks a bearer token on a request: signature, expiry, session still open, account still usable. */
+  async verify(token: string): Promise<Result<AuthenticatedCaller>> {
+    const now = seconds();
+    const claims = await this.tokens.read(token, now);
+    if (!claims) return problem('invalid-token', 'The access token is not valid.', 401);
+    if (claims.exp <= now) return problem('token-expired', 'The access token has expired.', 401);
+    const row = this.store.sessions.findWithSession(claims.sub, claims.sid);
+    if (!row || claims.iat < row.valid_after || !row.session_open) {
+      return problem('user-token-expired', 'The sign-in has ended; please sign in again.', 401);
+    }
+    if (row.disabled) return problem('user-disabled', DISABLED, 403);
+    return {
+      ok: true,
+      value: {
+        uid: row.uid,
+        email: row.email,
+        emailVerified: row.email_verified === 1,
+        sid: claims.sid,
+        authTime: claims.auth_time,
+        expiresAt: claims.exp,
+      },
+    };
+  }
+
+  currentUser(caller: AuthenticatedCaller): Result<AuthUser> {
+    const row = this.store.accounts.find(caller.uid);
+    return row ? { ok: true, value: userOf(row) } : problem('user-not-found', 'No such account.', 404);
+  }
+
+  requireRecent(caller: AuthenticatedCaller): void {
+    if (seconds() - caller.authTime > this.config.recentLoginSeconds) {
+      fail(
+        'requires-recent-login',
+        'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+      );
+    }
+  }
+
+  deleteAccount(caller: AuthenticatedCaller): Promise<Result<void>> {
+    return attemptAsync(async () => {
+      this.requireRecent(caller);
+      await this.write(() => this.store.accounts.remove(caller.uid));
+      this.ended({ uid: caller.uid });
+    });
+  }
+
+  /** Operator action: a disabled account cannot sign in, and its open sessions stop working. */
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    await this.write(() => {
+      this.store.accounts.setDisabled(uid, disabled, seconds());
+      if (disabled) this.store.sessions.dropAllSessions(uid);
+    });
+    if (disabled) this.ended({ uid });
+  }
+}

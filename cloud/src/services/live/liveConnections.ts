@@ -1,0 +1,167 @@
+import type { QuerySpec } from '@zelquin/domain';
+import type { AuthService, AuthenticatedCaller, EndedSessions } from '../auth/authService';
+import type { RequestContext } from '../documents/documentService';
+import type { LiveQueryHub, LiveSubscription } from './liveQueries';
+
+const MAX_SUBSCRIPTIONS = 200;
+/** How often a signed-in connection's session is looked at again (another process may have ended it). */
+const SESSION_CHECK_MS = 5000;
+
+/** What a connection tells its client; the live socket puts it on the wire. */
+export interface LivePeer {
+  authed(): void;
+  /** A sign-in was refused; the connection stays, signed in as before. */
+  authRefused(code: string, message: string): void;
+  /** A message or subscription was refused (`id` null when it cannot be told). */
+  refused(id: number | null, code: string, message: string): void;
+  snapshot(id: number, reset: boolean, changesJson: string): void;
+  /** The sign-in ended: the client hears why and the connection closes. */
+  ended(code: string, message: string): void;
+}
+
+function concerns(e: EndedSessions, caller: AuthenticatedCaller): boolean {
+  if (e.uid !== caller.uid) return false;
+  if (e.sid !== undefined) return e.sid === caller.sid;
+  return e.exceptSid === undefined || e.exceptSid !== caller.sid;
+}
+
+/**
+ * The live connections of the cloud: each signs in with an access token (again after each
+ * refresh), and every subscription is checked against the rules when made and again when the
+ * signed-in user changes. A connection's access lasts as long as its sign-in: when the session
+ * ends (sign-out, a disabled account, a new password) or the token expires, it is told so and ends.
+ */
+export class LiveConnections {
+  private readonly open = new Set<LiveConnection>();
+  private readonly recheck: ReturnType<typeof setInterval>;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly auth: Pick<AuthService, 'verify' | 'onSessionsEnded'>,
+    private readonly hub: LiveQueryHub,
+  ) {
+    // sessions ended by another process (the operator tool) show only in the store
+    this.recheck = setInterval(() => {
+      for (const c of this.open) void c.recheck();
+    }, SESSION_CHECK_MS);
+    this.recheck.unref();
+    this.stopListening = auth.onSessionsEnded((e) => {
+      for (const c of this.open) c.sessionsEnded(e);
+    });
+  }
+
+  connect(clientIp: string, peer: LivePeer): LiveConnection {
+    const c = new LiveConnection(clientIp, peer, this.auth, this.hub, () => this.open.delete(c));
+    this.open.add(c);
+    return c;
+  }
+
+  close(): void {
+    clearInterval(this.recheck);
+    this.stopListening();
+    for (const c of [...this.open]) c.closed();
+  }
+}
+
+/** One client's connection: its sign-in and its subscriptions. */
+export class LiveConnection {
+  private ctx: RequestContext & { caller: AuthenticatedCaller | null };
+  private token: string | null = null;
+  private readonly subs = new Map<number, LiveSubscription>();
+  private expiry: ReturnType<typeof setTimeout> | null = null;
+  private done = false;
+
+  constructor(
+    private readonly clientIp: string,
+    private readonly peer: LivePeer,
+    private readonly auth: Pick<AuthService, 'verify'>,
+    private readonly hub: LiveQueryHub,
+    private readonly forget: () => void,
+  ) {
+    this.ctx = { caller: null, clientIp };
+  }
+
+  async signIn(token: string | null): Promise<void> {
+    let caller: AuthenticatedCaller | null = null;
+    if (token !== null) {
+      const v = await this.auth.verify(token);
+      if (this.done) return;
+      if (!v.ok) return this.peer.authRefused(v.problem.code, v.problem.message);
+      caller = v.value;
+    }
+    const changed = caller?.uid !== this.ctx.caller?.uid;
+    this.ctx = { caller, clientIp: this.clientIp };
+    this.token = token;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    if (caller) {
+      const ms = Math.max(0, caller.expiresAt * 1000 - Date.now());
+      this.expiry = setTimeout(() => this.end('token-expired', 'The access token has expired.'), ms);
+      this.expiry.unref();
+    }
+    if (changed) {
+      for (const [id, sub] of this.subs) {
+        const r = sub.reauthorize(this.ctx);
+        if (!r.ok) {
+          sub.cancel();
+          this.subs.delete(id);
+          this.peer.refused(id, r.problem.code, r.problem.message);
+        }
+      }
+    }
+    this.peer.authed();
+  }
+
+  subscribe(id: number, query: QuerySpec): void {
+    if (this.subs.has(id))
+      return this.peer.refused(id, 'invalid-argument', `Subscription ${id} already exists`);
+    if (this.subs.size >= MAX_SUBSCRIPTIONS) {
+      return this.peer.refused(
+        id,
+        'resource-exhausted',
+        `At most ${MAX_SUBSCRIPTIONS} live queries per connection`,
+      );
+    }
+    const r = this.hub.subscribe(this.ctx, query, (json, reset) => this.peer.snapshot(id, reset, json));
+    if (!r.ok) return this.peer.refused(id, r.problem.code, r.problem.message);
+    this.subs.set(id, r.value);
+  }
+
+  unsubscribe(id: number): void {
+    this.subs.get(id)?.cancel();
+    this.subs.delete(id);
+  }
+
+  /** Looks at the session again; ends the connection's sign-in when it has ended meanwhile. */
+  async recheck(): Promise<void> {
+    const token = this.token;
+    if (!token || !this.ctx.caller) return;
+    const v = await this.auth.verify(token);
+    if (!v.ok && this.token === token) this.end(v.problem.code, v.problem.message);
+  }
+
+  sessionsEnded(e: EndedSessions): void {
+    if (this.ctx.caller && concerns(e, this.ctx.caller))
+      this.end('user-token-expired', 'The sign-in has ended; please sign in again.');
+  }
+
+  private end(code: string, message: string): void {
+    if (this.done) return;
+    this.dropAll();
+    this.peer.ended(code, message);
+  }
+
+  /** The connection is gone: nothing more is sent on it. */
+  closed(): void {
+    if (this.done) return;
+    this.done = true;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.dropAll();
+    this.forget();
+  }
+
+  private dropAll(): void {
+    for (const sub of this.subs.values()) sub.cancel();
+    this.subs.clear();
+  }
+}

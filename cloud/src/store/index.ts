@@ -1,0 +1,52 @@
+import { AccountTable } from './accountTable';
+import { AdTable } from './adTable';
+import { ActionCodeTable } from './actionCodeTable';
+import { ChangeLog } from './changeLog';
+import type { Connections } from './database';
+import { DocumentTable } from './documentTable';
+import { FileTable } from './fileTable';
+import type { IndexFile } from './indexCatalog';
+import { IndexCatalog } from './indexCatalog';
+import { OtpTable } from './otpTable';
+import { OutboxTable } from './outboxTable';
+import { SessionTable } from './sessionTable';
+import { Transactions } from './transactions';
+import { UsageTable } from './usageTable';
+import { WriteGate } from './writeGate';
+
+/** Every table of the store on one pair of connections: the only place that speaks SQL. */
+export interface Store {
+  conns: Connections;
+  gate: WriteGate;
+  transactions: Transactions;
+  documents: DocumentTable;
+  accounts: AccountTable;
+  sessions: SessionTable;
+  actionCodes: ActionCodeTable;
+  otpCodes: OtpTable;
+  outbox: OutboxTable;
+  usage: UsageTable;
+  files: FileTable;
+  changeLog: ChangeLog;
+  ads: AdTable;
+}
+
+/** The store over open connections; `indexes` are the declared indexes (firestore.indexes.json and any extra). */
+export function openStore(conns: Connections, indexes: IndexFile[]): Store {
+  const { writer, reader } = conns;
+  return {
+    conns,
+    gate: new WriteGate(),
+    transactions: new Transactions(writer),
+    documents: new DocumentTable(conns, new IndexCatalog(indexes)),
+    accounts: new AccountTable(writer, reader),
+    sessions: new SessionTable(writer, reader),
+    actionCodes: new ActionCodeTable(writer),
+    otpCodes: new OtpTable(writer),
+    outbox: new OutboxTable(writer, reader),
+    usage: new UsageTable(writer, reader),
+    files: new FileTable(writer),
+    changeLog: new ChangeLog(writer),
+    ads: new AdTable(writer),
+  };
+}

@@ -1,0 +1,34 @@
+import type { Db } from './database';
+
+/** Transactions on the write connection, for the services that never hold the connection itself. */
+export class Transactions {
+  constructor(private readonly writer: Db) {}
+
+  /** Runs work in one transaction that takes the write lock at once. */
+  immediate<T>(work: () => T): T {
+    return this.writer.transaction(work).immediate();
+  }
+
+  /** Runs work all or nothing; inside an open transaction, as a savepoint of its own. */
+  atomic<T>(work: () => T): T {
+    return this.writer.transaction(work)();
+  }
+
+  /** Whether a transaction is open (a fault inside one may have ended it). */
+  get open(): boolean {
+    return this.writer.inTransaction;
+  }
+
+  /** Opens a transaction that spans awaits: its owner holds the write gate until it ends it. */
+  begin(): void {
+    this.writer.exec('BEGIN IMMEDIATE');
+  }
+
+  commit(): void {
+    this.writer.exec('COMMIT');
+  }
+
+  rollback(): void {
+    if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+  }
+}

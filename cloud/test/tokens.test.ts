@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import type { KeyObject } from 'node:crypto';
+import { createHmac, generateKeyPairSync, sign } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { verifyEs256 } from '../src/services/tokens/es256';
+import type { TestCloud } from '../src/testSupport';
+import { startTestCloud } from '../src/testSupport';
+import { send, signUp } from './http';
+
+const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+describe('access tokens', () => {
+  let cloud: TestCloud;
+  let key: Buffer;
+  before(async () => {
+    cloud = await startTestCloud();
+    key = Buffer.from(
+      readFileSync(join(cloud.dataDir, 'secrets', 'token-signing.key'), 'utf8').trim(),
+      'hex',
+    );
+  });
+  after(() => cloud.destroy());
+
+  /** Signed here, by hand, with the cloud's own key: the cloud must judge what is inside. */
+  const forge = (header: Record<string, unknown>, claims: Record<string, unknown>, alg = 'sha256') => {
+    const input = `${enc(header)}.${enc(claims)}`;
+    return `${input}.${createHmac(alg, key).update(input).digest('base64url')}`;
+  };
+
+  it('refuses tokens that are expired, of another shape or algorithm, or of a session that is not open', async () => {
+    const s = await signUp(cloud.url, 'tokens@example.com');
+    const [, body] = s.accessToken.split('.');
+    const claims = JSON.parse(Buffer.from(body!, 'base64url').toString()) as Record<string, number | string>;
+    const now = Math.floor(Date.now() / 1000);
+    const jwt = { alg: 'HS256', typ: 'JWT' };
+    const cases: [string, string, string][] = [
+      ['expired', forge(jwt, { ...claims, exp: now - 1 }), 'token-expired'],
+      ['signed with HS512', forge({ alg: 'HS512', typ: 'JWT' }, claims, 'sha512'), 'invalid-token'],
+      ['alg none', `${enc({ alg: 'none', typ: 'JWT' })}.${enc(claims)}.`, 'invalid-token'],
+      ['another header', forge({ ...jwt, kid: 'x' }, claims), 'invalid-token'],
+      ['no session id', forge(jwt, { ...claims, sid: undefined }), 'invalid-token'],
+      ['a made-up session', forge(jwt, { ...claims, sid: 'made-up' }), 'user-token-expired'],
+      [
+        'another key',
+        `${s.accessToken.slice(0, s.accessToken.lastIndexOf('.'))}.${'A'.repeat(43)}`,
+        'invalid-token',
+      ],
+    ];
+    for (const [name, token, code] of cases) {
+      const r = await send(cloud.url, '/v1/auth/me', { token });
+      assert.equal(r.json.error?.code, code, name);
+    }
+    // the same claims, signed the way the cloud signs them, are good
+    assert.equal((await send(cloud.url, '/v1/auth/me', { token: forge(jwt, claims) })).status, 200);
+  });
+
+  it('stops a token that worked the moment its session ends', async () => {
+    const s = await signUp(cloud.url, 'ending@example.com');
+    for (let i = 0; i < 2; i++)
+      assert.equal((await send(cloud.url, '/v1/auth/me', { token: s.accessToken })).status, 200);
+    await send(cloud.url, '/v1/auth/sign-out', { body: { refreshToken: s.refreshToken } });
+    const r = await send(cloud.url, '/v1/auth/me', { token: s.accessToken });
+    assert.equal(r.json.error?.code, 'user-token-expired');
+  });
+});
+
+describe('ES256 signatures', () => {
+  const content =
+    'ad_network=54&ad_unit=12345&reward_amount=10&reward_item=points&timestamp=1507770365237&transaction_id=abc&user_id=u1';
+  const p256 = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const other = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const p384 = generateKeyPairSync('ec', { namedCurve: 'P-384' });
+  const der = (key: KeyObject, text = content) => sign('sha256', Buffer.from(text), key);
+
+  it('hold for the exact content and key, DER-encoded or raw as JOSE writes them, and only on P-256', () => {
+    const raw = sign('sha256', Buffer.from(content), { key: p256.privateKey, dsaEncoding: 'ieee-p1363' });
+    const cases: [string, boolean, boolean][] = [
+      [
+        'DER, as a signed callback carries it',
+        verifyEs256(content, der(p256.privateKey), p256.publicKey),
+        true,
+      ],
+      ['raw, as in a JWS', verifyEs256(content, raw, p256.publicKey, 'raw'), true],
+      ['raw read as DER', verifyEs256(content, raw, p256.publicKey), false],
+      ['another key', verifyEs256(content, der(other.privateKey), p256.publicKey), false],
+      ['altered content', verifyEs256(`${content}0`, der(p256.privateKey), p256.publicKey), false],
+      ['a P-384 key', verifyEs256(content, der(p384.privateKey), p384.publicKey), false],
+      ['no signature', verifyEs256(content, Buffer.alloc(0), p256.publicKey), false],
+    ];
+    for (const [name, got, want] of cases) assert.equal(got, want, name);
+  });
+});

@@ -1,0 +1,76 @@
+import type { Firestore, Query, Transaction } from 'firebase-admin/firestore';
+import type { QueryDoc, QuerySpec, TxStore, WriteData } from './domain';
+import { OperationError } from './domain';
+import { fromStoreData, toStoreData, toStoreUpdate, toStoreValue } from './storeValues';
+
+const MAX_WRITES = 500;
+
+function refused(e: unknown): OperationError {
+  return new OperationError('invalid-argument', e instanceof Error ? e.message : String(e));
+}
+
+/** The Admin SDK refuses bad paths by throwing; for an operation that is bad input, not a fault. */
+function checked<T>(make: () => T): T {
+  try {
+    return make();
+  } catch (e) {
+    throw refused(e);
+  }
+}
+
+function storeQuery(db: Firestore, spec: QuerySpec): Query {
+  return checked(() => {
+    let q: Query = db.collection(spec.collection);
+    for (const f of spec.where ?? []) q = q.where(f.field, '==', toStoreValue(f.value));
+    if (spec.orderBy) q = q.orderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc');
+    if (spec.limit !== undefined) q = q.limit(spec.limit);
+    return q;
+  });
+}
+
+/**
+ * A trusted operation's store on an Admin SDK transaction: reads (documents and queries) first,
+ * then writes, committed together when the operation returns. Firestore runs the operation
+ * again when a document it read changed before the commit, so it must be safe to retry.
+ */
+export function adminTxStore(db: Firestore, tx: Transaction): TxStore {
+  let writes = 0;
+  const noReadsAfterWrites = () => {
+    if (writes > 0)
+      throw new OperationError(
+        'failed-precondition',
+        'A transaction must do all its reads before its writes',
+      );
+  };
+  const wrote = () => {
+    if (++writes > MAX_WRITES)
+      throw new OperationError('invalid-argument', `A transaction holds at most ${MAX_WRITES} writes`);
+  };
+  return {
+    async get(path) {
+      noReadsAfterWrites();
+      const snap = await tx.get(checked(() => db.doc(path)));
+      const data = snap.data();
+      return data === undefined ? null : fromStoreData(data);
+    },
+    async query(spec: QuerySpec) {
+      noReadsAfterWrites();
+      const found = await tx.get(storeQuery(db, spec));
+      return found.docs.map((d): QueryDoc => ({ id: d.id, path: d.ref.path, data: fromStoreData(d.data()) }));
+    },
+    set(path: string, data: WriteData, options?: { merge?: boolean }) {
+      wrote();
+      const ref = checked(() => db.doc(path));
+      tx.set(ref, toStoreData(data), { merge: options?.merge === true });
+    },
+    update(path: string, data: WriteData) {
+      wrote();
+      const ref = checked(() => db.doc(path));
+      tx.update(ref, toStoreUpdate(data));
+    },
+    delete(path: string) {
+      wrote();
+      tx.delete(checked(() => db.doc(path)));
+    },
+  };
+}

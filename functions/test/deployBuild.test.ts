@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { clientAddress, functionPath } from '../src/callables';
+import { TRUSTED_OPERATIONS } from '../src/domain';
+
+const FUNCTIONS_DIR = join(__dirname, '..');
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((e) => {
+    const p = join(dir, e);
+    return statSync(p).isDirectory() ? files(p) : [p];
+  });
+}
+
+describe('the deploy build', () => {
+  // inside the workspace, so that its packages resolve as they do for the emulator and the deploy
+  const out = mkdtempSync(join(FUNCTIONS_DIR, '.build-test-'));
+  after(() => rmSync(out, { recursive: true, force: true }));
+
+  it('compiles to a tree without workspace links that exports every trusted operation as a callable', () => {
+    execFileSync(
+      process.execPath,
+      [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.build.json', '--outDir', out],
+      {
+        cwd: FUNCTIONS_DIR,
+      },
+    );
+    const main = JSON.parse(readFileSync(join(FUNCTIONS_DIR, 'package.json'), 'utf8')).main as string;
+    const entry = join(out, main.replace(/^lib\//, ''));
+    const linked = files(out).filter(
+      (f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes('@zelquin/'),
+    );
+    assert.deepEqual(linked, []);
+    process.env.GCLOUD_PROJECT ??= 'demo-zelquin-build';
+    const exported = createRequire(__filename)(entry) as Record<
+      string,
+      { __endpoint?: { callableTrigger?: object } }
+    >;
+    assert.deepEqual(Object.keys(exported).sort(), Object.keys(TRUSTED_OPERATIONS).sort());
+    for (const [name, fn] of Object.entries(exported)) assert.ok(fn.__endpoint?.callableTrigger, name);
+  });
+});
+
+describe('callable names and client addresses', () => {
+  it('names a function after its operation, grouping at dots, and refuses names Cloud Functions cannot have', () => {
+    assert.deepEqual(functionPath('approvePayment'), ['approvePayment']);
+    assert.deepEqual(functionPath('test.echo'), ['test', 'echo']);
+    for (const bad of ['', 'a-b', 'a..b', '9lives', 'a/b', 'a b']) {
+      assert.throws(() => functionPath(bad), /cannot name a Cloud Function/, bad);
+    }
+  });
+
+  it("counts a caller by the address Google's front end saw, not one the caller wrote", () => {
+    const req = (headers: Record<string, string | string[]>, remoteAddress = '10.0.0.9') =>
+      ({ headers, socket: { remoteAddress } }) as unknown as Parameters<typeof clientAddress>[0];
+    assert.equal(clientAddress(req({ 'x-forwarded-for': '1.2.3.4, 203.0.113.7' })), '203.0.113.7');
+    assert.equal(clientAddress(req({ 'x-forwarded-for': ['9.9.9.9', '203.0.113.7'] })), '203.0.113.7');
+    assert.equal(clientAddress(req({})), '10.0.0.9');
+    assert.equal(clientAddress(undefined), null);
+  });
+});

@@ -1,0 +1,34 @@
+import { join } from 'node:path';
+import { APP_DIR } from './webBuild';
+
+/**
+ * The web app built for the Firebase emulators on fixed ports, in a folder of its own (the local
+ * build in app/dist stays as it is). The browser test of the emulators and `npm run bench:web --
+ * --firebase` share it, so one export serves both until its sources change.
+ */
+export const FIREBASE_EMULATOR_PORTS = { auth: 19099, firestore: 18085, storage: 19199, functions: 15001 };
+export const FIREBASE_EMULATOR_PROJECT = 'demo-zelquin-web';
+export const FIREBASE_WEB_DIST = join(APP_DIR, '.expo', 'web-firebase-emulators');
+
+const at = (port: number) => `127.0.0.1:${port}`;
+
+export function firebaseEmulatorWebEnv(): NodeJS.ProcessEnv {
+  const p = FIREBASE_EMULATOR_PORTS;
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_')) delete env[k];
+  return {
+    ...env,
+    EXPO_PUBLIC_BACKEND: 'firebase',
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${FIREBASE_EMULATOR_PROJECT}.firebaseapp.com`,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: FIREBASE_EMULATOR_PROJECT,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${FIREBASE_EMULATOR_PROJECT}.appspot.com`,
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    EXPO_PUBLIC_FIREBASE_EMULATOR_AUTH: at(p.auth),
+    EXPO_PUBLIC_FIREBASE_EMULATOR_FIRESTORE: at(p.firestore),
+    EXPO_PUBLIC_FIREBASE_EMULATOR_STORAGE: at(p.storage),
+    EXPO_PUBLIC_FIREBASE_EMULATOR_FUNCTIONS: at(p.functions),
+    // the Firestore emulator answers "Ok" at its root: the reachability check stays on the machine
+    EXPO_PUBLIC_REACHABILITY_HOST: `http://${at(p.firestore)}/`,
+  };
+}
