@@ -6,10 +6,13 @@
  *
  * npm run bench:web -- --firebase measures the Firebase build the same way (the build for the
  * emulators of scripts/firebaseWebBuild.ts; no emulator needs to run), for a visitor only.
+ * npm run bench:web -- --dist DIR measures an export made elsewhere (an older version's, to compare).
  */
 import { startTestCloud } from '@zelquin/cloud';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { createLocalCloudBackend } from '../app/src/platform/cloud/local';
@@ -19,12 +22,18 @@ import { FIREBASE_WEB_DIST, firebaseEmulatorWebEnv } from './firebaseWebBuild';
 import { WEB_DIST, ensureWebBuild } from './webBuild';
 
 const FIREBASE = process.argv.includes('--firebase');
+const DIST_AT = process.argv.indexOf('--dist');
+const DIST = DIST_AT >= 0 ? resolve(process.argv[DIST_AT + 1] ?? '') : null;
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 /** The pages a visitor can open first, scored by Lighthouse. */
 const LIGHTHOUSE_ROUTES = ['/', '/get_started'];
 const LIGHTHOUSE_AIM = 95;
+/** The baseline Lighthouse scores in the same run: a page of one heading, what this machine gives the best. */
+const BARE_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Bare</title>' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><h1>Bare page</h1></body></html>';
 /** Where each run's full Lighthouse report is written, when set (to see what an audit found). */
 const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR || null;
 const BUDGET_KB = 300;
@@ -194,12 +203,17 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (FIREBASE) await ensureWebBuild({ env: firebaseEmulatorWebEnv(), outDir: FIREBASE_WEB_DIST });
+  if (DIST && !existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} holds no web export`);
+  if (DIST) console.log(`Measuring the export in ${DIST}`);
+  else if (FIREBASE) await ensureWebBuild({ env: firebaseEmulatorWebEnv(), outDir: FIREBASE_WEB_DIST });
   else await ensureWebBuild();
-  const cloud = await startTestCloud({ webDir: FIREBASE ? FIREBASE_WEB_DIST : WEB_DIST });
+  const cloud = await startTestCloud({ webDir: DIST ?? (FIREBASE ? FIREBASE_WEB_DIST : WEB_DIST) });
   const browser = await launchChromium();
   try {
-    if (FIREBASE) return await benchVisitors(browser, cloud.url, 'Firebase build');
+    if (FIREBASE) {
+      await benchVisitors(browser, cloud.url, 'Firebase build');
+      return await printLighthouse(cloud.url);
+    }
     const device = new Store();
     const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
     const { uid } = await app.auth.createUserWithEmailAndPassword('bench@example.com', 'Bench-pw-123');
@@ -236,29 +250,55 @@ async function main(): Promise<void> {
         `${(shell - splashSigned - 1800).toFixed(0)} ms beyond that)`,
     );
 
-    if (REPORT_DIR) mkdirSync(REPORT_DIR, { recursive: true });
-    console.log(
-      `Lighthouse mobile (${LIGHTHOUSE_RUNS} runs per route, fresh browser each, simulated slow 4G, medians; aim ≥ ${LIGHTHOUSE_AIM})`,
-    );
-    for (const route of LIGHTHOUSE_ROUTES) {
-      const runs: Score[] = [];
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        const name = `${route.slice(1).replace(/\W+/g, '_') || 'root'}-${i + 1}.json`;
-        runs.push(await lighthouseRun(`${cloud.url}${route}`, REPORT_DIR && join(REPORT_DIR, name)));
-      }
-      const m = (pick: (s: Score) => number) => median(runs.map(pick));
-      const perf = m((s) => s.performance);
-      console.log(
-        `  ${route.padEnd(13)} performance ${perf.toFixed(0)} (runs ${runs.map((s) => s.performance).join(', ')}; ` +
-          `${(perf / LIGHTHOUSE_AIM).toFixed(2)} of the aim)  FCP ${m((s) => s.fcpMs).toFixed(0)} ms  ` +
-          `LCP ${m((s) => s.lcpMs).toFixed(0)} ms  TBT ${m((s) => s.tbtMs).toFixed(0)} ms  ` +
-          `CLS ${m((s) => s.cls).toFixed(3)}  SI ${m((s) => s.speedIndexMs).toFixed(0)} ms  ` +
-          `unused JS ${m((s) => s.unusedJsKiB).toFixed(0)} KiB  (host benchmark index ${m((s) => s.benchmarkIndex).toFixed(0)})`,
-      );
-    }
+    await printLighthouse(cloud.url);
   } finally {
     await browser.close();
     await cloud.destroy();
+  }
+}
+
+/** A Lighthouse line: the median score of its runs, each run's, and the medians of the metrics behind it. */
+async function scoreRoute(label: string, url: string, reportName: string): Promise<number> {
+  const runs: Score[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const file = REPORT_DIR && join(REPORT_DIR, `${reportName}-${i + 1}.json`);
+    runs.push(await lighthouseRun(url, file));
+  }
+  const m = (pick: (s: Score) => number) => median(runs.map(pick));
+  const perf = m((s) => s.performance);
+  console.log(
+    `  ${label.padEnd(13)} performance ${perf.toFixed(0)} (runs ${runs.map((s) => s.performance).join(', ')})  ` +
+      `FCP ${m((s) => s.fcpMs).toFixed(0)} ms  LCP ${m((s) => s.lcpMs).toFixed(0)} ms  ` +
+      `TBT ${m((s) => s.tbtMs).toFixed(0)} ms  CLS ${m((s) => s.cls).toFixed(3)}  ` +
+      `SI ${m((s) => s.speedIndexMs).toFixed(0)} ms  unused JS ${m((s) => s.unusedJsKiB).toFixed(0)} KiB  ` +
+      `(host benchmark index ${m((s) => s.benchmarkIndex).toFixed(0)})`,
+  );
+  return perf;
+}
+
+/** Lighthouse's scores of the visitor's first pages, beside a bare page's scored the same way in the same run. */
+async function printLighthouse(base: string): Promise<void> {
+  if (REPORT_DIR) mkdirSync(REPORT_DIR, { recursive: true });
+  const bare = createServer((_req, res) => {
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end(BARE_PAGE);
+  });
+  await new Promise<void>((done) => bare.listen(0, '127.0.0.1', done));
+  try {
+    console.log(
+      `Lighthouse mobile (${LIGHTHOUSE_RUNS} runs per route, fresh browser each, simulated slow 4G, medians; aim ≥ ${LIGHTHOUSE_AIM})`,
+    );
+    const { port } = bare.address() as AddressInfo;
+    const baseline = await scoreRoute('bare page', `http://127.0.0.1:${port}/`, 'bare');
+    for (const route of LIGHTHOUSE_ROUTES) {
+      const name = route.slice(1).replace(/\W+/g, '_') || 'root';
+      const perf = await scoreRoute(route, `${base}${route}`, name);
+      console.log(
+        `    ${route}: ${(perf / LIGHTHOUSE_AIM).toFixed(2)} of the aim, ${(perf / baseline).toFixed(2)} of the bare page`,
+      );
+    }
+  } finally {
+    await new Promise((done) => bare.close(done));
   }
 }
 

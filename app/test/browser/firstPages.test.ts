@@ -15,6 +15,7 @@ after(async () => {
 /** The splash waits 1.8 s, and up to 3 s more for the store. */
 const NAVIGATION_MS = 10_000;
 const TROPHY = /\/earning_trophy\.[0-9a-f]+\.webp$/;
+const LATER_SCREENS = /\/laterScreens-[0-9a-f]+\.js$/;
 
 /** Sums the page's layout shifts that no input caused, from the first paint on. */
 const WATCH_SHIFTS = `(() => {
@@ -30,8 +31,11 @@ describe("a visitor's first pages", () => {
       const { page, errors } = await suite.open({ viewport: { width: 412, height: 823 } });
       await page.addInitScript({ content: WATCH_SHIFTS });
       const fetched: string[] = [];
+      const pictures: string[] = [];
       page.on('request', (r) => {
-        if (TROPHY.test(new URL(r.url()).pathname)) fetched.push(r.url());
+        const path = new URL(r.url()).pathname;
+        if (TROPHY.test(path)) fetched.push(r.url());
+        if (r.resourceType() === 'image') pictures.push(path);
       });
       await page.goto(suite.url(start));
       await page.getByText('Ready to Start Earning').waitFor({ timeout: NAVIGATION_MS });
@@ -60,7 +64,32 @@ describe("a visitor's first pages", () => {
         `${drawn} is not among the preloads ${preloaded.join(', ')}`,
       );
       assert.equal(fetched.length, 1, `the trophy was fetched ${fetched.length} times`);
+      // every picture of these pages is WebP; the browser tab's icon alone stays PNG
+      const notWebp = pictures.filter((p) => !p.endsWith('.webp') && p !== '/favicon.png');
+      assert.deepEqual(notWebp, []);
       assert.deepEqual(errors, []);
     });
   }
+});
+
+describe('the screens past the first pages', () => {
+  it('arrive in the background on the get-started page, so a tap opens registration with nothing more to fetch', async () => {
+    const { page, errors } = await suite.open();
+    const later = page.waitForResponse((r) => LATER_SCREENS.test(new URL(r.url()).pathname), {
+      timeout: NAVIGATION_MS,
+    });
+    await page.goto(suite.url('/get_started'));
+    await page.getByText('Ready to Start Earning').waitFor();
+    assert.equal((await later).status(), 200);
+    // from here on no code can arrive: registration must open from what is already here
+    const refused: string[] = [];
+    await page.route(/\.js(\?|$)/, (route) => {
+      refused.push(route.request().url());
+      return route.abort('failed');
+    });
+    await page.getByRole('button', { name: 'Create your Account' }).click();
+    await page.getByRole('heading', { name: 'Create your Account' }).waitFor();
+    assert.deepEqual(refused, []);
+    assert.deepEqual(errors, []);
+  });
 });

@@ -110,6 +110,8 @@ describe('the web app served by the cloud', () => {
       assert.equal(r.status, 200, label);
       assert.equal(r.headers['content-encoding'], sent, label);
       assert.equal(r.headers.vary, 'Accept-Encoding', label);
+      assert.equal(r.headers['content-type'], 'text/javascript; charset=utf-8', label);
+      assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable', label);
       const body =
         sent === 'br' ? brotliDecompressSync(r.body) : sent === 'gzip' ? gunzipSync(r.body) : r.body;
       assert.equal(body.toString(), BUNDLE, label);
