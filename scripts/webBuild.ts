@@ -13,16 +13,25 @@ const STAMP = '.build-stamp.json';
 /**
  * What a visitor's first pages draw that the browser would otherwise find only once their code has
  * run: the splash's logo, the get-started screen's trophy (the largest picture of those pages) and
- * that screen's code. Named as the export writes them, with a content hash.
+ * that screen's code, preloaded; and the code of every later screen, prefetched: fetched while the
+ * page is idle and run only when a later screen opens, so it never holds up the first pages. Named
+ * as the export writes them, with a content hash.
  */
-const EARLY: { file: RegExp; as: 'image' | 'script'; type?: string }[] = [
-  { file: /^assets\/src\/assets\/images\/logo\.[0-9a-f]{32}\.webp$/, as: 'image', type: 'image/webp' },
+const EARLY: { file: RegExp; rel: 'preload' | 'prefetch'; as: 'image' | 'script'; type?: string }[] = [
   {
-    file: /^assets\/src\/assets\/images\/earning_trophy\.[0-9a-f]{32}\.webp$/,
+    file: /^assets\/src\/assets\/images\/logo\.[0-9a-f]{32}\.webp$/,
+    rel: 'preload',
     as: 'image',
     type: 'image/webp',
   },
-  { file: /^_expo\/static\/js\/web\/GetStartedScreen-[0-9a-f]{32}\.js$/, as: 'script' },
+  {
+    file: /^assets\/src\/assets\/images\/earning_trophy\.[0-9a-f]{32}\.webp$/,
+    rel: 'preload',
+    as: 'image',
+    type: 'image/webp',
+  },
+  { file: /^_expo\/static\/js\/web\/GetStartedScreen-[0-9a-f]{32}\.js$/, rel: 'preload', as: 'script' },
+  { file: /^_expo\/static\/js\/web\/laterScreens-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script' },
 ];
 
 /** What the web build is made from: a change to any of these makes it stale. */
@@ -108,19 +117,19 @@ function filesUnder(dir: string, base = ''): string[] {
 }
 
 /**
- * Adds to the export's page a preload of each early file, so it is fetched alongside the code
- * instead of after it. A file the export no longer has fails the build: a preload quietly gone
- * would cost every visitor its wait again.
+ * Adds to the export's page a preload or prefetch of each early file, so it is fetched alongside
+ * the code (or while the page is idle) instead of once a screen asks for it. A file the export no
+ * longer has fails the build: a preload quietly gone would cost every visitor its wait again.
  */
 export function addPreloads(dir: string): string[] {
   const files = filesUnder(dir);
-  const links = EARLY.map(({ file, as, type }) => {
+  const links = EARLY.map(({ file, rel, as, type }) => {
     const hits = files.filter((f) => file.test(f));
     if (hits.length !== 1) {
       throw new Error(`The web export has ${hits.length} files like ${file}, where one was expected`);
     }
     const typeAttr = type ? ` type="${type}"` : '';
-    return `<link rel="preload" href="/${hits[0] as string}" as="${as}"${typeAttr} />`;
+    return `<link rel="${rel}" href="/${hits[0] as string}" as="${as}"${typeAttr} />`;
   });
   const index = join(dir, 'index.html');
   const page = readFileSync(index, 'utf8');

@@ -56,10 +56,3 @@ export function prefetchStartScreens(): void {
   startCloudBackend();
   void screenLoaders.getStarted().catch(() => undefined);
 }
-
-/** Loads the code of every later screen, so that each opens at once; for pages that lead to them. */
-export function prefetchLaterScreens(): void {
-  for (const load of Object.values(screenLoaders)) {
-    if (load !== screenLoaders.getStarted) void load().catch(() => undefined);
-  }
-}

@@ -73,23 +73,27 @@ describe("a visitor's first pages", () => {
 });
 
 describe('the screens past the first pages', () => {
-  it('arrive in the background on the get-started page, so a tap opens registration with nothing more to fetch', async () => {
+  it('have their code prefetched by the get-started page, so registration opens from that copy', async () => {
     const { page, errors } = await suite.open();
-    const later = page.waitForResponse((r) => LATER_SCREENS.test(new URL(r.url()).pathname), {
+    // what the browser says of each fetch of the later screens' code: its kind, and whether a cache answered
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const fetches: { type: string; cached: boolean }[] = [];
+    cdp.on('Network.responseReceived', (e) => {
+      if (!LATER_SCREENS.test(new URL(e.response.url).pathname)) return;
+      const r = e.response;
+      fetches.push({ type: e.type, cached: !!(r.fromPrefetchCache || r.fromDiskCache) });
+    });
+    const prefetched = page.waitForResponse((r) => LATER_SCREENS.test(new URL(r.url()).pathname), {
       timeout: NAVIGATION_MS,
     });
     await page.goto(suite.url('/get_started'));
     await page.getByText('Ready to Start Earning').waitFor();
-    assert.equal((await later).status(), 200);
-    // from here on no code can arrive: registration must open from what is already here
-    const refused: string[] = [];
-    await page.route(/\.js(\?|$)/, (route) => {
-      refused.push(route.request().url());
-      return route.abort('failed');
-    });
+    assert.equal((await prefetched).status(), 200);
     await page.getByRole('button', { name: 'Create your Account' }).click();
     await page.getByRole('heading', { name: 'Create your Account' }).waitFor();
-    assert.deepEqual(refused, []);
+    const run = fetches.filter((f) => f.type === 'Script');
+    assert.deepEqual(run, [{ type: 'Script', cached: true }], JSON.stringify(fetches));
     assert.deepEqual(errors, []);
   });
 });

@@ -80,20 +80,22 @@ const EARLY_FILES = {
   [`assets/src/assets/images/logo.${HASH}.webp`]: 'logo',
   [`assets/src/assets/images/earning_trophy.${HASH}.webp`]: 'trophy',
   [`_expo/static/js/web/GetStartedScreen-${HASH}.js`]: 'code',
+  [`_expo/static/js/web/laterScreens-${HASH}.js`]: 'later code',
 };
 
 describe('finishing the web export', () => {
-  it("preloads the first pages' pictures and code from the page's head, and fails when one is missing", () => {
+  it("preloads the first pages' pictures and code and prefetches the later screens' from the page's head, and fails when one is missing", () => {
     const dir = exportWith(EARLY_FILES);
     try {
       addPreloads(dir);
       const head = readFileSync(join(dir, 'index.html'), 'utf8').split('</head>')[0] as string;
-      for (const [path, as] of [
-        [`assets/src/assets/images/logo.${HASH}.webp`, 'image'],
-        [`assets/src/assets/images/earning_trophy.${HASH}.webp`, 'image'],
-        [`_expo/static/js/web/GetStartedScreen-${HASH}.js`, 'script'],
+      for (const [path, rel, as] of [
+        [`assets/src/assets/images/logo.${HASH}.webp`, 'preload', 'image'],
+        [`assets/src/assets/images/earning_trophy.${HASH}.webp`, 'preload', 'image'],
+        [`_expo/static/js/web/GetStartedScreen-${HASH}.js`, 'preload', 'script'],
+        [`_expo/static/js/web/laterScreens-${HASH}.js`, 'prefetch', 'script'],
       ]) {
-        assert.ok(head.includes(`<link rel="preload" href="/${path}" as="${as}"`), path);
+        assert.ok(head.includes(`<link rel="${rel}" href="/${path}" as="${as}"`), path);
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

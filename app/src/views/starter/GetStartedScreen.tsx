@@ -1,26 +1,14 @@
-import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import trophy from '../../assets/images/earning_trophy.webp';
 import { RouteNames } from '../../routes/routeNames';
-import { prefetchLaterScreens } from '../../routes/screenLoaders';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { CustomButton } from '../../widgets/CustomButton';
 
 const BUTTON_TEXT = { color: '#FFFFFF', fontSize: 16, fontWeight: '600' } as const;
-/**
- * The next screens' code is fetched once the page has been idle this long: soon enough for a
- * visitor who reads first, and never in the way of the page's own loading (a quicker tap loads it then).
- */
-const PREFETCH_AFTER_MS = 3000;
 
 /** The first-run screen: create an account or log in. */
 export function GetStartedScreen() {
   const navigator = useAppNavigator();
-  // registration and login open at once when tapped
-  useEffect(() => {
-    const timer = setTimeout(prefetchLaterScreens, PREFETCH_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
       <View style={styles.column}>
