@@ -9,29 +9,33 @@ export const APP_DIR = join(REPO, 'app');
 /** Where the export lands; the cloud serves it from here by default. */
 export const WEB_DIST = join(APP_DIR, 'dist');
 const STAMP = '.build-stamp.json';
+/** The page's meta tag naming the later screens' code; the app reads it by this name. */
+export const LATER_CODE_META = 'later-code';
 
 /**
  * What a visitor's first pages draw that the browser would otherwise find only once their code has
  * run: the splash's logo, the get-started screen's trophy (the largest picture of those pages) and
- * that screen's code, preloaded; and the code of every later screen, prefetched: fetched while the
- * page is idle and run only when a later screen opens, so it never holds up the first pages. Named
- * as the export writes them, with a content hash.
+ * that screen's code, preloaded. And the code of every later screen, only named: the get-started
+ * page has it prefetched once it is drawn (see laterCode.web.ts), so it never competes with the
+ * first pages' own code. Named as the export writes them, with a content hash.
  */
-const EARLY: { file: RegExp; rel: 'preload' | 'prefetch'; as: 'image' | 'script'; type?: string }[] = [
+const EARLY: { file: RegExp; tag: (href: string) => string }[] = [
   {
     file: /^assets\/src\/assets\/images\/logo\.[0-9a-f]{32}\.webp$/,
-    rel: 'preload',
-    as: 'image',
-    type: 'image/webp',
+    tag: (href) => `<link rel="preload" href="${href}" as="image" type="image/webp" />`,
   },
   {
     file: /^assets\/src\/assets\/images\/earning_trophy\.[0-9a-f]{32}\.webp$/,
-    rel: 'preload',
-    as: 'image',
-    type: 'image/webp',
+    tag: (href) => `<link rel="preload" href="${href}" as="image" type="image/webp" />`,
   },
-  { file: /^_expo\/static\/js\/web\/GetStartedScreen-[0-9a-f]{32}\.js$/, rel: 'preload', as: 'script' },
-  { file: /^_expo\/static\/js\/web\/laterScreens-[0-9a-f]{32}\.js$/, rel: 'prefetch', as: 'script' },
+  {
+    file: /^_expo\/static\/js\/web\/GetStartedScreen-[0-9a-f]{32}\.js$/,
+    tag: (href) => `<link rel="preload" href="${href}" as="script" />`,
+  },
+  {
+    file: /^_expo\/static\/js\/web\/laterScreens-[0-9a-f]{32}\.js$/,
+    tag: (href) => `<meta name="${LATER_CODE_META}" content="${href}" />`,
+  },
 ];
 
 /** What the web build is made from: a change to any of these makes it stale. */
@@ -117,19 +121,18 @@ function filesUnder(dir: string, base = ''): string[] {
 }
 
 /**
- * Adds to the export's page a preload or prefetch of each early file, so it is fetched alongside
- * the code (or while the page is idle) instead of once a screen asks for it. A file the export no
- * longer has fails the build: a preload quietly gone would cost every visitor its wait again.
+ * Adds to the export's page a preload of each early file, so it is fetched alongside the code
+ * instead of once a screen asks for it, and the name of the later screens' code. A file the export
+ * no longer has fails the build: a preload quietly gone would cost every visitor its wait again.
  */
 export function addPreloads(dir: string): string[] {
   const files = filesUnder(dir);
-  const links = EARLY.map(({ file, rel, as, type }) => {
+  const links = EARLY.map(({ file, tag }) => {
     const hits = files.filter((f) => file.test(f));
     if (hits.length !== 1) {
       throw new Error(`The web export has ${hits.length} files like ${file}, where one was expected`);
     }
-    const typeAttr = type ? ` type="${type}"` : '';
-    return `<link rel="${rel}" href="/${hits[0] as string}" as="${as}"${typeAttr} />`;
+    return tag(`/${hits[0] as string}`);
   });
   const index = join(dir, 'index.html');
   const page = readFileSync(index, 'utf8');

@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
-import { APP_DIR, addPreloads, ensureWebBuild, precompress } from '../../../scripts/webBuild';
+import {
+  APP_DIR,
+  LATER_CODE_META,
+  addPreloads,
+  ensureWebBuild,
+  precompress,
+} from '../../../scripts/webBuild';
 
 // beside the build's own scratch folder, so that the finished export is moved, not copied
 const OUT = join(APP_DIR, '.expo', `settings-test-${process.pid}`);
@@ -84,19 +90,20 @@ const EARLY_FILES = {
 };
 
 describe('finishing the web export', () => {
-  it("preloads the first pages' pictures and code and prefetches the later screens' from the page's head, and fails when one is missing", () => {
+  it("preloads the first pages' pictures and code and names the later screens' in the page's head, and fails when one is missing", () => {
     const dir = exportWith(EARLY_FILES);
     try {
       addPreloads(dir);
       const head = readFileSync(join(dir, 'index.html'), 'utf8').split('</head>')[0] as string;
-      for (const [path, rel, as] of [
-        [`assets/src/assets/images/logo.${HASH}.webp`, 'preload', 'image'],
-        [`assets/src/assets/images/earning_trophy.${HASH}.webp`, 'preload', 'image'],
-        [`_expo/static/js/web/GetStartedScreen-${HASH}.js`, 'preload', 'script'],
-        [`_expo/static/js/web/laterScreens-${HASH}.js`, 'prefetch', 'script'],
+      for (const [path, as] of [
+        [`assets/src/assets/images/logo.${HASH}.webp`, 'image'],
+        [`assets/src/assets/images/earning_trophy.${HASH}.webp`, 'image'],
+        [`_expo/static/js/web/GetStartedScreen-${HASH}.js`, 'script'],
       ]) {
-        assert.ok(head.includes(`<link rel="${rel}" href="/${path}" as="${as}"`), path);
+        assert.ok(head.includes(`<link rel="preload" href="/${path}" as="${as}"`), path);
       }
+      const later = `<meta name="${LATER_CODE_META}" content="/_expo/static/js/web/laterScreens-${HASH}.js" />`;
+      assert.ok(head.includes(later), head);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import trophy from '../../assets/images/earning_trophy.webp';
 import { RouteNames } from '../../routes/routeNames';
+import { prefetchLaterScreens } from '../../routes/screenLoaders';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { CustomButton } from '../../widgets/CustomButton';
 
@@ -9,6 +11,8 @@ const BUTTON_TEXT = { color: '#FFFFFF', fontSize: 16, fontWeight: '600' } as con
 /** The first-run screen: create an account or log in. */
 export function GetStartedScreen() {
   const navigator = useAppNavigator();
+  // registration and login open at once when tapped
+  useEffect(prefetchLaterScreens, []);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
       <View style={styles.column}>
