@@ -1,23 +1,41 @@
 /**
  * npm run bench:web — what the web app costs a visitor, measured in one run against a local cloud
- * serving the real export: gzip bytes of the JavaScript the first route loads, and in headless
- * Chromium the time from navigation to the splash's first frame and, for a signed-in user, to the tab shell.
+ * serving the real export: gzip bytes of the JavaScript the first route loads, in headless
+ * Chromium the time from navigation to the splash's first frame and, for a signed-in user, to the tab
+ * shell, and Lighthouse's mobile performance score of the visitor's first pages.
  *
  * npm run bench:web -- --firebase measures the Firebase build the same way (the build for the
  * emulators of scripts/firebaseWebBuild.ts; no emulator needs to run), for a visitor only.
+ * npm run bench:web -- --dist DIR measures an export made elsewhere (an older version's, to compare).
  */
 import { startTestCloud } from '@zelquin/cloud';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { createLocalCloudBackend } from '../app/src/platform/cloud/local';
 import type { KeyValueStore } from '../app/src/platform/kvstore/KeyValueStore';
-import { launchChromium } from './chromium';
+import { launchChromium, startDevtoolsChromium } from './chromium';
 import { FIREBASE_WEB_DIST, firebaseEmulatorWebEnv } from './firebaseWebBuild';
 import { WEB_DIST, ensureWebBuild } from './webBuild';
 
 const FIREBASE = process.argv.includes('--firebase');
+const DIST_AT = process.argv.indexOf('--dist');
+const DIST = DIST_AT >= 0 ? resolve(process.argv[DIST_AT + 1] ?? '') : null;
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** The pages a visitor can open first, scored by Lighthouse. */
+const LIGHTHOUSE_ROUTES = ['/', '/get_started'];
+const LIGHTHOUSE_AIM = 95;
+/** The baseline Lighthouse scores in the same run: a page of one heading, what this machine gives the best. */
+const BARE_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Bare</title>' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><h1>Bare page</h1></body></html>';
+/** Where each run's full Lighthouse report is written, when set (to see what an audit found). */
+const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR || null;
 const BUDGET_KB = 300;
 /** The stock Expo tabs template's first route, as measured when the budget was set. */
 const TEMPLATE_KB = 483;
@@ -52,6 +70,8 @@ class Store implements KeyValueStore {
 
 interface Load {
   firstRouteGzip: number;
+  /** As the cloud sent them (its Brotli copies where the browser takes them). */
+  firstRouteSent: number;
   firstRouteFiles: string[];
   laterGzip: number;
   splashMs: number;
@@ -69,9 +89,11 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
       }, signIn);
     }
     await page.addInitScript({ content: FRAME_MARKS });
-    const scripts: { url: string; body: Promise<Buffer> }[] = [];
+    const scripts: { url: string; body: Promise<Buffer>; sent: Promise<number> }[] = [];
     page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') scripts.push({ url: res.url(), body: res.body() });
+      if (res.request().resourceType() !== 'script') return;
+      const sent = res.finished().then(async () => (await res.request().sizes()).responseBodySize);
+      scripts.push({ url: res.url(), body: res.body(), sent });
     });
     await page.goto(`${base}/`);
     await page.waitForFunction(
@@ -101,17 +123,20 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
       ),
     );
     let firstRouteGzip = 0;
+    let firstRouteSent = 0;
     let laterGzip = 0;
     const firstRouteFiles: string[] = [];
     for (const s of scripts) {
       const gz = gzipSync(await s.body, { level: 9 }).length;
       if (early.has(s.url)) {
         firstRouteGzip += gz;
+        firstRouteSent += await s.sent;
         firstRouteFiles.push(new URL(s.url).pathname);
       } else laterGzip += gz;
     }
     return {
       firstRouteGzip,
+      firstRouteSent,
       firstRouteFiles,
       laterGzip,
       splashMs: marks.splash ?? NaN,
@@ -122,6 +147,55 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
   }
 }
 
+interface Score {
+  performance: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  speedIndexMs: number;
+  unusedJsKiB: number;
+  /** Lighthouse's measure of this machine's speed: lower while the machine is busy, and so are the scores. */
+  benchmarkIndex: number;
+}
+
+/**
+ * One Lighthouse run (its default: a mid-range phone on a slow 4G link, simulated) in a fresh
+ * browser with an empty profile, so no run inherits another's cache.
+ */
+async function lighthouseRun(url: string, reportFile: string | null): Promise<Score> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromium = await startDevtoolsChromium();
+  try {
+    const result = await lighthouse(url, {
+      port: chromium.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+    const { lhr } = result;
+    if (reportFile) writeFileSync(reportFile, JSON.stringify(lhr, null, 1));
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    const audit = (id: string) => lhr.audits[id];
+    const value = (id: string) => audit(id)?.numericValue ?? NaN;
+    return {
+      performance: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      speedIndexMs: value('speed-index'),
+      unusedJsKiB:
+        ((audit('unused-javascript')?.details as { overallSavingsBytes?: number } | undefined)
+          ?.overallSavingsBytes ?? 0) / 1024,
+      benchmarkIndex: lhr.environment.benchmarkIndex,
+    };
+  } finally {
+    await chromium.close();
+  }
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -129,12 +203,17 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (FIREBASE) await ensureWebBuild({ env: firebaseEmulatorWebEnv(), outDir: FIREBASE_WEB_DIST });
+  if (DIST && !existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} holds no web export`);
+  if (DIST) console.log(`Measuring the export in ${DIST}`);
+  else if (FIREBASE) await ensureWebBuild({ env: firebaseEmulatorWebEnv(), outDir: FIREBASE_WEB_DIST });
   else await ensureWebBuild();
-  const cloud = await startTestCloud({ webDir: FIREBASE ? FIREBASE_WEB_DIST : WEB_DIST });
+  const cloud = await startTestCloud({ webDir: DIST ?? (FIREBASE ? FIREBASE_WEB_DIST : WEB_DIST) });
   const browser = await launchChromium();
   try {
-    if (FIREBASE) return await benchVisitors(browser, cloud.url, 'Firebase build');
+    if (FIREBASE) {
+      await benchVisitors(browser, cloud.url, 'Firebase build');
+      return await printLighthouse(cloud.url);
+    }
     const device = new Store();
     const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
     const { uid } = await app.auth.createUserWithEmailAndPassword('bench@example.com', 'Bench-pw-123');
@@ -170,9 +249,56 @@ async function main(): Promise<void> {
       `  navigation → tab shell, signed in: median ${shell.toFixed(0)} ms (the splash holds at least 1800 ms after its first frame; ` +
         `${(shell - splashSigned - 1800).toFixed(0)} ms beyond that)`,
     );
+
+    await printLighthouse(cloud.url);
   } finally {
     await browser.close();
     await cloud.destroy();
+  }
+}
+
+/** A Lighthouse line: the median score of its runs, each run's, and the medians of the metrics behind it. */
+async function scoreRoute(label: string, url: string, reportName: string): Promise<number> {
+  const runs: Score[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const file = REPORT_DIR && join(REPORT_DIR, `${reportName}-${i + 1}.json`);
+    runs.push(await lighthouseRun(url, file));
+  }
+  const m = (pick: (s: Score) => number) => median(runs.map(pick));
+  const perf = m((s) => s.performance);
+  console.log(
+    `  ${label.padEnd(13)} performance ${perf.toFixed(0)} (runs ${runs.map((s) => s.performance).join(', ')})  ` +
+      `FCP ${m((s) => s.fcpMs).toFixed(0)} ms  LCP ${m((s) => s.lcpMs).toFixed(0)} ms  ` +
+      `TBT ${m((s) => s.tbtMs).toFixed(0)} ms  CLS ${m((s) => s.cls).toFixed(3)}  ` +
+      `SI ${m((s) => s.speedIndexMs).toFixed(0)} ms  unused JS ${m((s) => s.unusedJsKiB).toFixed(0)} KiB  ` +
+      `(host benchmark index ${m((s) => s.benchmarkIndex).toFixed(0)})`,
+  );
+  return perf;
+}
+
+/** Lighthouse's scores of the visitor's first pages, beside a bare page's scored the same way in the same run. */
+async function printLighthouse(base: string): Promise<void> {
+  if (REPORT_DIR) mkdirSync(REPORT_DIR, { recursive: true });
+  const bare = createServer((_req, res) => {
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end(BARE_PAGE);
+  });
+  await new Promise<void>((done) => bare.listen(0, '127.0.0.1', done));
+  try {
+    console.log(
+      `Lighthouse mobile (${LIGHTHOUSE_RUNS} runs per route, fresh browser each, simulated slow 4G, medians; aim ≥ ${LIGHTHOUSE_AIM})`,
+    );
+    const { port } = bare.address() as AddressInfo;
+    const baseline = await scoreRoute('bare page', `http://127.0.0.1:${port}/`, 'bare');
+    for (const route of LIGHTHOUSE_ROUTES) {
+      const name = route.slice(1).replace(/\W+/g, '_') || 'root';
+      const perf = await scoreRoute(route, `${base}${route}`, name);
+      console.log(
+        `    ${route}: ${(perf / LIGHTHOUSE_AIM).toFixed(2)} of the aim, ${(perf / baseline).toFixed(2)} of the bare page`,
+      );
+    }
+  } finally {
+    await new Promise((done) => bare.close(done));
   }
 }
 
@@ -184,6 +310,7 @@ function printFirstRoute(visitors: Load[]): void {
     `  JavaScript of the first route: ${firstKb.toFixed(1)} KB gzip in ${first.firstRouteFiles.length} file(s)`,
   );
   for (const f of first.firstRouteFiles) console.log(`    ${f}`);
+  console.log(`    as sent by the cloud: ${kb(first.firstRouteSent).toFixed(1)} KB`);
   console.log(
     `  loaded later while the splash plays (next screens, the SDK): ${kb(first.laterGzip).toFixed(1)} KB gzip`,
   );

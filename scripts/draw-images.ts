@@ -1,17 +1,24 @@
 /**
- * Draws the app's pictures from the SVG below into PNGs under app/src/assets/images
- * (and the web favicon), rendered by headless Chromium. Run: npx tsx scripts/draw-images.ts
+ * Draws the app's pictures from the SVG below, rendered by headless Chromium at the size each is
+ * shown, into WebP files under app/src/assets/images (the web, Android and iOS all show WebP), plus
+ * the PNGs that must stay PNG: the app icon and the web favicon.
+ * Run: npx tsx scripts/draw-images.ts (needs Debian's chromium and webp packages).
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
 
 interface Picture {
+  /** The file's name without its extension. */
   file: string;
   width: number;
   height: number;
   svg: string;
+  /** WebP quality of the lossy encoding; wide dark gradients need more to show no blocks. */
+  quality?: number;
 }
 
 const ORANGE = ['#FF8C00', '#FF4500'];
@@ -34,7 +41,7 @@ const personShape = (fill: string) => `
 
 const PICTURES: Picture[] = [
   {
-    file: 'logo.png',
+    file: 'logo',
     width: 360,
     height: 360,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg"><defs>${linear('bg', ORANGE)}${linear('coin', GOLD)}</defs>
@@ -46,7 +53,7 @@ const PICTURES: Picture[] = [
     </svg>`,
   },
   {
-    file: 'earning_trophy.png',
+    file: 'earning_trophy',
     width: 512,
     height: 512,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg"><defs>${linear('g', GOLD)}${linear('o', ORANGE)}
@@ -62,35 +69,35 @@ const PICTURES: Picture[] = [
     </svg>`,
   },
   {
-    file: 'close_icon.png',
+    file: 'close_icon',
     width: 96,
     height: 96,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg">
       <path d="M26 26l48 48M74 26L26 74" stroke="#FFFFFF" stroke-width="11" stroke-linecap="round"/></svg>`,
   },
   {
-    file: 'main_screen_avatar.png',
+    file: 'main_screen_avatar',
     width: 256,
     height: 256,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg"><defs>${linear('a', ORANGE)}<clipPath id="c"><circle cx="50" cy="50" r="50"/></clipPath></defs>
       <g clip-path="url(#c)"><rect width="100" height="100" fill="url(#a)"/>${personShape('#FFFFFF')}</g></svg>`,
   },
   {
-    file: 'avatar_default.png',
+    file: 'avatar_default',
     width: 256,
     height: 256,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg"><defs>${linear('a', ['#616161', '#303030'])}<clipPath id="c"><circle cx="50" cy="50" r="50"/></clipPath></defs>
       <g clip-path="url(#c)"><rect width="100" height="100" fill="url(#a)"/>${personShape('#BDBDBD')}</g></svg>`,
   },
   {
-    file: 'timer_ic.png',
+    file: 'timer_ic',
     width: 96,
     height: 96,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg" fill="none" stroke="#FFFFFF" stroke-linecap="round">
       <circle cx="50" cy="56" r="32" stroke-width="8"/><path d="M50 56V38M42 12h16M50 12v12M78 26l6-6" stroke-width="8"/></svg>`,
   },
   {
-    file: 'package2.png',
+    file: 'package2',
     width: 256,
     height: 256,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg"><defs>${linear('b', ORANGE)}${linear('r', ['#FFFFFF', '#FFE0B2'])}</defs>
@@ -100,14 +107,14 @@ const PICTURES: Picture[] = [
       <path d="M50 26c-6-12-20-16-22-8s12 8 22 8c10 0 24 0 22-8s-16-4-22 8z" fill="none" stroke="#FFFFFF" stroke-width="5" stroke-linejoin="round"/></svg>`,
   },
   {
-    file: 'payment_ic.png',
+    file: 'payment_ic',
     width: 96,
     height: 96,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg" fill="#FFFFFF">
       <path d="M14 26a8 8 0 018-8h56a8 8 0 018 8v48a8 8 0 01-8 8H22a8 8 0 01-8-8z M14 34v12h72V34z M22 60v8h22v-8z" fill-rule="evenodd"/></svg>`,
   },
   {
-    file: 'google.png',
+    file: 'google',
     width: 96,
     height: 96,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg" fill="none" stroke-width="16">
@@ -116,28 +123,28 @@ const PICTURES: Picture[] = [
       <path d="M68 80a34 34 0 0016-22" stroke="#4285F4"/><path d="M50 54h34" stroke="#4285F4"/></svg>`,
   },
   {
-    file: 'rightarrow_ic.png',
+    file: 'rightarrow_ic',
     width: 96,
     height: 96,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg">
       <path d="M38 22l28 28-28 28" fill="none" stroke="#FFFFFF" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
   },
   {
-    file: 'winners_icon.png',
+    file: 'winners_icon',
     width: 96,
     height: 96,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg">${trophyShape('#FFFFFF')}
       <path d="M50 28l3 6 6.5 1-4.8 4.5 1.2 6.5-5.9-3.1-5.9 3.1 1.2-6.5-4.8-4.5 6.5-1z" fill="#000000" fill-opacity="0.25"/></svg>`,
   },
   {
-    file: 'circle_bg_blue.png',
+    file: 'circle_bg_blue',
     width: 128,
     height: 128,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg"><defs>${linear('b', ['#42A5F5', '#1565C0', '#0D47A1'])}</defs>
       <circle cx="50" cy="50" r="50" fill="url(#b)"/><circle cx="50" cy="50" r="44" fill="none" stroke="#FFFFFF" stroke-opacity="0.25" stroke-width="2"/></svg>`,
   },
   {
-    file: 'leader_bg.png',
+    file: 'leader_bg',
     width: 600,
     height: 600,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg"><defs>${linear('s', ['#3A3D43', '#1B1C20'], 0, 1)}${linear('g', GOLD)}${linear('o', ORANGE)}</defs>
@@ -152,7 +159,7 @@ const PICTURES: Picture[] = [
       <g fill="#FFD700"><circle cx="18" cy="22" r="1.5"/><circle cx="82" cy="30" r="1.2"/><circle cx="72" cy="12" r="1"/><circle cx="28" cy="42" r="1"/></g></svg>`,
   },
   {
-    file: 'badge_ic.png',
+    file: 'badge_ic',
     width: 96,
     height: 96,
     svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg"><defs>${linear('g', GOLD)}</defs>
@@ -161,9 +168,10 @@ const PICTURES: Picture[] = [
       <path d="M50 24l5 10 11 1.6-8 7.8 1.9 11L50 49l-9.9 5.4 1.9-11-8-7.8 11-1.6z" fill="#FFFFFF"/></svg>`,
   },
   {
-    file: 'custommybg.png',
+    file: 'custommybg',
     width: 360,
     height: 640,
+    quality: 95,
     svg: `<svg viewBox="0 0 720 1280" xmlns="http://www.w3.org/2000/svg"><defs>${linear('bg', ['#1A1A1F', '#0B0B0E', '#16100A'], 0.4, 1)}
         <radialGradient id="a" cx="0.85" cy="0.1" r="0.6"><stop offset="0" stop-color="#FF7E10" stop-opacity="0.28"/><stop offset="1" stop-color="#FF7E10" stop-opacity="0"/></radialGradient>
         <radialGradient id="b" cx="0.1" cy="0.9" r="0.6"><stop offset="0" stop-color="#673AB7" stop-opacity="0.25"/><stop offset="1" stop-color="#673AB7" stop-opacity="0"/></radialGradient></defs>
@@ -172,7 +180,42 @@ const PICTURES: Picture[] = [
   },
 ];
 
-const FAVICON: Picture = { ...(PICTURES[0] as Picture), file: 'favicon.png', width: 64, height: 64 };
+const LOGO = PICTURES[0] as Picture;
+/** PNG where the platform asks for it: the phone builds' app icon (app.json) and the browser tab's icon. */
+const PNG_ONLY = [
+  { picture: LOGO, path: 'app/src/assets/images/logo.png' },
+  { picture: { ...LOGO, width: 64, height: 64 }, path: 'app/public/favicon.png' },
+];
+
+/** Lossy colour for drawings with gradients; the alpha stays lossless, else soft glows show rings. */
+const lossy = (quality: number) => ['-q', String(quality), '-alpha_q', '100', '-m', '6', '-sharp_yuv'];
+const LOSSLESS = ['-lossless', '-z', '9'];
+
+/** The smaller of the lossy and the lossless encoding: flat icons pack smaller without loss. */
+function webp(png: Buffer, quality: number): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'zelquin-draw-'));
+  try {
+    const src = join(dir, 'in.png');
+    writeFileSync(src, png);
+    const encode = (flags: string[], name: string) => {
+      const out = join(dir, name);
+      try {
+        execFileSync('cwebp', ['-quiet', ...flags, src, '-o', out], { stdio: ['ignore', 'ignore', 'pipe'] });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+          throw new Error('cwebp not found: install it (apt-get install -y webp)');
+        }
+        throw e;
+      }
+      return readFileSync(out);
+    };
+    const small = encode(lossy(quality), 'lossy.webp');
+    const exact = encode(LOSSLESS, 'lossless.webp');
+    return exact.length <= small.length ? exact : small;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function render(browser: Browser, picture: Picture): Promise<Buffer> {
   const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
@@ -195,12 +238,16 @@ async function main(): Promise<void> {
   try {
     for (const p of PICTURES) {
       const png = await render(browser, p);
-      writeFileSync(join(images, p.file), png);
-      console.log(`${p.file}: ${p.width} × ${p.height}, ${png.length} bytes`);
+      const out = webp(png, p.quality ?? 70);
+      writeFileSync(join(images, `${p.file}.webp`), out);
+      console.log(`${p.file}.webp: ${p.width} × ${p.height}, ${out.length} bytes (PNG ${png.length})`);
     }
-    mkdirSync(join(root, 'app/public'), { recursive: true });
-    writeFileSync(join(root, 'app/public', FAVICON.file), await render(browser, FAVICON));
-    console.log('favicon.png for the web app');
+    for (const { picture, path } of PNG_ONLY) {
+      const png = await render(browser, picture);
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), png);
+      console.log(`${path}: ${picture.width} × ${picture.height}, ${png.length} bytes`);
+    }
   } finally {
     await browser.close();
   }

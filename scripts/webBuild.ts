@@ -1,12 +1,42 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 
 export const REPO = resolve(__dirname, '..');
 export const APP_DIR = join(REPO, 'app');
 /** Where the export lands; the cloud serves it from here by default. */
 export const WEB_DIST = join(APP_DIR, 'dist');
 const STAMP = '.build-stamp.json';
+/** The page's meta tag naming the later screens' code; the app reads it by this name. */
+export const LATER_CODE_META = 'later-code';
+
+/**
+ * What a visitor's first pages draw that the browser would otherwise find only once their code has
+ * run: the splash's logo, the get-started screen's trophy (the largest picture of those pages) and
+ * that screen's code, preloaded. And the code of every later screen, only named: the get-started
+ * page has it prefetched once it is drawn (see laterCode.web.ts), so it never competes with the
+ * first pages' own code. Named as the export writes them, with a content hash.
+ */
+const EARLY: { file: RegExp; tag: (href: string) => string }[] = [
+  {
+    file: /^assets\/src\/assets\/images\/logo\.[0-9a-f]{32}\.webp$/,
+    tag: (href) => `<link rel="preload" href="${href}" as="image" type="image/webp" />`,
+  },
+  {
+    file: /^assets\/src\/assets\/images\/earning_trophy\.[0-9a-f]{32}\.webp$/,
+    tag: (href) => `<link rel="preload" href="${href}" as="image" type="image/webp" />`,
+  },
+  {
+    file: /^_expo\/static\/js\/web\/GetStartedScreen-[0-9a-f]{32}\.js$/,
+    tag: (href) => `<link rel="preload" href="${href}" as="script" />`,
+  },
+  {
+    file: /^_expo\/static\/js\/web\/laterScreens-[0-9a-f]{32}\.js$/,
+    tag: (href) => `<meta name="${LATER_CODE_META}" content="${href}" />`,
+  },
+];
 
 /** What the web build is made from: a change to any of these makes it stale. */
 const SOURCES = [
@@ -20,6 +50,8 @@ const SOURCES = [
   'app/package.json',
   'domain/src',
   'package-lock.json',
+  // how the export is finished (preloads, Brotli copies)
+  'scripts/webBuild.ts',
 ];
 
 function newestMtime(path: string): number {
@@ -81,6 +113,62 @@ function run(
   });
 }
 
+function filesUnder(dir: string, base = ''): string[] {
+  return readdirSync(join(dir, base), { withFileTypes: true }).flatMap((e) => {
+    const rel = base ? `${base}/${e.name}` : e.name;
+    return e.isDirectory() ? filesUnder(dir, rel) : [rel];
+  });
+}
+
+/**
+ * Adds to the export's page a preload of each early file, so it is fetched alongside the code
+ * instead of once a screen asks for it, and the name of the later screens' code. A file the export
+ * no longer has fails the build: a preload quietly gone would cost every visitor its wait again.
+ */
+export function addPreloads(dir: string): string[] {
+  const files = filesUnder(dir);
+  const links = EARLY.map(({ file, tag }) => {
+    const hits = files.filter((f) => file.test(f));
+    if (hits.length !== 1) {
+      throw new Error(`The web export has ${hits.length} files like ${file}, where one was expected`);
+    }
+    return tag(`/${hits[0] as string}`);
+  });
+  const index = join(dir, 'index.html');
+  const page = readFileSync(index, 'utf8');
+  if (!page.includes('</head>')) throw new Error(`${index} has no </head>`);
+  writeFileSync(index, page.replace('</head>', `${links.join('')}</head>`));
+  return links;
+}
+
+/** What the cloud sends compressed; it takes the Brotli copy beside a file when the browser asks for it. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.ttf', '.otf']);
+const brotli = promisify(brotliCompress);
+
+/**
+ * Writes "x.br" beside each text file of the export worth compressing: Brotli at its best setting
+ * packs the code about a fifth smaller than gzip, but takes seconds, so it is done once here.
+ */
+export async function precompress(dir: string): Promise<number> {
+  const files = filesUnder(dir).filter((f) => COMPRESSIBLE.has(extname(f).toLowerCase()));
+  let written = 0;
+  await Promise.all(
+    files.map(async (f) => {
+      const body = readFileSync(join(dir, f));
+      if (body.length <= 1024) return;
+      const packed = await brotli(body, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      });
+      writeFileSync(join(dir, `${f}.br`), packed);
+      written++;
+    }),
+  );
+  return written;
+}
+
 export interface BuildOptions {
   /** Keep the export tool's output off the console (tests). */
   quiet?: boolean;
@@ -113,6 +201,8 @@ export async function ensureWebBuild(opts: BuildOptions = {}): Promise<'built' |
       { ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
       opts.quiet ?? false,
     );
+    addPreloads(out);
+    await precompress(out);
     writeFileSync(join(out, STAMP), JSON.stringify({ builtAt: startedAt, settings: bakedSettings(env) }));
     rmSync(dist, { recursive: true, force: true });
     renameSync(out, dist);

@@ -10,3 +10,9 @@ declare module '*.ttf' {
   const font: FontSource;
   export default font;
 }
+
+declare module '*.webp' {
+  import type { ImageSourcePropType } from 'react-native';
+  const source: ImageSourcePropType;
+  export default source;
+}

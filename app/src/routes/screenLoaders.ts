@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { startCloudBackend } from '../platform/cloud';
+import { prefetchLaterCode } from '../platform/prefetch/laterCode';
 
 export type ScreenModule = { default: ComponentType };
 export type ScreenLoader = () => Promise<ScreenModule>;
@@ -16,63 +17,35 @@ function remembered(load: ScreenLoader): ScreenLoader {
   return loader;
 }
 
+/** The code of every screen past the first pages, in one chunk (see laterScreens.ts); fetched once. */
+const later = () => import('./laterScreens');
+
 /** Screens outside the first route's code, loaded when first shown. */
 export const screenLoaders = {
   getStarted: remembered(() =>
     import('../views/starter/GetStartedScreen').then((m) => ({ default: m.GetStartedScreen })),
   ),
-  mainNavigation: remembered(() =>
-    import('../views/package/MainNavigation').then((m) => ({ default: m.MainNavigation })),
-  ),
-  login: remembered(() => import('../views/auth/LoginScreen').then((m) => ({ default: m.LoginScreen }))),
-  register: remembered(() =>
-    import('../views/auth/RegisterScreen').then((m) => ({ default: m.RegisterScreen })),
-  ),
-  terms: remembered(() =>
-    import('../views/info/TermsAndConditionsScreen').then((m) => ({ default: m.TermsAndConditionsScreen })),
-  ),
-  faq: remembered(() => import('../views/info/FaqScreen').then((m) => ({ default: m.FaqScreen }))),
-  announcements: remembered(() =>
-    import('../views/winner/AnnouncementScreen').then((m) => ({ default: m.AnnouncementScreen })),
-  ),
-  approvals: remembered(() =>
-    import('../views/winner/ApprovalsScreen').then((m) => ({ default: m.ApprovalsScreen })),
-  ),
-  main: remembered(() => import('../views/package/MainScreen').then((m) => ({ default: m.MainScreen }))),
-  timerDemo: remembered(() =>
-    import('../views/package/PackageTimerDemo').then((m) => ({ default: m.PackageTimerDemo })),
-  ),
-  winners: remembered(() =>
-    import('../views/winner/WinnersScreen').then((m) => ({ default: m.WinnersScreen })),
-  ),
-  accountStatus: remembered(() =>
-    import('../views/account/AccountStatusScreen').then((m) => ({ default: m.AccountStatusScreen })),
-  ),
-  paymentVerification: remembered(() =>
-    import('../views/payments/PaymentVerificationScreen').then((m) => ({
-      default: m.PaymentVerificationScreen,
-    })),
-  ),
-  profile: remembered(() =>
-    import('../views/auth/ProfileScreen').then((m) => ({ default: m.ProfileScreen })),
-  ),
-  editProfile: remembered(() =>
-    import('../views/auth/EditProfileScreen').then((m) => ({ default: m.EditProfileScreen })),
-  ),
-  menu: remembered(() => import('../views/account/MenuScreen').then((m) => ({ default: m.MenuScreen }))),
-  admin: remembered(() => import('../views/admin/AdminScreen').then((m) => ({ default: m.AdminScreen }))),
-  manageUsers: remembered(() =>
-    import('../views/admin/ManageUsersScreen').then((m) => ({ default: m.ManageUsersScreen })),
-  ),
-  support: remembered(() =>
-    import('../views/support/CustomerSupportScreen').then((m) => ({ default: m.CustomerSupportScreen })),
-  ),
-  feedback: remembered(() =>
-    import('../views/info/FeedbackScreen').then((m) => ({ default: m.FeedbackScreen })),
-  ),
-  registerForRewards: remembered(() =>
-    import('../views/auth/RegisterForRewardScreen').then((m) => ({ default: m.RegisterForRewardScreen })),
-  ),
+  mainNavigation: remembered(() => later().then((m) => ({ default: m.MainNavigation }))),
+  login: remembered(() => later().then((m) => ({ default: m.LoginScreen }))),
+  register: remembered(() => later().then((m) => ({ default: m.RegisterScreen }))),
+  terms: remembered(() => later().then((m) => ({ default: m.TermsAndConditionsScreen }))),
+  faq: remembered(() => later().then((m) => ({ default: m.FaqScreen }))),
+  announcements: remembered(() => later().then((m) => ({ default: m.AnnouncementScreen }))),
+  approvals: remembered(() => later().then((m) => ({ default: m.ApprovalsScreen }))),
+  main: remembered(() => later().then((m) => ({ default: m.MainScreen }))),
+  timerDemo: remembered(() => later().then((m) => ({ default: m.PackageTimerDemo }))),
+  winners: remembered(() => later().then((m) => ({ default: m.WinnersScreen }))),
+  accountStatus: remembered(() => later().then((m) => ({ default: m.AccountStatusScreen }))),
+  paymentVerification: remembered(() => later().then((m) => ({ default: m.PaymentVerificationScreen }))),
+  profile: remembered(() => later().then((m) => ({ default: m.ProfileScreen }))),
+  editProfile: remembered(() => later().then((m) => ({ default: m.EditProfileScreen }))),
+  menu: remembered(() => later().then((m) => ({ default: m.MenuScreen }))),
+  admin: remembered(() => later().then((m) => ({ default: m.AdminScreen }))),
+  manageUsers: remembered(() => later().then((m) => ({ default: m.ManageUsersScreen }))),
+  support: remembered(() => later().then((m) => ({ default: m.CustomerSupportScreen }))),
+  feedback: remembered(() => later().then((m) => ({ default: m.FeedbackScreen }))),
+  registerForRewards: remembered(() => later().then((m) => ({ default: m.RegisterForRewardScreen }))),
+  // the operator's console is a chunk of its own: users never download it
   console: remembered(() => import('../views/console/ConsoleGate').then((m) => ({ default: m.ConsoleGate }))),
 } satisfies Record<string, ScreenLoader>;
 
@@ -81,9 +54,13 @@ export function loadedScreen(loader: ScreenLoader): ComponentType | undefined {
   return loaded.get(loader);
 }
 
-/** Loads the code of the screens the splash leads to, and of the backend, while it plays, so they open at once. */
+/** Loads the backend and the get-started screen's code while the splash plays: it is small, and a visitor sees it next. */
 export function prefetchStartScreens(): void {
   startCloudBackend();
   void screenLoaders.getStarted().catch(() => undefined);
-  void screenLoaders.mainNavigation().catch(() => undefined);
+}
+
+/** Has the later screens' code fetched ahead where it is fetched at all, so each opens at once; for pages that lead to them. */
+export function prefetchLaterScreens(): void {
+  prefetchLaterCode();
 }

@@ -217,7 +217,7 @@ describe('winners and announcements', () => {
     const user = await suite.createUser();
     const { page, errors } = await suite.open({ user });
     await page.goto(suite.url('/announcements'));
-    await page.getByText('ANNOUNCEMENTS').waitFor({ timeout: SLOW_MS });
+    await page.getByText('ANNOUNCEMENTS', { exact: true }).waitFor({ timeout: SLOW_MS });
     const cards = page.getByTestId('announcement-card');
     await cards.first().getByText('Winter draw').waitFor();
     const titles = await Promise.all(

@@ -90,7 +90,7 @@ describe('splash without its usual help', () => {
 
   it('turns the missing-image circle in place of a logo that cannot be loaded', async () => {
     const { page } = await suite.open();
-    await page.route(/\/logo\.[0-9a-f]+\.png$/, (route) => route.abort('failed'));
+    await page.route(/\/logo\.[0-9a-f]+\.webp$/, (route) => route.abort('failed'));
     await page.goto(suite.url('/'));
     const fallback = splashLogo(page);
     await fallback.waitFor();

@@ -1,16 +1,19 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 const INDEX = '<!doctype html><html><body><div id="root"></div></body></html>';
 const BUNDLE = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+/** Bundles with the Brotli copy the build writes beside them: a current one, and one older than its file. */
+const PACKED_PATH = '/_expo/static/js/web/later-0123456789abcdef0123456789abcdef.js';
+const STALE_PATH = '/_expo/static/js/web/stale-0123456789abcdef0123456789abcdef.js';
 
 let web: string;
 let cloud: TestCloud;
@@ -43,6 +46,12 @@ before(async () => {
   writeFileSync(join(web, 'index.html'), INDEX);
   writeFileSync(join(web, BUNDLE_PATH), BUNDLE);
   writeFileSync(join(web, 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  for (const path of [PACKED_PATH, STALE_PATH]) {
+    writeFileSync(join(web, path), BUNDLE);
+    writeFileSync(join(web, `${path}.br`), brotliCompressSync(BUNDLE));
+  }
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(join(web, `${STALE_PATH}.br`), past, past);
   writeFileSync(join(tmpdir(), 'zelquin-outside.txt'), 'outside the export');
   cloud = await startTestCloud({ webDir: web });
   bare = await startTestCloud({ webDir: join(web, 'missing') });
@@ -84,6 +93,29 @@ describe('the web app served by the cloud', () => {
     assert.equal(head.status, 200);
     assert.equal(head.headers['content-type'], 'image/png');
     assert.equal(head.headers['cache-control'], 'no-cache');
+  });
+
+  it("sends the build's Brotli copy to a browser that takes br, and only a current one", async () => {
+    const cases: [path: string, acceptEncoding: string, sent: string | undefined][] = [
+      [PACKED_PATH, 'gzip, deflate, br, zstd', 'br'],
+      [PACKED_PATH, 'br;q=0, gzip', 'gzip'],
+      [PACKED_PATH, 'gzip', 'gzip'],
+      [PACKED_PATH, '', undefined],
+      [STALE_PATH, 'gzip, br', 'gzip'],
+      [BUNDLE_PATH, 'br', undefined],
+    ];
+    for (const [path, accept, sent] of cases) {
+      const label = `${path} with "${accept}"`;
+      const r = await raw(cloud.url, path, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(r.status, 200, label);
+      assert.equal(r.headers['content-encoding'], sent, label);
+      assert.equal(r.headers.vary, 'Accept-Encoding', label);
+      assert.equal(r.headers['content-type'], 'text/javascript; charset=utf-8', label);
+      assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable', label);
+      const body =
+        sent === 'br' ? brotliDecompressSync(r.body) : sent === 'gzip' ? gunzipSync(r.body) : r.body;
+      assert.equal(body.toString(), BUNDLE, label);
+    }
   });
 
   it('keeps missing files, paths out of the export and unknown cloud paths as 404s', async () => {

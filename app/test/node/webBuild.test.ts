@@ -1,10 +1,18 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { APP_DIR, ensureWebBuild } from '../../../scripts/webBuild';
+import { brotliDecompressSync } from 'node:zlib';
+import {
+  APP_DIR,
+  LATER_CODE_META,
+  addPreloads,
+  ensureWebBuild,
+  precompress,
+} from '../../../scripts/webBuild';
 
 // beside the build's own scratch folder, so that the finished export is moved, not copied
 const OUT = join(APP_DIR, '.expo', `settings-test-${process.pid}`);
@@ -59,4 +67,80 @@ describe('the web build', () => {
       );
     },
   );
+});
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const PAGE = '<!doctype html><html><head><title>x</title></head><body></body></html>';
+
+/** A made-up export: the given files (path → contents) beside an index.html. */
+function exportWith(files: Record<string, string | Buffer>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zelquin-export-'));
+  for (const [path, body] of Object.entries({ 'index.html': PAGE, ...files })) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), body);
+  }
+  return dir;
+}
+
+const EARLY_FILES = {
+  [`assets/src/assets/images/logo.${HASH}.webp`]: 'logo',
+  [`assets/src/assets/images/earning_trophy.${HASH}.webp`]: 'trophy',
+  [`_expo/static/js/web/GetStartedScreen-${HASH}.js`]: 'code',
+  [`_expo/static/js/web/laterScreens-${HASH}.js`]: 'later code',
+};
+
+describe('finishing the web export', () => {
+  it("preloads the first pages' pictures and code and names the later screens' in the page's head, and fails when one is missing", () => {
+    const dir = exportWith(EARLY_FILES);
+    try {
+      addPreloads(dir);
+      const head = readFileSync(join(dir, 'index.html'), 'utf8').split('</head>')[0] as string;
+      for (const [path, as] of [
+        [`assets/src/assets/images/logo.${HASH}.webp`, 'image'],
+        [`assets/src/assets/images/earning_trophy.${HASH}.webp`, 'image'],
+        [`_expo/static/js/web/GetStartedScreen-${HASH}.js`, 'script'],
+      ]) {
+        assert.ok(head.includes(`<link rel="preload" href="/${path}" as="${as}"`), path);
+      }
+      const later = `<meta name="${LATER_CODE_META}" content="/_expo/static/js/web/laterScreens-${HASH}.js" />`;
+      assert.ok(head.includes(later), head);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const other = HASH.replace('0', 'f');
+    const withoutTrophy = Object.fromEntries(
+      Object.entries(EARLY_FILES).filter(([path]) => !path.includes('earning_trophy')),
+    );
+    for (const files of [
+      withoutTrophy,
+      { ...EARLY_FILES, [`assets/src/assets/images/logo.${other}.webp`]: 'x' },
+    ]) {
+      const broken = exportWith(files);
+      try {
+        assert.throws(() => addPreloads(broken), /where one was expected/);
+        assert.equal(readFileSync(join(broken, 'index.html'), 'utf8'), PAGE);
+      } finally {
+        rmSync(broken, { recursive: true, force: true });
+      }
+    }
+  });
+
+  it('writes a Brotli copy beside each text file worth compressing, and of nothing else', async () => {
+    const code = `console.log(${JSON.stringify('y'.repeat(5000))});`;
+    const dir = exportWith({
+      'index.html': `${PAGE}${' '.repeat(2000)}`,
+      'a/big.js': code,
+      'a/small.js': 'console.log(1);',
+      'a/picture.png': Buffer.alloc(5000, 7),
+    });
+    try {
+      assert.equal(await precompress(dir), 2);
+      assert.equal(brotliDecompressSync(readFileSync(join(dir, 'a/big.js.br'))).toString(), code);
+      assert.ok(existsSync(join(dir, 'index.html.br')));
+      assert.ok(!existsSync(join(dir, 'a/small.js.br')));
+      assert.ok(!existsSync(join(dir, 'a/picture.png.br')));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

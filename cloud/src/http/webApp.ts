@@ -52,6 +52,30 @@ interface Loaded {
   size: number;
   body: Buffer;
   gzipped: Buffer | null;
+  /** The export's own Brotli copy ("x.js.br", made at build time: too slow to make per request). */
+  brotli: Buffer | null;
+}
+
+/** A sibling made from this version of the file: one older than the file is stale and ignored. */
+function precompressed(path: string, notBefore: number): Buffer | null {
+  try {
+    const st = statSync(path);
+    return st.isFile() && st.mtimeMs >= notBefore ? readFileSync(path) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether an Accept-Encoding header takes a coding: named, and not refused with q=0. */
+function accepts(header: string | string[] | undefined, coding: string): boolean {
+  return String(header ?? '')
+    .split(',')
+    .some((part) => {
+      const [name, ...params] = part.trim().toLowerCase().split(';');
+      if (name !== coding) return false;
+      const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      return q === undefined || Number(q) > 0;
+    });
 }
 
 interface WebApp {
@@ -92,8 +116,10 @@ export function webApp(webDir: string): WebApp {
     if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit;
     const body = readFileSync(file);
     const ext = extname(file).toLowerCase();
-    const gzipped = COMPRESSIBLE.has(ext) && body.length > 1024 ? gzipSync(body, { level: 9 }) : null;
-    const loaded = { mtimeMs: st.mtimeMs, size: st.size, body, gzipped };
+    const worth = COMPRESSIBLE.has(ext) && body.length > 1024;
+    const gzipped = worth ? gzipSync(body, { level: 9 }) : null;
+    const brotli = worth ? precompressed(`${file}.br`, st.mtimeMs) : null;
+    const loaded = { mtimeMs: st.mtimeMs, size: st.size, body, gzipped, brotli };
     cache.set(file, loaded);
     return loaded;
   }
@@ -123,9 +149,14 @@ export function webApp(webDir: string): WebApp {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Vary', 'Accept-Encoding');
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-    const gzip = loaded.gzipped && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    if (gzip) reply.header('Content-Encoding', 'gzip');
-    return reply.send(gzip ? loaded.gzipped : loaded.body);
+    const asked = req.headers['accept-encoding'];
+    if (loaded.brotli && accepts(asked, 'br')) {
+      return reply.header('Content-Encoding', 'br').send(loaded.brotli);
+    }
+    if (loaded.gzipped && accepts(asked, 'gzip')) {
+      return reply.header('Content-Encoding', 'gzip').send(loaded.gzipped);
+    }
+    return reply.send(loaded.body);
   }
 
   return {

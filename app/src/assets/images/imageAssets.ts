@@ -1,20 +1,21 @@
 import type { ImageSourcePropType } from 'react-native';
-import avatarDefault from './avatar_default.png';
-import badgeIc from './badge_ic.png';
-import circleBgBlue from './circle_bg_blue.png';
-import closeIcon from './close_icon.png';
-import custommybg from './custommybg.png';
-import earningTrophy from './earning_trophy.png';
-import google from './google.png';
-import leaderBg from './leader_bg.png';
-import logo from './logo.png';
-import mainScreenAvatar from './main_screen_avatar.png';
-import package2 from './package2.png';
-import paymentIc from './payment_ic.png';
-import rightarrowIc from './rightarrow_ic.png';
-import timerIc from './timer_ic.png';
-import winnersIcon from './winners_icon.png';
+import avatarDefault from './avatar_default.webp';
+import badgeIc from './badge_ic.webp';
+import circleBgBlue from './circle_bg_blue.webp';
+import closeIcon from './close_icon.webp';
+import custommybg from './custommybg.webp';
+import earningTrophy from './earning_trophy.webp';
+import google from './google.webp';
+import leaderBg from './leader_bg.webp';
+import logo from './logo.webp';
+import mainScreenAvatar from './main_screen_avatar.webp';
+import package2 from './package2.webp';
+import paymentIc from './payment_ic.webp';
+import rightarrowIc from './rightarrow_ic.webp';
+import timerIc from './timer_ic.webp';
+import winnersIcon from './winners_icon.webp';
 
+/** The pictures ship as WebP; the names keep the ".png" that stored rewards and screens use. */
 const BY_FILE: Record<string, ImageSourcePropType> = {
   'avatar_default.png': avatarDefault,
   'badge_ic.png': badgeIc,

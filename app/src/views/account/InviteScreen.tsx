@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import rightArrow from '../../assets/images/rightarrow_ic.png';
+import rightArrow from '../../assets/images/rightarrow_ic.webp';
 import { errorText } from '../../errors';
 import { DeviceSharing } from '../../providers/DeviceSharing';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import { Suspense, lazy } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
@@ -7,11 +6,11 @@ import { useRead } from '../../providers/holderHooks';
 import { argumentPage } from '../../routes/argumentScreens';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { ScreenBackground } from '../common/ScreenBackground';
+import { InviteScreen } from './InviteScreen';
 
 const ORANGE = '#FFA500';
 const BLUE = '#2196F3';
@@ -21,15 +20,8 @@ const PINK = '#E91E63';
 const TEAL = '#009688';
 const RED = '#F44336';
 
-// the invitation screen's code arrives when it is first opened, as the named pages' does
-const LazyInviteScreen = lazy(() => import('./InviteScreen').then((m) => ({ default: m.InviteScreen })));
-
 function inviteScreen(): ReactElement {
-  return (
-    <Suspense fallback={<View style={styles.loading} />}>
-      <LazyInviteScreen />
-    </Suspense>
-  );
+  return <InviteScreen />;
 }
 
 interface MenuCardProps {
@@ -189,7 +181,6 @@ export function MenuScreen() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: theme.scaffoldBackground },
   scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },
   title: { marginTop: 12, color: '#FFFFFF', fontSize: 26, fontWeight: '700' },

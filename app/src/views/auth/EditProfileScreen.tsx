@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import avatarDefault from '../../assets/images/avatar_default.png';
+import avatarDefault from '../../assets/images/avatar_default.webp';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useWatch } from '../../providers/holderHooks';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
-import googleLogo from '../../assets/images/google.png';
+import googleLogo from '../../assets/images/google.webp';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';

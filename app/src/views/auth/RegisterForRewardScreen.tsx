@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import closeIcon from '../../assets/images/close_icon.png';
+import closeIcon from '../../assets/images/close_icon.webp';
 import { AppException, errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';

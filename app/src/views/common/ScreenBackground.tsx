@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet } from 'react-native';
-import background from '../../assets/images/custommybg.png';
+import background from '../../assets/images/custommybg.webp';
 
 /** The app's dark picture behind a whole screen. */
 export function ScreenBackground({ children }: { children: ReactNode }) {

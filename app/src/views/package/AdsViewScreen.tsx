@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import closeIcon from '../../assets/images/close_icon.png';
+import closeIcon from '../../assets/images/close_icon.webp';
 import { rewardedAdService } from '../../providers/rewardedAds';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';

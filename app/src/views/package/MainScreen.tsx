@@ -2,7 +2,7 @@ import type { Package } from '@zelquin/domain';
 import { ALL_PACKAGES_SUBSCRIPTION } from '@zelquin/domain';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import avatarAsset from '../../assets/images/main_screen_avatar.png';
+import avatarAsset from '../../assets/images/main_screen_avatar.webp';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useWatch } from '../../providers/holderHooks';
 import { PackageProvider } from '../../providers/PackageProvider';

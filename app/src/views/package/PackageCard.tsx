@@ -1,7 +1,7 @@
 import type { Package, PackageProgress } from '@zelquin/domain';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import timerIcon from '../../assets/images/timer_ic.png';
+import timerIcon from '../../assets/images/timer_ic.webp';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import type { CardAction, CardButton } from './packageCards';
 import {

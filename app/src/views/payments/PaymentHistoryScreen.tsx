@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import paymentImage from '../../assets/images/payment_ic.png';
+import paymentImage from '../../assets/images/payment_ic.webp';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { PaymentHistoryEntry } from '../../providers/gateway/PaymentsGateway';
 import { useRead } from '../../providers/holderHooks';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import packageImage from '../../assets/images/package2.png';
+import packageImage from '../../assets/images/package2.webp';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { ScreenBackground } from '../common/ScreenBackground';

@@ -1,7 +1,7 @@
 import { realText } from '@zelquin/domain';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import packageImage from '../../assets/images/package2.png';
+import packageImage from '../../assets/images/package2.webp';
 import { errorText } from '../../errors';
 import { copyToClipboard } from '../../providers/clipboard';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';

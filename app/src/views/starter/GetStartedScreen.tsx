@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import trophy from '../../assets/images/earning_trophy.png';
+import trophy from '../../assets/images/earning_trophy.webp';
 import { RouteNames } from '../../routes/routeNames';
+import { prefetchLaterScreens } from '../../routes/screenLoaders';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { CustomButton } from '../../widgets/CustomButton';
 
@@ -9,15 +11,20 @@ const BUTTON_TEXT = { color: '#FFFFFF', fontSize: 16, fontWeight: '600' } as con
 /** The first-run screen: create an account or log in. */
 export function GetStartedScreen() {
   const navigator = useAppNavigator();
+  // registration and login open at once when tapped
+  useEffect(prefetchLaterScreens, []);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
       <View style={styles.column}>
-        <Image
-          source={trophy}
-          accessibilityLabel="Earning Trophy"
-          style={styles.trophy}
-          resizeMode="contain"
-        />
+        {/* the square holds the place: on the web an image without a height takes its file's once it loads */}
+        <View style={styles.trophy}>
+          <Image
+            source={trophy}
+            accessibilityLabel="Earning Trophy"
+            style={styles.fill}
+            resizeMode="contain"
+          />
+        </View>
         <Text style={styles.title}>Ready to Start Earning</Text>
         <Text style={styles.subtitle}>
           Sign up now and begin your journey to earning rewards with VELMORA!
@@ -50,6 +57,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 450, alignItems: 'center' },
   trophy: { width: '70%', aspectRatio: 1 },
+  fill: { width: '100%', height: '100%' },
   title: { marginTop: 32, color: '#FFFFFF', fontSize: 28, fontWeight: '700', textAlign: 'center' },
   subtitle: { marginTop: 12, color: '#B3B3B3', fontSize: 16, lineHeight: 22, textAlign: 'center' },
   buttons: { marginTop: 40, alignSelf: 'stretch' },

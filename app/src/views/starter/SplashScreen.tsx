@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, View } from 'react-native';
-import logo from '../../assets/images/logo.png';
+import logo from '../../assets/images/logo.webp';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useHolderRegistry } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
-import { prefetchStartScreens } from '../../routes/screenLoaders';
+import { prefetchStartScreens, screenLoaders } from '../../routes/screenLoaders';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { Curves } from '../../widgets/animation/curves';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
@@ -69,19 +69,35 @@ export function SplashScreen() {
         }, ms),
       );
 
+    const _failed = (e: unknown) => {
+      console.log(`Error in _checkLoginStatus: ${String(e)}`);
+      if (shown.current && !navigated.current) {
+        navigated.current = true;
+        navigator.current.replaceNamed(RouteNames.getStarted);
+      }
+    };
+
     const _checkLoginStatus = () => {
       if (navigated.current) return;
       try {
         // the first lookup of the gateway, which creates it
         const user = registry.current.lookup(FirebaseManagerProvider).currentUser;
+        const [next, code] = user
+          ? [RouteNames.navigate, screenLoaders.mainNavigation]
+          : [RouteNames.getStarted, screenLoaders.getStarted];
         navigated.current = true;
-        navigator.current.replaceNamed(user ? RouteNames.navigate : RouteNames.getStarted);
+        // the tab shell's code is fetched only once a user is known to be signed in: the splash
+        // stays until it is here (or a few seconds have passed), so no blank page shows between
+        void Promise.race([code().catch(() => undefined), delay(SERVICES_WAIT_MS)]).then(() => {
+          if (!shown.current) return;
+          try {
+            navigator.current.replaceNamed(next);
+          } catch (e) {
+            _failed(e);
+          }
+        });
       } catch (e) {
-        console.log(`Error in _checkLoginStatus: ${String(e)}`);
-        if (shown.current && !navigated.current) {
-          navigated.current = true;
-          navigator.current.replaceNamed(RouteNames.getStarted);
-        }
+        _failed(e);
       }
     };
 

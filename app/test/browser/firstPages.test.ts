@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserSuite } from './harness';
+import { startBrowserSuite } from './harness';
+
+let suite: BrowserSuite;
+
+before(async () => {
+  suite = await startBrowserSuite();
+});
+after(async () => {
+  await suite?.close();
+});
+
+/** The splash waits 1.8 s, and up to 3 s more for the store. */
+const NAVIGATION_MS = 10_000;
+const TROPHY = /\/earning_trophy\.[0-9a-f]+\.webp$/;
+const LATER_SCREENS = /\/laterScreens-[0-9a-f]+\.js$/;
+
+/** Sums the page's layout shifts that no input caused, from the first paint on. */
+const WATCH_SHIFTS = `(() => {
+  window.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+describe("a visitor's first pages", () => {
+  for (const start of ['/', '/get_started']) {
+    it(`from ${start}: the trophy preloaded, fetched once, drawn square, and nothing shifts`, async () => {
+      const { page, errors } = await suite.open({ viewport: { width: 412, height: 823 } });
+      await page.addInitScript({ content: WATCH_SHIFTS });
+      const fetched: string[] = [];
+      const pictures: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (TROPHY.test(path)) fetched.push(r.url());
+        if (r.resourceType() === 'image') pictures.push(path);
+      });
+      await page.goto(suite.url(start));
+      await page.getByText('Ready to Start Earning').waitFor({ timeout: NAVIGATION_MS });
+      const trophy = page.getByRole('img', { name: 'Earning Trophy' });
+      // the picture has arrived and is drawn: its layer carries the file
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[aria-label="Earning Trophy"] *')].some((el) =>
+          getComputedStyle(el).backgroundImage.includes('earning_trophy'),
+        ),
+      );
+      // a frame after it was drawn, so a shift it caused has been counted
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+      const box = await trophy.boundingBox();
+      assert.ok(box, 'the trophy has no box');
+      assert.ok(Math.abs(box.width - box.height) < 1, `the trophy is ${box.width} × ${box.height}`);
+      const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+      assert.equal(shift, 0);
+
+      const preloaded = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href),
+      );
+      const drawn = fetched[0];
+      assert.ok(
+        drawn && preloaded.includes(drawn),
+        `${drawn} is not among the preloads ${preloaded.join(', ')}`,
+      );
+      assert.equal(fetched.length, 1, `the trophy was fetched ${fetched.length} times`);
+      // every picture of these pages is WebP; the browser tab's icon alone stays PNG
+      const notWebp = pictures.filter((p) => !p.endsWith('.webp') && p !== '/favicon.png');
+      assert.deepEqual(notWebp, []);
+      assert.deepEqual(errors, []);
+    });
+  }
+});
+
+describe('the screens past the first pages', () => {
+  it('have their code prefetched by the get-started page, so registration opens from that copy', async () => {
+    const { page, errors } = await suite.open();
+    // what the browser says of each fetch of the later screens' code: its kind, and whether a cache answered
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const fetches: { type: string; cached: boolean }[] = [];
+    cdp.on('Network.responseReceived', (e) => {
+      if (!LATER_SCREENS.test(new URL(e.response.url).pathname)) return;
+      const r = e.response;
+      fetches.push({ type: e.type, cached: !!(r.fromPrefetchCache || r.fromDiskCache) });
+    });
+    const prefetched = page.waitForResponse((r) => LATER_SCREENS.test(new URL(r.url()).pathname), {
+      timeout: NAVIGATION_MS,
+    });
+    await page.goto(suite.url('/get_started'));
+    await page.getByText('Ready to Start Earning').waitFor();
+    assert.equal((await prefetched).status(), 200);
+    await page.getByRole('button', { name: 'Create your Account' }).click();
+    await page.getByRole('heading', { name: 'Create your Account' }).waitFor();
+    const run = fetches.filter((f) => f.type === 'Script');
+    assert.deepEqual(run, [{ type: 'Script', cached: true }], JSON.stringify(fetches));
+    assert.deepEqual(errors, []);
+  });
+});
