@@ -9,7 +9,7 @@ export interface TxStore {
   get(path: string): Promise<DocumentData | null>;
   query(query: QuerySpec): Promise<QueryDoc[]>;
   set(path: string, data: WriteData, options?: { merge?: boolean }): void;
-  /** Fails the transaction when the document does not exist. */
+  /** Fails the transaction when the document does not exist; names at least one field. */
   update(path: string, data: WriteData): void;
   delete(path: string): void;
 }

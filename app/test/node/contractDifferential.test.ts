@@ -34,6 +34,7 @@ const own: CollectionRules = {
 const RULES: Record<string, CollectionRules> = {
   'contractTests/*/diff': own,
   'contractTests/*/bad': own,
+  'contractTests/*/added': own,
 };
 const ordered = (fieldPath: string) => ({
   collectionGroup: 'diff',
@@ -571,10 +572,11 @@ if (missing) {
             // near the size limit in bytes, not in characters
             return outcome(docs.set(path(op.id), { kind: 'x', big: '€'.repeat(349_000), n: 1 }));
           case 'add':
+            // made ids differ between the backends, so added documents stay out of the ordered ones
             return outcome(
-              docs.add(`${s.root}/diff`, { kind: 'x', n: 0 }).then((p) => {
+              docs.add(`${s.root}/added`, { kind: 'x', n: 0, at: serverTimestamp() }).then(async (p) => {
                 s.made.push(p.slice(p.lastIndexOf('/') + 1));
-                return p;
+                return [p, (await docs.get(p)).data];
               }),
             );
           case 'transaction':
@@ -637,10 +639,13 @@ if (missing) {
         if (results[0]?.startsWith('{"code"')) sum.refused++;
         const [liveL, liveF] = await settle();
         const what = JSON.stringify(op, (_k, v) => (typeof v === 'string' && v.length > 40 ? `${v.slice(0, 8)}…` : v));
+        const shown = (text = '') => (text.length > 1500 ? `${text.slice(0, 1500)}…` : text);
         if (results[0] !== results[1]) {
-          divergences.push(`#${i} ${what}\n  local cloud: ${results[0]}\n  Firestore:   ${results[1]}`);
+          divergences.push(`#${i} ${what}\n  local cloud: ${shown(results[0])}\n  Firestore:   ${shown(results[1])}`);
         } else if (JSON.stringify(liveL) !== JSON.stringify(liveF)) {
-          divergences.push(`#${i} ${what}\n  local cloud live: ${liveL?.join(' | ')}\n  Firestore live:   ${liveF?.join(' | ')}`);
+          divergences.push(
+            `#${i} ${what}\n  local cloud live: ${shown(liveL?.join(' | '))}\n  Firestore live:   ${shown(liveF?.join(' | '))}`,
+          );
         } else continue;
         if (divergences.length >= 20) break;
         await resync();

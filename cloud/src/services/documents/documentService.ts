@@ -361,7 +361,12 @@ export class DocumentService {
           },
           set: (path, data, options) =>
             void pending.push(prep({ op: 'set', path, data, merge: options?.merge === true })),
-          update: (path, data) => void pending.push(prep({ op: 'update', path, data })),
+          update: (path, data) => {
+            // as on Firestore, whose server SDK refuses an update of nothing in a transaction
+            if (Object.keys(data).length === 0)
+              fail('invalid-argument', 'An update in a transaction names at least one field');
+            pending.push(prep({ op: 'update', path, data }));
+          },
           delete: (path) => void pending.push(prep({ op: 'delete', path })),
         };
         transactions.begin();
