@@ -80,7 +80,11 @@ export interface DecodeMode {
 }
 
 function options(sentinels: boolean, mode: DecodeMode): DecodeOptions {
-  return { sentinels, nullPrototype: mode.nullPrototype === true, exactIntegers: mode.exactIntegers === true };
+  return {
+    sentinels,
+    nullPrototype: mode.nullPrototype === true,
+    exactIntegers: mode.exactIntegers === true,
+  };
 }
 
 function decodeMap(

@@ -236,10 +236,11 @@ function asArgument(v: WriteValue): Value {
 }
 
 /** Texts compared across backends: each side's root, made ids and server times put in common words. */
-function canon(v: unknown, side: Side): string {
+function canon(v: unknown, side: Side, serverTimes: 'as is' | 'in common' = 'in common'): string {
   const walk = (x: unknown): unknown => {
     if (x instanceof Timestamp) {
-      return Math.abs(x.seconds - Date.now() / 1000) < 86_400 ? '<server time>' : `<${x.toString()}>`;
+      const server = serverTimes === 'in common' && Math.abs(x.seconds - Date.now() / 1000) < 86_400;
+      return server ? '<server time>' : `<${x.toString()}>`;
     }
     if (typeof x === 'string') {
       let s = x.split(side.root).join('<root>');
@@ -299,8 +300,10 @@ async function until(ok: () => boolean, ms = 5000): Promise<boolean> {
 const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
 
 if (missing) {
-  describe('One contract on both backends (differential run)', { skip: `passed over: ${missing}` }, () =>
-    undefined,
+  describe(
+    'One contract on both backends (differential run)',
+    { skip: `passed over: ${missing}` },
+    () => undefined,
   );
 } else {
   setLogLevel('silent');
@@ -351,9 +354,15 @@ if (missing) {
         return d;
       };
       // a document at the limit: its name, one field's name and the text, as the store counts them
-      const sized = (s: Side, id: string, text: string) => s.app.documents.set(`${s.root}/bad/${id}`, { x: text });
+      const sized = (s: Side, id: string, text: string) =>
+        s.app.documents.set(`${s.root}/bad/${id}`, { x: text });
       const room = (s: Side, id: string) =>
-        1_048_576 - 32 - 16 - [...`${s.root}/bad/${id}`.split('/')].reduce((n, p) => n + p.length + 1, 0) - 2 - 1;
+        1_048_576 -
+        32 -
+        16 -
+        [...`${s.root}/bad/${id}`.split('/')].reduce((n, p) => n + p.length + 1, 0) -
+        2 -
+        1;
       const forged = Object.assign(Object.create(Timestamp.prototype) as Timestamp, {
         seconds: 253_402_300_800,
         nanoseconds: 0,
@@ -412,6 +421,7 @@ if (missing) {
         ['an empty part in an update path', update({ 'm..k': 1 })],
         ['"/" and "." in set field names', set({ 'a/b': 1, 'c.d': { 'e~f': 2 } })],
         ['an update of nothing', update({})],
+        ['an update naming a field and one inside it', update({ m: { k: 2 }, 'm.k': 3 })],
         ['undefined in an update', update({ x: undefined })],
         ['NaN in an update', update({ 'm.k': Number.NaN })],
         ['an update path 25 levels deep', update({ [Array(25).fill('p').join('.')]: 1 })],
@@ -467,13 +477,19 @@ if (missing) {
         ],
         [
           'a transaction reading a missing document, then updating it',
-          tx({ reads: ['<root>/bad/none'], writes: [{ op: 'update', path: '<root>/bad/none', data: { x: 1 } }] }),
+          tx({
+            reads: ['<root>/bad/none'],
+            writes: [{ op: 'update', path: '<root>/bad/none', data: { x: 1 } }],
+          }),
         ],
         [
           'a transaction updating a missing document',
           tx({ writes: [{ op: 'update', path: '<root>/bad/none', data: { x: 1 } }] }),
         ],
-        ['a transaction writing NaN', tx({ writes: [{ op: 'set', path: '<root>/bad/t', data: { x: { $nan: true } } }] })],
+        [
+          'a transaction writing NaN',
+          tx({ writes: [{ op: 'set', path: '<root>/bad/t', data: { x: { $nan: true } } }] }),
+        ],
         [
           'a transaction writing Infinity',
           tx({ writes: [{ op: 'set', path: '<root>/bad/t', data: { x: { $inf: 1 } } }] }),
@@ -499,7 +515,10 @@ if (missing) {
           'a transaction writing a list in a list',
           tx({ writes: [{ op: 'set', path: '<root>/bad/t', data: { x: [[1]] } }] }),
         ],
-        ['a transaction writing "" as a key', tx({ writes: [{ op: 'set', path: '<root>/bad/t', data: { '': 1 } }] })],
+        [
+          'a transaction writing "" as a key',
+          tx({ writes: [{ op: 'set', path: '<root>/bad/t', data: { '': 1 } }] }),
+        ],
         [
           'a transaction writing __x__ as a key',
           tx({ writes: [{ op: 'set', path: '<root>/bad/t', data: { m: { __x__: 1 } } }] }),
@@ -530,7 +549,8 @@ if (missing) {
         for (const side of [local, firebase]) {
           const out = (await outcome(() => run(side))) as { ok?: unknown; code?: string; thrown?: string };
           codes.push(
-            out.code ?? (out.thrown ? `thrown ${out.thrown}` : typeof out.ok === 'string' ? out.ok : 'accepted'),
+            out.code ??
+              (out.thrown ? `thrown ${out.thrown}` : typeof out.ok === 'string' ? out.ok : 'accepted'),
           );
         }
         if (codes[0] !== codes[1]) differing.push(`${what}: local cloud ${codes[0]}, Firestore ${codes[1]}`);
@@ -552,7 +572,10 @@ if (missing) {
         const docs = s.app.documents;
         const path = (id: string) => `${s.root}/diff/${id}`;
         const put = (w: Write, b?: ReturnType<typeof docs.batch>) => {
-          if (w.op === 'set') return b ? b.set(path(w.id), w.data, { merge: w.merge }) : docs.set(path(w.id), w.data, { merge: w.merge });
+          if (w.op === 'set')
+            return b
+              ? b.set(path(w.id), w.data, { merge: w.merge })
+              : docs.set(path(w.id), w.data, { merge: w.merge });
           if (w.op === 'update') return b ? b.update(path(w.id), w.data) : docs.update(path(w.id), w.data);
           return b ? b.delete(path(w.id)) : docs.delete(path(w.id));
         };
@@ -583,11 +606,15 @@ if (missing) {
             return outcome(
               s.app.functions.call('test.apply', {
                 reads: op.reads.map(path),
-                writes: op.writes.map(
-                  (w): Value =>
-                    w.op === 'delete'
-                      ? { op: 'delete', path: path(w.id) }
-                      : { op: w.op, path: path(w.id), data: asArgument(w.data), merge: w.op === 'set' && w.merge },
+                writes: op.writes.map((w): Value =>
+                  w.op === 'delete'
+                    ? { op: 'delete', path: path(w.id) }
+                    : {
+                        op: w.op,
+                        path: path(w.id),
+                        data: asArgument(w.data),
+                        merge: w.op === 'set' && w.merge,
+                      },
                 ),
               }),
             );
@@ -602,14 +629,28 @@ if (missing) {
       const settle = async (): Promise<string[][]> => {
         const taken: string[][] = [[], []];
         for (let i = 0; i < LIVE.length; i++) {
-          const want = (await local.app.documents.query({ collection: `${local.root}/diff`, ...LIVE[i] })).docs;
+          const want = async (s: Side) =>
+            (await s.app.documents.query({ collection: `${s.root}/diff`, ...LIVE[i] })).docs;
+          const target = canon(await want(local), local);
           for (const [k, s] of sides.entries()) {
             const w = (watches[k] as Watch[])[i] as Watch;
-            const target = canon(want, local);
-            const reached = await until(() => w.latest !== null && canon(w.latest.docs, s) === target);
+            // a new server time looks like the old one in common words: wait for this side's own value
+            const own = k === 0 || target.includes('<server time>') ? await want(s) : null;
+            const exact = own && canon(own, s, 'as is');
+            const reached = await until(
+              () =>
+                w.latest !== null &&
+                canon(w.latest.docs, s) === target &&
+                (exact === null || canon(w.latest.docs, s, 'as is') === exact),
+            );
             if (!reached) taken[k]?.push(`live ${i} never showed ${target}`);
             for (const d of w.deliveries.splice(0)) {
-              const changes = d.changes.map((c) => ({ type: c.type, id: c.doc.id, data: c.doc.data, at: [c.oldIndex, c.newIndex] }));
+              const changes = d.changes.map((c) => ({
+                type: c.type,
+                id: c.doc.id,
+                data: c.doc.data,
+                at: [c.oldIndex, c.newIndex],
+              }));
               taken[k]?.push(`live ${i}: ${canon(changes, s)}`);
               sum.liveChanges += k === 0 ? changes.length : 0;
             }
@@ -638,10 +679,14 @@ if (missing) {
         sum.ops++;
         if (results[0]?.startsWith('{"code"')) sum.refused++;
         const [liveL, liveF] = await settle();
-        const what = JSON.stringify(op, (_k, v) => (typeof v === 'string' && v.length > 40 ? `${v.slice(0, 8)}…` : v));
+        const what = JSON.stringify(op, (_k, v) =>
+          typeof v === 'string' && v.length > 40 ? `${v.slice(0, 8)}…` : v,
+        );
         const shown = (text = '') => (text.length > 1500 ? `${text.slice(0, 1500)}…` : text);
         if (results[0] !== results[1]) {
-          divergences.push(`#${i} ${what}\n  local cloud: ${shown(results[0])}\n  Firestore:   ${shown(results[1])}`);
+          divergences.push(
+            `#${i} ${what}\n  local cloud: ${shown(results[0])}\n  Firestore:   ${shown(results[1])}`,
+          );
         } else if (JSON.stringify(liveL) !== JSON.stringify(liveF)) {
           divergences.push(
             `#${i} ${what}\n  local cloud live: ${shown(liveL?.join(' | '))}\n  Firestore live:   ${shown(liveF?.join(' | '))}`,

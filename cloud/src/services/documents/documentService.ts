@@ -45,7 +45,9 @@ const BIG_INTEGER = '"$type":"integer"';
 
 /** The stored data with its integers past 2^53 exact, for the write path's arithmetic. */
 function exactData(doc: StoredDoc): DocumentData {
-  return doc.json.includes(BIG_INTEGER) ? decodeData(JSON.parse(doc.json), { exactIntegers: true }) : doc.data;
+  return doc.json.includes(BIG_INTEGER)
+    ? decodeData(JSON.parse(doc.json), { exactIntegers: true })
+    : doc.data;
 }
 
 /** A query whose shape, rights and index were checked: what the store runs. */

@@ -76,7 +76,10 @@ function checkValue(v: unknown, where: string, depth: number, inList: boolean): 
     }
     return;
   }
-  fail('invalid-argument', `${where}: ${v === undefined ? 'undefined is not a value; use null' : 'not a value'}`);
+  fail(
+    'invalid-argument',
+    `${where}: ${v === undefined ? 'undefined is not a value; use null' : 'not a value'}`,
+  );
 }
 
 /**
@@ -85,12 +88,14 @@ function checkValue(v: unknown, where: string, depth: number, inList: boolean): 
  */
 export function fieldPathKeys(field: unknown, documentId: 'id allowed' | 'no id' = 'no id'): string[] {
   if (documentId === 'id allowed' && field === DOCUMENT_ID_FIELD) return [field];
-  if (typeof field !== 'string' || field === '') fail('invalid-argument', 'A field path must be a non-empty text');
+  if (typeof field !== 'string' || field === '')
+    fail('invalid-argument', 'A field path must be a non-empty text');
   if (PATH_CHARS.test(field))
     fail('invalid-argument', `Field path "${field}" may not contain "~", "*", "/", "[" or "]"`);
   if (utf8Bytes(field) > MAX_NAME_BYTES)
     fail('invalid-argument', `Field path "${field.slice(0, 40)}…" is over ${MAX_NAME_BYTES} bytes`);
   const keys = field.split('.');
+  if (keys.includes('')) fail('invalid-argument', `Field path "${field}" has an empty part`);
   for (const k of keys) checkName(k, `Field path "${field}"`);
   return keys;
 }
@@ -150,6 +155,18 @@ export function applyWrite(current: DocumentData | null, w: Write, now: Timestam
         checkValue(v, field, keys.length, false);
         return { keys, v };
       });
+      // as on Firestore: no field may lie inside another one the same update names
+      const named = new Set(paths.map((p) => p.keys.join('.')));
+      for (const { keys } of paths) {
+        for (let n = 1; n < keys.length; n++) {
+          const outer = keys.slice(0, n).join('.');
+          if (named.has(outer))
+            fail(
+              'invalid-argument',
+              `Field "${keys.join('.')}" lies inside "${outer}", which the update also names`,
+            );
+        }
+      }
       if (current === null) fail('not-found', `No document to update: ${w.path}`);
       const out: DocumentData = { ...current };
       for (const { keys, v } of paths) {
