@@ -421,7 +421,27 @@ if (missing) {
         ['an empty part in an update path', update({ 'm..k': 1 })],
         ['"/" and "." in set field names', set({ 'a/b': 1, 'c.d': { 'e~f': 2 } })],
         ['an update of nothing', update({})],
-        ['an update naming a field and one inside it', update({ m: { k: 2 }, 'm.k': 3 })],
+        // plain values land first, then special values on the result; two of these may not overlap
+        ...(
+          [
+            ['an increment of a map, a server time inside it', { m: increment(1), 'm.a': serverTimestamp() }],
+            ['a map, a server time inside it', { m: { k: 2 }, 'm.a': serverTimestamp() }],
+            ['a server time, a value inside it', { m: serverTimestamp(), 'm.a': 5 }],
+            ['a server time inside, then its map', { 'm.a': serverTimestamp(), m: { k: 2 } }],
+            ['an increment of a map, a value inside it', { m: increment(1), 'm.a': 5 }],
+            ['a value inside, then its map', { 'm.a': 5, m: { k: 2 } }],
+            ['a map holding an increment, a value beside it', { m: { k: increment(1) }, 'm.b': 5 }],
+            ['a map, an increment inside it', { m: { k: 3 }, 'm.k': increment(1) }],
+            ['a map holding a server time, a value in its place', { m: { k: serverTimestamp() }, 'm.k': 4 }],
+            ['two increments of one field', { m: { k: increment(1) }, 'm.k': increment(1) }],
+          ] as [string, WriteData][]
+        ).map(([what, data]): [string, (s: Side) => Promise<unknown>] => [
+          `an update of ${what}`,
+          async (s) => {
+            await update(data)(s);
+            return (await s.app.documents.get(doc(s, 'u'))).data;
+          },
+        ]),
         ['undefined in an update', update({ x: undefined })],
         ['NaN in an update', update({ 'm.k': Number.NaN })],
         ['an update path 25 levels deep', update({ [Array(25).fill('p').join('.')]: 1 })],
@@ -550,7 +570,7 @@ if (missing) {
           const out = (await outcome(() => run(side))) as { ok?: unknown; code?: string; thrown?: string };
           codes.push(
             out.code ??
-              (out.thrown ? `thrown ${out.thrown}` : typeof out.ok === 'string' ? out.ok : 'accepted'),
+              (out.thrown ? `thrown ${out.thrown}` : out.ok === undefined ? 'accepted' : canon(out.ok, side)),
           );
         }
         if (codes[0] !== codes[1]) differing.push(`${what}: local cloud ${codes[0]}, Firestore ${codes[1]}`);

@@ -150,40 +150,67 @@ export function applyWrite(current: DocumentData | null, w: Write, now: Timestam
       checkValue(w.data, '', 0, false);
       return w.merge ? merge(current ?? {}, w.data, now) : merge({}, w.data, now);
     case 'update': {
-      const paths = Object.entries(w.data).map(([field, v]) => {
+      const entries = Object.entries(w.data).map(([field, v]) => {
         const keys = fieldPathKeys(field);
         checkValue(v, field, keys.length, false);
         return { keys, v };
       });
-      // as on Firestore: no field may lie inside another one the same update names
-      const named = new Set(paths.map((p) => p.keys.join('.')));
-      for (const { keys } of paths) {
+      if (current === null) fail('not-found', `No document to update: ${w.path}`);
+      // as on Firestore: the plain values land first, in order, then the special values on the result
+      const specials: { keys: string[]; s: FieldSentinel }[] = [];
+      const out: DocumentData = { ...current };
+      for (const { keys, v } of entries) {
+        if (v instanceof FieldSentinel) specials.push({ keys, s: v });
+        else placeAt(out, keys, plainPart(v, keys, specials));
+      }
+      const named = new Set(specials.map((x) => x.keys.join('.')));
+      if (named.size < specials.length) fail('invalid-argument', 'Two special values name the same field');
+      for (const { keys } of specials) {
         for (let n = 1; n < keys.length; n++) {
           const outer = keys.slice(0, n).join('.');
           if (named.has(outer))
-            fail(
-              'invalid-argument',
-              `Field "${keys.join('.')}" lies inside "${outer}", which the update also names`,
-            );
+            fail('invalid-argument', `Special values on "${outer}" and on "${keys.join('.')}", inside it`);
         }
       }
-      if (current === null) fail('not-found', `No document to update: ${w.path}`);
-      const out: DocumentData = { ...current };
-      for (const { keys, v } of paths) {
-        let node: DocumentData = out;
-        for (const key of keys.slice(0, -1)) {
-          const next = node[key];
-          // copy on the way down: the current version may be shared with readers
-          const copy: DocumentData = isPlainMap(next) ? { ...(next as DocumentData) } : {};
-          node[key] = copy;
-          node = copy;
-        }
-        const leaf = keys[keys.length - 1] as string;
-        node[leaf] = resolve(v, node[leaf], now) as Value;
+      for (const { keys, s } of specials) {
+        placeAt(out, keys, s.kind === 'serverTimestamp' ? now : add(valueAt(out, keys), s.by));
       }
       return out;
     }
   }
+}
+
+/** A write value without its special values, which are gathered with their paths instead. */
+function plainPart(v: WriteValue, keys: string[], specials: { keys: string[]; s: FieldSentinel }[]): Exact {
+  if (!isMap(v)) return v as Value;
+  const out: DocumentData = {};
+  for (const [k, x] of Object.entries(v)) {
+    if (x instanceof FieldSentinel) specials.push({ keys: [...keys, k], s: x });
+    else out[k] = plainPart(x, [...keys, k], specials) as Value;
+  }
+  return out;
+}
+
+function valueAt(data: DocumentData, keys: string[]): Exact | undefined {
+  let node: Exact | undefined = data;
+  for (const key of keys) {
+    if (!isPlainMap(node) || !Object.hasOwn(node, key)) return undefined;
+    node = (node as DocumentData)[key];
+  }
+  return node;
+}
+
+/** Sets a value at a path, making maps of what lies on the way. */
+function placeAt(data: DocumentData, keys: string[], v: Exact): void {
+  let node: DocumentData = data;
+  for (const key of keys.slice(0, -1)) {
+    const next = node[key];
+    // copy on the way down: the current version may be shared with readers
+    const copy: DocumentData = isPlainMap(next) ? { ...(next as DocumentData) } : {};
+    node[key] = copy;
+    node = copy;
+  }
+  node[keys[keys.length - 1] as string] = v as Value;
 }
 
 const NAME_EXTRA = 16;
