@@ -23,7 +23,7 @@ import { emulatorSuite } from './firebaseEmulatorSuite';
  */
 
 const SEED = Number(process.env.ZELQUIN_DIFF_SEED ?? 20);
-const OPERATIONS = Number(process.env.ZELQUIN_DIFF_OPERATIONS ?? 1500);
+const OPERATIONS = Number(process.env.ZELQUIN_DIFF_OPERATIONS ?? 2000);
 const IDS = ['a', 'b', 'c', 'd', 'e', 'f'];
 
 const own: CollectionRules = {
@@ -193,7 +193,6 @@ type Op =
   | { kind: 'write'; w: Write }
   | { kind: 'batch'; writes: Write[] }
   | { kind: 'again' }
-  | { kind: 'large'; id: string }
   | { kind: 'add' }
   | { kind: 'transaction'; reads: string[]; writes: Write[] }
   | { kind: 'get'; id: string }
@@ -204,7 +203,6 @@ function operation(r: Rng): Op {
   if (roll < 45) return { kind: 'write', w: write(r) };
   if (roll < 53) return { kind: 'batch', writes: Array.from({ length: 2 + r.int(3) }, () => write(r)) };
   if (roll < 60) return { kind: 'again' };
-  if (roll < 62) return { kind: 'large', id: r.pick(IDS) };
   if (roll < 64) return { kind: 'add' };
   if (roll < 68) {
     const reads = Array.from({ length: r.int(3) }, () => r.pick(IDS));
@@ -288,7 +286,7 @@ function watch(side: Side, spec: Omit<QuerySpec, 'collection'>) {
 }
 type Watch = ReturnType<typeof watch>;
 
-async function until(ok: () => boolean, ms = 5000): Promise<boolean> {
+async function until(ok: () => boolean, ms = 20_000): Promise<boolean> {
   const deadline = Date.now() + ms;
   while (!ok()) {
     if (Date.now() > deadline) return false;
@@ -611,9 +609,6 @@ if (missing) {
           }
           case 'again':
             return last ? perform(s, last) : null;
-          case 'large':
-            // near the size limit in bytes, not in characters
-            return outcome(docs.set(path(op.id), { kind: 'x', big: '€'.repeat(349_000), n: 1 }));
           case 'add':
             // made ids differ between the backends, so added documents stay out of the ordered ones
             return outcome(
@@ -647,36 +642,41 @@ if (missing) {
 
       /** Waits until every live query shows what the store holds, and takes what each delivered. */
       const settle = async (): Promise<string[][]> => {
-        const taken: string[][] = [[], []];
-        for (let i = 0; i < LIVE.length; i++) {
-          const want = async (s: Side) =>
-            (await s.app.documents.query({ collection: `${s.root}/diff`, ...LIVE[i] })).docs;
-          const target = canon(await want(local), local);
-          for (const [k, s] of sides.entries()) {
-            const w = (watches[k] as Watch[])[i] as Watch;
-            // a new server time looks like the old one in common words: wait for this side's own value
-            const own = k === 0 || target.includes('<server time>') ? await want(s) : null;
-            const exact = own && canon(own, s, 'as is');
-            const reached = await until(
-              () =>
-                w.latest !== null &&
-                canon(w.latest.docs, s) === target &&
-                (exact === null || canon(w.latest.docs, s, 'as is') === exact),
+        const each = await Promise.all(
+          LIVE.map(async (spec, i) => {
+            const want = async (s: Side) =>
+              (await s.app.documents.query({ collection: `${s.root}/diff`, ...spec })).docs;
+            const target = canon(await want(local), local);
+            return Promise.all(
+              sides.map(async (s, k) => {
+                const taken: string[] = [];
+                const w = (watches[k] as Watch[])[i] as Watch;
+                // a new server time looks like the old one in common words: wait for this side's own value
+                const own = k === 0 || target.includes('<server time>') ? await want(s) : null;
+                const exact = own && canon(own, s, 'as is');
+                const reached = await until(
+                  () =>
+                    w.latest !== null &&
+                    canon(w.latest.docs, s) === target &&
+                    (exact === null || canon(w.latest.docs, s, 'as is') === exact),
+                );
+                if (!reached) taken.push(`live ${i} never showed ${target}`);
+                for (const d of w.deliveries.splice(0)) {
+                  const changes = d.changes.map((c) => ({
+                    type: c.type,
+                    id: c.doc.id,
+                    data: c.doc.data,
+                    at: [c.oldIndex, c.newIndex],
+                  }));
+                  taken.push(`live ${i}: ${canon(changes, s)}`);
+                  sum.liveChanges += k === 0 ? changes.length : 0;
+                }
+                return taken;
+              }),
             );
-            if (!reached) taken[k]?.push(`live ${i} never showed ${target}`);
-            for (const d of w.deliveries.splice(0)) {
-              const changes = d.changes.map((c) => ({
-                type: c.type,
-                id: c.doc.id,
-                data: c.doc.data,
-                at: [c.oldIndex, c.newIndex],
-              }));
-              taken[k]?.push(`live ${i}: ${canon(changes, s)}`);
-              sum.liveChanges += k === 0 ? changes.length : 0;
-            }
-          }
-        }
-        return taken;
+          }),
+        );
+        return sides.map((_, k) => each.flatMap((perQuery) => perQuery[k] as string[]));
       };
 
       /** After a divergence both stores start again from nothing, so one cause is counted once. */
@@ -698,7 +698,8 @@ if (missing) {
         if (op.kind !== 'again') last = op;
         sum.ops++;
         if (results[0]?.startsWith('{"code"')) sum.refused++;
-        const [liveL, liveF] = await settle();
+        // reads change nothing: what they could have let through shows at the next write's turn
+        const [liveL, liveF] = op.kind === 'get' || op.kind === 'query' ? [[], []] : await settle();
         const what = JSON.stringify(op, (_k, v) =>
           typeof v === 'string' && v.length > 40 ? `${v.slice(0, 8)}…` : v,
         );

@@ -155,16 +155,15 @@ export function applyWrite(current: DocumentData | null, w: Write, now: Timestam
         checkValue(v, field, keys.length, false);
         return { keys, v };
       });
-      if (current === null) fail('not-found', `No document to update: ${w.path}`);
       // as on Firestore: the plain values land first, in order, then the special values on the result
+      // (in order too; one may not lie inside another)
       const specials: { keys: string[]; s: FieldSentinel }[] = [];
-      const out: DocumentData = { ...current };
+      const plain: { keys: string[]; v: Exact }[] = [];
       for (const { keys, v } of entries) {
         if (v instanceof FieldSentinel) specials.push({ keys, s: v });
-        else placeAt(out, keys, plainPart(v, keys, specials));
+        else plain.push({ keys, v: plainPart(v, keys, specials) });
       }
       const named = new Set(specials.map((x) => x.keys.join('.')));
-      if (named.size < specials.length) fail('invalid-argument', 'Two special values name the same field');
       for (const { keys } of specials) {
         for (let n = 1; n < keys.length; n++) {
           const outer = keys.slice(0, n).join('.');
@@ -172,6 +171,9 @@ export function applyWrite(current: DocumentData | null, w: Write, now: Timestam
             fail('invalid-argument', `Special values on "${outer}" and on "${keys.join('.')}", inside it`);
         }
       }
+      if (current === null) fail('not-found', `No document to update: ${w.path}`);
+      const out: DocumentData = { ...current };
+      for (const { keys, v } of plain) placeAt(out, keys, v);
       for (const { keys, s } of specials) {
         placeAt(out, keys, s.kind === 'serverTimestamp' ? now : add(valueAt(out, keys), s.by));
       }
