@@ -389,6 +389,21 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         );
       });
 
+      it("lands an update's plain values first, then its special values, which may not nest", async () => {
+        const { a, root } = await signedIn();
+        const doc = `${root}/items/order`;
+        await a.documents.set(doc, { m: { k: 1 } });
+        await a.documents.update(doc, { 'm.a': serverTimestamp(), m: { k: 2 }, n: increment(1) });
+        const data = (await a.documents.get(doc)).data as { m: { k: number; a: unknown }; n: number };
+        assert.deepEqual([data.m.k, data.m.a instanceof Timestamp, data.n], [2, true, 1]);
+        await a.documents.update(doc, { m: { k: increment(1) }, 'm.k': increment(1) });
+        assert.deepEqual((await a.documents.get(doc)).data?.m, { k: 2 });
+        assert.equal(
+          await code(a.documents.update(doc, { m: increment(1), 'm.a': serverTimestamp() })),
+          'invalid-argument',
+        );
+      });
+
       it('refuses what the store cannot keep with "invalid-argument", in reads, writes and live queries', async () => {
         const { a, root } = await signedIn();
         const doc = `${root}/items/bad`;
