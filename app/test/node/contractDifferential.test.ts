@@ -166,6 +166,8 @@ function write(r: Rng): Write {
     case 2: {
       const data: WriteData = {};
       for (let i = 1 + r.int(3); i > 0; i--) data[r.pick(['kind', 'n', 'm', 's', 'r'])] = writeValue(r, 1);
+      // empty maps are values of their own in a merge, at any depth
+      if (r.chance(0.3)) data.m = r.pick([{}, { a: {} }, { b: { c: {} } }]);
       return { op: 'set', id, data, merge: true };
     }
     case 3:
@@ -419,6 +421,14 @@ if (missing) {
         ['an empty part in an update path', update({ 'm..k': 1 })],
         ['"/" and "." in set field names', set({ 'a/b': 1, 'c.d': { 'e~f': 2 } })],
         ['an update of nothing', update({})],
+        [
+          'a merge of an empty map',
+          async (s) => {
+            await s.app.documents.set(doc(s, 'e'), { m: { k: 1 }, n: { o: { p: 1 } } });
+            await s.app.documents.set(doc(s, 'e'), { m: {}, n: { o: {} } }, { merge: true });
+            return (await s.app.documents.get(doc(s, 'e'))).data;
+          },
+        ],
         // plain values land first, then special values on the result; two of these may not overlap
         ...(
           [
