@@ -93,7 +93,19 @@ const TIMES = [
   new Timestamp(253_402_300_799, 999_999_000),
 ];
 const TEXTS = ['', 'a', 'B', 'é', 'x', '\uffff', '😀', 'aa'];
-const NUMBERS = [0, 1, -1, 2, 3, 2.5, -0.25, 1e20, Number.MAX_SAFE_INTEGER - 1, -Number.MAX_SAFE_INTEGER];
+const NUMBERS = [
+  0,
+  1,
+  -1,
+  2,
+  3,
+  2.5,
+  -0.25,
+  1e20,
+  Number.MAX_SAFE_INTEGER - 1,
+  Number.MAX_SAFE_INTEGER,
+  -Number.MAX_SAFE_INTEGER,
+];
 
 function scalar(r: Rng): Value {
   switch (r.int(6)) {
@@ -421,6 +433,17 @@ if (missing) {
         ['an empty part in an update path', update({ 'm..k': 1 })],
         ['"/" and "." in set field names', set({ 'a/b': 1, 'c.d': { 'e~f': 2 } })],
         ['an update of nothing', update({})],
+        [
+          'three increments of 1 from 2^53 - 1, and one of 0.5',
+          async (s) => {
+            const p = doc(s, 'i');
+            await s.app.documents.set(p, { n: Number.MAX_SAFE_INTEGER, r: Number.MAX_SAFE_INTEGER });
+            for (let i = 0; i < 3; i++) await s.app.documents.update(p, { n: increment(1) });
+            await s.app.documents.update(p, { r: increment(0.5) });
+            await s.app.documents.update(p, { r: increment(1) });
+            return (await s.app.documents.get(p)).data;
+          },
+        ],
         [
           'a merge of an empty map',
           async (s) => {
