@@ -6,7 +6,7 @@ import type {
   WireChange,
   WireQuery,
 } from '@zelquin/domain';
-import { WireError, changesBetween, decodeData, encodeQuery } from '@zelquin/domain';
+import { WireError, changesBetween, decodeData, encodeQuery, valuesEqual } from '@zelquin/domain';
 import type { LiveQueryResult, Unsubscribe } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
 import { SessionKeeper } from './session';
@@ -193,7 +193,8 @@ export class LiveChannel {
       l.held,
       next,
       (h) => h.doc.id,
-      (a, b) => a.v === b.v,
+      // a new version that reads the same (an integer past 2^53 grew by less than a step) is no change
+      (a, b) => a.v === b.v || valuesEqual(a.doc.data, b.doc.data),
     ).map((c) => ({ ...c, doc: c.doc.doc }));
     l.held = next;
     if (l.delivered && changes.length === 0) return;
