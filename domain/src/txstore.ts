@@ -9,7 +9,10 @@ export interface TxStore {
   get(path: string): Promise<DocumentData | null>;
   query(query: QuerySpec): Promise<QueryDoc[]>;
   set(path: string, data: WriteData, options?: { merge?: boolean }): void;
-  /** Fails the transaction when the document does not exist; names at least one field. */
+  /**
+   * Fails the transaction when the document does not exist. Names at least one field, and no field
+   * inside another one it names ("m" and "m.k").
+   */
   update(path: string, data: WriteData): void;
   delete(path: string): void;
 }

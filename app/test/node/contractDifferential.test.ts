@@ -179,7 +179,7 @@ function write(r: Rng): Write {
       const data: WriteData = {};
       for (let i = 1 + r.int(3); i > 0; i--) data[r.pick(['kind', 'n', 'm', 's', 'r'])] = writeValue(r, 1);
       // empty maps are values of their own in a merge, at any depth
-      if (r.chance(0.3)) data.m = r.pick([{}, { a: {} }, { b: { c: {} } }]);
+      if (r.chance(0.3)) data.m = r.pick<WriteData>([{}, { a: {} }, { b: { c: {} } }]);
       return { op: 'set', id, data, merge: true };
     }
     case 3:
@@ -573,6 +573,15 @@ if (missing) {
         [
           'a transaction writing __x__ as a key',
           tx({ writes: [{ op: 'set', path: '<root>/bad/t', data: { m: { __x__: 1 } } }] }),
+        ],
+        [
+          'a transaction updating a field and one inside it',
+          tx({
+            writes: [
+              { op: 'set', path: '<root>/bad/t', data: { m: { k: 1 } } },
+              { op: 'update', path: '<root>/bad/t', data: { m: 1, 'm.k': 2 } },
+            ],
+          }),
         ],
         [
           'a transaction updating with "/" in a path',

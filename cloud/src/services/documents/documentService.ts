@@ -22,7 +22,7 @@ import type { RateLimiter } from '../rateLimiter';
 import type { Caller, CollectionRules, RuleEnv } from '../rules/accessRules';
 import type { UsageCounter } from '../usage/usageCounter';
 import type { Write } from './writes';
-import { applyWrite, documentSize, fieldPathKeys } from './writes';
+import { applyWrite, documentSize, fieldPathKeys, nestedField } from './writes';
 
 /** One document as a commit left it: the new version, or null when it was deleted. */
 export interface DocChange {
@@ -364,9 +364,12 @@ export class DocumentService {
           set: (path, data, options) =>
             void pending.push(prep({ op: 'set', path, data, merge: options?.merge === true })),
           update: (path, data) => {
-            // as on Firestore, whose server SDK refuses an update of nothing in a transaction
+            // as on Firestore, whose server SDK refuses these in a transaction
             if (Object.keys(data).length === 0)
               fail('invalid-argument', 'An update in a transaction names at least one field');
+            const nested = nestedField(data);
+            if (nested !== null)
+              fail('invalid-argument', `An update in a transaction names "${nested}" and a field it lies in`);
             pending.push(prep({ op: 'update', path, data }));
           },
           delete: (path) => void pending.push(prep({ op: 'delete', path })),

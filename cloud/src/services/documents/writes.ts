@@ -100,6 +100,16 @@ export function fieldPathKeys(field: unknown, documentId: 'id allowed' | 'no id'
   return keys;
 }
 
+/** A field an update names that lies inside another one it names, if any ("m.k" inside "m"). */
+export function nestedField(data: WriteData): string | null {
+  const named = new Set(Object.keys(data));
+  for (const field of named) {
+    const parts = field.split('.');
+    for (let n = 1; n < parts.length; n++) if (named.has(parts.slice(0, n).join('.'))) return field;
+  }
+  return null;
+}
+
 /** Adds as the hosted store does: 64-bit integers when both are integers (held at the ends), else doubles. */
 function add(base: Exact | undefined, by: number): Exact {
   // adding to something that is not a number starts from nothing
