@@ -289,7 +289,8 @@ export class DocumentService {
       const rules = this.rulesFor(doc.group);
       const current = table.get(doc.parent, doc.id, 'writer');
       const before = current ? current.data : null;
-      const exact = applyWrite(current ? exactData(current) : null, w, now);
+      const base = current ? exactData(current) : null;
+      const exact = applyWrite(base, w, now);
       const json = exact && JSON.stringify(encodeData(exact));
       const after = json && json.includes(BIG_INTEGER) ? decodeData(JSON.parse(json)) : exact;
       if (env && !rules.write(env, { ids: ids(doc.segments), before, after, now })) {
@@ -309,7 +310,7 @@ export class DocumentService {
           );
         }
         // a write that changes nothing leaves the version as it was: no one hears of it
-        if (current && valuesEqual(exactData(current), exact as DocumentData)) continue;
+        if (current && base && valuesEqual(base, exact as DocumentData)) continue;
         table.put(doc, after, json, current ? current.createTime : now, now, before);
       }
       this.deps.externalLog?.record(doc.path);

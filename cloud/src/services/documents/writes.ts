@@ -6,9 +6,11 @@ import {
   MAX_TIMESTAMP_SECONDS,
   MIN_INT64,
   MIN_TIMESTAMP_SECONDS,
+  PathError,
   Timestamp,
+  checkFieldName,
   isPlainMap,
-  isPrototypeKey,
+  parseFieldPath,
 } from '@zelquin/domain';
 import { fail } from '../problem';
 
@@ -17,11 +19,8 @@ export type Write =
   | { op: 'update'; path: string; data: WriteData }
   | { op: 'delete'; path: string };
 
-/** What the store keeps of a value: maps nest at most this deep, names at most this long. */
+/** Maps and lists nest at most this deep in what the store keeps. */
 const MAX_DEPTH = 20;
-const MAX_NAME_BYTES = 1500;
-/** Characters a dotted field path may not hold (they have other meanings in the hosted store's paths). */
-const PATH_CHARS = /[~*/[\]]/;
 
 /** A stored value as the write path works on it: integers past 2^53 as bigints, exactly. */
 type Exact = Value | bigint;
@@ -36,11 +35,12 @@ function utf8Bytes(s: string): number {
 }
 
 function checkName(name: string, where: string): void {
-  if (name === '') fail('invalid-argument', `${where}: field names may not be empty`);
-  if (/^__.*__$/.test(name) || isPrototypeKey(name))
-    fail('invalid-argument', `${where}: "${name}" is a reserved field name`);
-  if (utf8Bytes(name) > MAX_NAME_BYTES)
-    fail('invalid-argument', `${where}: a field name is over ${MAX_NAME_BYTES} bytes`);
+  try {
+    checkFieldName(name, where);
+  } catch (e) {
+    if (e instanceof PathError) fail('invalid-argument', e.message);
+    throw e;
+  }
 }
 
 /** Refuses what the store cannot keep, with the field it is in. `depth` is the value's nesting. */
@@ -82,22 +82,15 @@ function checkValue(v: unknown, where: string, depth: number, inList: boolean): 
   );
 }
 
-/**
- * Splits a dotted field path of an update or a query into its names, refusing what the store
- * refuses; a query's order may also name the document's id.
- */
+/** The names of a dotted field path of an update or a query; a query's order may name the id. */
 export function fieldPathKeys(field: unknown, documentId: 'id allowed' | 'no id' = 'no id'): string[] {
   if (documentId === 'id allowed' && field === DOCUMENT_ID_FIELD) return [field];
-  if (typeof field !== 'string' || field === '')
-    fail('invalid-argument', 'A field path must be a non-empty text');
-  if (PATH_CHARS.test(field))
-    fail('invalid-argument', `Field path "${field}" may not contain "~", "*", "/", "[" or "]"`);
-  if (utf8Bytes(field) > MAX_NAME_BYTES)
-    fail('invalid-argument', `Field path "${field.slice(0, 40)}…" is over ${MAX_NAME_BYTES} bytes`);
-  const keys = field.split('.');
-  if (keys.includes('')) fail('invalid-argument', `Field path "${field}" has an empty part`);
-  for (const k of keys) checkName(k, `Field path "${field}"`);
-  return keys;
+  try {
+    return parseFieldPath(field);
+  } catch (e) {
+    if (e instanceof PathError) fail('invalid-argument', e.message);
+    throw e;
+  }
 }
 
 /** A field an update names that lies inside another one it names, if any ("m.k" inside "m"). */
