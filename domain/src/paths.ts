@@ -81,14 +81,27 @@ function groupOf(collectionSegs: string[]): string {
   return collectionSegs.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
 }
 
-/** Splits a field path of an update ("a.b") into its keys. */
+/** Characters a dotted field path may not hold: the hosted store gives them other meanings. */
+const FIELD_PATH_CHARS = /[~*/[\]]/;
+
+/** Refuses a field name the store refuses: empty, a prototype key, reserved ("__x__") or over 1500 bytes. */
+export function checkFieldName(name: string, where: string): void {
+  if (name === '') throw new PathError(`${where}: field names may not be empty`);
+  if (isPrototypeKey(name)) throw new PathError(`${where} uses "${name}", which cannot be a field name`);
+  if (/^__.*__$/.test(name)) throw new PathError(`${where} uses the reserved field name "${name}"`);
+  if (byteLength(name) > MAX_SEGMENT_BYTES) throw new PathError(`${where} has a field name over 1500 bytes`);
+}
+
+/** Splits a field path of an update or a query ("a.b") into its keys. */
 export function parseFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field === '') throw new PathError('A field name must be a non-empty text');
+  if (FIELD_PATH_CHARS.test(field))
+    throw new PathError(`Field path "${field}" may not contain "~", "*", "/", "[" or "]"`);
+  if (byteLength(field) > MAX_SEGMENT_BYTES)
+    throw new PathError(`Field path "${field.slice(0, 40)}…" is over 1500 bytes`);
   const parts = field.split('.');
   if (parts.some((p) => p === '')) throw new PathError(`Field path "${field}" has an empty part`);
-  const reserved = parts.find(isPrototypeKey);
-  if (reserved !== undefined)
-    throw new PathError(`Field path "${field}" uses "${reserved}", which cannot be a field name`);
+  for (const p of parts) checkFieldName(p, `Field path "${field}"`);
   return parts;
 }
 

@@ -22,6 +22,9 @@ export interface QueryDoc {
   data: DocumentData;
 }
 
+/** The order key that stands for the document's id, ordered as ids are. */
+export const DOCUMENT_ID_FIELD = '__name__';
+
 /** Reads a dotted field path from a document; undefined when it is absent. */
 export function readField(data: DocumentData, field: string): Value | undefined {
   let cur: Value | undefined = data;
@@ -105,13 +108,14 @@ export function matchesQuery(query: QuerySpec, data: DocumentData): boolean {
     const v = readField(data, f.field);
     if (v === undefined || compareValues(v, f.value) !== 0) return false;
   }
-  return !query.orderBy || readField(data, query.orderBy.field) !== undefined;
+  const order = query.orderBy?.field;
+  return order === undefined || order === DOCUMENT_ID_FIELD || readField(data, order) !== undefined;
 }
 
 /** Result order: by the order key, ties (and unordered queries) by document id in the same direction. */
 export function compareForQuery(query: QuerySpec, a: QueryDoc, b: QueryDoc): number {
   const sign = query.orderBy?.direction === 'desc' ? -1 : 1;
-  if (query.orderBy) {
+  if (query.orderBy && query.orderBy.field !== DOCUMENT_ID_FIELD) {
     const c = compareValues(
       readField(a.data, query.orderBy.field) as Value,
       readField(b.data, query.orderBy.field) as Value,

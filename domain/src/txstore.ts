@@ -10,7 +10,10 @@ export interface TxStore {
   get(path: string): Promise<DocumentData | null>;
   query(query: QuerySpec): Promise<QueryDoc[]>;
   set(path: string, data: WriteData, options?: { merge?: boolean }): void;
-  /** Fails the transaction when the document does not exist. */
+  /**
+   * Fails the transaction when the document does not exist. Names at least one field, and no field
+   * inside another one it names ("m" and "m.k").
+   */
   update(path: string, data: WriteData): void;
   delete(path: string): void;
 }

@@ -16,6 +16,8 @@ export class WireError extends Error {
 }
 
 const MAX_DEPTH = 20;
+export const MAX_INT64 = 2n ** 63n - 1n;
+export const MIN_INT64 = -(2n ** 63n);
 
 function refusePrototypeKey(key: string, where: string): void {
   if (isPrototypeKey(key)) {
@@ -23,9 +25,16 @@ function refusePrototypeKey(key: string, where: string): void {
   }
 }
 
+/** A 64-bit integer past the range of exact doubles (the store's increments make them), as text. */
+const INTEGER_TEXT = /^-?[0-9]{1,19}$/;
+
 export function encodeValue(v: WriteValue, depth = 0): Json {
   if (depth > MAX_DEPTH) throw new WireError(`Values nest deeper than ${MAX_DEPTH} levels`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'bigint') {
+    const n = Number(v);
+    return Number.isSafeInteger(n) ? n : { $type: 'integer', value: String(v) };
+  }
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw new WireError(`Numbers must be finite (got ${v})`);
     return Object.is(v, -0) ? 0 : v;
@@ -56,12 +65,26 @@ export function encodeData(d: WriteData): { [key: string]: Json } {
 interface DecodeOptions {
   sentinels: boolean;
   nullPrototype: boolean;
+  exactIntegers: boolean;
 }
 
 /** How received values are decoded. */
 export interface DecodeMode {
   /** Maps become objects without a prototype (the cloud decodes what clients send this way). */
   nullPrototype?: boolean;
+  /**
+   * Integers past 2^53 become bigints, for the store's own arithmetic on them; everywhere else
+   * they read as the nearest number, as the hosted store's SDKs read them.
+   */
+  exactIntegers?: boolean;
+}
+
+function options(sentinels: boolean, mode: DecodeMode): DecodeOptions {
+  return {
+    sentinels,
+    nullPrototype: mode.nullPrototype === true,
+    exactIntegers: mode.exactIntegers === true,
+  };
 }
 
 function decodeMap(
@@ -105,6 +128,14 @@ function decode(j: unknown, where: string, opts: DecodeOptions, depth: number): 
           throw new WireError(`${where}: ${(e as Error).message}`);
         }
       }
+      case 'integer': {
+        const text = (j as { value: unknown }).value;
+        if (keys !== '$type,value' || typeof text !== 'string' || !INTEGER_TEXT.test(text))
+          throw new WireError(`${where}: an integer needs its decimal "value"`);
+        const exact = BigInt(text);
+        if (exact > MAX_INT64 || exact < MIN_INT64) throw new WireError(`${where}: an integer past 64 bits`);
+        return (opts.exactIntegers ? exact : Number(exact)) as WriteValue;
+      }
       case 'map': {
         if (keys !== '$type,value' || !isPlainMap(j.value))
           throw new WireError(`${where}: a wrapped map needs "value"`);
@@ -131,16 +162,16 @@ function decode(j: unknown, where: string, opts: DecodeOptions, depth: number): 
 
 /** Decodes a stored or received value; throws WireError with the field's path on bad input. */
 export function decodeValue(j: unknown, where = 'value', mode: DecodeMode = {}): Value {
-  return decode(j, where, { sentinels: false, nullPrototype: mode.nullPrototype === true }, 0) as Value;
+  return decode(j, where, options(false, mode), 0) as Value;
 }
 
 export function decodeData(j: unknown, mode: DecodeMode = {}): DocumentData {
   if (!isPlainMap(j) || Object.hasOwn(j, '$type')) throw new WireError('Document data must be a map');
-  return decode(j, '', { sentinels: false, nullPrototype: mode.nullPrototype === true }, 0) as DocumentData;
+  return decode(j, '', options(false, mode), 0) as DocumentData;
 }
 
 /** Decodes the data of a write, where increment and serverTimestamp may appear. */
 export function decodeWriteData(j: unknown, mode: DecodeMode = {}): WriteData {
   if (!isPlainMap(j) || Object.hasOwn(j, '$type')) throw new WireError('Document data must be a map');
-  return decode(j, '', { sentinels: true, nullPrototype: mode.nullPrototype === true }, 0) as WriteData;
+  return decode(j, '', options(true, mode), 0) as WriteData;
 }

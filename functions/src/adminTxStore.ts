@@ -42,6 +42,8 @@ export function adminTxStore(db: Firestore, tx: Transaction): TxStore {
         'A transaction must do all its reads before its writes',
       );
   };
+  // an update of a document the transaction deleted before fails as one of a missing document
+  const deleted = new Set<string>();
   const wrote = () => {
     if (++writes > MAX_WRITES)
       throw new OperationError('invalid-argument', `A transaction holds at most ${MAX_WRITES} writes`);
@@ -61,16 +63,22 @@ export function adminTxStore(db: Firestore, tx: Transaction): TxStore {
     set(path: string, data: WriteData, options?: { merge?: boolean }) {
       wrote();
       const ref = checked(() => db.doc(path));
-      tx.set(ref, toStoreData(data), { merge: options?.merge === true });
+      const stored = toStoreData(data);
+      checked(() => tx.set(ref, stored, { merge: options?.merge === true }));
+      deleted.delete(ref.path);
     },
     update(path: string, data: WriteData) {
       wrote();
       const ref = checked(() => db.doc(path));
-      tx.update(ref, toStoreUpdate(data));
+      if (deleted.has(ref.path)) throw new OperationError('not-found', `No document to update: ${path}`);
+      const stored = toStoreUpdate(data);
+      checked(() => tx.update(ref, stored));
     },
     delete(path: string) {
       wrote();
-      tx.delete(checked(() => db.doc(path)));
+      const ref = checked(() => db.doc(path));
+      tx.delete(ref);
+      deleted.add(ref.path);
     },
   };
 }

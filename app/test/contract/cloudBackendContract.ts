@@ -1,4 +1,4 @@
-import type { DocumentData, QuerySpec } from '@zelquin/domain';
+import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
 import { Timestamp, increment, serverTimestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -373,6 +373,107 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         await a.documents.batch().commit();
       });
 
+      it('merges an empty map as a value, adds 64-bit integers, and orders by id under "__name__"', async () => {
+        const { a, root } = await signedIn();
+        const doc = `${root}/items/exact`;
+        await a.documents.set(doc, { kind: { c: 1 }, n: Number.MAX_SAFE_INTEGER });
+        await a.documents.set(doc, { kind: {} }, { merge: true });
+        for (let i = 0; i < 3; i++) await a.documents.update(doc, { n: increment(1) });
+        // 2^53 + 2: added in doubles it would stay at 2^53
+        assert.deepEqual((await a.documents.get(doc)).data, { kind: {}, n: 9_007_199_254_740_994 });
+        await a.documents.set(`${root}/items/b`, { z: 1 });
+        const ids = await a.documents.query({ collection: `${root}/items`, orderBy: { field: '__name__' } });
+        assert.deepEqual(
+          ids.docs.map((d) => d.id),
+          ['b', 'exact'],
+        );
+      });
+
+      it("lands an update's plain values first, then its special values, which may not nest", async () => {
+        const { a, root } = await signedIn();
+        const doc = `${root}/items/order`;
+        await a.documents.set(doc, { m: { k: 1 } });
+        await a.documents.update(doc, { 'm.a': serverTimestamp(), m: { k: 2 }, n: increment(1) });
+        const data = (await a.documents.get(doc)).data as { m: { k: number; a: unknown }; n: number };
+        assert.deepEqual([data.m.k, data.m.a instanceof Timestamp, data.n], [2, true, 1]);
+        await a.documents.update(doc, { m: { k: increment(1) }, 'm.k': increment(1) });
+        assert.deepEqual((await a.documents.get(doc)).data?.m, { k: 2 });
+        assert.equal(
+          await code(a.documents.update(doc, { m: increment(1), 'm.a': serverTimestamp() })),
+          'invalid-argument',
+        );
+      });
+
+      it('refuses what the store cannot keep with "invalid-argument", in reads, writes and live queries', async () => {
+        const { a, root } = await signedIn();
+        const doc = `${root}/items/bad`;
+        await a.documents.set(`${root}/items/u`, { m: { k: 1 } });
+        let deep: DocumentData = { leaf: 1 };
+        for (let i = 1; i < 21; i++) deep = { d: deep };
+        const cases: [string, () => Promise<unknown>][] = [
+          ['NaN', () => a.documents.set(doc, { x: Number.NaN })],
+          ['Infinity in a batch', () => a.documents.batch().set(doc, { x: Infinity }).commit()],
+          ['undefined in a list', () => a.documents.set(doc, { x: [undefined] as never })],
+          ['maps 21 levels deep', () => a.documents.set(doc, deep)],
+          ['a list in a list', () => a.documents.set(doc, { x: [1, [2]] })],
+          ['"" in a map in a list', () => a.documents.set(doc, { x: [{ '': 1 }] })],
+          ['"" in an update value', () => a.documents.update(`${root}/items/u`, { m: { '': 1 } })],
+          ['a reserved name', () => a.documents.set(doc, { m: { __x__: 1 } })],
+          ['a name over 1500 bytes', () => a.documents.set(doc, { ['a'.repeat(1501)]: 1 })],
+          ['"/" in an update path', () => a.documents.update(`${root}/items/u`, { 'm/k': 1 })],
+          [
+            '"/" in a query field',
+            () => a.documents.query({ collection: `${root}/items`, orderBy: { field: 'a/b' } }),
+          ],
+          // counted in bytes of names and values, not in characters
+          ['1,048,500 ASCII characters', () => a.documents.set(doc, { x: 'a'.repeat(1_048_500) })],
+          [
+            'a NaN filter',
+            () => a.documents.query({ collection: `${root}/items`, where: [{ field: 'x', value: NaN }] }),
+          ],
+        ];
+        for (const [what, run] of cases) {
+          assert.equal(await code(Promise.resolve().then(run)), 'invalid-argument', what);
+        }
+        assert.equal((await a.documents.get(doc)).exists, false);
+        // a text of 180,000 control characters is 180 KB to the store, whatever its escaped form
+        await a.documents.set(doc, { x: '\u0001'.repeat(180_000) });
+        const live = collect(a, { collection: `${root}/items`, where: [{ field: 'a/b', value: 1 }] });
+        await assert.rejects(
+          live.next(1),
+          (e: unknown) => e instanceof CloudError && e.code === 'invalid-argument',
+        );
+      });
+
+      it('reports no live change for a write that changes nothing', async () => {
+        const { a, root } = await signedIn();
+        const items = `${root}/items`;
+        await a.documents.set(`${items}/a`, { n: 1, m: { k: 'v' } });
+        const live = collect(a, { collection: items });
+        await live.next(1);
+        await a.documents.update(`${items}/a`, {});
+        await a.documents.update(`${items}/a`, { n: increment(0) });
+        await a.documents.set(`${items}/a`, { m: { k: 'v' }, n: 1 });
+        await a.documents.set(`${items}/a`, { n: 2, m: { k: 'v' } });
+        assert.deepEqual(summary(await live.next(2)), ['modified:a']);
+        assert.equal(live.results.length, 2);
+        live.stop();
+      });
+
+      it('commits a batch once, and fails one that updates a document it deleted with "not-found"', async () => {
+        const { a, root } = await signedIn();
+        const b = a.documents.batch().set(`${root}/items/once`, { v: 1 });
+        await b.commit();
+        assert.equal(await code(b.commit()), 'failed-precondition');
+        assert.equal(
+          await code(
+            a.documents.batch().delete(`${root}/items/once`).update(`${root}/items/once`, { v: 2 }).commit(),
+          ),
+          'not-found',
+        );
+        assert.deepEqual((await a.documents.get(`${root}/items/once`)).data, { v: 1 });
+      });
+
       it('queries with equality filters, one order key and a limit, in the store order', async () => {
         const { a, root } = await signedIn();
         const items = `${root}/items`;
@@ -661,6 +762,36 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         assert.equal(await code(a.functions.call('test.noSuchFunction')), 'function-not-found');
         const out = await app();
         assert.equal(await code(out.functions.call('test.transfer', args)), 'unauthenticated');
+      });
+
+      it("refuses a trusted operation's bad writes with the codes of plain ones", async () => {
+        const { a, root } = await signedIn();
+        const none = `${root}/items/none`;
+        const apply = (args: Value) => code(a.functions.call('test.apply', args));
+        assert.equal(
+          await apply({ reads: [none], writes: [{ op: 'update', path: none, data: { x: 1 } }] }),
+          'not-found',
+        );
+        const bad: [string, DocumentData][] = [
+          ['NaN', { x: { $nan: true } }],
+          ['undefined', { x: { $undefined: true } }],
+          ['maps 25 levels deep', { x: { $deep: 25 } }],
+          ['a list in a list', { x: [[1]] }],
+          ['a reserved name', { m: { __x__: 1 } }],
+        ];
+        for (const [what, data] of bad) {
+          assert.equal(await apply({ writes: [{ op: 'set', path: none, data }] }), 'invalid-argument', what);
+        }
+        assert.equal(
+          await apply({
+            writes: [
+              { op: 'set', path: none, data: { x: 1 } },
+              { op: 'update', path: none, data: { [Array(25).fill('p').join('.')]: 1 } },
+            ],
+          }),
+          'invalid-argument',
+        );
+        assert.equal((await a.documents.get(none)).exists, false);
       });
     });
   });

@@ -1,5 +1,51 @@
-import type { OperationDef } from '@zelquin/domain';
-import { OperationError, increment } from '@zelquin/domain';
+import type { DocumentData, OperationDef, Value, WriteData, WriteValue } from '@zelquin/domain';
+import { OperationError, Timestamp, increment, serverTimestamp } from '@zelquin/domain';
+
+/**
+ * Write values as plain arguments can carry them: `{ $inc: n }` an increment, `{ $now: true }` the
+ * server's time, and values no argument can hold, to try how a transaction refuses them:
+ * `{ $nan: true }`, `{ $inf: -1 }`, `{ $undefined: true }`, `{ $deep: n }` (maps n levels deep).
+ */
+function writeValue(v: Value): WriteValue {
+  if (Array.isArray(v)) return v.map(writeValue);
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
+  const m = v as DocumentData;
+  if (typeof m.$inc === 'number') return increment(m.$inc);
+  if (m.$now === true) return serverTimestamp();
+  if (m.$nan === true) return Number.NaN;
+  if (typeof m.$inf === 'number') return m.$inf * Number.POSITIVE_INFINITY;
+  if (m.$undefined === true) return undefined as unknown as WriteValue;
+  if (typeof m.$deep === 'number') {
+    let deep: WriteData = { leaf: 1 };
+    for (let i = 1; i < m.$deep; i++) deep = { d: deep };
+    return deep;
+  }
+  const out: WriteData = {};
+  for (const [k, x] of Object.entries(m)) out[k] = writeValue(x);
+  return out;
+}
+
+interface ApplyArgs {
+  reads?: string[];
+  writes?: { op: 'set' | 'update' | 'delete'; path: string; data?: DocumentData; merge?: boolean }[];
+}
+
+/** Reads documents, then writes, in one transaction; answers what it read. */
+const apply: OperationDef = {
+  access: 'signed-in',
+  run: async (store, _caller, args) => {
+    const { reads = [], writes = [] } = args as ApplyArgs;
+    const read: (DocumentData | null)[] = [];
+    for (const path of reads) read.push(await store.get(path));
+    for (const w of writes) {
+      const data = writeValue(w.data ?? {}) as WriteData;
+      if (w.op === 'set') store.set(w.path, data, { merge: w.merge === true });
+      else if (w.op === 'update') store.update(w.path, data);
+      else store.delete(w.path);
+    }
+    return read;
+  },
+};
 
 /** Trusted operations that only the tests register, to try the functions facility of a backend. */
 export const TEST_FUNCTIONS: Record<string, OperationDef> = {
@@ -35,4 +81,5 @@ export const TEST_FUNCTIONS: Record<string, OperationDef> = {
       return null;
     },
   },
+  'test.apply': apply,
 };

@@ -103,6 +103,7 @@ cloudBackendContract('local cloud', async () => {
       assert.equal(res.status, 200, await res.text());
     },
     judgesFileContent: true,
+    refusesListsInLists: true,
     dropLiveConnections() {
       for (const ws of sockets) ws.terminate();
     },

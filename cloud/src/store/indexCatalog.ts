@@ -1,5 +1,5 @@
 import type { QuerySpec, Value } from '@zelquin/domain';
-import { compareValues, isPrototypeKey } from '@zelquin/domain';
+import { DOCUMENT_ID_FIELD, compareValues, isPrototypeKey } from '@zelquin/domain';
 import { readFileSync } from 'node:fs';
 import sjson from 'secure-json-parse';
 
@@ -211,7 +211,7 @@ export class IndexCatalog {
     }
     const order = query.orderBy;
     const desc = order?.direction === 'desc';
-    if (!order) {
+    if (!order || order.field === DOCUMENT_ID_FIELD) {
       return {
         ok: true,
         plan: filters.length === 0 ? { kind: 'scan', desc } : { kind: 'equality', filters, desc },

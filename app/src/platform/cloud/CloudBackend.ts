@@ -78,25 +78,43 @@ export interface LiveQueryResult extends QueryResult {
   changes: DocumentChange[];
 }
 
+/**
+ * Writes that land together or not at all. A write the store refuses fails the commit, not the
+ * call that added it; an update of a document an earlier write of the batch deleted fails it with
+ * "not-found", as an update of any missing document does.
+ */
 export interface WriteBatch {
   set(path: string, data: WriteData, options?: { merge?: boolean }): WriteBatch;
   update(path: string, data: WriteData): WriteBatch;
   delete(path: string): WriteBatch;
+  /** Commits once; a second commit fails with "failed-precondition". */
   commit(): Promise<void>;
 }
 
+/**
+ * Documents. Values the store cannot keep are refused with "invalid-argument", as a failed promise:
+ * numbers that are not finite, undefined, lists directly inside lists, maps more than 20 deep, field
+ * names that are empty, reserved ("__x__") or over 1,500 bytes, documents over 1 MiB as the hosted
+ * store counts them (UTF-8 bytes of names and values). A write that changes nothing reports no change.
+ * Integers add as 64-bit integers and read as the nearest number.
+ */
 export interface DocumentStore {
   get(path: string): Promise<DocumentSnapshot>;
-  /** Replaces or creates; with merge only the given keys change (nested maps merge too). */
+  /** Replaces or creates; with merge only the given keys change (nested maps merge too; an empty map is a value). */
   set(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
-  /** Changes the given keys ("a.b" reaches into maps); fails with "not-found" on a missing document. */
+  /**
+   * Changes the given keys ("a.b" reaches into maps; no "~", "*", "/", "[" or "]", and no key inside
+   * another one of the same update); fails with "not-found" on a missing document.
+   */
   update(path: string, data: WriteData): Promise<void>;
   delete(path: string): Promise<void>;
   /** Writes a new document under a generated id; yields its path. */
   add(collection: string, data: WriteData): Promise<string>;
   /** A fresh unique id for the collection, nothing written. */
   newId(collection: string): string;
+  /** Ordering by "__name__" orders by document id. */
   query(query: QuerySpec): Promise<QueryResult>;
+  /** A malformed or refused query reaches onError, never a throw. */
   listen(
     query: QuerySpec,
     onNext: (result: LiveQueryResult) => void,

@@ -1,11 +1,13 @@
 import type { DocPath, QueryDoc, QuerySpec, TxStore } from '@zelquin/domain';
+import type { DocumentData } from '@zelquin/domain';
 import {
   PathError,
   Timestamp,
+  decodeData,
   encodeData,
   parseCollectionPath,
   parseDocPath,
-  parseFieldPath,
+  valuesEqual,
 } from '@zelquin/domain';
 import type { ChangeLog } from '../../store/changeLog';
 import type { DocumentTable, StoredDoc } from '../../store/documentTable';
@@ -20,7 +22,7 @@ import type { RateLimiter } from '../rateLimiter';
 import type { Caller, CollectionRules, RuleEnv } from '../rules/accessRules';
 import type { UsageCounter } from '../usage/usageCounter';
 import type { Write } from './writes';
-import { applyWrite } from './writes';
+import { applyWrite, documentSize, fieldPathKeys, nestedField } from './writes';
 
 /** One document as a commit left it: the new version, or null when it was deleted. */
 export interface DocChange {
@@ -36,8 +38,17 @@ export interface RequestContext {
 }
 
 const MAX_WRITES_PER_COMMIT = 500;
-/** Counted in UTF-8 bytes of the stored form. */
+/** Counted as the hosted store counts a document (see documentSize). */
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** How stored JSON marks an integer past 2^53. */
+const BIG_INTEGER = '"$type":"integer"';
+
+/** The stored data with its integers past 2^53 exact, for the write path's arithmetic. */
+function exactData(doc: StoredDoc): DocumentData {
+  return doc.json.includes(BIG_INTEGER)
+    ? decodeData(JSON.parse(doc.json), { exactIntegers: true })
+    : doc.data;
+}
 
 /** A query whose shape, rights and index were checked: what the store runs. */
 export interface AuthorizedQuery {
@@ -278,17 +289,19 @@ export class DocumentService {
       const rules = this.rulesFor(doc.group);
       const current = table.get(doc.parent, doc.id, 'writer');
       const before = current ? current.data : null;
-      const after = applyWrite(before, w, now);
+      const base = current ? exactData(current) : null;
+      const exact = applyWrite(base, w, now);
+      const json = exact && JSON.stringify(encodeData(exact));
+      const after = json && json.includes(BIG_INTEGER) ? decodeData(JSON.parse(json)) : exact;
       if (env && !rules.write(env, { ids: ids(doc.segments), before, after, now })) {
         fail('permission-denied', `Missing or insufficient permissions to write ${doc.path}`);
       }
       if (env && before === null && after !== null) this.spendCreation(env, doc.group);
-      if (after === null) {
+      if (after === null || json === null) {
         if (!current) continue;
         table.remove(doc, current.data);
       } else {
-        const json = JSON.stringify(encodeData(after));
-        if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES)
+        if (documentSize(doc.path, exact as DocumentData) > MAX_DOCUMENT_BYTES)
           fail('invalid-argument', `Document ${doc.path} is over 1 MiB`);
         if (countIndexedFields(after, MAX_INDEXED_FIELDS) > MAX_INDEXED_FIELDS) {
           fail(
@@ -296,6 +309,8 @@ export class DocumentService {
             `Document ${doc.path} has more than ${MAX_INDEXED_FIELDS} fields (counting those inside maps)`,
           );
         }
+        // a write that changes nothing leaves the version as it was: no one hears of it
+        if (current && base && valuesEqual(base, exact as DocumentData)) continue;
         table.put(doc, after, json, current ? current.createTime : now, now, before);
       }
       this.deps.externalLog?.record(doc.path);
@@ -349,7 +364,15 @@ export class DocumentService {
           },
           set: (path, data, options) =>
             void pending.push(prep({ op: 'set', path, data, merge: options?.merge === true })),
-          update: (path, data) => void pending.push(prep({ op: 'update', path, data })),
+          update: (path, data) => {
+            // as on Firestore, whose server SDK refuses these in a transaction
+            if (Object.keys(data).length === 0)
+              fail('invalid-argument', 'An update in a transaction names at least one field');
+            const nested = nestedField(data);
+            if (nested !== null)
+              fail('invalid-argument', `An update in a transaction names "${nested}" and a field it lies in`);
+            pending.push(prep({ op: 'update', path, data }));
+          },
           delete: (path) => void pending.push(prep({ op: 'delete', path })),
         };
         transactions.begin();
@@ -410,12 +433,8 @@ function collectionPath(path: string) {
 function checkQuery(query: QuerySpec): void {
   const where = query.where ?? [];
   if (where.length > 2) fail('invalid-argument', 'A query filters on at most two keys');
-  try {
-    for (const f of where) parseFieldPath(f.field);
-    if (query.orderBy) parseFieldPath(query.orderBy.field);
-  } catch (e) {
-    fail('invalid-argument', (e as Error).message);
-  }
+  for (const f of where) fieldPathKeys(f.field);
+  if (query.orderBy) fieldPathKeys(query.orderBy.field, 'id allowed');
   if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit < 1)) {
     fail('invalid-argument', 'A query limit must be a whole number of at least 1');
   }

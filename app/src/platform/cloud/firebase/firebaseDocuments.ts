@@ -121,6 +121,8 @@ export class FirebaseDocuments implements DocumentStore {
     const b = writeBatch(this.db);
     let failure: CloudError | null = null;
     let committed = false;
+    // an update of a document the batch deleted before fails as one of a missing document
+    const deleted = new Set<string>();
     // a bad write is reported when the batch commits, so nothing of it lands
     const add = (write: () => void) => {
       if (failure) return;
@@ -133,14 +135,19 @@ export class FirebaseDocuments implements DocumentStore {
     const batch: WriteBatch = {
       set: (path, data, options) => {
         add(() => b.set(doc(this.db, path), toStoreData(data), { merge: options?.merge === true }));
+        deleted.delete(path);
         return batch;
       },
       update: (path, data) => {
-        add(() => b.update(doc(this.db, path), toStoreUpdate(data)));
+        add(() => {
+          if (deleted.has(path)) throw new CloudErrorClass('not-found', `No document to update: ${path}`);
+          b.update(doc(this.db, path), toStoreUpdate(data));
+        });
         return batch;
       },
       delete: (path) => {
         add(() => b.delete(doc(this.db, path)));
+        deleted.add(path);
         return batch;
       },
       commit: async () => {

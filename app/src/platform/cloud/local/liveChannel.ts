@@ -6,7 +6,7 @@ import type {
   WireChange,
   WireQuery,
 } from '@zelquin/domain';
-import { changesBetween, decodeData, encodeQuery } from '@zelquin/domain';
+import { WireError, changesBetween, decodeData, encodeQuery, valuesEqual } from '@zelquin/domain';
 import type { LiveQueryResult, Unsubscribe } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
 import { SessionKeeper } from './session';
@@ -70,7 +70,16 @@ export class LiveChannel {
     onError?: (e: CloudError) => void,
   ): Unsubscribe {
     const id = this.nextId++;
-    const wire = encodeQuery(query);
+    let wire: WireQuery;
+    try {
+      wire = encodeQuery(query);
+    } catch (e) {
+      if (!(e instanceof WireError)) throw e;
+      // a malformed query fails like a refused one: through the error handler, no results
+      let stopped = false;
+      queueMicrotask(() => stopped || onError?.(new CloudError('invalid-argument', e.message)));
+      return () => void (stopped = true);
+    }
     this.listeners.set(id, { id, wire, onNext, onError, held: [], delivered: false });
     if (this.socket?.readyState === OPEN) this.send({ t: 'sub', id, q: wire });
     else this.open();
@@ -184,7 +193,8 @@ export class LiveChannel {
       l.held,
       next,
       (h) => h.doc.id,
-      (a, b) => a.v === b.v,
+      // a new version that reads the same (an integer past 2^53 grew by less than a step) is no change
+      (a, b) => a.v === b.v || valuesEqual(a.doc.data, b.doc.data),
     ).map((c) => ({ ...c, doc: c.doc.doc }));
     l.held = next;
     if (l.delivered && changes.length === 0) return;

@@ -1,7 +1,6 @@
 import type { DocumentData, QueryDoc, QuerySpec, WriteData } from '@zelquin/domain';
-import { decodeData, encodeData, encodeQuery, newDocumentId } from '@zelquin/domain';
+import { WireError, decodeData, encodeData, encodeQuery, newDocumentId } from '@zelquin/domain';
 import type {
-  CloudError,
   DocumentSnapshot,
   DocumentStore,
   LiveQueryResult,
@@ -9,6 +8,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../CloudBackend';
+import { CloudError } from '../CloudBackend';
 import type { CloudCaller } from './cloudCaller';
 import type { LiveChannel } from './liveChannel';
 
@@ -21,6 +21,29 @@ interface WireDoc {
   id: string;
   path: string;
   data: unknown;
+}
+
+/** A value the wire cannot carry is the caller's bad input, refused as the store refuses it. */
+function encoded<T>(make: () => T): T {
+  try {
+    return make();
+  } catch (e) {
+    if (e instanceof WireError) throw new CloudError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+function setWrite(path: string, data: WriteData, options?: { merge?: boolean }): WireWrite {
+  return encoded(() => ({
+    op: 'set',
+    path,
+    data: encodeData(data),
+    ...(options?.merge ? { merge: true } : {}),
+  }));
+}
+
+function updateWrite(path: string, data: WriteData): WireWrite {
+  return encoded(() => ({ op: 'update', path, data: encodeData(data) }));
 }
 
 function toDoc(d: WireDoc): QueryDoc {
@@ -45,14 +68,12 @@ export class LocalDocuments implements DocumentStore {
     return r.exists && r.doc ? { ...toDoc(r.doc), exists: true } : { id, path, exists: false, data: null };
   }
 
-  set(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-    return this.commit([
-      { op: 'set', path, data: encodeData(data), ...(options?.merge ? { merge: true } : {}) },
-    ]);
+  async set(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    return this.commit([setWrite(path, data, options)]);
   }
 
-  update(path: string, data: WriteData): Promise<void> {
-    return this.commit([{ op: 'update', path, data: encodeData(data) }]);
+  async update(path: string, data: WriteData): Promise<void> {
+    return this.commit([updateWrite(path, data)]);
   }
 
   delete(path: string): Promise<void> {
@@ -70,7 +91,8 @@ export class LocalDocuments implements DocumentStore {
   }
 
   async query(query: QuerySpec): Promise<QueryResult> {
-    const r = await this.cloud.call<{ docs: WireDoc[] }>('/v1/docs/query', { body: encodeQuery(query) });
+    const body = encoded(() => encodeQuery(query));
+    const r = await this.cloud.call<{ docs: WireDoc[] }>('/v1/docs/query', { body });
     return { docs: r.docs.map(toDoc) };
   }
 
@@ -84,23 +106,35 @@ export class LocalDocuments implements DocumentStore {
 
   batch(): WriteBatch {
     const writes: WireWrite[] = [];
+    let failure: CloudError | null = null;
     let committed = false;
+    // a bad write is reported when the batch commits, so nothing of it lands
+    const add = (write: () => WireWrite) => {
+      if (failure) return;
+      try {
+        writes.push(write());
+      } catch (e) {
+        if (!(e instanceof CloudError)) throw e;
+        failure = e;
+      }
+    };
     const batch: WriteBatch = {
       set: (path, data, options) => {
-        writes.push({ op: 'set', path, data: encodeData(data), ...(options?.merge ? { merge: true } : {}) });
+        add(() => setWrite(path, data, options));
         return batch;
       },
       update: (path, data) => {
-        writes.push({ op: 'update', path, data: encodeData(data) });
+        add(() => updateWrite(path, data));
         return batch;
       },
       delete: (path) => {
-        writes.push({ op: 'delete', path });
+        add(() => ({ op: 'delete', path }));
         return batch;
       },
       commit: async () => {
-        if (committed) throw new Error('A batch can be committed once');
+        if (committed) throw new CloudError('failed-precondition', 'A batch can be committed once');
         committed = true;
+        if (failure) throw failure;
         // an empty batch commits nothing and succeeds, as the hosted store's does
         if (writes.length > 0) await this.commit(writes);
       },
