@@ -3,6 +3,7 @@
  * runs. The app's bundler maps the domain package here, so the app's bundle leaves them out.
  */
 export * from './values';
+export * from './storeValueCodec';
 export * from './wire';
 export * from './paths';
 export * from './query';

@@ -1,5 +1,4 @@
-import type { DocumentData, Value, WriteData, WriteValue } from '@zelquin/domain';
-import { FieldSentinel, Timestamp, isPlainMap } from '@zelquin/domain';
+import { storeValueCodec } from '@zelquin/domain';
 import type { DocumentData as FsData } from 'firebase/firestore';
 import {
   Bytes,
@@ -12,82 +11,19 @@ import {
 } from 'firebase/firestore';
 import { CloudError } from '../CloudBackend';
 
-const MAX_DEPTH = 20;
-
-function invalid(where: string, why: string): CloudError {
-  return new CloudError('invalid-argument', where ? `${where}: ${why}` : why);
-}
-
-/** Our value as Firestore takes it; special values become Firestore's own. */
-function toStore(v: WriteValue, where: string, depth: number): unknown {
-  if (depth > MAX_DEPTH) throw invalid(where, `values nest deeper than ${MAX_DEPTH} levels`);
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw invalid(where, `numbers must be finite (got ${v})`);
-    return Object.is(v, -0) ? 0 : v;
-  }
-  if (v instanceof Timestamp) return new FsTimestamp(v.seconds, v.nanoseconds);
-  if (v instanceof FieldSentinel) return v.kind === 'increment' ? increment(v.by) : serverTimestamp();
-  if (Array.isArray(v)) {
-    return v.map((x, i) => {
-      if (x instanceof FieldSentinel)
-        throw invalid(`${where}[${i}]`, 'special values cannot sit inside a list');
-      return toStore(x, `${where}[${i}]`, depth + 1);
-    });
-  }
-  if (isPlainMap(v)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) {
-      const at = where ? `${where}.${k}` : k;
-      if (x === undefined) throw invalid(at, 'undefined is not a value; use null for no value');
-      out[k] = toStore(x as WriteValue, at, depth + 1);
-    }
-    return out;
-  }
-  const kind = typeof v === 'object' ? (v as object).constructor?.name : typeof v;
-  throw invalid(where, `unsupported value of type ${kind}`);
-}
-
-export function toStoreData(data: WriteData): FsData {
-  if (!isPlainMap(data)) throw invalid('', 'document data must be a map');
-  return toStore(data, '', 0) as FsData;
-}
-
-/** Field-path updates ("a.b": v) keep their keys as Firestore field paths. */
-export function toStoreUpdate(data: WriteData): FsData {
-  if (!isPlainMap(data)) throw invalid('', 'update data must be a map');
-  const out: FsData = {};
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined) throw invalid(k, 'undefined is not a value; use null for no value');
-    out[k] = toStore(v, k, 1);
-  }
-  return out;
-}
-
-export function toStoreValue(v: Value): unknown {
-  return toStore(v, 'value', 0);
-}
-
-/**
- * A stored value as ours. Types the app never writes but an operator can enter in the console
- * read as the nearest of ours: a reference as its path, a point as a map, bytes as base64 text.
- */
-function fromStore(v: unknown): Value {
-  if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
-  if (v instanceof FsTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
-  if (Array.isArray(v)) return v.map(fromStore);
-  if (v instanceof DocumentReference) return v.path;
-  if (v instanceof GeoPoint) return { latitude: v.latitude, longitude: v.longitude };
-  if (v instanceof Bytes) return v.toBase64();
-  if (v instanceof VectorValue) return v.toArray();
-  if (typeof v === 'object') {
-    const out: DocumentData = {};
-    for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[k] = fromStore(x);
-    return out;
-  }
-  return null;
-}
-
-export function fromStoreData(data: FsData): DocumentData {
-  return fromStore(data) as DocumentData;
-}
+/** Our values as the client SDK's and back. */
+export const { toStoreData, toStoreUpdate, toStoreValue, fromStoreData } = storeValueCodec<FsData>({
+  refuse: (message) => new CloudError('invalid-argument', message),
+  listsInLists: true,
+  timestamp: (seconds, nanoseconds) => new FsTimestamp(seconds, nanoseconds),
+  increment,
+  serverTimestamp,
+  readTimestamp: (v) => (v instanceof FsTimestamp ? v : null),
+  readOther(v) {
+    if (v instanceof DocumentReference) return v.path;
+    if (v instanceof GeoPoint) return { latitude: v.latitude, longitude: v.longitude };
+    if (v instanceof Bytes) return v.toBase64();
+    if (v instanceof VectorValue) return v.toArray();
+    return undefined;
+  },
+});
