@@ -1,21 +1,19 @@
 import { useCallback } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import type { ConsoleAnnouncement } from '../../models/ConsoleRecords';
-import { ConsoleButton } from './ConsoleButton';
+import { ClientListView } from './ClientListView';
 import { ConsoleField } from './ConsoleField';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
-import { ListFrame } from './ListFrame';
+import { FormPanel } from './FormPanel';
 import { Notice } from './Notice';
-import { Pager } from './Pager';
-import { SearchBar } from './SearchBar';
 import { SectionHeader } from './SectionHeader';
-import { consoleLook } from './consoleLook';
 import { useConsole } from './consoleContext';
+import { consoleLook } from './consoleLook';
 import { shown } from './shown';
-import { useConsoleActions } from './useConsoleActions';
 import { holds, useClientList } from './useClientList';
-import { useDraft } from './useDraft';
+import { useConsoleActions } from './useConsoleActions';
+import { useEntryForm } from './useEntryForm';
 
 const BLANK = { title: '', announcement: '', date: '' };
 
@@ -35,26 +33,32 @@ export function AnnouncementsSection() {
     [],
   );
   const list = useClientList(load, matches);
-  const draft = useDraft(BLANK, () => gateway.newId('Annoucements'));
-
-  const publish = () =>
-    void actions.run('publish', async () => {
-      const r = await gateway.publishAnnouncement(draft.id, draft.values);
-      draft.reset();
-      void list.reload();
+  const form = useEntryForm({
+    blank: BLANK,
+    newId: () => gateway.newId('Annoucements'),
+    actions,
+    key: 'publish',
+    reload: list.reload,
+    send: async (id, v) => {
+      const r = await gateway.publishAnnouncement(id, v);
       return r.created
         ? `Published the announcement ${r.announcementId}`
         : `The announcement ${r.announcementId} was published already`;
-    });
+    },
+  });
+  const { draft } = form;
 
   return (
     <View style={consoleLook.styles.section}>
       <SectionHeader title="Announcements" loading={list.loading} onRefresh={() => void list.reload()} />
       <Notice notice={actions.notice} />
-      <View style={consoleLook.styles.panel} role="form" aria-label="Publish an announcement">
-        <Text role="heading" aria-level={3} style={consoleLook.styles.subheading}>
-          Publish an announcement
-        </Text>
+      <FormPanel
+        title="Publish an announcement"
+        submitLabel="Publish announcement"
+        busyLabel="Publishing…"
+        busy={form.busy}
+        onSubmit={form.submit}
+      >
         <View style={consoleLook.styles.row}>
           <ConsoleField label="Title" value={draft.values.title} onChangeText={draft.set('title')} />
           <ConsoleField
@@ -71,31 +75,13 @@ export function AnnouncementsSection() {
           value={draft.values.announcement}
           onChangeText={draft.set('announcement')}
         />
-        <View style={consoleLook.styles.row}>
-          <ConsoleButton
-            label="Publish announcement"
-            busyLabel="Publishing…"
-            tone="primary"
-            busy={actions.running === 'publish'}
-            onPress={publish}
-          />
-        </View>
-      </View>
-      <SearchBar
-        label="Search announcements"
+      </FormPanel>
+      <ClientListView
+        list={list}
+        searchLabel="Search announcements"
         placeholder="Title, message or date"
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <ListFrame
-        loading={list.loading}
-        loaded={list.items !== null}
-        error={list.error}
-        empty={list.found.length === 0}
-        emptyText={
-          list.items?.length === 0 ? 'No announcements published yet.' : 'No announcement matches the search.'
-        }
-        onRetry={() => void list.reload()}
+        emptyText="No announcements published yet."
+        noMatchText="No announcement matches the search."
       >
         <DataTable
           label="Announcements"
@@ -103,8 +89,7 @@ export function AnnouncementsSection() {
           rows={list.visible}
           rowKey={(a) => a.announcementId}
         />
-        <Pager offset={list.offset} limit={list.limit} total={list.found.length} onOffset={list.setOffset} />
-      </ListFrame>
+      </ClientListView>
     </View>
   );
 }

@@ -1,14 +1,12 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FeedbackEntry, RewardsRegistration, SupportRequest } from '../../models/ConsoleRecords';
+import { ClientListView } from './ClientListView';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
-import { ListFrame } from './ListFrame';
-import { Pager } from './Pager';
-import { SearchBar } from './SearchBar';
 import { SectionHeader } from './SectionHeader';
-import { consoleLook } from './consoleLook';
 import { useConsole } from './consoleContext';
+import { consoleLook } from './consoleLook';
 import { moments } from './moments';
 import { shown } from './shown';
 import { holds, useClientList } from './useClientList';
@@ -28,22 +26,14 @@ function InboxList<T>({ box }: { box: Box<T> }) {
   return (
     <View style={consoleLook.styles.section}>
       <SectionHeader title={box.title} loading={list.loading} onRefresh={() => void list.reload()} />
-      <SearchBar
-        label={`Search ${box.title.toLowerCase()}`}
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <ListFrame
-        loading={list.loading}
-        loaded={list.items !== null}
-        error={list.error}
-        empty={list.found.length === 0}
-        emptyText={list.items?.length === 0 ? box.empty : 'Nothing matches the search.'}
-        onRetry={() => void list.reload()}
+      <ClientListView
+        list={list}
+        searchLabel={`Search ${box.title.toLowerCase()}`}
+        emptyText={box.empty}
+        noMatchText="Nothing matches the search."
       >
         <DataTable label={box.title} columns={box.columns} rows={list.visible} rowKey={box.rowKey} />
-        <Pager offset={list.offset} limit={list.limit} total={list.found.length} onOffset={list.setOffset} />
-      </ListFrame>
+      </ClientListView>
     </View>
   );
 }

@@ -3,12 +3,10 @@ import { useCallback } from 'react';
 import { Text, View } from 'react-native';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
-import { ListFrame } from './ListFrame';
-import { Pager } from './Pager';
-import { SearchBar } from './SearchBar';
 import { SectionHeader } from './SectionHeader';
-import { consoleLook } from './consoleLook';
+import { ServerListView } from './ServerListView';
 import { useConsole } from './consoleContext';
+import { consoleLook } from './consoleLook';
 import { moments } from './moments';
 import { useServerPages } from './useServerPages';
 
@@ -37,33 +35,15 @@ export function OutboxSection() {
         One-time links and codes in the mails are hidden here; the operator tool on the cloud's machine shows
         them (npm run admin -- outbox).
       </Text>
-      <SearchBar
-        label="Search mails"
+      <ServerListView
+        pages={pages}
+        searchLabel="Search mails"
         placeholder="Address, subject or text"
-        value={pages.typed}
-        onChangeText={pages.setTyped}
-        onSearch={pages.runSearch}
-        busy={pages.loading}
-      />
-      <ListFrame
-        loading={pages.loading}
-        loaded={pages.page !== null}
-        error={pages.error}
-        empty={rows.length === 0}
-        emptyText={pages.search ? `No mail matches “${pages.search}”.` : 'The outbox is empty.'}
-        onRetry={() => void pages.reload()}
+        emptyText="The outbox is empty."
+        noMatchText={(search) => `No mail matches “${search}”.`}
       >
         <DataTable label="Mails" columns={COLUMNS} rows={rows} rowKey={(m) => m.key} />
-        {pages.page ? (
-          <Pager
-            offset={pages.offset}
-            limit={pages.limit}
-            total={pages.page.total}
-            onOffset={pages.setOffset}
-            busy={pages.loading}
-          />
-        ) : null}
-      </ListFrame>
+      </ServerListView>
     </View>
   );
 }

@@ -1,18 +1,17 @@
 import type { PaymentListing } from '@zelquin/domain';
 import { PAYMENT_STATUSES } from '@zelquin/domain';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ListFrame } from './ListFrame';
+import { View } from 'react-native';
+import { ChoiceChips } from './ChoiceChips';
+import { ClientListView } from './ClientListView';
 import { Notice } from './Notice';
-import { Pager } from './Pager';
 import { PaymentCard } from './PaymentCard';
-import { SearchBar } from './SearchBar';
 import { SectionHeader } from './SectionHeader';
-import { consoleLook } from './consoleLook';
 import { useConsole } from './consoleContext';
+import { consoleLook } from './consoleLook';
 import { shown } from './shown';
-import { useConsoleActions } from './useConsoleActions';
 import { holds, useClientList } from './useClientList';
+import { useConsoleActions } from './useConsoleActions';
 
 type StatusFilter = 'all' | (typeof PAYMENT_STATUSES)[number];
 const FILTERS: readonly StatusFilter[] = ['all', ...PAYMENT_STATUSES];
@@ -68,45 +67,24 @@ export function PaymentsSection() {
     <View style={consoleLook.styles.section}>
       <SectionHeader title="Payments" loading={list.loading} onRefresh={() => void list.reload()} />
       <Notice notice={actions.notice} />
-      <SearchBar
-        label="Search payments"
+      <ClientListView
+        list={list}
+        searchLabel="Search payments"
         placeholder="E-mail, package, amount or id"
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <View style={consoleLook.styles.row} role="radiogroup" aria-label="Status">
-        {FILTERS.map((f) => (
-          <Pressable
-            key={f}
-            role="radio"
-            aria-checked={status === f}
-            onPress={() => {
+        note={
+          <ChoiceChips
+            label="Status"
+            choices={FILTERS}
+            chosen={status}
+            onChoose={(f) => {
               setStatus(f);
               list.setOffset(0);
             }}
-            style={(s) => [
-              styles.filter,
-              status === f && styles.chosen,
-              (s as { focused?: boolean }).focused && styles.focused,
-            ]}
-          >
-            <Text style={consoleLook.styles.text}>
-              {f === 'all' ? 'All' : f[0]?.toUpperCase() + f.slice(1)}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
-      <ListFrame
-        loading={list.loading}
-        loaded={list.items !== null}
-        error={list.error}
-        empty={list.found.length === 0}
-        emptyText={
-          list.items?.length === 0
-            ? 'No payments yet: records appear here when users upload a receipt.'
-            : 'No payment matches the search and the status chosen.'
+            text={(f) => (f === 'all' ? 'All' : f[0]?.toUpperCase() + f.slice(1))}
+          />
         }
-        onRetry={() => void list.reload()}
+        emptyText="No payments yet: records appear here when users upload a receipt."
+        noMatchText="No payment matches the search and the status chosen."
       >
         {list.visible.map((p) => (
           <PaymentCard
@@ -116,21 +94,8 @@ export function PaymentsSection() {
             onDecide={(d) => decide(p, d)}
           />
         ))}
-        <Pager offset={list.offset} limit={list.limit} total={list.found.length} onOffset={list.setOffset} />
-      </ListFrame>
+      </ClientListView>
       {actions.dialog}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  filter: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
-    borderWidth: 2,
-    borderColor: consoleLook.colors.line,
-  },
-  chosen: { backgroundColor: '#3A2A10', borderColor: consoleLook.colors.accent },
-  focused: { borderColor: consoleLook.colors.focus },
-});

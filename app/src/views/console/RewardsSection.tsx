@@ -1,24 +1,23 @@
 import { REWARD_STATUSES } from '@zelquin/domain';
 import type { RewardStatus } from '@zelquin/domain';
 import { useCallback } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import type { ConsoleReward } from '../../models/ConsoleRecords';
+import { ClientListView } from './ClientListView';
 import { ConsoleButton } from './ConsoleButton';
 import { ConsoleField } from './ConsoleField';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
-import { ListFrame } from './ListFrame';
+import { FormPanel } from './FormPanel';
 import { Notice } from './Notice';
-import { Pager } from './Pager';
-import { SearchBar } from './SearchBar';
 import { SectionHeader } from './SectionHeader';
-import { consoleLook } from './consoleLook';
 import { useConsole } from './consoleContext';
+import { consoleLook } from './consoleLook';
 import { moments } from './moments';
 import { shown } from './shown';
-import { useConsoleActions } from './useConsoleActions';
 import { holds, useClientList } from './useClientList';
-import { useDraft } from './useDraft';
+import { useConsoleActions } from './useConsoleActions';
+import { useEntryForm } from './useEntryForm';
 
 const BLANK = { user: '', title: '', description: '', webAppUrl: '', adminNotes: '' };
 
@@ -41,17 +40,19 @@ export function RewardsSection() {
     [],
   );
   const list = useClientList(load, matches);
-  const draft = useDraft(BLANK, () => gateway.newId('Rewards'));
-
-  const grant = () =>
-    void actions.run('grant', async () => {
-      const v = draft.values;
+  const form = useEntryForm({
+    blank: BLANK,
+    newId: () => gateway.newId('Rewards'),
+    actions,
+    key: 'grant',
+    reload: list.reload,
+    send: async (id, v) => {
       const userId = await gateway.userIdOf(v.user);
-      const r = await gateway.grantReward(draft.id, { ...v, userId });
-      draft.reset();
-      void list.reload();
+      const r = await gateway.grantReward(id, { ...v, userId });
       return r.created ? `Granted the reward ${r.rewardId}` : `The reward ${r.rewardId} was granted already`;
-    });
+    },
+  });
+  const { draft } = form;
 
   const setStatus = (r: ConsoleReward, status: RewardStatus) =>
     void actions.run(`status:${r.rewardId}`, async () => {
@@ -66,10 +67,13 @@ export function RewardsSection() {
     <View style={consoleLook.styles.section}>
       <SectionHeader title="Rewards" loading={list.loading} onRefresh={() => void list.reload()} />
       <Notice notice={actions.notice} />
-      <View style={consoleLook.styles.panel} role="form" aria-label="Grant a reward">
-        <Text role="heading" aria-level={3} style={consoleLook.styles.subheading}>
-          Grant a reward
-        </Text>
+      <FormPanel
+        title="Grant a reward"
+        submitLabel="Grant reward"
+        busyLabel="Granting…"
+        busy={form.busy}
+        onSubmit={form.submit}
+      >
         <View style={consoleLook.styles.row}>
           <ConsoleField
             label="User (e-mail or id)"
@@ -98,29 +102,13 @@ export function RewardsSection() {
           value={draft.values.adminNotes}
           onChangeText={draft.set('adminNotes')}
         />
-        <View style={consoleLook.styles.row}>
-          <ConsoleButton
-            label="Grant reward"
-            busyLabel="Granting…"
-            tone="primary"
-            busy={actions.running === 'grant'}
-            onPress={grant}
-          />
-        </View>
-      </View>
-      <SearchBar
-        label="Search rewards"
+      </FormPanel>
+      <ClientListView
+        list={list}
+        searchLabel="Search rewards"
         placeholder="Title, user id or status"
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <ListFrame
-        loading={list.loading}
-        loaded={list.items !== null}
-        error={list.error}
-        empty={list.found.length === 0}
-        emptyText={list.items?.length === 0 ? 'No rewards granted yet.' : 'No reward matches the search.'}
-        onRetry={() => void list.reload()}
+        emptyText="No rewards granted yet."
+        noMatchText="No reward matches the search."
       >
         <DataTable
           label="Rewards"
@@ -142,8 +130,7 @@ export function RewardsSection() {
             ))
           }
         />
-        <Pager offset={list.offset} limit={list.limit} total={list.found.length} onOffset={list.setOffset} />
-      </ListFrame>
+      </ClientListView>
     </View>
   );
 }

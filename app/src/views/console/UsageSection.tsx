@@ -3,12 +3,10 @@ import { useCallback } from 'react';
 import { Text, View } from 'react-native';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
-import { ListFrame } from './ListFrame';
-import { Pager } from './Pager';
-import { SearchBar } from './SearchBar';
 import { SectionHeader } from './SectionHeader';
-import { consoleLook } from './consoleLook';
+import { ServerListView } from './ServerListView';
 import { useConsole } from './consoleContext';
+import { consoleLook } from './consoleLook';
 import { useServerPages } from './useServerPages';
 
 type UserUsage = CostedUsage & { user: string };
@@ -55,21 +53,12 @@ export function UsageSection() {
           </Text>
         </View>
       ) : null}
-      <SearchBar
-        label="Search users"
+      <ServerListView
+        pages={pages}
+        searchLabel="Search users"
         placeholder="E-mail address"
-        value={pages.typed}
-        onChangeText={pages.setTyped}
-        onSearch={pages.runSearch}
-        busy={pages.loading}
-      />
-      <ListFrame
-        loading={pages.loading}
-        loaded={pages.page !== null}
-        error={pages.error}
-        empty={(pages.page?.items.length ?? 0) === 0}
-        emptyText={pages.search ? `No user matches “${pages.search}”.` : 'Nothing has been counted yet.'}
-        onRetry={() => void pages.reload()}
+        emptyText="Nothing has been counted yet."
+        noMatchText={(search) => `No user matches “${search}”.`}
       >
         <DataTable
           label="Usage per user"
@@ -77,16 +66,7 @@ export function UsageSection() {
           rows={pages.page?.items ?? []}
           rowKey={(u) => u.user}
         />
-        {pages.page ? (
-          <Pager
-            offset={pages.offset}
-            limit={pages.limit}
-            total={pages.page.total}
-            onOffset={pages.setOffset}
-            busy={pages.loading}
-          />
-        ) : null}
-      </ListFrame>
+      </ServerListView>
     </View>
   );
 }

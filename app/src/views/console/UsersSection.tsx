@@ -4,14 +4,12 @@ import { Text, View } from 'react-native';
 import { ConsoleButton } from './ConsoleButton';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
-import { ListFrame } from './ListFrame';
 import { Notice } from './Notice';
-import { Pager } from './Pager';
-import { SearchBar } from './SearchBar';
 import { SectionHeader } from './SectionHeader';
+import { ServerListView } from './ServerListView';
 import { UserDetail } from './UserDetail';
-import { consoleLook } from './consoleLook';
 import { useConsole } from './consoleContext';
+import { consoleLook } from './consoleLook';
 import { moments } from './moments';
 import { shown } from './shown';
 import { useConsoleActions } from './useConsoleActions';
@@ -91,24 +89,17 @@ export function UsersSection() {
     <View style={consoleLook.styles.section}>
       <SectionHeader title="Users" loading={pages.loading} onRefresh={() => void pages.reload()} />
       <Notice notice={actions.notice} />
-      <SearchBar
-        label="Search users"
+      <ServerListView
+        pages={pages}
+        searchLabel="Search users"
         placeholder="E-mail address, name or username"
-        value={pages.typed}
-        onChangeText={pages.setTyped}
-        onSearch={pages.runSearch}
-        busy={pages.loading}
-      />
-      {pages.search ? (
-        <Text style={consoleLook.styles.muted}>{`Users matching “${pages.search}”`}</Text>
-      ) : null}
-      <ListFrame
-        loading={pages.loading}
-        loaded={pages.page !== null}
-        error={pages.error}
-        empty={rows.length === 0}
-        emptyText={pages.search ? `No user matches “${pages.search}”.` : 'No users have registered yet.'}
-        onRetry={() => void pages.reload()}
+        note={
+          pages.search ? (
+            <Text style={consoleLook.styles.muted}>{`Users matching “${pages.search}”`}</Text>
+          ) : null
+        }
+        emptyText="No users have registered yet."
+        noMatchText={(search) => `No user matches “${search}”.`}
       >
         <DataTable
           label="Users"
@@ -143,16 +134,7 @@ export function UsersSection() {
             </>
           )}
         />
-        {pages.page ? (
-          <Pager
-            offset={pages.offset}
-            limit={pages.limit}
-            total={pages.page.total}
-            onOffset={pages.setOffset}
-            busy={pages.loading}
-          />
-        ) : null}
-      </ListFrame>
+      </ServerListView>
       {detail ? <UserDetail user={detail} onClose={() => setSelected(null)} /> : null}
       {actions.dialog}
     </View>

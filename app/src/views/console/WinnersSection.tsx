@@ -1,22 +1,21 @@
 import { WINNER_CATEGORIES } from '@zelquin/domain';
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { ConsoleWinner } from '../../models/ConsoleRecords';
-import { ConsoleButton } from './ConsoleButton';
+import { ChoiceChips } from './ChoiceChips';
+import { ClientListView } from './ClientListView';
 import { ConsoleField } from './ConsoleField';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
-import { ListFrame } from './ListFrame';
+import { FormPanel } from './FormPanel';
 import { Notice } from './Notice';
-import { Pager } from './Pager';
-import { SearchBar } from './SearchBar';
 import { SectionHeader } from './SectionHeader';
-import { consoleLook } from './consoleLook';
 import { useConsole } from './consoleContext';
+import { consoleLook } from './consoleLook';
 import { shown } from './shown';
-import { useConsoleActions } from './useConsoleActions';
 import { holds, useClientList } from './useClientList';
-import { useDraft } from './useDraft';
+import { useConsoleActions } from './useConsoleActions';
+import { useEntryForm } from './useEntryForm';
 
 const BLANK = { user: '', category: '', fullName: '', points: '', date: '', description: '', imageUrl: '' };
 
@@ -39,51 +38,45 @@ export function WinnersSection() {
     [],
   );
   const list = useClientList(load, matches);
-  const draft = useDraft(BLANK, () => gateway.newId('Winners'));
-
-  const add = () =>
-    void actions.run('add', async () => {
-      const v = draft.values;
+  const form = useEntryForm({
+    blank: BLANK,
+    newId: () => gateway.newId('Winners'),
+    actions,
+    key: 'add',
+    reload: list.reload,
+    send: async (id, v) => {
       const uid = await gateway.userIdOf(v.user);
-      const r = await gateway.addWinner(draft.id, { ...v, uid });
-      draft.reset();
-      void list.reload();
+      const r = await gateway.addWinner(id, { ...v, uid });
       return r.created
         ? `Announced the winner ${r.winnerId}`
         : `The winner ${r.winnerId} was announced already`;
-    });
+    },
+  });
+  const { draft } = form;
 
   return (
     <View style={consoleLook.styles.section}>
       <SectionHeader title="Winners" loading={list.loading} onRefresh={() => void list.reload()} />
       <Notice notice={actions.notice} />
-      <View style={consoleLook.styles.panel} role="form" aria-label="Announce a winner">
-        <Text role="heading" aria-level={3} style={consoleLook.styles.subheading}>
-          Announce a winner
-        </Text>
+      <FormPanel
+        title="Announce a winner"
+        submitLabel="Announce winner"
+        busyLabel="Announcing…"
+        busy={form.busy}
+        onSubmit={form.submit}
+      >
         <ConsoleField
           label="User (e-mail or id)"
           value={draft.values.user}
           onChangeText={draft.set('user')}
         />
         <Text style={consoleLook.styles.muted}>Category</Text>
-        <View style={consoleLook.styles.row} role="radiogroup" aria-label="Category">
-          {WINNER_CATEGORIES.map((c) => (
-            <Pressable
-              key={c}
-              role="radio"
-              aria-checked={draft.values.category === c}
-              onPress={() => draft.set('category')(c)}
-              style={(s) => [
-                styles.choice,
-                draft.values.category === c && styles.chosen,
-                (s as { focused?: boolean }).focused && styles.focused,
-              ]}
-            >
-              <Text style={consoleLook.styles.text}>{c}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <ChoiceChips
+          label="Category"
+          choices={WINNER_CATEGORIES}
+          chosen={draft.values.category}
+          onChoose={draft.set('category')}
+        />
         <View style={consoleLook.styles.row}>
           <ConsoleField
             label="Name"
@@ -112,45 +105,16 @@ export function WinnersSection() {
           value={draft.values.imageUrl}
           onChangeText={draft.set('imageUrl')}
         />
-        <View style={consoleLook.styles.row}>
-          <ConsoleButton
-            label="Announce winner"
-            busyLabel="Announcing…"
-            tone="primary"
-            busy={actions.running === 'add'}
-            onPress={add}
-          />
-        </View>
-      </View>
-      <SearchBar
-        label="Search winners"
+      </FormPanel>
+      <ClientListView
+        list={list}
+        searchLabel="Search winners"
         placeholder="Name, category or user id"
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <ListFrame
-        loading={list.loading}
-        loaded={list.items !== null}
-        error={list.error}
-        empty={list.found.length === 0}
-        emptyText={list.items?.length === 0 ? 'No winners announced yet.' : 'No winner matches the search.'}
-        onRetry={() => void list.reload()}
+        emptyText="No winners announced yet."
+        noMatchText="No winner matches the search."
       >
         <DataTable label="Winners" columns={COLUMNS} rows={list.visible} rowKey={(w) => w.winnerId} />
-        <Pager offset={list.offset} limit={list.limit} total={list.found.length} onOffset={list.setOffset} />
-      </ListFrame>
+      </ClientListView>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  choice: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
-    borderWidth: 2,
-    borderColor: consoleLook.colors.line,
-  },
-  chosen: { backgroundColor: '#3A2A10', borderColor: consoleLook.colors.accent },
-  focused: { borderColor: consoleLook.colors.focus },
-});
