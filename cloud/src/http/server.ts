@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import type { CloudConfig } from '../config';
 import type { Services } from '../services';
+import type { AuthenticatedCaller } from '../services/auth/authService';
+import type { Result } from '../services/problem';
 import { actionPages } from './actionPages';
 import { adRoutes } from './adRoutes';
 import { authRoutes } from './authRoutes';
@@ -43,19 +45,27 @@ export function createHttpServer(
   app.server.maxConnections = config.maxConnections;
 
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (req, reply) => {
+  // a token found good before answers at once; only a new or changed one waits for its check
+  app.addHook('onRequest', (req, reply, done) => {
     const header = req.headers.authorization;
-    if (!header) return;
+    if (!header) return done();
     const token = /^Bearer (.+)$/.exec(header)?.[1];
-    if (!token)
-      return sendProblem(reply, {
+    if (!token) {
+      sendProblem(reply, {
         code: 'invalid-token',
         message: 'Send the token as "Bearer <token>"',
         status: 401,
       });
-    const r = await services.auth.verify(token);
-    if (!r.ok) return sendProblem(reply, r.problem);
-    req.caller = r.value;
+      return;
+    }
+    const settle = (r: Result<AuthenticatedCaller>) => {
+      if (!r.ok) return void sendProblem(reply, r.problem);
+      req.caller = r.value;
+      done();
+    };
+    const known = services.auth.known(token);
+    if (known) return settle(known);
+    services.auth.verify(token).then(settle, done);
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) =>
