@@ -19,7 +19,11 @@ import { compileSchema } from './jsonSchema';
 
 export { SESSION_ENDED_CLOSE };
 
-const MAX_BUFFERED = 8 * 1024 * 1024;
+interface SocketLimits {
+  trust: Trust;
+  /** What may wait to be sent on one socket before its client is cut off. */
+  maxQueuedBytes: number;
+}
 
 /** A refused message, with the subscription it named when that can be told. */
 interface Refusal {
@@ -76,7 +80,7 @@ function parse(raw: string): ClientMessage | Refusal {
 export function liveSocket(
   app: FastifyInstance,
   live: LiveConnections,
-  trust: Trust,
+  limits: SocketLimits,
   log: (line: string) => void,
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -86,7 +90,9 @@ export function liveSocket(
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, clientAddress(req, trust), live, log));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      serve(ws, clientAddress(req, limits.trust), live, limits.maxQueuedBytes, log),
+    );
   });
 
   const beat = setInterval(() => {
@@ -110,11 +116,18 @@ export function liveSocket(
 }
 
 /** One client's socket: what it sends goes to its connection, what the connection says goes back. */
-function serve(ws: WebSocket, ip: string, live: LiveConnections, log: (line: string) => void): void {
+function serve(
+  ws: WebSocket,
+  ip: string,
+  live: LiveConnections,
+  maxQueued: number,
+  log: (line: string) => void,
+): void {
   const send = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
-    // a client that stopped reading would make us hold its updates forever
-    if (ws.bufferedAmount > MAX_BUFFERED) return ws.terminate();
+    // a client that stopped reading would make us hold its updates ever longer: it is cut off,
+    // reconnects and asks again for what it listens to
+    if (ws.bufferedAmount > maxQueued) return ws.terminate();
     ws.send(text);
   };
   const say = (m: ServerMessage) => send(JSON.stringify(m));

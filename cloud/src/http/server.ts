@@ -100,6 +100,6 @@ export function createHttpServer(
   actionPages(app, services.auth);
   otpRoutes(app, services.otp, log);
   googleRoutes(app, services.devIdentity, () => config.publicUrl, log);
-  liveSocket(app, services.liveConnections, trust, log);
+  liveSocket(app, services.liveConnections, { trust, maxQueuedBytes: config.liveMaxQueuedBytes }, log);
   return app;
 }

@@ -23,7 +23,20 @@ export interface LiveSubscription {
 interface Subscriber {
   uid: string | null;
   sink: Sink;
+  /** Cleared when the subscription ends: what was on its way to it is not sent. */
+  active: boolean;
 }
+
+/** One query's changes on their way to those who listened when they were committed. */
+interface Delivery {
+  targets: Subscriber[];
+  json: string;
+  delivered: number;
+  next: number;
+}
+
+/** Listeners served in one turn of the event loop: thousands of sends never hold up a commit's answer. */
+const SLICE = 500;
 
 /** One distinct query and everyone listening to it: evaluated once, delivered to all. */
 class QueryGroup {
@@ -87,10 +100,14 @@ function diff(before: StoredDoc[], after: StoredDoc[]): { json: string; delivere
 export class LiveQueryHub {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly byParent = new Map<string, Set<QueryGroup>>();
+  /** In commit order, so each listener hears its changes in the order they were made. */
+  private readonly outgoing: Delivery[] = [];
+  private sending = false;
 
   constructor(
     private readonly documents: DocumentService,
     private readonly usage: UsageCounter,
+    private readonly log: (line: string) => void = console.error,
   ) {
     documents.onCommitted((changes) => this.committed(changes));
   }
@@ -114,7 +131,7 @@ export class LiveQueryHub {
       set.add(group);
       this.byParent.set(group.parent, set);
     }
-    const sub: Subscriber = { uid: ctx.caller?.uid ?? null, sink };
+    const sub: Subscriber = { uid: ctx.caller?.uid ?? null, sink, active: true };
     group.subscribers.add(sub);
     const first = diff([], group.results);
     // billed like a query: an empty first result costs one read; later results per document delivered
@@ -138,6 +155,7 @@ export class LiveQueryHub {
   }
 
   private drop(group: QueryGroup, sub: Subscriber): void {
+    sub.active = false;
     group.subscribers.delete(sub);
     if (group.subscribers.size > 0) return;
     this.groups.delete(group.key);
@@ -151,7 +169,11 @@ export class LiveQueryHub {
     sub.sink(json, reset, delivered);
   }
 
-  /** Takes in committed changes: the cloud's own commits, and those another process made. */
+  /**
+   * Takes in committed changes: the cloud's own commits, and those another process made. The
+   * results move on at once (a new listener starts from them); the changes go out afterwards, a
+   * slice of listeners a turn, to those who listened at the time.
+   */
   committed(changes: DocChange[]): void {
     const touched = new Map<QueryGroup, StoredDoc[]>();
     for (const c of changes) {
@@ -167,8 +189,32 @@ export class LiveQueryHub {
       const d = diff(g.results, next);
       g.results = next;
       if (!d) continue;
-      for (const sub of g.subscribers) this.deliver(sub, d.json, false, d.delivered);
+      this.outgoing.push({ targets: [...g.subscribers], json: d.json, delivered: d.delivered, next: 0 });
     }
+    if (this.outgoing.length > 0 && !this.sending) {
+      this.sending = true;
+      setImmediate(() => this.sendSlice());
+    }
+  }
+
+  private sendSlice(): void {
+    let budget = SLICE;
+    while (budget > 0 && this.outgoing.length > 0) {
+      const job = this.outgoing[0] as Delivery;
+      for (; budget > 0 && job.next < job.targets.length; budget--) {
+        const sub = job.targets[job.next++] as Subscriber;
+        if (!sub.active) continue;
+        try {
+          this.deliver(sub, job.json, false, job.delivered);
+        } catch (e) {
+          // one listener's fault is its own: the others still hear the change
+          this.log(`Live delivery failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        }
+      }
+      if (job.next >= job.targets.length) this.outgoing.shift();
+    }
+    if (this.outgoing.length > 0) setImmediate(() => this.sendSlice());
+    else this.sending = false;
   }
 
   /** The group's results after one document changed; the same array when nothing changed. */
