@@ -8,11 +8,12 @@
 import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { CLOUD_MAIN, ensureCloudBuild } from '../../scripts/cloudBuild.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const THREADS = Number(process.env.BENCH_THREADS ?? 5);
@@ -49,10 +50,9 @@ async function post<T>(api: Api, path: string, body: unknown, token?: string): P
   return json;
 }
 
-/** How the cloud is started: its built JavaScript when there is one, else its sources through tsx. */
+/** How the cloud is started: as npm start starts it, its built JavaScript under plain node. */
 function cloudEntry(): string[] {
-  const built = join(REPO, 'cloud/dist/main.js');
-  return existsSync(built) ? [built] : ['--import', 'tsx', join(REPO, 'cloud/src/main.ts')];
+  return [CLOUD_MAIN];
 }
 
 function cloudEnv(dataDir: string, port = 0): NodeJS.ProcessEnv {
@@ -327,6 +327,7 @@ async function timeToFirstAnswer(command: string, args: string[], env: NodeJS.Pr
 }
 
 async function main(): Promise<void> {
+  await ensureCloudBuild();
   const dir = mkdtempSync(join(tmpdir(), 'zelquin-bench-'));
   const cloud = await startCloud(join(dir, 'cloud'));
   const baseline = await startBaseline();
