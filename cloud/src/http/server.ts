@@ -15,7 +15,7 @@ import { trustOf } from './clientAddress';
 import { liveSocket } from './liveSocket';
 import { otpRoutes } from './otpRoutes';
 import { inputProblem } from './inputProblem';
-import { SCHEMA_OPTIONS } from './jsonSchema';
+import { validatorOf } from './jsonSchema';
 import { sendProblem } from './transport';
 import { webApp } from './webApp';
 
@@ -38,7 +38,21 @@ export function createHttpServer(
       headersTimeout: Math.min(config.headersTimeoutSeconds * 1000, requestTimeout),
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
     },
-    ajv: { customOptions: SCHEMA_OPTIONS },
+    // the routes' schemas are compiled by the validator the live socket uses (SCHEMA_OPTIONS), so
+    // the cloud loads and sets up one, not two; answers are sent as made (transport.ts), so no
+    // route has a response schema, and one added by mistake stops the start instead of being
+    // quietly compiled another way
+    schemaController: {
+      compilersFactory: {
+        buildValidator:
+          () =>
+          ({ schema }) =>
+            validatorOf(schema),
+        buildSerializer: () => () => {
+          throw new Error('Response schemas are not used: routes send their answers as made');
+        },
+      },
+    },
   });
 
   // past the cap new connections are closed at once, before they cost anything
