@@ -44,12 +44,18 @@ const packagesStayOutside = {
     build.onResolve({ filter: /^[^./]/ }, (args) =>
       args.path.startsWith('@zelquin/') ? undefined : { path: args.path, external: true },
     );
-    // the start script runs the cloud that was built beside it, not its sources
+    // the start script runs the cloud that was built beside it, not its sources, and loads it as
+    // a CommonJS module (an import() of it would go through the slower ES module loader)
     build.onResolve({ filter: /\/cloud\/src\/main$/ }, (args) =>
       args.importer.endsWith(join('scripts', 'start.ts'))
-        ? { path: '../cloud/dist/main.js', external: true }
+        ? { path: 'built-cloud', namespace: 'built' }
         : undefined,
     );
+    build.onLoad({ filter: /.*/, namespace: 'built' }, () => ({
+      contents: 'require("../cloud/dist/main.js");',
+      loader: 'js',
+    }));
+    build.onResolve({ filter: /\/cloud\/dist\/main\.js$/ }, (args) => ({ path: args.path, external: true }));
   },
 };
 
