@@ -53,7 +53,8 @@ describe('the cloud built to JavaScript', () => {
     try {
       const url = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', () => {
-          const m = /listening on (http:\/\/localhost:\d+)/.exec(out);
+          // the start-up lines end with where mail goes
+          const m = /listening on (http:\/\/localhost:\d+)[^]*\nMail/.exec(out);
           if (m) resolve(m[1] as string);
         });
         void exited.then((code) => reject(new Error(`exited (${code}): ${out}`)));

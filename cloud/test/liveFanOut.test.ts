@@ -25,12 +25,9 @@ describe('the changes of a commit on their way to live listeners', () => {
 
   it('go out after the commit is answered, a slice of listeners a turn, each hearing every change in order', async () => {
     const heard: string[][] = Array.from({ length: 1200 }, () => []);
-    for (const mine of heard) {
-      const r = cloud.services.live.subscribe(anyone, { collection: 'board' }, (json, reset) => {
-        if (!reset) mine.push(json);
-      });
-      assert.ok(r.ok);
-    }
+    const sink = { snapshot: (id: number, reset: boolean, json: string) => reset || heard[id]?.push(json) };
+    for (const id of heard.keys())
+      assert.ok(cloud.services.live.subscribe(anyone, { collection: 'board' }, sink, id).ok);
     const reached = () => heard.filter((h) => h.length > 0).length;
     assert.ok((await write('board/b1', { n: 0 })).ok);
     assert.equal(reached(), 0, 'nobody hears a change before its commit is answered');

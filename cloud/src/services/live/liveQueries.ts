@@ -10,8 +10,10 @@ import type {
 import type { Result } from '../problem';
 import type { UsageCounter } from '../usage/usageCounter';
 
-/** Receives the changes of one live query as ready-to-send JSON text and the number of documents it carries. */
-type Sink = (changesJson: string, reset: boolean, docsDelivered: number) => void;
+/** Receives the changes of live queries, each by its subscription's id, as ready-to-send JSON text. */
+export interface SnapshotSink {
+  snapshot(id: number, reset: boolean, changesJson: string): void;
+}
 
 export interface LiveSubscription {
   readonly query: QuerySpec;
@@ -20,11 +22,34 @@ export interface LiveSubscription {
   cancel(): void;
 }
 
-interface Subscriber {
-  uid: string | null;
-  sink: Sink;
+/** One listener of a query group: what the hub delivers to, and what its connection holds. */
+class Subscriber implements LiveSubscription {
   /** Cleared when the subscription ends: what was on its way to it is not sent. */
-  active: boolean;
+  active = true;
+
+  constructor(
+    private readonly hub: LiveQueryHub,
+    readonly group: QueryGroup,
+    public uid: string | null,
+    readonly sink: SnapshotSink,
+    readonly id: number,
+  ) {}
+
+  /** The group's: listeners of one query share its decoded form. */
+  get query(): QuerySpec {
+    return this.group.query;
+  }
+
+  reauthorize(next: RequestContext): Result<void> {
+    const again = this.hub.authorize(next, this.query);
+    if (!again.ok) return again;
+    this.uid = next.caller?.uid ?? null;
+    return { ok: true, value: undefined };
+  }
+
+  cancel(): void {
+    this.hub.drop(this);
+  }
 }
 
 /** One query's changes on their way to those who listened when they were committed. */
@@ -118,7 +143,8 @@ export class LiveQueryHub {
     return n;
   }
 
-  subscribe(ctx: RequestContext, query: QuerySpec, sink: Sink): Result<LiveSubscription> {
+  /** Starts a live query; its changes go to `sink` under `id`, the first of them at once. */
+  subscribe(ctx: RequestContext, query: QuerySpec, sink: SnapshotSink, id: number): Result<LiveSubscription> {
     const auth = this.documents.authorizeQuery(ctx, query);
     if (!auth.ok) return auth;
     const key = canonicalKey(query);
@@ -131,33 +157,26 @@ export class LiveQueryHub {
       set.add(group);
       this.byParent.set(group.parent, set);
     }
-    const sub: Subscriber = { uid: ctx.caller?.uid ?? null, sink, active: true };
+    const sub = new Subscriber(this, group, ctx.caller?.uid ?? null, sink, id);
     group.subscribers.add(sub);
     const first = diff([], group.results);
     // billed like a query: an empty first result costs one read; later results per document delivered
     if (!first) this.usage.read(sub.uid, 1);
     this.deliver(sub, first?.json ?? '[]', true, first?.delivered ?? 0);
-
-    const g = group;
-    return {
-      ok: true,
-      value: {
-        query,
-        reauthorize: (next) => {
-          const again = this.documents.authorizeQuery(next, query);
-          if (!again.ok) return again;
-          sub.uid = next.caller?.uid ?? null;
-          return { ok: true, value: undefined };
-        },
-        cancel: () => this.drop(g, sub),
-      },
-    };
+    return { ok: true, value: sub };
   }
 
-  private drop(group: QueryGroup, sub: Subscriber): void {
+  /** Checks a listener's query again for another caller. */
+  authorize(ctx: RequestContext, query: QuerySpec): Result<unknown> {
+    return this.documents.authorizeQuery(ctx, query);
+  }
+
+  /** Ends a listener; its group goes with its last one. */
+  drop(sub: Subscriber): void {
+    const group = sub.group;
     sub.active = false;
-    group.subscribers.delete(sub);
-    if (group.subscribers.size > 0) return;
+    // a second cancel must not take away a newer group of the same query
+    if (!group.subscribers.delete(sub) || group.subscribers.size > 0) return;
     this.groups.delete(group.key);
     const set = this.byParent.get(group.parent);
     set?.delete(group);
@@ -166,7 +185,7 @@ export class LiveQueryHub {
 
   private deliver(sub: Subscriber, json: string, reset: boolean, delivered: number): void {
     this.usage.read(sub.uid, delivered);
-    sub.sink(json, reset, delivered);
+    sub.sink.snapshot(sub.id, reset, json);
   }
 
   /**
