@@ -75,7 +75,10 @@ export async function buildCloud() {
     logLevel: 'error',
     plugins: [packagesStayOutside],
   });
-  const inputs = Object.keys(result.metafile.inputs).map((p) => relative(REPO, resolve(REPO, p)));
+  const inputs = Object.keys(result.metafile.inputs)
+    // the files read, not the modules this plugin makes up ("built:…")
+    .filter((p) => !/^[a-z-]+:/.test(p))
+    .map((p) => relative(REPO, resolve(REPO, p)));
   mkdirSync(dirname(STAMP), { recursive: true });
   writeFileSync(STAMP, JSON.stringify({ builtAt, inputs }));
 }

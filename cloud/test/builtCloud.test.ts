@@ -34,6 +34,7 @@ describe('the cloud built to JavaScript', () => {
 
   it('starts under plain node and serves accounts, documents and live queries as the sources do', async () => {
     await ensureCloudBuild(() => undefined);
+    assert.equal(await ensureCloudBuild(), 'current', 'a build made from the sources as they are is current');
     const dataDir = mkdtempSync(join(tmpdir(), 'zelquin-built-'));
     const child = spawn(process.execPath, [CLOUD_MAIN], {
       env: {
