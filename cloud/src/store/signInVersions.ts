@@ -21,6 +21,10 @@ export class SignInVersions {
   private readonly accounts = new Map<string, number>();
   private readonly dataVersion: Database.Statement<[], number>;
   private seen: number;
+  private looked = false;
+  private readonly nextTurn = () => {
+    this.looked = false;
+  };
 
   constructor(writer: Db) {
     this.dataVersion = writer.prepare<[], number>('PRAGMA data_version').pluck();
@@ -48,7 +52,14 @@ export class SignInVersions {
     return s.store === this.store && s.account === (this.accounts.get(uid) ?? 0);
   }
 
+  /**
+   * Looks at the data version once a turn of the event loop: every request served in a turn had
+   * begun to arrive before the turn's first look, so one look answers for all of them.
+   */
   private catchUp(): void {
+    if (this.looked) return;
+    this.looked = true;
+    setImmediate(this.nextTurn).unref();
     const v = this.dataVersion.get() as number;
     if (v === this.seen) return;
     this.seen = v;
