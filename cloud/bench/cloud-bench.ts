@@ -13,6 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import WebSocket from 'ws';
 import { CLOUD_MAIN, ensureCloudBuild } from '../../scripts/cloudBuild.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -24,6 +25,7 @@ const LISTENERS = [1000, 10_000];
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
 const PAYMENTS = 2000;
 const STARTS = 3;
+const READ_ROUNDS = 3;
 const REPO = join(import.meta.dirname, '../..');
 
 interface Api {
@@ -34,6 +36,8 @@ interface Api {
 interface Server {
   api: Api;
   pid: number;
+  /** A full garbage collection in the server, through its inspector. */
+  collectGarbage: () => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -81,7 +85,17 @@ function stopper(child: ChildProcess, group = false): () => Promise<void> {
 /** Starts a server process and waits for its "listening on" line. */
 function startServer(args: string[], env: NodeJS.ProcessEnv): Promise<Server> {
   const extra = process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : [];
-  const child = spawn(process.execPath, [...extra, ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // the inspector lets the bench collect the garbage before it reads the memory a listener holds
+  const child = spawn(process.execPath, ['--inspect=127.0.0.1:0', ...extra, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let inspector = '';
+  child.stderr.on('data', (b: Buffer) => {
+    const text = b.toString();
+    inspector ||= /Debugger listening on (ws:\/\/\S+)/.exec(text)?.[1] ?? '';
+    if (!/Debugger|For help, see/.test(text)) process.stderr.write(text);
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (b: Buffer) => {
@@ -93,6 +107,7 @@ function startServer(args: string[], env: NodeJS.ProcessEnv): Promise<Server> {
         resolve({
           api: { url: m[1] as string, port: Number(m[2]) },
           pid: child.pid as number,
+          collectGarbage: () => collectGarbage(inspector),
           stop: stopper(child),
         });
       }
@@ -194,6 +209,16 @@ function paymentData(uid: string, id: string, i: number) {
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+async function collectGarbage(inspector: string): Promise<void> {
+  const ws = new WebSocket(inspector);
+  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+  await new Promise((resolve) => {
+    ws.on('message', (m) => JSON.parse(m.toString()).id === 1 && resolve(undefined));
+    ws.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }));
+  });
+  ws.close();
 }
 
 function rssBytes(pid: number): number {
@@ -414,10 +439,15 @@ async function main(): Promise<void> {
     console.error('HTTP load…');
     const http = {
       commits: await load(api, '/v1/docs/commit', token, commitBodies),
-      reads: await load(api, '/v1/docs/get', token, readBodies),
       queries: await load(api, '/v1/docs/query', token, [queryBody]),
-      bareReads: await load(baseline.api, '/v1/docs/get', token, readBodies),
+      reads: 0,
+      bareReads: 0,
     };
+    // the two taken in turns, so that other work on the machine weighs on both alike
+    for (let round = 0; round < READ_ROUNDS; round++) {
+      http.reads += (await load(api, '/v1/docs/get', token, readBodies)) / READ_ROUNDS;
+      http.bareReads += (await load(baseline.api, '/v1/docs/get', token, readBodies)) / READ_ROUNDS;
+    }
     const base = raw(dir, 'FULL');
 
     const row = (name: string, a: number, b: number, aim: string) =>
@@ -441,16 +471,20 @@ async function main(): Promise<void> {
     const none = await fanOut(writeTo, null, 0, 100);
     for (const count of LISTENERS) {
       const gap = count >= 10_000 ? 400 : 100;
+      await cloud.collectGarbage();
       const rssBefore = rssBytes(cloud.pid);
       const listeners = await Listeners.open(api, token, count);
       await sleep(1000);
+      await cloud.collectGarbage();
       const rssCloud = (rssBytes(cloud.pid) - rssBefore) / count;
       const mine = await fanOut(writeTo, listeners, count, gap);
       await listeners.close();
 
+      await baseline.collectGarbage();
       const rawBefore = rssBytes(baseline.pid);
       const rawListeners = await Listeners.open(baseline.api, token, count);
       await sleep(1000);
+      await baseline.collectGarbage();
       const rssRaw = (rssBytes(baseline.pid) - rawBefore) / count;
       const broadcast = (c: number) =>
         post(baseline.api, '/broadcast', { text: mine.sample.replace(/change-\d+/, `change-${c}`) });
@@ -471,7 +505,7 @@ async function main(): Promise<void> {
             `with none ${ackNone.toFixed(1)} ms   ${(ack / ackNone).toFixed(2)}x  (aim <= 2x)`,
         );
         say(
-          `RSS per idle listener (${count} open): cloud ${(rssCloud / 1024).toFixed(1)} KiB, ` +
+          `RSS per idle listener (${count} open, after a full collection): cloud ${(rssCloud / 1024).toFixed(1)} KiB, ` +
             `raw ws ${(rssRaw / 1024).toFixed(1)} KiB   ${(rssCloud / rssRaw).toFixed(2)}x  (aim <= 5 KiB)`,
         );
       }
