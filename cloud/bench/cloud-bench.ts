@@ -26,6 +26,7 @@ const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
 const PAYMENTS = 2000;
 const STARTS = 3;
 const READ_ROUNDS = 3;
+const ACKS = 100;
 const REPO = join(import.meta.dirname, '../..');
 
 interface Api {
@@ -309,13 +310,27 @@ async function fanOut(
   return { last, acks, sample };
 }
 
-const announcement = (api: Api, token: string) => (c: number) =>
-  post(
-    api,
-    '/v1/docs/commit',
-    { writes: [{ op: 'set', path: 'Annoucements/a1', data: { date: 1, title: `change-${c}` } }] },
-    token,
-  );
+const announcement =
+  (api: Api, token: string, tag = 'change') =>
+  (c: number) =>
+    post(
+      api,
+      '/v1/docs/commit',
+      { writes: [{ op: 'set', path: 'Annoucements/a1', data: { date: 1, title: `${tag}-${c}` } }] },
+      token,
+    );
+
+/** Write → acknowledgement of ACKS writes, one every 100 ms, whether or not the last one has reached everyone. */
+async function ackTimes(write: (c: number) => Promise<unknown>): Promise<number[]> {
+  const acks: number[] = [];
+  for (let c = 0; c < ACKS; c++) {
+    const at = performance.now();
+    await write(c);
+    acks.push(performance.now() - at);
+    await sleep(100);
+  }
+  return acks;
+}
 
 async function freePort(): Promise<number> {
   const s = createServer();
@@ -468,7 +483,8 @@ async function main(): Promise<void> {
 
     console.error('Live listeners…');
     const writeTo = announcement(api, admin.accessToken);
-    const none = await fanOut(writeTo, null, 0, 100);
+    const acksOf = ackTimes.bind(null, announcement(api, admin.accessToken, 'ack'));
+    const acksWithNone = await acksOf();
     for (const count of LISTENERS) {
       const gap = count >= 10_000 ? 400 : 100;
       await cloud.collectGarbage();
@@ -478,6 +494,7 @@ async function main(): Promise<void> {
       await cloud.collectGarbage();
       const rssCloud = (rssBytes(cloud.pid) - rssBefore) / count;
       const mine = await fanOut(writeTo, listeners, count, gap);
+      const acks = count >= 10_000 ? await acksOf() : [];
       await listeners.close();
 
       await baseline.collectGarbage();
@@ -498,10 +515,10 @@ async function main(): Promise<void> {
           `cloud ${p50.toFixed(1)} ms, raw ws ${rawP50.toFixed(1)} ms   ${(p50 / rawP50).toFixed(2)}x  (aim <= 1.3x)`,
       );
       if (count >= 10_000) {
-        const ack = percentile(mine.acks, 99);
-        const ackNone = percentile(none.acks, 99);
+        const ack = percentile(acks, 99);
+        const ackNone = percentile(acksWithNone, 99);
         say(
-          `Write acknowledgement p99 with ${count} listeners on the document: ${ack.toFixed(1)} ms, ` +
+          `Write acknowledgement p99 (${ACKS} writes, 100 ms apart) with ${count} listeners on the document: ${ack.toFixed(1)} ms, ` +
             `with none ${ackNone.toFixed(1)} ms   ${(ack / ackNone).toFixed(2)}x  (aim <= 2x)`,
         );
         say(
