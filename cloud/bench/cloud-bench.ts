@@ -1,25 +1,48 @@
 /**
- * Throughput of the local cloud's HTTP API against raw better-sqlite3 doing the same work in one
- * process, and the delivery of one change to 1,000 live listeners. Run: npm run bench:cloud
+ * The local cloud beside what it is built on, measured in one run: its HTTP API against raw
+ * better-sqlite3 doing the same work and against a bare Fastify route; one change to 1,000 and
+ * 10,000 live listeners against a raw `ws` broadcast of the same bytes; the memory an idle
+ * listener holds; and the time from `npm start` to the first HTTP answer against a bare Fastify
+ * start. Run: npm run bench:cloud
  */
 import Database from 'better-sqlite3';
+import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import WebSocket from 'ws';
+import { CLOUD_MAIN, ensureCloudBuild } from '../../scripts/cloudBuild.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const THREADS = Number(process.env.BENCH_THREADS ?? 4);
-const CLIENTS_PER_THREAD = Number(process.env.BENCH_CLIENTS ?? 8);
-const LISTENERS = 1000;
-const CHANGES = 30;
+const THREADS = Number(process.env.BENCH_THREADS ?? 5);
+const CLIENTS_PER_THREAD = Number(process.env.BENCH_CLIENTS ?? 10);
+const CLIENTS = THREADS * CLIENTS_PER_THREAD;
+const LISTENER_THREADS = 4;
+const LISTENERS = [1000, 10_000];
+const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
 const PAYMENTS = 2000;
+const STARTS = 3;
+const READ_ROUNDS = 3;
+const ACKS = 100;
+const REPO = join(import.meta.dirname, '../..');
 
 interface Api {
   url: string;
   port: number;
 }
+
+interface Server {
+  api: Api;
+  pid: number;
+  /** A full garbage collection in the server, through its inspector. */
+  collectGarbage: () => Promise<void>;
+  stop: () => Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function post<T>(api: Api, path: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(`${api.url}${path}`, {
@@ -32,34 +55,71 @@ async function post<T>(api: Api, path: string, body: unknown, token?: string): P
   return json;
 }
 
-function startCloud(dataDir: string): Promise<{ api: Api; stop: () => void }> {
+/** How the cloud is started: as npm start starts it, its built JavaScript under plain node. */
+function cloudEntry(): string[] {
+  return [CLOUD_MAIN];
+}
+
+function cloudEnv(dataDir: string, port = 0): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    INIT_CWD: dataDir,
+    SCRYPT_LOG_N: '14',
+    OTP_REQUIRED_FOR_SIGNUP: 'false',
+    MAX_CONNECTIONS: '30000',
+  };
+}
+
+function stopper(child: ChildProcess, group = false): () => Promise<void> {
+  return () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      if (group) process.kill(-(child.pid as number), 'SIGTERM');
+      else child.kill('SIGTERM');
+    });
+}
+
+/** Starts a server process and waits for its "listening on" line. */
+function startServer(args: string[], env: NodeJS.ProcessEnv): Promise<Server> {
   const extra = process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : [];
-  const child = spawn(
-    process.execPath,
-    [...extra, '--import', 'tsx', join(import.meta.dirname, '../src/main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        INIT_CWD: dataDir,
-        SCRYPT_LOG_N: '14',
-        OTP_REQUIRED_FOR_SIGNUP: 'false',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  // the inspector lets the bench collect the garbage before it reads the memory a listener holds
+  const child = spawn(process.execPath, ['--inspect=127.0.0.1:0', ...extra, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let inspector = '';
+  child.stderr.on('data', (b: Buffer) => {
+    const text = b.toString();
+    inspector ||= /Debugger listening on (ws:\/\/\S+)/.exec(text)?.[1] ?? '';
+    if (!/Debugger|For help, see/.test(text)) process.stderr.write(text);
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /listening on (http:\/\/localhost:(\d+))/.exec(out);
-      if (m) resolve({ api: { url: m[1] as string, port: Number(m[2]) }, stop: () => child.kill('SIGTERM') });
+      if (m) {
+        child.stdout.removeAllListeners('data');
+        child.stdout.resume();
+        resolve({
+          api: { url: m[1] as string, port: Number(m[2]) },
+          pid: child.pid as number,
+          collectGarbage: () => collectGarbage(inspector),
+          stop: stopper(child),
+        });
+      }
     });
-    child.on('exit', (c) => reject(new Error(`cloud exited (${c}): ${out}`)));
+    child.on('exit', (c) => reject(new Error(`${args.join(' ')} exited (${c}): ${out}`)));
   });
 }
+
+const startCloud = (dataDir: string) => startServer(cloudEntry(), cloudEnv(dataDir));
+const startBaseline = () =>
+  startServer([join(import.meta.dirname, 'baselineServer.mjs')], { ...process.env, PORT: '0' });
 
 /** Requests per second through the API, from several threads of keep-alive clients. */
 async function load(api: Api, path: string, token: string, bodies: string[]): Promise<number> {
@@ -89,7 +149,11 @@ async function load(api: Api, path: string, token: string, bodies: string[]): Pr
   return results.reduce((n, r) => n + r.done, 0) / seconds;
 }
 
-/** The same work on raw better-sqlite3 in this process: the store without the cloud around it. */
+/**
+ * The same work on raw better-sqlite3 in this process: the store without the cloud around it.
+ * Commits are grouped as the cloud groups those that arrive together: as many as there are
+ * clients share one transaction, each in a savepoint of its own.
+ */
 function raw(dir: string, synchronous: string) {
   const db = new Database(join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -99,19 +163,22 @@ function raw(dir: string, synchronous: string) {
   const put = db.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?, ?)');
   const get = db.prepare('SELECT data FROM docs WHERE id = ?');
   const query = db.prepare('SELECT id, data FROM docs WHERE uid = ? ORDER BY start DESC LIMIT 20');
-  const commit = db.transaction((id: string, uid: string, start: string, json: string) =>
+  const one = db.transaction((id: string, uid: string, start: string, json: string) =>
     put.run(id, uid, start, json),
   );
-  const rate = (work: (i: number) => void) => {
+  const group = db.transaction((first: number) => {
+    for (let i = first; i < first + CLIENTS; i++) one(`r${i}`, 'u0', stamp(i), doc(i));
+  });
+  const rate = (work: (i: number) => void, per = 1) => {
     const end = performance.now() + SECONDS * 1000;
     let n = 0;
     while (performance.now() < end) for (let k = 0; k < 50; k++) work(n++);
-    return n / SECONDS;
+    return (n * per) / SECONDS;
   };
   const doc = (i: number) => JSON.stringify(paymentData('u0', `r${i}`, i));
-  for (let i = 0; i < PAYMENTS; i++) commit(`seed${i}`, `u${i % 4}`, stamp(i), doc(i));
+  for (let i = 0; i < PAYMENTS; i++) one.immediate(`seed${i}`, `u${i % 4}`, stamp(i), doc(i));
   const result = {
-    commits: rate((i) => commit(`r${i}`, 'u0', stamp(i), doc(i))),
+    commits: rate((i) => group.immediate(i * CLIENTS), CLIENTS),
     reads: rate((i) => JSON.parse((get.get(`seed${i % PAYMENTS}`) as { data: string }).data)),
     queries: rate((i) => {
       for (const r of query.all(`u${i % 4}`) as { data: string }[]) JSON.parse(r.data);
@@ -140,52 +207,173 @@ function paymentData(uid: string, id: string, i: number) {
   };
 }
 
-function percentile(sorted: number[], p: number): number {
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
-async function liveFanOut(api: Api, adminToken: string, readerToken: string): Promise<number[]> {
-  const perThread = LISTENERS / THREADS;
-  const workers = Array.from(
-    { length: THREADS },
-    (_, t) =>
-      new Worker(join(import.meta.dirname, 'listenWorker.mjs'), {
-        workerData: { url: api.url, token: readerToken, count: perThread, firstId: t * perThread },
-      }),
-  );
-  const ask = <T>(w: Worker, msg?: string) =>
-    new Promise<T>((resolve, reject) => {
+async function collectGarbage(inspector: string): Promise<void> {
+  const ws = new WebSocket(inspector);
+  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+  await new Promise((resolve) => {
+    ws.on('message', (m) => JSON.parse(m.toString()).id === 1 && resolve(undefined));
+    ws.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }));
+  });
+  ws.close();
+}
+
+function rssBytes(pid: number): number {
+  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) * 1024;
+}
+
+/** Live listeners on worker threads, each signed in and subscribed to the announcements. */
+class Listeners {
+  private readonly workers: Worker[];
+
+  private constructor(workers: Worker[]) {
+    this.workers = workers;
+  }
+
+  static async open(api: Api, token: string, count: number): Promise<Listeners> {
+    const per = count / LISTENER_THREADS;
+    const workers = Array.from(
+      { length: LISTENER_THREADS },
+      (_, t) =>
+        new Worker(join(import.meta.dirname, 'listenWorker.mjs'), {
+          workerData: { url: api.url, token, count: per, firstId: t * per },
+        }),
+    );
+    const l = new Listeners(workers);
+    await Promise.all(workers.map((w) => l.ask(w)));
+    return l;
+  }
+
+  private ask<T>(w: Worker, msg?: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       w.once('message', resolve);
       w.once('error', reject);
       if (msg) w.postMessage(msg);
     });
-  await Promise.all(workers.map((w) => ask(w)));
+  }
+
+  /** When each listener heard each change, and one message as it arrived. */
+  async report(): Promise<{ heard: [number, bigint][]; sample: string }> {
+    const reports = await Promise.all(
+      this.workers.map((w) => this.ask<{ heard: [number, bigint][]; sample: string }>(w, 'report')),
+    );
+    return { heard: reports.flatMap((r) => r.heard), sample: reports[0]?.sample ?? '' };
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.workers.map((w) => new Promise((resolve) => (w.once('exit', resolve), w.postMessage('stop')))),
+    );
+  }
+}
+
+interface FanOut {
+  /** Write → the last listener's delivery, per change, in ms. */
+  last: number[];
+  /** Write → its acknowledgement, per change, in ms. */
+  acks: number[];
+  sample: string;
+}
+
+/**
+ * Sends CHANGES changes one after another, each once the last was heard everywhere it goes,
+ * and times each write's acknowledgement and its delivery to the last listener.
+ */
+async function fanOut(
+  write: (c: number) => Promise<unknown>,
+  listeners: Listeners | null,
+  count: number,
+  gapMs: number,
+): Promise<FanOut> {
   const sentAt: bigint[] = [];
+  const acks: number[] = [];
   for (let c = 0; c < CHANGES; c++) {
-    sentAt.push(process.hrtime.bigint());
-    await post(
+    const at = process.hrtime.bigint();
+    sentAt.push(at);
+    await write(c);
+    acks.push(Number(process.hrtime.bigint() - at) / 1e6);
+    await sleep(gapMs);
+  }
+  if (!listeners) return { last: [], acks, sample: '' };
+  const { heard, sample } = await listeners.report();
+  if (heard.length !== count * CHANGES) {
+    throw new Error(`${heard.length} deliveries heard, ${count * CHANGES} expected`);
+  }
+  const last = sentAt.map(() => 0);
+  for (const [c, at] of heard)
+    last[c] = Math.max(last[c] as number, Number(at - (sentAt[c] as bigint)) / 1e6);
+  return { last, acks, sample };
+}
+
+const announcement =
+  (api: Api, token: string, tag = 'change') =>
+  (c: number) =>
+    post(
       api,
       '/v1/docs/commit',
-      { writes: [{ op: 'set', path: 'Annoucements/a1', data: { date: 1, title: `change-${c}` } }] },
-      adminToken,
+      { writes: [{ op: 'set', path: 'Annoucements/a1', data: { date: 1, title: `${tag}-${c}` } }] },
+      token,
     );
-    // let every listener hear it before the next change
-    await new Promise((r) => setTimeout(r, 100));
+
+/** Write → acknowledgement of ACKS writes, one every 100 ms, whether or not the last one has reached everyone. */
+async function ackTimes(write: (c: number) => Promise<unknown>): Promise<number[]> {
+  const acks: number[] = [];
+  for (let c = 0; c < ACKS; c++) {
+    const at = performance.now();
+    await write(c);
+    acks.push(performance.now() - at);
+    await sleep(100);
   }
-  const reports = await Promise.all(workers.map((w) => ask<{ heard: [number, bigint][] }>(w, 'report')));
-  for (const w of workers) w.postMessage('stop');
-  const latencies = reports.flatMap((r) =>
-    r.heard.map(([c, at]) => Number(at - (sentAt[c] as bigint)) / 1e6),
-  );
-  if (latencies.length !== LISTENERS * CHANGES) {
-    throw new Error(`${latencies.length} deliveries heard, ${LISTENERS * CHANGES} expected`);
+  return acks;
+}
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+/** Milliseconds from spawning a command to its first HTTP answer on /v1/health. */
+async function timeToFirstAnswer(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn(command, args, {
+    cwd: REPO,
+    env: { ...env, PORT: String(port) },
+    stdio: 'ignore',
+    detached: true,
+  });
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`${command} ${args.join(' ')} exited (${child.exitCode})`);
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/v1/health`);
+        if (res.ok) return performance.now() - started;
+      } catch {
+        // not listening yet
+      }
+      await sleep(5);
+    }
+  } finally {
+    await stopper(child, true)();
   }
-  return latencies.sort((a, b) => a - b);
 }
 
 async function main(): Promise<void> {
+  await ensureCloudBuild();
   const dir = mkdtempSync(join(tmpdir(), 'zelquin-bench-'));
-  const { api, stop } = await startCloud(join(dir, 'cloud'));
+  const cloud = await startCloud(join(dir, 'cloud'));
+  const baseline = await startBaseline();
+  const { api } = cloud;
+  const out: string[] = [];
+  const say = (line: string) => void out.push(line);
   try {
     const sign = (email: string) =>
       post<{ accessToken: string; user: { uid: string } }>(api, '/v1/auth/sign-up', {
@@ -253,35 +441,121 @@ async function main(): Promise<void> {
     );
     const seeded = Array.from({ length: PAYMENTS }, (_, n) => n).filter((n) => n % 4 === 0);
     const readBodies = seeded.map((n) => JSON.stringify({ path: `Payments/seed${n}` }));
+    // the bare route answers with the bytes the cloud answers
+    const answer = await (
+      await fetch(`${api.url}/v1/docs/get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: readBodies[0],
+      })
+    ).text();
+    await post(baseline.api, '/answer', { text: answer });
 
+    console.error('HTTP load…');
     const http = {
       commits: await load(api, '/v1/docs/commit', token, commitBodies),
-      reads: await load(api, '/v1/docs/get', token, readBodies),
       queries: await load(api, '/v1/docs/query', token, [queryBody]),
+      reads: 0,
+      bareReads: 0,
     };
+    // the two taken in turns, so that other work on the machine weighs on both alike
+    for (let round = 0; round < READ_ROUNDS; round++) {
+      http.reads += (await load(api, '/v1/docs/get', token, readBodies)) / READ_ROUNDS;
+      http.bareReads += (await load(baseline.api, '/v1/docs/get', token, readBodies)) / READ_ROUNDS;
+    }
     const base = raw(dir, 'FULL');
-    const latencies = await liveFanOut(api, admin.accessToken, token);
 
     const row = (name: string, a: number, b: number, aim: string) =>
-      console.log(
+      say(
         `${name.padEnd(34)} ${a.toFixed(0).padStart(9)} /s ${b.toFixed(0).padStart(9)} /s   ${(a / b).toFixed(2)}x  (aim ${aim})`,
       );
-    console.log(
-      `Local cloud HTTP API vs raw better-sqlite3 (WAL, synchronous=FULL), ${THREADS}x${CLIENTS_PER_THREAD} keep-alive clients, ${SECONDS}s each`,
+    say(
+      `Local cloud HTTP API vs raw better-sqlite3 (WAL, synchronous=FULL, ${CLIENTS} commits a transaction), ${THREADS}x${CLIENTS_PER_THREAD} keep-alive clients, ${SECONDS}s each`,
     );
-    console.log(`${''.padEnd(34)} ${'HTTP API'.padStart(12)} ${'raw'.padStart(12)}   ratio`);
+    say(`${''.padEnd(34)} ${'HTTP API'.padStart(12)} ${'raw'.padStart(12)}   ratio`);
     row('single-document commits', http.commits, base.commits, '>= 0.5x');
     row('point reads', http.reads, base.reads, '>= 0.3x');
     row('20-row indexed queries', http.queries, base.queries, 'none given');
-    console.log(
-      `One change to ${LISTENERS} live listeners (${CHANGES} changes): p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
-        `p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${(latencies[latencies.length - 1] as number).toFixed(1)} ms (aim p99 <= 20 ms)`,
+    say(
+      `Authenticated point reads vs a bare Fastify POST route answering the same bytes, ${CLIENTS} connections`,
     );
+    row('point reads', http.reads, http.bareReads, '>= 0.6x');
+
+    console.error('Live listeners…');
+    const writeTo = announcement(api, admin.accessToken);
+    const acksOf = ackTimes.bind(null, announcement(api, admin.accessToken, 'ack'));
+    const acksWithNone = await acksOf();
+    for (const count of LISTENERS) {
+      const gap = count >= 10_000 ? 400 : 100;
+      await cloud.collectGarbage();
+      const rssBefore = rssBytes(cloud.pid);
+      const listeners = await Listeners.open(api, token, count);
+      await sleep(1000);
+      await cloud.collectGarbage();
+      const rssCloud = (rssBytes(cloud.pid) - rssBefore) / count;
+      const mine = await fanOut(writeTo, listeners, count, gap);
+      const acks = count >= 10_000 ? await acksOf() : [];
+      await listeners.close();
+
+      await baseline.collectGarbage();
+      const rawBefore = rssBytes(baseline.pid);
+      const rawListeners = await Listeners.open(baseline.api, token, count);
+      await sleep(1000);
+      await baseline.collectGarbage();
+      const rssRaw = (rssBytes(baseline.pid) - rawBefore) / count;
+      const broadcast = (c: number) =>
+        post(baseline.api, '/broadcast', { text: mine.sample.replace(/change-\d+/, `change-${c}`) });
+      const theirs = await fanOut(broadcast, rawListeners, count, gap);
+      await rawListeners.close();
+
+      const p50 = percentile(mine.last, 50);
+      const rawP50 = percentile(theirs.last, 50);
+      say(
+        `One change to ${count} live listeners (${CHANGES} changes), write → last delivery p50: ` +
+          `cloud ${p50.toFixed(1)} ms, raw ws ${rawP50.toFixed(1)} ms   ${(p50 / rawP50).toFixed(2)}x  (aim <= 1.3x)`,
+      );
+      if (count >= 10_000) {
+        const ack = percentile(acks, 99);
+        const ackNone = percentile(acksWithNone, 99);
+        say(
+          `Write acknowledgement p99 (${ACKS} writes, 100 ms apart) with ${count} listeners on the document: ${ack.toFixed(1)} ms, ` +
+            `with none ${ackNone.toFixed(1)} ms   ${(ack / ackNone).toFixed(2)}x  (aim <= 2x)`,
+        );
+        say(
+          `RSS per idle listener (${count} open, after a full collection): cloud ${(rssCloud / 1024).toFixed(1)} KiB, ` +
+            `raw ws ${(rssRaw / 1024).toFixed(1)} KiB   ${(rssCloud / rssRaw).toFixed(2)}x  (aim <= 5 KiB)`,
+        );
+      }
+    }
   } finally {
-    stop();
-    await new Promise((r) => setTimeout(r, 300));
-    rmSync(dir, { recursive: true, force: true });
+    await cloud.stop();
+    await baseline.stop();
   }
+
+  console.error('Start times…');
+  const startDir = join(dir, 'start');
+  const env = cloudEnv(startDir);
+  // the first start makes the data directory and seeds it, and builds the web app when it is missing
+  await timeToFirstAnswer('npm', ['start'], env);
+  const starts = { cloud: [] as number[], bare: [] as number[] };
+  for (let i = 0; i < STARTS; i++) {
+    starts.cloud.push(await timeToFirstAnswer('npm', ['start'], env));
+    starts.bare.push(
+      await timeToFirstAnswer(
+        process.execPath,
+        [join(import.meta.dirname, 'baselineServer.mjs')],
+        process.env,
+      ),
+    );
+  }
+  const cloudStart = percentile(starts.cloud, 50);
+  const bareStart = percentile(starts.bare, 50);
+  say(
+    `Start → first HTTP answer, median of ${STARTS}: npm start ${cloudStart.toFixed(0)} ms, ` +
+      `bare Fastify (node) ${bareStart.toFixed(0)} ms   ${(cloudStart / bareStart).toFixed(2)}x  (aim <= 2x)`,
+  );
+  rmSync(dir, { recursive: true, force: true });
+  console.log(out.join('\n'));
 }
 
 main().catch((e: unknown) => {

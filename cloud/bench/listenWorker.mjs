@@ -6,43 +6,50 @@ import WebSocket from 'ws';
 const { url, token, count, firstId } = workerData;
 const heard = []; // [tag, hrtime]
 const sockets = [];
+let sample = '';
+/** Sockets opened at once: thousands together would overflow the server's accept queue. */
+const BATCH = 250;
 
-await Promise.all(
-  Array.from({ length: count }, (_, i) => {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/live`);
-    sockets.push(ws);
-    return new Promise((resolve, reject) => {
-      let first = true;
-      ws.once('error', reject);
-      ws.once('open', () => {
-        ws.send(JSON.stringify({ t: 'auth', token }));
-        ws.send(
-          JSON.stringify({
-            t: 'sub',
-            id: firstId + i,
-            q: { collection: 'Annoucements', orderBy: { field: 'date', direction: 'desc' } },
-          }),
-        );
-      });
-      ws.on('message', (data) => {
-        const at = process.hrtime.bigint();
-        const text = data.toString();
-        if (first) {
-          if (text.includes('"snap"')) {
-            first = false;
-            resolve();
-          }
-          return;
-        }
-        const m = /change-(\d+)/.exec(text);
-        if (m) heard.push([Number(m[1]), at]);
-      });
+const open = (i) => {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/live`);
+  sockets.push(ws);
+  return new Promise((resolve, reject) => {
+    let first = true;
+    ws.once('error', reject);
+    ws.once('open', () => {
+      ws.send(JSON.stringify({ t: 'auth', token }));
+      ws.send(
+        JSON.stringify({
+          t: 'sub',
+          id: firstId + i,
+          q: { collection: 'Annoucements', orderBy: { field: 'date', direction: 'desc' } },
+        }),
+      );
     });
-  }),
-);
+    ws.on('message', (data) => {
+      const at = process.hrtime.bigint();
+      const text = data.toString();
+      if (first) {
+        if (text.includes('"snap"')) {
+          first = false;
+          resolve();
+        }
+        return;
+      }
+      const m = /change-(\d+)/.exec(text);
+      if (m) {
+        heard.push([Number(m[1]), at]);
+        sample = text;
+      }
+    });
+  });
+};
+for (let i = 0; i < count; i += BATCH) {
+  await Promise.all(Array.from({ length: Math.min(BATCH, count - i) }, (_, k) => open(i + k)));
+}
 parentPort.postMessage({ ready: true });
 parentPort.on('message', (msg) => {
-  if (msg === 'report') parentPort.postMessage({ heard });
+  if (msg === 'report') parentPort.postMessage({ heard, sample });
   if (msg === 'stop') {
     for (const ws of sockets) ws.terminate();
     parentPort.close();

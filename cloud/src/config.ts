@@ -36,6 +36,8 @@ export interface CloudConfig {
   headersTimeoutSeconds: number;
   /** Open connections (HTTP and live) beyond which new ones are turned away. */
   maxConnections: number;
+  /** What may wait to be sent on one live connection; past it the connection is cut off (its client reconnects). */
+  liveMaxQueuedBytes: number;
   /** New support requests, feedback entries and file uploads one user may make in a day. */
   supportRequestsPerUserPerDay: number;
   feedbackPerUserPerDay: number;
@@ -106,6 +108,7 @@ const DEFAULTS = {
   REQUEST_TIMEOUT_SECONDS: '60',
   HEADERS_TIMEOUT_SECONDS: '10',
   MAX_CONNECTIONS: '4096',
+  LIVE_MAX_QUEUED_BYTES: String(1024 * 1024),
   SUPPORT_REQUESTS_PER_USER_PER_DAY: '10',
   FEEDBACK_PER_USER_PER_DAY: '10',
   FILES_PER_USER_PER_DAY: '50',
@@ -274,6 +277,7 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
     requestTimeoutSeconds: int(src, 'REQUEST_TIMEOUT_SECONDS', 1, 3600),
     headersTimeoutSeconds: int(src, 'HEADERS_TIMEOUT_SECONDS', 1, 600),
     maxConnections: int(src, 'MAX_CONNECTIONS', 1, 1_000_000),
+    liveMaxQueuedBytes: int(src, 'LIVE_MAX_QUEUED_BYTES', 16 * 1024, 1024 * 1024 * 1024),
     supportRequestsPerUserPerDay: int(src, 'SUPPORT_REQUESTS_PER_USER_PER_DAY', 1, 100000),
     feedbackPerUserPerDay: int(src, 'FEEDBACK_PER_USER_PER_DAY', 1, 100000),
     filesPerUserPerDay: int(src, 'FILES_PER_USER_PER_DAY', 1, 100000),

@@ -4,6 +4,7 @@ import { createHmac, generateKeyPairSync, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { runAdmin } from '../src/admin/cli';
 import { verifyEs256 } from '../src/services/tokens/es256';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
@@ -63,6 +64,55 @@ describe('access tokens', () => {
     await send(cloud.url, '/v1/auth/sign-out', { body: { refreshToken: s.refreshToken } });
     const r = await send(cloud.url, '/v1/auth/me', { token: s.accessToken });
     assert.equal(r.json.error?.code, 'user-token-expired');
+  });
+
+  it('stops a token it remembers as good the moment its session ends, also from another process', async () => {
+    const env = { DATA_DIR: cloud.dataDir, SCRYPT_LOG_N: '12' };
+    const cases: [
+      string,
+      (email: string, other: { accessToken: string }) => Promise<{ status: number } | string>,
+    ][] = [
+      [
+        'a new password set on another device',
+        (_, other) =>
+          send(cloud.url, '/v1/auth/update-password', {
+            token: other.accessToken,
+            body: { password: 'another-pass' },
+          }),
+      ],
+      ['the operator disabling the account', (email) => runAdmin(['disable-user', email], env)],
+      [
+        'the account deleted on another device',
+        (_, other) =>
+          send(cloud.url, '/v1/auth/delete-account', { method: 'POST', token: other.accessToken }),
+      ],
+    ];
+    for (const [i, [name, end]] of cases.entries()) {
+      const email = `remembered${i}@example.com`;
+      const s = await signUp(cloud.url, email);
+      const other = (await send(cloud.url, '/v1/auth/sign-in', { body: { email, password: 'secret1' } }))
+        .json as { accessToken: string };
+      for (let k = 0; k < 2; k++) {
+        assert.equal((await send(cloud.url, '/v1/auth/me', { token: s.accessToken })).status, 200, name);
+      }
+      const ended = await end(email, other);
+      if (typeof ended !== 'string') assert.equal(ended.status, 200, name);
+      const r = await send(cloud.url, '/v1/docs/get', { token: s.accessToken, body: { path: 'Packages/x' } });
+      assert.equal(r.status, 401, name);
+    }
+  });
+
+  it('stops a token it remembers as good when the token expires', async () => {
+    const short = await startTestCloud({ accessTokenTtlSeconds: 1 });
+    try {
+      const s = await signUp(short.url, 'short@example.com');
+      assert.equal((await send(short.url, '/v1/auth/me', { token: s.accessToken })).status, 200);
+      await new Promise((r) => setTimeout(r, 2100));
+      const r = await send(short.url, '/v1/auth/me', { token: s.accessToken });
+      assert.equal(r.json.error?.code, 'token-expired');
+    } finally {
+      await short.destroy();
+    }
   });
 });
 

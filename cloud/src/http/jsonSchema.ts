@@ -1,5 +1,5 @@
 import Ajv from 'ajv';
-import type { ErrorObject } from 'ajv';
+import type { AnySchema, ErrorObject, ValidateFunction } from 'ajv';
 
 /** How received JSON is held against its schema, by the routes and the live socket alike. */
 export const SCHEMA_OPTIONS = {
@@ -10,9 +10,17 @@ export const SCHEMA_OPTIONS = {
   // one error is enough to answer, and cheaper to find
   allErrors: false,
   allowUnionTypes: true,
+  // the schemas are the cloud's own, held to strict mode when compiled: checking them against the
+  // meta-schema as well would only make every start slower
+  validateSchema: false,
 } as const;
 
 const ajv = new Ajv(SCHEMA_OPTIONS);
+
+/** The routes' validators: one instance of the validator for the whole cloud, loaded once. */
+export function validatorOf(schema: AnySchema): ValidateFunction {
+  return ajv.compile(schema);
+}
 
 /** A checker for one schema, compiled once. */
 export function compileSchema<T>(schema: object): {
@@ -20,7 +28,7 @@ export function compileSchema<T>(schema: object): {
   /** The refusal of the last value checked, as a sentence; `where` names the value. */
   refusal(where: string): string;
 } {
-  const validate = ajv.compile<T>(schema);
+  const validate = validatorOf(schema) as ValidateFunction<T>;
   return {
     check: (value): value is T => validate(value),
     refusal: (where) => schemaRefusal(validate.errors?.[0], where),

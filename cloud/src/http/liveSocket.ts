@@ -19,7 +19,11 @@ import { compileSchema } from './jsonSchema';
 
 export { SESSION_ENDED_CLOSE };
 
-const MAX_BUFFERED = 8 * 1024 * 1024;
+interface SocketLimits {
+  trust: Trust;
+  /** What may wait to be sent on one socket before its client is cut off. */
+  maxQueuedBytes: number;
+}
 
 /** A refused message, with the subscription it named when that can be told. */
 interface Refusal {
@@ -76,7 +80,7 @@ function parse(raw: string): ClientMessage | Refusal {
 export function liveSocket(
   app: FastifyInstance,
   live: LiveConnections,
-  trust: Trust,
+  limits: SocketLimits,
   log: (line: string) => void,
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -86,7 +90,9 @@ export function liveSocket(
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, clientAddress(req, trust), live, log));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      serve(ws, clientAddress(req, limits.trust), live, limits.maxQueuedBytes, log),
+    );
   });
 
   const beat = setInterval(() => {
@@ -109,88 +115,128 @@ export function liveSocket(
   });
 }
 
-/** One client's socket: what it sends goes to its connection, what the connection says goes back. */
-function serve(ws: WebSocket, ip: string, live: LiveConnections, log: (line: string) => void): void {
-  const send = (text: string) => {
-    if (ws.readyState !== ws.OPEN) return;
-    // a client that stopped reading would make us hold its updates forever
-    if (ws.bufferedAmount > MAX_BUFFERED) return ws.terminate();
-    ws.send(text);
-  };
-  const say = (m: ServerMessage) => send(JSON.stringify(m));
-  const error = (id: number | null, code: string, message: string) =>
-    say({ t: 'error', ...(id === null ? {} : { id }), code, message });
-  const peer: LivePeer = {
-    authed: () => say({ t: 'authed' }),
-    authRefused: (code, message) => say({ t: 'auth-error', code, message }),
-    refused: error,
-    // a snapshot's changes come as JSON text, made from the documents as stored
-    snapshot: (id, reset, json) => send(`{"t":"snap","id":${id},"reset":${reset},"ch":${json}}`),
-    ended(code, message) {
-      if (ws.readyState !== ws.OPEN) return;
-      say({ t: 'auth-error', code, message });
-      ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
-    },
-  };
-  const conn: LiveConnection = live.connect(ip, peer);
-  (ws as WebSocket & { alive?: boolean }).alive = true;
-  ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
+/**
+ * One client's socket: what it sends goes to its connection, what the connection says goes back.
+ * A class rather than closures: thousands of sockets stay open, and each holds only this.
+ */
+class SocketPeer implements LivePeer {
+  private readonly conn: LiveConnection;
+  /** Messages that came while one was still being served (a sign-in being checked). */
+  private waiting: [RawData, boolean][] | null = null;
 
-  const fault = (id: number | null, e: unknown) => {
+  constructor(
+    private readonly ws: WebSocket,
+    ip: string,
+    live: LiveConnections,
+    private readonly maxQueued: number,
+    private readonly log: (line: string) => void,
+  ) {
+    this.conn = live.connect(ip, this);
+  }
+
+  private send(text: string): void {
+    const ws = this.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    // a client that stopped reading would make us hold its updates ever longer: it is cut off,
+    // reconnects and asks again for what it listens to
+    if (ws.bufferedAmount > this.maxQueued) return ws.terminate();
+    ws.send(text);
+  }
+
+  private say(m: ServerMessage): void {
+    this.send(JSON.stringify(m));
+  }
+
+  authed(): void {
+    this.say({ t: 'authed' });
+  }
+
+  authRefused(code: string, message: string): void {
+    this.say({ t: 'auth-error', code, message });
+  }
+
+  refused(id: number | null, code: string, message: string): void {
+    this.say({ t: 'error', ...(id === null ? {} : { id }), code, message });
+  }
+
+  /** A snapshot's changes come as JSON text, made from the documents as stored. */
+  snapshot(id: number, reset: boolean, json: string): void {
+    this.send(`{"t":"snap","id":${id},"reset":${reset},"ch":${json}}`);
+  }
+
+  ended(code: string, message: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.say({ t: 'auth-error', code, message });
+    this.ws.close(SESSION_ENDED_CLOSE, 'The sign-in has ended');
+  }
+
+  closed(): void {
+    this.conn.closed();
+  }
+
+  /**
+   * Messages are served in the order they came (a client signs in, then subscribes): while one is
+   * pending the socket stops reading and what already came waits, so what waits stays small.
+   */
+  received(data: RawData, isBinary: boolean): void {
+    if (this.waiting) return void this.waiting.push([data, isBinary]);
+    const pending = this.handle(data, isBinary);
+    if (!pending) return;
+    this.waiting = [];
+    this.ws.pause();
+    void pending.then(() => this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    const waiting = this.waiting as [RawData, boolean][];
+    for (let next = waiting.shift(); next; next = waiting.shift()) await this.handle(...next);
+    this.waiting = null;
+    if (this.ws.readyState === this.ws.OPEN) this.ws.resume();
+  }
+
+  private fault(id: number | null, e: unknown): void {
     // a fault while serving one message is answered there: the connection and the cloud go on
-    log(`Live query message failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-    if (id === null) return ws.close(1011, 'Internal error');
-    conn.unsubscribe(id);
-    error(id, 'internal', 'Internal error');
-  };
+    this.log(`Live query message failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    if (id === null) return this.ws.close(1011, 'Internal error');
+    this.conn.unsubscribe(id);
+    this.refused(id, 'internal', 'Internal error');
+  }
 
   /** Serves one message; a sign-in answers later, and the messages after it wait for it. */
-  const handle = (data: RawData, isBinary: boolean): Promise<void> | void => {
+  private handle(data: RawData, isBinary: boolean): Promise<void> | void {
     let id: number | null = null;
     try {
-      if (isBinary) return error(null, 'invalid-argument', 'Messages must be text');
+      if (isBinary) return this.refused(null, 'invalid-argument', 'Messages must be text');
       const msg = parse(data.toString());
-      if (!('t' in msg)) return error(msg.id, 'invalid-argument', msg.message);
-      if (msg.t === 'auth') return conn.signIn(msg.token).catch((e: unknown) => fault(null, e));
+      if (!('t' in msg)) return this.refused(msg.id, 'invalid-argument', msg.message);
+      if (msg.t === 'auth') return this.conn.signIn(msg.token).catch((e: unknown) => this.fault(null, e));
       id = msg.id;
-      if (msg.t === 'unsub') return conn.unsubscribe(msg.id);
+      if (msg.t === 'unsub') return this.conn.unsubscribe(msg.id);
       let query;
       try {
         query = decodeQuery(msg.q, RECEIVED);
       } catch (e) {
-        if (e instanceof WireError) return error(id, 'invalid-argument', e.message);
+        if (e instanceof WireError) return this.refused(id, 'invalid-argument', e.message);
         throw e;
       }
-      conn.subscribe(msg.id, query);
+      this.conn.subscribe(msg.id, query);
     } catch (e) {
-      fault(id, e);
+      this.fault(id, e);
     }
-  };
-
-  // messages are served in the order they came: a client signs in, then subscribes
-  inOrder(ws, handle);
-  ws.on('close', () => conn.closed());
-  ws.on('error', () => ws.terminate());
+  }
 }
 
-/**
- * Hands a socket's messages to `handle` one after another: while one is pending (a sign-in being
- * checked) the socket stops reading and what already came waits, so what waits stays small.
- */
-function inOrder(ws: WebSocket, handle: (data: RawData, isBinary: boolean) => Promise<void> | void): void {
-  const waiting: [RawData, boolean][] = [];
-  let busy = false;
-  const drain = async () => {
-    for (let next = waiting.shift(); next; next = waiting.shift()) await handle(...next);
-    busy = false;
-    if (ws.readyState === ws.OPEN) ws.resume();
-  };
-  ws.on('message', (data, isBinary) => {
-    if (busy) return void waiting.push([data, isBinary]);
-    const pending = handle(data, isBinary);
-    if (!pending) return;
-    busy = true;
-    ws.pause();
-    void pending.then(drain);
-  });
+function serve(
+  ws: WebSocket,
+  ip: string,
+  live: LiveConnections,
+  maxQueued: number,
+  log: (line: string) => void,
+): void {
+  const peer = new SocketPeer(ws, ip, live, maxQueued, log);
+  (ws as WebSocket & { alive?: boolean }).alive = true;
+  ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
+  ws.on('message', (data, isBinary) => peer.received(data, isBinary));
+  ws.on('close', () => peer.closed());
+  ws.on('error', () => ws.terminate());
 }

@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import type { CloudConfig } from '../config';
 import type { Services } from '../services';
+import type { AuthenticatedCaller } from '../services/auth/authService';
+import type { Result } from '../services/problem';
 import { actionPages } from './actionPages';
 import { adRoutes } from './adRoutes';
 import { authRoutes } from './authRoutes';
@@ -13,7 +15,7 @@ import { trustOf } from './clientAddress';
 import { liveSocket } from './liveSocket';
 import { otpRoutes } from './otpRoutes';
 import { inputProblem } from './inputProblem';
-import { SCHEMA_OPTIONS } from './jsonSchema';
+import { validatorOf } from './jsonSchema';
 import { sendProblem } from './transport';
 import { webApp } from './webApp';
 
@@ -36,26 +38,48 @@ export function createHttpServer(
       headersTimeout: Math.min(config.headersTimeoutSeconds * 1000, requestTimeout),
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
     },
-    ajv: { customOptions: SCHEMA_OPTIONS },
+    // the routes' schemas are compiled by the validator the live socket uses (SCHEMA_OPTIONS), so
+    // the cloud loads and sets up one, not two; answers are sent as made (transport.ts), so no
+    // route has a response schema, and one added by mistake stops the start instead of being
+    // quietly compiled another way
+    schemaController: {
+      compilersFactory: {
+        buildValidator:
+          () =>
+          ({ schema }) =>
+            validatorOf(schema),
+        buildSerializer: () => () => {
+          throw new Error('Response schemas are not used: routes send their answers as made');
+        },
+      },
+    },
   });
 
   // past the cap new connections are closed at once, before they cost anything
   app.server.maxConnections = config.maxConnections;
 
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (req, reply) => {
+  // a token found good before answers at once; only a new or changed one waits for its check
+  app.addHook('onRequest', (req, reply, done) => {
     const header = req.headers.authorization;
-    if (!header) return;
+    if (!header) return done();
     const token = /^Bearer (.+)$/.exec(header)?.[1];
-    if (!token)
-      return sendProblem(reply, {
+    if (!token) {
+      sendProblem(reply, {
         code: 'invalid-token',
         message: 'Send the token as "Bearer <token>"',
         status: 401,
       });
-    const r = await services.auth.verify(token);
-    if (!r.ok) return sendProblem(reply, r.problem);
-    req.caller = r.value;
+      return;
+    }
+    const settle = (r: Result<AuthenticatedCaller>) => {
+      if (!r.ok) return void sendProblem(reply, r.problem);
+      req.caller = r.value;
+      done();
+    };
+    const known = services.auth.known(token);
+    if (known) return settle(known);
+    services.auth.verify(token).then(settle, done);
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) =>
@@ -90,6 +114,6 @@ export function createHttpServer(
   actionPages(app, services.auth);
   otpRoutes(app, services.otp, log);
   googleRoutes(app, services.devIdentity, () => config.publicUrl, log);
-  liveSocket(app, services.liveConnections, trust, log);
+  liveSocket(app, services.liveConnections, { trust, maxQueuedBytes: config.liveMaxQueuedBytes }, log);
   return app;
 }

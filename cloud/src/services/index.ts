@@ -87,7 +87,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     creations: new RateLimiter(DAY_MS),
     log: opts.log,
   });
-  const live = new LiveQueryHub(documents, usage);
+  const live = new LiveQueryHub(documents, usage, opts.log);
   const mailer = new Mailer(store.outbox, gate, config, opts.log);
   const signingKey = loadSigningKey(config.dataDir);
   const now = opts.now ?? Date.now;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
+import type { SignInVersions } from './signInVersions';
 
 export interface AccountRow {
   uid: string;
@@ -17,7 +18,11 @@ export interface AccountRow {
 export class AccountTable {
   private readonly s: Record<string, Database.Statement>;
 
-  constructor(writer: Db, reader: Db) {
+  constructor(
+    writer: Db,
+    reader: Db,
+    private readonly versions: SignInVersions,
+  ) {
     const w = (sql: string) => writer.prepare(sql);
     this.s = {
       byUid: reader.prepare('SELECT * FROM accounts WHERE uid = ?'),
@@ -68,14 +73,17 @@ export class AccountTable {
   }
 
   setPassword(uid: string, hash: string, validAfter: number): void {
+    this.versions.changed(uid);
     this.s.setPassword!.run(hash, validAfter, uid);
   }
 
   setEmail(uid: string, email: string): void {
+    this.versions.changed(uid);
     this.s.setEmail!.run(email, email, uid);
   }
 
   setVerified(uid: string): void {
+    this.versions.changed(uid);
     this.s.setVerified!.run(uid);
   }
 
@@ -85,10 +93,12 @@ export class AccountTable {
 
   /** The account keeps only its other sign-in methods; tokens issued before `validAfter` stop working. */
   removePassword(uid: string, validAfter: number): void {
+    this.versions.changed(uid);
     this.s.removePassword!.run(validAfter, uid);
   }
 
   setDisabled(uid: string, disabled: boolean, validAfter: number): void {
+    this.versions.changed(uid);
     this.s.setDisabled!.run(disabled ? 1 : 0, validAfter, uid);
   }
 
@@ -97,6 +107,7 @@ export class AccountTable {
   }
 
   remove(uid: string): void {
+    this.versions.changed(uid);
     this.s.remove!.run(uid);
   }
 }

@@ -10,6 +10,7 @@ import { IndexCatalog } from './indexCatalog';
 import { OtpTable } from './otpTable';
 import { OutboxTable } from './outboxTable';
 import { SessionTable } from './sessionTable';
+import { SignInVersions } from './signInVersions';
 import { Transactions } from './transactions';
 import { UsageTable } from './usageTable';
 import { WriteGate } from './writeGate';
@@ -22,6 +23,7 @@ export interface Store {
   documents: DocumentTable;
   accounts: AccountTable;
   sessions: SessionTable;
+  signInVersions: SignInVersions;
   actionCodes: ActionCodeTable;
   otpCodes: OtpTable;
   outbox: OutboxTable;
@@ -34,13 +36,15 @@ export interface Store {
 /** The store over open connections; `indexes` are the declared indexes (firestore.indexes.json and any extra). */
 export function openStore(conns: Connections, indexes: IndexFile[]): Store {
   const { writer, reader } = conns;
+  const signInVersions = new SignInVersions(writer);
   return {
     conns,
     gate: new WriteGate(),
     transactions: new Transactions(writer),
     documents: new DocumentTable(conns, new IndexCatalog(indexes)),
-    accounts: new AccountTable(writer, reader),
-    sessions: new SessionTable(writer, reader),
+    accounts: new AccountTable(writer, reader, signInVersions),
+    sessions: new SessionTable(writer, reader, signInVersions),
+    signInVersions,
     actionCodes: new ActionCodeTable(writer),
     otpCodes: new OtpTable(writer),
     outbox: new OutboxTable(writer, reader),

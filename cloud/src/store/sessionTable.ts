@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AccountRow } from './accountTable';
 import type { Db } from './database';
+import type { SignInVersions } from './signInVersions';
 
 interface SessionRow {
   sid: string;
@@ -12,7 +13,11 @@ interface SessionRow {
 export class SessionTable {
   private readonly s: Record<string, Database.Statement>;
 
-  constructor(writer: Db, reader: Db) {
+  constructor(
+    writer: Db,
+    reader: Db,
+    private readonly versions: SignInVersions,
+  ) {
     const w = (sql: string) => writer.prepare(sql);
     this.s = {
       addSession: w(
@@ -25,7 +30,7 @@ export class SessionTable {
       ),
       touchSession: w('UPDATE refresh_tokens SET last_used_at = ? WHERE sid = ?'),
       reauth: w('UPDATE refresh_tokens SET auth_time = ? WHERE sid = ?'),
-      dropSession: w('DELETE FROM refresh_tokens WHERE token_hash = ?'),
+      dropSession: w('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid'),
       dropOtherSessions: w('DELETE FROM refresh_tokens WHERE uid = ? AND sid <> ?'),
       dropAllSessions: w('DELETE FROM refresh_tokens WHERE uid = ?'),
     };
@@ -53,14 +58,17 @@ export class SessionTable {
   }
 
   dropSession(tokenHash: string): void {
-    this.s.dropSession!.run(tokenHash);
+    const dropped = this.s.dropSession!.get(tokenHash) as { uid: string } | undefined;
+    if (dropped) this.versions.changed(dropped.uid);
   }
 
   dropOtherSessions(uid: string, keepSid: string): void {
+    this.versions.changed(uid);
     this.s.dropOtherSessions!.run(uid, keepSid);
   }
 
   dropAllSessions(uid: string): void {
+    this.versions.changed(uid);
     this.s.dropAllSessions!.run(uid);
   }
 }

@@ -27,7 +27,10 @@ interface AuthLinks {
   emailChanged?: (uid: string, email: string) => Promise<void>;
 }
 
-type AuthStore = Pick<Store, 'accounts' | 'sessions' | 'actionCodes' | 'transactions' | 'gate'>;
+type AuthStore = Pick<
+  Store,
+  'accounts' | 'sessions' | 'actionCodes' | 'transactions' | 'gate' | 'signInVersions'
+>;
 
 /**
  * Accounts, one part a job: sessions and their tokens, e-mail and password sign-in, Google
@@ -64,6 +67,7 @@ export class AuthService {
 
   readonly onSessionsEnded: Sessions['onEnded'] = (l) => this.sessions.onEnded(l);
   readonly verify: Sessions['verify'] = (token) => this.sessions.verify(token);
+  readonly known: Sessions['known'] = (token) => this.sessions.known(token);
   readonly refresh: Sessions['refresh'] = (t) => this.sessions.refresh(t);
   readonly signOut: Sessions['signOut'] = (t) => this.sessions.signOut(t);
   readonly currentUser: Sessions['currentUser'] = (c) => this.sessions.currentUser(c);

@@ -4,6 +4,7 @@ import type { Result } from '../problem';
 import { attemptAsync, fail } from '../problem';
 import type { AccessTokens } from '../tokens/accessTokens';
 import { DISABLED, problem, seconds, userOf } from './accountRules';
+import { CheckedCallers } from './checkedCallers';
 import { randomToken, sha256 } from './secrets';
 import type { AuthConfig, AuthUser, AuthenticatedCaller, EndedSessions, Session } from './types';
 
@@ -15,7 +16,7 @@ export interface OpenedSession {
   refreshToken: string;
 }
 
-type SessionStore = Pick<Store, 'accounts' | 'sessions' | 'transactions' | 'gate'>;
+type SessionStore = Pick<Store, 'accounts' | 'sessions' | 'transactions' | 'gate' | 'signInVersions'>;
 
 /**
  * Sign-in sessions: short-lived signed access tokens, hashed refresh tokens, recent-login checks,
@@ -23,12 +24,15 @@ type SessionStore = Pick<Store, 'accounts' | 'sessions' | 'transactions' | 'gate
  */
 export class Sessions {
   private readonly endedListeners = new Set<(e: EndedSessions) => void>();
+  private readonly checked: CheckedCallers;
 
   constructor(
     private readonly store: SessionStore,
     private readonly tokens: AccessTokens,
     private readonly config: Pick<AuthConfig, 'accessTokenTtlSeconds' | 'recentLoginSeconds'>,
-  ) {}
+  ) {
+    this.checked = new CheckedCallers(store.signInVersions);
+  }
 
   /** Hears of every sign-in session that ends, so live connections can end with it. */
   onEnded(listener: (e: EndedSessions) => void): () => void {
@@ -111,28 +115,43 @@ export class Sessions {
     });
   }
 
-  /** Checks a bearer token on a request: signature, expiry, session still open, account still usable. */
+  /**
+   * Checks a bearer token on a request: signature, expiry, session still open, account still usable.
+   * A token found good is remembered until its account's sign-in state changes (the store's reads
+   * are for the request's own work); `known` answers those without waiting.
+   */
   async verify(token: string): Promise<Result<AuthenticatedCaller>> {
+    return this.known(token) ?? this.check(token);
+  }
+
+  /** The caller of a token found good before, when nothing changed since; null when it must be checked. */
+  known(token: string): Result<AuthenticatedCaller> | null {
+    const caller = this.checked.get(token, seconds());
+    return caller ? { ok: true, value: caller } : null;
+  }
+
+  private async check(token: string): Promise<Result<AuthenticatedCaller>> {
     const now = seconds();
     const claims = await this.tokens.read(token, now);
     if (!claims) return problem('invalid-token', 'The access token is not valid.', 401);
     if (claims.exp <= now) return problem('token-expired', 'The access token has expired.', 401);
+    const stamp = this.checked.stamp(claims.sub);
     const row = this.store.sessions.findWithSession(claims.sub, claims.sid);
     if (!row || claims.iat < row.valid_after || !row.session_open) {
       return problem('user-token-expired', 'The sign-in has ended; please sign in again.', 401);
     }
     if (row.disabled) return problem('user-disabled', DISABLED, 403);
-    return {
-      ok: true,
-      value: {
-        uid: row.uid,
-        email: row.email,
-        emailVerified: row.email_verified === 1,
-        sid: claims.sid,
-        authTime: claims.auth_time,
-        expiresAt: claims.exp,
-      },
-    };
+    // handed to every request with this token: nobody may change it
+    const caller: AuthenticatedCaller = Object.freeze({
+      uid: row.uid,
+      email: row.email,
+      emailVerified: row.email_verified === 1,
+      sid: claims.sid,
+      authTime: claims.auth_time,
+      expiresAt: claims.exp,
+    });
+    this.checked.remember(token, caller, stamp);
+    return { ok: true, value: caller };
   }
 
   currentUser(caller: AuthenticatedCaller): Result<AuthUser> {

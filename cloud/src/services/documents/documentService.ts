@@ -218,14 +218,17 @@ export class DocumentService {
     const group = this.waiting;
     this.waiting = [];
     const { transactions } = this.deps;
-    const now = this.now();
+    // each commit its own time, so two commits of one document in a group are two versions of it
+    const times = group.map(() => this.now());
     let outcomes: (DocChange[] | Problem)[];
     try {
       outcomes = transactions.immediate(() =>
-        group.map((c) => {
+        group.map((c, i) => {
           try {
             // nested: a savepoint of its own inside the shared transaction
-            return transactions.atomic(() => this.applyAll(c.writes, now, this.env(c.ctx, 'writer')));
+            return transactions.atomic(() =>
+              this.applyAll(c.writes, times[i] as Timestamp, this.env(c.ctx, 'writer')),
+            );
           } catch (e) {
             if (e instanceof ProblemError) return e.toProblem();
             // a fault in one commit is that commit's alone, while the shared transaction stands
@@ -242,7 +245,7 @@ export class DocumentService {
     group.forEach((c, i) => {
       const out = outcomes[i] as DocChange[] | Problem;
       if (Array.isArray(out)) {
-        c.resolve({ ok: true, value: now });
+        c.resolve({ ok: true, value: times[i] as Timestamp });
         this.committed(c.ctx.caller?.uid ?? null, c.writes.length, out);
       } else {
         c.resolve({ ok: false, problem: out });

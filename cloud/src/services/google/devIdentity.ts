@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import type { KeyObject } from 'node:crypto';
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPair } from 'node:crypto';
 import type { GoogleIdentity } from '../auth/authService';
 import { normalizeEmail } from '../auth/authService';
 import { randomToken, sha256 } from '../auth/secrets';
@@ -46,10 +46,15 @@ interface DevGoogleAccount {
  */
 export class DevGoogleIdentity {
   readonly kid = `dev-${randomToken(9)}`;
-  private readonly keys: { publicKey: KeyObject; privateKey: KeyObject };
+  private readonly keys: Promise<{ publicKey: KeyObject; privateKey: KeyObject }>;
 
   constructor(private readonly now: () => number = Date.now) {
-    this.keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    // made off the main thread: the cloud answers while it is being made
+    this.keys = new Promise((resolve, reject) =>
+      generateKeyPair('rsa', { modulusLength: 2048 }, (e, publicKey, privateKey) =>
+        e ? reject(e) : resolve({ publicKey, privateKey }),
+      ),
+    );
   }
 
   issue(name: unknown, email: unknown, emailVerified: unknown = true): Promise<Result<DevGoogleAccount>> {
@@ -84,14 +89,14 @@ export class DevGoogleIdentity {
         exp: iat + TOKEN_TTL_SECONDS,
       })
         .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: this.kid })
-        .sign(this.keys.privateKey);
+        .sign((await this.keys).privateKey);
       return { displayName, email: key, idToken, accessToken: `dev-${randomToken()}` };
     });
   }
 
   async verify(idToken: string): Promise<GoogleIdentity> {
     const now = this.now();
-    const claims = await checkIdToken(idToken, this.keys.publicKey, {
+    const claims = await checkIdToken(idToken, (await this.keys).publicKey, {
       issuers: [DEV_ISSUER],
       audiences: [DEV_AUDIENCE],
       nowMs: now,

@@ -51,7 +51,7 @@ export class LiveConnections {
   }
 
   connect(clientIp: string, peer: LivePeer): LiveConnection {
-    const c = new LiveConnection(clientIp, peer, this.auth, this.hub, () => this.open.delete(c));
+    const c = new LiveConnection(clientIp, peer, this.auth, this.hub, this.open);
     this.open.add(c);
     return c;
   }
@@ -76,7 +76,8 @@ export class LiveConnection {
     private readonly peer: LivePeer,
     private readonly auth: Pick<AuthService, 'verify'>,
     private readonly hub: LiveQueryHub,
-    private readonly forget: () => void,
+    /** The open connections, this one among them until it closes. */
+    private readonly open: Set<LiveConnection>,
   ) {
     this.ctx = { caller: null, clientIp };
   }
@@ -96,7 +97,8 @@ export class LiveConnection {
     this.expiry = null;
     if (caller) {
       const ms = Math.max(0, caller.expiresAt * 1000 - Date.now());
-      this.expiry = setTimeout(() => this.end('token-expired', 'The access token has expired.'), ms);
+      // a function of its own, not a closure: thousands of connections each hold one timer
+      this.expiry = setTimeout(tokenExpired, ms, this);
       this.expiry.unref();
     }
     if (changed) {
@@ -122,7 +124,7 @@ export class LiveConnection {
         `At most ${MAX_SUBSCRIPTIONS} live queries per connection`,
       );
     }
-    const r = this.hub.subscribe(this.ctx, query, (json, reset) => this.peer.snapshot(id, reset, json));
+    const r = this.hub.subscribe(this.ctx, query, this.peer, id);
     if (!r.ok) return this.peer.refused(id, r.problem.code, r.problem.message);
     this.subs.set(id, r.value);
   }
@@ -145,7 +147,8 @@ export class LiveConnection {
       this.end('user-token-expired', 'The sign-in has ended; please sign in again.');
   }
 
-  private end(code: string, message: string): void {
+  /** Ends the connection's sign-in: the client hears why. */
+  end(code: string, message: string): void {
     if (this.done) return;
     this.dropAll();
     this.peer.ended(code, message);
@@ -157,11 +160,15 @@ export class LiveConnection {
     this.done = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.dropAll();
-    this.forget();
+    this.open.delete(this);
   }
 
   private dropAll(): void {
     for (const sub of this.subs.values()) sub.cancel();
     this.subs.clear();
   }
+}
+
+function tokenExpired(c: LiveConnection): void {
+  c.end('token-expired', 'The access token has expired.');
 }

@@ -10,8 +10,10 @@ import type {
 import type { Result } from '../problem';
 import type { UsageCounter } from '../usage/usageCounter';
 
-/** Receives the changes of one live query as ready-to-send JSON text and the number of documents it carries. */
-type Sink = (changesJson: string, reset: boolean, docsDelivered: number) => void;
+/** Receives the changes of live queries, each by its subscription's id, as ready-to-send JSON text. */
+export interface SnapshotSink {
+  snapshot(id: number, reset: boolean, changesJson: string): void;
+}
 
 export interface LiveSubscription {
   readonly query: QuerySpec;
@@ -20,10 +22,46 @@ export interface LiveSubscription {
   cancel(): void;
 }
 
-interface Subscriber {
-  uid: string | null;
-  sink: Sink;
+/** One listener of a query group: what the hub delivers to, and what its connection holds. */
+class Subscriber implements LiveSubscription {
+  /** Cleared when the subscription ends: what was on its way to it is not sent. */
+  active = true;
+
+  constructor(
+    private readonly hub: LiveQueryHub,
+    readonly group: QueryGroup,
+    public uid: string | null,
+    readonly sink: SnapshotSink,
+    readonly id: number,
+  ) {}
+
+  /** The group's: listeners of one query share its decoded form. */
+  get query(): QuerySpec {
+    return this.group.query;
+  }
+
+  reauthorize(next: RequestContext): Result<void> {
+    const again = this.hub.authorize(next, this.query);
+    if (!again.ok) return again;
+    this.uid = next.caller?.uid ?? null;
+    return { ok: true, value: undefined };
+  }
+
+  cancel(): void {
+    this.hub.drop(this);
+  }
 }
+
+/** One query's changes on their way to those who listened when they were committed. */
+interface Delivery {
+  targets: Subscriber[];
+  json: string;
+  delivered: number;
+  next: number;
+}
+
+/** Listeners served in one turn of the event loop: thousands of sends never hold up a commit's answer. */
+const SLICE = 500;
 
 /** One distinct query and everyone listening to it: evaluated once, delivered to all. */
 class QueryGroup {
@@ -87,10 +125,14 @@ function diff(before: StoredDoc[], after: StoredDoc[]): { json: string; delivere
 export class LiveQueryHub {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly byParent = new Map<string, Set<QueryGroup>>();
+  /** In commit order, so each listener hears its changes in the order they were made. */
+  private readonly outgoing: Delivery[] = [];
+  private sending = false;
 
   constructor(
     private readonly documents: DocumentService,
     private readonly usage: UsageCounter,
+    private readonly log: (line: string) => void = console.error,
   ) {
     documents.onCommitted((changes) => this.committed(changes));
   }
@@ -101,7 +143,8 @@ export class LiveQueryHub {
     return n;
   }
 
-  subscribe(ctx: RequestContext, query: QuerySpec, sink: Sink): Result<LiveSubscription> {
+  /** Starts a live query; its changes go to `sink` under `id`, the first of them at once. */
+  subscribe(ctx: RequestContext, query: QuerySpec, sink: SnapshotSink, id: number): Result<LiveSubscription> {
     const auth = this.documents.authorizeQuery(ctx, query);
     if (!auth.ok) return auth;
     const key = canonicalKey(query);
@@ -114,32 +157,26 @@ export class LiveQueryHub {
       set.add(group);
       this.byParent.set(group.parent, set);
     }
-    const sub: Subscriber = { uid: ctx.caller?.uid ?? null, sink };
+    const sub = new Subscriber(this, group, ctx.caller?.uid ?? null, sink, id);
     group.subscribers.add(sub);
     const first = diff([], group.results);
     // billed like a query: an empty first result costs one read; later results per document delivered
     if (!first) this.usage.read(sub.uid, 1);
     this.deliver(sub, first?.json ?? '[]', true, first?.delivered ?? 0);
-
-    const g = group;
-    return {
-      ok: true,
-      value: {
-        query,
-        reauthorize: (next) => {
-          const again = this.documents.authorizeQuery(next, query);
-          if (!again.ok) return again;
-          sub.uid = next.caller?.uid ?? null;
-          return { ok: true, value: undefined };
-        },
-        cancel: () => this.drop(g, sub),
-      },
-    };
+    return { ok: true, value: sub };
   }
 
-  private drop(group: QueryGroup, sub: Subscriber): void {
-    group.subscribers.delete(sub);
-    if (group.subscribers.size > 0) return;
+  /** Checks a listener's query again for another caller. */
+  authorize(ctx: RequestContext, query: QuerySpec): Result<unknown> {
+    return this.documents.authorizeQuery(ctx, query);
+  }
+
+  /** Ends a listener; its group goes with its last one. */
+  drop(sub: Subscriber): void {
+    const group = sub.group;
+    sub.active = false;
+    // a second cancel must not take away a newer group of the same query
+    if (!group.subscribers.delete(sub) || group.subscribers.size > 0) return;
     this.groups.delete(group.key);
     const set = this.byParent.get(group.parent);
     set?.delete(group);
@@ -148,10 +185,14 @@ export class LiveQueryHub {
 
   private deliver(sub: Subscriber, json: string, reset: boolean, delivered: number): void {
     this.usage.read(sub.uid, delivered);
-    sub.sink(json, reset, delivered);
+    sub.sink.snapshot(sub.id, reset, json);
   }
 
-  /** Takes in committed changes: the cloud's own commits, and those another process made. */
+  /**
+   * Takes in committed changes: the cloud's own commits, and those another process made. The
+   * results move on at once (a new listener starts from them); the changes go out afterwards, a
+   * slice of listeners a turn, to those who listened at the time.
+   */
   committed(changes: DocChange[]): void {
     const touched = new Map<QueryGroup, StoredDoc[]>();
     for (const c of changes) {
@@ -167,8 +208,32 @@ export class LiveQueryHub {
       const d = diff(g.results, next);
       g.results = next;
       if (!d) continue;
-      for (const sub of g.subscribers) this.deliver(sub, d.json, false, d.delivered);
+      this.outgoing.push({ targets: [...g.subscribers], json: d.json, delivered: d.delivered, next: 0 });
     }
+    if (this.outgoing.length > 0 && !this.sending) {
+      this.sending = true;
+      setImmediate(() => this.sendSlice());
+    }
+  }
+
+  private sendSlice(): void {
+    let budget = SLICE;
+    while (budget > 0 && this.outgoing.length > 0) {
+      const job = this.outgoing[0] as Delivery;
+      for (; budget > 0 && job.next < job.targets.length; budget--) {
+        const sub = job.targets[job.next++] as Subscriber;
+        if (!sub.active) continue;
+        try {
+          this.deliver(sub, job.json, false, job.delivered);
+        } catch (e) {
+          // one listener's fault is its own: the others still hear the change
+          this.log(`Live delivery failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        }
+      }
+      if (job.next >= job.targets.length) this.outgoing.shift();
+    }
+    if (this.outgoing.length > 0) setImmediate(() => this.sendSlice());
+    else this.sending = false;
   }
 
   /** The group's results after one document changed; the same array when nothing changed. */

@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { CloudConfig } from '../../config';
 import type { OutboxEntry, OutboxTable } from '../../store/outboxTable';
 import type { WriteGate } from '../../store/writeGate';
@@ -18,7 +18,8 @@ type Log = (line: string) => void;
  * the mail, the outbox keeps only its envelope: links and codes in it are secrets.
  */
 export class Mailer {
-  private readonly transport: nodemailer.Transporter | null;
+  /** Loaded only when there is a mail server to speak to. */
+  private readonly transport: Promise<Transporter> | null;
 
   constructor(
     private readonly outbox: OutboxTable,
@@ -26,20 +27,25 @@ export class Mailer {
     private readonly config: Pick<CloudConfig, 'smtp' | 'mailFrom' | 'mailToConsole'>,
     private readonly log: Log,
   ) {
-    this.transport = config.smtp
-      ? nodemailer.createTransport({
-          host: config.smtp.host,
-          port: config.smtp.port,
-          secure: config.smtp.secure,
-          auth: config.smtp.user ? { user: config.smtp.user, pass: config.smtp.password } : undefined,
-        })
+    const smtp = config.smtp;
+    this.transport = smtp
+      ? import('nodemailer').then((nodemailer) =>
+          nodemailer.default.createTransport({
+            host: smtp.host,
+            port: smtp.port,
+            secure: smtp.secure,
+            auth: smtp.user ? { user: smtp.user, pass: smtp.password } : undefined,
+          }),
+        )
       : null;
   }
 
   async send(mail: Mail): Promise<void> {
     if (this.transport) {
       try {
-        await this.transport.sendMail({
+        await (
+          await this.transport
+        ).sendMail({
           from: this.config.mailFrom,
           to: mail.to,
           subject: mail.subject,

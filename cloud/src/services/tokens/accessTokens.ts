@@ -26,8 +26,8 @@ function claimsOf(c: JWTPayload): AccessClaims | null {
 
 /**
  * The cloud's access tokens: HS256 JWTs signed with the key in the data directory. Every request
- * carries one, so a token whose signature was checked is remembered until it expires; the
- * session behind it is still looked at each time, by the caller.
+ * carries one, so a token whose signature was checked is remembered until it expires; whether the
+ * session behind it still stands is the caller's to tell.
  */
 export class AccessTokens {
   private readonly key: KeyObject;

@@ -1,0 +1,81 @@
+import type { WriteData } from '@zelquin/domain';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { CollectionRules } from '../src/services/rules/accessRules';
+import type { TestCloud } from '../src/testSupport';
+import { startTestCloud } from '../src/testSupport';
+import { liveConnection } from './live';
+
+/** A collection anyone may read and write: these tests are about delivery, not rights. */
+const board: CollectionRules = { read: () => true, query: () => true, write: () => true };
+const anyone = { caller: null, clientIp: '127.0.0.1' };
+
+/** The values of "n" in the changes a listener heard, in the order it heard them. */
+const numbers = (changes: string[]) => changes.map((json) => Number(/"n":(\d+)/.exec(json)?.[1]));
+
+describe('the changes of a commit on their way to live listeners', () => {
+  let cloud: TestCloud;
+  before(async () => {
+    cloud = await startTestCloud({ liveMaxQueuedBytes: 64 * 1024 }, { extraRules: { board } });
+  });
+  after(() => cloud.destroy());
+
+  const write = (path: string, data: WriteData) =>
+    cloud.services.documents.commit(anyone, [{ op: 'set', path, data, merge: false }]);
+
+  it('go out after the commit is answered, a slice of listeners a turn, each hearing every change in order', async () => {
+    const heard: string[][] = Array.from({ length: 1200 }, () => []);
+    const sink = { snapshot: (id: number, reset: boolean, json: string) => reset || heard[id]?.push(json) };
+    for (const id of heard.keys())
+      assert.ok(cloud.services.live.subscribe(anyone, { collection: 'board' }, sink, id).ok);
+    const reached = () => heard.filter((h) => h.length > 0).length;
+    assert.ok((await write('board/b1', { n: 0 })).ok);
+    assert.equal(reached(), 0, 'nobody hears a change before its commit is answered');
+    const afterOneTurn = await new Promise<number>((r) => setImmediate(() => r(reached())));
+    assert.ok(afterOneTurn > 0 && afterOneTurn < heard.length, `other work waited for ${afterOneTurn} sends`);
+    // commits that arrive together share a transaction, and still make a version each
+    const answers = await Promise.all([1, 2, 3].map((n) => write('board/b1', { n })));
+    assert.ok(answers.every((a) => a.ok));
+    for (let waited = 0; heard.some((h) => h.length < 4) && waited < 10_000; waited += 10) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    for (const h of heard) assert.deepEqual(numbers(h), [0, 1, 2, 3]);
+  });
+
+  it('cut off a listener that stops reading, while the others hear every change in order', async () => {
+    const subscribe = async () => {
+      const c = await liveConnection(cloud.url, null);
+      c.send({ t: 'sub', id: 1, q: { collection: 'board', where: [{ field: 'kind', value: 'big' }] } });
+      await c.until((m) => m.t === 'snap');
+      return c;
+    };
+    const [slow, a, b] = [await subscribe(), await subscribe(), await subscribe()];
+    slow.ws.pause();
+    const listening = () => cloud.services.live.listenerCount;
+    const all = listening();
+    // until the system's socket buffers for a reader that does not read are full, and then some
+    const filler = 'x'.repeat(1000 * 1024);
+    let changes = 0;
+    while (listening() === all && changes < 200) {
+      assert.ok(
+        (await write('board/big', { kind: 'big', n: changes, filler })).ok,
+        `commit ${changes} answered`,
+      );
+      changes++;
+    }
+    assert.equal(listening(), all - 1, 'the listener that stopped reading is cut off');
+    // a client that reads again finds its connection gone, and reconnects
+    slow.ws.resume();
+    assert.equal(await slow.closed, 1006);
+    for (const c of [a, b]) {
+      const seen = () =>
+        c.messages.filter((m) => m.t === 'snap' && m.reset === false).map((m) => JSON.stringify(m.ch));
+      await c.until(() => seen().length >= changes, 20_000);
+      assert.deepEqual(
+        numbers(seen()),
+        Array.from({ length: changes }, (_, n) => n),
+      );
+      c.close();
+    }
+  });
+});
