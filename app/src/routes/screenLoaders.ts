@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 import { startCloudBackend } from '../platform/cloud';
-import { prefetchLaterCode } from '../platform/prefetch/laterCode';
 
 export type ScreenModule = { default: ComponentType };
 export type ScreenLoader = () => Promise<ScreenModule>;
@@ -58,9 +57,4 @@ export function loadedScreen(loader: ScreenLoader): ComponentType | undefined {
 export function prefetchStartScreens(): void {
   startCloudBackend();
   void screenLoaders.getStarted().catch(() => undefined);
-}
-
-/** Has the later screens' code fetched ahead where it is fetched at all, so each opens at once; for pages that lead to them. */
-export function prefetchLaterScreens(): void {
-  prefetchLaterCode();
 }

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import trophy from '../../assets/images/earning_trophy.webp';
 import { RouteNames } from '../../routes/routeNames';
-import { prefetchLaterScreens } from '../../routes/screenLoaders';
+import { prefetchLaterScreens } from '../../routes/prefetchLaterScreens';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { CustomButton } from '../../widgets/CustomButton';
 
