@@ -3,5 +3,5 @@ export type { CloudOptions } from './cloud';
 export type { CloudConfig } from './config';
 export type { CollectionRules } from './services/rules/accessRules';
 export type { IndexFile } from './store/indexCatalog';
-export { startTestCloud } from './testSupport';
+export { seededRandom, startTestCloud } from './testSupport';
 export type { TestCloud } from './testSupport';

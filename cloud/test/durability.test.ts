@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startTestCloud } from '../src/testSupport';
+import { startCloudProcess } from './cloudProcess';
 import { send, signUp } from './http';
 
 const PNG = Buffer.from(
@@ -80,28 +80,8 @@ describe('durability', () => {
 
   it('loses no acknowledged write when the process is killed mid-stream', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelquin-kill-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../src/main.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        SCRYPT_LOG_N: '12',
-        INIT_CWD: dir,
-        OTP_REQUIRED_FOR_SIGNUP: 'false',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const { child, url } = await startCloudProcess(dir);
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (b: Buffer) => {
-          out += b.toString();
-          const m = /listening on (http:\/\/localhost:\d+)/.exec(out);
-          if (m) resolve(m[1] as string);
-        });
-        child.on('exit', (c) => reject(new Error(`cloud exited early (${c}): ${out}`)));
-      });
       const s = await signUp(url, 'kill@example.com');
       const acknowledged: string[] = [];
       let stop = false;

@@ -5,8 +5,6 @@
  * "internal" answer on the socket, any fault the cloud logs, or a process that died.
  */
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +12,9 @@ import { it } from 'node:test';
 import { TRUSTED_OPERATIONS } from '@zelquin/domain';
 import WebSocket from 'ws';
 import { runAdmin } from '../src/admin/cli';
+import { seededRandom } from '../src/testSupport';
+import type { CloudProcess } from './cloudProcess';
+import { startCloudProcess } from './cloudProcess';
 import { signUp } from './http';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 0x5eed);
@@ -22,21 +23,7 @@ const SOCKET_INPUTS = Number(process.env.FUZZ_SOCKET ?? 1500);
 const FAULT =
   /Uncaught error|Unhandled rejection|Internal error|Commit failed|After a commit|Live query message failed/;
 
-/** mulberry32: small, fast, and the same run for the same seed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)] as T;
-  return { next, int, pick, chance: (p: number) => next() < p };
-}
-type Rng = ReturnType<typeof random>;
+type Rng = ReturnType<typeof seededRandom>;
 
 const KEYS = [
   'a',
@@ -396,43 +383,15 @@ function message(r: Rng, tokens: string[]): string | Buffer {
   });
 }
 
-function startCloud(dataDir: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+function startCloud(dataDir: string): Promise<CloudProcess> {
   // a stand-in export, so that page addresses are served rather than answered "not built"
   const webDir = join(dataDir, 'web');
   mkdirSync(webDir, { recursive: true });
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../src/main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      INIT_CWD: dataDir,
-      SCRYPT_LOG_N: '12',
-      OTP_REQUIRED_FOR_SIGNUP: 'false',
-      GOOGLE_DEV_IDENTITY: 'true',
-      MAX_FILE_BYTES: '65536',
-      WEB_DIR: webDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (b: Buffer) => (out += b.toString()));
-  child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the cloud did not start: ${out}`)), 30_000);
-    const poll = setInterval(() => {
-      const m = /listening on (http:\/\/localhost:\d+)/.exec(out);
-      if (!m) return;
-      clearInterval(poll);
-      clearTimeout(timer);
-      resolve({ child, url: m[1] as string, output: () => out });
-    }, 20);
-    child.once('exit', (code) => {
-      clearInterval(poll);
-      clearTimeout(timer);
-      reject(new Error(`the cloud exited (${code}): ${out}`));
-    });
+  return startCloudProcess(dataDir, {
+    GOOGLE_DEV_IDENTITY: 'true',
+    MAX_FILE_BYTES: '65536',
+    WEB_DIR: webDir,
   });
 }
 
@@ -453,7 +412,7 @@ it('survives a seeded fuzz run over HTTP and the live socket without a 5xx, a fa
     });
     await runAdmin(['make-admin', 'fuzz-admin@example.com'], { DATA_DIR: dir, INIT_CWD: dir });
     const s = { uid: user.user.uid, token: user.accessToken, adminToken: adminUser.accessToken };
-    const r = random(SEED);
+    const r = seededRandom(SEED);
     const tally = { inputs: 0, ok: 0, '4xx': 0, '5xx': 0, crashes: 0 };
     const socket = { messages: 0, refused: 0, internal: 0 };
     const fiveHundreds: string[] = [];

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { startTestCloud } from '../src/testSupport';
+import { startCloudProcess } from './cloudProcess';
 import { callFunction } from './functions';
 import type { Member } from './ledgerWorld';
 import { ledgerWorld } from './ledgerWorld';
@@ -14,30 +14,6 @@ const TZ = 'Asia/Karachi';
 /** Packages with ads enough for every proof: 15 + 20 + 30 + 35. */
 const AD_PACKAGES = [3, 4, 6, 7];
 const PROOFS = 60;
-
-function cloudProcess(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../src/main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      SCRYPT_LOG_N: '12',
-      INIT_CWD: dir,
-      OTP_REQUIRED_FOR_SIGNUP: 'false',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/localhost:\d+)/.exec(out);
-      if (m) resolve({ child, url: m[1] as string });
-    });
-    child.once('exit', (c) => reject(new Error(`cloud exited early (${c}): ${out}`)));
-  });
-}
 
 it('finds no mismatch in the ledger after a kill -9 in the middle of a crediting burst', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelquin-ledger-kill-'));
@@ -59,7 +35,7 @@ it('finds no mismatch in the ledger after a kill -9 in the middle of a crediting
     }
     await setup.close();
 
-    const running = await cloudProcess(dir);
+    const running = await startCloudProcess(dir);
     child = running.child;
     const acknowledged = new Set<string>();
     let stop = false;

@@ -18,12 +18,12 @@ function checked<T>(make: () => T): T {
   }
 }
 
-function storeQuery(db: Firestore, spec: QuerySpec): Query {
+function storeQuery(db: Firestore, query: QuerySpec): Query {
   return checked(() => {
-    let q: Query = db.collection(spec.collection);
-    for (const f of spec.where ?? []) q = q.where(f.field, '==', toStoreValue(f.value));
-    if (spec.orderBy) q = q.orderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc');
-    if (spec.limit !== undefined) q = q.limit(spec.limit);
+    let q: Query = db.collection(query.collection);
+    for (const f of query.where ?? []) q = q.where(f.field, '==', toStoreValue(f.value));
+    if (query.orderBy) q = q.orderBy(query.orderBy.field, query.orderBy.direction ?? 'asc');
+    if (query.limit !== undefined) q = q.limit(query.limit);
     return q;
   });
 }
@@ -55,9 +55,9 @@ export function adminTxStore(db: Firestore, tx: Transaction): TxStore {
       const data = snap.data();
       return data === undefined ? null : fromStoreData(data);
     },
-    async query(spec: QuerySpec) {
+    async query(query: QuerySpec) {
       noReadsAfterWrites();
-      const found = await tx.get(storeQuery(db, spec));
+      const found = await tx.get(storeQuery(db, query));
       return found.docs.map((d): QueryDoc => ({ id: d.id, path: d.ref.path, data: fromStoreData(d.data()) }));
     },
     set(path: string, data: WriteData, options?: { merge?: boolean }) {

@@ -1,5 +1,5 @@
 import type { CollectionRules, IndexFile, TestCloud } from '@zelquin/cloud';
-import { startTestCloud } from '@zelquin/cloud';
+import { seededRandom, startTestCloud } from '@zelquin/cloud';
 import type { DocumentData, QuerySpec, Value, WriteData, WriteValue } from '@zelquin/domain';
 import { Timestamp, increment, isPlainMap, serverTimestamp } from '@zelquin/domain';
 import { setLogLevel } from 'firebase/firestore';
@@ -70,21 +70,7 @@ interface Side {
   made: string[];
 }
 
-/** A small fast generator, so that a seed replays the same run. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)] as T;
-  return { next, int, pick, chance: (p: number) => next() < p };
-}
-type Rng = ReturnType<typeof random>;
+type Rng = ReturnType<typeof seededRandom>;
 
 const TIMES = [
   new Timestamp(-62_135_596_800, 0),
@@ -280,21 +266,21 @@ async function outcome(p: Promise<unknown> | (() => Promise<unknown>)): Promise<
 }
 
 /** A live query's deliveries, and its latest result. */
-function watch(side: Side, spec: Omit<QuerySpec, 'collection'>) {
+function watch(side: Side, shape: Omit<QuerySpec, 'collection'>) {
   const w = {
-    spec,
+    shape,
     deliveries: [] as LiveQueryResult[],
     latest: null as LiveQueryResult | null,
     errors: [] as string[],
     stop: () => undefined as void,
   };
   w.stop = side.app.documents.listen(
-    { collection: `${side.root}/diff`, ...spec },
+    { collection: `${side.root}/diff`, ...shape },
     (r) => {
       w.deliveries.push(r);
       w.latest = r;
     },
-    (e) => w.errors.push(`${JSON.stringify(spec)}: ${e.code} ${e.message}`),
+    (e) => w.errors.push(`${JSON.stringify(shape)}: ${e.code} ${e.message}`),
   );
   return w;
 }
@@ -622,9 +608,9 @@ if (missing) {
     it('gives the same results and live changes for a seeded random run', async () => {
       const started = Date.now();
       const sides = [local, firebase] as const;
-      const watches = sides.map((s) => LIVE.map((spec) => watch(s, spec))) as [Watch[], Watch[]];
+      const watches = sides.map((s) => LIVE.map((shape) => watch(s, shape))) as [Watch[], Watch[]];
       const divergences: string[] = [];
-      const r = random(SEED);
+      const r = seededRandom(SEED);
       let last: Op | null = null;
       let sum = { ops: 0, refused: 0, liveChanges: 0 };
 
@@ -685,9 +671,9 @@ if (missing) {
       /** Waits until every live query shows what the store holds, and takes what each delivered. */
       const settle = async (): Promise<string[][]> => {
         const each = await Promise.all(
-          LIVE.map(async (spec, i) => {
+          LIVE.map(async (shape, i) => {
             const want = async (s: Side) =>
-              (await s.app.documents.query({ collection: `${s.root}/diff`, ...spec })).docs;
+              (await s.app.documents.query({ collection: `${s.root}/diff`, ...shape })).docs;
             const target = canon(await want(local), local);
             return Promise.all(
               sides.map(async (s, k) => {

@@ -20,9 +20,9 @@ describe("the domain's client entry", () => {
       const code = readFileSync(file, 'utf8');
       for (const m of code.matchAll(/import\s+(type\s+)?\{([^}]*)\}\s+from\s+'@zelquin\/domain'/g)) {
         if (m[1]) continue;
-        for (const spec of (m[2] as string).split(',').map((s) => s.trim())) {
-          if (spec === '' || spec.startsWith('type ')) continue;
-          const name = spec.split(/\s+as\s+/)[0] as string;
+        for (const clause of (m[2] as string).split(',').map((s) => s.trim())) {
+          if (clause === '' || clause.startsWith('type ')) continue;
+          const name = clause.split(/\s+as\s+/)[0] as string;
           if (!(name in client)) missing.push(`${relative(SRC, file)}: ${name}`);
         }
       }
