@@ -141,6 +141,83 @@ export function addPreloads(dir: string): string[] {
   return links;
 }
 
+/** The id of the splash's first frame as the page itself draws it; the app's first render replaces it. */
+export const SPLASH_FRAME_ID = 'splash-frame';
+/** The only route whose first screen is the splash. */
+const SPLASH_ROUTE = '/';
+
+/**
+ * The splash's first frame, drawn by the page itself before its code has arrived and run, so the
+ * visitor sees the splash's white page instead of the page's black. It matches the splash screen's
+ * first frame (app/src/views/starter/SplashScreen.tsx): white, the logo where it stands before its
+ * entrance (at 0.3 of its size, half its height low, not yet faded in), the loading group below it,
+ * not yet shown. React empties #root when it first draws, which takes it away. Hidden from screen
+ * readers: the splash itself names its logo once it is up. On any other route a line of script
+ * takes it away before it is ever painted.
+ */
+function splashFrame(logoHref: string): { style: string; markup: string; script: string } {
+  const css =
+    `#${SPLASH_FRAME_ID}{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#fff}` +
+    `#${SPLASH_FRAME_ID} img{display:block;width:120px;height:120px;border-radius:60px;opacity:0;transform:translateY(60px) scale(0.3)}` +
+    `#${SPLASH_FRAME_ID} div{height:40px}` +
+    `#${SPLASH_FRAME_ID} p{margin:20px 0 0;height:18px;opacity:0}`;
+  return {
+    style: `<style>${css}</style>`,
+    markup: `<div id="${SPLASH_FRAME_ID}" aria-hidden="true"><img src="${logoHref}" alt="" /><div></div><div></div><p></p></div>`,
+    script: `<script>location.pathname===${JSON.stringify(SPLASH_ROUTE)}||document.getElementById(${JSON.stringify(SPLASH_FRAME_ID)}).remove()</script>`,
+  };
+}
+
+/** Writes the splash's first frame into the export's page (see splashFrame). */
+export function addSplashFrame(dir: string): void {
+  const logos = filesUnder(dir).filter((f) => EARLY[0]?.file.test(f));
+  if (logos.length !== 1)
+    throw new Error(`The web export has ${logos.length} splash logos, where one was expected`);
+  const index = join(dir, 'index.html');
+  const page = readFileSync(index, 'utf8');
+  const root = '<div id="root"></div>';
+  if (!page.includes(root)) throw new Error(`${index} has no empty ${root}`);
+  const { style, markup, script } = splashFrame(`/${logos[0] as string}`);
+  writeFileSync(
+    index,
+    page.replace('</head>', `${style}</head>`).replace(root, `<div id="root">${markup}</div>${script}`),
+  );
+}
+
+/** When the page's code starts should the browser draw no frame (a tab opened in the background draws none). */
+const NO_FRAME_START_MS = 250;
+
+/**
+ * Runs the page's code only once its first frame is on screen. Left to itself the browser runs
+ * deferred code that has already arrived before it paints anything, so the visitor's first frame
+ * (on "/" the splash's white, drawn by the page) waited for the code's whole first run, about 80 ms
+ * here and four times that on a mid-range phone. The files are still fetched from the start, as
+ * preloads at the deferred scripts' own low priority, and run in their order. Returns the scripts.
+ */
+export function startCodeAfterFirstFrame(dir: string): string[] {
+  const index = join(dir, 'index.html');
+  const page = readFileSync(index, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/[\w.-]+\.js)" defer><\/script>/g;
+  const sources = [...page.matchAll(tag)].map((m) => m[1] as string);
+  if (sources.length === 0) throw new Error(`${index} has no deferred scripts of the export`);
+  const preloads = sources.map(
+    (src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`,
+  );
+  const start =
+    `<script>(function(){var started=false;function start(){if(started)return;started=true;` +
+    `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})}` +
+    // the second frame's callback runs once the first is painted
+    `requestAnimationFrame(function(){requestAnimationFrame(start)});setTimeout(start,${NO_FRAME_START_MS})})()</script>`;
+  writeFileSync(
+    index,
+    page
+      .replace(tag, '')
+      .replace('</head>', `${preloads.join('')}</head>`)
+      .replace('</body>', `${start}</body>`),
+  );
+  return sources;
+}
+
 /** What the cloud sends compressed; it takes the Brotli copy beside a file when the browser asks for it. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.ttf', '.otf']);
 const brotli = promisify(brotliCompress);
@@ -202,6 +279,8 @@ export async function ensureWebBuild(opts: BuildOptions = {}): Promise<'built' |
       opts.quiet ?? false,
     );
     addPreloads(out);
+    addSplashFrame(out);
+    startCodeAfterFirstFrame(out);
     await precompress(out);
     writeFileSync(join(out, STAMP), JSON.stringify({ builtAt: startedAt, settings: bakedSettings(env) }));
     rmSync(dist, { recursive: true, force: true });

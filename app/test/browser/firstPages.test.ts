@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserSuite } from './harness';
+import { SPLASH_FRAME_ID } from '../../../scripts/webBuild';
 import { startBrowserSuite } from './harness';
 
 let suite: BrowserSuite;
@@ -70,6 +71,39 @@ describe("a visitor's first pages", () => {
       assert.deepEqual(errors, []);
     });
   }
+});
+
+describe("the splash's first frame, drawn by the page", () => {
+  it('shows on "/" before the code has run, is gone once the app is up, and never shows elsewhere', async () => {
+    const { page, errors } = await suite.open({ viewport: { width: 412, height: 915 } });
+    const drawn = () => page.evaluate((id) => document.getElementById(id) !== null, SPLASH_FRAME_ID);
+    const code = /\/_expo\/static\/js\//;
+    // the page as it stands before its code arrives
+    await page.route(code, (r) => r.abort());
+    for (const [start, shown] of [
+      ['/', true],
+      ['/get_started', false],
+    ] as const) {
+      await page.goto(suite.url(start));
+      assert.equal(await drawn(), shown, start);
+    }
+    await page.unroute(code);
+    await page.goto(suite.url('/'));
+    await page.getByTestId('splash-screen').waitFor();
+    assert.equal(await drawn(), false);
+    assert.deepEqual(errors, []);
+  });
+
+  it('gives way to the app also in a page that draws no frame, as a tab opened in the background', async () => {
+    const { page, errors } = await suite.open();
+    await page.addInitScript(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    await page.goto(suite.url('/'));
+    await page.getByTestId('splash-screen').waitFor();
+    assert.equal(await page.evaluate((id) => document.getElementById(id) !== null, SPLASH_FRAME_ID), false);
+    assert.deepEqual(errors, []);
+  });
 });
 
 describe('the screens past the first pages', () => {

@@ -12,6 +12,7 @@ import {
   addPreloads,
   ensureWebBuild,
   precompress,
+  startCodeAfterFirstFrame,
 } from '../../../scripts/webBuild';
 
 // beside the build's own scratch folder, so that the finished export is moved, not copied
@@ -29,10 +30,12 @@ function withHint(hint: string): NodeJS.ProcessEnv {
   return env;
 }
 
-/** The scripts the served page loads, as the browser would fetch them. */
+/** The code the served page names (to preload and to run), as the browser would fetch it. */
 async function servedCode(): Promise<string> {
   const page = await (await fetch(cloud.url)).text();
-  const sources = [...page.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1] as string);
+  const sources = [
+    ...new Set([...page.matchAll(/"(\/_expo\/static\/js\/[\w/.-]+\.js)"/g)].map((m) => m[1] as string)),
+  ];
   assert.ok(sources.length > 0, 'the page loads no script');
   const bodies = await Promise.all(sources.map(async (src) => (await fetch(`${cloud.url}${src}`)).text()));
   return bodies.join('\n');
@@ -122,6 +125,36 @@ describe('finishing the web export', () => {
       } finally {
         rmSync(broken, { recursive: true, force: true });
       }
+    }
+  });
+
+  it('runs the code only after the first frame: fetched from the start at low priority, started in order, a page without it refused', () => {
+    const code = ['__expo-metro-runtime', '__common', 'index'].map(
+      (n) => `/_expo/static/js/web/${n}-${HASH}.js`,
+    );
+    const page = PAGE.replace(
+      '</body>',
+      `${code.map((src) => `<script src="${src}" defer></script>`).join('')}</body>`,
+    );
+    const dir = exportWith({ 'index.html': page });
+    try {
+      assert.deepEqual(startCodeAfterFirstFrame(dir), code);
+      const [head, body] = readFileSync(join(dir, 'index.html'), 'utf8').split('</head>') as [string, string];
+      assert.doesNotMatch(body, /<script src=/);
+      for (const src of code) {
+        assert.ok(head.includes(`<link rel="preload" href="${src}" as="script" fetchpriority="low" />`), src);
+      }
+      assert.ok(body.includes(JSON.stringify(code)), body);
+      assert.match(body, /requestAnimationFrame\(function\(\)\{requestAnimationFrame\(start\)\}\)/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const bare = exportWith({});
+    try {
+      assert.throws(() => startCodeAfterFirstFrame(bare), /no deferred scripts/);
+      assert.equal(readFileSync(join(bare, 'index.html'), 'utf8'), PAGE);
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
     }
   });
 
