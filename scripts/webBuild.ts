@@ -206,8 +206,8 @@ export function startCodeAfterFirstFrame(dir: string): string[] {
   const start =
     `<script>(function(){var started=false;function start(){if(started)return;started=true;` +
     `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})}` +
-    // the second frame's callback runs once the first is painted
-    `requestAnimationFrame(function(){requestAnimationFrame(start)});setTimeout(start,${NO_FRAME_START_MS})})()</script>`;
+    // a timer set in a frame's callback fires once that frame is painted
+    `requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,${NO_FRAME_START_MS})})()</script>`;
   writeFileSync(
     index,
     page

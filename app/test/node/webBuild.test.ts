@@ -145,7 +145,7 @@ describe('finishing the web export', () => {
         assert.ok(head.includes(`<link rel="preload" href="${src}" as="script" fetchpriority="low" />`), src);
       }
       assert.ok(body.includes(JSON.stringify(code)), body);
-      assert.match(body, /requestAnimationFrame\(function\(\)\{requestAnimationFrame\(start\)\}\)/);
+      assert.match(body, /requestAnimationFrame\(function\(\)\{setTimeout\(start,0\)\}\)/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
