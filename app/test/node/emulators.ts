@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -421,6 +421,7 @@ async function startFirebaseEmulatorsOnce(opts: EmulatorOptions): Promise<Fireba
     opts.functionsSecrets ?? {},
   );
   const removeAll = () => {
+    killProcessesNaming(`${dir}/`);
     rmSync(dir, { recursive: true, force: true });
     rmSync(functionsDir, { recursive: true, force: true });
   };
@@ -487,6 +488,27 @@ async function startFirebaseEmulatorsOnce(opts: EmulatorOptions): Promise<Fireba
   }
   const at = (port: number): RunningEmulator => ({ host: HOST, port, address: `${HOST}:${port}`, stop });
   return { auth: at(ports.auth), firestore: at(ports.firestore), functions: at(ports.functions), stop };
+}
+
+/**
+ * Ends every process whose command line names `path`. firebase-tools starts the Firestore emulator
+ * in a session of its own, so a CLI stopped the hard way (it had 10 s) leaves it running, with its
+ * memory and ports, long after the tests.
+ */
+function killProcessesNaming(path: string): void {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((p) => /^\d+$/.test(p));
+  } catch {
+    return; // no /proc: nothing to look through
+  }
+  for (const pid of pids) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(path)) process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // gone meanwhile, or not ours to end
+    }
+  }
 }
 
 async function waitForLine(child: ChildProcess, log: () => string, line: RegExp, what: string) {
