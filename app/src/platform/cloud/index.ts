@@ -68,6 +68,8 @@ export async function initializeCloudBackend(opts: CloudInitOptions = {}): Promi
       baseUrl: cloudAddress(settings),
       kv: opts.kv ?? createDeviceStore(),
     });
+    // the splash asks whether the store is online once it has played; asked now, the answer is in by then
+    if (opts.splashFirst) backend.documents.enableNetwork().catch(() => undefined);
   }
   setDefaultCloudBackend(backend);
   return backend;

@@ -50,8 +50,14 @@ function toDoc(d: WireDoc): QueryDoc {
   return { id: d.id, path: d.path, data: decodeData(d.data) as DocumentData };
 }
 
+/** How long a health answer stands for "online". */
+const REACHED_FRESH_MS = 5000;
+
 /** Documents over plain HTTP; live queries over the instance's one WebSocket. */
 export class LocalDocuments implements DocumentStore {
+  private reachedAt: number | null = null;
+  private probe: Promise<void> | null = null;
+
   constructor(
     private readonly cloud: CloudCaller,
     private readonly live: LiveChannel,
@@ -142,7 +148,23 @@ export class LocalDocuments implements DocumentStore {
     return batch;
   }
 
-  async enableNetwork(): Promise<void> {
-    await this.cloud.http.request('/v1/health', { timeoutMs: 2000 });
+  /**
+   * Online once the cloud answers its health probe. An answer of the last few seconds stands, and
+   * callers meanwhile share the probe in flight: start-up probes early (see initializeCloudBackend),
+   * so the splash's ask, 1.8 s later, costs no round trip of its own.
+   */
+  enableNetwork(): Promise<void> {
+    // a clock set back makes the answer's age negative: then it is asked again
+    const age = Date.now() - (this.reachedAt ?? -Infinity);
+    if (age >= 0 && age < REACHED_FRESH_MS) return Promise.resolve();
+    this.probe ??= this.cloud.http
+      .request('/v1/health', { timeoutMs: 2000 })
+      .then(() => {
+        this.reachedAt = Date.now();
+      })
+      .finally(() => {
+        this.probe = null;
+      });
+    return this.probe;
   }
 }
