@@ -12,16 +12,19 @@ const STAMP = '.build-stamp.json';
 /** The page's meta tag naming the later screens' code; the app reads it by this name. */
 export const LATER_CODE_META = 'later-code';
 
+/** The splash's logo as the export names it: preloaded, and drawn in the page's own first frame. */
+const SPLASH_LOGO = /^assets\/src\/assets\/images\/logo\.[0-9a-f]{32}\.webp$/;
+
 /**
  * What a visitor's first pages draw that the browser would otherwise find only once their code has
  * run: the splash's logo, the get-started screen's trophy (the largest picture of those pages) and
  * that screen's code, preloaded. And the code of every later screen, only named: the get-started
- * page has it prefetched once it is drawn (see laterCode.web.ts), so it never competes with the
- * first pages' own code. Named as the export writes them, with a content hash.
+ * page has it prefetched a second after it is drawn (see laterCode.web.ts), so it never competes
+ * with the first pages' own code. Named as the export writes them, with a content hash.
  */
 const EARLY: { file: RegExp; tag: (href: string) => string }[] = [
   {
-    file: /^assets\/src\/assets\/images\/logo\.[0-9a-f]{32}\.webp$/,
+    file: SPLASH_LOGO,
     tag: (href) => `<link rel="preload" href="${href}" as="image" type="image/webp" />`,
   },
   {
@@ -170,7 +173,7 @@ function splashFrame(logoHref: string): { style: string; markup: string; script:
 
 /** Writes the splash's first frame into the export's page (see splashFrame). */
 export function addSplashFrame(dir: string): void {
-  const logos = filesUnder(dir).filter((f) => EARLY[0]?.file.test(f));
+  const logos = filesUnder(dir).filter((f) => SPLASH_LOGO.test(f));
   if (logos.length !== 1)
     throw new Error(`The web export has ${logos.length} splash logos, where one was expected`);
   const index = join(dir, 'index.html');
