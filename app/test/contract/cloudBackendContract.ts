@@ -6,6 +6,7 @@ import type { CloudBackend, LiveQueryResult } from '../../src/platform/cloud/Clo
 import { CloudError } from '../../src/platform/cloud/CloudBackend';
 import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { code } from './errorCode';
 
 /** What a backend's test setup provides so that one suite can try every adapter. */
 export interface ContractHarness {
@@ -34,16 +35,6 @@ export interface ContractHarness {
 let seq = 0;
 export function uniqueEmail(): string {
   return `user${++seq}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
-}
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    assert.ok(e instanceof CloudError, `expected a CloudError, got ${String(e)}`);
-    return e.code;
-  }
-  return 'resolved';
 }
 
 /** Collects the results of a live query so a test can wait for the next one. */

@@ -14,7 +14,7 @@ import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { uniqueEmail } from '../contract/cloudBackendContract';
 import { TEST_FUNCTIONS } from '../contract/testFunctions';
-import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
+import { onEmulators } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
 
 /**
@@ -295,15 +295,7 @@ async function until(ok: () => boolean, ms = 20_000): Promise<boolean> {
   return true;
 }
 
-const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
-
-if (missing) {
-  describe(
-    'One contract on both backends (differential run)',
-    { skip: `passed over: ${missing}` },
-    () => undefined,
-  );
-} else {
+onEmulators('One contract on both backends (differential run)', () => {
   setLogLevel('silent');
   describe('One contract on both backends (differential run)', () => {
     let cloud: TestCloud;
@@ -755,4 +747,4 @@ if (missing) {
       sum = { ops: 0, refused: 0, liveChanges: 0 };
     });
   });
-}
+});

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import { describe } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { crc32 } from 'node:zlib';
 
@@ -75,6 +76,16 @@ export function firestoreEmulatorMissing(): string | null {
 /** Why the Auth emulator cannot be had here, or null when it can. */
 export function authEmulatorMissing(): string | null {
   return hidden() ?? (firebaseCli() === null ? 'firebase-tools is not installed' : null);
+}
+
+/**
+ * Declares a file's emulator suites where the Auth and Firestore emulators can run; elsewhere one
+ * suite of the given name, passed over with the reason.
+ */
+export function onEmulators(name: string, declare: () => void): void {
+  const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+  if (missing) describe(name, { skip: `passed over: ${missing}` }, () => undefined);
+  else declare();
 }
 
 export async function freePort(): Promise<number> {
@@ -227,6 +238,18 @@ export async function loadFirestoreRules(emulator: RunningEmulator, projectId: s
   if (!res.ok) throw new Error(`The Firestore emulator refused the rules: ${await res.text()}`);
 }
 
+/** firebase-tools' environment: its settings, hub locator and logs stay in the scratch directory `dir`. */
+function cliEnv(dir: string, more: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    XDG_CONFIG_HOME: dir,
+    TMPDIR: dir,
+    CI: '1',
+    FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
+    ...more,
+  };
+}
+
 /** Firebase's Auth emulator through firebase-tools, in a scratch directory of its own. */
 export async function startAuthEmulator(projectId: string): Promise<RunningEmulator> {
   const cli = firebaseCli();
@@ -259,14 +282,7 @@ export async function startAuthEmulator(projectId: string): Promise<RunningEmula
     ],
     {
       cwd: dir,
-      // its settings, hub locator and logs stay in the scratch directory
-      env: {
-        ...process.env,
-        XDG_CONFIG_HOME: dir,
-        TMPDIR: dir,
-        CI: '1',
-        FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
-      },
+      env: cliEnv(dir),
       stopSignal: 'INT',
     },
   );
@@ -465,16 +481,11 @@ async function startFirebaseEmulatorsOnce(opts: EmulatorOptions): Promise<Fireba
     ],
     {
       cwd: dir,
-      env: {
-        ...process.env,
-        XDG_CONFIG_HOME: dir,
-        TMPDIR: dir,
-        CI: '1',
-        FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
+      env: cliEnv(dir, {
         FIRESTORE_EMULATOR_BINARY_PATH: launcher,
         // the functions' manifest is written to a file instead of served: a few seconds less
         FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
-      },
+      }),
       stopSignal: 'INT',
     },
   );

@@ -7,33 +7,21 @@ import { after, before, describe, it } from 'node:test';
 import { callback, refusedCallbacks, verifierKeyServer } from '../../../cloud/test/ssvSigning';
 import { RewardTokens } from '../../../cloud/src/services/ads/rewardTokens';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
-import { CloudError } from '../../src/platform/cloud/CloudBackend';
 import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { uniqueEmail } from '../contract/cloudBackendContract';
-import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
+import { onEmulators } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
+import { code } from '../contract/errorCode';
 
 /**
  * The proofs of watched ads as the deployed functions check them (functions/src/ads, with the
  * local cloud's code), on the Auth, Firestore and Functions emulators: the phone network's
  * signed callback to the HTTPS function, and the web network's functions and reward tokens.
  */
-const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
-
 const TZ = 'Asia/Karachi';
 /** Short, so a test can wait it out; long enough that a call right after "shown" comes early. */
 const AD_LENGTH_S = 2;
-
-async function code(p: Promise<unknown>): Promise<string | null> {
-  try {
-    await p;
-  } catch (e) {
-    assert.ok(e instanceof CloudError, `expected a CloudError, got ${String(e)}`);
-    return e.code;
-  }
-  return null;
-}
 
 interface Ad {
   adId: string;
@@ -41,13 +29,7 @@ interface Ad {
   creative: { id: string; url: string };
 }
 
-if (missing) {
-  describe(
-    'Rewarded ads on Cloud Functions (emulators)',
-    { skip: `passed over: ${missing}` },
-    () => undefined,
-  );
-} else {
+onEmulators('Rewarded ads on Cloud Functions (emulators)', () => {
   setLogLevel('error');
   const keys = verifierKeyServer();
   const apps: CloudBackend[] = [];
@@ -200,4 +182,4 @@ if (missing) {
       }
     });
   });
-}
+});

@@ -4,23 +4,15 @@ import { Bytes, GeoPoint, doc, setDoc, setLogLevel } from 'firebase/firestore';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
-import { CloudError } from '../../src/platform/cloud/CloudBackend';
 import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
 import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { cloudBackendContract, uniqueEmail } from '../contract/cloudBackendContract';
-import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
+import { code } from '../contract/errorCode';
+import { onEmulators } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
 
-const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
-
-if (missing) {
-  describe(
-    'CloudBackend contract (firebase emulators)',
-    { skip: `passed over: ${missing}` },
-    () => undefined,
-  );
-} else {
+onEmulators('CloudBackend contract (firebase emulators)', () => {
   // refusals the tests provoke would each be logged as a warning
   setLogLevel('error');
   after(async () => (await emulatorSuite()).stop());
@@ -77,15 +69,6 @@ if (missing) {
       apps.push(a);
       const user = await a.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret1');
       return { a, user, root: `contractTests/${user.uid}` };
-    };
-    const code = async (p: Promise<unknown>) => {
-      try {
-        await p;
-      } catch (e) {
-        assert.ok(e instanceof CloudError, `expected a CloudError, got ${String(e)}`);
-        return e.code;
-      }
-      return 'resolved';
     };
 
     it('signs in with a Google credential and marks the Google provider', async () => {
@@ -205,4 +188,4 @@ if (missing) {
       assert.equal(await code(a.documents.enableNetwork()), 'unavailable');
     });
   });
-}
+});

@@ -15,29 +15,17 @@ import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
-import { CloudError } from '../../src/platform/cloud/CloudBackend';
 import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { uniqueEmail } from '../contract/cloudBackendContract';
-import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
+import { onEmulators } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
+import { code } from '../contract/errorCode';
 
 /**
  * The trusted operations as the deployed Cloud Functions run them (functions/src), on the
  * Firestore, Auth and Functions emulators, called through the app's Firebase adapter.
  */
-const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    assert.ok(e instanceof CloudError, `expected a CloudError, got ${String(e)}`);
-    return e.code;
-  }
-  return 'resolved';
-}
-
 /**
  * firebase-functions logs each refused token as a JSON line, through the console methods it
  * finds when it loads: loaded inside this, it finds ones that drop those lines.
@@ -58,13 +46,7 @@ function withoutFunctionLogs<T>(load: () => T): T {
   }
 }
 
-if (missing) {
-  describe(
-    'Trusted operations as Cloud Functions (emulators)',
-    { skip: `passed over: ${missing}` },
-    () => undefined,
-  );
-} else {
+onEmulators('Trusted operations as Cloud Functions (emulators)', () => {
   setLogLevel('error');
   after(async () => (await emulatorSuite()).stop());
 
@@ -387,4 +369,4 @@ if (missing) {
       }
     });
   });
-}
+});
