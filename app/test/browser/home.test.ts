@@ -251,9 +251,10 @@ describe('Home tab', () => {
     await demo5.getByText('Schedule: Resets every 25 days').waitFor();
     await demo5.getByText('Price: Rs. 50.0').waitFor();
     assert.equal(await demo5.getByText(/^Ads:/).count(), 0);
+    // a running countdown; in the hour before the package's midnight reset it has no hours
     await page
       .getByTestId('timer-demo-card-2')
-      .getByText(/^\d+h \d+m \d+s$/)
+      .getByText(/^(\d+h )?\d+m \d+s$/)
       .waitFor();
 
     await page.getByRole('button', { name: 'Stop All Timers' }).click();
