@@ -1,15 +1,14 @@
 import type { LedgerEntry, UnreadableLedgerEntry } from '@zelquin/domain';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 import type { LedgerPage } from '../../providers/gateway/LedgerGateway';
-import { useMounted } from '../../widgets/useMounted';
 import { ConsoleButton } from './ConsoleButton';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
 import { ListFrame } from './ListFrame';
 import { consoleLook } from './consoleLook';
+import { useLoaded } from './useLoaded';
 import { useConsole } from './consoleContext';
-import { failureText } from './failureText';
 import { moments } from './moments';
 import { shown } from './shown';
 
@@ -44,31 +43,14 @@ const COLUMNS: readonly Column<Row>[] = [
 /** A user's points ledger, newest first, a page at a time (the cloud pages it by cursor). */
 export function UserLedger({ uid }: { uid: string }) {
   const { listLedger } = useConsole();
-  const mounted = useMounted();
   // the cursor of each page shown so far: the last is the current page's
   const [cursors, setCursors] = useState<(string | null)[]>([null]);
-  const [page, setPage] = useState<LedgerPage | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const after = cursors[cursors.length - 1] ?? null;
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loaded = await listLedger(uid, { limit: LEDGER_PAGE, after });
-      if (!mounted.current) return;
-      setPage(loaded);
-      setError(null);
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [listLedger, uid, after, mounted]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const fetchPage = useCallback(
+    () => listLedger(uid, { limit: LEDGER_PAGE, after }),
+    [listLedger, uid, after],
+  );
+  const { value: page, loading, error, reload } = useLoaded<LedgerPage>(fetchPage);
 
   const rows = page?.entries ?? [];
   const next = page?.next ?? null;

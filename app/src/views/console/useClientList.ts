@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useMounted } from '../../widgets/useMounted';
-import { failureText } from './failureText';
+import { useMemo, useState } from 'react';
+import { useLoaded } from './useLoaded';
 
 const CLIENT_PAGE = 20;
 
@@ -9,30 +8,9 @@ const CLIENT_PAGE = 20;
  * keeps for the search text (lower case, maybe empty), one page at a time. It loads when the page opens and again on `reload`.
  */
 export function useClientList<T>(load: () => Promise<T[]>, matches: (row: T, search: string) => boolean) {
-  const mounted = useMounted();
-  const [items, setItems] = useState<T[] | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { value: items, loading, error, reload } = useLoaded(load);
   const [search, setSearchText] = useState('');
   const [offset, setOffset] = useState(0);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loaded = await load();
-      if (!mounted.current) return;
-      setItems(loaded);
-      setError(null);
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [load, mounted]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
 
   const found = useMemo(() => {
     const wanted = search.trim().toLowerCase();

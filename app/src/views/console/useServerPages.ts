@@ -1,7 +1,6 @@
 import type { Page } from '@zelquin/domain';
-import { useCallback, useEffect, useState } from 'react';
-import { useMounted } from '../../widgets/useMounted';
-import { failureText } from './failureText';
+import { useCallback, useState } from 'react';
+import { useLoaded } from './useLoaded';
 
 const SERVER_PAGE = 25;
 
@@ -9,30 +8,10 @@ const SERVER_PAGE = 25;
 export function useServerPages<T, P extends Page<T> = Page<T>>(
   load: (search: string, offset: number, limit: number) => Promise<P>,
 ) {
-  const mounted = useMounted();
-  const [page, setPage] = useState<P | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState({ search: '', offset: 0 });
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loaded = await load(query.search, query.offset, SERVER_PAGE);
-      if (!mounted.current) return;
-      setPage(loaded);
-      setError(null);
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [load, query, mounted]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const fetchPage = useCallback(() => load(query.search, query.offset, SERVER_PAGE), [load, query]);
+  const { value: page, loading, error, reload } = useLoaded(fetchPage);
 
   return {
     page,
