@@ -14,7 +14,7 @@ import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { uniqueEmail } from '../contract/cloudBackendContract';
 import { TEST_FUNCTIONS } from '../contract/testFunctions';
-import { onEmulators } from './emulators';
+import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
 
 /**
@@ -295,7 +295,15 @@ async function until(ok: () => boolean, ms = 20_000): Promise<boolean> {
   return true;
 }
 
-onEmulators('One contract on both backends (differential run)', () => {
+const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+
+if (missing) {
+  describe(
+    'One contract on both backends (differential run)',
+    { skip: `passed over: ${missing}` },
+    () => undefined,
+  );
+} else {
   setLogLevel('silent');
   describe('One contract on both backends (differential run)', () => {
     let cloud: TestCloud;
@@ -747,4 +755,4 @@ onEmulators('One contract on both backends (differential run)', () => {
       sum = { ops: 0, refused: 0, liveChanges: 0 };
     });
   });
-});
+}

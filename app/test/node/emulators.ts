@@ -5,7 +5,6 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import { describe } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { crc32 } from 'node:zlib';
 
@@ -76,16 +75,6 @@ export function firestoreEmulatorMissing(): string | null {
 /** Why the Auth emulator cannot be had here, or null when it can. */
 export function authEmulatorMissing(): string | null {
   return hidden() ?? (firebaseCli() === null ? 'firebase-tools is not installed' : null);
-}
-
-/**
- * Declares a file's emulator suites where the Auth and Firestore emulators can run; elsewhere one
- * suite of the given name, passed over with the reason.
- */
-export function onEmulators(name: string, declare: () => void): void {
-  const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
-  if (missing) describe(name, { skip: `passed over: ${missing}` }, () => undefined);
-  else declare();
 }
 
 export async function freePort(): Promise<number> {

@@ -10,15 +10,17 @@ import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
 import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { uniqueEmail } from '../contract/cloudBackendContract';
-import { onEmulators } from './emulators';
-import { emulatorSuite } from './firebaseEmulatorSuite';
 import { code } from '../contract/errorCode';
+import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
+import { emulatorSuite } from './firebaseEmulatorSuite';
 
 /**
  * The proofs of watched ads as the deployed functions check them (functions/src/ads, with the
  * local cloud's code), on the Auth, Firestore and Functions emulators: the phone network's
  * signed callback to the HTTPS function, and the web network's functions and reward tokens.
  */
+const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+
 const TZ = 'Asia/Karachi';
 /** Short, so a test can wait it out; long enough that a call right after "shown" comes early. */
 const AD_LENGTH_S = 2;
@@ -29,7 +31,13 @@ interface Ad {
   creative: { id: string; url: string };
 }
 
-onEmulators('Rewarded ads on Cloud Functions (emulators)', () => {
+if (missing) {
+  describe(
+    'Rewarded ads on Cloud Functions (emulators)',
+    { skip: `passed over: ${missing}` },
+    () => undefined,
+  );
+} else {
   setLogLevel('error');
   const keys = verifierKeyServer();
   const apps: CloudBackend[] = [];
@@ -182,4 +190,4 @@ onEmulators('Rewarded ads on Cloud Functions (emulators)', () => {
       }
     });
   });
-});
+}

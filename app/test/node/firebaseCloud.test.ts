@@ -9,10 +9,18 @@ import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { cloudBackendContract, uniqueEmail } from '../contract/cloudBackendContract';
 import { code } from '../contract/errorCode';
-import { onEmulators } from './emulators';
+import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
 
-onEmulators('CloudBackend contract (firebase emulators)', () => {
+const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+
+if (missing) {
+  describe(
+    'CloudBackend contract (firebase emulators)',
+    { skip: `passed over: ${missing}` },
+    () => undefined,
+  );
+} else {
   // refusals the tests provoke would each be logged as a warning
   setLogLevel('error');
   after(async () => (await emulatorSuite()).stop());
@@ -70,7 +78,6 @@ onEmulators('CloudBackend contract (firebase emulators)', () => {
       const user = await a.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret1');
       return { a, user, root: `contractTests/${user.uid}` };
     };
-
     it('signs in with a Google credential and marks the Google provider', async () => {
       const a = await newApp();
       apps.push(a);
@@ -188,4 +195,4 @@ onEmulators('CloudBackend contract (firebase emulators)', () => {
       assert.equal(await code(a.documents.enableNetwork()), 'unavailable');
     });
   });
-});
+}

@@ -18,14 +18,16 @@ import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
 import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { uniqueEmail } from '../contract/cloudBackendContract';
-import { onEmulators } from './emulators';
-import { emulatorSuite } from './firebaseEmulatorSuite';
 import { code } from '../contract/errorCode';
+import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
+import { emulatorSuite } from './firebaseEmulatorSuite';
 
 /**
  * The trusted operations as the deployed Cloud Functions run them (functions/src), on the
  * Firestore, Auth and Functions emulators, called through the app's Firebase adapter.
  */
+const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+
 /**
  * firebase-functions logs each refused token as a JSON line, through the console methods it
  * finds when it loads: loaded inside this, it finds ones that drop those lines.
@@ -46,7 +48,13 @@ function withoutFunctionLogs<T>(load: () => T): T {
   }
 }
 
-onEmulators('Trusted operations as Cloud Functions (emulators)', () => {
+if (missing) {
+  describe(
+    'Trusted operations as Cloud Functions (emulators)',
+    { skip: `passed over: ${missing}` },
+    () => undefined,
+  );
+} else {
   setLogLevel('error');
   after(async () => (await emulatorSuite()).stop());
 
@@ -369,4 +377,4 @@ onEmulators('Trusted operations as Cloud Functions (emulators)', () => {
       }
     });
   });
-});
+}
