@@ -142,20 +142,15 @@ function int(src: Source, key: keyof typeof DEFAULTS, min: number, max: number):
   return n;
 }
 
-function fraction(src: Source, key: keyof typeof DEFAULTS): number {
-  const raw = src[key] ?? DEFAULTS[key];
-  const n = Number(raw);
-  if (raw.trim() === '' || !Number.isFinite(n) || n < 0 || n > 1) {
-    throw new ConfigError(`Setting ${key} must be a number from 0 to 1 (got "${raw}")`);
-  }
-  return n;
-}
+/** The most a list price per 100,000 may be. */
+const MAX_PRICE = 1_000_000;
 
-function price(src: Source, key: keyof typeof DEFAULTS): number {
+/** A number from 0 to max, fractions allowed; `what` names it in the refusal ("a number", "a price"). */
+function decimal(src: Source, key: keyof typeof DEFAULTS, max: number, what: string): number {
   const raw = src[key] ?? DEFAULTS[key];
   const n = Number(raw);
-  if (raw.trim() === '' || !Number.isFinite(n) || n < 0 || n > 1_000_000) {
-    throw new ConfigError(`Setting ${key} must be a price from 0 to 1000000 (got "${raw}")`);
+  if (raw.trim() === '' || !Number.isFinite(n) || n < 0 || n > max) {
+    throw new ConfigError(`Setting ${key} must be ${what} from 0 to ${max} (got "${raw}")`);
   }
   return n;
 }
@@ -305,14 +300,14 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
     googleJwksUrl,
     googleDevIdentity: bool(src, 'GOOGLE_DEV_IDENTITY'),
     adLengthSeconds: int(src, 'ADS_LENGTH_SECONDS', 1, 300),
-    adNoFillRate: fraction(src, 'ADS_NO_FILL_RATE'),
+    adNoFillRate: decimal(src, 'ADS_NO_FILL_RATE', 1, 'a number'),
     adRewardTtlSeconds: int(src, 'ADS_REWARD_TTL_SECONDS', 60, 86400),
     adLoadsPerUserPerHour: int(src, 'ADS_LOADS_PER_USER_PER_HOUR', 1, 100000),
     admobSsvKeysUrl: httpAddress(src, 'ADMOB_SSV_KEYS_URL'),
     usagePrices: {
       currency: currency(src),
-      readsPer100k: price(src, 'USAGE_PRICE_READS_PER_100K'),
-      writesPer100k: price(src, 'USAGE_PRICE_WRITES_PER_100K'),
+      readsPer100k: decimal(src, 'USAGE_PRICE_READS_PER_100K', MAX_PRICE, 'a price'),
+      writesPer100k: decimal(src, 'USAGE_PRICE_WRITES_PER_100K', MAX_PRICE, 'a price'),
     },
     webDir: src.WEB_DIR ? resolve(base, src.WEB_DIR) : DEFAULT_WEB_DIR,
     indexesFile: INDEXES_FILE,
