@@ -40,18 +40,24 @@ const BUDGET_KB = 300;
 /** The stock Expo tabs template's first route, as measured when the budget was set. */
 const TEMPLATE_KB = 483;
 
-/** Marks, in ms since navigation, the first frame drawn with the splash logo and with the tab shell. */
+/**
+ * Marks, in ms since navigation, the first frame drawn with the splash logo (on "/" the page draws
+ * it itself), with the app's splash screen up (the first route's code has run) and with the tab shell.
+ */
 const FRAME_MARKS = `(() => {
   const marks = (window.__marks = {});
   const watch = (name, selector) => {
     const check = () => {
-      if (marks[name] !== undefined || !document.querySelector(selector)) return;
+      if (marks[name] !== undefined) return;
+      const shown = [...document.querySelectorAll(selector)].some((el) => el.getClientRects().length > 0);
+      if (!shown) return;
       marks[name] = -1;
       requestAnimationFrame(() => { marks[name] = performance.now(); });
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   };
-  watch('splash', '[aria-label="Splash Logo"]');
+  watch('splash', '[aria-label="Splash Logo"], img[alt="Splash Logo"]');
+  watch('app', '[data-testid="splash-screen"]');
   watch('shell', '[data-testid="main-navigation"]');
 })();`;
 
@@ -75,6 +81,8 @@ interface Load {
   firstRouteFiles: string[];
   laterGzip: number;
   splashMs: number;
+  /** The app's splash screen up: the first route's code has arrived and run. */
+  appMs: number;
   shellMs: number | null;
 }
 
@@ -97,7 +105,7 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
     });
     await page.goto(`${base}/`);
     await page.waitForFunction(
-      () => ((window as unknown as { __marks: { splash?: number } }).__marks.splash ?? -1) > 0,
+      () => ((window as unknown as { __marks: { app?: number } }).__marks.app ?? -1) > 0,
     );
     if (signIn) {
       await page.waitForFunction(
@@ -111,7 +119,7 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
     const marks = await page.evaluate(
       () => (window as unknown as { __marks: Record<string, number> }).__marks,
     );
-    // what had arrived when the splash drew its first frame is what the first route needs
+    // what had arrived when the app's splash screen was up is what the first route needs
     const early = new Set(
       await page.evaluate(
         (splash) =>
@@ -119,7 +127,7 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
             .getEntriesByType('resource')
             .filter((e) => (e as PerformanceResourceTiming).responseEnd <= splash)
             .map((e) => e.name),
-        marks.splash ?? 0,
+        marks.app ?? 0,
       ),
     );
     let firstRouteGzip = 0;
@@ -140,6 +148,7 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
       firstRouteFiles,
       laterGzip,
       splashMs: marks.splash ?? NaN,
+      appMs: marks.app ?? NaN,
       shellMs: signIn ? (marks.shell ?? NaN) : null,
     };
   } finally {
@@ -246,6 +255,9 @@ async function main(): Promise<void> {
       `  navigation → splash first frame: median ${splash.toFixed(0)} ms (visitor), ${splashSigned.toFixed(0)} ms (signed in)`,
     );
     console.log(
+      `  navigation → the app's splash screen up (the first route's code run): median ${median(visitors.map((v) => v.appMs)).toFixed(0)} ms (visitor)`,
+    );
+    console.log(
       `  navigation → tab shell, signed in: median ${shell.toFixed(0)} ms (the splash holds at least 1800 ms after its first frame; ` +
         `${(shell - splashSigned - 1800).toFixed(0)} ms beyond that)`,
     );
@@ -328,6 +340,9 @@ async function benchVisitors(browser: Browser, base: string, label: string): Pro
   printFirstRoute(visitors);
   const splash = median(visitors.map((v) => v.splashMs));
   console.log(`  navigation → splash first frame: median ${splash.toFixed(0)} ms (visitor)`);
+  console.log(
+    `  navigation → the app's splash screen up (the first route's code run): median ${median(visitors.map((v) => v.appMs)).toFixed(0)} ms (visitor)`,
+  );
 }
 
 main().catch((e: unknown) => {

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, wr
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
+import { splashPageLook } from '../app/src/views/starter/splashPageLook';
 
 export const REPO = resolve(__dirname, '..');
 export const APP_DIR = join(REPO, 'app');
@@ -144,35 +145,15 @@ export function addPreloads(dir: string): string[] {
   return links;
 }
 
-/** The id of the splash's first frame as the page itself draws it; the app's first render replaces it. */
-export const SPLASH_FRAME_ID = 'splash-frame';
-/** The only route whose first screen is the splash. */
-const SPLASH_ROUTE = '/';
+/** The missing-image symbol the page's splash shows in place of a logo that cannot be loaded. */
+const MISSING_LOGO = join(REPO, 'node_modules/@fortawesome/fontawesome-free/svgs/solid/image.svg');
 
 /**
- * The splash's first frame, drawn by the page itself before its code has arrived and run, so the
- * visitor sees the splash's white page instead of the page's black. It matches the splash screen's
- * first frame (app/src/views/starter/SplashScreen.tsx): white, the logo where it stands before its
- * entrance (at 0.3 of its size, half its height low, not yet faded in), the loading group below it,
- * not yet shown. React empties #root when it first draws, which takes it away. Hidden from screen
- * readers: the splash itself names its logo once it is up. On any other route a line of script
- * takes it away before it is ever painted.
+ * Writes the page's own splash (app/src/views/starter/splashPageLook.ts) beside #root: it shows and
+ * plays its entrance from the page's first frame, before the code has arrived, and the app's splash
+ * screen takes it over. Outside #root, because React empties #root when it first draws.
  */
-function splashFrame(logoHref: string): { style: string; markup: string; script: string } {
-  const css =
-    `#${SPLASH_FRAME_ID}{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#fff}` +
-    `#${SPLASH_FRAME_ID} img{display:block;width:120px;height:120px;border-radius:60px;opacity:0;transform:translateY(60px) scale(0.3)}` +
-    `#${SPLASH_FRAME_ID} div{height:40px}` +
-    `#${SPLASH_FRAME_ID} p{margin:20px 0 0;height:18px;opacity:0}`;
-  return {
-    style: `<style>${css}</style>`,
-    markup: `<div id="${SPLASH_FRAME_ID}" aria-hidden="true"><img src="${logoHref}" alt="" /><div></div><div></div><p></p></div>`,
-    script: `<script>location.pathname===${JSON.stringify(SPLASH_ROUTE)}||document.getElementById(${JSON.stringify(SPLASH_FRAME_ID)}).remove()</script>`,
-  };
-}
-
-/** Writes the splash's first frame into the export's page (see splashFrame). */
-export function addSplashFrame(dir: string): void {
+export function addSplashPage(dir: string): void {
   const logos = filesUnder(dir).filter((f) => SPLASH_LOGO.test(f));
   if (logos.length !== 1)
     throw new Error(`The web export has ${logos.length} splash logos, where one was expected`);
@@ -180,11 +161,10 @@ export function addSplashFrame(dir: string): void {
   const page = readFileSync(index, 'utf8');
   const root = '<div id="root"></div>';
   if (!page.includes(root)) throw new Error(`${index} has no empty ${root}`);
-  const { style, markup, script } = splashFrame(`/${logos[0] as string}`);
-  writeFileSync(
-    index,
-    page.replace('</head>', `${style}</head>`).replace(root, `<div id="root">${markup}</div>${script}`),
-  );
+  const missing = readFileSync(MISSING_LOGO, 'utf8').trim();
+  if (!missing.startsWith('<svg')) throw new Error(`${MISSING_LOGO} is not an SVG picture`);
+  const { style, markup, script } = splashPageLook(`/${logos[0] as string}`, missing);
+  writeFileSync(index, page.replace('</head>', `${style}</head>`).replace(root, `${root}${markup}${script}`));
 }
 
 /** When the page's code starts should the browser draw no frame (a tab opened in the background draws none). */
@@ -282,7 +262,7 @@ export async function ensureWebBuild(opts: BuildOptions = {}): Promise<'built' |
       opts.quiet ?? false,
     );
     addPreloads(out);
-    addSplashFrame(out);
+    addSplashPage(out);
     startCodeAfterFirstFrame(out);
     await precompress(out);
     writeFileSync(join(out, STAMP), JSON.stringify({ builtAt: startedAt, settings: bakedSettings(env) }));

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { theme } from './theme';
 import { StartupFailure } from './views/common/StartupFailure';
+import { dismissSplashPage } from './views/starter/splashPage';
 
 type HostState =
   | { kind: 'starting' }
@@ -44,6 +45,8 @@ export const appHost = {
     set({ kind: 'running', App });
   },
   fail(error: unknown, retry: () => void): void {
+    // a splash the web page drew itself would cover the failure and its retry
+    dismissSplashPage();
     set({ kind: 'failed', error, retry });
   },
   starting(): void {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserSuite } from './harness';
-import { SPLASH_FRAME_ID } from '../../../scripts/webBuild';
+import { SPLASH_PAGE_ID, SPLASH_STARTED_ATTR } from '../../src/views/starter/splashPageLook';
 import { startBrowserSuite } from './harness';
 
 let suite: BrowserSuite;
@@ -73,24 +73,74 @@ describe("a visitor's first pages", () => {
   }
 });
 
-describe("the splash's first frame, drawn by the page", () => {
-  it('shows on "/" before the code has run, is gone once the app is up, and never shows elsewhere', async () => {
+describe('the splash the page draws itself', () => {
+  it('plays its entrance on "/" while the code is still on its way, and never shows elsewhere', async () => {
     const { page, errors } = await suite.open({ viewport: { width: 412, height: 915 } });
-    const drawn = () => page.evaluate((id) => document.getElementById(id) !== null, SPLASH_FRAME_ID);
     const code = /\/_expo\/static\/js\//;
-    // the page as it stands before its code arrives
+    // the page as it stands while its code has not arrived
     await page.route(code, (r) => r.abort());
-    for (const [start, shown] of [
-      ['/', true],
-      ['/get_started', false],
-    ] as const) {
-      await page.goto(suite.url(start));
-      assert.equal(await drawn(), shown, start);
-    }
-    await page.unroute(code);
+    await page.goto(suite.url('/get_started'));
+    assert.equal(await page.evaluate((id) => document.getElementById(id) !== null, SPLASH_PAGE_ID), false);
+
     await page.goto(suite.url('/'));
-    await page.getByTestId('splash-screen').waitFor();
-    assert.equal(await drawn(), false);
+    await page.getByRole('img', { name: 'Splash Logo' }).waitFor();
+    // the entrance runs: the logo fades in, and the white turns toward black
+    await page.waitForFunction((id) => {
+      const splash = document.getElementById(id);
+      const logo = splash?.querySelector('.logo');
+      return (
+        !!logo &&
+        Number(getComputedStyle(logo).opacity) > 0.9 &&
+        getComputedStyle(splash!).backgroundColor !== 'rgb(255, 255, 255)'
+      );
+    }, SPLASH_PAGE_ID);
+    assert.ok(await page.getByText('Loading...').isVisible());
+    assert.deepEqual(
+      errors.filter((e) => !code.test(e)),
+      [],
+    );
+  });
+
+  it("holds from the page's first frame, not from when the code arrived", async () => {
+    const { page, errors } = await suite.open();
+    // when the page drew the splash's first frame, and when the get-started screen first showed
+    await page.addInitScript(
+      ({ id, attr }) => {
+        const seen: { frame?: number; shown?: number } = {};
+        (window as unknown as { __seen: typeof seen }).__seen = seen;
+        new MutationObserver(() => {
+          const at = document.getElementById(id)?.getAttribute(attr);
+          if (seen.frame === undefined && at) seen.frame = Number(at);
+          if (seen.shown === undefined && document.body?.innerText.includes('Ready to Start Earning'))
+            seen.shown = performance.now();
+        }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      },
+      { id: SPLASH_PAGE_ID, attr: SPLASH_STARTED_ATTR },
+    );
+    const CODE_LATE_MS = 1500;
+    await page.route(/\/_expo\/static\/js\/web\/index-/, async (r) => {
+      await new Promise((done) => setTimeout(done, CODE_LATE_MS));
+      await r.continue();
+    });
+    await page.goto(suite.url('/'));
+    await page.getByText('Ready to Start Earning').waitFor({ timeout: NAVIGATION_MS });
+    const { frame, shown, code } = await page.evaluate(() => ({
+      ...(window as unknown as { __seen: { frame: number; shown: number } }).__seen,
+      code: Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/index-[0-9a-f]+\.js$/.test(e.name))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ),
+    }));
+    assert.ok(code - frame > CODE_LATE_MS / 2, `the code came ${code - frame} ms after the first frame`);
+    assert.ok(shown - frame >= 1800, `the splash showed for ${shown - frame} ms`);
+    // had the hold started with the code, the splash would have shown for 1.8 s after it came
+    assert.ok(
+      shown - code < 1800 - 300,
+      `the get-started screen showed ${shown - code} ms after the code came`,
+    );
+    assert.equal(await page.evaluate((id) => document.getElementById(id) !== null, SPLASH_PAGE_ID), false);
     assert.deepEqual(errors, []);
   });
 
@@ -100,8 +150,8 @@ describe("the splash's first frame, drawn by the page", () => {
       window.requestAnimationFrame = () => 0;
     });
     await page.goto(suite.url('/'));
-    await page.getByTestId('splash-screen').waitFor();
-    assert.equal(await page.evaluate((id) => document.getElementById(id) !== null, SPLASH_FRAME_ID), false);
+    // the code ran and the app's splash took the page's over
+    await page.getByTestId('splash-screen').waitFor({ state: 'attached' });
     assert.deepEqual(errors, []);
   });
 });
