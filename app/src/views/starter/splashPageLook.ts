@@ -49,7 +49,6 @@ function styleSheet(): string {
     `${id} .circle img{display:block;width:100%;height:100%;border-radius:50%;object-fit:cover}`,
     `${id} .missing-logo{display:none;width:100%;height:100%;border-radius:50%;background-color:#fff;align-items:center;justify-content:center}`,
     `${id} .missing-logo svg{width:48px;height:48px;fill:${S.missingColor}}`,
-    `${id} .circle.missing img{display:none}`,
     `${id} .circle.missing .missing-logo{display:flex}`,
     `${id} .gap{height:${S.gap}px}`,
     `${id} .loading{display:flex;flex-direction:column;align-items:center;opacity:0;translate:0 ${S.rise.from * 100}%}`,
@@ -69,6 +68,10 @@ function styleSheet(): string {
   ].join('');
 }
 
+/** Run by the logo's error: the missing-image circle takes its place and its name. */
+const MISSING =
+  "var c=this.parentNode;c.classList.add('missing');c.lastChild.setAttribute('aria-label','Splash Logo');this.remove()";
+
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
@@ -87,8 +90,9 @@ export function splashPageLook(
   const markup =
     `<div id="${SPLASH_PAGE_ID}">` +
     `<div class="logo"><div class="circle">` +
-    `<img src="${escapeAttr(logoHref)}" alt="Splash Logo" onerror="this.parentNode.classList.add('missing')" />` +
-    `<div class="missing-logo" role="img" aria-label="Splash Logo">${missingLogo}</div>` +
+    // the one picture named "Splash Logo" at a time: the logo, or the circle put in its place
+    `<img src="${escapeAttr(logoHref)}" alt="Splash Logo" aria-label="Splash Logo" onerror="${escapeAttr(MISSING)}" />` +
+    `<div class="missing-logo" role="img">${missingLogo}</div>` +
     `</div></div><div class="gap"></div>` +
     `<div class="loading">${spinner}<p>Loading...</p></div></div>`;
   const script =
