@@ -1,7 +1,7 @@
-import { useFonts } from 'expo-font';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native';
 import faSolid from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.ttf';
+import { useIconFont } from './iconFont';
 
 const FAMILY = 'FontAwesomeSolid';
 
@@ -70,7 +70,7 @@ export interface FaIconProps {
 
 /** One icon of the bundled Font Awesome solid font; hidden until the font has loaded. */
 export function FaIcon({ glyph, size, color, style, accessibilityLabel }: FaIconProps) {
-  const [loaded] = useFonts({ [FAMILY]: faSolid });
+  const loaded = useIconFont(FAMILY, faSolid);
   return (
     <Text
       accessibilityLabel={accessibilityLabel}

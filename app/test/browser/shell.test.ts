@@ -57,6 +57,13 @@ describe('start-up', () => {
       'Menu',
     ]);
     assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'true');
+    // the tabs' icons show: their font has loaded (icons stay hidden until it has)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[role="tab"] *')].some((el) => {
+        const style = getComputedStyle(el);
+        return style.fontFamily.includes('FontAwesomeSolid') && style.opacity === '1';
+      }),
+    );
     await page.getByRole('heading', { name: 'Available Packages' }).waitFor();
 
     await page.getByRole('tab', { name: 'Menu' }).click();
