@@ -60,8 +60,13 @@ interface Delivery {
   next: number;
 }
 
-/** Listeners served in one turn of the event loop: thousands of sends never hold up a commit's answer. */
-const SLICE = 500;
+/**
+ * How long one turn of the event loop may spend sending: thousands of sends never hold up a commit's
+ * answer by more than this at each of its steps, however fast or slow the machine is.
+ */
+const SLICE_MS = 1;
+/** Sends between two looks at the clock, which costs more than a send to a socket's buffer. */
+const SENDS_PER_LOOK = 32;
 
 /** One distinct query and everyone listening to it: evaluated once, delivered to all. */
 class QueryGroup {
@@ -217,10 +222,12 @@ export class LiveQueryHub {
   }
 
   private sendSlice(): void {
-    let budget = SLICE;
-    while (budget > 0 && this.outgoing.length > 0) {
+    const until = performance.now() + SLICE_MS;
+    let sends = 0;
+    let timeUp = false;
+    while (!timeUp && this.outgoing.length > 0) {
       const job = this.outgoing[0] as Delivery;
-      for (; budget > 0 && job.next < job.targets.length; budget--) {
+      while (!timeUp && job.next < job.targets.length) {
         const sub = job.targets[job.next++] as Subscriber;
         if (!sub.active) continue;
         try {
@@ -229,6 +236,7 @@ export class LiveQueryHub {
           // one listener's fault is its own: the others still hear the change
           this.log(`Live delivery failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         }
+        if (++sends % SENDS_PER_LOOK === 0) timeUp = performance.now() >= until;
       }
       if (job.next >= job.targets.length) this.outgoing.shift();
     }
