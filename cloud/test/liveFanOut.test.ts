@@ -23,11 +23,21 @@ describe('the changes of a commit on their way to live listeners', () => {
   const write = (path: string, data: WriteData) =>
     cloud.services.documents.commit(anyone, [{ op: 'set', path, data, merge: false }]);
 
-  it('go out after the commit is answered, a slice of listeners a turn, each hearing every change in order', async () => {
+  it('go out after the commit is answered, a slice of time a turn, each hearing every change in order', async () => {
     const heard: string[][] = Array.from({ length: 1200 }, () => []);
-    const sink = { snapshot: (id: number, reset: boolean, json: string) => reset || heard[id]?.push(json) };
-    for (const id of heard.keys())
-      assert.ok(cloud.services.live.subscribe(anyone, { collection: 'board' }, sink, id).ok);
+    // each send takes a while, as a socket's does: together far longer than one turn may spend
+    const sendMs = 0.02;
+    const sink = {
+      snapshot: (id: number, reset: boolean, json: string) => {
+        for (const until = performance.now() + sendMs; performance.now() < until;);
+        return reset || heard[id]?.push(json);
+      },
+    };
+    const subscriptions = [...heard.keys()].map((id) => {
+      const sub = cloud.services.live.subscribe(anyone, { collection: 'board' }, sink, id);
+      assert.ok(sub.ok);
+      return sub.value;
+    });
     const reached = () => heard.filter((h) => h.length > 0).length;
     assert.ok((await write('board/b1', { n: 0 })).ok);
     assert.equal(reached(), 0, 'nobody hears a change before its commit is answered');
@@ -40,6 +50,7 @@ describe('the changes of a commit on their way to live listeners', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     for (const h of heard) assert.deepEqual(numbers(h), [0, 1, 2, 3]);
+    for (const sub of subscriptions) sub.cancel();
   });
 
   it('cut off a listener that stops reading, while the others hear every change in order', async () => {
