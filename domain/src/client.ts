@@ -25,3 +25,4 @@ export * from './duration';
 export * from './links';
 export * from './winners';
 export * from './rewards';
+export * from './html';

@@ -1,12 +1,9 @@
+import { escapeHtml } from '@zelquin/domain';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AuthService } from '../services/auth/authService';
 import { S } from './transport';
 
 const APP_NAME = 'Zelquin Application';
-
-function escape(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** A small self-contained page: no scripts, forms post back here only. */
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
@@ -19,12 +16,12 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
     .type('text/html; charset=utf-8')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escape(title)} – ${APP_NAME}</title><style>` +
+        `<title>${escapeHtml(title)} – ${APP_NAME}</title><style>` +
         `body{font-family:system-ui,sans-serif;background:#111;color:#eee;display:flex;justify-content:center;padding:48px 16px}` +
         `main{max-width:420px;width:100%}h1{font-size:22px;color:#ff7e10}input{width:100%;padding:12px;margin:8px 0 16px;` +
         `border-radius:8px;border:0;background:#212121;color:#fff;box-sizing:border-box}button{width:100%;padding:12px;` +
         `border:0;border-radius:8px;background:linear-gradient(135deg,#ff8c00,#ff4500);color:#fff;font-size:16px}` +
-        `.err{color:#ff6b6b}</style></head><body><main><h1>${escape(title)}</h1>${body}</main></body></html>`,
+        `.err{color:#ff6b6b}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
     );
 }
 
@@ -38,10 +35,10 @@ const BACK_TO_APP =
 
 function resetForm(code: string, email: string, error?: string): string {
   return (
-    `<p>Choose a new password for <b>${escape(email)}</b>.</p>` +
-    (error ? `<p class="err">${escape(error)}</p>` : '') +
+    `<p>Choose a new password for <b>${escapeHtml(email)}</b>.</p>` +
+    (error ? `<p class="err">${escapeHtml(error)}</p>` : '') +
     `<form method="post" action="/auth/action"><input type="hidden" name="mode" value="resetPassword">` +
-    `<input type="hidden" name="oobCode" value="${escape(code)}">` +
+    `<input type="hidden" name="oobCode" value="${escapeHtml(code)}">` +
     `<label for="p">New password</label><input id="p" name="newPassword" type="password" minlength="6" required autocomplete="new-password">` +
     `<label for="c">Confirm password</label><input id="c" name="confirmPassword" type="password" minlength="6" required autocomplete="new-password">` +
     `<button type="submit">Save</button></form>` +
@@ -60,13 +57,13 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
             reply,
             200,
             'Your email has been verified',
-            `<p>You can now sign in with ${escape(r.value.email)}.</p>${BACK_TO_APP}`,
+            `<p>You can now sign in with ${escapeHtml(r.value.email)}.</p>${BACK_TO_APP}`,
           )
         : page(
             reply,
             400,
             'Try verifying your email again',
-            `<p>${escape(r.problem.message)}</p>${BACK_TO_APP}`,
+            `<p>${escapeHtml(r.problem.message)}</p>${BACK_TO_APP}`,
           );
     }
     if (mode === 'verifyAndChangeEmail') {
@@ -76,9 +73,9 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
             reply,
             200,
             'Your email has been changed',
-            `<p>You can now sign in with ${escape(r.value.email)}.</p>`,
+            `<p>You can now sign in with ${escapeHtml(r.value.email)}.</p>`,
           )
-        : page(reply, 400, 'Try changing your email again', `<p>${escape(r.problem.message)}</p>`);
+        : page(reply, 400, 'Try changing your email again', `<p>${escapeHtml(r.problem.message)}</p>`);
     }
     if (mode === 'resetPassword') {
       const r = auth.checkCode('resetPassword', oobCode);
@@ -88,7 +85,7 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
             reply,
             400,
             'Try resetting your password again',
-            `<p>${escape(r.problem.message)}</p>${BACK_TO_APP}`,
+            `<p>${escapeHtml(r.problem.message)}</p>${BACK_TO_APP}`,
           );
     }
     return page(reply, 400, 'Unknown link', '<p>This link is not one this service sent.</p>');
@@ -121,7 +118,7 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
                 reply,
                 400,
                 'Try resetting your password again',
-                `<p>${escape(check.problem.message)}</p>${BACK_TO_APP}`,
+                `<p>${escapeHtml(check.problem.message)}</p>${BACK_TO_APP}`,
               );
         }
         const r = await auth.resetPassword(oobCode, newPassword);
@@ -147,7 +144,7 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
           reply,
           400,
           'Try resetting your password again',
-          `<p>${escape(r.problem.message)}</p>${BACK_TO_APP}`,
+          `<p>${escapeHtml(r.problem.message)}</p>${BACK_TO_APP}`,
         );
       },
     );

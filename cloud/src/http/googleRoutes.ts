@@ -1,4 +1,4 @@
-import { DEV_IDENTITY_MESSAGE, DEV_IDENTITY_PATH } from '@zelquin/domain';
+import { DEV_IDENTITY_MESSAGE, DEV_IDENTITY_PATH, escapeHtml } from '@zelquin/domain';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevGoogleIdentity } from '../services/google/devIdentity';
@@ -23,17 +23,13 @@ function allowedOrigin(address: string, req: FastifyRequest, publicUrl: () => st
   return own.includes(url.origin) || LOOPBACK.has(url.hostname) ? url.origin : null;
 }
 
-function escape(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function page(
   nonce: string,
   settings: { origin: string | null; redirect: string | null; error: string | null },
 ) {
   const presets = PRESETS.map(
     (p, i) =>
-      `<button type="button" class="pick" data-i="${i}"><b>${escape(p.name ?? '(no display name)')}</b><br><small>${escape(p.email)}</small></button>`,
+      `<button type="button" class="pick" data-i="${i}"><b>${escapeHtml(p.name ?? '(no display name)')}</b><br><small>${escapeHtml(p.email)}</small></button>`,
   ).join('');
   // JSON inside a script element: "<" escaped so no text can close the element
   const data = JSON.stringify({ ...settings, presets: PRESETS, type: DEV_IDENTITY_MESSAGE }).replace(
@@ -51,7 +47,7 @@ input[type=text],input[type=email]{width:100%;padding:10px;margin:4px 0 10px;bor
 </style></head><body><main>
 <h1>Choose a test Google account</h1>
 <p class="note">Development only. This cloud accepts these made-up accounts because GOOGLE_DEV_IDENTITY is on; turn it off before real users arrive. Every made-up account has an address of the reserved test domain ${DEV_IDENTITY_DOMAIN}, which no real mailbox has, so it can never take or block a real address.</p>
-<p id="error" class="err"${settings.error ? '' : ' hidden'}>${escape(settings.error ?? '')}</p>
+<p id="error" class="err"${settings.error ? '' : ' hidden'}>${escapeHtml(settings.error ?? '')}</p>
 <div id="presets">${presets}</div>
 <form id="custom"><h2 style="font-size:16px">Or type one</h2>
 <label for="name">Name (leave empty for none)</label><input id="name" type="text" maxlength="100" autocomplete="off">

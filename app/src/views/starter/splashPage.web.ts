@@ -1,16 +1,14 @@
 import type { SplashPage } from './splashPageHandle';
 import { SPLASH_PAGE_ID, SPLASH_STARTED_ATTR } from './splashPageLook';
 
-const element = () => document.getElementById(SPLASH_PAGE_ID);
-
 /** The splash the page drew, for the app's splash screen to take over; null when the page drew none. */
 export function takeSplashPage(): SplashPage | null {
-  const page = element();
+  const page = document.getElementById(SPLASH_PAGE_ID);
   if (!page) return null;
   return {
     startedAt() {
-      const at = Number(page.getAttribute(SPLASH_STARTED_ATTR));
-      return page.hasAttribute(SPLASH_STARTED_ATTR) && Number.isFinite(at) ? at : null;
+      const at = Number(page.getAttribute(SPLASH_STARTED_ATTR) ?? NaN);
+      return Number.isFinite(at) ? at : null;
     },
     remove() {
       page.remove();
@@ -20,5 +18,5 @@ export function takeSplashPage(): SplashPage | null {
 
 /** Takes the page's splash away, if there is one, so that what the app shows instead is seen. */
 export function dismissSplashPage(): void {
-  element()?.remove();
+  takeSplashPage()?.remove();
 }

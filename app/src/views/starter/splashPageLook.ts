@@ -1,3 +1,4 @@
+import { escapeHtml } from '@zelquin/domain';
 import { BEZIERS, elasticOut } from '../../widgets/animation/curveShapes';
 import { SplashEntrance as S } from './splashEntrance';
 
@@ -72,8 +73,6 @@ function styleSheet(): string {
 const MISSING =
   "var c=this.parentNode;c.classList.add('missing');c.lastChild.setAttribute('aria-label','Splash Logo');this.remove()";
 
-const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
 /**
  * The page's splash: its style sheet, its markup and the line of script that starts its entrance at
  * the first frame (or takes it away on any other route, before it is ever painted). `missingLogo`
@@ -91,7 +90,7 @@ export function splashPageLook(
     `<div id="${SPLASH_PAGE_ID}">` +
     `<div class="logo"><div class="circle">` +
     // the one picture named "Splash Logo" at a time: the logo, or the circle put in its place
-    `<img src="${escapeAttr(logoHref)}" alt="Splash Logo" aria-label="Splash Logo" onerror="${escapeAttr(MISSING)}" />` +
+    `<img src="${escapeHtml(logoHref)}" alt="Splash Logo" aria-label="Splash Logo" onerror="${escapeHtml(MISSING)}" />` +
     `<div class="missing-logo" role="img">${missingLogo}</div>` +
     `</div></div><div class="gap"></div>` +
     `<div class="loading">${spinner}<p>Loading...</p></div></div>`;
