@@ -81,11 +81,13 @@ describe('the cloud built to JavaScript', () => {
       live.send({ t: 'sub', id: 1, q: { collection: 'packages' } });
       const snap = (await live.until((m) => m.t === 'snap')) as { ch: unknown[] };
       assert.equal(snap.ch.length, 7);
-      live.close();
 
+      // an app still listening must not keep the cloud from stopping: its socket is closed
       child.kill('SIGTERM');
-      assert.equal(await exited, 0, out);
+      const stillUp = new Promise((r) => setTimeout(r, 10_000, 'still running').unref());
+      assert.equal(await Promise.race([exited, stillUp]), 0, out);
       assert.match(out, /Stopping \(SIGTERM\)/);
+      await live.closed;
     } finally {
       child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });

@@ -107,7 +107,8 @@ export function liveSocket(
   }, 30_000);
   beat.unref();
 
-  app.addHook('onClose', async () => {
+  // before the server waits for its connections to end: open live sockets would keep it waiting
+  app.addHook('preClose', async () => {
     clearInterval(beat);
     live.close();
     for (const ws of wss.clients) ws.terminate();
