@@ -231,7 +231,10 @@ function rssBytes(pid: number): number {
 class Listeners {
   private readonly workers: Worker[];
 
-  private constructor(workers: Worker[]) {
+  private constructor(
+    workers: Worker[],
+    private readonly count: number,
+  ) {
     this.workers = workers;
   }
 
@@ -244,12 +247,12 @@ class Listeners {
           workerData: { url: api.url, token, count: per, firstId: t * per },
         }),
     );
-    const l = new Listeners(workers);
+    const l = new Listeners(workers, count);
     await Promise.all(workers.map((w) => l.ask(w)));
     return l;
   }
 
-  private ask<T>(w: Worker, msg?: string): Promise<T> {
+  private ask<T>(w: Worker, msg?: unknown): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       w.once('message', resolve);
       w.once('error', reject);
@@ -257,10 +260,16 @@ class Listeners {
     });
   }
 
-  /** When each listener heard each change, and one message as it arrived. */
-  async report(): Promise<{ heard: [number, bigint][]; sample: string }> {
+  /**
+   * When each listener heard each change, and one message as it arrived: once each has heard
+   * `changes`, or after a minute with what arrived by then.
+   */
+  async report(changes: number): Promise<{ heard: [number, bigint][]; sample: string }> {
+    const expected = (changes * this.count) / this.workers.length;
     const reports = await Promise.all(
-      this.workers.map((w) => this.ask<{ heard: [number, bigint][]; sample: string }>(w, 'report')),
+      this.workers.map((w) =>
+        this.ask<{ heard: [number, bigint][]; sample: string }>(w, { report: expected, withinMs: 60_000 }),
+      ),
     );
     return { heard: reports.flatMap((r) => r.heard), sample: reports[0]?.sample ?? '' };
   }
@@ -281,8 +290,8 @@ interface FanOut {
 }
 
 /**
- * Sends CHANGES changes one after another, each once the last was heard everywhere it goes,
- * and times each write's acknowledgement and its delivery to the last listener.
+ * Sends CHANGES changes one after another, `gapMs` apart, and times each write's
+ * acknowledgement and its delivery to the last listener.
  */
 async function fanOut(
   write: (c: number) => Promise<unknown>,
@@ -300,7 +309,7 @@ async function fanOut(
     await sleep(gapMs);
   }
   if (!listeners) return { last: [], acks, sample: '' };
-  const { heard, sample } = await listeners.report();
+  const { heard, sample } = await listeners.report(CHANGES);
   if (heard.length !== count * CHANGES) {
     throw new Error(`${heard.length} deliveries heard, ${count * CHANGES} expected`);
   }

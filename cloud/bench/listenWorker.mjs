@@ -48,8 +48,13 @@ for (let i = 0; i < count; i += BATCH) {
   await Promise.all(Array.from({ length: Math.min(BATCH, count - i) }, (_, k) => open(i + k)));
 }
 parentPort.postMessage({ ready: true });
+/** Reports once `expected` deliveries have arrived, or at `deadline` with those that did. */
+const report = (expected, deadline) => {
+  if (heard.length >= expected || Date.now() >= deadline) parentPort.postMessage({ heard, sample });
+  else setTimeout(report, 10, expected, deadline);
+};
 parentPort.on('message', (msg) => {
-  if (msg === 'report') parentPort.postMessage({ heard, sample });
+  if (msg?.report !== undefined) report(msg.report, Date.now() + msg.withinMs);
   if (msg === 'stop') {
     for (const ws of sockets) ws.terminate();
     parentPort.close();
