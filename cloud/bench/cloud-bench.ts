@@ -26,7 +26,7 @@ const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
 const PAYMENTS = 2000;
 const STARTS = 3;
 const READ_ROUNDS = 3;
-const ACKS = 100;
+const ACKS = 200;
 const REPO = join(import.meta.dirname, '../..');
 
 interface Api {
@@ -207,9 +207,10 @@ function paymentData(uid: string, id: string, i: number) {
   };
 }
 
+/** The nearest-rank percentile: of 100 values, p99 is the 99th smallest, not the largest. */
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
 async function collectGarbage(inspector: string): Promise<void> {

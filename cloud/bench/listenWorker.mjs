@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 const { url, token, count, firstId } = workerData;
-const heard = []; // [tag, hrtime]
+const heard = []; // [change, hrtime]: when each listener's view first held each change
 const sockets = [];
 let sample = '';
 /** Sockets opened at once: thousands together would overflow the server's accept queue. */
@@ -15,6 +15,9 @@ const open = (i) => {
   sockets.push(ws);
   return new Promise((resolve, reject) => {
     let first = true;
+    // a listener the cloud reaches late hears the latest change only: that brings it past the
+    // ones it skipped, at the same moment
+    let latest = -1;
     ws.once('error', reject);
     ws.once('open', () => {
       ws.send(JSON.stringify({ t: 'auth', token }));
@@ -38,7 +41,7 @@ const open = (i) => {
       }
       const m = /change-(\d+)/.exec(text);
       if (m) {
-        heard.push([Number(m[1]), at]);
+        for (const c = Number(m[1]); latest < c;) heard.push([++latest, at]);
         sample = text;
       }
     });

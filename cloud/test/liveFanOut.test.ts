@@ -23,7 +23,7 @@ describe('the changes of a commit on their way to live listeners', () => {
   const write = (path: string, data: WriteData) =>
     cloud.services.documents.commit(anyone, [{ op: 'set', path, data, merge: false }]);
 
-  it('go out after the commit is answered, a slice of time a turn, each hearing every change in order', async () => {
+  it('go out after the commit is answered, a slice of time a turn; one not reached yet hears the latest results', async () => {
     const heard: string[][] = Array.from({ length: 1200 }, () => []);
     // each send takes a while, as a socket's does: together far longer than one turn may spend
     const sendMs = 0.02;
@@ -43,13 +43,20 @@ describe('the changes of a commit on their way to live listeners', () => {
     assert.equal(reached(), 0, 'nobody hears a change before its commit is answered');
     const afterOneTurn = await new Promise<number>((r) => setImmediate(() => r(reached())));
     assert.ok(afterOneTurn > 0 && afterOneTurn < heard.length, `other work waited for ${afterOneTurn} sends`);
-    // commits that arrive together share a transaction, and still make a version each
+    // three more while the first is on its way: those it has not reached skip straight to the last
     const answers = await Promise.all([1, 2, 3].map((n) => write('board/b1', { n })));
     assert.ok(answers.every((a) => a.ok));
-    for (let waited = 0; heard.some((h) => h.length < 4) && waited < 10_000; waited += 10) {
+    for (let waited = 0; heard.some((h) => numbers(h).at(-1) !== 3) && waited < 10_000; waited += 10) {
       await new Promise((r) => setTimeout(r, 10));
     }
-    for (const h of heard) assert.deepEqual(numbers(h), [0, 1, 2, 3]);
+    const heardAs = (seq: string) => heard.filter((h) => numbers(h).join() === seq).length;
+    assert.ok(heardAs('0,3') >= afterOneTurn, 'those the first change reached hear the last one after it');
+    assert.ok(heardAs('3') > 0, 'those it had not reached hear the last change only');
+    assert.equal(
+      heardAs('0,3') + heardAs('3'),
+      heard.length,
+      'nobody hears an older change after a newer one',
+    );
     for (const sub of subscriptions) sub.cancel();
   });
 

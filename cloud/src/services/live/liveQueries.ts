@@ -26,6 +26,8 @@ export interface LiveSubscription {
 class Subscriber implements LiveSubscription {
   /** Cleared when the subscription ends: what was on its way to it is not sent. */
   active = true;
+  /** The group's results as this listener last heard them. */
+  seen: StoredDoc[];
 
   constructor(
     private readonly hub: LiveQueryHub,
@@ -33,7 +35,9 @@ class Subscriber implements LiveSubscription {
     public uid: string | null,
     readonly sink: SnapshotSink,
     readonly id: number,
-  ) {}
+  ) {
+    this.seen = group.results;
+  }
 
   /** The group's: listeners of one query share its decoded form. */
   get query(): QuerySpec {
@@ -52,11 +56,16 @@ class Subscriber implements LiveSubscription {
   }
 }
 
-/** One query's changes on their way to those who listened when they were committed. */
-interface Delivery {
-  targets: Subscriber[];
+/** The changes that turn one result list into another, as wire changes in JSON, with how many documents they deliver. */
+interface Changes {
   json: string;
   delivered: number;
+}
+
+/** One pass over a group's listeners, bringing each to the group's results as they are when it is reached. */
+interface Pass {
+  group: QueryGroup;
+  targets: Subscriber[];
   next: number;
 }
 
@@ -72,6 +81,10 @@ const SENDS_PER_LOOK = 32;
 class QueryGroup {
   results: StoredDoc[] = [];
   readonly subscribers = new Set<Subscriber>();
+  /** Waiting in the hub's queue for a pass over its listeners. */
+  queued = false;
+  /** The changes to the current results from each earlier list a listener last heard, made once for all of them. */
+  private changes = new Map<StoredDoc[], Changes | null>();
 
   constructor(
     readonly key: string,
@@ -84,6 +97,18 @@ class QueryGroup {
 
   get parent(): string {
     return this.authorized.parent;
+  }
+
+  /** Moves the results on; `changes` turn the previous ones into these. */
+  moveTo(results: StoredDoc[], changes: Changes): void {
+    this.changes = new Map([[this.results, changes]]);
+    this.results = results;
+  }
+
+  changesFrom(seen: StoredDoc[]): Changes | null {
+    let c = this.changes.get(seen);
+    if (c === undefined) this.changes.set(seen, (c = diff(seen, this.results)));
+    return c;
   }
 }
 
@@ -103,8 +128,7 @@ function version(d: StoredDoc): string {
   return `${d.updateTime.seconds}.${d.updateTime.nanoseconds}`;
 }
 
-/** The changes that turn one result list into the next, as wire changes in JSON, with how many documents they deliver. */
-function diff(before: StoredDoc[], after: StoredDoc[]): { json: string; delivered: number } | null {
+function diff(before: StoredDoc[], after: StoredDoc[]): Changes | null {
   const changes = changesBetween(
     before,
     after,
@@ -126,12 +150,19 @@ function diff(before: StoredDoc[], after: StoredDoc[]): { json: string; delivere
  * Live queries: each distinct query is kept evaluated; a commit updates the queries of the
  * collection it touched, incrementally where it can and by re-running the query where a
  * limit makes that necessary, and each listener gets the changes.
+ *
+ * A listener hears every change when its changes go out faster than they come. When they come
+ * faster (a document changing many times a second under thousands of listeners, on a slow
+ * machine), a listener not yet reached hears the results as they are by then, in one message:
+ * it is never behind by more than one pass, and what waits to be sent stays one pass per query
+ * instead of growing with every change.
  */
 export class LiveQueryHub {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly byParent = new Map<string, Set<QueryGroup>>();
-  /** In commit order, so each listener hears its changes in the order they were made. */
-  private readonly outgoing: Delivery[] = [];
+  /** Groups whose listeners have yet to hear their results, in the order they changed. */
+  private readonly queue: QueryGroup[] = [];
+  private pass: Pass | null = null;
   private sending = false;
 
   constructor(
@@ -196,7 +227,7 @@ export class LiveQueryHub {
   /**
    * Takes in committed changes: the cloud's own commits, and those another process made. The
    * results move on at once (a new listener starts from them); the changes go out afterwards, a
-   * slice of listeners a turn, to those who listened at the time.
+   * slice of time a turn, to those who listened at the time.
    */
   committed(changes: DocChange[]): void {
     const touched = new Map<QueryGroup, StoredDoc[]>();
@@ -211,11 +242,15 @@ export class LiveQueryHub {
     }
     for (const [g, next] of touched) {
       const d = diff(g.results, next);
-      g.results = next;
       if (!d) continue;
-      this.outgoing.push({ targets: [...g.subscribers], json: d.json, delivered: d.delivered, next: 0 });
+      g.moveTo(next, d);
+      // a group already waiting is passed over once, with what it holds by then
+      if (!g.queued && g.subscribers.size > 0) {
+        g.queued = true;
+        this.queue.push(g);
+      }
     }
-    if (this.outgoing.length > 0 && !this.sending) {
+    if (this.queue.length > 0 && !this.sending) {
       this.sending = true;
       setImmediate(() => this.sendSlice());
     }
@@ -225,22 +260,32 @@ export class LiveQueryHub {
     const until = performance.now() + SLICE_MS;
     let sends = 0;
     let timeUp = false;
-    while (!timeUp && this.outgoing.length > 0) {
-      const job = this.outgoing[0] as Delivery;
-      while (!timeUp && job.next < job.targets.length) {
-        const sub = job.targets[job.next++] as Subscriber;
-        if (!sub.active) continue;
+    while (!timeUp && (this.pass || this.queue.length > 0)) {
+      if (!this.pass) {
+        const group = this.queue.shift() as QueryGroup;
+        group.queued = false;
+        // those who listen from now on start from the results as they are; a change during
+        // the pass queues the group again, for the listeners this pass has already reached
+        this.pass = { group, targets: [...group.subscribers], next: 0 };
+      }
+      const { group, targets } = this.pass;
+      while (!timeUp && this.pass.next < targets.length) {
+        const sub = targets[this.pass.next++] as Subscriber;
+        if (!sub.active || sub.seen === group.results) continue;
+        const changes = group.changesFrom(sub.seen);
+        sub.seen = group.results;
+        if (!changes) continue;
         try {
-          this.deliver(sub, job.json, false, job.delivered);
+          this.deliver(sub, changes.json, false, changes.delivered);
         } catch (e) {
           // one listener's fault is its own: the others still hear the change
           this.log(`Live delivery failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         }
         if (++sends % SENDS_PER_LOOK === 0) timeUp = performance.now() >= until;
       }
-      if (job.next >= job.targets.length) this.outgoing.shift();
+      if (this.pass.next >= targets.length) this.pass = null;
     }
-    if (this.outgoing.length > 0) setImmediate(() => this.sendSlice());
+    if (this.pass || this.queue.length > 0) setImmediate(() => this.sendSlice());
     else this.sending = false;
   }
 
