@@ -2,6 +2,7 @@ import type { WriteData } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CollectionRules } from '../src/services/rules/accessRules';
+import { inSlices } from '../src/services/live/inSlices';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
 import { liveConnection } from './live';
@@ -95,5 +96,20 @@ describe('the changes of a commit on their way to live listeners', () => {
       );
       c.close();
     }
+  });
+
+  it('work over every listener at once (the heartbeat) lets other work run between slices, each done once in order', async () => {
+    const done: number[] = [];
+    let otherWork = 0;
+    const spin = setInterval(() => otherWork++, 0);
+    inSlices([...Array(3000).keys()], (n) => {
+      for (const until = performance.now() + 0.02; performance.now() < until;);
+      done.push(n);
+    });
+    assert.ok(done.length > 0 && done.length < 3000, `${done.length} done before anything else could run`);
+    while (done.length < 3000) await new Promise((r) => setTimeout(r, 5));
+    clearInterval(spin);
+    assert.deepEqual(done, [...Array(3000).keys()]);
+    assert.ok(otherWork > 5, `other work ran ${otherWork} times meanwhile`);
   });
 });

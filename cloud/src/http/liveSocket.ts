@@ -11,6 +11,7 @@ import type { IncomingMessage } from 'node:http';
 import sjson from 'secure-json-parse';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
+import { inSlices } from '../services/live/inSlices';
 import type { LiveConnection, LiveConnections, LivePeer } from '../services/live/liveConnections';
 import type { Trust } from './clientAddress';
 import { clientAddress } from './clientAddress';
@@ -95,16 +96,20 @@ export function liveSocket(
     );
   });
 
-  const beat = setInterval(() => {
-    for (const ws of wss.clients) {
-      const alive = ws as WebSocket & { alive?: boolean };
-      if (alive.alive === false) ws.terminate();
-      else {
-        alive.alive = false;
-        ws.ping();
-      }
-    }
-  }, 30_000);
+  // thousands of pings at once would hold up every request for as long as they take to write
+  const beat = setInterval(
+    () =>
+      inSlices([...wss.clients], (ws) => {
+        if (ws.readyState !== ws.OPEN) return;
+        const alive = ws as WebSocket & { alive?: boolean };
+        if (alive.alive === false) ws.terminate();
+        else {
+          alive.alive = false;
+          ws.ping();
+        }
+      }),
+    30_000,
+  );
   beat.unref();
 
   // before the server waits for its connections to end: open live sockets would keep it waiting

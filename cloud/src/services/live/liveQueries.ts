@@ -9,6 +9,7 @@ import type {
 } from '../documents/documentService';
 import type { Result } from '../problem';
 import type { UsageCounter } from '../usage/usageCounter';
+import { SLICE_MS, STEPS_PER_LOOK } from './inSlices';
 
 /** Receives the changes of live queries, each by its subscription's id, as ready-to-send JSON text. */
 export interface SnapshotSink {
@@ -68,14 +69,6 @@ interface Pass {
   targets: Subscriber[];
   next: number;
 }
-
-/**
- * How long one turn of the event loop may spend sending: thousands of sends never hold up a commit's
- * answer by more than this at each of its steps, however fast or slow the machine is.
- */
-const SLICE_MS = 1;
-/** Sends between two looks at the clock, which costs more than a send to a socket's buffer. */
-const SENDS_PER_LOOK = 32;
 
 /** One distinct query and everyone listening to it: evaluated once, delivered to all. */
 class QueryGroup {
@@ -281,7 +274,7 @@ export class LiveQueryHub {
           // one listener's fault is its own: the others still hear the change
           this.log(`Live delivery failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         }
-        if (++sends % SENDS_PER_LOOK === 0) timeUp = performance.now() >= until;
+        if (++sends % STEPS_PER_LOOK === 0) timeUp = performance.now() >= until;
       }
       if (this.pass.next >= targets.length) this.pass = null;
     }
