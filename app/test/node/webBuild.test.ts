@@ -5,11 +5,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync } from 'node:zlib';
 import {
   APP_DIR,
   LATER_CODE_META,
   addPreloads,
+  compileModulesEarly,
   ensureWebBuild,
   precompress,
   startCodeAfterFirstFrame,
@@ -172,6 +174,34 @@ describe('finishing the web export', () => {
       assert.ok(existsSync(join(dir, 'index.html.br')));
       assert.ok(!existsSync(join(dir, 'a/small.js.br')));
       assert.ok(!existsSync(join(dir, 'a/picture.png.br')));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('marks each module of the code to compile as it streams in, leaves what only looks like one, and refuses code it cannot read', () => {
+    const code = [
+      '__d(function(g,r,i,a,m,e,d){e.text="__d(function(){},9,[]);"},0,[]);',
+      '__d(function(g,r,i,a,m,e,d){/* a licence,\n   over lines */e.twice=r(d[0]).text+"!"},1,[0],"b.js");',
+      '__r(1);',
+    ].join('\n');
+    const dir = exportWith({ 'index.html': PAGE, '_expo/static/js/web/index-1.js': code });
+    // the bundler's module table, as small as will run the two modules
+    const run = (js: string) =>
+      runInNewContext(
+        'var mods={};function __d(f,id,deps){mods[id]={f:f,deps:deps}}' +
+          'function __r(id){var m=mods[id];if(!m.e){m.e={};m.f(null,__r,null,null,{exports:m.e},m.e,m.deps)}return m.e}' +
+          `${js};__r(1).twice`,
+      ) as string;
+    try {
+      assert.equal(compileModulesEarly(dir), 2);
+      const marked = readFileSync(join(dir, '_expo/static/js/web/index-1.js'), 'utf8');
+      assert.equal(marked.split('__d((function(').length - 1, 2);
+      assert.ok(marked.includes('e.text="__d(function(){},9,[]);"'), 'a string is left as it is');
+      assert.equal(run(marked), run(code));
+      assert.equal(run(marked), '__d(function(){},9,[]);!');
+      writeFileSync(join(dir, '_expo/static/js/web/broken.js'), '__d(function({,0,[]);');
+      assert.throws(() => compileModulesEarly(dir), /broken\.js cannot be read as JavaScript/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
