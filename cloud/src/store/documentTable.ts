@@ -6,6 +6,15 @@ import type { OrderedIndexDef, QueryPlan } from './indexCatalog';
 import { IndexCatalog, collectionIdOf } from './indexCatalog';
 import { encodeKey, fieldDigests, keyForDocument, prefixEnd, valueDigest } from './indexKey';
 
+/** Moves on whenever another process may have committed; looked at once a turn (SignInVersions). */
+export interface StoreVersion {
+  storeVersion(): number;
+}
+
+/** What clients' point reads keep in memory before it is all dropped at once. */
+const KEPT_DOCS = 10_000;
+const KEPT_BYTES = 16 * 1024 * 1024;
+
 /** A stored document: its data as stored JSON text, decoded on demand. */
 export class StoredDoc {
   private decoded: DocumentData | undefined;
@@ -94,9 +103,15 @@ export class DocumentTable {
   private readonly w: Statements;
   private readonly r: Statements;
 
+  /** Clients' point reads by path, found or not, as of `keptAt` of the store's version. */
+  private readonly kept = new Map<string, StoredDoc | null>();
+  private keptBytes = 0;
+  private keptAt = -1;
+
   constructor(
     private readonly conns: Connections,
     readonly catalog: IndexCatalog = new IndexCatalog([]),
+    private readonly version: StoreVersion = { storeVersion: () => 0 },
   ) {
     this.w = new Statements(conns.writer);
     this.r = new Statements(conns.reader);
@@ -105,6 +120,39 @@ export class DocumentTable {
   get(parent: string, id: string, via: 'reader' | 'writer' = 'reader'): StoredDoc | null {
     const row = (via === 'reader' ? this.r : this.w).get.get(parent, id) as Row | undefined;
     return row ? toDoc(row) : null;
+  }
+
+  /**
+   * A client's point read, from memory when the document was read since it last changed: a write
+   * of it here drops it at once, another process's commit drops them all (seen once a turn, as a
+   * sign-in's check is). Nothing is kept while a write transaction is open, since what the read
+   * connection sees then may be about to change.
+   */
+  getForClient(parent: string, id: string): StoredDoc | null {
+    const at = this.version.storeVersion();
+    if (at !== this.keptAt) this.forgetKept(at);
+    const path = `${parent}/${id}`;
+    const known = this.kept.get(path);
+    if (known !== undefined) return known;
+    const doc = this.get(parent, id);
+    if (this.conns.writer.inTransaction) return doc;
+    if (this.kept.size >= KEPT_DOCS || this.keptBytes + (doc?.json.length ?? 0) > KEPT_BYTES) {
+      this.forgetKept(at);
+    }
+    this.kept.set(path, doc);
+    this.keptBytes += doc?.json.length ?? 0;
+    return doc;
+  }
+
+  private forgetKept(at: number): void {
+    this.kept.clear();
+    this.keptBytes = 0;
+    this.keptAt = at;
+  }
+
+  /** Drops a client read of a document this process is writing (its bytes count until the next clear). */
+  private changing(doc: DocPath): void {
+    this.kept.delete(`${doc.parent}/${doc.id}`);
   }
 
   /** Writes one document and its index keys; the caller holds the write transaction. */
@@ -116,6 +164,7 @@ export class DocumentTable {
     updateTime: Timestamp,
     old: DocumentData | null,
   ): void {
+    this.changing(doc);
     this.w.put.run(
       doc.parent,
       doc.id,
@@ -130,6 +179,7 @@ export class DocumentTable {
   }
 
   remove(doc: DocPath, old: DocumentData): void {
+    this.changing(doc);
     this.w.remove.run(doc.parent, doc.id);
     this.reindex(doc, old, null);
   }

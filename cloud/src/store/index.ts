@@ -41,7 +41,7 @@ export function openStore(conns: Connections, indexes: IndexFile[]): Store {
     conns,
     gate: new WriteGate(),
     transactions: new Transactions(writer),
-    documents: new DocumentTable(conns, new IndexCatalog(indexes)),
+    documents: new DocumentTable(conns, new IndexCatalog(indexes), signInVersions),
     accounts: new AccountTable(writer, reader, signInVersions),
     sessions: new SessionTable(writer, reader, signInVersions),
     signInVersions,

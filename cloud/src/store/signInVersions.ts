@@ -46,6 +46,12 @@ export class SignInVersions {
     return { store: this.store, account: this.accounts.get(uid) ?? 0 };
   }
 
+  /** Moves on whenever another process may have committed (or the accounts' counts were dropped). */
+  storeVersion(): number {
+    this.catchUp();
+    return this.store;
+  }
+
   /** Whether nothing that concerns the account changed since the stamp was taken. */
   current(uid: string, s: SignInStamp): boolean {
     this.catchUp();

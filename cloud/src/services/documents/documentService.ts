@@ -143,7 +143,7 @@ export class DocumentService {
     return attempt(() => {
       const doc = docPath(path);
       const rules = this.rulesFor(doc.group);
-      const found = this.deps.table.get(doc.parent, doc.id);
+      const found = this.deps.table.getForClient(doc.parent, doc.id);
       if (!rules.read(this.env(ctx, 'reader'), ids(doc.segments), found)) {
         fail('permission-denied', `Missing or insufficient permissions to read ${doc.path}`);
       }
