@@ -105,6 +105,9 @@ describe('access tokens', () => {
   it('stops a token it remembers as good when the token expires', async () => {
     const short = await startTestCloud({ accessTokenTtlSeconds: 1 });
     try {
+      // a token's times are whole seconds: one signed late in a second may be gone within
+      // milliseconds, so this one is signed at the start of one
+      await new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000)));
       const s = await signUp(short.url, 'short@example.com');
       assert.equal((await send(short.url, '/v1/auth/me', { token: s.accessToken })).status, 200);
       await new Promise((r) => setTimeout(r, 2100));

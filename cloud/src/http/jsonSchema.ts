@@ -17,9 +17,19 @@ export const SCHEMA_OPTIONS = {
 
 const ajv = new Ajv(SCHEMA_OPTIONS);
 
-/** The routes' validators: one instance of the validator for the whole cloud, loaded once. */
+/**
+ * The routes' validators: one instance of the validator for the whole cloud, loaded once. Each
+ * schema is compiled when its first value arrives, so a start does not wait for routes not yet used.
+ */
 export function validatorOf(schema: AnySchema): ValidateFunction {
-  return ajv.compile(schema);
+  let compiled: ValidateFunction | undefined;
+  const validate = ((data: unknown) => {
+    compiled ??= ajv.compile(schema);
+    const ok = compiled(data);
+    validate.errors = compiled.errors;
+    return ok;
+  }) as ValidateFunction;
+  return validate;
 }
 
 /** A checker for one schema, compiled once. */

@@ -1,8 +1,8 @@
 import type { CryptoKey, JWTPayload } from 'jose';
 import type { KeyObject } from 'node:crypto';
-import { errors, jwtVerify } from 'jose';
 import type { GoogleIdentity } from '../auth/authService';
 import { fail } from '../problem';
+import { jose } from '../tokens/jose';
 
 /** Clocks of phones and servers drift; a minute either way is forgiven. */
 const SKEW_SECONDS = 60;
@@ -25,6 +25,7 @@ export async function checkIdToken(
   key: CryptoKey | KeyObject,
   expected: Expected,
 ): Promise<JWTPayload> {
+  const { errors, jwtVerify } = await jose();
   try {
     const { payload } = await jwtVerify(token, key, {
       algorithms: ['RS256'],

@@ -1,4 +1,3 @@
-import { SignJWT } from 'jose';
 import type { KeyObject } from 'node:crypto';
 import { generateKeyPair } from 'node:crypto';
 import type { GoogleIdentity } from '../auth/authService';
@@ -6,6 +5,7 @@ import { normalizeEmail } from '../auth/authService';
 import { randomToken, sha256 } from '../auth/secrets';
 import type { Result } from '../problem';
 import { attemptAsync, fail } from '../problem';
+import { jose } from '../tokens/jose';
 import { checkIdToken, identityFrom } from './claims';
 
 /** Issuer and audience of dev tokens: never Google's, so no dev token passes as a real one or back. */
@@ -77,6 +77,7 @@ export class DevGoogleIdentity {
         fail('invalid-argument', 'emailVerified must be true or false.');
 
       const iat = Math.floor(this.now() / 1000);
+      const { SignJWT } = await jose();
       const idToken = await new SignJWT({
         iss: DEV_ISSUER,
         aud: DEV_AUDIENCE,

@@ -1,8 +1,8 @@
 import type { CryptoKey } from 'jose';
-import { decodeProtectedHeader, importJWK } from 'jose';
 import type { CloudConfig } from '../../config';
 import type { GoogleIdentity, GoogleTokenCheck } from '../auth/authService';
 import { fail } from '../problem';
+import { jose } from '../tokens/jose';
 import type { KeyListReader, PublishedKeys } from '../tokens/publishedKeys';
 import { checkIdToken, identityFrom, refuse } from './claims';
 import type { DevGoogleIdentity } from './devIdentity';
@@ -12,6 +12,7 @@ export const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.c
 /** Google's published key set (JWKS): its RSA signing keys by key id. */
 export const readGoogleKeys: KeyListReader<CryptoKey> = async (body) => {
   const keys = new Map<string, CryptoKey>();
+  const { importJWK } = await jose();
   const list = (body as { keys?: unknown } | null)?.keys;
   if (!Array.isArray(list)) return keys;
   for (const jwk of list as Record<string, unknown>[]) {
@@ -53,6 +54,7 @@ export class GoogleIdTokens implements GoogleTokenCheck {
     if (typeof idToken !== 'string' || idToken.length > 16_384 || idToken.split('.').length !== 3)
       refuse('The Google id token is malformed.');
     let header;
+    const { decodeProtectedHeader } = await jose();
     try {
       header = decodeProtectedHeader(idToken);
     } catch {

@@ -1,7 +1,7 @@
-import { SignJWT, errors, jwtVerify } from 'jose';
 import type { JWTPayload } from 'jose';
 import type { KeyObject } from 'node:crypto';
 import { createSecretKey } from 'node:crypto';
+import { jose } from './jose';
 
 interface AccessClaims {
   sub: string;
@@ -37,7 +37,8 @@ export class AccessTokens {
     this.key = createSecretKey(signingKey);
   }
 
-  sign(claims: AccessClaims): Promise<string> {
+  async sign(claims: AccessClaims): Promise<string> {
+    const { SignJWT } = await jose();
     return new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.key);
   }
 
@@ -52,6 +53,7 @@ export class AccessTokens {
       return known;
     }
     let payload: JWTPayload;
+    const { errors, jwtVerify } = await jose();
     try {
       const verified = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
