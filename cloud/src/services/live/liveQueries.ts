@@ -9,7 +9,7 @@ import type {
 } from '../documents/documentService';
 import type { Result } from '../problem';
 import type { UsageCounter } from '../usage/usageCounter';
-import { SLICE_MS, STEPS_PER_LOOK } from './inSlices';
+import { inTurns } from './inSlices';
 
 /** Receives the changes of live queries, each by its subscription's id, as ready-to-send JSON text. */
 export interface SnapshotSink {
@@ -245,41 +245,43 @@ export class LiveQueryHub {
     }
     if (this.queue.length > 0 && !this.sending) {
       this.sending = true;
-      setImmediate(() => this.sendSlice());
+      // the commit is answered first: sending starts in the next turn
+      setImmediate(() =>
+        inTurns(
+          () => this.sendNext(),
+          () => (this.sending = false),
+        ),
+      );
     }
   }
 
-  private sendSlice(): void {
-    const until = performance.now() + SLICE_MS;
-    let sends = 0;
-    let timeUp = false;
-    while (!timeUp && (this.pass || this.queue.length > 0)) {
-      if (!this.pass) {
-        const group = this.queue.shift() as QueryGroup;
-        group.queued = false;
-        // those who listen from now on start from the results as they are; a change during
-        // the pass queues the group again, for the listeners this pass has already reached
-        this.pass = { group, targets: [...group.subscribers], next: 0 };
+  /** Brings the next listener of the current pass up to date; false when no listener is left to. */
+  private sendNext(): boolean {
+    let pass = this.pass;
+    while (!pass || pass.next >= pass.targets.length) {
+      const group = this.queue.shift();
+      if (!group) {
+        this.pass = null;
+        return false;
       }
-      const { group, targets } = this.pass;
-      while (!timeUp && this.pass.next < targets.length) {
-        const sub = targets[this.pass.next++] as Subscriber;
-        if (!sub.active || sub.seen === group.results) continue;
-        const changes = group.changesFrom(sub.seen);
-        sub.seen = group.results;
-        if (!changes) continue;
-        try {
-          this.deliver(sub, changes.json, false, changes.delivered);
-        } catch (e) {
-          // one listener's fault is its own: the others still hear the change
-          this.log(`Live delivery failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-        }
-        if (++sends % STEPS_PER_LOOK === 0) timeUp = performance.now() >= until;
-      }
-      if (this.pass.next >= targets.length) this.pass = null;
+      group.queued = false;
+      // those who listen from now on start from the results as they are; a change during
+      // the pass queues the group again, for the listeners this pass has already reached
+      pass = this.pass = { group, targets: [...group.subscribers], next: 0 };
     }
-    if (this.pass || this.queue.length > 0) setImmediate(() => this.sendSlice());
-    else this.sending = false;
+    const { group } = pass;
+    const sub = pass.targets[pass.next++] as Subscriber;
+    if (!sub.active || sub.seen === group.results) return true;
+    const changes = group.changesFrom(sub.seen);
+    sub.seen = group.results;
+    if (!changes) return true;
+    try {
+      this.deliver(sub, changes.json, false, changes.delivered);
+    } catch (e) {
+      // one listener's fault is its own: the others still hear the change
+      this.log(`Live delivery failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+    return true;
   }
 
   /** The group's results after one document changed; the same array when nothing changed. */
