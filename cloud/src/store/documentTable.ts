@@ -150,9 +150,11 @@ export class DocumentTable {
     this.keptAt = at;
   }
 
-  /** Drops a client read of a document this process is writing (its bytes count until the next clear). */
+  /** Drops a client read of a document this process is writing. */
   private changing(doc: DocPath): void {
-    this.kept.delete(`${doc.parent}/${doc.id}`);
+    const path = `${doc.parent}/${doc.id}`;
+    this.keptBytes -= this.kept.get(path)?.json.length ?? 0;
+    this.kept.delete(path);
   }
 
   /** Writes one document and its index keys; the caller holds the write transaction. */
