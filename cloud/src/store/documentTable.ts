@@ -111,7 +111,7 @@ export class DocumentTable {
   constructor(
     private readonly conns: Connections,
     readonly catalog: IndexCatalog = new IndexCatalog([]),
-    private readonly version: StoreVersion = { storeVersion: () => 0 },
+    private readonly version: StoreVersion,
   ) {
     this.w = new Statements(conns.writer);
     this.r = new Statements(conns.reader);
