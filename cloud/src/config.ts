@@ -69,6 +69,10 @@ export interface CloudConfig {
   admobSsvKeysUrl: string;
   /** The hosted document store's list prices, per 100,000 documents, for the usage figures. */
   usagePrices: { currency: string; readsPer100k: number; writesPer100k: number };
+  /** How far the wall clock may move against the process's own clock before the cloud counts it a step. */
+  clockStepToleranceMs: number;
+  /** Mail server time-outs: to connect, for its greeting, and of silence on the connection. */
+  smtpTimeouts: { connectionMs: number; greetingMs: number; socketMs: number };
   /** The exported web app, served at "/". */
   webDir: string;
   /** The index declarations (firestore.indexes.json of this checkout). */
@@ -131,6 +135,10 @@ const DEFAULTS = {
   USAGE_PRICE_CURRENCY: 'USD',
   USAGE_PRICE_READS_PER_100K: '0.06',
   USAGE_PRICE_WRITES_PER_100K: '0.18',
+  CLOCK_STEP_TOLERANCE_SECONDS: '2',
+  SMTP_CONNECTION_TIMEOUT_SECONDS: '10',
+  SMTP_GREETING_TIMEOUT_SECONDS: '10',
+  SMTP_SOCKET_TIMEOUT_SECONDS: '30',
 } as const;
 
 function int(src: Source, key: keyof typeof DEFAULTS, min: number, max: number): number {
@@ -153,6 +161,14 @@ function decimal(src: Source, key: keyof typeof DEFAULTS, max: number, what: str
     throw new ConfigError(`Setting ${key} must be ${what} from 0 to ${max} (got "${raw}")`);
   }
   return n;
+}
+
+/** At least a tenth of a second: the two clocks are read one after the other. */
+function clockTolerance(src: Source): number {
+  const seconds = decimal(src, 'CLOCK_STEP_TOLERANCE_SECONDS', 3600, 'a number of seconds');
+  if (seconds < 0.1)
+    throw new ConfigError(`Setting CLOCK_STEP_TOLERANCE_SECONDS must be at least 0.1 (got "${seconds}")`);
+  return Math.round(seconds * 1000);
 }
 
 function currency(src: Source): string {
@@ -308,6 +324,12 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
       currency: currency(src),
       readsPer100k: decimal(src, 'USAGE_PRICE_READS_PER_100K', MAX_PRICE, 'a price'),
       writesPer100k: decimal(src, 'USAGE_PRICE_WRITES_PER_100K', MAX_PRICE, 'a price'),
+    },
+    clockStepToleranceMs: clockTolerance(src),
+    smtpTimeouts: {
+      connectionMs: int(src, 'SMTP_CONNECTION_TIMEOUT_SECONDS', 1, 600) * 1000,
+      greetingMs: int(src, 'SMTP_GREETING_TIMEOUT_SECONDS', 1, 600) * 1000,
+      socketMs: int(src, 'SMTP_SOCKET_TIMEOUT_SECONDS', 1, 3600) * 1000,
     },
     webDir: src.WEB_DIR ? resolve(base, src.WEB_DIR) : DEFAULT_WEB_DIR,
     indexesFile: INDEXES_FILE,

@@ -88,6 +88,8 @@ describe("the operator's console operations", () => {
       ['listLedger', { uid: victim.uid }],
       ['auditLedger', null],
       ['openLedger', { uid: victim.uid }],
+      ['getServerClock', null],
+      ['acknowledgeClockSteps', null],
     ];
     const adminOnly = Object.entries(TRUSTED_OPERATIONS)
       .filter(([, def]) => def.access === 'admin')

@@ -58,6 +58,7 @@ describe('points ledger', () => {
       packageIds: [2],
       balanceAfter: 35,
       at,
+      seq: 1,
     });
     // the all-packages payment pays every package but the one whose ads are none (5); "Daily Power"
     // is completed by it, so the second payment pays nothing and writes no entry
@@ -324,7 +325,7 @@ describe('points ledger', () => {
       await runAdmin(['ledger-open', active.email], w.env),
       `${active.email} (${active.uid}): the opening balance of 30 points is recorded already`,
     );
-    assert.match(await runAdmin(['ledger-open', nothing.email], w.env), /nothing to open/);
+    await assert.rejects(runAdmin(['ledger-open', nothing.email], w.env), /Nothing to open/);
     assert.equal(
       await runAdmin(['ledger-open', '--all'], w.env),
       'Every balance from before the ledger has its opening entry',

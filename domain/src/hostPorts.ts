@@ -65,8 +65,25 @@ export interface UsageMeter {
   read(): Promise<UsageSnapshot>;
 }
 
+/** The host's clock as its operator watches it: steps of the wall clock nobody has explained yet. */
+export interface ServerClockStatus {
+  steady: boolean;
+  /** How far the wall clock may move against the host's monotonic clock before it counts as a step. */
+  toleranceMs: number;
+  /** Oldest first; times in ms since the epoch, a step's size signed (forward positive). */
+  steps: { foundAt: number; stepMs: number }[];
+}
+
+export interface ClockWatch {
+  status(): Promise<ServerClockStatus>;
+  /** The operator has checked the time: every step so far is explained. Returns them. */
+  acknowledge(): Promise<ServerClockStatus['steps']>;
+}
+
 export interface HostCapabilities {
   accounts?: AccountAdministration;
   outbox?: MailOutbox;
   usage?: UsageMeter;
+  /** A host whose clock can step (the local cloud's machine); a hosted service keeps its own. */
+  clock?: ClockWatch;
 }

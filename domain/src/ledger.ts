@@ -37,8 +37,14 @@ export interface LedgerEntry {
   packageIds: number[];
   /** The user's "points" once this entry's change was made, from the balance stored before it. */
   balanceAfter: number;
-  /** The server's time of the change. */
+  /** The server's time of the change: information only, since a server's clock can step. */
   at: Timestamp;
+  /**
+   * The entry's place in its user's ledger, given by the transaction that wrote it: 1 for the first
+   * change, each next one the place after the last; 0 for the opening balance, which comes before
+   * them all. Null for an entry written before entries named their place.
+   */
+  seq: number | null;
 }
 
 const REASONS: readonly string[] = ['ad', 'payment', 'opening'];
@@ -73,6 +79,7 @@ export function ledgerEntryToMap(e: Omit<LedgerEntry, 'entryId'>): DocumentData 
     balanceAfter: e.balanceAfter,
     at: e.at,
   };
+  if (e.seq !== null) data.seq = e.seq;
   if (e.reason === 'ad') data.proofId = e.proofId;
   if (e.reason === 'payment') data.paymentId = e.paymentId;
   return data;
@@ -109,6 +116,12 @@ export function ledgerEntryFromMap(entryId: string, data: DocumentData): LedgerE
   const paymentId = reason === 'payment' ? f.text('paymentId', '') : '';
   const ref = reason === 'ad' ? proofId : reason === 'payment' ? paymentId : uid;
   if (!ref) throw new RecordFormatError(`${what}: "${reason === 'ad' ? 'proofId' : 'paymentId'}" is missing`);
+  const seq = data.seq ?? null;
+  if (seq !== null && !(Number.isSafeInteger(seq) && (seq as number) >= 0)) {
+    throw new RecordFormatError(
+      `${what}: "seq" must be its place in the ledger, not ${kindOf(seq)} ${String(seq)}`,
+    );
+  }
   return {
     entryId,
     uid,
@@ -120,7 +133,21 @@ export function ledgerEntryFromMap(entryId: string, data: DocumentData): LedgerE
     packageIds: ids as number[],
     balanceAfter: finite(data.balanceAfter, what, 'balanceAfter'),
     at,
+    seq: seq as number | null,
   };
+}
+
+/**
+ * The user record's "ledgerSeq": the place of the user's last ledger entry, which the next one
+ * follows. Missing is 0 (no numbered entry yet); anything but a whole number from 0 is a fault.
+ */
+export function storedLedgerSeq(user: DocumentData, uid: string): number {
+  const v = user.ledgerSeq;
+  if (v === undefined) return 0;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
+    throw new RecordFormatError(`users/${uid}: "ledgerSeq" must be a whole number from 0, not ${kindOf(v)}`);
+  }
+  return v;
 }
 
 /** A user's "points" as stored: a missing balance is 0; anything but a finite number is a fault. */
@@ -140,16 +167,39 @@ export function entryIdFollowsCause(e: LedgerEntry): boolean {
 }
 
 /**
- * A user's entries in the order their changes were made: the opening balance first, then by
- * time; changes of one moment (one crediting run) by the balance they left, since credits only
- * add; then by id.
+ * The order entries were stored in before they named their place: the opening balance first, then
+ * by time; changes of one moment (one crediting run) by the balance they left, since credits only
+ * add; then by id. Only entries from before the places are read this way: their times were all
+ * the ordering there was.
+ */
+function inStoredOrder(a: LedgerEntry, b: LedgerEntry): number {
+  return (
+    Number(b.reason === 'opening') - Number(a.reason === 'opening') ||
+    a.at.compareTo(b.at) ||
+    a.balanceAfter - b.balanceAfter ||
+    (a.entryId < b.entryId ? -1 : a.entryId > b.entryId ? 1 : 0)
+  );
+}
+
+/**
+ * A user's entries in the order their changes were made: by the place each names, never by its
+ * time, so a server clock that stepped back cannot reorder them. The opening balance comes
+ * first, then entries from before the places (all older than any placed one) in their stored
+ * order, then the placed ones.
  */
 export function inLedgerOrder(entries: readonly LedgerEntry[]): LedgerEntry[] {
-  return [...entries].sort(
-    (a, b) =>
-      Number(b.reason === 'opening') - Number(a.reason === 'opening') ||
-      a.at.compareTo(b.at) ||
-      a.balanceAfter - b.balanceAfter ||
-      (a.entryId < b.entryId ? -1 : a.entryId > b.entryId ? 1 : 0),
-  );
+  const rank = (e: LedgerEntry) => (e.reason === 'opening' ? 0 : e.seq === null ? 1 : 2);
+  return [...entries].sort((a, b) => rank(a) - rank(b) || (a.seq ?? 0) - (b.seq ?? 0) || inStoredOrder(a, b));
+}
+
+/**
+ * Places for a user's entries from before entries named them, in their stored order: the opening
+ * balance 0, the others from 1. The store gives them once, before any entry is placed.
+ */
+export function placesOfUnplaced(entries: readonly LedgerEntry[]): { entryId: string; seq: number }[] {
+  let n = 0;
+  return [...entries]
+    .filter((e) => e.seq === null)
+    .sort(inStoredOrder)
+    .map((e) => ({ entryId: e.entryId, seq: e.reason === 'opening' ? 0 : ++n }));
 }

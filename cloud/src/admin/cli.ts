@@ -21,7 +21,7 @@ import {
   isPublishingCommand,
   runPublishing,
 } from './publishing';
-import { outbox, usage } from './service';
+import { clockOk, outbox, usage } from './service';
 import { UsageError } from './usageError';
 import type { BackupCheck } from './verifyBackup';
 import { verifyBackup } from './verifyBackup';
@@ -53,6 +53,8 @@ cloud's only).
                                                 reject a pending payment (V as for approve-payment)
   npm run admin -- seed-catalogue               add the built-in packages to an empty catalogue (Firebase;
                                                 the local cloud does it at its first start)
+  npm run admin -- clock-ok [--json]            the server's time is right: explain every step of its clock
+                                                found so far, so period resets and payment expiries run again *
 ${ADS_USAGE} *
 
 What users sent (--json for programs):
@@ -110,7 +112,7 @@ function oneEmail(p: Parsed): string {
 }
 
 /** The commands that read the local cloud's own store and files. */
-const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'verify-backup', 'ads-fail'];
+const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'verify-backup', 'ads-fail', 'clock-ok'];
 
 /** ADMIN_BACKEND: "local" (the default) or "firebase". */
 function backendOf(env: Record<string, string | undefined>): 'local' | 'firebase' {
@@ -233,6 +235,7 @@ export async function runAdmin(
     'seed-catalogue',
     'receipt',
     'ads-fail',
+    'clock-ok',
   ];
   const ledger = isLedgerCommand(p.command);
   if (!known.includes(p.command) && !isPublishingCommand(p.command) && !isInboxCommand(p.command) && !ledger)
@@ -296,6 +299,11 @@ export async function runAdmin(
       case 'usage': {
         if (p.positional.length > 0) throw new UsageError('usage takes no arguments besides --json');
         return await usage(s, p.flags.has('json'));
+      }
+      case 'clock-ok': {
+        if (p.positional.length > 0 || p.flags.has('to'))
+          throw new UsageError('clock-ok takes no arguments besides --json');
+        return await clockOk(s, p.flags.has('json'));
       }
       default:
         return await runOperations(

@@ -100,9 +100,7 @@ async function openOne(b: OperatorBackend, uid: string): Promise<Opened> {
 
 function openedLine(who: string, r: Opened): string {
   if (r.outcome === 'opened') return `${who}: opening balance of ${r.amount} points recorded`;
-  if (r.outcome === 'open-already')
-    return `${who}: the opening balance of ${r.amount} points is recorded already`;
-  return `${who}: nothing to open (the balance before the ledger was 0)`;
+  return `${who}: the opening balance of ${r.amount} points is recorded already`;
 }
 
 /** The ledger's commands, through the administrators' ledger operations, on either backend; returns what to print. */

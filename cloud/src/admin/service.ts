@@ -1,6 +1,7 @@
-import type { OutboxMail, UsageReport } from '@zelquin/domain';
+import type { OutboxMail, ServerClockStatus, UsageReport } from '@zelquin/domain';
 import { MAX_PAGE } from '@zelquin/domain';
 import type { Services } from '../services';
+import { describeStep } from '../services/clock/serverClock';
 import { allPages, operate } from './operate';
 
 /** The mails the cloud sent, newest first, whole: the operator tool runs on the cloud's own machine. */
@@ -42,4 +43,18 @@ export async function usage(s: Services, json: boolean): Promise<string> {
   for (const u of users)
     lines.push(`  ${u.user}: ${u.reads} read, ${u.writes} written, ${money(u.cost, prices.currency)}`);
   return lines.join('\n');
+}
+
+/** The operator has checked the server's time: the clock's steps so far are explained. */
+export async function clockOk(s: Services, json: boolean): Promise<string> {
+  const { acknowledged } = await operate<{ acknowledged: ServerClockStatus['steps'] }>(
+    s,
+    'acknowledgeClockSteps',
+  );
+  if (json) return JSON.stringify({ acknowledged }, null, 2);
+  if (acknowledged.length === 0) return "No step of the server's clock waited to be explained";
+  return [
+    ...acknowledged.map((step) => `Explained: ${describeStep(step)}`),
+    'Period resets and payment expiries run again',
+  ].join('\n');
 }

@@ -105,7 +105,13 @@ export function createHttpServer(
       }),
   );
 
+  // liveness: the process answers
   app.get('/v1/health', async () => ({ ok: true }));
+  // readiness: what it serves is sound, check by check; 503 once one is down
+  app.get('/v1/ready', async (_req, reply) => {
+    const r = services.ready();
+    return reply.code(r.ready ? 200 : 503).send(r);
+  });
   authRoutes(app, services.auth);
   documentRoutes(app, services.documents);
   fileRoutes(app, services.files, config.maxFileBytes);

@@ -11,6 +11,9 @@ import type { IndexFile } from '../store/indexCatalog';
 import { IndexCatalog } from '../store/indexCatalog';
 import type { WriteGate } from '../store/writeGate';
 import { AuthService } from './auth/authService';
+import { CLOCK_OK_ADVICE, ServerClock, describeStep } from './clock/serverClock';
+import type { Readiness } from './readiness';
+import { readiness } from './readiness';
 import { loadSigningKey } from './auth/secrets';
 import { DocumentService } from './documents/documentService';
 import { FileService } from './files/fileService';
@@ -45,6 +48,8 @@ export interface Services {
   usage: UsageCounter;
   otp: OtpService;
   ads: AdServices;
+  clock: ServerClock;
+  ready: () => Readiness;
   /** Present only in dev identity mode. */
   devIdentity: DevGoogleIdentity | null;
 }
@@ -58,8 +63,13 @@ export interface ServiceOptions {
   logExternalChanges?: boolean;
   log: (line: string) => void;
   usageFlushMs?: number;
-  /** Clock of the one-time codes, Google tokens and trusted operations (tests move it). */
+  /** The wall clock (tests move it): of commits, one-time codes, tokens and trusted operations. */
   now?: () => number;
+  /**
+   * The process's monotonic clock, which a step of the wall clock is measured against and access
+   * tokens age by. A test that moves `now` without it moves both: time passes, nothing steps.
+   */
+  monotonic?: () => number;
 }
 
 const DAY_MS = 24 * 3600_000;
@@ -71,6 +81,16 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     ...(opts.extraIndexes ? [opts.extraIndexes] : []),
   ]);
   const { gate, documents: table, accounts } = store;
+  const monotonic = opts.monotonic ?? (() => performance.now());
+  const clock = new ServerClock({
+    wall: opts.now ?? Date.now,
+    mono: opts.monotonic ?? opts.now ?? monotonic,
+    toleranceMs: config.clockStepToleranceMs,
+    steps: store.clockSteps,
+    gate,
+    log: opts.log,
+  });
+  const now = () => clock.now();
   const usage = new UsageCounter(store.usage, gate, opts.usageFlushMs ?? 1000);
   const documents = new DocumentService({
     table,
@@ -85,12 +105,12 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
       feedback: { perDay: config.feedbackPerUserPerDay, label: 'feedback messages' },
     },
     creations: new RateLimiter(DAY_MS),
+    now: () => clock.commitTime(),
     log: opts.log,
   });
   const live = new LiveQueryHub(documents, usage, opts.log);
   const mailer = new Mailer(store.outbox, gate, config, opts.log);
   const signingKey = loadSigningKey(config.dataDir);
-  const now = opts.now ?? Date.now;
   const otp = new OtpService(store, mailer, otpHashKey(signingKey), config, now);
   const devIdentity = config.googleDevIdentity ? new DevGoogleIdentity(now) : null;
   const googleKeys = new PublishedKeys(
@@ -101,17 +121,25 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     now,
   );
   const google = new GoogleIdTokens(config, googleKeys, devIdentity, now);
-  const auth = new AuthService(store, mailer, new AccessTokens(signingKey), config, {
-    signUpGuard: otp,
-    google,
-    // the user document's "email" follows the account's address
-    emailChanged: async (uid, email) => {
-      const user = table.get('users', uid);
-      if (user && user.data.email !== undefined) {
-        await documents.commitTrusted([{ op: 'set', path: `users/${uid}`, data: { email }, merge: true }]);
-      }
+  // sign-ins keep the machine's wall clock, which tests leave alone, aged by the monotonic one
+  const auth = new AuthService(
+    store,
+    mailer,
+    new AccessTokens(signingKey),
+    config,
+    { now: Date.now, monotonic },
+    {
+      signUpGuard: otp,
+      google,
+      // the user document's "email" follows the account's address
+      emailChanged: async (uid, email) => {
+        const user = table.get('users', uid);
+        if (user && user.data.email !== undefined) {
+          await documents.commitTrusted([{ op: 'set', path: `users/${uid}`, data: { email }, merge: true }]);
+        }
+      },
     },
-  });
+  );
   const isAdmin = (uid: string) => table.get('users', uid)?.data.isAdmin === true;
   const files = new FileService(store.files, gate, config.dataDir, config, config.maxFileBytes, isAdmin, {
     limiter: new RateLimiter(DAY_MS),
@@ -121,8 +149,8 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
   const functions = new FunctionService(
     documents,
     isAdmin,
-    now,
-    localHostCapabilities({ auth, accounts, store, prices: config.usagePrices }),
+    clock,
+    localHostCapabilities({ auth, accounts, store, prices: config.usagePrices, clock }),
   );
   for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);
   const liveConnections = new LiveConnections(auth, live);
@@ -142,6 +170,16 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     usage,
     otp,
     ads,
+    clock,
+    ready: readiness({
+      clock: () => {
+        const steps = clock.unexplained();
+        const last = steps[steps.length - 1];
+        return last
+          ? { state: 'degraded', message: `${describeStep(last)}; ${CLOCK_OK_ADVICE}` }
+          : { state: 'ok', message: "The server's clock runs steadily" };
+      },
+    }),
     devIdentity,
   };
 }

@@ -1,4 +1,14 @@
-import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS, decodeData, isPrototypeKey } from '@zelquin/domain';
+import type { LedgerEntry } from '@zelquin/domain';
+import {
+  MAX_TIMESTAMP_SECONDS,
+  MIN_TIMESTAMP_SECONDS,
+  POINTS_LEDGER,
+  RecordFormatError,
+  decodeData,
+  isPrototypeKey,
+  ledgerEntryFromMap,
+  placesOfUnplaced,
+} from '@zelquin/domain';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -94,6 +104,68 @@ function indexFieldValues(db: Db): void {
 function indexFieldValuesStep(db: Db): void {
   indexFieldValues(db);
   db.prepare("INSERT INTO meta (key, value) VALUES ('field_exemptions', '[]')").run();
+}
+
+/**
+ * Points-ledger entries were ordered by their time until each named its place, so a server clock
+ * that stepped back reordered them. The entries stored before are given their places once, in the
+ * order they were read in then, and each user's record the place of their last entry, which the
+ * next one follows. Unreadable entries stay as they are: the audit shows them.
+ */
+function placeLedgerEntries(db: Db, log: (line: string) => void): void {
+  const rows = db.prepare('SELECT id, data FROM documents WHERE parent = ?').all(POINTS_LEDGER) as {
+    id: string;
+    data: string;
+  }[];
+  const raw = new Map(rows.map((r) => [r.id, JSON.parse(r.data) as Record<string, unknown>]));
+  const byUser = new Map<string, LedgerEntry[]>();
+  for (const r of rows) {
+    let e: LedgerEntry;
+    try {
+      e = ledgerEntryFromMap(r.id, decodeData(raw.get(r.id) as never));
+    } catch (err) {
+      if (err instanceof RecordFormatError) continue;
+      throw err;
+    }
+    byUser.set(e.uid, [...(byUser.get(e.uid) ?? []), e]);
+  }
+  const exempt = new Set(
+    (
+      JSON.parse(
+        (db.prepare("SELECT value FROM meta WHERE key = 'field_exemptions'").get() as { value: string })
+          ?.value ?? '[]',
+      ) as [string, string][]
+    ).map(([c, f]) => `${c}/${f}`),
+  );
+  const now = Date.now();
+  const [s, ns] = [Math.floor(now / 1000), (now % 1000) * 1e6];
+  const save = db.prepare(
+    'UPDATE documents SET data = ?, update_s = ?, update_ns = ? WHERE parent = ? AND id = ?',
+  );
+  const digest = db.prepare(
+    'INSERT OR REPLACE INTO field_values (parent, field, digest, doc_id) VALUES (?, ?, ?, ?)',
+  );
+  const userRow = db.prepare("SELECT data FROM documents WHERE parent = 'users' AND id = ?");
+  const setField = (parent: string, id: string, data: Record<string, unknown>, field: string, n: number) => {
+    data[field] = n;
+    save.run(JSON.stringify(data), s, ns, parent, id);
+    if (exempt.has(`${parent}/${field}`)) return;
+    const [[, d]] = [...fieldDigests({ [field]: n })] as [[string, Buffer]];
+    digest.run(parent, field, d, id);
+  };
+  let placed = 0;
+  for (const [uid, entries] of byUser) {
+    let last = 0;
+    for (const { entryId, seq } of placesOfUnplaced(entries)) {
+      setField(POINTS_LEDGER, entryId, raw.get(entryId) as Record<string, unknown>, 'seq', seq);
+      last = Math.max(last, seq);
+      placed++;
+    }
+    const user = userRow.get(uid) as { data: string } | undefined;
+    if (user && last > 0) setField('users', uid, JSON.parse(user.data), 'ledgerSeq', last);
+  }
+  if (placed > 0)
+    log(`Numbered ${placed} points-ledger entries of ${byUser.size} user(s) in the order they were stored`);
 }
 
 /** Schema, one step per version; never edit a released step, add a new one. */
@@ -198,6 +270,16 @@ const MIGRATIONS: Step[] = [
   CREATE TABLE IF NOT EXISTS backup_holds (id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
   -- bytes a replaced file pointed at, kept for the backups in progress; times in milliseconds
   CREATE TABLE IF NOT EXISTS kept_blobs (blob TEXT PRIMARY KEY, kept_at INTEGER NOT NULL);
+  `,
+  placeLedgerEntries,
+  `
+  -- steps of the server's wall clock the cloud found; times in milliseconds
+  CREATE TABLE clock_steps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    found_at INTEGER NOT NULL,
+    step_ms INTEGER NOT NULL,
+    acknowledged_at INTEGER
+  );
   `,
 ];
 

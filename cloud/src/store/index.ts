@@ -2,6 +2,7 @@ import { AccountTable } from './accountTable';
 import { AdTable } from './adTable';
 import { ActionCodeTable } from './actionCodeTable';
 import { ChangeLog } from './changeLog';
+import { ClockStepTable } from './clockStepTable';
 import type { Connections } from './database';
 import { DocumentTable } from './documentTable';
 import { FileTable } from './fileTable';
@@ -31,6 +32,7 @@ export interface Store {
   files: FileTable;
   changeLog: ChangeLog;
   ads: AdTable;
+  clockSteps: ClockStepTable;
 }
 
 /** The store over open connections; `indexes` are the declared indexes (firestore.indexes.json and any extra). */
@@ -52,5 +54,6 @@ export function openStore(conns: Connections, indexes: IndexFile[]): Store {
     files: new FileTable(writer),
     changeLog: new ChangeLog(writer),
     ads: new AdTable(writer),
+    clockSteps: new ClockStepTable(writer),
   };
 }

@@ -10,5 +10,11 @@ export interface OperationDef<A = unknown, R = unknown> {
    * client's network address before the operation runs. Absent: no such limit.
    */
   signedOutPerHour?: number;
+  /**
+   * It ends periods or expires payments by the server's clock, so a clock that jumped forward
+   * would end them early: a host whose clock has stepped refuses it ("failed-precondition")
+   * until its operator has explained the step.
+   */
+  needsSteadyClock?: true;
   run: TrustedOperation<A, R>;
 }

@@ -8,7 +8,7 @@ import { GoogleSignIn } from './googleSignIn';
 import { PasswordHasher } from './passwordHasher';
 import { PasswordSignIn } from './passwordSignIn';
 import { Sessions } from './sessions';
-import type { AuthConfig, GoogleTokenCheck, SignUpGuard } from './types';
+import type { AuthConfig, GoogleTokenCheck, SessionClock, SignUpGuard } from './types';
 
 export { normalizeEmail } from './accountRules';
 export type {
@@ -47,12 +47,13 @@ export class AuthService {
     mailer: Mailer,
     tokens: AccessTokens,
     config: AuthConfig,
+    clock: SessionClock,
     links: AuthLinks = {},
   ) {
     const hasher = new PasswordHasher(config);
     // failed sign-ins from one client count alike, by password or by Google
     const clientFailures = new RateLimiter(config.loginFailureWindowSeconds * 1000);
-    this.sessions = new Sessions(store, tokens, config);
+    this.sessions = new Sessions(store, tokens, config, clock);
     this.passwords = new PasswordSignIn(
       store,
       this.sessions,

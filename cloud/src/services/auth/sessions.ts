@@ -2,11 +2,19 @@ import type { Store } from '../../store';
 import type { AccountRow } from '../../store/accountTable';
 import type { Result } from '../problem';
 import { attemptAsync, fail } from '../problem';
+import { MonotonicAges } from '../clock/monotonicAges';
 import type { AccessTokens } from '../tokens/accessTokens';
-import { DISABLED, problem, seconds, userOf } from './accountRules';
+import { DISABLED, problem, userOf } from './accountRules';
 import { CheckedCallers } from './checkedCallers';
 import { randomToken, sha256 } from './secrets';
-import type { AuthConfig, AuthUser, AuthenticatedCaller, EndedSessions, Session } from './types';
+import type {
+  AuthConfig,
+  AuthUser,
+  AuthenticatedCaller,
+  EndedSessions,
+  Session,
+  SessionClock,
+} from './types';
 
 /** A session just recorded in a write transaction; its access token is signed once that is done. */
 export interface OpenedSession {
@@ -25,13 +33,29 @@ type SessionStore = Pick<Store, 'accounts' | 'sessions' | 'transactions' | 'gate
 export class Sessions {
   private readonly endedListeners = new Set<(e: EndedSessions) => void>();
   private readonly checked: CheckedCallers;
+  /** Tokens' and sign-ins' ages by the monotonic clock, so a wall clock set back lengthens neither. */
+  private readonly ages: MonotonicAges;
 
   constructor(
     private readonly store: SessionStore,
     private readonly tokens: AccessTokens,
     private readonly config: Pick<AuthConfig, 'accessTokenTtlSeconds' | 'recentLoginSeconds'>,
+    private readonly clock: SessionClock,
   ) {
     this.checked = new CheckedCallers(store.signInVersions);
+    this.ages = new MonotonicAges(
+      () => clock.now(),
+      () => clock.monotonic(),
+    );
+  }
+
+  private seconds(): number {
+    return Math.floor(this.clock.now() / 1000);
+  }
+
+  /** A token lives its time by both clocks: the wall clock's "exp" and its monotonic age. */
+  private outlived(token: string, claims: { iat: number; exp: number }): boolean {
+    return this.ages.ageSeconds(`t ${token}`, claims.iat) >= claims.exp - claims.iat;
   }
 
   /** Hears of every sign-in session that ends, so live connections can end with it. */
@@ -51,11 +75,11 @@ export class Sessions {
 
   /** Records a new session for an account (inside `write`); `issue` makes its tokens afterwards. */
   open(row: AccountRow): OpenedSession {
-    const now = seconds();
+    const now = this.seconds();
     const refreshToken = randomToken();
     const sid = randomToken(12);
     this.store.sessions.addSession(sid, sha256(refreshToken), row.uid, now, now);
-    this.store.accounts.signedIn(row.uid, Date.now());
+    this.store.accounts.signedIn(row.uid, this.clock.now());
     return { row, sid, authTime: now, refreshToken };
   }
 
@@ -73,15 +97,18 @@ export class Sessions {
     return this.issue({ row, sid: caller.sid, authTime: caller.authTime, refreshToken: '' });
   }
 
-  private accessToken(uid: string, sid: string, authTime: number): Promise<string> {
-    const iat = seconds();
-    return this.tokens.sign({
+  private async accessToken(uid: string, sid: string, authTime: number): Promise<string> {
+    const iat = this.seconds();
+    const token = await this.tokens.sign({
       sub: uid,
       sid,
       iat,
       exp: iat + this.config.accessTokenTtlSeconds,
       auth_time: authTime,
     });
+    // its age counts from now on the monotonic clock
+    this.ages.ageSeconds(`t ${token}`, iat);
+    return token;
   }
 
   refresh(refreshToken: unknown): Promise<Result<Session>> {
@@ -95,7 +122,7 @@ export class Sessions {
         const row = session && this.store.accounts.findForUpdate(session.uid);
         if (!session || !row) fail('invalid-refresh-token', 'The sign-in has ended; please sign in again.');
         if (row.disabled) fail('user-disabled', DISABLED);
-        this.store.sessions.touchSession(session.sid, seconds());
+        this.store.sessions.touchSession(session.sid, this.seconds());
         return { row, sid: session.sid, authTime: session.auth_time, refreshToken };
       });
       return this.issue(opened);
@@ -126,15 +153,20 @@ export class Sessions {
 
   /** The caller of a token found good before, when nothing changed since; null when it must be checked. */
   known(token: string): Result<AuthenticatedCaller> | null {
-    const caller = this.checked.get(token, seconds());
-    return caller ? { ok: true, value: caller } : null;
+    const caller = this.checked.get(token, this.seconds());
+    if (!caller) return null;
+    // outlived by the monotonic clock: the check says so
+    if (this.ages.ageSeconds(`t ${token}`, caller.issuedAt) >= caller.expiresAt - caller.issuedAt)
+      return null;
+    return { ok: true, value: caller };
   }
 
   private async check(token: string): Promise<Result<AuthenticatedCaller>> {
-    const now = seconds();
+    const now = this.seconds();
     const claims = await this.tokens.read(token, now);
     if (!claims) return problem('invalid-token', 'The access token is not valid.', 401);
-    if (claims.exp <= now) return problem('token-expired', 'The access token has expired.', 401);
+    if (claims.exp <= now || this.outlived(token, claims))
+      return problem('token-expired', 'The access token has expired.', 401);
     const stamp = this.checked.stamp(claims.sub);
     const row = this.store.sessions.findWithSession(claims.sub, claims.sid);
     if (!row || claims.iat < row.valid_after || !row.session_open) {
@@ -148,6 +180,7 @@ export class Sessions {
       emailVerified: row.email_verified === 1,
       sid: claims.sid,
       authTime: claims.auth_time,
+      issuedAt: claims.iat,
       expiresAt: claims.exp,
     });
     this.checked.remember(token, caller, stamp);
@@ -160,7 +193,10 @@ export class Sessions {
   }
 
   requireRecent(caller: AuthenticatedCaller): void {
-    if (seconds() - caller.authTime > this.config.recentLoginSeconds) {
+    if (
+      this.ages.ageSeconds(`s ${caller.sid} ${caller.authTime}`, caller.authTime) >
+      this.config.recentLoginSeconds
+    ) {
       fail(
         'requires-recent-login',
         'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
@@ -179,7 +215,7 @@ export class Sessions {
   /** Operator action: a disabled account cannot sign in, and its open sessions stop working. */
   async setDisabled(uid: string, disabled: boolean): Promise<void> {
     await this.write(() => {
-      this.store.accounts.setDisabled(uid, disabled, seconds());
+      this.store.accounts.setDisabled(uid, disabled, this.seconds());
       if (disabled) this.store.sessions.dropAllSessions(uid);
     });
     if (disabled) this.ended({ uid });

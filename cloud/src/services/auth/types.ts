@@ -19,8 +19,16 @@ export interface Session {
 export interface AuthenticatedCaller extends Caller {
   sid: string;
   authTime: number;
+  /** When the token was signed, in seconds since the epoch. */
+  issuedAt: number;
   /** When the token stops working, in seconds since the epoch. */
   expiresAt: number;
+}
+
+/** The clocks sign-ins run by: the wall clock's ms since the epoch, and the process's monotonic ms. */
+export interface SessionClock {
+  now(): number;
+  monotonic(): number;
 }
 
 /** Sign-in sessions that just ended: one (`sid`), all of a user, or all but one (`exceptSid`). */

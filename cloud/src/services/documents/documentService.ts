@@ -65,18 +65,6 @@ interface CreationCap {
   label: string;
 }
 
-/** A server clock with nanoseconds that never runs backwards within the process. */
-function commitClock(): () => Timestamp {
-  const originNs = BigInt(Math.round(performance.timeOrigin * 1e6));
-  let last = 0n;
-  return () => {
-    let ns = originNs + BigInt(Math.round(performance.now() * 1e6));
-    if (ns <= last) ns = last + 1n;
-    last = ns;
-    return new Timestamp(Number(ns / 1_000_000_000n), Number(ns % 1_000_000_000n));
-  };
-}
-
 interface Deps {
   table: DocumentTable;
   transactions: Transactions;
@@ -86,7 +74,8 @@ interface Deps {
   allowance: RateLimiter;
   /** Where the writes of another process are logged for the running cloud to pick up (the operator tool's). */
   externalLog?: ChangeLog;
-  now?: () => Timestamp;
+  /** Commit times: never behind the last one (the server clock's). */
+  now: () => Timestamp;
   /** Collections whose new documents each user may add only so many of a day. */
   caps?: Record<string, CreationCap>;
   /** Counts the additions of the caps above. */
@@ -109,7 +98,7 @@ export class DocumentService {
   }[] = [];
 
   constructor(private readonly deps: Deps) {
-    this.now = deps.now ?? commitClock();
+    this.now = deps.now;
   }
 
   /** Hears of every commit once it is durable, with the committed versions of what it wrote. */

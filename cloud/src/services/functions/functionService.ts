@@ -1,4 +1,6 @@
 import type { CallerContext, HostCapabilities, OperationDef, Value } from '@zelquin/domain';
+import type { ServerClock } from '../clock/serverClock';
+import { CLOCK_OK_ADVICE, describeStep } from '../clock/serverClock';
 import type { DocumentService, RequestContext } from '../documents/documentService';
 import type { Result } from '../problem';
 import { attemptAsync } from '../problem';
@@ -22,11 +24,11 @@ export class FunctionService {
     private readonly documents: DocumentService,
     /** Whether the user document of a uid says isAdmin true. */
     private readonly isAdmin: (uid: string) => boolean,
-    private readonly now: () => number,
+    private readonly clock: Pick<ServerClock, 'now' | 'unexplained'>,
     /** The host's parts beyond the store, made for each call. */
     private readonly capabilities: (afterCommit: AfterCommit) => HostCapabilities = () => ({}),
   ) {
-    this.signedOutCalls = new RateLimiter(3600_000, now);
+    this.signedOutCalls = new RateLimiter(3600_000, () => clock.now());
   }
 
   register(name: string, def: OperationDef): void {
@@ -55,7 +57,7 @@ export class FunctionService {
     }
     return this.run(
       def,
-      { uid: ctx.caller?.uid ?? null, email: ctx.caller?.email ?? null, now: this.now() },
+      { uid: ctx.caller?.uid ?? null, email: ctx.caller?.email ?? null, now: this.clock.now() },
       args,
     );
   }
@@ -64,10 +66,14 @@ export class FunctionService {
   callAsOperator(name: string, args: Value = null): Promise<Result<Value>> {
     const def = this.defs.get(name);
     if (!def) return Promise.resolve(problem('function-not-found', `No function named "${name}"`, 404));
-    return this.run(def, { uid: null, email: null, now: this.now(), operator: true }, args);
+    return this.run(def, { uid: null, email: null, now: this.clock.now(), operator: true }, args);
   }
 
   private async run(def: OperationDef, caller: CallerContext, args: Value): Promise<Result<Value>> {
+    if (def.needsSteadyClock) {
+      const [step] = this.clock.unexplained();
+      if (step) return problem('failed-precondition', `${describeStep(step)}; ${CLOCK_OK_ADVICE}`, 412);
+    }
     const effects: (() => Promise<void>)[] = [];
     const context: CallerContext = { ...caller, ...this.capabilities((effect) => effects.push(effect)) };
     const result = await this.documents.transaction(

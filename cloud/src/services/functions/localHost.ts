@@ -2,6 +2,7 @@ import type { AccountRecord, HostCapabilities, UsagePrices } from '@zelquin/doma
 import type { Store } from '../../store';
 import type { AccountRow, AccountTable } from '../../store/accountTable';
 import type { AuthService } from '../auth/authService';
+import type { ServerClock } from '../clock/serverClock';
 import type { AfterCommit } from './functionService';
 
 export interface LocalHostParts {
@@ -9,6 +10,7 @@ export interface LocalHostParts {
   accounts: Pick<AccountTable, 'find'>;
   store: Pick<Store, 'outbox' | 'usage'>;
   prices: UsagePrices;
+  clock: Pick<ServerClock, 'status' | 'acknowledge'>;
 }
 
 function record(row: AccountRow): AccountRecord {
@@ -23,7 +25,7 @@ function record(row: AccountRow): AccountRecord {
 
 /**
  * The local cloud's parts beyond the store, as trusted operations see them: its accounts, its
- * mail outbox and its usage counts. Account changes wait for the commit, because the operation's
+ * mail outbox, its usage counts and its clock (acknowledged inside the operation's transaction). Account changes wait for the commit, because the operation's
  * transaction holds the write gate they need.
  */
 export function localHostCapabilities(parts: LocalHostParts): (afterCommit: AfterCommit) => HostCapabilities {
@@ -59,5 +61,9 @@ export function localHostCapabilities(parts: LocalHostParts): (afterCommit: Afte
     },
     outbox,
     usage,
+    clock: {
+      status: async () => parts.clock.status(),
+      acknowledge: async () => parts.clock.acknowledge(),
+    },
   });
 }

@@ -99,12 +99,15 @@ const USER_KEYS = [
   'phone',
   'paymentMethod',
   'referredBy',
+  // the place of the user's last points-ledger entry (trusted operations keep it)
+  'ledgerSeq',
 ];
 /** Keys worth money or power, or fixed at creation: the app never changes them. */
-const USER_PROTECTED = ['points', 'isAdmin', 'isPremium', 'rewardsClaimed', 'uid', 'createdAt'];
+const USER_PROTECTED = ['points', 'isAdmin', 'isPremium', 'rewardsClaimed', 'uid', 'createdAt', 'ledgerSeq'];
 const USER_CREATE_FORCED: Record<string, Value> = {
   isAdmin: false,
   points: 0,
+  ledgerSeq: 0,
   rewardsClaimed: 0,
   isPremium: false,
 };

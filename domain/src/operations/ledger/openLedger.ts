@@ -7,11 +7,11 @@ import { argMap, documentIdArg } from '../args';
 import { balanceBeforeLedger, readLedger } from './storedLedger';
 
 export interface OpenLedgerResult {
-  /** "opened": the entry is written; "open-already": it was; "nothing-to-open": the balance before was 0. */
-  outcome: 'opened' | 'open-already' | 'nothing-to-open';
+  /** "opened": the entry is written; "open-already": it was. */
+  outcome: 'opened' | 'open-already';
   /** The opening balance recorded (or found recorded). */
   amount: number;
-  entryId: string | null;
+  entryId: string;
 }
 
 function refuse(code: string, message: string): never {
@@ -22,7 +22,10 @@ function refuse(code: string, message: string): never {
  * Records, once, the balance a user had before the ledger began, so the audit can trace it: the
  * balance the user's first ledgered change found stored, or, for a user without entries, the
  * balance stored now. "points" is never changed: this records a balance, it does not set one.
- * Refused while any of the user's entries cannot be read, since the first change may be among them.
+ * Refused while any of the user's entries cannot be read, since the first change may be among them,
+ * and while the chain of entries is consistent from 0: then every point is accounted for, and an
+ * opening entry would record a balance that never was. The chain is read by the places the
+ * entries name, never by their times.
  *
  * Args: { uid }. Result: { outcome, amount, entryId }.
  */
@@ -49,7 +52,14 @@ export const openLedger: OperationDef<unknown, OpenLedgerResult> = {
     if (opening) return { outcome: 'open-already', amount: opening.amount, entryId: opening.entryId };
 
     const amount = balanceBeforeLedger(ordered, points);
-    if (amount === 0) return { outcome: 'nothing-to-open', amount: 0, entryId: null };
+    if (amount === 0) {
+      refuse(
+        'failed-precondition',
+        ordered.length === 0
+          ? `Nothing to open: ${uid} has 0 points and no ledger entries`
+          : `Nothing to open: the first entry of ${uid}'s ledger found 0 points, so no balance from before the ledger is missing`,
+      );
+    }
     store.set(
       ledgerEntryPath(entryId),
       ledgerEntryToMap({
@@ -62,6 +72,8 @@ export const openLedger: OperationDef<unknown, OpenLedgerResult> = {
         packageIds: [],
         balanceAfter: amount,
         at: Timestamp.fromMillis(caller.now),
+        // before every change the ledger holds
+        seq: 0,
       }),
     );
     return { outcome: 'opened', amount, entryId };

@@ -1,5 +1,5 @@
 import type { LedgerReason } from '../../ledger';
-import { ledgerEntryPath, ledgerEntryToMap, storedPoints } from '../../ledger';
+import { ledgerEntryPath, ledgerEntryToMap, storedLedgerSeq, storedPoints } from '../../ledger';
 import { RecordFormatError } from '../../recordFields';
 import type { TxStore } from '../../txstore';
 import { OperationError } from '../../txstore';
@@ -16,13 +16,15 @@ export interface Credit {
 }
 
 /**
- * The changes one transaction makes to a user's "points", each with its ledger entry. It starts
- * from the balance stored in the user record read in the same transaction, so every entry's
- * balance after is exact however many transactions overlap; the record gets the last one.
+ * The changes one transaction makes to a user's "points", each with its ledger entry. It starts from the balance and the place of the last entry stored in
+ * the user record read in the same transaction, so every entry's balance after is exact and each
+ * takes the place after the one before, however many transactions overlap and whatever the
+ * server's clock says; the record gets the last of both.
  */
 export class PointsChange {
   private balance: number;
-  private readonly credits: { credit: Credit; balanceAfter: number }[] = [];
+  private seq: number;
+  private readonly credits: { credit: Credit; balanceAfter: number; seq: number }[] = [];
 
   constructor(
     private readonly uid: string,
@@ -30,6 +32,7 @@ export class PointsChange {
   ) {
     try {
       this.balance = storedPoints(user, uid);
+      this.seq = storedLedgerSeq(user, uid);
     } catch (e) {
       // crediting onto a balance nobody can read would hide what it was
       if (e instanceof RecordFormatError) throw new OperationError('failed-precondition', e.message);
@@ -44,15 +47,15 @@ export class PointsChange {
 
   add(credit: Credit): number {
     this.balance += credit.amount;
-    this.credits.push({ credit, balanceAfter: this.balance });
+    this.credits.push({ credit, balanceAfter: this.balance, seq: ++this.seq });
     return this.balance;
   }
 
-  /** Writes the entries and the new balance; nothing when there was no change. */
+  /** Writes the entries, the new balance and the last place; nothing when there was no change. */
   write(store: TxStore, now: number): void {
     if (this.credits.length === 0) return;
     const at = Timestamp.fromMillis(now);
-    for (const { credit: c, balanceAfter } of this.credits) {
+    for (const { credit: c, balanceAfter, seq } of this.credits) {
       store.set(
         ledgerEntryPath(c.entryId),
         ledgerEntryToMap({
@@ -65,9 +68,10 @@ export class PointsChange {
           packageIds: c.packageIds,
           balanceAfter,
           at,
+          seq,
         }),
       );
     }
-    store.update(`users/${this.uid}`, { points: this.balance });
+    store.update(`users/${this.uid}`, { points: this.balance, ledgerSeq: this.seq });
   }
 }

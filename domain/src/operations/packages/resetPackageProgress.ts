@@ -36,6 +36,7 @@ function sameInstant(a: Timestamp | null, b: Timestamp | null): boolean {
  */
 export const resetPackageProgress: OperationDef<unknown, ResetResult> = {
   access: 'signed-in',
+  needsSteadyClock: true,
   async run(store, caller, args) {
     const uid = callerUid(caller);
     const a = argMap(args, ['packageId', 'timeZone', 'periodEnd']);
