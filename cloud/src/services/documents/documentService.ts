@@ -1,8 +1,8 @@
-import type { DocPath, QueryDoc, QuerySpec, TxStore } from '@zelquin/domain';
+import type { DocPath, QueryDoc, QuerySpec, TxStore ,
+  Timestamp} from '@zelquin/domain';
 import type { DocumentData } from '@zelquin/domain';
 import {
   PathError,
-  Timestamp,
   decodeData,
   encodeData,
   parseCollectionPath,
