@@ -181,7 +181,6 @@ describe('a server clock that steps', () => {
     const config = loadConfig({}, { dataDir: cloud.dataDir });
     const conns = openDatabase(config.dataDir, { synchronous: 'normal', log: () => undefined });
     const version = conns.writer.pragma('user_version', { simple: true }) as number;
-    conns.writer.exec('DROP TABLE clock_steps');
     conns.writer.pragma(`user_version = ${version - 2}`);
     conns.close();
 

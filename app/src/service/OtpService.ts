@@ -8,6 +8,13 @@ export type OtpAnswer = { success: true } | { success: false; status: number; er
 type FetchLike = typeof fetch;
 
 /**
+ * How long a call waits for its answer. Longer than the cloud takes to give up on a mail server
+ * that greets and falls silent (its socket time-out, 30 s by default), so the user hears the
+ * cloud's own reason whenever there is one.
+ */
+export const OTP_TIMEOUT_MS = 60_000;
+
+/**
  * The operator's one-time-code service: it mails six-digit codes and checks them. Each call is
  * one POST; a failed answer is returned, a call that gets no readable answer throws.
  */
@@ -17,6 +24,7 @@ export class OtpService {
   constructor(
     readonly baseUrl: string,
     private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init),
+    private readonly timeoutMs = OTP_TIMEOUT_MS,
   ) {}
 
   /** The service of the settings; without an address of its own, the cloud the app talks to. */
@@ -40,19 +48,31 @@ export class OtpService {
     return this.post('/resend-otp', { email });
   }
 
-  // no time-out and no retry: the user decides when to try again
+  // no retry: the user decides when to try again
   private async post(path: string, body: Record<string, string>): Promise<OtpAnswer> {
     let res: Response;
     let text: string;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       res = await this.fetchImpl(`${this.baseUrl}${path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
+        signal: controller.signal,
       });
       text = await res.text();
     } catch (e) {
+      if (controller.signal.aborted) {
+        const seconds = Math.round(this.timeoutMs / 1000);
+        throw new AppException(
+          `The code service did not answer within ${seconds} second${seconds === 1 ? '' : 's'}`,
+          { cause: e },
+        );
+      }
       throw new AppException(`The code service could not be reached (${(e as Error).message})`, { cause: e });
+    } finally {
+      clearTimeout(timer);
     }
     let answer: unknown;
     try {

@@ -3,7 +3,8 @@ import { startTestCloud } from '@zelquin/cloud';
 import assert from 'node:assert/strict';
 import type { IncomingMessage, Server } from 'node:http';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createNetServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { AppException } from '../../src/errors';
 import { OtpService } from '../../src/service/OtpService';
@@ -149,5 +150,119 @@ describe('OtpService reading answers', () => {
       new OtpService(`http://127.0.0.1:${port}`).resendOtp('a@b.co'),
       /could not be reached/,
     );
+  });
+
+  it('gives up on a service that takes the request and never answers', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const port = (silent.address() as AddressInfo).port;
+      await assert.rejects(
+        new OtpService(`http://127.0.0.1:${port}`, undefined, 1000).sendOtp('a@b.co'),
+        (e: Error) =>
+          e instanceof AppException && e.message === 'The code service did not answer within 1 second',
+      );
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((r) => silent.close(r));
+    }
+  });
+});
+
+/**
+ * A mail server the test steers: it takes mail, refuses the session at its greeting, fails the
+ * recipient, or greets and then falls silent.
+ */
+async function mailServer() {
+  const state = { mode: 'ok' as 'ok' | 'refuse' | 'fail' | 'hang', mails: [] as string[] };
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    const mode = state.mode;
+    if (mode === 'refuse') return void socket.end('554 No service here\r\n');
+    socket.write('220 test.example ESMTP\r\n');
+    if (mode === 'hang') return;
+    let buffer = '';
+    let data: string | null = null;
+    socket.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('latin1');
+      for (let i = buffer.indexOf('\r\n'); i >= 0; i = buffer.indexOf('\r\n')) {
+        const line = buffer.slice(0, i);
+        buffer = buffer.slice(i + 2);
+        if (data !== null) {
+          if (line === '.') {
+            state.mails.push(data);
+            data = null;
+            socket.write('250 Queued\r\n');
+          } else data += `${line}\n`;
+          continue;
+        }
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 test.example\r\n');
+        else if (verb === 'RCPT') socket.write(mode === 'fail' ? '550 No such mailbox\r\n' : '250 OK\r\n');
+        else if (verb === 'DATA') {
+          data = '';
+          socket.write('354 Go on\r\n');
+        } else if (verb === 'QUIT') socket.end('221 Bye\r\n');
+        else socket.write('250 OK\r\n');
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    state,
+    port: (server.address() as AddressInfo).port,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise((r) => server.close(r));
+    },
+  };
+}
+
+describe('a mail server that fails', () => {
+  it('refusing, failing or hanging costs the user nothing: the earlier code works and the hourly limit is untouched', async () => {
+    const smtp = await mailServer();
+    const mailCloud = await startTestCloud({
+      otpRequiredForSignUp: true,
+      otpSendsPerAddressPerHour: 2,
+      smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: '', password: '' },
+      smtpTimeouts: { connectionMs: 1000, greetingMs: 1000, socketMs: 1000 },
+    });
+    try {
+      const otp = new OtpService(mailCloud.url, undefined, 10_000);
+      const email = 'mail-fails@example.com';
+      assert.deepEqual(await otp.sendOtp(email), { success: true });
+      const code = /verification code is (\d{6})/.exec(smtp.state.mails[0] ?? '')?.[1];
+      assert.ok(code, 'the first code was mailed');
+
+      for (const mode of ['refuse', 'fail', 'hang'] as const) {
+        smtp.state.mode = mode;
+        const started = Date.now();
+        // the app's client hears the cloud's reason, well within its own time-out
+        assert.deepEqual(
+          await otp.resendOtp(email),
+          {
+            success: false,
+            status: 503,
+            error: 'The mail could not be sent just now; please try again later',
+          },
+          mode,
+        );
+        assert.ok(Date.now() - started < 10_000, `${mode}: answered in ${Date.now() - started} ms`);
+      }
+      assert.equal(smtp.state.mails.length, 1);
+      assert.deepEqual(await otp.verifyOtp(email, code), { success: true });
+
+      // only the mail that went out counted: one more of the two this hour, then the limit holds
+      smtp.state.mode = 'ok';
+      assert.deepEqual(await otp.resendOtp(email), { success: true });
+      const limited = await otp.resendOtp(email);
+      assert.equal((limited as { status: number }).status, 429);
+    } finally {
+      await mailCloud.destroy();
+      await smtp.close();
+    }
   });
 });

@@ -274,7 +274,7 @@ const MIGRATIONS: Step[] = [
   placeLedgerEntries,
   `
   -- steps of the server's wall clock the cloud found; times in milliseconds
-  CREATE TABLE clock_steps (
+  CREATE TABLE IF NOT EXISTS clock_steps (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     found_at INTEGER NOT NULL,
     step_ms INTEGER NOT NULL,

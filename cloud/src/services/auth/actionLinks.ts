@@ -53,7 +53,9 @@ export class ActionLinks {
       if (other && other.uid !== caller.uid) fail('email-already-in-use', IN_USE);
       if (other) return;
       this.throttleMail(key, clientIp);
-      await this.mailLink(row, 'verifyAndChangeEmail', this.config.emailVerifyTtlSeconds, key);
+      await this.givenBackOnFailure(key, () =>
+        this.mailLink(row, 'verifyAndChangeEmail', this.config.emailVerifyTtlSeconds, key),
+      );
     });
   }
 
@@ -129,6 +131,16 @@ export class ActionLinks {
     }
   }
 
+  /** A mail that could not be sent does not count against its address's allowance. */
+  private async givenBackOnFailure(key: string, mail: () => Promise<void>): Promise<void> {
+    try {
+      await mail();
+    } catch (e) {
+      this.mails.release(key);
+      throw e;
+    }
+  }
+
   /** Succeeds alike for addresses with and without an account. */
   sendPasswordReset(email: unknown, clientIp: string): Promise<Result<void>> {
     return attemptAsync(async () => {
@@ -136,7 +148,9 @@ export class ActionLinks {
       this.throttleMail(key, clientIp);
       const row = this.store.accounts.findByEmail(key);
       if (row && !row.disabled)
-        await this.mailLink(row, 'resetPassword', this.config.passwordResetTtlSeconds);
+        await this.givenBackOnFailure(key, () =>
+          this.mailLink(row, 'resetPassword', this.config.passwordResetTtlSeconds),
+        );
     });
   }
 
@@ -145,7 +159,10 @@ export class ActionLinks {
       const row = this.store.accounts.findForUpdate(caller.uid);
       if (!row?.email) fail('invalid-argument', 'This account has no email address to verify.');
       this.throttleMail(row.email, null);
-      await this.mailLink(row, 'verifyEmail', this.config.emailVerifyTtlSeconds);
+      const email = row.email;
+      await this.givenBackOnFailure(email, () =>
+        this.mailLink(row, 'verifyEmail', this.config.emailVerifyTtlSeconds),
+      );
     });
   }
 

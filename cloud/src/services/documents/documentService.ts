@@ -1,5 +1,4 @@
-import type { DocPath, QueryDoc, QuerySpec, TxStore ,
-  Timestamp} from '@zelquin/domain';
+import type { DocPath, QueryDoc, QuerySpec, TxStore, Timestamp } from '@zelquin/domain';
 import type { DocumentData } from '@zelquin/domain';
 import {
   PathError,

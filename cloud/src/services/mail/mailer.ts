@@ -24,7 +24,7 @@ export class Mailer {
   constructor(
     private readonly outbox: OutboxTable,
     private readonly gate: WriteGate,
-    private readonly config: Pick<CloudConfig, 'smtp' | 'mailFrom' | 'mailToConsole'>,
+    private readonly config: Pick<CloudConfig, 'smtp' | 'smtpTimeouts' | 'mailFrom' | 'mailToConsole'>,
     private readonly log: Log,
   ) {
     const smtp = config.smtp;
@@ -35,6 +35,10 @@ export class Mailer {
             port: smtp.port,
             secure: smtp.secure,
             auth: smtp.user ? { user: smtp.user, pass: smtp.password } : undefined,
+            // a server that never answers, or greets and falls silent, fails the send in time
+            connectionTimeout: config.smtpTimeouts.connectionMs,
+            greetingTimeout: config.smtpTimeouts.greetingMs,
+            socketTimeout: config.smtpTimeouts.socketMs,
           }),
         )
       : null;
@@ -55,7 +59,14 @@ export class Mailer {
         this.log(`Mail to ${mail.to} could not be sent: ${(e as Error).message}`);
         fail('unavailable', 'The mail could not be sent just now; please try again later');
       }
-      await this.record(mail, '(delivered by the mail server; the text is not kept)', 'smtp');
+      try {
+        await this.record(mail, '(delivered by the mail server; the text is not kept)', 'smtp');
+      } catch (e) {
+        // the mail is on its way: only its envelope in the outbox is missing
+        this.log(
+          `The envelope of the mail to ${mail.to} could not be kept in the outbox: ${(e as Error).message}`,
+        );
+      }
       return;
     }
     await this.record(mail, mail.text, 'outbox');

@@ -77,25 +77,26 @@ export class OtpService implements SignUpGuard {
     return createHmac('sha256', this.hashKey).update(`${emailKey}\n${code}`).digest('hex');
   }
 
-  /** Mails a new code; the address's earlier code stops working. "/send-otp" and "/resend-otp" alike. */
+  /**
+   * Mails a new code; once it is on its way, the address's earlier code stops working. A mail that
+   * cannot be sent costs the user nothing: the earlier code still works, and the send does not
+   * count against the address's hourly allowance. "/send-otp" and "/resend-otp" alike.
+   */
   send(email: unknown, clientIp: string): Promise<Result<SentCode>> {
     return attemptAsync(async () => {
       const key = checkEmail(email);
       if (this.perClient.count(clientIp) >= this.config.otpSendsPerClientPerHour) {
         fail('too-many-requests', 'Too many codes were requested from this device. Try again later.');
       }
+      // counted before the mail goes, so a burst of sends cannot pass the limit together
       if (!this.perAddress.take(key, this.config.otpSendsPerAddressPerHour)) {
         fail('too-many-requests', 'Too many codes were sent to this address. Try again in an hour.');
       }
+      // the device's count stands whatever the mail server does: it bounds what one client may ask of it
       this.perClient.record(clientIp);
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const ttl = this.config.otpTtlSeconds;
-      await this.write(() => {
-        const now = this.now();
-        this.store.otpCodes.pruneOtp(now, now - this.config.otpSignUpWindowSeconds * 1000);
-        this.store.otpCodes.putOtp(key, this.hash(key, code), now + ttl * 1000);
-      });
       try {
         await this.mailer.send({
           to: key,
@@ -103,10 +104,15 @@ export class OtpService implements SignUpGuard {
           text: `Hello,\n\nYour verification code is ${code}\n\nEnter it in the app to confirm your email address. It works once and expires in ${describe(ttl)}. If you didn't ask for it, you can ignore this email.\n\nThanks,\nYour ${APP_NAME} team`,
         });
       } catch (e) {
-        // a code nobody received must not linger
-        await this.write(() => this.store.otpCodes.dropOtp(key));
+        this.perAddress.release(key);
         throw e;
       }
+      // the earlier code works until this one is out: a send that failed or hangs leaves it be
+      await this.write(() => {
+        const now = this.now();
+        this.store.otpCodes.pruneOtp(now, now - this.config.otpSignUpWindowSeconds * 1000);
+        this.store.otpCodes.putOtp(key, this.hash(key, code), now + ttl * 1000);
+      });
       return { email: key, expiresInSeconds: ttl };
     });
   }
