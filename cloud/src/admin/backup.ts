@@ -4,6 +4,7 @@ import { chmod, copyFile, mkdir, open, readdir, rename, rm } from 'node:fs/promi
 import { basename, dirname, join } from 'node:path';
 import type { Services } from '../services';
 import { randomToken } from '../services/auth/secrets';
+import { isStorageFull } from '../store/storageSpace';
 import { OperatorRefusal } from './operatorBackend';
 import { UsageError } from './usageError';
 import type { BackupCheck } from './verifyBackup';
@@ -146,12 +147,21 @@ export async function backupStore(
     const source = join(dataDir, 'cloud.sqlite');
     // long enough to copy the database at 10 MB/s; renewed while the files are copied
     const dbBytes = sizeOf(source) + sizeOf(`${source}-wal`);
-    await s.files.holdForBackup(id, Date.now() + HOLD_MS + dbBytes / 10_000);
+    const hold = async (until: number) => {
+      try {
+        await s.files.holdForBackup(id, until);
+      } catch (e) {
+        // a full data disk takes no hold; it takes no upload either, so no file is replaced
+        // meanwhile, and one replaced once it has room again fails the copy rather than leave a gap
+        if (!isStorageFull(e)) throw e;
+      }
+    };
+    await hold(Date.now() + HOLD_MS + dbBytes / 10_000);
     let renewed = Date.now();
     const renew = async () => {
       if (Date.now() - renewed < RENEW_MS) return;
       renewed = Date.now();
-      await s.files.holdForBackup(id, renewed + HOLD_MS);
+      await hold(renewed + HOLD_MS);
     };
 
     const db = join(work, 'cloud.sqlite');
@@ -182,6 +192,9 @@ export async function backupStore(
     await rm(work, { recursive: true, force: true });
     throw e;
   } finally {
-    await s.files.releaseBackup(id);
+    // on a full disk there may be no hold to end; one left ends by itself when it expires
+    await Promise.resolve(s.files.releaseBackup(id)).catch((e: unknown) => {
+      if (!isStorageFull(e)) throw e;
+    });
   }
 }

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { buildServices } from '../services';
 import { openDatabase } from '../store/database';
+import { isStorageFull } from '../store/storageSpace';
 import { localOperator } from './localOperator';
 import type { OperatorBackend } from './operatorBackend';
 import { OperatorRefusal } from './operatorBackend';
@@ -333,6 +334,10 @@ if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
       }
       if (e instanceof OperatorRefusal) {
         console.error(e.message);
+        process.exit(1);
+      }
+      if (isStorageFull(e)) {
+        console.error("The server's storage is full; nothing was saved");
         process.exit(1);
       }
       console.error(e instanceof Error ? (e.stack ?? e.message) : e);

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { OtpService } from '../services/otp/otpService';
 import type { Problem, Result } from '../services/problem';
+import { escapedProblem } from '../services/problem';
 import { inputProblem } from './inputProblem';
 
 type Log = (line: string) => void;
@@ -28,7 +29,7 @@ function field(body: unknown, name: string): unknown {
 export function otpRoutes(app: FastifyInstance, otp: OtpService, log: Log): void {
   app.register(async (scope) => {
     scope.setErrorHandler((err: FastifyError, req, reply) => {
-      const p = inputProblem(err);
+      const p = inputProblem(err) ?? escapedProblem(err);
       if (p) return refuse(reply, p);
       log(`Internal error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
       return refuse(reply, { code: 'internal', message: 'Something went wrong on the server.', status: 500 });

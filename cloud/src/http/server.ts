@@ -4,6 +4,7 @@ import type { CloudConfig } from '../config';
 import type { Services } from '../services';
 import type { AuthenticatedCaller } from '../services/auth/authService';
 import type { Result } from '../services/problem';
+import { escapedProblem } from '../services/problem';
 import { actionPages } from './actionPages';
 import { adRoutes } from './adRoutes';
 import { authRoutes } from './authRoutes';
@@ -88,7 +89,7 @@ export function createHttpServer(
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const p = inputProblem(err);
+    const p = inputProblem(err) ?? escapedProblem(err);
     if (p) return sendProblem(reply, p);
     log(`Internal error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
     return sendProblem(reply, { code: 'internal', message: 'Internal error', status: 500 });

@@ -76,10 +76,11 @@ const DAY_MS = 24 * 3600_000;
 
 /** Builds every service on one pair of connections; nothing here listens on the network. */
 export function buildServices(config: CloudConfig, conns: Connections, opts: ServiceOptions): Services {
-  const store = openStore(conns, [
-    IndexCatalog.readFile(config.indexesFile),
-    ...(opts.extraIndexes ? [opts.extraIndexes] : []),
-  ]);
+  const store = openStore(
+    conns,
+    [IndexCatalog.readFile(config.indexesFile), ...(opts.extraIndexes ? [opts.extraIndexes] : [])],
+    opts.log,
+  );
   const { gate, documents: table, accounts } = store;
   const monotonic = opts.monotonic ?? (() => performance.now());
   const clock = new ServerClock({
@@ -91,11 +92,12 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     log: opts.log,
   });
   const now = () => clock.now();
-  const usage = new UsageCounter(store.usage, gate, opts.usageFlushMs ?? 1000);
+  const usage = new UsageCounter(store.usage, gate, store.space, opts.usageFlushMs ?? 1000, opts.log);
   const documents = new DocumentService({
     table,
     transactions: store.transactions,
     gate,
+    space: store.space,
     rules: { ...ACCESS_RULES, ...opts.extraRules },
     usage,
     allowance: new RateLimiter(3600_000),
@@ -141,10 +143,19 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     },
   );
   const isAdmin = (uid: string) => table.get('users', uid)?.data.isAdmin === true;
-  const files = new FileService(store.files, gate, config.dataDir, config, config.maxFileBytes, isAdmin, {
-    limiter: new RateLimiter(DAY_MS),
-    perDay: config.filesPerUserPerDay,
-  });
+  const files = new FileService(
+    store.files,
+    gate,
+    store.space,
+    config.dataDir,
+    config,
+    config.maxFileBytes,
+    isAdmin,
+    {
+      limiter: new RateLimiter(DAY_MS),
+      perDay: config.filesPerUserPerDay,
+    },
+  );
   const ads = buildAdServices(config, store.ads, documents, now, opts.log);
   const functions = new FunctionService(
     documents,

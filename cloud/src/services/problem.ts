@@ -1,3 +1,4 @@
+import { isStorageFull } from '../store/storageSpace';
 // the Cloud Functions throw these problems too: see ./domain
 import { OperationError } from './domain';
 
@@ -38,6 +39,14 @@ const STATUS: Record<string, number> = {
   'operation-not-allowed': 403,
   internal: 500,
   unavailable: 503,
+  'resource-exhausted': 507,
+};
+
+/** What a write refused for lack of room on the data disk answers, wherever it was refused. */
+export const STORAGE_FULL: Problem = {
+  code: 'resource-exhausted',
+  message: "The server's storage is full; nothing was saved",
+  status: 507,
 };
 
 /** Thrown inside a service; turned into a typed result at the service's edge. */
@@ -64,11 +73,20 @@ function ok<T>(value: T): Result<T> {
   return { ok: true, value };
 }
 
-/** A refusal thrown by a service or a trusted operation, as a problem; anything else is a bug and propagates. */
-function asProblem(e: unknown): Problem {
+/**
+ * A refusal thrown by a service or a trusted operation, or a write the full disk refused, as a
+ * problem; anything else is a bug and propagates.
+ */
+export function asProblem(e: unknown): Problem {
   if (e instanceof ProblemError) return e.toProblem();
   if (e instanceof OperationError) return { code: e.code, message: e.message, status: STATUS[e.code] ?? 400 };
+  if (isStorageFull(e)) return STORAGE_FULL;
   throw e;
+}
+
+/** The problem a failure that escaped a service stands for (a full disk), or null for a bug. */
+export function escapedProblem(e: unknown): Problem | null {
+  return isStorageFull(e) ? STORAGE_FULL : null;
 }
 
 /** Runs service work and returns its outcome as a result. */

@@ -320,6 +320,8 @@ function migrate(db: Db, log: (line: string) => void): void {
 export interface Connections {
   writer: Db;
   reader: Db;
+  /** The data directory the store lives in. */
+  dataDir: string;
   close(): void;
 }
 
@@ -335,6 +337,7 @@ export function openDatabase(dataDir: string, opts: OpenOptions): Connections {
   return {
     writer,
     reader,
+    dataDir,
     close() {
       reader.close();
       // a clean close checkpoints the log into the main file

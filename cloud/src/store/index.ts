@@ -12,6 +12,7 @@ import { OtpTable } from './otpTable';
 import { OutboxTable } from './outboxTable';
 import { SessionTable } from './sessionTable';
 import { SignInVersions } from './signInVersions';
+import { StorageSpace, isStorageFull } from './storageSpace';
 import { Transactions } from './transactions';
 import { UsageTable } from './usageTable';
 import { WriteGate } from './writeGate';
@@ -33,16 +34,26 @@ export interface Store {
   changeLog: ChangeLog;
   ads: AdTable;
   clockSteps: ClockStepTable;
+  space: StorageSpace;
 }
 
 /** The store over open connections; `indexes` are the declared indexes (firestore.indexes.json and any extra). */
-export function openStore(conns: Connections, indexes: IndexFile[]): Store {
+export function openStore(
+  conns: Connections,
+  indexes: IndexFile[],
+  log: (line: string) => void = () => undefined,
+): Store {
   const { writer, reader } = conns;
   const signInVersions = new SignInVersions(writer);
+  const space = new StorageSpace(conns.dataDir, log);
+  // a write that finds the disk full tells the store's room
+  const failed = (e: unknown) => {
+    if (isStorageFull(e)) space.ranOut();
+  };
   return {
     conns,
-    gate: new WriteGate(),
-    transactions: new Transactions(writer),
+    gate: new WriteGate(failed),
+    transactions: new Transactions(writer, failed),
     documents: new DocumentTable(conns, new IndexCatalog(indexes), signInVersions),
     accounts: new AccountTable(writer, reader, signInVersions),
     sessions: new SessionTable(writer, reader, signInVersions),
@@ -55,5 +66,6 @@ export function openStore(conns: Connections, indexes: IndexFile[]): Store {
     changeLog: new ChangeLog(writer),
     ads: new AdTable(writer),
     clockSteps: new ClockStepTable(writer),
+    space,
   };
 }

@@ -2,16 +2,29 @@ import type { Db } from './database';
 
 /** Transactions on the write connection, for the services that never hold the connection itself. */
 export class Transactions {
-  constructor(private readonly writer: Db) {}
+  constructor(
+    private readonly writer: Db,
+    /** Hears of every failed write (the store notes a full disk). */
+    private readonly failed: (e: unknown) => void = () => undefined,
+  ) {}
+
+  private told<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (e) {
+      this.failed(e);
+      throw e;
+    }
+  }
 
   /** Runs work in one transaction that takes the write lock at once. */
   immediate<T>(work: () => T): T {
-    return this.writer.transaction(work).immediate();
+    return this.told(() => this.writer.transaction(work).immediate());
   }
 
   /** Runs work all or nothing; inside an open transaction, as a savepoint of its own. */
   atomic<T>(work: () => T): T {
-    return this.writer.transaction(work)();
+    return this.told(() => this.writer.transaction(work)());
   }
 
   /** Whether a transaction is open (a fault inside one may have ended it). */
@@ -25,7 +38,7 @@ export class Transactions {
   }
 
   commit(): void {
-    this.writer.exec('COMMIT');
+    this.told(() => this.writer.exec('COMMIT'));
   }
 
   rollback(): void {

@@ -7,13 +7,23 @@ export class WriteGate {
   private tail: Promise<unknown> = Promise.resolve();
   private held = 0;
 
+  /** `failed` hears of every write that failed (the store notes a full disk). */
+  constructor(private readonly failed: (e: unknown) => void = () => undefined) {}
+
   get busy(): boolean {
     return this.held > 0;
   }
 
   /** Runs synchronous work now, or after the current holder when the gate is held. */
   run<T>(work: () => T): T | Promise<T> {
-    if (!this.busy) return work();
+    if (!this.busy) {
+      try {
+        return work();
+      } catch (e) {
+        this.failed(e);
+        throw e;
+      }
+    }
     return this.hold(async () => work());
   }
 
@@ -22,6 +32,9 @@ export class WriteGate {
       this.held++;
       try {
         return await work();
+      } catch (e) {
+        this.failed(e);
+        throw e;
       } finally {
         this.held--;
       }

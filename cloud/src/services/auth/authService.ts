@@ -29,7 +29,7 @@ interface AuthLinks {
 
 type AuthStore = Pick<
   Store,
-  'accounts' | 'sessions' | 'actionCodes' | 'transactions' | 'gate' | 'signInVersions'
+  'accounts' | 'sessions' | 'actionCodes' | 'transactions' | 'gate' | 'signInVersions' | 'space'
 >;
 
 /**

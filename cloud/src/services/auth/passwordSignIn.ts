@@ -19,7 +19,7 @@ export class PasswordSignIn {
   private readonly accountFailures: RateLimiter;
 
   constructor(
-    private readonly store: Pick<Store, 'accounts' | 'sessions'>,
+    private readonly store: Pick<Store, 'accounts' | 'sessions' | 'space'>,
     private readonly sessions: Sessions,
     private readonly hasher: PasswordHasher,
     /** Failed sign-ins per client address, shared with Google sign-in. */
@@ -37,6 +37,8 @@ export class PasswordSignIn {
       // the app checks the code too, but a hostile client can skip that
       this.signUpGuard?.check(key, false);
       if (this.store.accounts.findByEmail(key)) fail('email-already-in-use', IN_USE);
+      // a new account can wait for a full disk to have room; signing in cannot
+      this.store.space.ensureRoom();
       const hash = await this.hasher.hash(pw);
       const opened = await this.sessions.write(() => {
         // checked again: another sign-up may have finished while the hash was computed

@@ -24,7 +24,10 @@ export interface OpenedSession {
   refreshToken: string;
 }
 
-type SessionStore = Pick<Store, 'accounts' | 'sessions' | 'transactions' | 'gate' | 'signInVersions'>;
+type SessionStore = Pick<
+  Store,
+  'accounts' | 'sessions' | 'transactions' | 'gate' | 'signInVersions' | 'space'
+>;
 
 /**
  * Sign-in sessions: short-lived signed access tokens, hashed refresh tokens, recent-login checks,
@@ -68,9 +71,14 @@ export class Sessions {
     for (const l of this.endedListeners) l(e);
   }
 
-  /** Runs work in one write transaction, through the write gate. */
+  /**
+   * Runs work in one write transaction, through the write gate. Signing in, out and on cannot
+   * wait for a full disk to have room again: they have the room the store keeps back.
+   */
   write<T>(work: () => T): T | Promise<T> {
-    return this.store.gate.run(() => this.store.transactions.immediate(work));
+    return this.store.gate.run(() =>
+      this.store.space.critical(() => this.store.transactions.immediate(work)),
+    );
   }
 
   /** Records a new session for an account (inside `write`); `issue` makes its tokens afterwards. */

@@ -14,9 +14,11 @@ import { MAX_INDEXED_FIELDS } from '../../store/documentTable';
 import type { QueryPlan } from '../../store/indexCatalog';
 import { countIndexedFields } from '../../store/indexKey';
 import type { Transactions } from '../../store/transactions';
+import type { StorageSpace } from '../../store/storageSpace';
+import { isStorageFull } from '../../store/storageSpace';
 import type { WriteGate } from '../../store/writeGate';
 import type { Problem, Result } from '../problem';
-import { ProblemError, attempt, attemptAsync, fail } from '../problem';
+import { ProblemError, STORAGE_FULL, attempt, attemptAsync, fail } from '../problem';
 import type { RateLimiter } from '../rateLimiter';
 import type { Caller, CollectionRules, RuleEnv } from '../rules/accessRules';
 import type { UsageCounter } from '../usage/usageCounter';
@@ -68,6 +70,8 @@ interface Deps {
   table: DocumentTable;
   transactions: Transactions;
   gate: WriteGate;
+  /** The data disk's room: writes wait for it while the disk is full. */
+  space: Pick<StorageSpace, 'ensureRoom'>;
   rules: Record<string, CollectionRules>;
   usage: UsageCounter;
   allowance: RateLimiter;
@@ -189,7 +193,9 @@ export class DocumentService {
       if (writes.length > MAX_WRITES_PER_COMMIT) {
         fail('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
       }
-      return writes.map((w) => ({ w, doc: docPath(w.path) }));
+      const prepared = writes.map((w) => ({ w, doc: docPath(w.path) }));
+      this.deps.space.ensureRoom();
+      return prepared;
     });
     if (!checked.ok) return Promise.resolve(checked);
     return new Promise((resolve, reject) => {
@@ -221,13 +227,16 @@ export class DocumentService {
             if (e instanceof ProblemError) return e.toProblem();
             // a fault in one commit is that commit's alone, while the shared transaction stands
             if (!transactions.open) throw e;
+            if (isStorageFull(e)) return STORAGE_FULL;
             this.log(`Commit failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
             return { code: 'internal', message: 'Internal error', status: 500 };
           }
         }),
       );
     } catch (e) {
-      for (const c of group) c.reject(e);
+      // the disk was full at the shared commit: none of the group was saved
+      if (isStorageFull(e)) for (const c of group) c.resolve({ ok: false, problem: STORAGE_FULL });
+      else for (const c of group) c.reject(e);
       return;
     }
     group.forEach((c, i) => {
@@ -255,6 +264,7 @@ export class DocumentService {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       fail('invalid-argument', `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
+    this.deps.space.ensureRoom();
     const now = this.now();
     const changes = this.deps.transactions.immediate(() => this.applyAll(writes, now, null));
     this.committed(uid, writes.length, changes);
@@ -374,6 +384,8 @@ export class DocumentService {
           if (pending.length > MAX_WRITES_PER_COMMIT) {
             fail('invalid-argument', `A transaction holds at most ${MAX_WRITES_PER_COMMIT} writes`);
           }
+          // an operation that only reads runs on a full disk too
+          if (pending.length > 0) this.deps.space.ensureRoom();
           changes = this.applyAll(pending, this.now(), null);
           transactions.commit();
         } catch (e) {

@@ -5,6 +5,8 @@ import type { FileHandle } from 'node:fs/promises';
 import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileRow, FileTable } from '../../store/fileTable';
+import type { StorageSpace } from '../../store/storageSpace';
+import { isStorageFull } from '../../store/storageSpace';
 import type { WriteGate } from '../../store/writeGate';
 import type { Result } from '../problem';
 import { attempt, attemptAsync, fail } from '../problem';
@@ -37,6 +39,7 @@ export class FileService {
   constructor(
     private readonly table: FileTable,
     private readonly gate: WriteGate,
+    private readonly space: Pick<StorageSpace, 'ensureRoom' | 'ranOut'>,
     dataDir: string,
     /** Read at each use: a cloud on port 0 learns its address only once it listens. */
     private readonly site: { publicUrl: string },
@@ -157,7 +160,11 @@ export class FileService {
       const type = sniffImageType(bytes);
       if (!type)
         fail('unsupported-file-type', 'Only images (JPEG, PNG, GIF, WebP, HEIC, AVIF) can be stored');
-      const blob = await this.writeBlob(bytes);
+      this.space.ensureRoom();
+      const blob = await this.writeBlob(bytes).catch((e: unknown) => {
+        if (isStorageFull(e)) this.space.ranOut();
+        throw e;
+      });
       const unused = await this.gate.run(() =>
         this.table.replace(
           { path: p, blob, content_type: type, size: bytes.length },

@@ -59,7 +59,7 @@ export class OtpService implements SignUpGuard {
   private readonly perClient: RateLimiter;
 
   constructor(
-    private readonly store: Pick<Store, 'otpCodes' | 'transactions' | 'gate'>,
+    private readonly store: Pick<Store, 'otpCodes' | 'transactions' | 'gate' | 'space'>,
     private readonly mailer: Mailer,
     private readonly hashKey: Buffer,
     private readonly config: OtpConfig,
@@ -69,8 +69,10 @@ export class OtpService implements SignUpGuard {
     this.perClient = new RateLimiter(HOUR_MS, now);
   }
 
-  private write<T>(work: () => T): T | Promise<T> {
-    return this.store.gate.run(() => this.store.transactions.immediate(work));
+  /** A code check cannot wait for a full disk to have room again: it has the room the store keeps back. */
+  private write<T>(work: () => T, critical = false): T | Promise<T> {
+    const tx = () => this.store.transactions.immediate(work);
+    return this.store.gate.run(() => (critical ? this.store.space.critical(tx) : tx()));
   }
 
   private hash(emailKey: string, code: string): string {
@@ -139,7 +141,7 @@ export class OtpService implements SignUpGuard {
         }
         this.store.otpCodes.otpVerified(key, now);
         return null;
-      });
+      }, true);
       if (refusal) fail(...refusal);
       return { email: key };
     });
