@@ -26,3 +26,4 @@ export * from './links';
 export * from './winners';
 export * from './rewards';
 export * from './html';
+export * from './clockSteps';

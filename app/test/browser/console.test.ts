@@ -213,6 +213,25 @@ describe("the operator's console", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("says on every page that the server's clock stepped, until the operator has run clock-ok", async () => {
+    const admin = await suite.createUser({ isAdmin: true });
+    suite.cloud.services.store.clockSteps.record(Date.UTC(2025, 3, 2, 10, 0), 16 * 86_400_000);
+    const { page, errors } = await openConsole(admin, '/console/payments');
+    const step = page.getByTestId('console-clock-step');
+    await step.waitFor({ timeout: SLOW_MS });
+    assert.equal(
+      await step.innerText(),
+      "The server's clock jumped forward by 16 days (found at 2025-04-02T10:00:00.000Z); period resets and payment expiries wait until the operator has checked the time and run: npm run admin -- clock-ok",
+    );
+    const r = await suite.cloud.services.functions.callAsOperator('acknowledgeClockSteps');
+    assert.ok(r.ok);
+    await page.reload();
+    await page.getByRole('heading', { name: CONSOLE_MARK }).waitFor({ timeout: SLOW_MS });
+    await page.getByRole('tab', { name: 'Users' }).click();
+    assert.equal(await step.count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
   it('refuses a decision on a record replaced since the operator looked, and shows it as it is now', async () => {
     const user = await suite.createUser();
     const record: DocumentData = {

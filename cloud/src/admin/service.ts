@@ -1,7 +1,6 @@
 import type { OutboxMail, ServerClockStatus, UsageReport } from '@zelquin/domain';
-import { MAX_PAGE } from '@zelquin/domain';
+import { MAX_PAGE, describeClockStep } from '@zelquin/domain';
 import type { Services } from '../services';
-import { describeStep } from '../services/clock/serverClock';
 import { allPages, operate } from './operate';
 
 /** The mails the cloud sent, newest first, whole: the operator tool runs on the cloud's own machine. */
@@ -54,7 +53,7 @@ export async function clockOk(s: Services, json: boolean): Promise<string> {
   if (json) return JSON.stringify({ acknowledged }, null, 2);
   if (acknowledged.length === 0) return "No step of the server's clock waited to be explained";
   return [
-    ...acknowledged.map((step) => `Explained: ${describeStep(step)}`),
+    ...acknowledged.map((step) => `Explained: ${describeClockStep(step)}`),
     'Period resets and payment expiries run again',
   ].join('\n');
 }

@@ -1,4 +1,4 @@
-import { TRUSTED_OPERATIONS } from '@zelquin/domain';
+import { CLOCK_OK_ADVICE, TRUSTED_OPERATIONS, describeClockStep } from '@zelquin/domain';
 import type { CloudConfig } from '../config';
 import type { Store } from '../store';
 import { openStore } from '../store';
@@ -11,7 +11,7 @@ import type { IndexFile } from '../store/indexCatalog';
 import { IndexCatalog } from '../store/indexCatalog';
 import type { WriteGate } from '../store/writeGate';
 import { AuthService } from './auth/authService';
-import { CLOCK_OK_ADVICE, ServerClock, describeStep } from './clock/serverClock';
+import { ServerClock } from './clock/serverClock';
 import type { Readiness } from './readiness';
 import { readiness } from './readiness';
 import { loadSigningKey } from './auth/secrets';
@@ -187,7 +187,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
         const steps = clock.unexplained();
         const last = steps[steps.length - 1];
         return last
-          ? { state: 'degraded', message: `${describeStep(last)}; ${CLOCK_OK_ADVICE}` }
+          ? { state: 'degraded', message: `${describeClockStep(last)}; ${CLOCK_OK_ADVICE}` }
           : { state: 'ok', message: "The server's clock runs steadily" };
       },
     }),

@@ -10,13 +10,14 @@ import type {
   PublishedAnnouncement,
   RewardStatus,
   RewardStatusChange,
+  ServerClockStatus,
   UsageReport,
   UserListing,
   Value,
   WriteData,
 } from '@zelquin/domain';
 import { Timestamp, textForm } from '@zelquin/domain';
-import { AppException } from '../../errors';
+import { AppException, refusalCode } from '../../errors';
 import type {
   AnnouncementEntry,
   ConsoleAnnouncement,
@@ -252,6 +253,20 @@ export class ConsoleGateway {
 
   async listOutbox(search: string, offset: number, limit: number): Promise<Page<OutboxMail>> {
     return page(await this.call('listOutbox', { search, offset, limit }), 'outbox');
+  }
+
+  /** The server's clock and its unexplained steps; null where the backend keeps its own clock (Firebase). */
+  async getServerClock(): Promise<ServerClockStatus | null> {
+    let r: ServerClockStatus | null;
+    try {
+      r = await this.call('getServerClock');
+    } catch (e) {
+      if (refusalCode(e) === 'failed-precondition') return null;
+      throw e;
+    }
+    if (typeof r?.steady !== 'boolean' || !Array.isArray(r.steps))
+      throw new AppException("The server's clock did not arrive");
+    return r;
   }
 
   async getUsage(search: string, offset: number, limit: number): Promise<UsageReport> {

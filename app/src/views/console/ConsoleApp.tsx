@@ -9,6 +9,7 @@ import { useRead } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { AnnouncementsSection } from './AnnouncementsSection';
+import { ClockNotice } from './ClockNotice';
 import { ConsoleButton } from './ConsoleButton';
 import { InboxSection } from './InboxSection';
 import { OutboxSection } from './OutboxSection';
@@ -72,6 +73,7 @@ export function ConsoleApp({ me }: { me: ConsoleEnv['me'] }) {
           <ConsoleButton label="Dashboard" onPress={() => navigator.pushNamed(RouteNames.admin)} />
           <ConsoleButton label="Back to the app" onPress={() => navigator.resetTo(RouteNames.navigate)} />
         </View>
+        <ClockNotice gateway={env.gateway} />
         <View style={consoleLook.styles.row} role="tablist" aria-label="Console pages">
           {PAGES.map(([p, title]) => (
             <Pressable

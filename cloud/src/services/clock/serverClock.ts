@@ -1,5 +1,5 @@
 import type { ServerClockStatus } from '@zelquin/domain';
-import { Timestamp } from '@zelquin/domain';
+import { CLOCK_OK_ADVICE, Timestamp, describeClockStep } from '@zelquin/domain';
 import type { ClockStepTable } from '../../store/clockStepTable';
 import type { WriteGate } from '../../store/writeGate';
 
@@ -15,32 +15,6 @@ export interface ClockParts {
   log: (line: string) => void;
 }
 
-const DAY_MS = 86_400_000;
-
-/** "16 days", "1 hour", "3.2 seconds": a step's size for the operator. */
-function describeMs(ms: number): string {
-  const a = Math.abs(ms);
-  const [n, unit] =
-    a >= 2 * DAY_MS
-      ? [a / DAY_MS, 'day']
-      : a >= 2 * 3600_000
-        ? [a / 3600_000, 'hour']
-        : a >= 2 * 60_000
-          ? [a / 60_000, 'minute']
-          : [a / 1000, 'second'];
-  const shown = String(Math.round(n * 10) / 10);
-  return `${shown} ${unit}${shown === '1' ? '' : 's'}`;
-}
-
-/** What the cloud tells of a step: its direction, size and when it was found. */
-export function describeStep(step: { foundAt: number; stepMs: number }): string {
-  const way = step.stepMs > 0 ? 'forward' : 'back';
-  return `The server's clock jumped ${way} by ${describeMs(step.stepMs)} (found at ${new Date(step.foundAt).toISOString()})`;
-}
-
-export const CLOCK_OK_ADVICE =
-  'period resets and payment expiries wait until the operator has checked the time and run: npm run admin -- clock-ok';
-
 /**
  * The cloud's one clock. "now" is the wall clock's; each reading compares it with the process's
  * monotonic clock, and a move of more than the tolerance is a step: logged, kept in the store and
@@ -53,13 +27,10 @@ export class ServerClock {
   private lastNs: bigint;
   /** Steps found but not yet in the store (it was busy or full). */
   private unrecorded: { foundAt: number; stepMs: number }[] = [];
-  /** Whether the store may hold an unexplained step: saves a read on every look while none was ever found. */
-  private maybeOpen: boolean;
 
   constructor(private readonly parts: ClockParts) {
     this.offset = parts.wall() - parts.mono();
     this.lastNs = parts.steps.lastCommitNs();
-    this.maybeOpen = parts.steps.unexplained().length > 0;
   }
 
   /** The wall clock's time, ms since the epoch. */
@@ -86,9 +57,8 @@ export class ServerClock {
   }
 
   private stepped(step: { foundAt: number; stepMs: number }): void {
-    this.parts.log(`${describeStep(step)}; ${CLOCK_OK_ADVICE}`);
+    this.parts.log(`${describeClockStep(step)}; ${CLOCK_OK_ADVICE}`);
     this.unrecorded.push(step);
-    this.maybeOpen = true;
     // a reading may come inside a transaction of someone else's: the record waits for the gate
     setImmediate(() => void this.record());
   }
@@ -109,14 +79,11 @@ export class ServerClock {
   /** The steps nobody has explained yet, oldest first (found in this process or, kept in the store, before). */
   unexplained(): { foundAt: number; stepMs: number }[] {
     this.now();
-    if (!this.maybeOpen) return [];
-    const open = [
+    if (this.unrecorded.length > 0) void this.record();
+    return [
       ...this.parts.steps.unexplained().map((r) => ({ foundAt: r.found_at, stepMs: r.step_ms })),
       ...this.unrecorded,
     ];
-    if (open.length === 0) this.maybeOpen = false;
-    else if (this.unrecorded.length > 0) void this.record();
-    return open;
   }
 
   status(): ServerClockStatus {

@@ -1,6 +1,6 @@
 import type { CallerContext, HostCapabilities, OperationDef, Value } from '@zelquin/domain';
+import { CLOCK_OK_ADVICE, describeClockStep } from '@zelquin/domain';
 import type { ServerClock } from '../clock/serverClock';
-import { CLOCK_OK_ADVICE, describeStep } from '../clock/serverClock';
 import type { DocumentService, RequestContext } from '../documents/documentService';
 import type { Result } from '../problem';
 import { attemptAsync } from '../problem';
@@ -72,7 +72,7 @@ export class FunctionService {
   private async run(def: OperationDef, caller: CallerContext, args: Value): Promise<Result<Value>> {
     if (def.needsSteadyClock) {
       const [step] = this.clock.unexplained();
-      if (step) return problem('failed-precondition', `${describeStep(step)}; ${CLOCK_OK_ADVICE}`, 412);
+      if (step) return problem('failed-precondition', `${describeClockStep(step)}; ${CLOCK_OK_ADVICE}`, 412);
     }
     const effects: (() => Promise<void>)[] = [];
     const context: CallerContext = { ...caller, ...this.capabilities((effect) => effects.push(effect)) };
