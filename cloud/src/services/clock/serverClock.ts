@@ -24,13 +24,13 @@ export interface ClockParts {
  */
 export class ServerClock {
   private offset: number;
-  private lastNs: bigint;
+  /** The latest commit's time; read from the store at the first commit (a scan, so not at start). */
+  private lastNs: bigint | null = null;
   /** Steps found but not yet in the store (it was busy or full). */
   private unrecorded: { foundAt: number; stepMs: number }[] = [];
 
   constructor(private readonly parts: ClockParts) {
     this.offset = parts.wall() - parts.mono();
-    this.lastNs = parts.steps.lastCommitNs();
   }
 
   /** The wall clock's time, ms since the epoch. */
@@ -51,7 +51,8 @@ export class ServerClock {
   /** A commit's time: the wall clock's, but always after the last commit's. */
   commitTime(): Timestamp {
     let ns = BigInt(Math.round(this.now())) * 1_000_000n;
-    if (ns <= this.lastNs) ns = this.lastNs + 1n;
+    const last = (this.lastNs ??= this.parts.steps.lastCommitNs());
+    if (ns <= last) ns = last + 1n;
     this.lastNs = ns;
     return new Timestamp(Number(ns / 1_000_000_000n), Number(ns % 1_000_000_000n));
   }
