@@ -1,22 +1,34 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
+import type { DocumentData } from '../src';
 import { Timestamp, contentVersion } from '../src';
-import { sha256Hex } from '../src/sha256';
 
 describe('content versions', () => {
-  it('digests as SHA-256 does, across block edges and every width of UTF-8', () => {
-    const texts = [
-      '',
-      'abc',
-      'a'.repeat(55),
-      'a'.repeat(56),
-      'a'.repeat(64),
-      'x'.repeat(1000),
-      'é€😀 رقم',
-      '\ud800 lone',
+  it('keeps the versions stored decisions name (made before the digest came from a library)', () => {
+    const pinned: [DocumentData, string][] = [
+      [{}, '44136fa355b3678a1146ad16f7e8649e94fb4fc21fe77e8310c060f61caaff8a'],
+      [
+        { uId: 'u1', amount: '5.0', status: 'pending', at: new Timestamp(10, 5), tags: [1, { a: 'b' }] },
+        'a519a68a13919beef81b75be57d5c35e4e1da5c8669ecfd7efc6c0270d99e7db',
+      ],
+      [
+        // every width of UTF-8, a lone surrogate, a number past 2^53 and a map that needs wrapping
+        {
+          name: 'é€😀 رقم',
+          lone: '\ud800 x',
+          big: 2 ** 60,
+          neg: -0.5,
+          nil: null,
+          ok: true,
+          m: { $type: 'x' },
+        },
+        '0a44531f30af1addbc75be5b379b600d0140d6688fd2eba0ec243010562b0c9a',
+      ],
+      // many blocks
+      [{ text: 'x'.repeat(1000) }, 'd5a42a887e4de4cdb1002cbe6c6fcc536404e084839f4dd5f05de8dab3dd8162'],
     ];
-    for (const t of texts) assert.equal(sha256Hex(t), createHash('sha256').update(t).digest('hex'), t);
+    for (const [data, version] of pinned)
+      assert.equal(contentVersion(data), version, JSON.stringify(Object.keys(data)));
   });
 
   it('is the same for the same content in any key order, and differs for any change', () => {
