@@ -199,6 +199,73 @@ describe('limits', () => {
         assert.equal(r.status, 200);
       },
     ));
+
+  it('spends the allowances only on what is stored: a refused commit or upload counts nothing', () =>
+    withCloud(
+      {
+        supportRequestsPerUserPerDay: 10,
+        feedbackPerUserPerDay: 2,
+        filesPerUserPerDay: 2,
+        maxFileBytes: 4096,
+      },
+      async (cloud) => {
+        const s = await signUp(cloud.url, 'patient@example.com');
+        const uid = s.user.uid;
+        const commit = (writes: unknown[]) =>
+          send(cloud.url, '/v1/docs/commit', { token: s.accessToken, body: { writes } });
+        const support = (from: number, n: number) =>
+          Array.from({ length: n }, (_, i) => ({
+            op: 'set',
+            path: `CustomerSupport/r${from + i}`,
+            data: { subject: 'help' },
+          }));
+        const stored = (id: string) => cloud.services.table.get('CustomerSupport', id) !== null;
+
+        const batch = await commit(support(0, 15));
+        assert.equal(batch.json.error?.code, 'too-many-requests');
+        assert.equal(stored('r0'), false);
+        // the day's ten are all still there: one now, while a refused batch lands beside it, then nine
+        const [again, single] = await Promise.all([commit(support(100, 15)), commit(support(200, 1))]);
+        assert.deepEqual([again.status, single.status], [429, 200]);
+        assert.equal(stored('r200'), true);
+        assert.equal((await commit(support(300, 9))).status, 200);
+        assert.equal((await commit(support(400, 1))).json.error?.code, 'too-many-requests');
+
+        // refused for another reason after the feedback in it was counted
+        const feedback = (id: string) => ({
+          op: 'set',
+          path: `feedback/${id}`,
+          data: { userId: uid, message: 'hi' },
+        });
+        const forbidden = { op: 'set', path: `users/${uid}`, data: { points: 1_000_000 } };
+        assert.equal((await commit([feedback('f0'), forbidden])).status, 403);
+        const statuses = [];
+        for (const id of ['f1', 'f2', 'f3']) statuses.push((await commit([feedback(id)])).status);
+        assert.deepEqual(statuses, [200, 200, 429]);
+
+        const png = Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+          'base64',
+        );
+        const upload = (i: number, raw: Buffer | string) =>
+          send(cloud.url, `/v1/files?path=paymentReceipts/${uid}/${i}.jpg`, {
+            method: 'PUT',
+            token: s.accessToken,
+            raw,
+            type: 'image/png',
+          });
+        const uploads = [];
+        for (const [i, raw] of [
+          [0, 'no picture at all'],
+          [1, Buffer.concat([png, Buffer.alloc(8192)])],
+          [2, png],
+          [3, png],
+          [4, png],
+        ] as const)
+          uploads.push((await upload(i, raw)).status);
+        assert.deepEqual(uploads, [415, 413, 200, 200, 429]);
+      },
+    ));
 });
 
 describe('TRUST_PROXY', () => {

@@ -214,6 +214,8 @@ export class DocumentService {
     const { transactions } = this.deps;
     // each commit its own time, so two commits of one document in a group are two versions of it
     const times = group.map(() => this.now());
+    // what each commit takes from the daily allowances, given back unless it is stored
+    const spent = group.map((): string[] => []);
     let outcomes: (DocChange[] | Problem)[];
     try {
       outcomes = transactions.immediate(() =>
@@ -221,9 +223,10 @@ export class DocumentService {
           try {
             // nested: a savepoint of its own inside the shared transaction
             return transactions.atomic(() =>
-              this.applyAll(c.writes, times[i] as Timestamp, this.env(c.ctx, 'writer')),
+              this.applyAll(c.writes, times[i] as Timestamp, this.env(c.ctx, 'writer'), spent[i] as string[]),
             );
           } catch (e) {
+            this.giveBack(spent[i] as string[]);
             if (e instanceof ProblemError) return e.toProblem();
             // a fault in one commit is that commit's alone, while the shared transaction stands
             if (!transactions.open) throw e;
@@ -234,6 +237,7 @@ export class DocumentService {
         }),
       );
     } catch (e) {
+      for (const list of spent) this.giveBack(list);
       // the disk was full at the shared commit: none of the group was saved
       if (isStorageFull(e)) for (const c of group) c.resolve({ ok: false, problem: STORAGE_FULL });
       else for (const c of group) c.reject(e);
@@ -282,8 +286,16 @@ export class DocumentService {
     }
   }
 
-  /** Applies writes inside the open transaction; later writes see earlier ones. */
-  private applyAll(writes: { w: Write; doc: DocPath }[], now: Timestamp, env: RuleEnv | null): DocChange[] {
+  /**
+   * Applies writes inside the open transaction; later writes see earlier ones. What the caller's
+   * new documents take from the daily allowances is noted in `spent`.
+   */
+  private applyAll(
+    writes: { w: Write; doc: DocPath }[],
+    now: Timestamp,
+    env: RuleEnv | null,
+    spent: string[] = [],
+  ): DocChange[] {
     const { table } = this.deps;
     const changes = new Map<string, DocChange>();
     for (const { w, doc } of writes) {
@@ -297,7 +309,7 @@ export class DocumentService {
       if (env && !rules.write(env, { ids: ids(doc.segments), before, after, now })) {
         fail('permission-denied', `Missing or insufficient permissions to write ${doc.path}`);
       }
-      if (env && before === null && after !== null) this.spendCreation(env, doc.group);
+      if (env && before === null && after !== null) this.spendCreation(env, doc.group, spent);
       if (after === null || json === null) {
         if (!current) continue;
         table.remove(doc, current.data);
@@ -323,12 +335,22 @@ export class DocumentService {
   }
 
   /** Counts a new document against its collection's daily cap for the caller. */
-  private spendCreation(env: RuleEnv, group: string): void {
+  private spendCreation(env: RuleEnv, group: string, spent: string[]): void {
     const cap = this.deps.caps?.[group];
     if (!cap || !env.caller || !this.deps.creations) return;
-    if (!this.deps.creations.take(`${group}|${env.caller.uid}`, cap.perDay)) {
+    const key = `${group}|${env.caller.uid}`;
+    if (!this.deps.creations.take(key, cap.perDay)) {
       fail('too-many-requests', `You can send at most ${cap.perDay} ${cap.label} a day. Try again tomorrow.`);
     }
+    spent.push(key);
+  }
+
+  /**
+   * A commit that is not stored spends nothing: its takes go back. They are the latest of their
+   * keys, since a group of commits runs in one go, one commit after another.
+   */
+  private giveBack(spent: string[]): void {
+    for (let key = spent.pop(); key !== undefined; key = spent.pop()) this.deps.creations?.release(key);
   }
 
   /**

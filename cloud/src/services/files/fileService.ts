@@ -45,7 +45,10 @@ export class FileService {
     private readonly site: { publicUrl: string },
     private readonly maxBytes: number,
     private readonly isAdmin: (uid: string) => boolean,
-    /** Uploads per user and day: counted when an upload is admitted, before its bytes are read. */
+    /**
+     * Uploads per user and day: one is let in, before its bytes are read, only while some are
+     * left, and spends one when it is stored.
+     */
     private readonly uploads: { limiter: RateLimiter; perDay: number } | null = null,
   ) {
     this.blobDir = join(dataDir, 'files');
@@ -103,26 +106,36 @@ export class FileService {
     return `${this.site.publicUrl}/files/${path}?token=${row.token}&v=${row.generation}`;
   }
 
-  private mayStore(caller: Caller | null, path: unknown): string {
+  private mayStore(caller: Caller | null, path: unknown): { p: string; who: Caller } {
     const p = this.checkPath(path);
     if (!caller) fail('unauthenticated', 'Sign in to store files');
     if (!mayWriteFile(caller, p))
       fail('permission-denied', `Missing or insufficient permissions to store ${p}`);
-    return p;
+    return { p, who: caller };
   }
 
   /**
-   * Decides on an upload from its caller and path alone, before any of its bytes are read, and
-   * counts it against the caller's daily uploads.
+   * Decides on an upload from its caller and path alone, before any of its bytes are read: the
+   * caller's daily uploads must not be spent.
    */
   admit(caller: Caller | null, path: unknown): Result<void> {
     return attempt(() => {
       this.mayStore(caller, path);
       const u = this.uploads;
-      if (u && caller && !u.limiter.take(caller.uid, u.perDay)) {
-        fail('too-many-requests', `You can upload at most ${u.perDay} files a day. Try again tomorrow.`);
-      }
+      if (u && caller && u.limiter.count(caller.uid) >= u.perDay) this.spent(u.perDay);
     });
+  }
+
+  private spent(perDay: number): never {
+    fail('too-many-requests', `You can upload at most ${perDay} files a day. Try again tomorrow.`);
+  }
+
+  /** Spends one of the caller's daily uploads (another one may have taken the last meanwhile); yields how to give it back. */
+  private spendUpload(caller: Caller): () => void {
+    const u = this.uploads;
+    if (!u) return () => undefined;
+    if (!u.limiter.take(caller.uid, u.perDay)) this.spent(u.perDay);
+    return () => u.limiter.release(caller.uid);
   }
 
   /** Writes the bytes under a fresh name and syncs file and folder: an acknowledged upload survives a power loss. */
@@ -153,7 +166,7 @@ export class FileService {
 
   put(caller: Caller | null, path: unknown, bytes: Buffer): Promise<Result<{ downloadUrl: string }>> {
     return attemptAsync(async () => {
-      const p = this.mayStore(caller, path);
+      const { p, who } = this.mayStore(caller, path);
       if (bytes.length > this.maxBytes) {
         fail('payload-too-large', `Files may be at most ${Math.floor(this.maxBytes / 1048576)} MB`);
       }
@@ -161,17 +174,24 @@ export class FileService {
       if (!type)
         fail('unsupported-file-type', 'Only images (JPEG, PNG, GIF, WebP, HEIC, AVIF) can be stored');
       this.space.ensureRoom();
-      const blob = await this.writeBlob(bytes).catch((e: unknown) => {
-        if (isStorageFull(e)) this.space.ranOut();
+      const giveBack = this.spendUpload(who);
+      let unused: string[];
+      try {
+        const blob = await this.writeBlob(bytes).catch((e: unknown) => {
+          if (isStorageFull(e)) this.space.ranOut();
+          throw e;
+        });
+        unused = await this.gate.run(() =>
+          this.table.replace(
+            { path: p, blob, content_type: type, size: bytes.length },
+            randomToken(24),
+            Date.now(),
+          ),
+        );
+      } catch (e) {
+        giveBack();
         throw e;
-      });
-      const unused = await this.gate.run(() =>
-        this.table.replace(
-          { path: p, blob, content_type: type, size: bytes.length },
-          randomToken(24),
-          Date.now(),
-        ),
-      );
+      }
       this.remove(unused);
       return { downloadUrl: this.address(this.table.get(p) as FileRow) };
     });
