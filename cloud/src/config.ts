@@ -94,7 +94,8 @@ const DEFAULTS = {
   HOST: '0.0.0.0',
   DATA_DIR: './data',
   SQLITE_SYNCHRONOUS: 'full',
-  MAX_BODY_BYTES: String(1024 * 1024 + 64 * 1024),
+  // above the largest commit Firestore takes (10 MiB), so every document in one meets its own checks
+  MAX_BODY_BYTES: String(10 * 1024 * 1024 + 64 * 1024),
   MAX_FILE_BYTES: String(10 * 1024 * 1024),
   ACCESS_TOKEN_TTL_SECONDS: '3600',
   RECENT_LOGIN_SECONDS: '300',

@@ -158,7 +158,7 @@ describe('bad input', () => {
         '/v1/docs/commit',
         { body: { writes: [{ ...good(), data: { big: 'x'.repeat(70 * 1024) } }] } },
         413,
-        /too large/,
+        /too large: at most 65,536 bytes/,
       ],
       [
         'a text body',
@@ -172,6 +172,8 @@ describe('bad input', () => {
       const r = await send(cloud.url, path, { token, ...init });
       assert.equal(r.status, status, `${name}: ${JSON.stringify(r.json)}`);
       assert.match(r.json.error?.message ?? '', message, name);
+      // a body past the limit too is refused with a code of the contract, which callers handle
+      if (status === 413) assert.equal(r.json.error?.code, 'invalid-argument', name);
     }
     const doc = await send(cloud.url, '/v1/docs/get', { token, body: { path: own() } });
     assert.equal((doc.json as { doc: { data: { fullName: string } } }).doc.data.fullName, 'Before');
@@ -224,6 +226,7 @@ describe('bad input', () => {
       const r = await send(cloud.url, path, init);
       assert.equal(r.status, status, `${name}: ${JSON.stringify(r.json)}`);
       assert.ok(r.json.error?.message, name);
+      if (status === 413) assert.equal(r.json.error?.code, 'invalid-argument', name);
     }
   });
 

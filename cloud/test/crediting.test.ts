@@ -377,7 +377,7 @@ describe('what a client may not write', () => {
         Buffer.concat([PNG, Buffer.alloc(4096)]),
         'image/png',
         413,
-        'payload-too-large',
+        'invalid-argument',
       ],
       [
         "another user's folder",

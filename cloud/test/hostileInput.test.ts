@@ -247,9 +247,34 @@ describe('hostile input', () => {
     assert.equal((await commit([{ op: 'set', path, data: { a: third }, merge: true }])).status, 200);
     const second = await commit([{ op: 'set', path, data: { b: third }, merge: true }]);
     assert.equal(second.status, 400, JSON.stringify(second.json).slice(0, 200));
-    assert.match(second.json.error?.message ?? '', /over 1 MiB/);
+    // names, as the store counts them: the path, two names and 1,800,002 bytes of text, and 32
+    const size = 16 + path.split('/').reduce((n, p) => n + p.length + 1, 0) + 2 * (2 + 900_001) + 32;
+    assert.equal(
+      second.json.error?.message,
+      `Document ${path} would be ${size.toLocaleString('en-US')} bytes, over the 1,048,576 bytes (1 MiB) a document may hold`,
+    );
     const stored = await send(cloud.url, '/v1/docs/get', { token, body: { path } });
     assert.deepEqual(Object.keys((stored.json as { doc: { data: object } }).doc.data), ['a']);
+  });
+
+  it('reads a commit up to the largest Firestore takes, so each document meets its own check; past that, "invalid-argument"', async () => {
+    const docs = (n: number, prefix: string, text: string) =>
+      Array.from({ length: n }, (_, i) => ({
+        op: 'set',
+        path: `scratch/${uid}-${prefix}${i}`,
+        data: { t: text },
+      }));
+    const mb = 'm'.repeat(1_000_000);
+    // six documents of ~1 MB and one of 1.2 MB: the one is refused as too big, with its size
+    const mixed = await commit([...docs(6, 'ok', mb), ...docs(1, 'over', 'o'.repeat(1_200_000))]);
+    assert.equal(mixed.status, 400);
+    assert.match(mixed.json.error?.message ?? '', /-over0 would be 1,200,\d{3} bytes/);
+    // 11 MB is more than any valid commit: refused with a code of the contract, nothing stored
+    const tooMuch = await commit(docs(11, 'many', mb));
+    assert.deepEqual([tooMuch.status, tooMuch.json.error?.code], [413, 'invalid-argument']);
+    assert.equal(cloud.services.table.get('scratch', `${uid}-many0`), null);
+    assert.equal((await commit(docs(9, 'fine', mb))).status, 200);
+    assert.notEqual(cloud.services.table.get('scratch', `${uid}-fine8`), null);
   });
 });
 

@@ -115,7 +115,7 @@ describe('subscribing by receipt', () => {
     await pay.click();
     await message(
       page,
-      /^Error uploading receipt: Exception: Failed to upload receipt image: \[payload-too-large\] .*too large/,
+      /^Error uploading receipt: Exception: Failed to upload receipt image: \[invalid-argument\] .*too large/,
     ).waitFor();
     await pay.waitFor();
     assert.deepEqual(recordsOf(user.uid), []);

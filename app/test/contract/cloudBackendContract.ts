@@ -436,6 +436,52 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         );
       });
 
+      it('refuses a document over 1 MiB on every path with "invalid-argument" naming bytes, and keeps what was there', async () => {
+        const { a, root } = await signedIn();
+        const big = `${root}/items/big`;
+        const kept = `${root}/items/kept`;
+        // 1.2 MB of text: past the document limit, far below what one commit may carry
+        const text = 'a'.repeat(1_200_000);
+        const half = 'b'.repeat(700_000);
+        await a.documents.set(kept, { y: half });
+        const call = (w: { op: string; path: string; data: DocumentData; merge?: boolean }) =>
+          a.functions.call('test.apply', { writes: [w] });
+        const cases: [string, () => Promise<unknown>][] = [
+          ['a set', () => a.documents.set(big, { x: text })],
+          ['an add', () => a.documents.add(`${root}/items`, { x: text })],
+          ['a merge past the limit', () => a.documents.set(kept, { x: half }, { merge: true })],
+          ['an update past the limit', () => a.documents.update(kept, { x: half })],
+          [
+            'a batch',
+            () => a.documents.batch().set(`${root}/items/small`, { x: 1 }).set(big, { x: text }).commit(),
+          ],
+          ['a trusted operation', () => call({ op: 'set', path: big, data: { x: { $text: 1_200_000 } } })],
+          [
+            "a trusted operation's merge",
+            () => call({ op: 'set', path: kept, data: { x: { $text: 700_000 } }, merge: true }),
+          ],
+          [
+            "a trusted operation's update",
+            () => call({ op: 'update', path: kept, data: { x: { $text: 700_000 } } }),
+          ],
+        ];
+        for (const [what, run] of cases) {
+          await assert.rejects(run, (e: unknown) => {
+            assert.ok(e instanceof CloudError, `${what}: ${String(e)}`);
+            assert.equal(e.code, 'invalid-argument', `${what}: ${e.message}`);
+            assert.match(e.message, /\b\d{1,3}(,?\d{3})+ bytes\b/, what);
+            return true;
+          });
+        }
+        assert.equal((await a.documents.get(big)).exists, false);
+        assert.equal((await a.documents.get(`${root}/items/small`)).exists, false);
+        assert.deepEqual((await a.documents.get(kept)).data, { y: half });
+        assert.deepEqual(
+          (await a.documents.query({ collection: `${root}/items` })).docs.map((d) => d.id),
+          ['kept'],
+        );
+      });
+
       it('reports no live change for a write that changes nothing', async () => {
         const { a, root } = await signedIn();
         const items = `${root}/items`;

@@ -4,7 +4,8 @@ import { OperationError, Timestamp, increment, serverTimestamp } from '@zelquin/
 /**
  * Write values as plain arguments can carry them: `{ $inc: n }` an increment, `{ $now: true }` the
  * server's time, and values no argument can hold, to try how a transaction refuses them:
- * `{ $nan: true }`, `{ $inf: -1 }`, `{ $undefined: true }`, `{ $deep: n }` (maps n levels deep).
+ * `{ $nan: true }`, `{ $inf: -1 }`, `{ $undefined: true }`, `{ $deep: n }` (maps n levels deep),
+ * `{ $text: n }` (n letters, made in the operation: more than a call may carry).
  */
 function writeValue(v: Value): WriteValue {
   if (Array.isArray(v)) return v.map(writeValue);
@@ -15,6 +16,7 @@ function writeValue(v: Value): WriteValue {
   if (m.$nan === true) return Number.NaN;
   if (typeof m.$inf === 'number') return m.$inf * Number.POSITIVE_INFINITY;
   if (m.$undefined === true) return undefined as unknown as WriteValue;
+  if (typeof m.$text === 'number') return 'a'.repeat(m.$text);
   if (typeof m.$deep === 'number') {
     let deep: WriteData = { leaf: 1 };
     for (let i = 1; i < m.$deep; i++) deep = { d: deep };

@@ -468,6 +468,12 @@ if (missing) {
         ['180,000 U+0001', (s) => sized(s, 'big3', '\u0001'.repeat(180_000))],
         ['a document exactly at 1 MiB', (s) => sized(s, 'big4', 'a'.repeat(room(s, 'big4')))],
         ['a document one byte over 1 MiB', (s) => sized(s, 'big5', 'a'.repeat(room(s, 'big5') + 1))],
+        // more than the old body limit let through to the document check
+        ['1.2 MB of text', (s) => sized(s, 'big6', 'a'.repeat(1_200_000))],
+        [
+          '1.2 MB of text in a merge',
+          (s) => s.app.documents.set(doc(s, 'big7'), { x: 'a'.repeat(1_200_000) }, { merge: true }),
+        ],
         ['"/" in a query field', query({ where: [{ field: 'a/b', value: 1 }] })],
         ['"/" in a query order', query({ orderBy: { field: 'a/b' } })],
         ['NaN in a query value', query({ where: [{ field: 'a', value: Number.NaN } as never] })],

@@ -92,14 +92,13 @@ export function actionPages(app: FastifyInstance, auth: AuthService): void {
   });
 
   app.register(async (scope) => {
-    scope.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 8192 },
-      (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
     scope.post<{ Body: { mode: string; oobCode: string; newPassword: string; confirmPassword?: string } }>(
       '/auth/action',
       {
+        bodyLimit: 8192,
         schema: {
           body: S.obj(
             { mode: { const: 'resetPassword' }, oobCode: S.str, newPassword: S.str, confirmPassword: S.str },

@@ -8,9 +8,7 @@ export function fileRoutes(app: FastifyInstance, files: FileService, maxFileByte
   app.register(async (scope) => {
     // uploads are raw bytes of any declared type; what they are is judged from their content
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxFileBytes }, (_req, body, done) =>
-      done(null, body),
-    );
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
     // who may store what is known from the headers: a refused upload is never read
     scope.addHook('onRequest', async (req, reply) => {
       if (req.method !== 'PUT') return;
@@ -20,7 +18,7 @@ export function fileRoutes(app: FastifyInstance, files: FileService, maxFileByte
     });
     scope.put<{ Querystring: { path: string }; Body: Buffer }>(
       '/v1/files',
-      { schema: pathQuery },
+      { schema: pathQuery, bodyLimit: maxFileBytes },
       async (req, reply) => {
         const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         return sendResult(reply, await files.put(req.caller, req.query.path, body));

@@ -3,8 +3,11 @@ import type { FastifyError } from 'fastify';
 import type { Problem } from '../services/problem';
 import { schemaRefusal } from './jsonSchema';
 
-/** Maps the framework's own refusals of bad input to clear 4xx answers. */
-export function inputProblem(err: FastifyError): Problem | null {
+/**
+ * Maps the framework's own refusals of bad input to clear 4xx answers, each with a code of the
+ * contract; `bodyLimit` is the most the route reads.
+ */
+export function inputProblem(err: FastifyError, bodyLimit: number): Problem | null {
   if (err.validation) {
     const message = schemaRefusal(
       err.validation[0] as ErrorObject | undefined,
@@ -14,7 +17,11 @@ export function inputProblem(err: FastifyError): Problem | null {
   }
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { code: 'payload-too-large', message: 'The request body is too large', status: 413 };
+      return {
+        code: 'invalid-argument',
+        message: `The request body is too large: at most ${bodyLimit.toLocaleString('en-US')} bytes are read`,
+        status: 413,
+      };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { code: 'invalid-argument', message: 'Send the request body as application/json', status: 415 };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -29,7 +29,7 @@ function field(body: unknown, name: string): unknown {
 export function otpRoutes(app: FastifyInstance, otp: OtpService, log: Log): void {
   app.register(async (scope) => {
     scope.setErrorHandler((err: FastifyError, req, reply) => {
-      const p = inputProblem(err) ?? escapedProblem(err);
+      const p = inputProblem(err, req.routeOptions.bodyLimit) ?? escapedProblem(err);
       if (p) return refuse(reply, p);
       log(`Internal error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
       return refuse(reply, { code: 'internal', message: 'Something went wrong on the server.', status: 500 });

@@ -89,7 +89,7 @@ export function createHttpServer(
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const p = inputProblem(err) ?? escapedProblem(err);
+    const p = inputProblem(err, req.routeOptions.bodyLimit) ?? escapedProblem(err);
     if (p) return sendProblem(reply, p);
     log(`Internal error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
     return sendProblem(reply, { code: 'internal', message: 'Internal error', status: 500 });

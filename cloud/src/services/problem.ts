@@ -22,7 +22,6 @@ const STATUS: Record<string, number> = {
   'invalid-action-code': 400,
   'expired-action-code': 400,
   'unsupported-file-type': 415,
-  'payload-too-large': 413,
   unauthenticated: 401,
   'token-expired': 401,
   'requires-recent-login': 401,

@@ -95,7 +95,8 @@ export interface WriteBatch {
  * Documents. Values the store cannot keep are refused with "invalid-argument", as a failed promise:
  * numbers that are not finite, undefined, lists directly inside lists, maps more than 20 deep, field
  * names that are empty, reserved ("__x__") or over 1,500 bytes, documents over 1 MiB as the hosted
- * store counts them (UTF-8 bytes of names and values). A write that changes nothing reports no change.
+ * store counts them (UTF-8 bytes of names and values; the refusal names bytes), and commits past the
+ * 10 MiB the hosted store takes in one request. A write that changes nothing reports no change.
  * Integers add as 64-bit integers and read as the nearest number.
  */
 export interface DocumentStore {

@@ -314,8 +314,13 @@ export class DocumentService {
         if (!current) continue;
         table.remove(doc, current.data);
       } else {
-        if (documentSize(doc.path, exact as DocumentData) > MAX_DOCUMENT_BYTES)
-          fail('invalid-argument', `Document ${doc.path} is over 1 MiB`);
+        const size = documentSize(doc.path, exact as DocumentData);
+        if (size > MAX_DOCUMENT_BYTES) {
+          fail(
+            'invalid-argument',
+            `Document ${doc.path} would be ${size.toLocaleString('en-US')} bytes, over the 1,048,576 bytes (1 MiB) a document may hold`,
+          );
+        }
         if (countIndexedFields(after, MAX_INDEXED_FIELDS) > MAX_INDEXED_FIELDS) {
           fail(
             'invalid-argument',

@@ -168,7 +168,7 @@ export class FileService {
     return attemptAsync(async () => {
       const { p, who } = this.mayStore(caller, path);
       if (bytes.length > this.maxBytes) {
-        fail('payload-too-large', `Files may be at most ${Math.floor(this.maxBytes / 1048576)} MB`);
+        fail('invalid-argument', `Files may be at most ${this.maxBytes.toLocaleString('en-US')} bytes`);
       }
       const type = sniffImageType(bytes);
       if (!type)
