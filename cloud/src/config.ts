@@ -73,6 +73,8 @@ export interface CloudConfig {
   clockStepToleranceMs: number;
   /** Mail server time-outs: to connect, for its greeting, and of silence on the connection. */
   smtpTimeouts: { connectionMs: number; greetingMs: number; socketMs: number };
+  /** The price of the all-packages offer the app shows (its EXPO_PUBLIC_ALL_PACKAGES_PRICE), in rupees. */
+  allPackagesPrice: number;
   /** The exported web app, served at "/". */
   webDir: string;
   /** The index declarations (firestore.indexes.json of this checkout). */
@@ -140,6 +142,7 @@ const DEFAULTS = {
   SMTP_CONNECTION_TIMEOUT_SECONDS: '10',
   SMTP_GREETING_TIMEOUT_SECONDS: '10',
   SMTP_SOCKET_TIMEOUT_SECONDS: '30',
+  ALL_PACKAGES_PRICE: '3737',
 } as const;
 
 function int(src: Source, key: keyof typeof DEFAULTS, min: number, max: number): number {
@@ -153,6 +156,9 @@ function int(src: Source, key: keyof typeof DEFAULTS, min: number, max: number):
 
 /** The most a list price per 100,000 may be. */
 const MAX_PRICE = 1_000_000;
+
+/** The most the all-packages offer may cost, in rupees. */
+const MAX_OFFER_PRICE = 1_000_000_000;
 
 /** A number from 0 to max, fractions allowed; `what` names it in the refusal ("a number", "a price"). */
 function decimal(src: Source, key: keyof typeof DEFAULTS, max: number, what: string): number {
@@ -332,6 +338,7 @@ export function loadConfig(env: Source = process.env, overrides: Partial<CloudCo
       greetingMs: int(src, 'SMTP_GREETING_TIMEOUT_SECONDS', 1, 600) * 1000,
       socketMs: int(src, 'SMTP_SOCKET_TIMEOUT_SECONDS', 1, 3600) * 1000,
     },
+    allPackagesPrice: decimal(src, 'ALL_PACKAGES_PRICE', MAX_OFFER_PRICE, 'a price'),
     webDir: src.WEB_DIR ? resolve(base, src.WEB_DIR) : DEFAULT_WEB_DIR,
     indexesFile: INDEXES_FILE,
     ...overrides,

@@ -100,7 +100,7 @@ describe(
         startDate: '2026-03-01T10:00:00.000',
         imageUrl: 'https://firebasestorage.example.com/r.jpg',
       });
-      const rows = await json<{ id: string; email: string; status: string }[]>(
+      const rows = await json<{ id: string; email: string; status: string; version: string }[]>(
         'payments',
         '--status',
         'pending',
@@ -109,14 +109,29 @@ describe(
         rows.map((r) => [r.id, r.email, r.status]),
         [['p1', ann.email, 'pending']],
       );
-      assert.match(await admin('payments'), /not stored here: https:\/\/firebasestorage/);
-      assert.equal(await admin('approve-payment', 'p1'), 'Payment p1 is now approved');
-      assert.equal(await admin('approve-payment', 'p1'), 'Payment p1 was approved already');
+      const version = rows[0]?.version as string;
+      assert.match(
+        await admin('payments'),
+        new RegExp(`${version} +\\(not stored here: https://firebasestorage`),
+      );
+      // a script names the version it decided on
+      await assert.rejects(admin('approve-payment', 'p1'), /needs --version V/);
+      assert.equal(
+        await admin('approve-payment', 'p1', '--version', version),
+        'Payment p1 is now approved. Points credited: 150',
+      );
+      assert.equal(
+        await admin('approve-payment', 'p1', '--version', version),
+        'Payment p1 was approved already',
+      );
       await assert.rejects(admin('reject-payment', 'p1'), UsageError);
-      await assert.rejects(admin('approve-payment', 'none'), UsageError);
+      await assert.rejects(admin('approve-payment', 'none', '--version', version), UsageError);
       assert.equal((await db.doc('Payments/p1').get()).get('status'), 'approved');
-      // crediting stays the user's own call: the decision moves no points
-      assert.equal((await db.doc(`users/${ann.uid}`).get()).get('points'), 0);
+      // the approval credited the payer in its own transaction, with the ledger's entry
+      assert.equal((await db.doc(`users/${ann.uid}`).get()).get('points'), 150);
+      assert.equal((await db.doc('Payments/p1').get()).get('pointsAdded'), true);
+      assert.equal((await db.doc('pointsLedger/payment:p1').get()).get('amount'), 150);
+      assert.equal((await db.doc(`users/${ann.uid}/packageProgress/2`).get()).get('isCompleted'), true);
     });
 
     it('publishes rewards, winners and announcements and lists them', async () => {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../src/admin/cli';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
-import { callFunction, callOk } from './functions';
+import { callFunction, callOk, sendReceipts } from './functions';
 import { send, signUp } from './http';
 
 interface Person {
@@ -29,24 +29,12 @@ describe("the operator's console operations", () => {
   const signIn = (email: string) =>
     send(cloud.url, '/v1/auth/sign-in', { body: { email, password: 'secret1' } });
 
-  async function pending(id: string, owner: Person, amount: string) {
-    const data = {
-      docId: id,
-      uId: owner.uid,
-      packageName: 'Daily Power',
-      amount,
-      paymentMethod: 'HBL',
-      imageUrl: '',
-      status: 'pending',
-      startDate: '2025-04-02T10:00:00.000',
-      potentialPoints: 150,
-      pointsAdded: false,
-    };
-    const r = await send(cloud.url, '/v1/docs/commit', {
-      token: owner.token,
-      body: { writes: [{ op: 'set', path: `Payments/${id}`, data }] },
-    });
-    assert.equal(r.status, 200, JSON.stringify(r.json));
+  /** A receipt as the app sends it; sent again, the same record gets the new photo. */
+  async function pending(id: string, owner: Person, imageUrl = '') {
+    const r = await sendReceipts(cloud.url, owner, [
+      { docId: id, packageName: 'Daily Power', imageUrl: imageUrl || 'https://receipts.example/1.jpg' },
+    ]);
+    assert.equal(r.code, null, r.message ?? '');
   }
 
   before(async () => {
@@ -60,7 +48,7 @@ describe("the operator's console operations", () => {
   after(() => cloud.destroy());
 
   it('refuses every console operation to a signed-out caller and to an ordinary user, and changes nothing', async () => {
-    await pending('pay-refused', victim, '5.0');
+    await pending('pay-refused', victim);
     const table: [string, DocumentData | null][] = [
       ['approvePayment', { id: 'pay-refused' }],
       ['rejectPayment', { id: 'pay-refused' }],
@@ -199,13 +187,13 @@ describe("the operator's console operations", () => {
   });
 
   it('decides a payment only in the version the administrator looked at', async () => {
-    await pending('pay-v', victim, '5.0');
+    await pending('pay-v', victim);
     const [listed] = await callOk<{ id: string; version: string }[]>(cloud.url, boss.token, 'listPayments', {
       id: 'pay-v',
     });
     const seen = listed?.version as string;
-    // the owner replaces the pending record before the decision
-    await pending('pay-v', victim, '50.0');
+    // the owner sends a new receipt photo for the pending record before the decision
+    await pending('pay-v', victim, 'https://receipts.example/2.jpg');
     for (const name of ['approvePayment', 'rejectPayment']) {
       const r = await callFunction(cloud.url, boss.token, name, { id: 'pay-v', expectedVersion: seen });
       assert.deepEqual(
@@ -218,18 +206,24 @@ describe("the operator's console operations", () => {
       runAdmin(['approve-payment', 'pay-v', '--version', seen], { DATA_DIR: cloud.dataDir }),
       /changed since you looked/,
     );
-    const [again] = await callOk<{ version: string; amount: string }[]>(
+    const [again] = await callOk<{ version: string; imageUrl: string }[]>(
       cloud.url,
       boss.token,
       'listPayments',
-      {
-        id: 'pay-v',
-      },
+      { id: 'pay-v' },
     );
-    assert.equal(again?.amount, '50.0');
+    assert.equal(again?.imageUrl, 'https://receipts.example/2.jpg');
     assert.deepEqual(
       await callOk(cloud.url, boss.token, 'approvePayment', { id: 'pay-v', expectedVersion: again?.version }),
-      { id: 'pay-v', status: 'approved', changed: true },
+      {
+        id: 'pay-v',
+        status: 'approved',
+        changed: true,
+        groupId: null,
+        paymentIds: ['pay-v'],
+        uid: victim.uid,
+        points: 150,
+      },
     );
     assert.equal(
       (await callFunction(cloud.url, boss.token, 'approvePayment', { id: 'pay-v', expectedVersion: 7 })).code,

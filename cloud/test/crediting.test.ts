@@ -147,11 +147,29 @@ describe('crediting approved payments', () => {
       },
       { what: 'no package name', payments: { a: approved() }, claimed: false, points: 0, marked: [] },
       {
-        what: 'owner under both keys',
-        payments: { a: approved('Daily Power', { uid: 'x' }) },
+        what: 'owner under both keys, the same',
+        payments: { a: approved('Daily Power', { uid: 'SELF' }) },
         claimed: true,
         points: 150,
         marked: ['a'],
+      },
+      {
+        what: 'owner only under the older key',
+        payments: { a: approved('Daily Power', { uId: 'NONE', uid: 'SELF' }) },
+        claimed: true,
+        points: 150,
+        marked: ['a'],
+      },
+      {
+        // it names two users, so it pays neither, whichever of them asks
+        what: 'another user under the other key',
+        payments: {
+          a: approved('Daily Power', { uid: 'x' }),
+          b: approved('Daily Power', { uId: 'x', uid: 'SELF' }),
+        },
+        claimed: false,
+        points: 0,
+        marked: [],
       },
       {
         what: 'status typed "Approved"',

@@ -13,18 +13,12 @@ const PNG = Buffer.from(
   'base64',
 );
 
-function payment(uid: string, id: string) {
+/** A support request: a document a user may add many of (within the day's allowance) and not change. */
+function request(id: string) {
   return {
     op: 'set',
-    path: `Payments/${id}`,
-    data: {
-      docId: id,
-      uId: uid,
-      status: 'pending',
-      pointsAdded: false,
-      amount: '5.0',
-      packageName: 'Daily Power',
-    },
+    path: `CustomerSupport/${id}`,
+    data: { requestId: id, subject: 'Kill', issue: 'mid-stream', status: 'open' },
   };
 }
 
@@ -37,7 +31,7 @@ describe('durability', () => {
       const uid = s.user.uid;
       await send(first.url, '/v1/docs/commit', {
         token: s.accessToken,
-        body: { writes: [payment(uid, 'p1')] },
+        body: { writes: [{ op: 'set', path: `users/${uid}`, data: { uid, fullName: 'Kept' } }] },
       });
       const put = await send(first.url, `/v1/files?path=profileImages/${uid}.jpg`, {
         method: 'PUT',
@@ -55,8 +49,8 @@ describe('durability', () => {
         });
         assert.equal(again.status, 200);
         const token = (again.json as { accessToken: string }).accessToken;
-        const doc = await send(second.url, '/v1/docs/get', { token, body: { path: 'Payments/p1' } });
-        assert.equal((doc.json as { doc: { data: { uId: string } } }).doc.data.uId, uid);
+        const doc = await send(second.url, '/v1/docs/get', { token, body: { path: `users/${uid}` } });
+        assert.equal((doc.json as { doc: { data: { fullName: string } } }).doc.data.fullName, 'Kept');
         // the old refresh token and the old download address still work: sessions and tokens were kept
         assert.equal(
           (await send(second.url, '/v1/auth/refresh', { body: { refreshToken: s.refreshToken } })).status,
@@ -80,7 +74,7 @@ describe('durability', () => {
 
   it('loses no acknowledged write when the process is killed mid-stream', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelquin-kill-'));
-    const { child, url } = await startCloudProcess(dir);
+    const { child, url } = await startCloudProcess(dir, { SUPPORT_REQUESTS_PER_USER_PER_DAY: '100000' });
     try {
       const s = await signUp(url, 'kill@example.com');
       const acknowledged: string[] = [];
@@ -91,7 +85,7 @@ describe('durability', () => {
           try {
             const r = await send(url, '/v1/docs/commit', {
               token: s.accessToken,
-              body: { writes: [payment(s.user.uid, id)] },
+              body: { writes: [request(id)] },
             });
             if (r.status === 200) acknowledged.push(id);
           } catch {
@@ -112,9 +106,9 @@ describe('durability', () => {
       try {
         assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
         const stored = new Set(
-          (db.prepare("SELECT id FROM documents WHERE parent = 'Payments'").all() as { id: string }[]).map(
-            (r) => r.id,
-          ),
+          (
+            db.prepare("SELECT id FROM documents WHERE parent = 'CustomerSupport'").all() as { id: string }[]
+          ).map((r) => r.id),
         );
         const lost = acknowledged.filter((id) => !stored.has(id));
         assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged writes are gone`);
@@ -128,9 +122,11 @@ describe('durability', () => {
           body: { email: 'kill@example.com', password: 'secret1' },
         });
         const token = (signIn.json as { accessToken: string }).accessToken;
+        // support requests are the staff's to read
+        await reopened.makeAdmin(s.user.uid);
         const q = await send(reopened.url, '/v1/docs/query', {
           token,
-          body: { collection: 'Payments', where: [{ field: 'uId', value: s.user.uid }] },
+          body: { collection: 'CustomerSupport' },
         });
         assert.ok((q.json as { docs: unknown[] }).docs.length >= acknowledged.length);
       } finally {

@@ -42,3 +42,35 @@ export async function callOk<R = Value>(
   if (r.code !== null) throw new Error(`${name} refused: ${r.code} ${r.message}`);
   return r.result as R;
 }
+
+/** One receipt as the app sends it to savePaymentReceipts; the payer is the caller unless said. */
+export interface ReceiptArgs {
+  docId: string;
+  packageName: string;
+  amount?: string;
+  imageUrl?: string;
+  paymentMethod?: string;
+  uId?: string;
+  uid?: string;
+}
+
+/** Sends receipts as the app does: one package's, or with `groupPrice` an all-packages payment. */
+export function sendReceipts(
+  base: string,
+  caller: { uid: string; token: string },
+  receipts: ReceiptArgs[],
+  groupPrice?: string,
+  timeZone = 'UTC',
+): Promise<FunctionReply> {
+  return callFunction(base, caller.token, 'savePaymentReceipts', {
+    timeZone,
+    receipts: receipts.map((r) => ({
+      uId: caller.uid,
+      amount: '5.0',
+      imageUrl: 'https://receipts.example/r.jpg',
+      paymentMethod: '',
+      ...r,
+    })),
+    ...(groupPrice === undefined ? {} : { groupPrice }),
+  });
+}

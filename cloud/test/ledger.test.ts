@@ -1,5 +1,5 @@
 import type { DocumentData, LedgerMismatchKind, LedgerPage, Value } from '@zelquin/domain';
-import { Timestamp } from '@zelquin/domain';
+import { Timestamp, contentVersion } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -147,8 +147,10 @@ describe('points ledger', () => {
       ];
       // ads in "Daily Power" race its payment; each proof is sent twice; approvals land meanwhile
       proofs.forEach((p, k) => calls.push(w.ad(m, p, k % 2 === 0 ? 2 : 4), w.ad(m, p, 4)));
-      for (const id of payments)
-        calls.push(cloud.services.functions.callAsOperator('approvePayment', { id }));
+      for (const id of payments) {
+        const expectedVersion = contentVersion(w.doc(`Payments/${id}`) ?? {});
+        calls.push(cloud.services.functions.callAsOperator('approvePayment', { id, expectedVersion }));
+      }
       for (let k = 0; k < 10; k++) calls.push(w.claim(m));
     }
     await Promise.all(calls);
@@ -258,6 +260,16 @@ describe('points ledger', () => {
           raw([{ op: 'set', path: 'pointsLedger/odd', data: { uid: m.uid, amount: 'ten' }, merge: false }]),
       },
       {
+        what: 'a payment naming two users',
+        expect: ['payment-owner-mismatch'],
+        make: async (m) => {
+          const id = await w.payment(m, `two-${m.uid}`, 'Daily Power');
+          await raw([{ op: 'update', path: `Payments/${id}`, data: { uid: 'someone-else' } }]);
+          // it is never credited, whoever asks
+          assert.equal(((await w.claim(m)).result as { claimed: boolean }).claimed, false);
+        },
+      },
+      {
         what: 'points stored as text',
         expect: ['invalid-points'],
         make: (m) => raw([{ op: 'update', path: `users/${m.uid}`, data: { points: '50' } }]),
@@ -292,7 +304,7 @@ describe('points ledger', () => {
       cli.stdout,
       /^balance {2}ledger\d+@example\.com \(\S+\) {2}"points" is 1000 but the ledger adds up to 10/m,
     );
-    assert.match(cli.stdout, /Audited 8 users and \d+ ledger entries: \d+ mismatches$/m);
+    assert.match(cli.stdout, /Audited 9 users and \d+ ledger entries: \d+ mismatches$/m);
   });
 
   it('reports balances from before the ledger until the operator records them, never changing one', async () => {

@@ -76,29 +76,20 @@ describe('usage counting, as the hosted store bills', () => {
     const live = await liveConnection(cloud.url, u.token);
     const snaps = () => live.messages.filter((m) => m.t === 'snap' && m.id === 1).length;
     const until = (n: number) => live.until(() => snaps() >= n);
+    // records the operator writes (a user's own are sent through a trusted operation): only the
+    // listener's reads are the user's bill
     const payment = (id: string, status: string) =>
-      send(cloud.url, '/v1/docs/commit', {
-        token: u.token,
-        body: {
-          writes: [
-            {
-              op: 'set',
-              path: `Payments/${id}`,
-              data: {
-                docId: id,
-                uId: u.uid,
-                packageName: 'Daily Power',
-                amount: '5.0',
-                paymentMethod: '',
-                imageUrl: 'https://example.com/r.jpg',
-                status,
-                startDate: '2025-03-31T10:30:00.000',
-                potentialPoints: 150,
-                pointsAdded: false,
-              },
-            },
-          ],
-        },
+      cloud.seed(`Payments/${id}`, {
+        docId: id,
+        uId: u.uid,
+        packageName: 'Daily Power',
+        amount: '5.0',
+        paymentMethod: '',
+        imageUrl: 'https://example.com/r.jpg',
+        status,
+        startDate: '2025-03-31T10:30:00.000',
+        potentialPoints: 150,
+        pointsAdded: false,
       });
     try {
       const mine = { collection: 'Payments', where: [{ field: 'uId', value: u.uid }] };
@@ -115,7 +106,7 @@ describe('usage counting, as the hosted store bills', () => {
           await payment(`${u.uid}-a`, 'pending');
           await until(2);
         }),
-        { reads: 1, writes: 1 },
+        { reads: 1, writes: 0 },
         'one document added',
       );
       await payment(`${u.uid}-b`, 'pending');

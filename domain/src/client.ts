@@ -20,6 +20,7 @@ export * from './package';
 export * from './progress';
 export * from './adRewards';
 export * from './payments';
+export * from './payability';
 export * from './ledger';
 export * from './duration';
 export * from './links';

@@ -80,8 +80,14 @@ export interface ClockWatch {
   acknowledge(): Promise<ServerClockStatus['steps']>;
 }
 
+/** The operator's price of the all-packages offer, a setting of the host the app shows the same of. */
+export interface PaymentOffer {
+  allPackagesPrice: number;
+}
+
 export interface HostCapabilities {
   accounts?: AccountAdministration;
+  offer?: PaymentOffer;
   outbox?: MailOutbox;
   usage?: UsageMeter;
   /** A host whose clock can step (the local cloud's machine); a hosted service keeps its own. */

@@ -3,6 +3,7 @@ import type { QuerySpec } from './query';
 import { textForm } from './recordFields';
 import { DAY_MS } from './schedule';
 import type { DocumentData, Value } from './values';
+import { valuesEqual } from './values';
 
 /** The collection of payment records. */
 export const PAYMENTS = 'Payments';
@@ -10,11 +11,45 @@ export const PAYMENTS = 'Payments';
 /** A record of this name stands for every package at once. */
 export const ALL_PACKAGES_SUBSCRIPTION = 'All Packages Subscription';
 
+/**
+ * The records of one all-packages payment (one per package, on one receipt photo) share a group:
+ * "groupId", the id of its first record, and "groupPrice", the price the app showed for all of
+ * them. The operator decides the group as one.
+ */
+export const PAYMENT_GROUP_ID = 'groupId';
+export const PAYMENT_GROUP_PRICE = 'groupPrice';
+/** What the operator wrote when rejecting a payment, shown to its user. */
+export const PAYMENT_REJECTION_REASON = 'rejectionReason';
+/** The longest reason a rejection keeps, in characters. */
+export const MAX_REJECTION_REASON = 500;
+
 export const PAYMENT_STATUSES = ['pending', 'approved', 'rejected', 'expired'] as const;
 type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
 
 export function isPaymentStatus(v: unknown): v is PaymentStatus {
   return typeof v === 'string' && (PAYMENT_STATUSES as readonly string[]).includes(v);
+}
+
+/**
+ * Whose payment a record is. The owner is "uId" (older records name it "uid"); a record that
+ * names two different users under the two keys belongs to neither and is never credited.
+ */
+export function paymentOwner(
+  data: DocumentData,
+): { kind: 'owner'; uid: string } | { kind: 'two-users'; uId: Value; uid: Value } | { kind: 'none' } {
+  const named = (v: Value | undefined) => v !== undefined && v !== null;
+  const { uId, uid } = data;
+  if (named(uId) && named(uid) && !valuesEqual(uId as Value, uid as Value)) {
+    return { kind: 'two-users', uId: uId as Value, uid: uid as Value };
+  }
+  const owner = named(uId) ? uId : uid;
+  return typeof owner === 'string' && owner !== '' ? { kind: 'owner', uid: owner } : { kind: 'none' };
+}
+
+/** The id of the all-packages payment a record belongs to, or null for a payment of its own. */
+export function paymentGroupOf(data: DocumentData): string | null {
+  const g = data[PAYMENT_GROUP_ID];
+  return typeof g === 'string' && g !== '' ? g : null;
 }
 
 /** Where a receipt photo is stored: the moment of the upload names it, whatever the picture's format. */

@@ -13,6 +13,7 @@ import { REWARD_KEY_USERS, firebaseAds } from './ads';
 import { adSettings } from './ads/settings';
 import { operationCallables } from './callables';
 import { TRUSTED_OPERATIONS } from './domain';
+import { offerSettings } from './offerSettings';
 import { OperationHost } from './operationHost';
 
 initializeApp();
@@ -27,7 +28,10 @@ const ads = firebaseAds(db, adSettings(process.env), () => ADS_REWARD_KEY.value(
 
 export = {
   ...operationCallables(
-    new OperationHost(db, ads.hosted(TRUSTED_OPERATIONS), { auth: getAuth() }),
+    new OperationHost(db, ads.hosted(TRUSTED_OPERATIONS), {
+      auth: getAuth(),
+      offer: offerSettings(process.env),
+    }),
     { region },
     Object.fromEntries(REWARD_KEY_USERS.map((name) => [name, { secrets: [ADS_REWARD_KEY] }])),
   ),

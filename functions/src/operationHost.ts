@@ -3,7 +3,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { adminTxStore } from './adminTxStore';
 import { CallLimits } from './callLimits';
 import { firebaseAccounts } from './firebaseAccounts';
-import type { CallerContext, OperationDef, Value } from './domain';
+import type { CallerContext, OperationDef, PaymentOffer, Value } from './domain';
 import { OperationError, WireError, decodeValue, encodeValue } from './domain';
 
 /** Who calls, as the verified ID token says; null for a signed-out caller. */
@@ -19,6 +19,8 @@ export interface HostOptions {
   maxAttempts?: number;
   /** The project's accounts, for the operations that administer them; without it they say so. */
   auth?: Auth;
+  /** The all-packages offer's price (ALL_PACKAGES_PRICE), for the payments listing. */
+  offer?: PaymentOffer;
 }
 
 /** Firestore's status codes by number, as the Admin SDK reports them, in the app's words. */
@@ -58,6 +60,7 @@ export class OperationHost {
   private readonly now: () => number;
   private readonly maxAttempts: number;
   private readonly auth: Auth | undefined;
+  private readonly offer: PaymentOffer | undefined;
 
   constructor(
     private readonly db: Firestore,
@@ -69,6 +72,7 @@ export class OperationHost {
     // twenty users crediting at once must not run out of attempts
     this.maxAttempts = options.maxAttempts ?? 25;
     this.auth = options.auth;
+    this.offer = options.offer;
   }
 
   names(): string[] {
@@ -124,9 +128,11 @@ export class OperationHost {
         // Firestore may run this again when a document it read changed before the commit
         async (tx) => {
           effects = [];
-          const context: CallerContext = this.auth
-            ? { ...caller, accounts: firebaseAccounts(this.auth, (effect) => effects.push(effect)) }
-            : caller;
+          const context: CallerContext = {
+            ...caller,
+            ...(this.auth ? { accounts: firebaseAccounts(this.auth, (effect) => effects.push(effect)) } : {}),
+            ...(this.offer ? { offer: this.offer } : {}),
+          };
           return ((await def.run(adminTxStore(this.db, tx), context, copied(input, 'args'))) ??
             null) as Value;
         },

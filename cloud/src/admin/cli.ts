@@ -14,6 +14,7 @@ import { backupStore } from './backup';
 import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
 import { Findings } from './findings';
 import { LEDGER_USAGE, isLedgerCommand, runLedger } from './ledger';
+import type { OperatorPrompt } from './payments';
 import { copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
 import {
   CATEGORY_NOTE,
@@ -45,13 +46,15 @@ cloud's only).
   npm run admin -- payments [--status STATUS] [--json]
                                                 payment records, newest first; STATUS is pending, approved,
                                                 rejected or expired; beside each amount the catalogue price
-                                                (--json also gives each record's version)
+                                                and each record's VERSION; the records of an all-packages
+                                                payment (one receipt) as one group, decided as one
   npm run admin -- receipt ID OUT [--json]      copy the receipt photo of payment ID to the new file OUT
   npm run admin -- approve-payment ID [--version V]
-                                                approve a pending payment (the app then credits its points);
-                                                with V, only if the record is still the version V
-  npm run admin -- reject-payment ID [--version V]
-                                                reject a pending payment (V as for approve-payment)
+                                                approve a pending payment (or the group it is one of) and
+                                                credit its points at once, only if it is still the version V;
+                                                without V it is shown and you are asked (at a terminal only)
+  npm run admin -- reject-payment ID [--reason TEXT] [--version V]
+                                                reject a pending payment (or its group); the user sees TEXT
   npm run admin -- seed-catalogue               add the built-in packages to an empty catalogue (Firebase;
                                                 the local cloud does it at its first start)
   npm run admin -- clock-ok [--json]            the server's time is right: explain every step of its clock
@@ -93,6 +96,10 @@ function parse(argv: string[]): Parsed {
       const v = rest[++i];
       if (!v) throw new UsageError('--version needs the version the payments listing gave');
       flags.set('version', v);
+    } else if (a === '--reason') {
+      const v = rest[++i];
+      if (v === undefined) throw new UsageError('--reason needs the text the user is to see');
+      flags.set('reason', v);
     } else if (a === '--json') flags.set('json', true);
     else if (a === '--all') flags.set('all', true);
     else if (a === '--verify') flags.set('verify', true);
@@ -130,7 +137,12 @@ function refusalsAsUsage<T>(work: Promise<T>): Promise<T> {
 }
 
 /** The commands both backends have, on the one given. */
-async function runOperations(b: OperatorBackend, p: Parsed, env: Record<string, string | undefined>) {
+async function runOperations(
+  b: OperatorBackend,
+  p: Parsed,
+  env: Record<string, string | undefined>,
+  prompt: OperatorPrompt,
+) {
   if (isPublishingCommand(p.command)) return runPublishing(b, p.command, p.positional, p.flags, env);
   if (isInboxCommand(p.command)) return runInbox(b, p.command, p.positional, p.flags);
   if (isLedgerCommand(p.command)) return runLedger(b, p.command, p.positional, p.flags);
@@ -169,10 +181,19 @@ async function runOperations(b: OperatorBackend, p: Parsed, env: Record<string, 
     }
     default: {
       if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one payment id`);
-      const decision = p.command === 'approve-payment' ? 'approved' : 'rejected';
       const version = p.flags.get('version');
+      const reason = p.flags.get('reason');
       return refusalsAsUsage(
-        decidePayment(b, decision, p.positional[0] as string, typeof version === 'string' ? version : null),
+        decidePayment(
+          b,
+          {
+            decision: p.command === 'approve-payment' ? 'approved' : 'rejected',
+            id: p.positional[0] as string,
+            expectedVersion: typeof version === 'string' ? version : null,
+            reason: typeof reason === 'string' ? reason : null,
+          },
+          prompt,
+        ),
       );
     }
   }
@@ -215,10 +236,33 @@ function checkBackup(p: Parsed, env: Record<string, string | undefined>): string
   return out;
 }
 
+/** The terminal the tool runs at, if any: an approval without --version is asked there. */
+const TERMINAL: OperatorPrompt = {
+  get interactive() {
+    return process.stdin.isTTY === true;
+  },
+  async ask(text) {
+    const { createInterface } = await import('node:readline/promises');
+    const rl = createInterface({ input: process.stdin, output: process.stdout });
+    try {
+      return await rl.question(text);
+    } finally {
+      rl.close();
+    }
+  },
+};
+
+/** No one to ask: what a program calling the tool gets unless it says otherwise. */
+const NO_TERMINAL: OperatorPrompt = {
+  interactive: false,
+  ask: () => Promise.reject(new Error('There is no terminal to ask at')),
+};
+
 /** Runs one command; returns what to print. Exported for tests. */
 export async function runAdmin(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
+  prompt: OperatorPrompt = NO_TERMINAL,
 ): Promise<string> {
   const p = parse(argv);
   if (p.command === 'help' || p.command === '--help') return USAGE;
@@ -245,7 +289,11 @@ export async function runAdmin(
   if (p.flags.has('version') && p.command !== 'approve-payment' && p.command !== 'reject-payment')
     throw new UsageError('Only approve-payment and reject-payment take --version');
   if (p.flags.has('verify') && p.command !== 'backup') throw new UsageError('Only backup takes --verify');
-  const stray = [...p.flags.keys()].find((f) => !['to', 'json', 'status', 'version', 'verify'].includes(f));
+  if (p.flags.has('reason') && p.command !== 'reject-payment')
+    throw new UsageError('Only reject-payment takes --reason');
+  const stray = [...p.flags.keys()].find(
+    (f) => !['to', 'json', 'status', 'version', 'verify', 'reason'].includes(f),
+  );
   if (!isPublishingCommand(p.command) && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
   if (backendOf(env) === 'firebase') {
     if (LOCAL_ONLY.includes(p.command)) {
@@ -255,7 +303,7 @@ export async function runAdmin(
     const { firebaseOperator, firebaseOperatorSettings } = await import('./firebaseOperator');
     const b = firebaseOperator(firebaseOperatorSettings(env));
     try {
-      return await runOperations(b, p, env);
+      return await runOperations(b, p, env, prompt);
     } finally {
       await b.close();
     }
@@ -311,6 +359,7 @@ export async function runAdmin(
           localOperator(s, () => undefined),
           p,
           env,
+          prompt,
         );
     }
   } finally {
@@ -321,7 +370,7 @@ export async function runAdmin(
 if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
   // output piped into head or less may close early; that is not a failure
   process.stdout.on('error', (e: NodeJS.ErrnoException) => process.exit(e.code === 'EPIPE' ? 0 : 1));
-  runAdmin(process.argv.slice(2)).then(
+  runAdmin(process.argv.slice(2), process.env, TERMINAL).then(
     (out) => process.stdout.write(`${out}\n`),
     (e: unknown) => {
       if (e instanceof Findings) {

@@ -1,5 +1,6 @@
 import type { Value } from '@zelquin/domain';
 import { BUILT_IN_PACKAGES, OperationError, TRUSTED_OPERATIONS } from '@zelquin/domain';
+import { OfferSettingsError, offerSettings } from '@zelquin/functions/src/offerSettings';
 import { OperationHost } from '@zelquin/functions/src/operationHost';
 import type { App, ServiceAccount } from 'firebase-admin/app';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
@@ -16,6 +17,8 @@ type Env = Record<string, string | undefined>;
 
 export interface FirebaseOperatorSettings {
   projectId: string;
+  /** The all-packages offer's price the listing checks against (ALL_PACKAGES_PRICE, as the functions'). */
+  allPackagesPrice: number;
   /** None against the emulators, which need no key. */
   credential: ServiceAccount | null;
 }
@@ -53,6 +56,13 @@ function readKey(path: string): ServiceAccount & { projectId: string } {
 
 /** ADMIN_BACKEND=firebase: which project, with which key (or the emulators, without one). */
 export function firebaseOperatorSettings(env: Env): FirebaseOperatorSettings {
+  let allPackagesPrice: number;
+  try {
+    allPackagesPrice = offerSettings(env).allPackagesPrice;
+  } catch (e) {
+    if (e instanceof OfferSettingsError) throw new UsageError(e.message);
+    throw e;
+  }
   const keyPath = env.FIREBASE_SERVICE_ACCOUNT?.trim();
   const projectId = env.FIREBASE_PROJECT_ID?.trim() || null;
   if (projectId !== null && !/^[a-z][a-z0-9-]{4,29}$/.test(projectId)) {
@@ -65,9 +75,10 @@ export function firebaseOperatorSettings(env: Env): FirebaseOperatorSettings {
         `FIREBASE_PROJECT_ID is ${projectId}, but the key is for the project ${key.projectId}`,
       );
     }
-    return { projectId: key.projectId, credential: key };
+    return { projectId: key.projectId, credential: key, allPackagesPrice };
   }
-  if (env.FIRESTORE_EMULATOR_HOST && projectId !== null) return { projectId, credential: null };
+  if (env.FIRESTORE_EMULATOR_HOST && projectId !== null)
+    return { projectId, credential: null, allPackagesPrice };
   throw new UsageError(
     'ADMIN_BACKEND=firebase needs FIREBASE_SERVICE_ACCOUNT (the path of a service-account key), ' +
       'or FIREBASE_PROJECT_ID with FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST for the emulators',
@@ -97,7 +108,10 @@ export function firebaseOperator(settings: FirebaseOperatorSettings): OperatorBa
   );
   const db = getFirestore(app);
   const auth = getAuth(app);
-  const host = new OperationHost(db, TRUSTED_OPERATIONS, { auth });
+  const host = new OperationHost(db, TRUSTED_OPERATIONS, {
+    auth,
+    offer: { allPackagesPrice: settings.allPackagesPrice },
+  });
   const uidOf = async (email: string) => {
     try {
       return (await auth.getUserByEmail(email)).uid;

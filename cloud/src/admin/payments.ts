@@ -1,6 +1,7 @@
-import type { DecisionResult, PaymentListing } from '@zelquin/domain';
+import type { DecisionResult, PaymentListing, Value } from '@zelquin/domain';
 import { constants, copyFileSync, existsSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { printable } from './inbox';
 import type { OperatorBackend } from './operatorBackend';
 import { OperatorRefusal } from './operatorBackend';
 
@@ -9,9 +10,22 @@ interface PaymentRow extends PaymentListing {
   receiptFile: string | null;
 }
 
+/** How the operator is asked before an approval: only where someone sits at a terminal. */
+export interface OperatorPrompt {
+  /** True when stdin is a terminal; a script cannot be asked. */
+  interactive: boolean;
+  /** Shows the text and yields the line typed in answer. */
+  ask(text: string): Promise<string>;
+}
+
 /** The payment records, newest first, with the owner's e-mail and the receipt's file on disk. */
-export async function listPayments(b: OperatorBackend, status: string | null): Promise<PaymentRow[]> {
-  const listed = (await b.call('listPayments', status ? { status } : null)) as unknown as PaymentListing[];
+export async function listPayments(
+  b: OperatorBackend,
+  status: string | null,
+  id: string | null = null,
+): Promise<PaymentRow[]> {
+  const args: Value = id !== null ? { id } : status ? { status } : null;
+  const listed = (await b.call('listPayments', args)) as unknown as PaymentListing[];
   return Promise.all(
     listed.map(async (p) => ({
       ...p,
@@ -67,6 +81,50 @@ function catalogueCell(p: PaymentRow): string {
   return p.amountDiffers ? `${p.catalogueAmount} DIFFERS` : p.catalogueAmount;
 }
 
+function receiptCell(p: PaymentRow): string {
+  return p.receiptFile ?? (p.imageUrl ? `(not stored here: ${printable(p.imageUrl)})` : '-');
+}
+
+function ownerCell(p: PaymentRow): string {
+  const who = printable(p.email ?? p.uid) || '-';
+  return p.twoUsers ? `${who} TWO USERS` : who;
+}
+
+/** The cells of a payment of its own; a record of a group gets its package's line under the group's. */
+function recordCells(p: PaymentRow, inGroup: boolean): string[] {
+  return [
+    inGroup ? `  └ ${p.id}` : p.id,
+    inGroup ? '' : ownerCell(p),
+    printable(p.packageName) || '-',
+    printable(p.amount) || '-',
+    catalogueCell(p),
+    inGroup ? '' : printable(p.paymentMethod) || '-',
+    printable(p.status) || '-',
+    inGroup ? '' : printable(p.startDate) || '-',
+    inGroup ? '' : p.version,
+    inGroup ? '' : receiptCell(p),
+  ];
+}
+
+/** The line of an all-packages payment: the price shown beside the total of its packages' prices. */
+function groupCells(first: PaymentRow, members: PaymentRow[]): string[] {
+  const g = first.group as NonNullable<PaymentRow['group']>;
+  const shown = printable(g.shownPrice) || '-';
+  const pending = members.some((m) => m.status?.toLowerCase() === 'pending');
+  return [
+    g.id,
+    ownerCell(first),
+    `All packages (${g.size}, one receipt)`,
+    g.shownDiffers ? `${shown} shown, DIFFERS` : `${shown} shown`,
+    `${g.total ?? '?'} total`,
+    printable(first.paymentMethod) || '-',
+    pending ? 'pending' : printable(first.status) || '-',
+    printable(first.startDate) || '-',
+    first.version,
+    receiptCell(first),
+  ];
+}
+
 export function formatPayments(rows: PaymentRow[]): string {
   if (rows.length === 0) return 'No payments';
   const header = [
@@ -78,19 +136,23 @@ export function formatPayments(rows: PaymentRow[]): string {
     'METHOD',
     'STATUS',
     'START DATE',
+    'VERSION',
     'RECEIPT FILE',
   ];
-  const cells = rows.map((p) => [
-    p.id,
-    p.email ?? p.uid ?? '-',
-    p.packageName ?? '-',
-    p.amount ?? '-',
-    catalogueCell(p),
-    p.paymentMethod || '-',
-    p.status ?? '-',
-    p.startDate ?? '-',
-    p.receiptFile ?? (p.imageUrl ? `(not stored here: ${p.imageUrl})` : '-'),
-  ]);
+  const cells: string[][] = [];
+  const shown = new Set<string>();
+  for (const p of rows) {
+    const g = p.group?.id ?? null;
+    if (g === null) {
+      cells.push(recordCells(p, false));
+      continue;
+    }
+    // a group is listed once, where its newest record would be, with each of its packages under it
+    if (shown.has(g)) continue;
+    shown.add(g);
+    const members = rows.filter((m) => m.group?.id === g);
+    cells.push(groupCells(p, members), ...members.map((m) => recordCells(m, true)));
+  }
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] as string).length)));
   const line = (c: string[]) =>
     c
@@ -98,26 +160,83 @@ export function formatPayments(rows: PaymentRow[]): string {
       .join('  ')
       .trimEnd();
   const lines = [line(header), ...cells.map(line)];
+  const notes: string[] = [];
   if (rows.some((p) => p.amountDiffers)) {
-    lines.push(
-      '',
+    notes.push(
       'DIFFERS / NO PRICE: the amount the app wrote is not the catalogue price, or its package has none.',
       "Check the receipt photo; crediting goes by the package's ads, never by the amount.",
     );
   }
-  return lines.join('\n');
+  if (rows.some((p) => p.group)) {
+    notes.push(
+      'All packages: one receipt for several records, decided as one (approve-payment or reject-payment with the',
+      "group's ID and VERSION); beside the price the app showed, the total of its packages' prices.",
+    );
+  }
+  if (rows.some((p) => p.group?.shownDiffers)) {
+    notes.push('shown, DIFFERS: the price the app showed is not the ALL_PACKAGES_PRICE setting.');
+  }
+  if (rows.some((p) => p.twoUsers)) {
+    notes.push(
+      'TWO USERS: the record names two different users ("uId" and "uid"); it pays neither: reject it.',
+    );
+  }
+  if (rows.some((p) => p.rejectionReason)) {
+    notes.push('', 'Reasons given for rejections:');
+    for (const p of rows) if (p.rejectionReason) notes.push(`  ${p.id}: ${printable(p.rejectionReason)}`);
+  }
+  return notes.length > 0 ? [...lines, '', ...notes].join('\n') : lines.join('\n');
 }
 
-/** Approves or rejects a pending payment through the same trusted operation every console uses. */
+function decided(r: DecisionResult): string {
+  const what = r.groupId === null ? `Payment ${r.id}` : `The all-packages payment ${r.groupId}`;
+  if (!r.changed) return `${what} was ${r.status} already`;
+  const records = r.groupId === null ? '' : ` (${r.paymentIds.length} records)`;
+  if (r.status === 'rejected') return `${what}${records} is now rejected`;
+  return `${what}${records} is now approved. Points credited: ${r.points}`;
+}
+
+export interface Decision {
+  decision: 'approved' | 'rejected';
+  id: string;
+  /** The version looked at; none asks the operator with the record shown, where a terminal allows. */
+  expectedVersion: string | null;
+  reason: string | null;
+}
+
+/**
+ * Approves or rejects a pending payment (or the all-packages payment it is one of) through the
+ * same trusted operation every console uses. An approval names the version it was decided on:
+ * without one, the record is shown and the operator asked, and a script is refused.
+ */
 export async function decidePayment(
   b: OperatorBackend,
-  decision: 'approved' | 'rejected',
-  id: string,
-  expectedVersion: string | null = null,
+  d: Decision,
+  prompt: OperatorPrompt,
 ): Promise<string> {
-  const r = (await b.call(
-    decision === 'approved' ? 'approvePayment' : 'rejectPayment',
-    expectedVersion === null ? { id } : { id, expectedVersion },
-  )) as unknown as DecisionResult;
-  return r.changed ? `Payment ${id} is now ${r.status}` : `Payment ${id} was ${r.status} already`;
+  let version = d.expectedVersion;
+  if (d.decision === 'approved' && version === null) {
+    if (!prompt.interactive) {
+      throw new OperatorRefusal(
+        'approve-payment needs --version V when it does not run at a terminal: take V from the VERSION ' +
+          'column of `npm run admin -- payments` ("version" with --json), the version you decided on',
+      );
+    }
+    const rows = await listPayments(b, null, d.id);
+    const [named] = rows;
+    if (!named) throw new OperatorRefusal(`No payment with the id ${d.id}`);
+    const whose = printable(named.email ?? named.uid) || 'nobody';
+    const answer = await prompt.ask(
+      `${formatPayments(rows)}\n\nApprove ${named.group ? `all ${named.group.size} records of this payment` : 'this payment'}` +
+        ` and credit its points to ${whose} now? [y/N] `,
+    );
+    if (!/^y(es)?$/i.test(answer.trim())) return 'Nothing was approved';
+    version = named.version;
+  }
+  const r = (await b.call(d.decision === 'approved' ? 'approvePayment' : 'rejectPayment', {
+    id: d.id,
+    ...(version === null ? {} : { expectedVersion: version }),
+    ...(d.reason === null ? {} : { reason: d.reason }),
+  })) as unknown as DecisionResult;
+  return decided(r);
 }

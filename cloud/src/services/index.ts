@@ -161,7 +161,14 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     documents,
     isAdmin,
     clock,
-    localHostCapabilities({ auth, accounts, store, prices: config.usagePrices, clock }),
+    localHostCapabilities({
+      auth,
+      accounts,
+      store,
+      prices: config.usagePrices,
+      clock,
+      offer: { allPackagesPrice: config.allPackagesPrice },
+    }),
   );
   for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);
   const liveConnections = new LiveConnections(auth, live);

@@ -1,4 +1,4 @@
-import type { AccountRecord, HostCapabilities, UsagePrices } from '@zelquin/domain';
+import type { AccountRecord, HostCapabilities, PaymentOffer, UsagePrices } from '@zelquin/domain';
 import type { Store } from '../../store';
 import type { AccountRow, AccountTable } from '../../store/accountTable';
 import type { AuthService } from '../auth/authService';
@@ -11,6 +11,7 @@ export interface LocalHostParts {
   store: Pick<Store, 'outbox' | 'usage'>;
   prices: UsagePrices;
   clock: Pick<ServerClock, 'status' | 'acknowledge'>;
+  offer: PaymentOffer;
 }
 
 function record(row: AccountRow): AccountRecord {
@@ -25,7 +26,8 @@ function record(row: AccountRow): AccountRecord {
 
 /**
  * The local cloud's parts beyond the store, as trusted operations see them: its accounts, its
- * mail outbox, its usage counts and its clock (acknowledged inside the operation's transaction). Account changes wait for the commit, because the operation's
+ * mail outbox, its usage counts, its clock (acknowledged inside the operation's transaction) and the
+ * price of the all-packages offer. Account changes wait for the commit, because the operation's
  * transaction holds the write gate they need.
  */
 export function localHostCapabilities(parts: LocalHostParts): (afterCommit: AfterCommit) => HostCapabilities {
@@ -65,5 +67,6 @@ export function localHostCapabilities(parts: LocalHostParts): (afterCommit: Afte
       status: async () => parts.clock.status(),
       acknowledge: async () => parts.clock.acknowledge(),
     },
+    offer: parts.offer,
   });
 }

@@ -159,11 +159,10 @@ const packageProgress: CollectionRules = {
 const payments: CollectionRules = {
   read: (env, _ids, doc) => (doc !== null && isCaller(env, doc.data.uId)) || admin(env),
   query: (env, query) => filtersOwn(env, query, 'uId') || admin(env),
-  write(env, { before, after }) {
-    if (after === null) return false;
-    const pendingOwn = (d: DocumentData) => isCaller(env, d.uId) && d.status === 'pending';
-    return pendingOwn(after) && after.pointsAdded === false && (before === null || pendingOwn(before));
-  },
+  // receipts are sent through the trusted operation savePaymentReceipts, which checks that a record
+  // names the caller alone ("uId", and "uid" where given), that its period has something left to
+  // pay for, and that a record sent before keeps its package, price and payer
+  write: never,
 };
 
 /** A reward without a status is shown, and claimed, as a pending one. */

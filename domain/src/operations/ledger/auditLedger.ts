@@ -1,7 +1,7 @@
 import { POINTS_PER_AD, adRewardGrantFromMap, adRewardGrantPath } from '../../adRewards';
 import type { LedgerEntry } from '../../ledger';
 import { entryIdFollowsCause, inLedgerOrder, storedPoints } from '../../ledger';
-import { PAYMENTS } from '../../payments';
+import { PAYMENTS, paymentOwner } from '../../payments';
 import { RecordFormatError, textForm } from '../../recordFields';
 import type { TxStore } from '../../txstore';
 import type { DocumentData } from '../../values';
@@ -21,7 +21,9 @@ import { balanceBeforeLedger, readLedger } from './storedLedger';
  *   credited, or a payment that does not exist (a used proof's record is dropped once past any
  *   use, so a missing proof is no finding: the entry is then what remains of it);
  * - "unreadable-entry": an entry of another shape; "orphan-entry": one of a user with no record;
- * - "invalid-points": a "points" that is not a number.
+ * - "invalid-points": a "points" that is not a number;
+ * - "payment-owner-mismatch": a payment record that names two different users ("uId" and
+ *   "uid"); it is nobody's and never credited, so it is the operator's to reject.
  */
 export type LedgerMismatchKind =
   | 'balance'
@@ -34,7 +36,8 @@ export type LedgerMismatchKind =
   | 'unbacked-entry'
   | 'unreadable-entry'
   | 'orphan-entry'
-  | 'invalid-points';
+  | 'invalid-points'
+  | 'payment-owner-mismatch';
 
 export interface LedgerMismatch {
   kind: LedgerMismatchKind;
@@ -221,6 +224,17 @@ export const auditLedger: OperationDef<unknown, LedgerAudit> = {
     for (const u of users) {
       found.push(...checkUser(u.id, u.data, byUser.get(u.id) ?? []));
       byUser.delete(u.id);
+    }
+    for (const p of await store.query({ collection: PAYMENTS })) {
+      const owner = paymentOwner(p.data);
+      if (owner.kind !== 'two-users') continue;
+      found.push(
+        mismatch(
+          'payment-owner-mismatch',
+          typeof owner.uId === 'string' ? owner.uId : null,
+          `payment ${p.id} names two users, "uId" ${textForm(owner.uId)} and "uid" ${textForm(owner.uid)}: it is never credited; reject it`,
+        ),
+      );
     }
     for (const [uid, own] of byUser) {
       found.push(

@@ -1,61 +1,174 @@
-import { contentVersion } from '../../contentVersion';
-import { PAYMENTS } from '../../payments';
-import { textForm } from '../../recordFields';
+import { ledgerEntryId } from '../../ledger';
+import { MAX_REJECTION_REASON, PAYMENT_REJECTION_REASON, paymentOwner } from '../../payments';
+import type { QueryDoc } from '../../query';
+import { kindOf, textForm } from '../../recordFields';
+import type { TxStore } from '../../txstore';
 import { OperationError } from '../../txstore';
+import type { Value } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, documentIdArg } from '../args';
+import type { CreditablePayment } from './creditPayments';
+import { creditPayments } from './creditPayments';
+import type { DecisionSubject } from './paymentGroup';
+import { readDecisionSubject } from './paymentGroup';
 
 export interface DecisionResult {
   id: string;
   status: 'approved' | 'rejected';
   /** False when the payment had this decision already. */
   changed: boolean;
+  /** The all-packages payment decided as one with it, or null for a payment of its own. */
+  groupId: string | null;
+  /** The records this decision changed. */
+  paymentIds: string[];
+  /** The payer. */
+  uid: string | null;
+  /** Points the approval credited to the payer, in the same transaction (0 for a rejection). */
+  points: number;
+}
+
+function refuse(code: string, message: string): never {
+  throw new OperationError(code, message);
+}
+
+function versionArg(a: Record<string, Value>, required: boolean): string | null {
+  const v = a.expectedVersion;
+  if (v === undefined || v === null) {
+    if (required) {
+      refuse(
+        'invalid-argument',
+        'An approval names the version of the payment it was decided on ("expectedVersion", from the payments listing)',
+      );
+    }
+    return null;
+  }
+  if (typeof v !== 'string' || v.length > 128) {
+    refuse('invalid-argument', '"expectedVersion" must be the version the listing gave');
+  }
+  return v;
+}
+
+function reasonArg(a: Record<string, Value>): string | null {
+  const v = a.reason;
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') refuse('invalid-argument', '"reason" must be text');
+  const reason = v.trim();
+  if (reason.length > MAX_REJECTION_REASON) {
+    refuse('invalid-argument', `A rejection's reason is at most ${MAX_REJECTION_REASON} characters`);
+  }
+  return reason === '' ? null : reason;
+}
+
+function lowerStatus(r: QueryDoc): string | null {
+  const s = r.data.status;
+  return s === undefined || s === null ? null : textForm(s).toLowerCase();
+}
+
+function describe(subject: DecisionSubject, id: string): string {
+  return subject.groupId === null
+    ? `Payment ${id}`
+    : `The all-packages payment ${subject.groupId} (${subject.records.length} records)`;
+}
+
+/** The one payer of the records an approval credits; refused when a record names two users or none. */
+function payerOf(records: readonly QueryDoc[]): string {
+  let payer: string | null = null;
+  for (const r of records) {
+    const owner = paymentOwner(r.data);
+    if (owner.kind === 'two-users') {
+      refuse(
+        'failed-precondition',
+        `Payment ${r.id} names two users ("uId" ${textForm(owner.uId)}, "uid" ${textForm(owner.uid)}): ` +
+          'it pays neither and cannot be approved; reject it',
+      );
+    }
+    if (owner.kind === 'none') refuse('failed-precondition', `Payment ${r.id} names no user; reject it`);
+    if (payer !== null && owner.uid !== payer) {
+      refuse('failed-precondition', `The records of this payment belong to different users; reject them`);
+    }
+    payer = owner.uid;
+  }
+  return payer as string;
+}
+
+function creditable(r: QueryDoc): CreditablePayment {
+  const name = r.data.packageName;
+  if (typeof name !== 'string') {
+    refuse(
+      'failed-precondition',
+      `Payment ${r.id} names no package (its "packageName" is ${kindOf(name)}), so it cannot be credited; reject it`,
+    );
+  }
+  const entryId = ledgerEntryId('payment', r.id);
+  if (entryId === null) refuse('failed-precondition', `The id of payment ${r.id} is too long to be credited`);
+  return { id: r.id, path: r.path, name, entryId };
+}
+
+async function approve(store: TxStore, pending: QueryDoc[], now: number) {
+  const uid = payerOf(pending);
+  // a record marked credited some other way is not paid again
+  const toCredit = pending.filter((r) => r.data.pointsAdded !== true).map(creditable);
+  const { points } = await creditPayments(store, uid, toCredit, now, { status: 'approved' });
+  // writes only after the crediting's reads, as a transaction needs
+  for (const r of pending) if (r.data.pointsAdded === true) store.update(r.path, { status: 'approved' });
+  return { uid, points };
 }
 
 /**
- * An administrator's decision on a payment: only a "pending" record can be decided; deciding
- * one the same way again changes nothing. Its owner may replace a pending record until it is
- * decided, so a decision may name the version of the record its maker looked at (from the
- * listing), and is refused when the record has changed since. Args: { id, expectedVersion? }.
+ * An administrator's decision on a payment: only a "pending" record can be decided; deciding one
+ * the same way again changes nothing. The records of an all-packages payment (one receipt) are
+ * decided as one, whichever of them is named. An approval credits the payer at once, in the
+ * same transaction (creditPayments), so the user need not open the app. Its owner may send a new
+ * receipt photo for a pending record until it is decided, so an approval names the version of
+ * the record (or group) its maker looked at, from the listing, and is refused when it has
+ * changed since; a rejection may name it. A rejection may give a reason, shown to the user.
+ * Args: { id, expectedVersion } to approve; { id, expectedVersion?, reason? } to reject.
  */
 function decide(status: 'approved' | 'rejected'): OperationDef<unknown, DecisionResult> {
+  const approving = status === 'approved';
   return {
     access: 'admin',
-    async run(store, _caller, args) {
-      const a = argMap(args, ['id', 'expectedVersion']);
+    async run(store, caller, args) {
+      const a = argMap(args, approving ? ['id', 'expectedVersion'] : ['id', 'expectedVersion', 'reason']);
       const id = documentIdArg(a, 'id');
-      const expected = a.expectedVersion;
-      if (
-        expected !== undefined &&
-        expected !== null &&
-        (typeof expected !== 'string' || expected.length > 128)
-      ) {
-        throw new OperationError(
-          'invalid-argument',
-          '"expectedVersion" must be the version the listing gave',
-        );
-      }
-      const path = `${PAYMENTS}/${id}`;
-      const payment = await store.get(path);
-      if (payment === null) throw new OperationError('not-found', `No payment with the id ${id}`);
-      const current = payment.status;
-      if (current !== undefined && textForm(current).toLowerCase() === status) {
-        return { id, status, changed: false };
-      }
-      if (current !== 'pending') {
-        throw new OperationError(
+      const expected = versionArg(a, approving);
+      const reason = approving ? null : reasonArg(a);
+      const subject = await readDecisionSubject(store, id);
+      const pending = subject.records.filter((r) => r.data.status === 'pending');
+      const owner = paymentOwner(subject.records[0]?.data ?? {});
+      const unchanged = {
+        id,
+        status,
+        changed: false,
+        groupId: subject.groupId,
+        paymentIds: [],
+        uid: owner.kind === 'owner' ? owner.uid : null,
+        points: 0,
+      };
+      if (pending.length === 0) {
+        if (subject.records.some((r) => lowerStatus(r) === status)) return unchanged;
+        const current = subject.records[0]?.data.status;
+        refuse(
           'failed-precondition',
-          `Payment ${id} is ${current === undefined ? 'without a status' : `"${textForm(current)}"`}; only a pending payment can be ${status}`,
+          `${describe(subject, id)} is ${current === undefined ? 'without a status' : `"${textForm(current)}"`}; ` +
+            `only a pending payment can be ${status}`,
         );
       }
-      if (typeof expected === 'string' && contentVersion(payment) !== expected) {
-        throw new OperationError(
+      if (expected !== null && subject.version !== expected) {
+        refuse(
           'failed-precondition',
-          `Payment ${id} changed since you looked; look at it again before deciding`,
+          `${describe(subject, id)} changed since you looked; look at it again before deciding`,
         );
       }
-      store.update(path, { status });
-      return { id, status, changed: true };
+      const decided = pending.map((r) => r.id);
+      if (approving) {
+        const { uid, points } = await approve(store, pending, caller.now);
+        return { ...unchanged, changed: true, paymentIds: decided, uid, points };
+      }
+      for (const r of pending) {
+        store.update(r.path, { status, ...(reason === null ? {} : { [PAYMENT_REJECTION_REASON]: reason }) });
+      }
+      return { ...unchanged, changed: true, paymentIds: decided };
     },
   };
 }

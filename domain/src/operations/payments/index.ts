@@ -2,9 +2,11 @@ import type { OperationDef } from '../OperationDef';
 import { checkAndClaimApprovedPoints } from './checkAndClaimApprovedPoints';
 import { approvePayment, rejectPayment } from './decidePayment';
 import { listPayments } from './listPayments';
+import { savePaymentReceipts } from './savePaymentReceipts';
 
-/** Crediting a user's approved payments, and the administrators' decisions on payments. */
+/** Sending receipts, crediting a user's approved payments, and the administrators' decisions on payments. */
 export const paymentOperations = {
+  savePaymentReceipts,
   checkAndClaimApprovedPoints,
   approvePayment,
   rejectPayment,

@@ -1,14 +1,41 @@
 import { contentVersion } from '../../contentVersion';
 import type { Package } from '../../package';
 import { packageFromDocument } from '../../package';
-import { PAYMENTS, PAYMENT_STATUSES, isPaymentStatus, realText } from '../../payments';
+import {
+  PAYMENTS,
+  PAYMENT_GROUP_PRICE,
+  PAYMENT_REJECTION_REASON,
+  PAYMENT_STATUSES,
+  isPaymentStatus,
+  paymentGroupOf,
+  paymentOwner,
+  realText,
+} from '../../payments';
 import type { QueryDoc } from '../../query';
 import { RecordFormatError, textForm } from '../../recordFields';
 import type { TxStore } from '../../txstore';
 import { OperationError } from '../../txstore';
 import type { Value } from '../../values';
+import { valuesEqual } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, documentIdArg } from '../args';
+import { groupMembers, groupVersion } from './paymentGroup';
+
+/** The all-packages payment a record belongs to: its records share one receipt and one decision. */
+export interface PaymentGroupListing {
+  /** The group's id (that of its first record); a decision on any of its records decides them all. */
+  id: string;
+  /** How many records (packages) it has. */
+  size: number;
+  /** The sum of its records' amounts; null when one of them is no price. */
+  total: string | null;
+  /** The price the app showed for all the packages, as it wrote it. */
+  shownPrice: string | null;
+  /** The offer's price by this cloud's setting; null where the host has none. */
+  offerPrice: string | null;
+  /** True when the price shown is not the offer's price, or there is none to check. */
+  shownDiffers: boolean;
+}
 
 /** One payment as the operator sees it; texts as stored, null where the record has none. */
 export interface PaymentListing {
@@ -29,8 +56,16 @@ export interface PaymentListing {
   catalogueAmount: string | null;
   /** "amount" is text the client wrote: true when it is not the catalogue price, or there is none to check. */
   amountDiffers: boolean;
-  /** The version of the record as listed; a decision may name it, and is refused once the record changed. */
+  /**
+   * The version of the record as listed, or of its whole group for one of an all-packages
+   * payment; an approval names it, and is refused once anything of it changed.
+   */
   version: string;
+  /** The operator's reason for a rejection, where one was given. */
+  rejectionReason: string | null;
+  /** True when the record names two different users ("uId" and "uid"): it pays neither. */
+  twoUsers: boolean;
+  group: PaymentGroupListing | null;
 }
 
 function text(v: Value | undefined): string | null {
@@ -64,14 +99,71 @@ function samePrice(amount: string | null, price: number): boolean {
   return amount !== null && /^\d+(\.\d+)?$/.test(amount) && Number(amount) === price;
 }
 
+function priceSum(amounts: (string | null)[]): string | null {
+  let sum = 0;
+  for (const a of amounts) {
+    if (a === null || !/^\d+(\.\d+)?$/.test(a)) return null;
+    sum += Number(a);
+  }
+  return realText(Math.round(sum * 1e6) / 1e6);
+}
+
+interface GroupFacts {
+  listing: PaymentGroupListing;
+  version: string;
+}
+
+function groupFacts(groupId: string, members: QueryDoc[], offer: number | null): GroupFacts {
+  const shown = text(members[0]?.data[PAYMENT_GROUP_PRICE]);
+  return {
+    listing: {
+      id: groupId,
+      size: members.length,
+      total: priceSum(members.map((m) => text(m.data.amount))),
+      shownPrice: shown,
+      offerPrice: offer === null ? null : realText(offer),
+      shownDiffers: offer === null || !samePrice(shown, offer),
+    },
+    version: groupVersion(members),
+  };
+}
+
+/** The groups among these records (each with all its members), with their first record's owner's only. */
+function groupsOf(docs: QueryDoc[], offer: number | null): Map<string, GroupFacts> {
+  const members = new Map<string, QueryDoc[]>();
+  for (const d of docs) {
+    const g = paymentGroupOf(d.data);
+    if (g === null) continue;
+    const list = members.get(g);
+    if (list) list.push(d);
+    else members.set(g, [d]);
+  }
+  const facts = new Map<string, GroupFacts>();
+  for (const [g, found] of members) {
+    const first = found[0] as QueryDoc;
+    // as a decision reads a group: the records of the named one's owner
+    facts.set(
+      g,
+      groupFacts(
+        g,
+        found.filter((m) => valuesEqual(m.data.uId ?? null, first.data.uId ?? null)),
+        offer,
+      ),
+    );
+  }
+  return facts;
+}
+
 /**
  * Every payment record, newest "startDate" first, optionally only those of one status (compared
- * in lower case) or only the one of an id, with the owner's e-mail from the user's document and
- * the catalogue price of its package beside the amount it names. Args: { status?, id? }.
+ * in lower case) or only the one of an id (with the other records of its group after it), with the owner's e-mail from the user's document and
+ * the catalogue price of its package beside the amount it names, and for a record of an
+ * all-packages payment its group: its size, the total of its records' amounts beside the price
+ * the app showed for them, and the group's version. Args: { status?, id? }.
  */
 export const listPayments: OperationDef<unknown, PaymentListing[]> = {
   access: 'admin',
-  async run(store, _caller, args) {
+  async run(store, caller, args) {
     const a = argMap(args, ['status', 'id']);
     const wanted = a.status;
     if (wanted !== undefined && wanted !== null && !isPaymentStatus(wanted)) {
@@ -82,11 +174,16 @@ export const listPayments: OperationDef<unknown, PaymentListing[]> = {
       const id = documentIdArg(a, 'id');
       const path = `${PAYMENTS}/${id}`;
       const data = await store.get(path);
-      docs = data === null ? [] : [{ id, path, data }];
+      const record = { id, path, data: data ?? {} };
+      const groupId = data === null ? null : paymentGroupOf(data);
+      // the record first, then the rest of the all-packages payment it is one of
+      const rest = groupId === null ? [] : await groupMembers(store, record, groupId);
+      docs = data === null ? [] : [record, ...rest.filter((m) => m.id !== id)];
     } else {
       // no order key in the query: records without "startDate" are listed too
       docs = await store.query({ collection: PAYMENTS });
     }
+    const groups = groupsOf(docs, caller.offer?.allPackagesPrice ?? null);
     const listed = docs.filter((d) => !wanted || text(d.data.status)?.toLowerCase() === wanted);
     const owners = new Map<string, string | null>();
     for (const d of listed) {
@@ -102,6 +199,8 @@ export const listPayments: OperationDef<unknown, PaymentListing[]> = {
         const packageName = text(d.data.packageName);
         const amount = text(d.data.amount);
         const price = packageName === null ? undefined : prices.get(packageName);
+        const groupId = paymentGroupOf(d.data);
+        const group = groupId === null ? undefined : groups.get(groupId);
         return {
           id: d.id,
           uid,
@@ -115,9 +214,17 @@ export const listPayments: OperationDef<unknown, PaymentListing[]> = {
           pointsAdded: d.data.pointsAdded === true,
           catalogueAmount: price === undefined ? null : realText(price),
           amountDiffers: price === undefined || !samePrice(amount, price),
-          version: contentVersion(d.data),
+          version: group?.version ?? contentVersion(d.data),
+          rejectionReason: text(d.data[PAYMENT_REJECTION_REASON]),
+          twoUsers: paymentOwner(d.data).kind === 'two-users',
+          group: group?.listing ?? null,
         };
       })
-      .sort((x, y) => compareText(y.startDate ?? '', x.startDate ?? '') || compareText(x.id, y.id));
+      .sort(
+        (x, y) =>
+          Number(y.id === a.id) - Number(x.id === a.id) ||
+          compareText(y.startDate ?? '', x.startDate ?? '') ||
+          compareText(x.id, y.id),
+      );
   },
 };
