@@ -25,6 +25,8 @@ export interface AppSettings {
   /** The operator's bank account that subscriptions are paid into, shown on the subscription screen. */
   payeeAccountTitle: string;
   payeeAccountNumber: string;
+  /** The all-packages offer: its price, the full price struck through beside it, and its discount's words. */
+  allPackages: AllPackagesOffer;
   /** Largest photo the app lets a user pick; the cloud's own limit (MAX_FILE_BYTES) has the same default. */
   maxPhotoBytes: number;
   firebase: FirebaseSettings;
@@ -32,6 +34,15 @@ export interface AppSettings {
   firebaseFunctionsRegion: string;
   /** Firebase emulators ("host:port") to use instead of the project's services; empty: the project's. */
   firebaseEmulators: FirebaseEmulatorSettings;
+}
+
+export interface AllPackagesOffer {
+  /** What the offer costs, in rupees; the cloud's ALL_PACKAGES_PRICE is to be the same. */
+  price: number;
+  /** The price shown struck through beside it. */
+  fullPrice: number;
+  /** The discount's words, such as "69% OFF" (the banner adds " Limited Time!"). */
+  discount: string;
 }
 
 export interface FirebaseEmulatorSettings {
@@ -92,6 +103,17 @@ function byteCount(name: string, value: string | undefined, fallback: number): n
   return n;
 }
 
+/** A price in rupees: a number from 0 up, with a fraction if need be. */
+function price(name: string, value: string | undefined, fallback: number): number {
+  const v = value?.trim();
+  if (!v) return fallback;
+  const n = Number(v);
+  if (!/^\d+(\.\d+)?$/.test(v) || !Number.isFinite(n)) {
+    throw new SettingsError(`${name} must be a price in rupees, such as 3737 (got "${v}")`);
+  }
+  return n;
+}
+
 export function readSettings(): AppSettings {
   const backend = text(process.env.EXPO_PUBLIC_BACKEND, 'local').toLowerCase();
   if (backend !== 'local' && backend !== 'firebase') {
@@ -110,6 +132,15 @@ export function readSettings(): AppSettings {
     contactEmail: text(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'support@example.com'),
     payeeAccountTitle: text(process.env.EXPO_PUBLIC_PAYEE_ACCOUNT_TITLE, 'Zelquin Payments'),
     payeeAccountNumber: text(process.env.EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER, '00000000000000'),
+    allPackages: {
+      price: price('EXPO_PUBLIC_ALL_PACKAGES_PRICE', process.env.EXPO_PUBLIC_ALL_PACKAGES_PRICE, 3737),
+      fullPrice: price(
+        'EXPO_PUBLIC_ALL_PACKAGES_FULL_PRICE',
+        process.env.EXPO_PUBLIC_ALL_PACKAGES_FULL_PRICE,
+        12322,
+      ),
+      discount: text(process.env.EXPO_PUBLIC_ALL_PACKAGES_DISCOUNT, '69% OFF'),
+    },
     maxPhotoBytes: byteCount(
       'EXPO_PUBLIC_MAX_PHOTO_BYTES',
       process.env.EXPO_PUBLIC_MAX_PHOTO_BYTES,

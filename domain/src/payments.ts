@@ -192,3 +192,19 @@ export function subscriptionStatus(
   const status = newest.status;
   return typeof status === 'string' ? status : null;
 }
+
+/** What a decision on a payment did, in the operator's words (the tool and the console say the same). */
+export function decisionText(r: {
+  id: string;
+  status: 'approved' | 'rejected';
+  changed: boolean;
+  groupId: string | null;
+  paymentIds: readonly string[];
+  points: number;
+}): string {
+  const what = r.groupId === null ? `Payment ${r.id}` : `The all-packages payment ${r.groupId}`;
+  if (!r.changed) return `${what} was ${r.status} already`;
+  const records = r.groupId === null ? '' : ` (${r.paymentIds.length} records)`;
+  if (r.status === 'rejected') return `${what}${records} is now rejected`;
+  return `${what}${records} is now approved. Points credited: ${r.points}`;
+}

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { DocumentData } from '../src';
+import type { PackageProgress } from '../src';
 import {
   Timestamp,
+  allPackagesRefusal,
   formatStartDate,
   parseStartDate,
+  paymentOwner,
+  paymentRefusal,
   paymentStatus,
   realText,
   subscriptionStatus,
@@ -108,5 +112,101 @@ describe('payment records', () => {
       [1e21, '1e+21'],
     ];
     for (const [n, text] of table) assert.equal(realText(n), text);
+  });
+
+  it('names one owner, and none for a record that names two users', () => {
+    const table: [DocumentData, ReturnType<typeof paymentOwner>['kind'], string | null][] = [
+      [{ uId: 'a' }, 'owner', 'a'],
+      [{ uid: 'a' }, 'owner', 'a'],
+      [{ uId: 'a', uid: 'a' }, 'owner', 'a'],
+      [{ uId: 'a', uid: null }, 'owner', 'a'],
+      [{ uId: 'a', uid: 'b' }, 'two-users', null],
+      [{ uId: 'a', uid: 7 }, 'two-users', null],
+      [{ uId: '' }, 'none', null],
+      [{}, 'none', null],
+    ];
+    for (const [data, kind, uid] of table) {
+      const owner = paymentOwner(data);
+      assert.equal(owner.kind, kind, JSON.stringify(data));
+      assert.equal(owner.kind === 'owner' ? owner.uid : null, uid, JSON.stringify(data));
+    }
+  });
+
+  it('refuses a payment that would buy nothing in the period, and lets one be sent again', () => {
+    const now = at('2025-04-10 12:00:00');
+    const start = Timestamp.fromMillis(at('2025-04-10 00:00:00'));
+    const end = Timestamp.fromMillis(at('2025-04-11 00:00:00'));
+    const progress = (over: Partial<PackageProgress> = {}): PackageProgress => ({
+      packageId: 2,
+      adsWatched: 3,
+      isSubscribed: false,
+      isCompleted: false,
+      pointsEarned: 30,
+      lastRefreshed: start,
+      nextRefresh: end,
+      ...over,
+    });
+    const record = (status: string, startDate = '2025-04-10T09:00:00.000') => ({
+      id: 'p1',
+      data: { uId: 'u', packageName: 'Daily Power', status, startDate },
+    });
+    const table: [string, PackageProgress | null, ReturnType<typeof record> | null, string | null][] = [
+      ['no progress and no payment', null, null, null],
+      ['ads left to watch', progress(), null, null],
+      [
+        'completed',
+        progress({ isCompleted: true, adsWatched: 10 }),
+        null,
+        'Daily Power is completed for this period. Wait for its timer to refresh.',
+      ],
+      [
+        'subscribed',
+        progress({ isSubscribed: true }),
+        null,
+        'Daily Power is subscribed for this period. Wait for its timer to refresh.',
+      ],
+      [
+        'a period just ended',
+        progress({ nextRefresh: Timestamp.fromMillis(now - 1) }),
+        null,
+        'The period of Daily Power has just ended. Send the receipt once its new period has begun.',
+      ],
+      [
+        'a payment awaiting verification',
+        progress(),
+        record('pending'),
+        'A payment for Daily Power is awaiting verification already.',
+      ],
+      [
+        'a payment approved',
+        progress(),
+        record('approved'),
+        'Daily Power is subscribed for this period. Wait for its timer to refresh.',
+      ],
+      ['a payment rejected', progress(), record('rejected'), null],
+      ['a payment expired', progress(), record('expired'), null],
+      [
+        'a pending payment of an earlier period',
+        progress(),
+        record('pending', '2025-04-09T09:00:00.000'),
+        null,
+      ],
+    ];
+    for (const [what, p, newest, expected] of table) {
+      assert.equal(
+        paymentRefusal({ name: 'Daily Power', progress: p, newest }, now, calendar),
+        expected,
+        what,
+      );
+    }
+    // the record a new photo is for is no second payment
+    const mine = { name: 'Daily Power', progress: progress(), newest: record('pending') };
+    assert.equal(paymentRefusal(mine, now, calendar, new Set(['p1'])), null);
+    const boost = { name: '15-Day Boost', progress: null, newest: null };
+    assert.equal(allPackagesRefusal([boost, mine], now, calendar, new Set(['p1'])), null);
+    assert.equal(
+      allPackagesRefusal([boost, mine], now, calendar),
+      'All Sub covers every package: A payment for Daily Power is awaiting verification already.',
+    );
   });
 });

@@ -1,4 +1,4 @@
-import type { DocumentData, Package, PackageProgress, Timestamp, WriteData } from '@zelquin/domain';
+import type { Package, PackageProgress, Timestamp, WriteData } from '@zelquin/domain';
 import type { PickedImage } from '../models/PickedImage';
 import type { UserModel } from '../models/UserModel';
 import type {
@@ -27,7 +27,13 @@ import { RewardsGateway } from './gateway/RewardsGateway';
 import { WinnersGateway } from './gateway/WinnersGateway';
 import type { ResetOutcome } from './gateway/PackagesGateway';
 import { PackagesGateway } from './gateway/PackagesGateway';
-import type { PaymentAccount, PaymentHistoryEntry, PaymentReceiptsStream } from './gateway/PaymentsGateway';
+import type {
+  CreditingOutcome,
+  PaymentAccount,
+  PaymentHistoryEntry,
+  PaymentReceiptsStream,
+  ReceiptIntent,
+} from './gateway/PaymentsGateway';
 import { PaymentsGateway } from './gateway/PaymentsGateway';
 import type { AnnouncementMap } from '../models/AnnouncementMap';
 import type { RewardMap } from '../models/RewardMap';
@@ -393,28 +399,23 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     return this.payments.uploadReceiptImage(userId, image);
   }
 
-  savePaymentReceipt(
-    amount: string,
-    docId: string,
-    imageUrl: string,
-    packageName: string,
-    potentialPoints: number,
-    startDate: string,
-    uId: string,
-  ): Promise<void> {
-    return this.payments.savePaymentReceipt(
-      amount,
-      docId,
-      imageUrl,
-      packageName,
-      potentialPoints,
-      startDate,
-      uId,
-    );
+  /** Sends one pending record (the same id again: a new receipt photo); refused where nothing is left to pay for. */
+  savePaymentReceipt(receipt: ReceiptIntent): Promise<void> {
+    return this.payments.savePaymentReceipt(receipt);
   }
 
-  savePaymentReceiptsBatch(receipts: readonly DocumentData[]): Promise<void> {
-    return this.payments.savePaymentReceiptsBatch(receipts);
+  /** Sends an all-packages payment: a record per package on one photo, with the price shown for all. */
+  savePaymentReceiptsBatch(receipts: readonly ReceiptIntent[], groupPrice: string): Promise<void> {
+    return this.payments.savePaymentReceiptsBatch(receipts, groupPrice);
+  }
+
+  /** Why paying for these packages now would buy nothing; none when it may be paid. */
+  paymentRefusal(
+    userId: string,
+    packages: readonly Pick<Package, 'id' | 'name'>[],
+    allPackages: boolean,
+  ): Promise<string | null> {
+    return this.payments.paymentRefusal(userId, packages, allPackages);
   }
 
   get paymentReceiptsStream(): PaymentReceiptsStream {
@@ -440,6 +441,11 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   /** Credits the approved payments not yet credited (in the cloud); true when it credited any. */
   checkAndClaimApprovedPoints(userId: string, packages: readonly Package[]): Promise<boolean> {
     return this.payments.checkAndClaimApprovedPoints(userId, packages);
+  }
+
+  /** The same run, telling a failure worth trying again from finding nothing to credit. */
+  creditApprovedPayments(userId: string): Promise<CreditingOutcome> {
+    return this.payments.creditApprovedPayments(userId);
   }
 
   /** Writes the payout account into the user record (merged); notifies. Failures reach the caller. */

@@ -1,5 +1,5 @@
 import type { DocumentData } from '@zelquin/domain';
-import { Timestamp } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, Timestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
@@ -108,12 +108,10 @@ describe("the operator's console", () => {
     assert.deepEqual([...errors, ...visitor.errors, ...boss.errors], []);
   });
 
-  it("approves a pending payment beside its receipt, and the user's open Home shows it approved and credited", async () => {
+  it('approves a pending payment beside its receipt and credits its user at once, whose app is closed; Home shows it on the next open', async () => {
     const user = await suite.createUser({ fullName: 'Paying User', points: 0 });
+    // sent from the app, which is closed again
     const id = await submitReceipt(user);
-    const home = await suite.open({ user, timezoneId: TZ });
-    await home.page.goto(suite.url('/'));
-    await card(home.page, 2).getByRole('button', { name: 'Pending' }).waitFor({ timeout: SLOW_MS });
 
     const admin = await suite.createUser({ isAdmin: true });
     const { page, errors } = await openConsole(admin, '/console/payments');
@@ -148,14 +146,14 @@ describe("the operator's console", () => {
     await confirm.getByText(`the user wrote 5.0, the package costs 5.0`, { exact: false }).waitFor();
     await confirm.getByRole('button', { name: 'Approve' }).focus();
     await page.keyboard.press('Enter');
-    await notice(page, 'success').getByText(`Payment ${id} is now approved`).waitFor({ timeout: SLOW_MS });
-    await record.getByText('APPROVED').waitFor();
-
-    await card(home.page, 2).getByRole('button', { name: 'Approved' }).waitFor({ timeout: SLOW_MS });
-    await home.page
-      .getByTestId('user-points')
-      .getByText('150', { exact: true })
+    await notice(page, 'success')
+      .getByText(`Payment ${id} is now approved. Points credited: 150`)
       .waitFor({ timeout: SLOW_MS });
+    await record.getByText('APPROVED').waitFor();
+    await record.getByText('Points credited: yes').waitFor();
+    // credited in the approval itself: nobody's app had to ask
+    assert.equal(suite.cloud.services.table.get('users', user.uid)?.data.points, 150);
+    assert.equal(suite.cloud.services.table.get('pointsLedger', `payment:${id}`)?.data.amount, 150);
 
     // the credit is in the user's ledger, as the console's user page shows it
     await page.getByRole('tab', { name: 'Users' }).click();
@@ -167,7 +165,95 @@ describe("the operator's console", () => {
     const entry = entries.getByRole('row').filter({ hasText: 'Approved payment' });
     for (const text of ['+150', id, '150'])
       await entry.getByText(text, { exact: true }).first().waitFor({ timeout: SLOW_MS });
+
+    // the user opens the app again: the points and the approval are there
+    const home = await suite.open({ user, timezoneId: TZ });
+    await home.page.goto(suite.url('/'));
+    await card(home.page, 2).getByRole('button', { name: 'Approved' }).waitFor({ timeout: SLOW_MS });
+    await card(home.page, 2).getByText('10/10').waitFor();
+    await home.page.getByTestId('user-points').getByText('150', { exact: true }).waitFor();
+    assert.deepEqual(await suite.mismatchesOf(user.uid), []);
     assert.deepEqual([...errors, ...home.errors], []);
+  });
+
+  it("approves an all-packages payment's seven records on their one receipt in one action, crediting each package once", async () => {
+    const user = await suite.createUser({ fullName: 'All In', points: 0 });
+    const app = await suite.open({ user, timezoneId: TZ });
+    await app.page.goto(suite.url('/'));
+    await card(app.page, 1).getByText('0/5').waitFor({ timeout: SLOW_MS });
+    await app.page.getByRole('button', { name: 'All Sub, 69% OFF Limited Time!' }).click();
+    await app.page
+      .getByRole('dialog', { name: 'All Sub' })
+      .getByRole('button', { name: 'Subscribe' })
+      .click();
+    await app.page.getByTestId('receipt-area').click();
+    const [chooser] = await Promise.all([
+      app.page.waitForEvent('filechooser'),
+      app.page.getByRole('button', { name: 'Choose from Gallery' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
+    await app.page.getByRole('button', { name: 'Pay Now - PKR 3737.0' }).click();
+    await app.page
+      .getByRole('dialog', { name: 'Subscription Pending' })
+      .getByRole('button', { name: 'Okay' })
+      .click();
+    // the offer now shows the payment sent, not "Subscribe" again
+    await app.page.getByRole('button', { name: 'All Sub, 69% OFF Limited Time!' }).click();
+    const offer = app.page.getByRole('dialog', { name: 'All Sub' });
+    await offer.getByRole('button', { name: 'Pending' }).waitFor({ timeout: SLOW_MS });
+    await offer.getByRole('button', { name: 'Close' }).click();
+
+    const records = suite.cloud.services.table
+      .query({ collection: 'Payments' }, 'Payments', 'Payments')
+      .filter((d) => d.data.uId === user.uid);
+    assert.equal(records.length, BUILT_IN_PACKAGES.length);
+    const groupId = String(records[0]?.data.groupId);
+    const admin = await suite.createUser({ isAdmin: true });
+    const { page, errors } = await openConsole(admin, '/console/payments');
+    await page.getByLabel('Search payments').fill(user.email);
+    const group = page.getByRole('article', { name: `Payment ${groupId}` });
+    await group.getByText('All packages: 7 on one receipt', { exact: false }).waitFor({ timeout: SLOW_MS });
+    const total = BUILT_IN_PACKAGES.reduce((n, p) => n + p.amount, 0);
+    await group.getByText('Price shown: 3737.0').waitFor();
+    await group.getByText(`Their prices add up to: ${total}.0`).waitFor();
+    assert.equal(await group.getByTestId('shown-differs').count(), 0);
+    assert.equal(await group.getByRole('listitem').count(), BUILT_IN_PACKAGES.length);
+    // one receipt, one card, one decision
+    assert.equal(await page.getByRole('article').count(), 1);
+    assert.equal(await group.getByRole('img', { name: `Receipt of payment ${groupId}` }).count(), 1);
+    await group.getByRole('button', { name: `Approve payment ${groupId}` }).click();
+    const confirm = page.getByRole('dialog', { name: 'Approve this payment?' });
+    await confirm
+      .getByText(`the app showed 3737.0, their prices add up to ${total}.0`, { exact: false })
+      .waitFor();
+    await confirm.getByRole('button', { name: 'Approve' }).click();
+    const expected = BUILT_IN_PACKAGES.reduce((n, p) => n + p.totalAds * p.pointsPerAd, 0);
+    await notice(page, 'success')
+      .getByText(
+        `The all-packages payment ${groupId} (7 records) is now approved. Points credited: ${expected}`,
+      )
+      .waitFor({ timeout: SLOW_MS });
+    assert.equal(suite.cloud.services.table.get('users', user.uid)?.data.points, expected);
+    const ledger = suite.cloud.services.table
+      .query({ collection: 'pointsLedger' }, 'pointsLedger', 'pointsLedger')
+      .filter((d) => d.data.uid === user.uid);
+    // one entry per package that pays points, each package once
+    assert.deepEqual(
+      ledger.map((d) => (d.data.packageIds as number[]).join()).sort(),
+      BUILT_IN_PACKAGES.filter((p) => p.totalAds > 0)
+        .map((p) => String(p.id))
+        .sort(),
+    );
+    await app.page
+      .getByTestId('user-points')
+      .getByText(String(expected), { exact: true })
+      .waitFor({ timeout: SLOW_MS });
+    for (const p of BUILT_IN_PACKAGES)
+      await card(app.page, p.id).getByRole('button', { name: 'Approved' }).waitFor({ timeout: SLOW_MS });
+    await app.page.getByRole('button', { name: 'All Sub, 69% OFF Limited Time!' }).click();
+    await offer.getByRole('button', { name: 'Approved' }).waitFor({ timeout: SLOW_MS });
+    assert.deepEqual(await suite.mismatchesOf(user.uid), []);
+    assert.deepEqual([...errors, ...app.errors], []);
   });
 
   it("pages through a user's points ledger, newest first", async () => {

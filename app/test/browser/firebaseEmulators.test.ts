@@ -1,5 +1,5 @@
 import type { TestCloud } from '@zelquin/cloud';
-import { startTestCloud } from '@zelquin/cloud';
+import { runAdmin, startTestCloud } from '@zelquin/cloud';
 import type { DocumentData } from '@zelquin/domain';
 import { BUILT_IN_PACKAGES } from '@zelquin/domain';
 import assert from 'node:assert/strict';
@@ -63,7 +63,7 @@ describe(
       await suite?.stop();
     });
 
-    it('registers with a photo and keeps the sign-in across a reload and a start at the splash', async () => {
+    it('registers with a photo, keeps the sign-in across a reload and a start at the splash, and pays for a package that the operator approves, crediting it at once', async () => {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
       const page = await context.newPage();
       const away: string[] = [];
@@ -131,6 +131,47 @@ describe(
       await page.goto(`${cloud.url}/`);
       await page.getByLabel('Splash Logo').waitFor({ timeout: SLOW_MS });
       await shell();
+
+      // a receipt for "Daily Power": the photo in Storage, the record through the function
+      const card = page.getByTestId('package-card-2');
+      await card.getByRole('button', { name: 'Subscribe' }).click({ timeout: SLOW_MS });
+      await page.getByTestId('receipt-area').click();
+      const [receipt] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Choose from Gallery' }).click(),
+      ]);
+      await receipt.setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
+      await page.getByRole('button', { name: 'Pay Now - PKR 5.0' }).click();
+      await page
+        .getByRole('dialog', { name: 'Subscription Pending' })
+        .getByRole('button', { name: 'Okay' })
+        .click({ timeout: SLOW_MS });
+      await card.getByRole('button', { name: 'Pending' }).waitFor({ timeout: SLOW_MS });
+
+      // the operator tool on the project: the version it lists, then the approval, which credits
+      const operator = {
+        ADMIN_BACKEND: 'firebase',
+        FIREBASE_PROJECT_ID: FIREBASE_EMULATOR_PROJECT,
+        FIRESTORE_EMULATOR_HOST: suite.firestore.address,
+        FIREBASE_AUTH_EMULATOR_HOST: suite.auth.address,
+      };
+      // the Admin SDK reads these from the process itself
+      process.env.FIRESTORE_EMULATOR_HOST = suite.firestore.address;
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = suite.auth.address;
+      const [paid] = JSON.parse(await runAdmin(['payments', '--status', 'pending', '--json'], operator)) as {
+        id: string;
+        email: string;
+        version: string;
+      }[];
+      assert.equal(paid?.email, email);
+      assert.equal(
+        await runAdmin(['approve-payment', paid.id, '--version', paid.version], operator),
+        `Payment ${paid.id} is now approved. Points credited: 150`,
+      );
+      await card.getByRole('button', { name: 'Approved' }).waitFor({ timeout: SLOW_MS });
+      await page.getByTestId('user-points').getByText('150', { exact: true }).waitFor({ timeout: SLOW_MS });
+      assert.equal((await suite.owner.get(`pointsLedger/payment:${paid.id}`)).data?.amount, 150);
+      assert.match(await runAdmin(['audit'], operator), /no mismatch$/);
       assert.deepEqual(away, []);
       assert.deepEqual(errors, []);
       await context.close();

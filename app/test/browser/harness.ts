@@ -56,6 +56,10 @@ export interface BrowserSuite {
   seed(path: string, data: DocumentData): Promise<void>;
   /** Runs an operator command (npm run admin -- ...) against the running cloud; yields what it prints. */
   admin(...argv: string[]): Promise<string>;
+  /** Approves a payment as a script of the operator's does: the version from `payments`, then the approval. */
+  approvePayment(id: string): Promise<string>;
+  /** What `audit` finds wrong about these users (their balances, entries and payment records). */
+  mismatchesOf(...uids: string[]): Promise<{ kind: string; uid: string | null; message: string }[]>;
   close(): Promise<void>;
 }
 
@@ -97,6 +101,26 @@ export async function startBrowserSuite(opts: SuiteOptions = {}): Promise<Browse
     url,
     seed: (path, data) => cloud.seed(path, data),
     admin: (...argv) => runAdmin(argv, { DATA_DIR: cloud.dataDir }),
+    async approvePayment(id) {
+      const env = { DATA_DIR: cloud.dataDir };
+      const listed = JSON.parse(await runAdmin(['payments', '--json'], env)) as {
+        id: string;
+        version: string;
+      }[];
+      const version = listed.find((p) => p.id === id)?.version;
+      if (!version) throw new Error(`No payment ${id} is listed`);
+      return runAdmin(['approve-payment', id, '--version', version], env);
+    },
+    async mismatchesOf(...uids) {
+      // a finding ends the command with its report, as a script sees it
+      const report = await runAdmin(['audit', '--json'], { DATA_DIR: cloud.dataDir }).catch(
+        (e: Error) => e.message,
+      );
+      const found = (
+        JSON.parse(report) as { mismatches: { kind: string; uid: string | null; message: string }[] }
+      ).mismatches;
+      return found.filter((m) => m.uid !== null && uids.includes(m.uid));
+    },
 
     async createUser(profile) {
       const device = new PortableStore();

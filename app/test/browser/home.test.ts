@@ -1,11 +1,5 @@
 import type { DocumentData, Package } from '@zelquin/domain';
-import {
-  BUILT_IN_PACKAGES,
-  Timestamp,
-  calculateNextRefresh,
-  formatStartDate,
-  zoneCalendar,
-} from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, Timestamp, calculateNextRefresh, zoneCalendar } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -70,7 +64,7 @@ async function paymentsOf(user: TestUser) {
   for (const [k, v] of Object.entries(user.device)) await kv.setItem(k, v);
   const backend = await createLocalCloudBackend({ baseUrl: suite.cloud.url, kv });
   backends.push(backend);
-  const gateway = new PaymentsGateway({ ...backend, notify: () => undefined });
+  const gateway = new PaymentsGateway({ ...backend, notify: () => undefined }, () => TZ);
   const PNG =
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
   /** A receipt for one package: the photo, then the pending record. */
@@ -82,15 +76,14 @@ async function paymentsOf(user: TestUser) {
       mimeType: 'image/png',
     });
     const id = backend.documents.newId('paymentReceipts');
-    await gateway.savePaymentReceipt(
-      `${p.amount}.0`,
-      id,
+    await gateway.savePaymentReceipt({
+      docId: id,
+      uId: user.uid,
+      packageName: p.name,
+      amount: `${p.amount}.0`,
       imageUrl,
-      p.name,
-      p.totalAds * p.pointsPerAd,
-      formatStartDate(Date.now(), karachi),
-      user.uid,
-    );
+      paymentMethod: '',
+    });
     return id;
   };
   return { submit };
@@ -154,7 +147,7 @@ describe('Home tab', () => {
     const paid = await device.submit(pkg(2));
     for (const page of tabs) await card(page, 2).getByRole('button', { name: 'Pending' }).waitFor();
 
-    await suite.admin('approve-payment', paid);
+    await suite.approvePayment(paid);
     for (const page of tabs) {
       const c = card(page, 2);
       await c.getByRole('button', { name: 'Approved' }).waitFor();

@@ -1,5 +1,5 @@
 import type { DocumentData } from '@zelquin/domain';
-import { BUILT_IN_PACKAGES } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, Timestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -146,9 +146,11 @@ describe('subscribing by receipt', () => {
 
     const listed = await suite.admin('payments', '--status', 'pending');
     assert.match(listed, new RegExp(`${record.docId} +${user.email} +Daily Power +5\\.0 +5\\.0 +-`));
+    // a script's approval names the version it decided on
+    await assert.rejects(suite.admin('approve-payment', String(record.docId)), /needs --version V/);
     assert.equal(
-      await suite.admin('approve-payment', String(record.docId)),
-      `Payment ${record.docId} is now approved`,
+      await suite.approvePayment(String(record.docId)),
+      `Payment ${record.docId} is now approved. Points credited: 150`,
     );
     await card(page, 2).getByRole('button', { name: 'Approved' }).waitFor({ timeout: SLOW_MS });
     await card(page, 2).getByRole('button', { name: 'Subscribed' }).waitFor();
@@ -159,6 +161,94 @@ describe('subscribing by receipt', () => {
     await card(page, 2).getByRole('button', { name: 'Approved' }).waitFor({ timeout: SLOW_MS });
     assert.equal(points(), 150);
     assert.equal(recordsOf(user.uid)[0]?.pointsAdded, true);
+    assert.deepEqual(errors, []);
+  });
+
+  it('refuses "Subscribe" for a package completed this period, and All Sub with it, writing nothing', async () => {
+    const user = await suite.createUser({ fullName: 'Done Already', points: 0 });
+    const start = Date.now() - 60_000;
+    await suite.seed(`users/${user.uid}/packageProgress/2`, {
+      packageId: 2,
+      adsWatched: 10,
+      isSubscribed: false,
+      isCompleted: true,
+      pointsEarned: 100,
+      lastRefreshed: Timestamp.fromMillis(start),
+      nextRefresh: Timestamp.fromMillis(start + 12 * 3600_000),
+    });
+    const filesBefore = storedFiles();
+    const { page, errors } = await openHome(user);
+    const c = card(page, 2);
+    await c.getByText('10/10').waitFor({ timeout: SLOW_MS });
+    await c.getByRole('button', { name: 'Subscribe' }).click();
+    await message(page, 'Daily Power is completed for this period. Wait for its timer to refresh.').waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Subscribe' }).count(), 0);
+
+    await page.getByRole('button', { name: 'All Sub, 69% OFF Limited Time!' }).click();
+    await page.getByRole('dialog', { name: 'All Sub' }).getByRole('button', { name: 'Subscribe' }).click();
+    await message(
+      page,
+      'All Sub covers every package: Daily Power is completed for this period. Wait for its timer to refresh.',
+    ).waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Subscribe' }).count(), 0);
+    assert.deepEqual(recordsOf(user.uid), []);
+    assert.equal(storedFiles(), filesBefore);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a rejected payment shows its reason, leads to the subscription screen, and is sent again and approved', async () => {
+    const user = await suite.createUser({ fullName: 'Second Try', points: 0 });
+    const { page, errors } = await openHome(user);
+    const c = card(page, 1);
+    const pay = async () => {
+      await pickReceipt(page, 'Choose from Gallery', { name: 'r.png', mimeType: 'image/png', buffer: PNG });
+      await page.getByRole('button', { name: 'Pay Now - PKR 1.0' }).click();
+      await page
+        .getByRole('dialog', { name: 'Subscription Pending' })
+        .getByRole('button', { name: 'Okay' })
+        .click();
+    };
+    await c.getByRole('button', { name: 'Subscribe' }).click({ timeout: SLOW_MS });
+    await pay();
+    await c.getByRole('button', { name: 'Pending' }).waitFor({ timeout: SLOW_MS });
+    const [first] = recordsOf(user.uid);
+    assert.equal(
+      await suite.admin(
+        'reject-payment',
+        String(first?.docId),
+        '--reason',
+        'The receipt shows another amount',
+      ),
+      `Payment ${first?.docId} is now rejected`,
+    );
+    await c.getByRole('button', { name: 'Rejected' }).click({ timeout: SLOW_MS });
+    const dialog = page.getByRole('dialog', { name: 'Subscription Rejected' });
+    await dialog.getByText('Your payment was rejected. Please contact support or try again.').waitFor();
+    await dialog.getByText('Reason: The receipt shows another amount').waitFor();
+    await dialog.getByRole('button', { name: 'Try Again' }).click();
+    await page.getByTestId('subscription-package').getByText('15-Day Boost', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('payment-refusal').count(), 0);
+    await pay();
+    await c.getByRole('button', { name: 'Pending' }).waitFor({ timeout: SLOW_MS });
+    const again = recordsOf(user.uid).find((r) => r.docId !== first?.docId);
+    assert.ok(again);
+    assert.equal(
+      await suite.approvePayment(String(again.docId)),
+      `Payment ${again.docId} is now approved. Points credited: 50`,
+    );
+    await c.getByRole('button', { name: 'Approved' }).waitFor({ timeout: SLOW_MS });
+    await page.getByTestId('user-points').getByText('50', { exact: true }).waitFor({ timeout: SLOW_MS });
+
+    // the history keeps both, the rejected one with its reason
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Payment History', exact: true }).click();
+    await page.getByRole('heading', { name: 'Payment History' }).waitFor({ timeout: SLOW_MS });
+    await page.getByRole('radio', { name: 'Rejected' }).click();
+    await page.getByTestId('payment-card').click();
+    const details = page.getByTestId('payment-details');
+    await details.getByText('Reason:').waitFor();
+    await details.getByText('The receipt shows another amount').waitFor();
+    assert.deepEqual(await suite.mismatchesOf(user.uid), []);
     assert.deepEqual(errors, []);
   });
 
@@ -183,8 +273,16 @@ describe('subscribing by receipt', () => {
       BUILT_IN_PACKAGES.map((p) => [p.name, `${p.amount}.0`, 'HBL', 'pending']).sort(),
     );
     assert.equal(new Set(records.map((r) => r.imageUrl)).size, 1);
+    assert.equal(new Set(records.map((r) => r.groupId)).size, 1);
     for (const p of BUILT_IN_PACKAGES)
       await card(page, p.id).getByRole('button', { name: 'Pending' }).waitFor({ timeout: SLOW_MS });
+    // the offer shows the payment sent instead of offering it again
+    await page.getByRole('button', { name: 'All Sub, 69% OFF Limited Time!' }).click();
+    await page.getByRole('dialog', { name: 'All Sub' }).getByRole('button', { name: 'Pending' }).click();
+    await page
+      .getByRole('dialog', { name: 'Subscription Pending' })
+      .getByText('Payment is pending approval. Please wait for admin verification.')
+      .waitFor();
     assert.deepEqual(errors, []);
   });
 });

@@ -53,7 +53,12 @@ const ENTRIES: Record<string, string>[] = [
     startDate: '2024-04-30T09:00:00.000',
     paymentMethod: 'HBL',
   },
-  { packageName: '3-Day Master', status: 'Rejected', amount: '20.0' },
+  {
+    packageName: '3-Day Master',
+    status: 'Rejected',
+    amount: '20.0',
+    rejectionReason: 'The receipt is blurred',
+  },
   { packageName: 'Weekly Pro', status: 'expired', amount: '50.0' },
 ];
 
@@ -87,7 +92,7 @@ describe('PaymentHistoryScreen', () => {
     expect(shown).toEqual({ Pending: ['pending'], Approved: ['approved'], Rejected: ['Rejected'] });
   });
 
-  it('opens the details of a record: the date part, the status in capitals, a method row only when there is one', async () => {
+  it('opens the details of a record: the date part, the status in capitals, a method and a reason row only when there is one', async () => {
     await open(ENTRIES);
     fireEvent.press(screen.getByText('Daily Power'));
     expect(details().getByText('Payment Details')).toBeTruthy();
@@ -96,6 +101,7 @@ describe('PaymentHistoryScreen', () => {
     expect(details().getByText('2024-05-01')).toBeTruthy();
     expect(colourOf(details().getByText('APPROVED'))).toBe('#4CAF50');
     expect(details().queryByText('Method:')).toBeNull();
+    expect(details().queryByText('Reason:')).toBeNull();
     fireEvent.press(details().getByText('Close'));
     expect(screen.queryByTestId('payment-details')).toBeNull();
 
@@ -107,5 +113,7 @@ describe('PaymentHistoryScreen', () => {
     fireEvent.press(screen.getByText('3-Day Master'));
     expect(details().getByText('Date:')).toBeTruthy();
     expect(details().getByText('N/A')).toBeTruthy();
+    expect(details().getByText('Reason:')).toBeTruthy();
+    expect(details().getByText('The receipt is blurred')).toBeTruthy();
   });
 });

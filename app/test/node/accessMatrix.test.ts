@@ -135,6 +135,14 @@ describe('access rules', () => {
       ['replace own approved payment', (a) => d(a).set('Payments/pu-approved', payment(U))],
       ["replace another user's payment", (a) => d(a).set('Payments/pv', payment(U))],
       ['delete own payment', (a) => d(a).delete('Payments/pu-pending')],
+      // receipts go through the trusted operation savePaymentReceipts only
+      ['record an own pending payment directly', (a) => d(a).set('Payments/p4', payment(U))],
+      ['replace own pending payment', (a) => d(a).set('Payments/pu-pending', payment(U, { amount: '10.0' }))],
+      ['record a payment naming a second user', (a) => d(a).set('Payments/p5', payment(U, { uid: V }))],
+      [
+        'write pending payments in a batch',
+        (a) => d(a).batch().set('Payments/b1', payment(U)).set('Payments/b2', payment(U)).commit(),
+      ],
       ["read another user's reward", (a) => d(a).get('Rewards/rv')],
       ['list all rewards', (a) => d(a).query({ collection: 'Rewards' })],
       [
@@ -226,11 +234,22 @@ describe('access rules', () => {
             orderBy: { field: 'startDate', direction: 'desc' },
           }),
       ],
-      ['record a pending payment', () => d.set('Payments/p-new', payment(U))],
-      ['replace own pending payment', () => d.set('Payments/pu-pending', payment(U, { amount: '10.0' }))],
       [
-        'write pending payments in a batch',
-        () => d.batch().set('Payments/b1', payment(U)).set('Payments/b2', payment(U)).commit(),
+        'send a receipt through the trusted operation',
+        () =>
+          u.functions.call('savePaymentReceipts', {
+            timeZone: 'UTC',
+            receipts: [
+              {
+                docId: 'p-new',
+                uId: U,
+                packageName: 'Daily Power',
+                amount: '5.0',
+                imageUrl: 'u',
+                paymentMethod: '',
+              },
+            ],
+          }),
       ],
       [
         'list own rewards',

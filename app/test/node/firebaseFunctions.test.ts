@@ -175,6 +175,112 @@ if (missing) {
       );
     });
 
+    it('takes receipts through the function only, and an approval credits them in its own transaction', async () => {
+      const u = await user();
+      const other = await user();
+      const admin = await user(true);
+      const receipt = (docId: string, packageName: string, more: DocumentData = {}) => ({
+        docId,
+        uId: u.uid,
+        packageName,
+        amount: '5.0',
+        imageUrl: 'https://firebasestorage.example.com/r.jpg',
+        paymentMethod: '',
+        ...more,
+      });
+      const send = (receipts: DocumentData[], groupPrice?: string) =>
+        u.a.functions.call('savePaymentReceipts', {
+          timeZone: 'Asia/Karachi',
+          receipts,
+          ...(groupPrice ? { groupPrice } : {}),
+        });
+      const id = `${u.uid}-daily`;
+      await send([receipt(id, 'Daily Power')]);
+      const stored = await u.read(`Payments/${id}`);
+      assert.deepEqual(
+        [stored?.status, stored?.potentialPoints, stored?.pointsAdded],
+        ['pending', 150, false],
+      );
+      // the rules refuse the app's own writes; the function refuses a second user and a changed record
+      assert.equal(
+        await code(u.a.documents.set(`Payments/${u.uid}-direct`, { ...stored, docId: `${u.uid}-direct` })),
+        'permission-denied',
+      );
+      for (const [what, receipts, expected] of [
+        [
+          'a second user under "uid"',
+          [receipt(`${u.uid}-two`, '15-Day Boost', { uid: other.uid })],
+          'permission-denied',
+        ],
+        ['the record for another package', [receipt(id, '15-Day Boost')], 'failed-precondition'],
+        ['the package paid for already', [receipt(`${u.uid}-again`, 'Daily Power')], 'failed-precondition'],
+      ] as const) {
+        assert.equal(await code(send([...receipts])), expected, what);
+      }
+
+      const listed = await admin.a.functions.call<{ id: string; version: string }[]>('listPayments', { id });
+      const version = listed[0]?.version as string;
+      assert.equal(await code(admin.a.functions.call('approvePayment', { id })), 'invalid-argument');
+      const decided = await admin.a.functions.call<{ points: number; changed: boolean }>('approvePayment', {
+        id,
+        expectedVersion: version,
+      });
+      assert.deepEqual([decided.changed, decided.points], [true, 150]);
+      assert.equal((await u.read(`users/${u.uid}`))?.points, 150);
+      assert.equal((await u.read(`pointsLedger/payment:${id}`))?.amount, 150);
+      assert.equal((await u.read(`users/${u.uid}/packageProgress/2`))?.isCompleted, true);
+      // the app's own crediting finds nothing left
+      assert.equal(
+        (await u.a.functions.call<{ claimed: boolean }>('checkAndClaimApprovedPoints')).claimed,
+        false,
+      );
+
+      // an all-packages payment (the packages not yet paid) is one group, approved in one call
+      const rest = BUILT_IN_PACKAGES.filter((p) => p.id !== 2);
+      await send(
+        rest.map((p) =>
+          receipt(`${u.uid}-all-${p.id}`, p.name, { amount: `${p.amount}.0`, paymentMethod: 'HBL' }),
+        ),
+        '3737.0',
+      );
+      const group = await admin.a.functions.call<
+        { id: string; version: string; group: { id: string; size: number } }[]
+      >('listPayments', { id: `${u.uid}-all-${rest[2]?.id}` });
+      assert.deepEqual([group.length, group[0]?.group.size], [rest.length, rest.length]);
+      const all = await admin.a.functions.call<{ points: number; paymentIds: string[] }>('approvePayment', {
+        id: group[0]?.id as string,
+        expectedVersion: group[0]?.version as string,
+      });
+      const owed = rest.reduce((n, p) => n + p.totalAds * p.pointsPerAd, 0);
+      assert.deepEqual([all.paymentIds.length, all.points], [rest.length, owed]);
+      assert.equal((await u.read(`users/${u.uid}`))?.points, 150 + owed);
+      const audit = await admin.a.functions.call<LedgerAudit>('auditLedger');
+      assert.deepEqual(
+        audit.mismatches.filter((m) => m.uid === u.uid),
+        [],
+      );
+
+      // a record naming two users, written past the function, is never credited and the audit names it
+      const suite = await emulatorSuite();
+      await suite.owner.set(`Payments/${other.uid}-two`, {
+        uId: other.uid,
+        uid: u.uid,
+        packageName: 'Daily Power',
+        status: 'approved',
+        pointsAdded: false,
+      });
+      assert.equal(
+        (await other.a.functions.call<{ claimed: boolean }>('checkAndClaimApprovedPoints')).claimed,
+        false,
+      );
+      assert.deepEqual(
+        (await admin.a.functions.call<LedgerAudit>('auditLedger')).mismatches
+          .filter((m) => m.uid === other.uid)
+          .map((m) => m.kind),
+        ['payment-owner-mismatch'],
+      );
+    });
+
     it('refuses a reset before the period ends, and a client that writes progress itself', async () => {
       const suite = await emulatorSuite();
       const u = await user();
@@ -214,7 +320,10 @@ if (missing) {
       const admin = await user(true);
       assert.ok(Array.isArray(await admin.a.functions.call('listWinners', {})));
       // the operation's own checks come after the access check
-      assert.equal(await code(admin.a.functions.call('approvePayment', { id: 'none' })), 'not-found');
+      assert.equal(
+        await code(admin.a.functions.call('approvePayment', { id: 'none', expectedVersion: 'v' })),
+        'not-found',
+      );
     });
 
     it('administers accounts for the console through Firebase Authentication', async () => {

@@ -340,7 +340,7 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
       }),
     ));
 
-  it('payments: owners read theirs and write whole pending, uncredited receipts; nothing else', () =>
+  it('payments: owners read theirs; the app writes none (receipts go through the function)', () =>
     check([
       {
         what: 'get own payment',
@@ -385,36 +385,28 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
         allow: ['admin'],
         deny: ['alice', null],
       },
-      {
-        what: 'create own pending receipt',
-        op: (db) => db.doc('Payments/p-new').set(receipt('alice')),
-        allow: ['alice'],
-        deny: ['bob', 'admin', null],
-      },
+      // receipts are sent through the function savePaymentReceipts: the app writes none itself
       ...(
         [
+          ['', null],
           ['status', 'approved'],
           ['pointsAdded', true],
-          ['pointsAdded', null],
+          ['uid', 'bob'],
         ] as const
       ).map(([key, value]): Case => ({
-        what: `create own receipt with ${key} ${String(value)}`,
-        op: (db) => db.doc('Payments/p-new').set(receipt('alice', { [key]: value })),
-        deny: ['alice'],
+        what: key === '' ? 'create own pending receipt' : `create own receipt with ${key} ${String(value)}`,
+        op: (db) => db.doc('Payments/p-new').set(receipt('alice', key === '' ? {} : { [key]: value })),
+        deny: ['alice', 'bob', 'admin', null],
       })),
-      {
-        what: 'create own receipt without pointsAdded',
-        op: (db) => {
-          const { pointsAdded: _, ...rest } = receipt('alice');
-          return db.doc('Payments/p-new').set(rest);
-        },
-        deny: ['alice'],
-      },
       {
         what: 'replace own pending receipt',
         op: (db) => db.doc('Payments/alice-pending').set(receipt('alice', { amount: '700.0' })),
-        allow: ['alice'],
-        deny: ['bob'],
+        deny: ['alice', 'bob'],
+      },
+      {
+        what: 'give own pending receipt a new photo',
+        op: (db) => db.doc('Payments/alice-pending').update({ imageUrl: 'https://receipts.example/2.jpg' }),
+        deny: ['alice'],
       },
       {
         what: 'replace own approved receipt with a pending one',

@@ -73,7 +73,11 @@ async function until(what: string, check: () => boolean, ms = 8000): Promise<voi
 }
 
 /** A signed-in user's Home tab over a real local cloud, with the functions it called and what it billed. */
-async function homeTab(setup: (uid: string) => Promise<void> = async () => undefined) {
+async function homeTab(
+  setup: (uid: string) => Promise<void> = async () => undefined,
+  /** Calls the cloud is to fail, as a network would. */
+  fails: (name: string) => boolean = () => false,
+) {
   const backend = await createLocalCloudBackend({
     baseUrl: cloud.url,
     kv: new MemoryKeyValueStore(),
@@ -97,6 +101,7 @@ async function homeTab(setup: (uid: string) => Promise<void> = async () => undef
     functions: {
       call: (name, args) => {
         calls.push(name);
+        if (fails(name)) return Promise.reject(new Error('the network dropped the call'));
         return backend.functions.call(name, args);
       },
     },
@@ -300,5 +305,38 @@ describe('Home tab', () => {
     await clock.seconds(5);
     assert.equal(credits(), before + 1);
     assert.equal(cloud.services.table.get('users', t.uid)?.data.points, 90);
+  });
+
+  it('tries a failed crediting run again with back-off, not only at the next change of the live view', async () => {
+    let failing = 0;
+    const t = await homeTab(undefined, (name) => name === 'checkAndClaimApprovedPoints' && failing-- > 0);
+    await t.loaded();
+    const credits = () => t.calls.filter((c) => c === 'checkAndClaimApprovedPoints').length;
+    const before = credits();
+    // approved past the trusted operation (a raw edit of the store): the app's crediting is its way in
+    failing = 2;
+    await cloud.seed(`Payments/${t.uid}-raw`, {
+      docId: `${t.uid}-raw`,
+      uId: t.uid,
+      packageName: '15-Day Boost',
+      amount: '1.0',
+      status: 'approved',
+      startDate: formatStartDate(clock.t, deviceCalendar),
+      pointsAdded: false,
+    });
+    await until('the failed run', () => credits() === before + 1);
+    await clock.seconds(3);
+    assert.equal(credits(), before + 1);
+    // 5 s after the failure, then 10 s after the next one
+    await clock.seconds(3);
+    await until('the second run', () => credits() === before + 2);
+    await clock.seconds(8);
+    assert.equal(credits(), before + 2);
+    await clock.seconds(3);
+    await until('the points', () => t.home._userPoints === 50);
+    assert.equal(credits(), before + 3);
+    await clock.seconds(30);
+    assert.equal(credits(), before + 3);
+    assert.equal(cloud.services.table.get('users', t.uid)?.data.points, 50);
   });
 });

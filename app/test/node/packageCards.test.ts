@@ -129,6 +129,17 @@ describe('package card rules', () => {
       assert.equal(describeButton(subscriptionButton(status)), card, status);
       assert.equal(describeButton(allPackagesButton(status)), all, status);
     }
+    // a rejection leads to sending the payment again, with the operator's reason where one was given
+    for (const button of [
+      subscriptionButton('rejected', 'Blurred'),
+      allPackagesButton('rejected', 'Blurred'),
+    ]) {
+      const a = button.action;
+      assert.ok(a.kind === 'dialog');
+      assert.deepEqual([a.dialog.reason, a.dialog.retry], ['Blurred', true]);
+    }
+    const waiting = subscriptionButton('pending', 'Blurred').action;
+    assert.ok(waiting.kind === 'dialog' && !waiting.dialog.retry && !waiting.dialog.reason);
   });
 
   it('shows disabled cards only for the VIP package, and the progress row for ads and package 7', () => {

@@ -284,19 +284,19 @@ describe('payments through the gateway', () => {
     }
   });
 
-  it('stores pending receipts whole, a batch all or nothing, and lists the history newest first', async () => {
+  it('sends receipts to the cloud, a batch all or nothing, and lists the history newest first', async () => {
     const d = await device();
     const payments = new PaymentsGateway(d.ctx);
     const id = `${d.uid}-r1`;
-    await payments.savePaymentReceipt(
-      '5.0',
-      id,
-      'https://x/r.jpg',
-      'Daily Power',
-      150,
-      local(Date.now()),
-      d.uid,
-    );
+    const intent = (docId: string, packageName: string, amount = '5.0') => ({
+      docId,
+      uId: d.uid,
+      packageName,
+      amount,
+      imageUrl: 'https://x/r.jpg',
+      paymentMethod: '',
+    });
+    await payments.savePaymentReceipt(intent(id, 'Daily Power'));
     assert.deepEqual(Object.keys(stored(`Payments/${id}`) ?? {}).sort(), [
       'amount',
       'docId',
@@ -309,38 +309,39 @@ describe('payments through the gateway', () => {
       'status',
       'uId',
     ]);
+    assert.deepEqual(d.calls, ['savePaymentReceipts']);
     assert.equal(stored(`Payments/${id}`)?.status, 'pending');
-    await payments.savePaymentReceipt(
-      '1.0',
-      id,
-      'https://x/r2.jpg',
-      '15-Day Boost',
-      50,
-      local(Date.now()),
-      d.uid,
-    );
-    assert.equal(stored(`Payments/${id}`)?.packageName, '15-Day Boost');
 
-    const receipt = (n: number, extra: DocumentData = {}): DocumentData => ({
-      ...record(d.uid, `Package ${n}`, `2025-01-0${n}T10:00:00.000`, 'pending'),
-      docId: `${d.uid}-b${n}`,
-      amount: `${n}.0`,
-      ...extra,
-    });
     const refusals: [string, () => Promise<void>, RegExp][] = [
       [
+        'the same record for another package',
+        () => payments.savePaymentReceipt(intent(id, '15-Day Boost', '1.0')),
+        /^Failed to save payment receipt: \[failed-precondition\] Payment .* cannot be changed/,
+      ],
+      [
         'a batch with one record of another user',
-        () => payments.savePaymentReceiptsBatch([receipt(1), receipt(2, { uId: 'someone-else' })]),
+        () =>
+          payments.savePaymentReceiptsBatch(
+            [
+              intent(`${d.uid}-b1`, '15-Day Boost'),
+              { ...intent(`${d.uid}-b2`, '3-Day Master'), uId: 'someone-else' },
+            ],
+            '3737.0',
+          ),
         /^Failed to save payment receipts batch: \[permission-denied\]/,
       ],
       [
-        'a batch with an approved record',
-        () => payments.savePaymentReceiptsBatch([receipt(1), receipt(3, { status: 'approved' })]),
-        /^Failed to save payment receipts batch: \[permission-denied\]/,
+        'a batch with a package awaiting verification',
+        () =>
+          payments.savePaymentReceiptsBatch(
+            [intent(`${d.uid}-b1`, '15-Day Boost'), intent(`${d.uid}-b3`, 'Daily Power')],
+            '3737.0',
+          ),
+        /^Failed to save payment receipts batch: \[failed-precondition\] All Sub covers every package: A payment for Daily Power is awaiting verification already\.$/,
       ],
       [
         'an id that names another place',
-        () => payments.savePaymentReceipt('1.0', 'a/b', '', 'x', 0, '', d.uid),
+        () => payments.savePaymentReceipt(intent('a/b', 'Daily Power')),
         /^Failed to save payment receipt: "a\/b" is not a payment record id$/,
       ],
     ];
@@ -348,22 +349,39 @@ describe('payments through the gateway', () => {
       await assert.rejects(action(), (e: Error) => text.test(e.message), what);
     }
     assert.equal(stored(`Payments/${d.uid}-b1`), undefined);
-    await payments.savePaymentReceiptsBatch([1, 2, 3].map((n) => receipt(n, { pointsAdded: true })));
+    assert.equal(stored(`Payments/${id}`)?.packageName, 'Daily Power');
+    await payments.savePaymentReceiptsBatch(
+      ['15-Day Boost', '15-Day Elite', '3-Day Master'].map((name, n) =>
+        intent(`${d.uid}-b${n + 1}`, name, `${n + 1}.0`),
+      ),
+      '3737.0',
+    );
     assert.deepEqual(
-      [1, 2, 3].map((n) => stored(`Payments/${d.uid}-b${n}`)?.pointsAdded),
-      [false, false, false],
+      [1, 2, 3].map((n) => [
+        stored(`Payments/${d.uid}-b${n}`)?.pointsAdded,
+        stored(`Payments/${d.uid}-b${n}`)?.groupId,
+      ]),
+      [1, 2, 3].map(() => [false, `${d.uid}-b1`]),
     );
     await cloud.seed(`Payments/${d.uid}-old`, { uId: d.uid, startDate: '2024-12-01T10:00:00.000' });
+    await cloud.seed(`Payments/${d.uid}-no`, {
+      ...record(d.uid, 'Daily Power', '2024-12-02T10:00:00.000', 'rejected'),
+      rejectionReason: 'Blurred',
+    });
+    const history = await payments.getPaymentsHistory();
+    assert.deepEqual(history.map((e) => [e.packageName, e.status, e.amount]).slice(-2), [
+      ['Daily Power', 'rejected', '0'],
+      ['Unknown Package', 'Unknown Status', '0'],
+    ]);
     assert.deepEqual(
-      (await payments.getPaymentsHistory()).map((e) => [e.packageName, e.status, e.amount]),
-      [
-        ['15-Day Boost', 'pending', '1.0'],
-        ['Package 3', 'pending', '3.0'],
-        ['Package 2', 'pending', '2.0'],
-        ['Package 1', 'pending', '1.0'],
-        ['Unknown Package', 'Unknown Status', '0'],
-      ],
+      history
+        .map((e) => e.packageName)
+        .slice(0, 4)
+        .sort(),
+      ['15-Day Boost', '15-Day Elite', '3-Day Master', 'Daily Power'],
     );
+    assert.equal(history.at(-2)?.rejectionReason, 'Blurred');
+    assert.equal(history[0]?.rejectionReason, undefined);
   });
 
   it('credits an approved payment once however many calls come together, and says so once', async () => {

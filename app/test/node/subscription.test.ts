@@ -1,8 +1,10 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
 import type { Package } from '@zelquin/domain';
-import { BUILT_IN_PACKAGES, zoneCalendar } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES } from '@zelquin/domain';
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { PickedImage } from '../../src/models/PickedImage';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
@@ -10,14 +12,17 @@ import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { PaymentsGateway } from '../../src/providers/gateway/PaymentsGateway';
 import type { SubscriptionArgs } from '../../src/views/payments/subscription';
-import { submitSubscription } from '../../src/views/payments/subscription';
+import { PaymentRefused, submitSubscription } from '../../src/views/payments/subscription';
 
 let cloud: TestCloud;
 const opened: CloudBackend[] = [];
 let serial = 0;
 
+// 07:30 UTC: 12:30 in Karachi, the device's zone
+const NOW = Date.UTC(2025, 4, 1, 7, 30);
+
 before(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({}, { now: () => NOW });
 });
 after(async () => {
   for (const b of opened) await b.close();
@@ -43,7 +48,7 @@ async function device() {
   opened.push(backend);
   const user = await backend.auth.createUserWithEmailAndPassword(`sub${++serial}@example.com`, 'secret-pw-1');
   let told = 0;
-  const payments = new PaymentsGateway({ ...backend, notify: () => void told++ });
+  const payments = new PaymentsGateway({ ...backend, notify: () => void told++ }, () => 'Asia/Karachi');
   return { uid: user.uid, payments, told: () => told };
 }
 
@@ -53,8 +58,6 @@ const recordsOf = (uid: string) =>
     .map((d) => d.data)
     .filter((d) => d.uId === uid);
 
-const KARACHI = { now: () => Date.UTC(2025, 4, 1, 7, 30), calendar: zoneCalendar('Asia/Karachi') };
-
 const single = (over: Partial<SubscriptionArgs> = {}): SubscriptionArgs => ({
   packageName: 'Daily Power',
   description: 'Watch 10 ads OR subscribe for daily timer activation',
@@ -62,6 +65,7 @@ const single = (over: Partial<SubscriptionArgs> = {}): SubscriptionArgs => ({
   totalAds: 10,
   pointsPerAd: 15,
   isAllPackages: false,
+  packageId: 2,
   ...over,
 });
 
@@ -74,11 +78,11 @@ const allPackages = (packages: Package[]): SubscriptionArgs => ({
 });
 
 describe('subscribing by receipt', () => {
-  it('stores one pending record for a package, and a retry from the same screen replaces it', async () => {
+  it('stores one pending record for a package, dated and weighed by the cloud, and a retry from the same screen replaces it', async () => {
     const d = await device();
     const docId = d.payments.newReceiptId();
     const submission = { userId: d.uid, receipt: PNG, docId, paymentMethod: 'HBL' };
-    await submitSubscription(d.payments, single(), submission, KARACHI);
+    await submitSubscription(d.payments, single(), submission);
     const [record] = recordsOf(d.uid);
     assert.ok(record);
     assert.match(String(record.imageUrl), new RegExp(`paymentReceipts/${d.uid}/\\d+\\.jpg`));
@@ -97,18 +101,21 @@ describe('subscribing by receipt', () => {
         pointsAdded: false,
       },
     );
-    // without ad figures: none to watch, ten points an ad
-    await submitSubscription(d.payments, single({ totalAds: undefined, pointsPerAd: undefined }), submission);
+    // the same screen sends again after an error: the one record, with the new photo
+    await new Promise((r) => setTimeout(r, 5));
+    await submitSubscription(d.payments, single(), submission);
+    const again = recordsOf(d.uid);
     assert.deepEqual(
-      recordsOf(d.uid).map((r) => [r.docId, r.potentialPoints]),
-      [[docId, 0]],
+      again.map((r) => [r.docId, r.potentialPoints]),
+      [[docId, 150]],
     );
+    assert.notEqual(again[0]?.imageUrl, record.imageUrl);
   });
 
   it('stores a record per package in one batch, each with its own name and price, all on one photo', async () => {
     const d = await device();
     const submission = { userId: d.uid, receipt: PNG, docId: '', paymentMethod: 'HBL' };
-    await submitSubscription(d.payments, allPackages([...BUILT_IN_PACKAGES]), submission, KARACHI);
+    await submitSubscription(d.payments, allPackages([...BUILT_IN_PACKAGES]), submission);
     const records = recordsOf(d.uid);
     assert.equal(records.length, 7);
     assert.deepEqual(
@@ -117,10 +124,12 @@ describe('subscribing by receipt', () => {
     );
     assert.equal(new Set(records.map((r) => r.imageUrl)).size, 1);
     assert.equal(new Set(records.map((r) => r.docId)).size, 7);
+    const groupId = records[0]?.groupId;
+    assert.ok(typeof groupId === 'string' && records.some((r) => r.docId === groupId));
     for (const r of records) {
       assert.deepEqual(
-        [r.status, r.pointsAdded, r.paymentMethod, r.startDate],
-        ['pending', false, 'HBL', '2025-05-01T12:30:00.000'],
+        [r.status, r.pointsAdded, r.paymentMethod, r.startDate, r.groupId, r.groupPrice],
+        ['pending', false, 'HBL', '2025-05-01T12:30:00.000', groupId, '3737.0'],
       );
     }
     assert.ok(records.every((r) => r.packageName !== 'All Packages Subscription' && r.amount !== '3737.0'));
@@ -145,6 +154,31 @@ describe('subscribing by receipt', () => {
       await assert.rejects(run(), (e: Error) => text.test(e.message), what);
       assert.deepEqual(recordsOf(d.uid), [], what);
     }
+  });
+
+  it('refuses a package with nothing left to pay for before the photo is uploaded, and the cloud refuses it too', async () => {
+    const d = await device();
+    await cloud.seed(`users/${d.uid}/packageProgress/2`, { packageId: 2, adsWatched: 10, isCompleted: true });
+    // the photos the cloud keeps
+    const files = () => readdirSync(join(cloud.dataDir, 'files')).length;
+    const base = { userId: d.uid, receipt: PNG, docId: d.payments.newReceiptId(), paymentMethod: 'HBL' };
+    const completed = 'Daily Power is completed for this period. Wait for its timer to refresh.';
+    for (const args of [single(), allPackages([...BUILT_IN_PACKAGES])]) {
+      const before = files();
+      await assert.rejects(submitSubscription(d.payments, args, base), (e: Error) => {
+        assert.ok(e instanceof PaymentRefused, e.message);
+        return e.message === completed || e.message === `All Sub covers every package: ${completed}`;
+      });
+      assert.equal(files(), before);
+    }
+    // a screen that cannot tell (no package id) is refused by the cloud, with the same words
+    await assert.rejects(
+      submitSubscription(d.payments, single({ packageId: undefined }), base),
+      new RegExp(
+        `Failed to save payment receipt: \\[failed-precondition\\] ${completed.replace(/\./g, '\\.')}$`,
+      ),
+    );
+    assert.deepEqual(recordsOf(d.uid), []);
   });
 });
 

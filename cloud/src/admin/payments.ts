@@ -1,4 +1,5 @@
 import type { DecisionResult, PaymentListing, Value } from '@zelquin/domain';
+import { decisionText } from '@zelquin/domain';
 import { constants, copyFileSync, existsSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { printable } from './inbox';
@@ -188,14 +189,6 @@ export function formatPayments(rows: PaymentRow[]): string {
   return notes.length > 0 ? [...lines, '', ...notes].join('\n') : lines.join('\n');
 }
 
-function decided(r: DecisionResult): string {
-  const what = r.groupId === null ? `Payment ${r.id}` : `The all-packages payment ${r.groupId}`;
-  if (!r.changed) return `${what} was ${r.status} already`;
-  const records = r.groupId === null ? '' : ` (${r.paymentIds.length} records)`;
-  if (r.status === 'rejected') return `${what}${records} is now rejected`;
-  return `${what}${records} is now approved. Points credited: ${r.points}`;
-}
-
 export interface Decision {
   decision: 'approved' | 'rejected';
   id: string;
@@ -238,5 +231,5 @@ export async function decidePayment(
     ...(version === null ? {} : { expectedVersion: version }),
     ...(d.reason === null ? {} : { reason: d.reason }),
   })) as unknown as DecisionResult;
-  return decided(r);
+  return decisionText(r);
 }

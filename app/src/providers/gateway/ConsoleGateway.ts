@@ -88,11 +88,22 @@ export class ConsoleGateway {
     return list(await this.call('listPayments'), 'payments') as unknown as PaymentListing[];
   }
 
-  /** Decides the payment only if it is still the version the operator looked at. */
-  decidePayment(id: string, decision: 'approved' | 'rejected', version: string): Promise<DecisionResult> {
+  /**
+   * Decides the payment (or the all-packages payment it is one of) only if it is still the
+   * version the operator looked at; an approval credits its points at once, a rejection keeps
+   * the reason given (none when empty) for the user to read.
+   */
+  decidePayment(
+    id: string,
+    decision: 'approved' | 'rejected',
+    version: string,
+    reason = '',
+  ): Promise<DecisionResult> {
+    const why = reason.trim();
     return this.call(decision === 'approved' ? 'approvePayment' : 'rejectPayment', {
       id,
       expectedVersion: version,
+      ...(decision === 'rejected' && why !== '' ? { reason: why } : {}),
     });
   }
 

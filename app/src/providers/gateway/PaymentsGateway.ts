@@ -1,10 +1,23 @@
-import type { DocumentData, Package, QueryDoc, Timestamp, Value, WriteData } from '@zelquin/domain';
+import type {
+  DocumentData,
+  Package,
+  PayableState,
+  QueryDoc,
+  Timestamp,
+  Value,
+  WriteData,
+} from '@zelquin/domain';
 import {
   ALL_PACKAGES_SUBSCRIPTION,
   PAYMENTS,
+  PAYMENT_REJECTION_REASON,
+  allPackagesRefusal,
   deviceCalendar,
   newestPaymentQuery,
   paymentRecordStatus,
+  paymentRefusal,
+  progressFromMap,
+  progressPath,
   receiptImagePath,
   subscriptionStatus,
   textForm,
@@ -13,11 +26,28 @@ import { AppException, errorText, prefixedError } from '../../errors';
 import type { PickedImage } from '../../models/PickedImage';
 import type { CloudError, Unsubscribe } from '../../platform/cloud/CloudBackend';
 import type { GatewayContext } from './GatewayContext';
+import { deviceTimeZone } from './deviceTimeZone';
 
 /** The signed-in user's payment records, live: the whole list again on every change. */
 export interface PaymentReceiptsStream {
   listen(onNext: (records: QueryDoc[]) => void, onError?: (e: CloudError) => void): Unsubscribe;
 }
+
+/** One receipt as the subscription screen sends it; the cloud dates the record and weighs its points. */
+export interface ReceiptIntent {
+  docId: string;
+  /** The payer: the signed-in user. */
+  uId: string;
+  packageName: string;
+  /** The price the screen showed, as decimal text ("500.0"). */
+  amount: string;
+  imageUrl: string;
+  /** "" for one package; the chosen method ("HBL") for all at once. */
+  paymentMethod: string;
+}
+
+/** How a crediting run went: it credited, found nothing to credit, or failed and may be tried again. */
+export type CreditingOutcome = 'claimed' | 'nothing' | 'failed';
 
 /** One line of the payment history: texts only. */
 export type PaymentHistoryEntry = Record<string, string>;
@@ -57,11 +87,12 @@ function optionalText(data: DocumentData, key: string, entry: PaymentHistoryEntr
  * records; approval is the operator's, crediting and expiry the cloud's.
  */
 export class PaymentsGateway {
-  private running: Promise<boolean> | null = null;
-  private trailing: Promise<boolean> | null = null;
+  private running: Promise<CreditingOutcome> | null = null;
+  private trailing: Promise<CreditingOutcome> | null = null;
 
   constructor(
     private readonly ctx: Pick<GatewayContext, 'auth' | 'documents' | 'files' | 'functions' | 'notify'>,
+    private readonly timeZone: () => string = deviceTimeZone,
   ) {}
 
   /** A fresh id for a new payment record, from the id source "paymentReceipts"; nothing is written. */
@@ -80,44 +111,70 @@ export class PaymentsGateway {
     }
   }
 
-  /** Writes one pending record whole, replacing a record of that id. */
-  async savePaymentReceipt(
-    amount: string,
-    docId: string,
-    imageUrl: string,
-    packageName: string,
-    potentialPoints: number,
-    startDate: string,
-    uId: string,
-  ): Promise<void> {
+  /**
+   * Sends one pending record; the same id again gives it a new receipt photo. The cloud refuses
+   * a package with nothing left to pay for in its period, and says why.
+   */
+  async savePaymentReceipt(receipt: ReceiptIntent): Promise<void> {
     try {
-      await this.ctx.documents.set(`${PAYMENTS}/${checkDocumentId(docId)}`, {
-        docId,
-        uId,
-        packageName,
-        amount,
-        paymentMethod: '',
-        imageUrl,
-        status: 'pending',
-        startDate,
-        potentialPoints,
-        pointsAdded: false,
-      });
+      checkDocumentId(receipt.docId);
+      await this.send([receipt], null);
     } catch (e) {
       throw prefixedError('Failed to save payment receipt: ', e);
     }
   }
 
-  /** Writes whole records, each under its "docId", in one atomic batch: all are stored or none. */
-  async savePaymentReceiptsBatch(receipts: readonly DocumentData[]): Promise<void> {
+  /**
+   * Sends one all-packages payment: a record per package, on one receipt photo, stored as one
+   * group with the price the screen showed for all of them; all are stored or none.
+   */
+  async savePaymentReceiptsBatch(receipts: readonly ReceiptIntent[], groupPrice: string): Promise<void> {
     try {
-      const batch = this.ctx.documents.batch();
-      for (const r of receipts) {
-        batch.set(`${PAYMENTS}/${checkDocumentId(r.docId)}`, { ...r, pointsAdded: false });
-      }
-      await batch.commit();
+      for (const r of receipts) checkDocumentId(r.docId);
+      await this.send(receipts, groupPrice);
     } catch (e) {
       throw prefixedError('Failed to save payment receipts batch: ', e);
+    }
+  }
+
+  private async send(receipts: readonly ReceiptIntent[], groupPrice: string | null): Promise<void> {
+    await this.ctx.functions.call('savePaymentReceipts', {
+      timeZone: this.timeZone(),
+      receipts: receipts.map((r) => ({ ...r })),
+      ...(groupPrice === null ? {} : { groupPrice }),
+    });
+  }
+
+  /**
+   * Why a payment for these packages (one, or all at once) would buy nothing now, in the cloud's
+   * own words, from the user's progress and payment records; none when it may be paid. The cloud
+   * checks again when the receipt arrives; a failure to read leaves the judgement to it.
+   */
+  async paymentRefusal(
+    userId: string,
+    packages: readonly Pick<Package, 'id' | 'name'>[],
+    allPackages: boolean,
+    now = Date.now(),
+  ): Promise<string | null> {
+    try {
+      const states: PayableState[] = [];
+      for (const pkg of packages) {
+        const snap = await this.ctx.documents.get(progressPath(checkUserId(userId), pkg.id));
+        const progress = snap.exists && snap.data ? progressFromMap(snap.data) : null;
+        const newest = (await this.ctx.documents.query(newestPaymentQuery(userId, pkg.name))).docs[0];
+        states.push({
+          name: pkg.name,
+          progress,
+          newest: newest ? { id: newest.id, data: newest.data } : null,
+        });
+      }
+      return allPackages
+        ? allPackagesRefusal(states, now, deviceCalendar)
+        : states[0]
+          ? paymentRefusal(states[0], now, deviceCalendar)
+          : null;
+    } catch {
+      return null;
     }
   }
 
@@ -173,6 +230,7 @@ export class PaymentsGateway {
         };
         optionalText(data, 'startDate', entry);
         optionalText(data, 'paymentMethod', entry);
+        optionalText(data, PAYMENT_REJECTION_REASON, entry);
         return entry;
       });
     } catch {
@@ -223,12 +281,20 @@ export class PaymentsGateway {
 
   /**
    * Has the cloud credit the signed-in user's approved payments that are not credited yet; true
-   * when it credited at least one. The cloud credits each payment once however many runs overlap;
-   * here a call while a run is under way waits for one more run after it, shared by every such
-   * call, so triggers that come together cost one run. Failures yield false.
+   * when it credited at least one. Failures yield false.
    */
-  checkAndClaimApprovedPoints(userId: string, _packages?: readonly Package[]): Promise<boolean> {
-    if (this.ctx.auth.currentUser?.uid !== userId) return Promise.resolve(false);
+  async checkAndClaimApprovedPoints(userId: string, _packages?: readonly Package[]): Promise<boolean> {
+    return (await this.creditApprovedPayments(userId)) === 'claimed';
+  }
+
+  /**
+   * The same run, telling a failure (worth trying again) from finding nothing to credit. The cloud
+   * credits each payment once however many runs overlap; here a call while a run is under way
+   * waits for one more run after it, shared by every such call, so triggers that come together
+   * cost one run.
+   */
+  creditApprovedPayments(userId: string): Promise<CreditingOutcome> {
+    if (this.ctx.auth.currentUser?.uid !== userId) return Promise.resolve('nothing');
     if (!this.running) {
       this.running = this.claimOnce().finally(() => {
         this.running = null;
@@ -237,21 +303,21 @@ export class PaymentsGateway {
     }
     this.trailing ??= this.running.then(() => {
       this.trailing = null;
-      return this.checkAndClaimApprovedPoints(userId);
+      return this.creditApprovedPayments(userId);
     });
     return this.trailing;
   }
 
-  private async claimOnce(): Promise<boolean> {
+  private async claimOnce(): Promise<CreditingOutcome> {
     let claimed: boolean;
     try {
       const result = await this.ctx.functions.call<{ claimed: Value }>('checkAndClaimApprovedPoints');
       claimed = result.claimed === true;
     } catch (e) {
       console.log(`Crediting approved payments failed: ${errorText(e)}`);
-      return false;
+      return 'failed';
     }
     if (claimed) this.ctx.notify();
-    return claimed;
+    return claimed ? 'claimed' : 'nothing';
   }
 }

@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ConsoleButton } from './ConsoleButton';
+import { ConsoleField } from './ConsoleField';
 import { consoleLook } from './consoleLook';
 
 export interface Confirmation {
@@ -8,20 +10,29 @@ export interface Confirmation {
   confirmLabel: string;
   busyLabel: string;
   tone?: 'primary' | 'danger';
-  /** Does the work and says what was done. */
-  run: () => Promise<string>;
+  /** A text the action may take, such as a rejection's reason; it may stay empty. */
+  field?: { label: string; hint: string };
+  /** Does the work (with the field's text, "" without one) and says what was done. */
+  run: (text: string) => Promise<string>;
 }
 
 export interface ConfirmDialogProps {
   confirmation: Confirmation | null;
   busy: boolean;
-  onConfirm: () => void;
+  onConfirm: (text: string) => void;
   onCancel: () => void;
 }
 
 /** Asks before an action that cannot be undone from here; Escape and "Cancel" leave it. */
-export function ConfirmDialog({ confirmation, busy, onConfirm, onCancel }: ConfirmDialogProps) {
-  if (!confirmation) return null;
+export function ConfirmDialog(props: ConfirmDialogProps) {
+  if (!props.confirmation) return null;
+  // a new question starts with an empty field
+  return <Asking key={props.confirmation.title + props.confirmation.message} {...props} />;
+}
+
+function Asking({ confirmation: c, busy, onConfirm, onCancel }: ConfirmDialogProps) {
+  const [text, setText] = useState('');
+  const confirmation = c as Confirmation;
   const cancel = () => {
     if (!busy) onCancel();
   };
@@ -39,6 +50,16 @@ export function ConfirmDialog({ confirmation, busy, onConfirm, onCancel }: Confi
             {confirmation.title}
           </Text>
           <Text style={consoleLook.styles.text}>{confirmation.message}</Text>
+          {confirmation.field ? (
+            <ConsoleField
+              label={confirmation.field.label}
+              hint={confirmation.field.hint}
+              value={text}
+              onChangeText={setText}
+              editable={!busy}
+              multiline
+            />
+          ) : null}
           <View style={[consoleLook.styles.row, styles.buttons]}>
             <ConsoleButton label="Cancel" disabled={busy} onPress={cancel} />
             <ConsoleButton
@@ -46,7 +67,7 @@ export function ConfirmDialog({ confirmation, busy, onConfirm, onCancel }: Confi
               busyLabel={confirmation.busyLabel}
               busy={busy}
               tone={confirmation.tone ?? 'primary'}
-              onPress={onConfirm}
+              onPress={() => onConfirm(text)}
             />
           </View>
         </Pressable>

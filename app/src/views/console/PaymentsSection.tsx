@@ -1,5 +1,5 @@
 import type { PaymentListing } from '@zelquin/domain';
-import { PAYMENT_STATUSES } from '@zelquin/domain';
+import { MAX_REJECTION_REASON, PAYMENT_STATUSES, decisionText } from '@zelquin/domain';
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { ChoiceChips } from './ChoiceChips';
@@ -16,45 +16,90 @@ import { useConsoleActions } from './useConsoleActions';
 type StatusFilter = 'all' | (typeof PAYMENT_STATUSES)[number];
 const FILTERS: readonly StatusFilter[] = ['all', ...PAYMENT_STATUSES];
 
-/** Pending records first, each group newest first as listed. */
-function pendingFirst(list: PaymentListing[]): PaymentListing[] {
-  const pending = (p: PaymentListing) => p.status?.toLowerCase() === 'pending';
-  return [...list.filter(pending), ...list.filter((p) => !pending(p))];
+/** One receipt to decide: a payment's record, or the records of an all-packages payment. */
+type Receipt = PaymentListing[];
+
+/** The listing as receipts, each where its newest record is listed; those awaiting a decision first. */
+function receipts(list: PaymentListing[]): Receipt[] {
+  const byGroup = new Map<string, Receipt>();
+  const all: Receipt[] = [];
+  for (const p of list) {
+    const g = p.group?.id;
+    const known = g === undefined ? undefined : byGroup.get(g);
+    if (known) {
+      known.push(p);
+      continue;
+    }
+    const receipt = [p];
+    if (g !== undefined) byGroup.set(g, receipt);
+    all.push(receipt);
+  }
+  const pending = (r: Receipt) => r.some((p) => p.status?.toLowerCase() === 'pending');
+  return [...all.filter(pending), ...all.filter((r) => !pending(r))];
 }
 
-/** "/console/payments": receipts to look at and decide, pending first. */
+function question(r: Receipt, approve: boolean): string {
+  const p = r[0] as PaymentListing;
+  const who = shown(p.email ?? p.uid);
+  if (p.group) {
+    const { id, size, shownPrice, total } = p.group;
+    return (
+      `The all-packages payment ${id} of ${who}: ${size} packages on one receipt; the app showed ` +
+      `${shown(shownPrice)}, their prices add up to ${shown(total)}.` +
+      (approve ? " Every package's points are credited at once." : ' All its records are rejected.')
+    );
+  }
+  const price =
+    p.catalogueAmount === null
+      ? 'the package has no price to check against'
+      : `the package costs ${p.catalogueAmount}`;
+  return (
+    `Payment ${p.id} of ${who} for ${shown(p.packageName)}: the user wrote ${shown(p.amount)}, ${price}.` +
+    (approve ? " The package's points are credited at once." : '')
+  );
+}
+
+/**
+ * "/console/payments": receipts to look at and decide, pending first; the records of an
+ * all-packages payment as one receipt with one decision.
+ */
 export function PaymentsSection() {
   const { gateway } = useConsole();
   const actions = useConsoleActions();
   const [status, setStatus] = useState<StatusFilter>('all');
-  const load = useCallback(async () => pendingFirst(await gateway.listPayments()), [gateway]);
+  const load = useCallback(async () => receipts(await gateway.listPayments()), [gateway]);
   const matches = useCallback(
-    (p: PaymentListing, s: string) =>
-      (status === 'all' || p.status?.toLowerCase() === status) &&
-      holds(s, p.id, p.email, p.uid, p.packageName, p.amount, p.paymentMethod, p.status),
+    (r: Receipt, s: string) =>
+      r.some(
+        (p) =>
+          (status === 'all' || p.status?.toLowerCase() === status) &&
+          holds(s, p.id, p.group?.id, p.email, p.uid, p.packageName, p.amount, p.paymentMethod, p.status),
+      ),
     [status],
   );
   const list = useClientList(load, matches);
 
-  const decide = (p: PaymentListing, decision: 'approved' | 'rejected') => {
+  const decide = (r: Receipt, decision: 'approved' | 'rejected') => {
     const approve = decision === 'approved';
-    const price =
-      p.catalogueAmount === null
-        ? 'the package has no price to check against'
-        : `the package costs ${p.catalogueAmount}`;
+    const p = r[0] as PaymentListing;
     actions.confirm({
       title: approve ? 'Approve this payment?' : 'Reject this payment?',
-      message:
-        `Payment ${p.id} of ${shown(p.email ?? p.uid)} for ${shown(p.packageName)}: ` +
-        `the user wrote ${shown(p.amount)}, ${price}.` +
-        (approve ? " The app then credits the package's points." : ''),
+      message: question(r, approve),
       confirmLabel: approve ? 'Approve' : 'Reject',
       busyLabel: approve ? 'Approving…' : 'Rejecting…',
       tone: approve ? 'primary' : 'danger',
-      run: async () => {
+      ...(approve
+        ? {}
+        : {
+            field: {
+              label: 'Reason (shown to the user)',
+              hint: `Optional, at most ${MAX_REJECTION_REASON} characters`,
+            },
+          }),
+      run: async (reason) => {
         try {
-          const r = await gateway.decidePayment(p.id, decision, p.version);
-          return r.changed ? `Payment ${p.id} is now ${r.status}` : `Payment ${p.id} was ${r.status} already`;
+          // a group's version covers every one of its records: naming any of them decides them all
+          return decisionText(await gateway.decidePayment(p.id, decision, p.version, reason));
         } finally {
           // a refusal ("changed since you looked") shows the record as it is now
           void list.reload();
@@ -86,12 +131,12 @@ export function PaymentsSection() {
         emptyText="No payments yet: records appear here when users upload a receipt."
         noMatchText="No payment matches the search and the status chosen."
       >
-        {list.visible.map((p) => (
+        {list.visible.map((r) => (
           <PaymentCard
-            key={p.id}
-            payment={p}
+            key={r[0]?.group?.id ?? r[0]?.id}
+            records={r}
             blocked={actions.running !== null}
-            onDecide={(d) => decide(p, d)}
+            onDecide={(d) => decide(r, d)}
           />
         ))}
       </ClientListView>

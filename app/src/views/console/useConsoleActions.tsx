@@ -39,9 +39,9 @@ export function useConsoleActions() {
       confirmation={confirmation}
       busy={running === 'confirmation'}
       onCancel={() => setConfirmation(null)}
-      onConfirm={() => {
+      onConfirm={(text) => {
         if (!confirmation) return;
-        void run('confirmation', confirmation.run).then(() => {
+        void run('confirmation', () => confirmation.run(text)).then(() => {
           if (mounted.current) setConfirmation(null);
         });
       }}

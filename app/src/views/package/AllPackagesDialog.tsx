@@ -2,18 +2,24 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { linearGradientStyle } from '../../widgets/gradient/linearGradient';
 import { dialogBackdrop } from '../../widgets/dialogBackdrop';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import type { AllPackagesOffer } from '../../settings';
 import type { CardButton } from './packageCards';
 
 const ORANGE = '#FF7E10';
 
-/** The all-packages offer: the price, the struck-through full price, and one button by its payment status. */
+/**
+ * The all-packages offer (the operator's prices and discount, settings of the build): the price,
+ * the struck-through full price, and one button by the state of the payment the user sent for it.
+ */
 export function AllPackagesDialog({
   visible,
+  offer,
   button,
   onButton,
   onClose,
 }: {
   visible: boolean;
+  offer: AllPackagesOffer;
   button: CardButton;
   onButton: () => void;
   onClose: () => void;
@@ -33,14 +39,14 @@ export function AllPackagesDialog({
               <FaIcon glyph={FaGlyph.xmark} size={22} color="#FFFFFF" />
             </Pressable>
           </View>
-          <Text style={styles.offer}>69% OFF Limited Time!</Text>
+          <Text style={styles.offer}>{`${offer.discount} Limited Time!`}</Text>
           <View style={styles.priceRow}>
-            <Text style={styles.price}>Rs. 3737</Text>
+            <Text style={styles.price}>{`Rs. ${offer.price}`}</Text>
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>69% OFF</Text>
+              <Text style={styles.badgeText}>{offer.discount}</Text>
             </View>
           </View>
-          <Text style={styles.fullPrice}>Rs. 12322</Text>
+          <Text style={styles.fullPrice}>{`Rs. ${offer.fullPrice}`}</Text>
           <FaIcon glyph={FaGlyph.tag} size={40} color="#FFFFFF" style={styles.tag} />
           <Pressable
             accessibilityRole="button"

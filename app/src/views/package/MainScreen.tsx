@@ -1,5 +1,6 @@
 import type { Package } from '@zelquin/domain';
 import { ALL_PACKAGES_SUBSCRIPTION } from '@zelquin/domain';
+import { readSettings } from '../../settings';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import avatarAsset from '../../assets/images/main_screen_avatar.webp';
@@ -84,7 +85,9 @@ export function MainScreen() {
       }),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const offer = useOnce(() => readSettings().allPackages);
+  /** The status dialog shown, and where its "Try Again" leads: a package, or the all-packages offer. */
+  const [dialog, setDialog] = useState<{ dialog: Dialog; retry: Package | 'all' } | null>(null);
   const [allPackagesOpen, setAllPackagesOpen] = useState(false);
 
   useEffect(() => {
@@ -109,10 +112,48 @@ export function MainScreen() {
     }
   };
 
+  // a period with nothing left to pay for is refused here, before any money moves
+  const subscribe = (pkg: Package) => {
+    const why = home.subscribeRefusal(pkg);
+    if (why) {
+      messenger.show({ text: why });
+      return;
+    }
+    navigator.push(
+      argumentPage('subscription', {
+        packageName: pkg.name,
+        description: pkg.description,
+        amount: pkg.amount,
+        totalAds: pkg.totalAds,
+        pointsPerAd: pkg.pointsPerAd,
+        isAllPackages: false,
+        packageId: pkg.id,
+      }),
+    );
+  };
+
+  const subscribeToAll = () => {
+    setAllPackagesOpen(false);
+    const why = home.allPackagesRefusal();
+    if (why) {
+      messenger.show({ text: why });
+      return;
+    }
+    navigator.push(
+      argumentPage('subscription', {
+        packageName: ALL_PACKAGES_SUBSCRIPTION,
+        description: 'Subscribe to all available packages at once',
+        amount: offer.price,
+        isAllPackages: true,
+        packages: catalogue.packages,
+      }),
+    );
+  };
+
   const act = (pkg: Package, action: CardAction) => {
     switch (action.kind) {
       case 'dialog':
-        setDialog(action.dialog);
+        setDialog({ dialog: action.dialog, retry: pkg });
         break;
       case 'message':
         messenger.show({ text: action.text, tone: action.green ? 'success' : 'plain' });
@@ -121,37 +162,24 @@ export function MainScreen() {
         void _handleAdNavigation(pkg);
         break;
       case 'subscribe':
-        navigator.push(
-          argumentPage('subscription', {
-            packageName: pkg.name,
-            description: pkg.description,
-            amount: pkg.amount,
-            totalAds: pkg.totalAds,
-            pointsPerAd: pkg.pointsPerAd,
-            isAllPackages: false,
-          }),
-        );
+        subscribe(pkg);
         break;
     }
   };
 
-  const allButton = allPackagesButton(home.allPackagesStatus());
+  const allState = home.allPackagesState();
+  const allButton = allPackagesButton(allState.status, allState.reason);
   const onAllPackagesButton = () => {
     const { action } = allButton;
-    if (action.kind === 'dialog') {
-      setDialog(action.dialog);
-      return;
-    }
-    setAllPackagesOpen(false);
-    navigator.push(
-      argumentPage('subscription', {
-        packageName: ALL_PACKAGES_SUBSCRIPTION,
-        description: 'Subscribe to all available packages at once',
-        amount: 3737,
-        isAllPackages: true,
-        packages: catalogue.packages,
-      }),
-    );
+    if (action.kind === 'dialog') setDialog({ dialog: action.dialog, retry: 'all' });
+    else subscribeToAll();
+  };
+
+  const retry = () => {
+    const target = dialog?.retry;
+    setDialog(null);
+    if (target === 'all') subscribeToAll();
+    else if (target) subscribe(target);
   };
 
   if (home._isLoading) {
@@ -198,13 +226,13 @@ export function MainScreen() {
 
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="All Sub, 69% OFF Limited Time!"
+            accessibilityLabel={`All Sub, ${offer.discount} Limited Time!`}
             onPress={() => setAllPackagesOpen(true)}
             style={[styles.banner, linearGradientStyle([theme.orange, '#FF5722'], 'to right')]}
           >
             <View>
               <Text style={styles.bannerTitle}>All Sub</Text>
-              <Text style={styles.bannerOffer}>69% OFF Limited Time!</Text>
+              <Text style={styles.bannerOffer}>{`${offer.discount} Limited Time!`}</Text>
             </View>
             <FaIcon glyph={FaGlyph.tag} size={36} color="#FFFFFF" />
           </Pressable>
@@ -220,6 +248,7 @@ export function MainScreen() {
                   pkg={pkg}
                   progress={home.progressOf(pkg.id)}
                   status={home.statusOf(pkg)}
+                  reason={home.rejectionReasonOf(pkg)}
                   timerMs={home._timerDurations.get(pkg.id) ?? 0}
                   onAction={(action) => act(pkg, action)}
                 />
@@ -229,11 +258,12 @@ export function MainScreen() {
       </ScrollView>
       <AllPackagesDialog
         visible={allPackagesOpen}
+        offer={offer}
         button={allButton}
         onButton={onAllPackagesButton}
         onClose={() => setAllPackagesOpen(false)}
       />
-      <StatusDialog dialog={dialog} onClose={() => setDialog(null)} />
+      <StatusDialog dialog={dialog?.dialog ?? null} onClose={() => setDialog(null)} onRetry={retry} />
     </View>
   );
 }

@@ -37,12 +37,15 @@ export function PackageCard({
   pkg,
   progress,
   status,
+  reason = null,
   timerMs,
   onAction,
 }: {
   pkg: Package;
   progress: PackageProgress;
   status: string;
+  /** The operator's reason, when the period's payment was rejected with one. */
+  reason?: string | null;
   timerMs: number;
   onAction: (action: CardAction) => void;
 }) {
@@ -84,7 +87,7 @@ export function PackageCard({
                 <View style={styles.gap} />
               </>
             )}
-            <ActionButton button={subscriptionButton(status)} onAction={onAction} />
+            <ActionButton button={subscriptionButton(status, reason)} onAction={onAction} />
           </View>
         </View>
       </View>

@@ -11,15 +11,18 @@ const SYMBOLS: Record<DialogKind, { glyph: number; colour: string; tint: string 
 
 /**
  * `_showStatusDialog`: a symbol, the title, the message and "Okay"; a tap outside closes it too,
- * unless it is not `dismissible`, when only "Okay" does.
+ * unless it is not `dismissible`, when only "Okay" does. A rejection's dialog shows the
+ * operator's reason, and "Try Again" (`onRetry`) leads to sending the payment again.
  */
 export function StatusDialog({
   dialog,
   onClose,
+  onRetry,
   dismissible = true,
 }: {
   dialog: Dialog | null;
   onClose: () => void;
+  onRetry?: () => void;
   dismissible?: boolean;
 }) {
   if (!dialog) return null;
@@ -37,7 +40,19 @@ export function StatusDialog({
       </View>
       <Text style={styles.title}>{dialog.title}</Text>
       <Text style={styles.message}>{dialog.message}</Text>
-      <Pressable accessibilityRole="button" onPress={onClose} style={styles.okay}>
+      {dialog.reason ? (
+        <Text style={styles.reason} testID="rejection-reason">{`Reason: ${dialog.reason}`}</Text>
+      ) : null}
+      {dialog.retry && onRetry ? (
+        <Pressable accessibilityRole="button" onPress={onRetry} style={[styles.okay, styles.retry]}>
+          <Text style={styles.okayText}>Try Again</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        onPress={onClose}
+        style={[styles.okay, dialog.retry && onRetry ? styles.second : null]}
+      >
         <Text style={styles.okayText}>Okay</Text>
       </Pressable>
     </ModalDialog>
@@ -65,4 +80,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   okayText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  reason: { marginTop: 12, color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  retry: { backgroundColor: '#4CAF50' },
+  second: { marginTop: 12, backgroundColor: '#424242' },
 });

@@ -1,10 +1,12 @@
 import type { Package, PackageProgress } from '@zelquin/domain';
+import type { PayableState } from '@zelquin/domain';
 import {
-  ALL_PACKAGES_SUBSCRIPTION,
   Timestamp,
   VIP_PACKAGE_ID,
+  allPackagesRefusal,
   deviceCalendar,
   homeNextRefreshForSchedule,
+  paymentRefusal,
 } from '@zelquin/domain';
 import { errorText, refusalCode } from '../../errors';
 import { PaymentStatusBook } from '../../models/PaymentStatusBook';
@@ -25,6 +27,7 @@ type Gateway = Pick<
   | 'resetPackageProgress'
   | 'refreshPackageProgressEnd'
   | 'checkAndClaimApprovedPoints'
+  | 'creditApprovedPayments'
   | 'paymentReceiptsStream'
 >;
 type Catalogue = Pick<PackageProvider, 'packages' | 'fetchPackages' | 'updatePackageEnableStatus'>;
@@ -74,6 +77,8 @@ export class HomeTab extends ChangeNotifier {
   private readonly resetting = new Set<number>();
   /** Refused resets by package and period end: when to ask again. */
   private readonly resetRetries = new Map<string, { at: number; waitMs: number }>();
+  /** A crediting run that failed: when to try again (the tick asks), with the same back-off. */
+  private creditRetry: { at: number; waitMs: number } | null = null;
 
   constructor(private readonly deps: HomeTabDeps) {
     super();
@@ -118,9 +123,46 @@ export class HomeTab extends ChangeNotifier {
     return this.payments?.statusOf(pkg.name, since, this.now(), deviceCalendar) ?? 'none';
   }
 
-  /** The status of the all-packages subscription, over the last 365 days. */
-  allPackagesStatus(): string {
-    return this.payments?.statusOf(ALL_PACKAGES_SUBSCRIPTION, null, this.now(), deviceCalendar) ?? 'none';
+  /** The operator's reason where the payment that speaks for the package's period was rejected with one. */
+  rejectionReasonOf(pkg: Pick<Package, 'id' | 'name'>): string | null {
+    const since = this._packageProgress.get(pkg.id)?.lastRefreshed?.toMillis() ?? null;
+    return this.payments?.rejectionReason(pkg.name, since, this.now(), deviceCalendar) ?? null;
+  }
+
+  /**
+   * The state of the all-packages payment the user sent last, by its records that speak for
+   * their packages' periods (or the older single record of that name): "none" when there is none.
+   */
+  allPackagesState(): { status: string; reason: string | null } {
+    if (!this.payments) return { status: 'none', reason: null };
+    const since = (name: string) => {
+      const pkg = this.packages.find((p) => p.name === name);
+      return (pkg && this._packageProgress.get(pkg.id)?.lastRefreshed?.toMillis()) ?? null;
+    };
+    return this.payments.allPackagesState(since, this.now(), deviceCalendar);
+  }
+
+  private payable(pkg: Package): PayableState {
+    const newest = this.payments?.newestRecord(pkg.name) ?? null;
+    return {
+      name: pkg.name,
+      progress: this._packageProgress.get(pkg.id) ?? null,
+      newest: newest ? { id: newest.id, data: newest.data } : null,
+    };
+  }
+
+  /** Why paying for the package now would buy nothing (its period subscribed, completed, paid for); none when it may be. */
+  subscribeRefusal(pkg: Package): string | null {
+    return paymentRefusal(this.payable(pkg), this.now(), deviceCalendar);
+  }
+
+  /** The same for the all-packages offer: the first of its packages that may not be paid for. */
+  allPackagesRefusal(): string | null {
+    return allPackagesRefusal(
+      this.packages.map((p) => this.payable(p)),
+      this.now(),
+      deviceCalendar,
+    );
   }
 
   _isSubscribed(packageId: number): boolean {
@@ -186,10 +228,34 @@ export class HomeTab extends ChangeNotifier {
     });
   }
 
-  /** Credits in the cloud; when it credited anything, the user and the progress are read again. */
-  private async _credit(uid: string): Promise<void> {
-    const claimed = await this.deps.gateway.checkAndClaimApprovedPoints(uid, this.packages);
-    if (claimed) this._reloadAfterCrediting();
+  /**
+   * Credits in the cloud; when it credited anything, the user and the progress are read again.
+   * A run that fails is tried again by the tick, after 5 s and then twice as long each time (at
+   * most every 5 minutes), while approved payments wait: not only at the next change of the view.
+   */
+  private async _credit(uid: string): Promise<boolean> {
+    const outcome = await this.deps.gateway.creditApprovedPayments(uid);
+    if (outcome === 'failed') {
+      const waitMs = this.creditRetry ? Math.min(this.creditRetry.waitMs * 2, RETRY_MAX_MS) : RETRY_FIRST_MS;
+      this.creditRetry = { at: this.now() + waitMs, waitMs };
+      return false;
+    }
+    this.creditRetry = null;
+    if (outcome === 'claimed') this._reloadAfterCrediting();
+    return outcome === 'claimed';
+  }
+
+  private _retryCrediting(): void {
+    const retry = this.creditRetry;
+    const user = this.deps.gateway.currentUser;
+    if (!retry || !user || this.now() < retry.at) return;
+    if (!this.payments?.hasUncredited) {
+      this.creditRetry = null;
+      return;
+    }
+    // asked once until it answers: its failure sets the next time
+    this.creditRetry = { at: Number.POSITIVE_INFINITY, waitMs: retry.waitMs };
+    void this._credit(user.uid);
   }
 
   /** The crediting's answer and the live view's delivery of it come together: one reading serves both. */
@@ -306,7 +372,7 @@ export class HomeTab extends ChangeNotifier {
     const uid = user.uid;
     // one crediting run before the first reset of this load
     let credited: Promise<unknown> | null = null;
-    const credit = () => (credited ??= gateway.checkAndClaimApprovedPoints(uid, this.packages));
+    const credit = () => (credited ??= this._credit(uid));
     try {
       for (const pkg of this.packages) {
         let p = await gateway.getPackageProgress(uid, pkg.id);
@@ -396,6 +462,7 @@ export class HomeTab extends ChangeNotifier {
       this.stopTick?.();
       return;
     }
+    this._retryCrediting();
     let changed = false;
     for (const pkg of this.packages) {
       if (!pkg.hasAds && pkg.id !== VIP_PACKAGE_ID) continue;
@@ -424,7 +491,7 @@ export class HomeTab extends ChangeNotifier {
     if (retry && this.now() < retry.at) return;
     this.resetting.add(pkg.id);
     try {
-      await this.deps.gateway.checkAndClaimApprovedPoints(uid, this.packages);
+      await this._credit(uid);
       const out = await this.deps.gateway.resetPackageProgress(
         uid,
         pkg.id,

@@ -8,6 +8,10 @@ export interface StatusDialog {
   title: string;
   message: string;
   kind: DialogKind;
+  /** The operator's reason for a rejection, shown under the message. */
+  reason?: string | null;
+  /** A rejected payment may be sent again: the dialog offers "Try Again", to the subscription screen. */
+  retry?: boolean;
 }
 
 /** What a tap on a card's button does. */
@@ -35,11 +39,15 @@ const APPROVED_DIALOG: StatusDialog = {
   message: 'Package subscription is approved. Wait for timer to refresh.',
   kind: 'success',
 };
-const REJECTED_DIALOG: StatusDialog = {
-  title: 'Subscription Rejected',
-  message: 'Your payment was rejected. Please contact support or try again.',
-  kind: 'neither',
-};
+function rejectedDialog(reason: string | null): StatusDialog {
+  return {
+    title: 'Subscription Rejected',
+    message: 'Your payment was rejected. Please contact support or try again.',
+    kind: 'neither',
+    reason,
+    retry: true,
+  };
+}
 const ALL_APPROVED_DIALOG: StatusDialog = {
   title: 'Active Subscription',
   message: 'All packages subscription is approved. Enjoy your benefits!',
@@ -147,27 +155,30 @@ export function adsButton(pkg: Package, progress: PackageProgress, status: strin
   };
 }
 
-function statusButton(status: string, approved: StatusDialog): CardButton {
+function statusButton(status: string, approved: StatusDialog, reason: string | null): CardButton {
   switch (status) {
     case 'pending':
       return { label: 'Pending', grey: true, action: { kind: 'dialog', dialog: PENDING_DIALOG } };
     case 'approved':
       return { label: 'Approved', grey: true, action: { kind: 'dialog', dialog: approved } };
     case 'rejected':
-      return { label: 'Rejected', grey: true, action: { kind: 'dialog', dialog: REJECTED_DIALOG } };
+      return { label: 'Rejected', grey: true, action: { kind: 'dialog', dialog: rejectedDialog(reason) } };
     default:
       return { label: 'Subscribe', grey: false, action: { kind: 'subscribe' } };
   }
 }
 
-/** The card's subscription button, by the payment status ("expired" and "none" offer it again). */
-export function subscriptionButton(status: string): CardButton {
-  return statusButton(status, APPROVED_DIALOG);
+/**
+ * The card's subscription button, by the payment status ("expired" and "none" offer it again);
+ * a rejected payment's dialog shows the operator's reason and leads to sending it again.
+ */
+export function subscriptionButton(status: string, reason: string | null = null): CardButton {
+  return statusButton(status, APPROVED_DIALOG, reason);
 }
 
-/** The button of the all-packages dialog, by the status of "All Packages Subscription". */
-export function allPackagesButton(status: string): CardButton {
-  return statusButton(status, ALL_APPROVED_DIALOG);
+/** The button of the all-packages dialog, by the state of the all-packages payment the user sent. */
+export function allPackagesButton(status: string, reason: string | null = null): CardButton {
+  return statusButton(status, ALL_APPROVED_DIALOG, reason);
 }
 
 interface IconChoice {

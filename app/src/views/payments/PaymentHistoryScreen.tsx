@@ -76,7 +76,10 @@ function _buildDetailRow(label: string, value: string | undefined, colour?: stri
   );
 }
 
-/** `_showPaymentDetailsDialog`: every field of one record; "Close" or a tap outside closes it. */
+/**
+ * `_showPaymentDetailsDialog`: every field of one record, with the operator's reason where a
+ * rejection gave one; "Close" or a tap outside closes it.
+ */
 function PaymentDetailsDialog({
   entry,
   onClose,
@@ -100,6 +103,7 @@ function PaymentDetailsDialog({
       {_buildDetailRow('Status', entry.status?.toUpperCase(), _getStatusColor(entry.status))}
       {_buildDetailRow('Date', entry.startDate === undefined ? undefined : entry.startDate.split('T')[0])}
       {method ? _buildDetailRow('Method', method) : null}
+      {entry.rejectionReason ? _buildDetailRow('Reason', entry.rejectionReason) : null}
       <Pressable accessibilityRole="button" onPress={onClose} style={styles.closeButton}>
         <Text style={styles.closeText}>Close</Text>
       </Pressable>

@@ -1,5 +1,5 @@
 import { realText } from '@zelquin/domain';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import packageImage from '../../assets/images/package2.webp';
 import { errorText } from '../../errors';
@@ -20,7 +20,7 @@ import { StatusDialog } from '../package/StatusDialog';
 import type { ReceiptSource } from './ReceiptSourceSheet';
 import { ReceiptSourceSheet } from './ReceiptSourceSheet';
 import type { SubscriptionArgs } from './subscription';
-import { submitSubscription } from './subscription';
+import { PaymentRefused, checkPayable, submitSubscription } from './subscription';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
@@ -70,6 +70,8 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
   const [pendingOpen, setPendingOpen] = useState(false);
   const [accountNumber, setAccountNumber] = useState('');
   const [accountName, setAccountName] = useState('');
+  /** Why paying now would buy nothing; shown before anyone transfers money. */
+  const [refusal, setRefusal] = useState<string | null>(null);
   const { photos, messages, pick } = usePickedPhotos(RECEIPT, {
     onRefused: (_slot, reason) => {
       if (mounted.current) messenger.show({ text: `Error uploading receipt: ${reason}`, tone: 'failure' });
@@ -80,6 +82,15 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
   });
   const _receiptImage = photos.receipt;
   const price = realText(amount);
+
+  useEffect(() => {
+    const user = gateway.currentUser;
+    if (!user) return;
+    void checkPayable(gateway, args, user.uid).then((why) => {
+      if (mounted.current) setRefusal(why);
+    });
+    // the arguments are the screen's for its life: asked once, when it opens
+  }, [gateway]);
 
   const close = () => (navigator.canPop() ? navigator.pop() : navigator.replaceNamed(RouteNames.splash));
 
@@ -126,7 +137,12 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
       if (mounted.current) setPendingOpen(true);
     } catch (e) {
       if (!mounted.current) return;
-      messenger.show({ text: `Error uploading receipt: ${errorText(e)}`, tone: 'failure' });
+      if (e instanceof PaymentRefused) {
+        setRefusal(e.message);
+        messenger.show({ text: e.message, tone: 'failure' });
+      } else {
+        messenger.show({ text: `Error uploading receipt: ${errorText(e)}`, tone: 'failure' });
+      }
       submitting.current = false;
       setIsSubmitting(false);
     }
@@ -160,6 +176,11 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
               {`PKR ${price}${isAllPackages ? ' / all packages' : ' / package'}`}
             </Text>
           </View>
+          {refusal ? (
+            <Text style={styles.refusal} testID="payment-refusal" role="alert">
+              {refusal}
+            </Text>
+          ) : null}
         </View>
 
         <Text style={styles.heading}>Select Payment Method</Text>
@@ -285,6 +306,7 @@ const styles = StyleSheet.create({
   priceRow: { marginTop: 14, alignItems: 'center' },
   priceLabel: { color: theme.textMuted, fontSize: 14 },
   price: { marginTop: 2, color: GOLD, fontSize: 18, fontWeight: '800' },
+  refusal: { marginTop: 12, color: '#FF5252', fontSize: 14, fontWeight: '600', textAlign: 'center' },
   heading: { marginTop: 24, marginBottom: 10, color: theme.text, fontSize: 17, fontWeight: '700' },
   method: { flexDirection: 'row', alignItems: 'center' },
   methodSelected: { borderColor: theme.orange },
