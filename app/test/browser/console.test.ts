@@ -351,6 +351,22 @@ describe("the operator's console", () => {
     await listed.getByText('Amount written: 500.0').waitFor({ timeout: SLOW_MS });
     await listed.getByTestId('amount-differs').getByText('≠ Differs from the price').waitFor();
     assert.equal(suite.cloud.services.table.get('Payments', 'swap-1')?.data.status, 'pending');
+    // looked at again, it is rejected with a reason for the user
+    await listed.getByRole('button', { name: 'Reject payment swap-1' }).click();
+    const reject = page.getByRole('dialog', { name: 'Reject this payment?' });
+    await reject.getByLabel('Reason (shown to the user)').fill('  The amount does not match the package ');
+    await reject.getByRole('button', { name: 'Reject' }).click();
+    await notice(page, 'success').getByText('Payment swap-1 is now rejected').waitFor({ timeout: SLOW_MS });
+    await listed
+      .getByText('Reason given: The amount does not match the package')
+      .waitFor({ timeout: SLOW_MS });
+    assert.deepEqual(
+      [
+        suite.cloud.services.table.get('Payments', 'swap-1')?.data.status,
+        suite.cloud.services.table.get('Payments', 'swap-1')?.data.rejectionReason,
+      ],
+      ['rejected', 'The amount does not match the package'],
+    );
     assert.deepEqual(errors, []);
   });
 
