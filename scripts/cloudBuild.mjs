@@ -69,7 +69,7 @@ export async function buildCloud() {
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
+    target: 'node22',
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'error',

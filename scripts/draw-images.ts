@@ -203,7 +203,7 @@ function webp(png: Buffer, quality: number): Buffer {
         execFileSync('cwebp', ['-quiet', ...flags, src, '-o', out], { stdio: ['ignore', 'ignore', 'pipe'] });
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-          throw new Error('cwebp not found: install it (apt-get install -y webp)');
+          throw new Error('cwebp not found: install it (apt-get install -y webp)', { cause: e });
         }
         throw e;
       }

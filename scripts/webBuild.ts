@@ -219,7 +219,9 @@ export function compileModulesEarly(dir: string): number {
     try {
       program = parse(code, { ecmaVersion: 'latest', sourceType: 'script' });
     } catch (e) {
-      throw new Error(`The web export's ${f} cannot be read as JavaScript: ${(e as Error).message}`);
+      throw new Error(`The web export's ${f} cannot be read as JavaScript: ${(e as Error).message}`, {
+        cause: e,
+      });
     }
     const factories = program.body
       .filter((st): st is ExpressionStatement => st.type === 'ExpressionStatement')

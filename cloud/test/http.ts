@@ -25,7 +25,7 @@ export async function send(
     body,
   });
   const text = await res.text();
-  let json: Reply['json'] = {};
+  let json: Reply['json'];
   try {
     json = text ? JSON.parse(text) : {};
   } catch {

@@ -59,7 +59,8 @@ describe('the deploy build', () => {
     type Endpoint = {
       callableTrigger?: object;
       httpsTrigger?: { invoker?: string[] };
-      secretEnvironmentVariables?: { key: string }[];
+      // a function without secrets holds a reset marker here, not a list
+      secretEnvironmentVariables?: { key: string }[] | object;
     };
     const exported = createRequire(__filename)(entry) as Record<string, { __endpoint?: Endpoint }>;
     const { admobSsv, ...callables } = exported;
@@ -71,7 +72,10 @@ describe('the deploy build', () => {
     // the ad network calls it without a Google identity; its signature is the check
     assert.deepEqual(admobSsv?.__endpoint?.httpsTrigger, { invoker: ['public'] });
     const withKey = Object.entries(exported)
-      .filter(([, fn]) => fn.__endpoint?.secretEnvironmentVariables?.some((s) => s.key === 'ADS_REWARD_KEY'))
+      .filter(([, fn]) => {
+        const secrets = fn.__endpoint?.secretEnvironmentVariables;
+        return Array.isArray(secrets) && secrets.some((s: { key: string }) => s.key === 'ADS_REWARD_KEY');
+      })
       .map(([name]) => name);
     assert.deepEqual(withKey.sort(), [...REWARD_KEY_USERS].sort());
   });

@@ -1,5 +1,5 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
-import type { TextInput as TextInputHandle } from 'react-native';
+import type { TextInputInstance as TextInputHandle } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { FaIcon } from './FaIcon';
 import type { FocusNode } from './form/FocusNode';

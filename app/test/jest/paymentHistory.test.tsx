@@ -25,7 +25,7 @@ const history = FirebaseManagerProvider as unknown as { entries: Record<string, 
 
 async function open(entries: Record<string, string>[]) {
   history.entries = entries;
-  render(
+  await render(
     <HolderScope registry={new HolderRegistry().register(FirebaseManagerProvider)}>
       <PaymentHistoryScreen />
     </HolderScope>,
@@ -34,7 +34,7 @@ async function open(entries: Record<string, string>[]) {
 }
 
 const colourOf = (el: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(el.props.style as TextStyle).color;
+  StyleSheet.flatten(el.props.style as TextStyle)?.color;
 const details = () => within(screen.getByTestId('payment-details'));
 const filter = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 
@@ -67,7 +67,7 @@ describe('PaymentHistoryScreen', () => {
     await open([]);
     expect(screen.getByText('Payment History')).toBeTruthy();
     expect(screen.getByText('No payment history available')).toBeTruthy();
-    filter('Rejected');
+    await filter('Rejected');
     expect(screen.getByText('No Rejected payments found')).toBeTruthy();
   });
 
@@ -85,7 +85,7 @@ describe('PaymentHistoryScreen', () => {
     expect(screen.getByText('Rs. 500.0')).toBeTruthy();
     const shown: Record<string, string[]> = {};
     for (const name of ['Pending', 'Approved', 'Rejected']) {
-      filter(name);
+      await filter(name);
       shown[name] = screen.queryAllByTestId('payment-status').map((t) => String(t.props.children));
     }
     // "expired" is listed under "All" only
@@ -94,7 +94,7 @@ describe('PaymentHistoryScreen', () => {
 
   it('opens the details of a record: the date part, the status in capitals, a method and a reason row only when there is one', async () => {
     await open(ENTRIES);
-    fireEvent.press(screen.getByText('Daily Power'));
+    await fireEvent.press(screen.getByText('Daily Power'));
     expect(details().getByText('Payment Details')).toBeTruthy();
     expect(details().getByText('Daily Power')).toBeTruthy();
     expect(details().getByText('Rs. 500.0')).toBeTruthy();
@@ -102,15 +102,15 @@ describe('PaymentHistoryScreen', () => {
     expect(colourOf(details().getByText('APPROVED'))).toBe('#4CAF50');
     expect(details().queryByText('Method:')).toBeNull();
     expect(details().queryByText('Reason:')).toBeNull();
-    fireEvent.press(details().getByText('Close'));
+    await fireEvent.press(details().getByText('Close'));
     expect(screen.queryByTestId('payment-details')).toBeNull();
 
-    fireEvent.press(screen.getByText('15-Day Boost'));
+    await fireEvent.press(screen.getByText('15-Day Boost'));
     expect(details().getByText('Method:')).toBeTruthy();
     expect(details().getByText('HBL')).toBeTruthy();
-    fireEvent.press(details().getByText('Close'));
+    await fireEvent.press(details().getByText('Close'));
 
-    fireEvent.press(screen.getByText('3-Day Master'));
+    await fireEvent.press(screen.getByText('3-Day Master'));
     expect(details().getByText('Date:')).toBeTruthy();
     expect(details().getByText('N/A')).toBeTruthy();
     expect(details().getByText('Reason:')).toBeTruthy();

@@ -76,8 +76,8 @@ describe('AppRoutes', () => {
     expect(routeNameOfPath('/%E0%A4')).toBe('/%E0%A4');
   });
 
-  it('shows the plain not-found text', () => {
-    render(<NotFoundPage />);
+  it('shows the plain not-found text', async () => {
+    await render(<NotFoundPage />);
     expect(screen.getByText('Not Found Any Screen')).toBeTruthy();
   });
 });
@@ -85,7 +85,7 @@ describe('AppRoutes', () => {
 describe('MainNavigation', () => {
   it('starts on Home, switches tabs, and keeps every tab alive while it is hidden', async () => {
     // the shell alone: stand-ins for the tab screens
-    render(
+    await render(
       <MainNavigation
         screens={() => [
           <TabTitle key="home" title="Home" />,
@@ -103,9 +103,9 @@ describe('MainNavigation', () => {
     expect(selected()).toEqual(['Home:true', 'Profile:false', 'Menu:false']);
     const home = screen.getAllByRole('header', { includeHiddenElements: true })[0];
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Menu' }));
     expect(selected()).toEqual(['Home:false', 'Profile:false', 'Menu:true']);
-    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(selected()).toEqual(['Home:true', 'Profile:false', 'Menu:false']);
     // the same Home tab as before, not a new one
     const titles = screen.getAllByRole('header', { includeHiddenElements: true });

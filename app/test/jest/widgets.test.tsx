@@ -8,15 +8,15 @@ import { TextController } from '../../src/widgets/form/TextController';
 
 const label = { color: '#FFFFFF', fontSize: 16 };
 
-/** The style of the view that holds the button's label: the gradient face. */
+/** The style of the view that holds the button's label: the gradient face (the tree holds host views only). */
 function faceOf(text: string) {
-  const face = screen.getByText(text).parent?.parent;
+  const face = screen.getByText(text).parent;
   return StyleSheet.flatten(face?.props.style);
 }
 
 describe('CustomButton', () => {
-  it('fills flat with two equal colours and with a corner-to-corner gradient otherwise', () => {
-    render(
+  it('fills flat with two equal colours and with a corner-to-corner gradient otherwise', async () => {
+    await render(
       <>
         <CustomButton
           text="Flat"
@@ -43,9 +43,9 @@ describe('CustomButton', () => {
     expect(gradient).toMatchObject({ width: 200, height: 48, borderRadius: 8 });
   });
 
-  it('ignores taps without onPressed and keeps its gradient and label', () => {
+  it('ignores taps without onPressed and keeps its gradient and label', async () => {
     const taps: string[] = [];
-    const { rerender } = render(
+    const { rerender } = await render(
       <CustomButton
         text="Login"
         height={50}
@@ -54,11 +54,11 @@ describe('CustomButton', () => {
         onPressed={() => taps.push('tap')}
       />,
     );
-    fireEvent.press(screen.getByText('Login'));
+    await fireEvent.press(screen.getByText('Login'));
     expect(taps).toEqual(['tap']);
     const enabledFace = faceOf('Login');
 
-    rerender(
+    await rerender(
       <CustomButton
         text="Login"
         height={50}
@@ -67,7 +67,7 @@ describe('CustomButton', () => {
         onPressed={null}
       />,
     );
-    fireEvent.press(screen.getByText('Login'));
+    await fireEvent.press(screen.getByText('Login'));
     expect(taps).toEqual(['tap']);
     expect(screen.getByRole('button').props.accessibilityState).toMatchObject({ disabled: true });
     expect(faceOf('Login')).toEqual(enabledFace);
@@ -75,29 +75,29 @@ describe('CustomButton', () => {
 });
 
 describe('CustomTextfield', () => {
-  it('shows what is typed unless obscureText is true', () => {
+  it('shows what is typed unless obscureText is true', async () => {
     const plain = new TextController();
     const secret = new TextController();
-    render(
+    await render(
       <>
         <CustomTextfield controller={plain} hintText="Email" icon={FaGlyph.envelope} />
         <CustomTextfield controller={secret} hintText="Password" icon={FaGlyph.lock} obscureText />
       </>,
     );
-    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com');
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'hunter22');
+    await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com');
+    await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'hunter22');
     expect(plain.text).toBe('ann@example.com');
     expect(secret.text).toBe('hunter22');
     expect(screen.getByPlaceholderText('Email').props.secureTextEntry).toBe(false);
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
   });
 
-  it('validating the form runs each check and shows its message under the field', () => {
+  it('validating the form runs each check and shows its message under the field', async () => {
     const form = new FormState();
     const email = new TextController();
     const name = new TextController('Ann');
     const required = (what: string) => (t: string) => (t.trim() ? null : `Please enter your ${what}`);
-    render(
+    await render(
       <Form state={form}>
         <CustomTextfield
           controller={email}
@@ -110,26 +110,26 @@ describe('CustomTextfield', () => {
     );
     expect(screen.queryByText('Please enter your email')).toBeNull();
     let valid = true;
-    act(() => {
+    await act(() => {
       valid = form.validate();
     });
     expect(valid).toBe(false);
     expect(screen.getByText('Please enter your email')).toBeTruthy();
     expect(screen.queryByText('Please enter your name')).toBeNull();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com');
-    act(() => {
+    await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com');
+    await act(() => {
       valid = form.validate();
     });
     expect(valid).toBe(true);
     expect(screen.queryByText('Please enter your email')).toBeNull();
   });
 
-  it('redraws when the screen sets the text through the controller', () => {
+  it('redraws when the screen sets the text through the controller', async () => {
     const controller = new TextController('old');
-    render(<CustomTextfield controller={controller} hintText="Code" icon={FaGlyph.lock} />);
+    await render(<CustomTextfield controller={controller} hintText="Code" icon={FaGlyph.lock} />);
     expect(screen.getByPlaceholderText('Code').props.value).toBe('old');
-    act(() => {
+    await act(() => {
       controller.text = 'new';
     });
     expect(screen.getByPlaceholderText('Code').props.value).toBe('new');

@@ -369,7 +369,7 @@ function functionsRunDir(
   const dir = mkdtempSync(join(source, '.run-'));
   writeFileSync(
     join(dir, 'package.json'),
-    JSON.stringify({ private: true, main: 'index.cjs', engines: { node: '20' } }),
+    JSON.stringify({ private: true, main: 'index.cjs', engines: { node: '24' } }),
   );
   writeFileSync(
     join(dir, 'index.cjs'),

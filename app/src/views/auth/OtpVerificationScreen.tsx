@@ -1,9 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type {
-  NativeSyntheticEvent,
-  TextInput as TextInputHandle,
-  TextInputKeyPressEventData,
-} from 'react-native';
+import type { TextInputInstance as TextInputHandle, TextInputKeyPressEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
@@ -96,7 +92,7 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
     }
   };
 
-  const onKey = (i: number, e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKey = (i: number, e: TextInputKeyPressEvent) => {
     if (e.nativeEvent.key !== 'Backspace' || digits[i] !== '' || i === 0) return;
     // the key's own deletion would otherwise land in the box that takes the focus
     e.preventDefault();

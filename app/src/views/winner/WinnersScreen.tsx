@@ -1,6 +1,11 @@
 import { WINNER_CATEGORIES } from '@zelquin/domain';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ScrollViewInstance,
+} from 'react-native';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import type { Winner } from '../../models/Winner';
@@ -59,7 +64,7 @@ export function WinnersScreen() {
   const [_winnersByCategory, setWinnersByCategory] = useState<ReadonlyMap<string, Winner[]>>(new Map());
   const [index, setIndex] = useState(0);
   const [pageWidth, setPageWidth] = useState(0);
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<ScrollViewInstance>(null);
   const asked = useRef(new Set<string>());
   // a tab tapped: the pages scroll there, and the pages passed on the way are not chosen
   const target = useRef<number | null>(null);

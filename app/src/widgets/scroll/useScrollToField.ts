@@ -4,7 +4,7 @@ import type {
   LayoutChangeEvent,
   NativeScrollEvent,
   NativeSyntheticEvent,
-  ScrollView,
+  ScrollViewInstance,
 } from 'react-native';
 import { Animated } from 'react-native';
 import type { FocusNode } from '../form/FocusNode';
@@ -17,7 +17,7 @@ const STEP = 50;
  * focus, never past the form's end, along the given curve.
  */
 export function useScrollToField(nodes: readonly FocusNode[], durationMs: number, easing: EasingFunction) {
-  const ref = useRef<ScrollView | null>(null);
+  const ref = useRef<ScrollViewInstance | null>(null);
   const offset = useRef(0);
   const content = useRef(0);
   const viewport = useRef(0);

@@ -50,7 +50,7 @@ export class HttpClient {
       clearTimeout(timer);
     }
     const text = await res.text();
-    let json: unknown = null;
+    let json: unknown;
     try {
       json = text ? JSON.parse(text) : null;
     } catch {
