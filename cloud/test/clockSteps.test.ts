@@ -72,7 +72,9 @@ describe('a server clock that steps', () => {
 
   it('stepped forward 16 days refuses period resets and payment expiries until the operator runs clock-ok, also after a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zelquin-clock-'));
-    let { cloud, shift, logged } = await steppedCloud(dataDir);
+    const first = await steppedCloud(dataDir);
+    const { logged } = first;
+    let { cloud, shift } = first;
     const s = await signUp(cloud.url, 'stepped@example.com');
     await cloud.seed(`users/${s.user.uid}`, { uid: s.user.uid, points: 0 });
     await callOk(cloud.url, s.accessToken, 'initializePackageProgress', { timeZone: TZ, packageIds: [2] });
@@ -124,7 +126,7 @@ describe('a server clock that steps', () => {
 
     // the step is kept: a restart does not forget it
     await cloud.close();
-    ({ cloud, shift, logged } = await steppedCloud(dataDir));
+    ({ cloud, shift } = await steppedCloud(dataDir));
     clouds.push(cloud);
     shift.wall = 16 * DAY;
     assert.equal((await reset()).code, 'failed-precondition');

@@ -131,7 +131,7 @@ function checkRewrite(before: DocumentData, r: Receipt, uid: string, groupId: st
 async function payableState(store: TxStore, uid: string, pkg: Package): Promise<PayableState> {
   const path = progressPath(uid, pkg.id);
   const data = await store.get(path);
-  let progress = null;
+  let progress: PayableState['progress'];
   try {
     progress = data === null ? null : progressFromMap(data, `Progress record ${path}`);
   } catch (e) {
