@@ -152,8 +152,9 @@ describe('rewarded ads: the proof of a watched ad', () => {
       isCompleted: false,
       pointsEarned: 10,
       lastRefreshed: Timestamp.fromMillis(clock),
-      // the "15_days" schedule: 15 days of 86,400 s from now
-      nextRefresh: Timestamp.fromMillis(clock + 15 * 86_400_000),
+      // package 1's own rule: the midnight 15 days after today, in the account's zone (UTC+5)
+      nextRefresh: Timestamp.fromMillis(Date.UTC(2025, 3, 14, 19, 0)),
+      timeZone: TZ,
     });
 
     const late = await watched(0);

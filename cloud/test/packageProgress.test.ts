@@ -36,7 +36,7 @@ describe('package progress operations', () => {
   });
   after(() => cloud.destroy());
 
-  it("creates the missing records from the stored catalogue, then fixes each end to the package's own rule", async () => {
+  it("creates the missing records from the stored catalogue, each ending where the package's own rule says", async () => {
     const first = await callOk<{ created: number[] }>(cloud.url, token, 'initializePackageProgress', {
       timeZone: TZ,
     });
@@ -48,9 +48,9 @@ describe('package progress operations', () => {
       isCompleted: false,
       pointsEarned: 0,
       lastRefreshed: Timestamp.fromMillis(clock),
-      nextRefresh: Timestamp.fromMillis(at('2025-04-01 10:30')),
+      nextRefresh: Timestamp.fromMillis(at('2025-04-01 00:00')),
+      timeZone: TZ,
     });
-    assert.equal(ms(progress(4)?.nextRefresh), at('2025-04-03 10:30'));
     assert.deepEqual(
       (await callOk(cloud.url, token, 'initializePackageProgress', { timeZone: TZ })) as object,
       { created: [] },
@@ -71,18 +71,42 @@ describe('package progress operations', () => {
       7: '2025-06-14 00:00',
     };
     for (const [id, end] of Object.entries(ends)) {
+      assert.equal(ms(progress(Number(id))?.nextRefresh), at(end), `package ${id}`);
       const r = await callOk<{ changed: boolean }>(cloud.url, token, 'refreshPackageProgressEnd', {
         packageId: Number(id),
         timeZone: TZ,
       });
-      assert.equal(r.changed, true, id);
-      assert.equal(ms(progress(Number(id))?.nextRefresh), at(end), `package ${id}`);
+      assert.equal(r.changed, false, id);
     }
-    const again = await callOk<{ changed: boolean }>(cloud.url, token, 'refreshPackageProgressEnd', {
+  });
+
+  it('mends an end an older version stored by the schedule, but only ever later', async () => {
+    const path = `users/${uid}/packageProgress/4`;
+    const start = at('2025-03-31 10:30');
+    // "3_days" from the start as the schedule counts: the package's rule ends later, at midnight
+    await cloud.services.documents.commitTrusted([
+      { op: 'update', path, data: { nextRefresh: Timestamp.fromMillis(start + 3 * 86_400_000) } },
+    ]);
+    const later = await callOk<{ changed: boolean }>(cloud.url, token, 'refreshPackageProgressEnd', {
+      packageId: 4,
+      timeZone: TZ,
+    });
+    assert.equal(later.changed, true);
+    assert.equal(ms(progress(4)?.nextRefresh), at('2025-04-04 00:00'));
+    // "daily" from the start: the rule's midnight comes sooner, and a set end is kept
+    const daily = `users/${uid}/packageProgress/2`;
+    await cloud.services.documents.commitTrusted([
+      { op: 'update', path: daily, data: { nextRefresh: Timestamp.fromMillis(start + 86_400_000) } },
+    ]);
+    const kept = await callOk<{ changed: boolean }>(cloud.url, token, 'refreshPackageProgressEnd', {
       packageId: 2,
       timeZone: TZ,
     });
-    assert.equal(again.changed, false);
+    assert.equal(kept.changed, false);
+    assert.equal(ms(progress(2)?.nextRefresh), at('2025-04-01 10:30'));
+    await cloud.services.documents.commitTrusted([
+      { op: 'update', path: daily, data: { nextRefresh: Timestamp.fromMillis(at('2025-04-01 00:00')) } },
+    ]);
   });
 
   it('resets a period once it has ended by the server clock, once, and expires the newest pending or approved payment', async () => {
@@ -136,7 +160,8 @@ describe('package progress operations', () => {
       isCompleted: false,
       pointsEarned: 0,
       lastRefreshed: Timestamp.fromMillis(clock),
-      nextRefresh: Timestamp.fromMillis(clock + 86_400_000),
+      nextRefresh: Timestamp.fromMillis(at('2025-04-02 00:00')),
+      timeZone: TZ,
     });
     assert.equal(payment('newer')?.status, 'expired');
     assert.equal(payment('older')?.status, 'approved');

@@ -157,6 +157,14 @@ export function zoneCalendar(timeZone: string): Calendar {
   };
 }
 
+/**
+ * A zone's name as the platform spells it ("asia/karachi" is "Asia/Karachi"), so that one zone
+ * written two ways counts as one. Throws TimeZoneError for a name that is not a known zone.
+ */
+export function canonicalTimeZone(timeZone: string): string {
+  return zoneFormat(timeZone).resolvedOptions().timeZone ?? timeZone;
+}
+
 /** Whether a text names a time zone the platform knows. */
 export function isTimeZone(timeZone: unknown): boolean {
   try {

@@ -18,6 +18,7 @@ export * from './schedule';
 export * from './recordFields';
 export * from './package';
 export * from './progress';
+export * from './accountTimeZones';
 export * from './adRewards';
 export * from './payments';
 export * from './payability';

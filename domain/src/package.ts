@@ -1,6 +1,6 @@
 import type { Calendar } from './calendar';
 import { fieldReader } from './recordFields';
-import { DAY_MS } from './schedule';
+import { DAY_MS, nextRefreshForSchedule } from './schedule';
 import type { DocumentData } from './values';
 
 /** One catalogue entry: the document "packages"/id. */
@@ -153,4 +153,30 @@ export function calculateNextRefresh(
   if (candidate < now)
     candidate = pkg.id === 5 ? monthAfter(candidate) : candidate + moveDays(pkg.id) * DAY_MS;
   return candidate;
+}
+
+/**
+ * The end of a period that starts at `start`: the package's own rule, or for a package without
+ * one (ids other than 1 to 7) its schedule's. This is what the cloud stores in "nextRefresh".
+ */
+export function periodEnd(
+  pkg: Pick<Package, 'id' | 'refreshSchedule'>,
+  start: number,
+  now: number,
+  calendar: Calendar,
+): number | null {
+  return (
+    calculateNextRefresh(pkg, start, now, calendar) ??
+    nextRefreshForSchedule(start, pkg.refreshSchedule, calendar)
+  );
+}
+
+/**
+ * The end a running period keeps when its end is worked out again: a set end never moves
+ * earlier, or choosing the time zone of a call could shorten a period. A period without an end
+ * gets the one worked out, and one whose rule gives none now has none.
+ */
+export function keptPeriodEnd(stored: number | null, computed: number | null): number | null {
+  if (stored === null || computed === null) return computed;
+  return Math.max(stored, computed);
 }

@@ -14,15 +14,20 @@ export interface PackageProgress {
   lastRefreshed: Timestamp | null;
   /** End of the current period; none means it has no end. */
   nextRefresh: Timestamp | null;
+  /**
+   * The IANA time zone the period's local dates are read in, set by the cloud when the period
+   * begins; absent in records from before it kept one.
+   */
+  timeZone?: string | null;
 }
 
 export function progressPath(uid: string, packageId: number): string {
   return `users/${uid}/packageProgress/${packageId}`;
 }
 
-/** The seven keys; a none is stored as an explicit null. */
+/** The seven keys (a none is stored as an explicit null), and the period's zone when it has one. */
 export function progressToMap(p: PackageProgress): DocumentData {
-  return {
+  const data: DocumentData = {
     packageId: p.packageId,
     adsWatched: p.adsWatched,
     isSubscribed: p.isSubscribed,
@@ -31,12 +36,14 @@ export function progressToMap(p: PackageProgress): DocumentData {
     lastRefreshed: p.lastRefreshed,
     nextRefresh: p.nextRefresh,
   };
+  if (typeof p.timeZone === 'string') data.timeZone = p.timeZone;
+  return data;
 }
 
 /** Reads a progress document; "packageId" is required, a key of another type throws RecordFormatError. */
 export function progressFromMap(data: DocumentData, what = 'Progress record'): PackageProgress {
   const f = fieldReader(data, what);
-  return {
+  const p: PackageProgress = {
     packageId: f.requiredInteger('packageId'),
     adsWatched: f.integer('adsWatched', 0),
     isSubscribed: f.flag('isSubscribed', false),
@@ -45,6 +52,9 @@ export function progressFromMap(data: DocumentData, what = 'Progress record'): P
     lastRefreshed: f.timestamp('lastRefreshed'),
     nextRefresh: f.timestamp('nextRefresh'),
   };
+  const zone = data.timeZone === null ? '' : f.text('timeZone', '');
+  if (zone !== '') p.timeZone = zone;
+  return p;
 }
 
 /** `progressToMap` and `progressFromMap` under the record's own name. */

@@ -1,6 +1,6 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
-import type { DocumentData, Package, Value } from '@zelquin/domain';
+import type { DocumentData, Package, PackageProgress, Value } from '@zelquin/domain';
 import {
   BUILT_IN_PACKAGES,
   Timestamp,
@@ -82,7 +82,7 @@ async function quietly<T>(work: () => Promise<T>): Promise<{ value: T; lines: st
 }
 
 describe('package progress through the gateway', () => {
-  it('creates the missing records in the cloud and fixes each end to the package rule, asking only when it differs', async () => {
+  it('creates the missing records in the cloud ending by the package rule, and asks for a fix-up only when one would change', async () => {
     const d = await device();
     const progress = new PackagesGateway(d.ctx);
     assert.equal(await progress.getPackageProgress(d.uid, 2), null);
@@ -94,28 +94,31 @@ describe('package progress through the gateway', () => {
       const created = await progress.getPackageProgress(d.uid, p.id);
       assert.ok(created?.lastRefreshed, `package ${p.id}`);
       const start = created.lastRefreshed.toMillis();
-      // created with the schedule's rule, in the device's zone
-      assert.equal(
-        created.nextRefresh?.toMillis() ?? null,
-        nextRefreshForSchedule(start, p.refreshSchedule, deviceCalendar),
-      );
-      const fixed = await progress.refreshPackageProgressEnd(d.uid, p, created);
+      // created with the package's own rule, in the device's zone, which the record names
+      assert.equal(created.timeZone, deviceTimeZone());
       const rule = calculateNextRefresh(p, start, Date.now(), deviceCalendar);
-      assert.equal(fixed.nextRefresh?.toMillis(), rule, `package ${p.id}`);
-      assert.equal(
-        (stored(`users/${d.uid}/packageProgress/${p.id}`)?.nextRefresh as Timestamp).toMillis(),
-        rule,
-      );
+      assert.equal(created.nextRefresh?.toMillis(), rule, `package ${p.id}`);
+      const fixed = await progress.refreshPackageProgressEnd(d.uid, p, created);
+      assert.deepEqual(fixed, created);
     }
-    assert.equal(d.calls.filter((c) => c === 'refreshPackageProgressEnd').length, 7);
-    // the second load finds every end right and asks nothing
-    for (const p of BUILT_IN_PACKAGES) {
-      const again = (await progress.getPackageProgress(d.uid, p.id)) as NonNullable<
-        Awaited<ReturnType<typeof progress.getPackageProgress>>
-      >;
-      await progress.refreshPackageProgressEnd(d.uid, p, again);
-    }
-    assert.equal(d.calls.filter((c) => c === 'refreshPackageProgressEnd').length, 7);
+    assert.equal(d.calls.filter((c) => c === 'refreshPackageProgressEnd').length, 0);
+
+    // a record of an older version, ended by the schedule and naming no zone: asked once
+    const path = `users/${d.uid}/packageProgress/4`;
+    const { timeZone: _zone, ...old } = stored(path) as DocumentData;
+    const start = (old.lastRefreshed as Timestamp).toMillis();
+    const byTheSchedule = nextRefreshForSchedule(start, '3_days', deviceCalendar) as number;
+    await cloud.services.documents.commitTrusted([
+      { op: 'set', path, data: { ...old, nextRefresh: Timestamp.fromMillis(byTheSchedule) }, merge: false },
+    ]);
+    const legacy = (await progress.getPackageProgress(d.uid, 4)) as PackageProgress;
+    const mended = await progress.refreshPackageProgressEnd(d.uid, pkg(4), legacy);
+    assert.equal(
+      mended.nextRefresh?.toMillis(),
+      old.nextRefresh && (old.nextRefresh as Timestamp).toMillis(),
+    );
+    await progress.refreshPackageProgressEnd(d.uid, pkg(4), mended);
+    assert.equal(d.calls.filter((c) => c === 'refreshPackageProgressEnd').length, 1);
   });
 
   it('raises the fixed texts with the refusal, sends the device time zone, and keeps to the signed-in user', async () => {

@@ -1,5 +1,4 @@
-import type { Calendar } from '../calendar';
-import { TimeZoneError, zoneCalendar } from '../calendar';
+import { TimeZoneError, canonicalTimeZone } from '../calendar';
 import { PathError, checkSegment } from '../paths';
 import type { CallerContext } from '../txstore';
 import { OperationError } from '../txstore';
@@ -44,12 +43,12 @@ export function packageIdListArg(a: Record<string, Value>, key: string): number[
   return [...new Set(v as number[])];
 }
 
-/** The device's IANA time zone, in which local dates and midnights are read. */
-export function timeZoneArg(a: Record<string, Value>, key = 'timeZone'): Calendar {
+/** The device's IANA time zone, as the platform spells it ("asia/karachi" is "Asia/Karachi"). */
+export function timeZoneArg(a: Record<string, Value>, key = 'timeZone'): string {
   const v = a[key];
   if (typeof v !== 'string') invalid(`"${key}" must be the device's IANA time zone, such as "Asia/Karachi"`);
   try {
-    return zoneCalendar(v);
+    return canonicalTimeZone(v);
   } catch (e) {
     if (e instanceof TimeZoneError) invalid(e.message);
     throw e;

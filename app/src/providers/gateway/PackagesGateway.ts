@@ -1,12 +1,15 @@
 import type { DocumentData, Package, PackageProgress, Timestamp, Value } from '@zelquin/domain';
 import {
-  calculateNextRefresh,
   deviceCalendar,
+  keptPeriodEnd,
   nextRefreshForSchedule,
   nextTuesdayOrFriday,
+  periodEnd,
   progressFromMap,
   progressPath,
+  zoneCalendar,
 } from '@zelquin/domain';
+import type { Calendar } from '@zelquin/domain';
 import { AppException, errorCode, errorText, prefixedError } from '../../errors';
 import { deviceTimeZone } from './deviceTimeZone';
 import type { GatewayContext } from './GatewayContext';
@@ -23,6 +26,16 @@ const CONFIRMATION_WAITS_MS = [1000, 2000, 3000, 4000, 5000];
 
 function sameEnd(a: Timestamp | null, b: number | null): boolean {
   return a === null || b === null ? a === null && b === null : a.toMillis() === b;
+}
+
+/** The calendar of the zone a record's period is read in; none for a record that names none. */
+function periodCalendar(progress: PackageProgress): Calendar | null {
+  if (!progress.timeZone) return null;
+  try {
+    return zoneCalendar(progress.timeZone);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -131,9 +144,10 @@ export class PackagesGateway {
   }
 
   /**
-   * Brings the stored end of the period to the package's own rule from the period start (the
-   * schedule's rule for packages without one). The rule is the domain's, so the device asks the
-   * cloud only when the stored end differs from it; the cloud computes the value it stores.
+   * Brings the stored end of the period up to the package's own rule from the period start (the
+   * schedule's rule for packages without one), read in the zone the period began in; an end never
+   * moves earlier. The rule is the domain's, so the device asks the cloud only when the record
+   * would change (or names no zone yet); the cloud computes the value it stores.
    * Refused ("failed-precondition") once the period has ended: that one is reset instead.
    */
   async refreshPackageProgressEnd(
@@ -143,10 +157,10 @@ export class PackagesGateway {
     now = Date.now(),
   ): Promise<PackageProgress> {
     const start = progress.lastRefreshed?.toMillis() ?? null;
-    if (start !== null) {
-      const expected =
-        calculateNextRefresh(pkg, start, now, deviceCalendar) ??
-        nextRefreshForSchedule(start, pkg.refreshSchedule, deviceCalendar);
+    const calendar = periodCalendar(progress);
+    if (start !== null && calendar !== null) {
+      const stored = progress.nextRefresh?.toMillis() ?? null;
+      const expected = keptPeriodEnd(stored, periodEnd(pkg, start, now, calendar));
       if (sameEnd(progress.nextRefresh, expected)) return progress;
     }
     this.checkOwnUser(userId);

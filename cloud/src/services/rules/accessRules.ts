@@ -1,5 +1,6 @@
 import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
 import {
+  ACCOUNT_TIME_ZONES,
   AD_REWARD_GRANTS,
   AD_SSV_TRANSACTIONS,
   POINTS_LEDGER,
@@ -212,7 +213,7 @@ const pointsLedger: CollectionRules = {
 };
 
 const idSourceOnly: CollectionRules = { read: never, query: never, write: never };
-/** The cloud's own records (the ad networks' reward proofs): no client reads or writes them. */
+/** The cloud's own records (the ad networks' reward proofs, accounts' time zones): no client reads or writes them. */
 const cloudOnly: CollectionRules = { read: never, query: never, write: never };
 
 /**
@@ -233,5 +234,6 @@ export const ACCESS_RULES: Record<string, CollectionRules> = {
   rewardsRegistrations,
   [AD_REWARD_GRANTS]: cloudOnly,
   [AD_SSV_TRANSACTIONS]: cloudOnly,
+  [ACCOUNT_TIME_ZONES]: cloudOnly,
   [POINTS_LEDGER]: pointsLedger,
 };

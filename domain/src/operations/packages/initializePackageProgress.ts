@@ -1,13 +1,16 @@
+import { zoneCalendar } from '../../calendar';
+import { periodEnd } from '../../package';
 import { progressPath, progressToMap } from '../../progress';
-import { nextRefreshForSchedule } from '../../schedule';
 import { Timestamp } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid, packageIdListArg, timeZoneArg } from '../args';
 import { readStoredCatalogue, readStoredPackage } from '../storedCatalogue';
+import { readAccountZone } from './periodZone';
 
 /**
  * Creates the caller's missing progress records: for the packages named (`packageIds`), or for
  * the whole stored catalogue. Existing records are left as they are, so a repeat does nothing.
+ * A new period is read in the account's time zone and ends where the package's rule says.
  * Args: { timeZone, packageIds? }. Result: { created: ids }.
  */
 export const initializePackageProgress: OperationDef<unknown, { created: number[] }> = {
@@ -15,17 +18,20 @@ export const initializePackageProgress: OperationDef<unknown, { created: number[
   async run(store, caller, args) {
     const uid = callerUid(caller);
     const a = argMap(args, ['timeZone', 'packageIds']);
-    const calendar = timeZoneArg(a);
+    const asked = timeZoneArg(a);
     const ids = packageIdListArg(a, 'packageIds');
     const packages = [];
     if (ids === null) packages.push(...(await readStoredCatalogue(store)));
     else for (const id of ids) packages.push(await readStoredPackage(store, id));
     const missing = [];
     for (const pkg of packages) if ((await store.get(progressPath(uid, pkg.id))) === null) missing.push(pkg);
+    const account = await readAccountZone(store, uid, asked, caller.now);
 
     const now = caller.now;
+    const calendar = zoneCalendar(account.zone);
+    account.record(store);
     for (const pkg of missing) {
-      const next = nextRefreshForSchedule(now, pkg.refreshSchedule, calendar);
+      const next = periodEnd(pkg, now, now, calendar);
       store.set(
         progressPath(uid, pkg.id),
         progressToMap({
@@ -36,6 +42,7 @@ export const initializePackageProgress: OperationDef<unknown, { created: number[
           pointsEarned: 0,
           lastRefreshed: Timestamp.fromMillis(now),
           nextRefresh: next === null ? null : Timestamp.fromMillis(next),
+          timeZone: account.zone,
         }),
       );
     }

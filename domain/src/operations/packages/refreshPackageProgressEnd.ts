@@ -1,12 +1,13 @@
-import { calculateNextRefresh } from '../../package';
+import { zoneCalendar } from '../../calendar';
+import { keptPeriodEnd, periodEnd } from '../../package';
 import { progressPath, progressToMap } from '../../progress';
-import { nextRefreshForSchedule } from '../../schedule';
 import { OperationError } from '../../txstore';
 import type { DocumentData, WriteData } from '../../values';
 import { Timestamp } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid, packageIdArg, timeZoneArg } from '../args';
 import { readStoredPackage } from '../storedCatalogue';
+import { periodZone, readAccountZone } from './periodZone';
 import { describeInstant, readStoredProgress } from './storedProgress';
 
 interface EndResult {
@@ -16,9 +17,12 @@ interface EndResult {
 }
 
 /**
- * Sets the stored end of the caller's current period to the package's own rule applied to the
- * period start, as every load of the home tab does. Packages without a rule of their own (ids
+ * Brings the stored end of the caller's current period up to the package's own rule applied to
+ * the period start, as every load of the home tab asks. Packages without a rule of their own (ids
  * other than 1 to 7) end by their schedule instead, so their period still ends and is reset once.
+ * The rule reads local dates in the zone the period began in, whatever zone the call names, and
+ * a set end never moves earlier: the cloud stores the rule's end whenever a period begins, so
+ * this only mends records written otherwise (by older versions, or a period that had no end).
  * Nothing is written when the stored end is right already. An ended period is reset, not moved.
  *
  * Args: { packageId, timeZone }.
@@ -29,7 +33,7 @@ export const refreshPackageProgressEnd: OperationDef<unknown, EndResult> = {
     const uid = callerUid(caller);
     const a = argMap(args, ['packageId', 'timeZone']);
     const packageId = packageIdArg(a);
-    const calendar = timeZoneArg(a);
+    const asked = timeZoneArg(a);
     const pkg = await readStoredPackage(store, packageId);
     const current = await readStoredProgress(store, uid, packageId);
     const now = Timestamp.fromMillis(caller.now);
@@ -39,22 +43,26 @@ export const refreshPackageProgressEnd: OperationDef<unknown, EndResult> = {
         `The period of package ${packageId} ended at ${describeInstant(current.nextRefresh)}; reset it instead`,
       );
     }
+    const account = await readAccountZone(store, uid, asked, caller.now);
 
+    const zone = periodZone(current, account);
     const start = current.lastRefreshed?.toMillis() ?? caller.now;
-    const ruleEnd =
-      calculateNextRefresh(pkg, start, caller.now, calendar) ??
-      nextRefreshForSchedule(start, pkg.refreshSchedule, calendar);
-    const end = ruleEnd === null ? null : Timestamp.fromMillis(ruleEnd);
+    const ruleEnd = periodEnd(pkg, start, caller.now, zoneCalendar(zone));
+    const kept = keptPeriodEnd(current.nextRefresh?.toMillis() ?? null, ruleEnd);
+    const end = kept === null ? null : Timestamp.fromMillis(kept);
     const same = end === null ? current.nextRefresh === null : current.nextRefresh?.isEqual(end) === true;
     const update: WriteData = {};
     if (!same) update.nextRefresh = end;
     // a period needs a start, or its end would move with every load
     if (current.lastRefreshed === null) update.lastRefreshed = now;
+    if (current.timeZone !== zone) update.timeZone = zone;
+    account.record(store);
     if (Object.keys(update).length > 0) store.update(progressPath(uid, packageId), update);
     const after = {
       ...current,
       nextRefresh: end,
       lastRefreshed: current.lastRefreshed ?? now,
+      timeZone: zone,
     };
     return { changed: !same, progress: progressToMap(after) };
   },

@@ -1,13 +1,15 @@
+import { zoneCalendar } from '../../calendar';
+import { periodEnd } from '../../package';
 import { newestPaymentQuery } from '../../payments';
 import type { PackageProgress } from '../../progress';
 import { progressPath, progressToMap } from '../../progress';
-import { nextRefreshForSchedule } from '../../schedule';
 import { OperationError } from '../../txstore';
 import type { DocumentData } from '../../values';
 import { Timestamp } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid, optionalTimestampArg, packageIdArg, timeZoneArg } from '../args';
 import { readStoredPackage } from '../storedCatalogue';
+import { periodStart, periodZone, readAccountZone } from './periodZone';
 import { describeInstant, readStoredProgress } from './storedProgress';
 
 interface ResetResult {
@@ -25,9 +27,11 @@ function sameInstant(a: Timestamp | null, b: Timestamp | null): boolean {
 
 /**
  * Starts a new period of one of the caller's packages once the stored one has ended by the
- * server's clock: progress back to zero, the end from the package's schedule, and the newest
- * "pending" or "approved" payment for the package's name marked "expired". The schedule and
- * the name come from the stored catalogue.
+ * server's clock: progress back to zero, the end from the package's rule (its schedule's for a
+ * package without one), and the newest "pending" or "approved" payment for the package's name
+ * marked "expired". The schedule and the name come from the stored catalogue. The new period is
+ * read in the account's time zone; after a change of zone it starts counting at the local time
+ * the old zone showed, so that a change never brings the next end nearer.
  *
  * Args: { packageId, timeZone, periodEnd? }. `periodEnd` is the "nextRefresh" the caller read:
  * when the stored period is another one (someone reset it meanwhile), the call does nothing, so
@@ -41,12 +45,12 @@ export const resetPackageProgress: OperationDef<unknown, ResetResult> = {
     const uid = callerUid(caller);
     const a = argMap(args, ['packageId', 'timeZone', 'periodEnd']);
     const packageId = packageIdArg(a);
-    const calendar = timeZoneArg(a);
-    const periodEnd = optionalTimestampArg(a, 'periodEnd');
+    const asked = timeZoneArg(a);
+    const meant = optionalTimestampArg(a, 'periodEnd');
     const pkg = await readStoredPackage(store, packageId);
     const current = await readStoredProgress(store, uid, packageId);
     const end = current.nextRefresh;
-    if (periodEnd !== undefined && !sameInstant(periodEnd, end)) {
+    if (meant !== undefined && !sameInstant(meant, end)) {
       return { reset: false, progress: progressToMap(current), expiredPaymentId: null };
     }
     if (end === null) {
@@ -63,8 +67,12 @@ export const resetPackageProgress: OperationDef<unknown, ResetResult> = {
       );
     }
     const [newest] = await store.query(newestPaymentQuery(uid, pkg.name));
+    const account = await readAccountZone(store, uid, asked, caller.now);
 
-    const next = nextRefreshForSchedule(caller.now, pkg.refreshSchedule, calendar);
+    const calendar = zoneCalendar(account.zone);
+    const start = periodStart(caller.now, periodZone(current, account), account.zone, calendar);
+    const next = periodEnd(pkg, start, caller.now, calendar);
+    account.record(store);
     const fresh: PackageProgress = {
       packageId,
       adsWatched: 0,
@@ -73,6 +81,7 @@ export const resetPackageProgress: OperationDef<unknown, ResetResult> = {
       pointsEarned: 0,
       lastRefreshed: now,
       nextRefresh: next === null ? null : Timestamp.fromMillis(next),
+      timeZone: account.zone,
     };
     const { packageId: _id, ...keys } = progressToMap(fresh);
     store.update(progressPath(uid, packageId), keys);

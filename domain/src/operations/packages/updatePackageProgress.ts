@@ -1,11 +1,12 @@
 import type { AdRewardGrant } from '../../adRewards';
 import { POINTS_PER_AD, adRewardGrantFromMap, adRewardGrantPath } from '../../adRewards';
+import { zoneCalendar } from '../../calendar';
 import { ledgerEntryId } from '../../ledger';
+import { keptPeriodEnd, periodEnd } from '../../package';
 import { PathError, checkSegment } from '../../paths';
 import type { PackageProgress } from '../../progress';
 import { progressFromMap, progressPath, progressToMap } from '../../progress';
 import { RecordFormatError } from '../../recordFields';
-import { nextRefreshForSchedule } from '../../schedule';
 import { OperationError } from '../../txstore';
 import type { Value } from '../../values';
 import { Timestamp } from '../../values';
@@ -13,6 +14,7 @@ import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid, packageIdArg, timeZoneArg } from '../args';
 import { PointsChange } from '../ledger/pointsChange';
 import { readStoredPackage } from '../storedCatalogue';
+import { periodZone, readAccountZone } from './periodZone';
 import { describeInstant } from './storedProgress';
 
 interface WatchedAdResult {
@@ -88,8 +90,8 @@ function storedProgress(data: Record<string, Value> | null, path: string): Packa
  * record) is taken once, the package's count in the current period goes up by one from the stored
  * count, and 10 points are added to the caller's balance with their entry in the points ledger,
  * all in one transaction, so a proof credits once however often it is sent. The period's start
- * moves to now and its end follows the
- * package's schedule, as each recorded ad does. Refused: no proof, one that is made up, another
+ * moves to now, as each recorded ad does, and its end follows the package's rule from there, read
+ * in the zone the period began in; an end never moves earlier. Refused: no proof, one that is made up, another
  * user's, expired or used, a package without ads, and a period whose ads are all watched.
  *
  * Args: { packageId, timeZone, proof }. Result: { adsWatched, isCompleted, points }.
@@ -100,7 +102,7 @@ export const updatePackageProgress: OperationDef<unknown, WatchedAdResult> = {
     const uid = callerUid(caller);
     const a = argMap(args, ['packageId', 'timeZone', 'proof']);
     const packageId = packageIdArg(a);
-    const calendar = timeZoneArg(a);
+    const asked = timeZoneArg(a);
     const proof = proofArg(a);
     const now = Timestamp.fromMillis(caller.now);
 
@@ -130,9 +132,16 @@ export const updatePackageProgress: OperationDef<unknown, WatchedAdResult> = {
       );
     }
 
+    const account = await readAccountZone(store, uid, asked, caller.now);
+
     const n = watched + 1;
-    const next = nextRefreshForSchedule(caller.now, pkg.refreshSchedule, calendar);
+    const zone = periodZone(current, account);
+    const next = keptPeriodEnd(
+      current?.nextRefresh?.toMillis() ?? null,
+      periodEnd(pkg, caller.now, caller.now, zoneCalendar(zone)),
+    );
     const isCompleted = n >= pkg.totalAds;
+    account.record(store);
     // the used-once mark lands with the credit, or neither does
     store.set(grantPath, { state: 'redeemed', redeemedAt: now, packageId }, { merge: true });
     store.set(
@@ -145,6 +154,7 @@ export const updatePackageProgress: OperationDef<unknown, WatchedAdResult> = {
         pointsEarned: POINTS_PER_AD,
         lastRefreshed: now,
         nextRefresh: next === null ? null : Timestamp.fromMillis(next),
+        timeZone: zone,
       }),
       { merge: true },
     );
