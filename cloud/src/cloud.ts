@@ -5,6 +5,7 @@ import { createHttpServer } from './http/server';
 import type { ServiceOptions, Services } from './services';
 import { buildServices } from './services';
 import { followExternalChanges } from './services/externalChanges';
+import { giveReferralCodes } from './services/referralCodesAtStart';
 import { seedCatalogue } from './services/seedCatalogue';
 import { openDatabase } from './store/database';
 
@@ -30,6 +31,7 @@ export async function startCloud(config: CloudConfig, opts: CloudOptions = {}): 
   const indexes = services.table.syncIndexes();
   services.files.sweep();
   const seeded = await seedCatalogue(services);
+  const coded = await giveReferralCodes(services);
   const stopFollowing = followExternalChanges(services);
   const http = createHttpServer(config, services, log);
   await http.listen({ port: config.port, host: config.host });
@@ -43,6 +45,7 @@ export async function startCloud(config: CloudConfig, opts: CloudOptions = {}): 
     log(`Local cloud listening on ${url} (bound to ${config.host}:${port})`);
     log(`Data directory: ${config.dataDir}`);
     if (seeded) log('Seeded the catalogue with the 7 built-in packages');
+    if (coded > 0) log(`Gave referral codes to ${coded} accounts that had none`);
     if (indexes.built + indexes.dropped > 0)
       log(
         `Indexes: built ${indexes.built} declared in firestore.indexes.json, dropped ${indexes.dropped} no longer declared`,

@@ -19,6 +19,7 @@ export * from './recordFields';
 export * from './package';
 export * from './progress';
 export * from './accountTimeZones';
+export * from './referralCodes';
 export * from './adRewards';
 export * from './payments';
 export * from './payability';

@@ -190,6 +190,11 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     return this.accounts._generateReferralCode();
   }
 
+  /** The signed-in user's referral code, made by the cloud when the account has none yet. */
+  assignReferralCode(): Promise<string> {
+    return this.accounts.assignReferralCode();
+  }
+
   sendPasswordResetEmail(email: string): Promise<void> {
     return this.accounts.sendPasswordResetEmail(email);
   }

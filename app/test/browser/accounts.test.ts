@@ -210,7 +210,17 @@ describe('registration with a one-time code', () => {
     assert.ok(account);
     const doc = userDoc(account.uid);
     assert.ok(doc);
-    const { createdAt, lastLoginAt, profileImageUrl, cnicFrontImageUrl, cnicBackImageUrl, ...rest } = doc;
+    const {
+      createdAt,
+      lastLoginAt,
+      profileImageUrl,
+      cnicFrontImageUrl,
+      cnicBackImageUrl,
+      referralCode,
+      ...rest
+    } = doc;
+    // the account's own code, made by the cloud
+    assert.match(String(referralCode), /^[A-Z0-9]{8}$/);
     assert.deepEqual(rest, {
       uid: account.uid,
       username: 'nadia_k',
@@ -218,7 +228,6 @@ describe('registration with a one-time code', () => {
       fullName: 'Nadia Karim',
       points: 0,
       rewardsClaimed: 0,
-      referralCode: '',
       isActive: true,
       isPremium: false,
       isAdmin: false,

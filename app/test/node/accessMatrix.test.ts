@@ -100,6 +100,9 @@ describe('access rules', () => {
         (a) => d(a).update(`users/${U}`, { [k]: k === 'isAdmin' || k === 'isPremium' ? true : 1234 }),
       ]),
       ['add to own points', (a) => d(a).update(`users/${U}`, { points: increment(10) })],
+      ['choose own referral code', (a) => d(a).update(`users/${U}`, { referralCode: 'MINE1234' })],
+      ['read the referral codes given', (a) => d(a).get('referralCodes/MINE1234')],
+      ["read the account's time zone", (a) => d(a).get(`accountTimeZones/${U}`)],
       ['give own document a key of no profile', (a) => d(a).update(`users/${U}`, { role: 'admin' })],
       [
         'merge a key of no profile into own document',

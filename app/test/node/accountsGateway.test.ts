@@ -155,9 +155,13 @@ describe('registerUser', () => {
     assert.equal(d.backend.auth.currentUser?.uid, user.uid);
     const doc = userDoc(user.uid);
     assert.ok(doc);
-    const { createdAt, lastLoginAt, ...rest } = doc;
-    assert.deepEqual(rest, { ...form(email), uid: user.uid, isAdmin: false, points: 0, isActive: true });
+    const { createdAt, lastLoginAt, referralCode, ...rest } = doc;
+    const { referralCode: _none, ...sent } = form(email);
+    assert.deepEqual(rest, { ...sent, uid: user.uid, isAdmin: false, points: 0, isActive: true });
     assert.ok((createdAt as number) >= before && (lastLoginAt as number) >= (createdAt as number));
+    // the form sends an empty code; the cloud makes the account's own
+    assert.match(referralCode as string, /^[A-Z0-9]{8}$/);
+    assert.equal(await d.gateway.assignReferralCode(), referralCode);
     assert.equal(d.heard(), 1);
     assert.ok(d.gateway.winnerSubscription, 'the winner listener runs');
   });

@@ -179,6 +179,7 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
           ['rewardsClaimed', 1],
           ['isPremium', true],
           ['uid', 'alice'],
+          ['referralCode', 'CODE1234'],
         ] as const
       ).map(([key, value]): Case => ({
         what: `create own profile with ${key} ${String(value)}`,
@@ -248,6 +249,7 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
           ['rewardsClaimed', 3],
           ['uid', 'bob'],
           ['createdAt', 1],
+          ['referralCode', 'CODE1234'],
         ] as const
       ).map(([key, value]): Case => ({
         what: `update own ${key}`,

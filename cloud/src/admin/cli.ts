@@ -16,6 +16,7 @@ import { Findings } from './findings';
 import { LEDGER_USAGE, isLedgerCommand, runLedger } from './ledger';
 import type { OperatorPrompt } from './payments';
 import { copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
+import { REFERRAL_USAGE, runReferralCodes } from './referralCodes';
 import {
   CATEGORY_NOTE,
   PUBLISHING_USAGE,
@@ -59,6 +60,7 @@ cloud's only).
                                                 the local cloud does it at its first start)
   npm run admin -- clock-ok [--json]            the server's time is right: explain every step of its clock
                                                 found so far, so period resets and payment expiries run again *
+${REFERRAL_USAGE}
 ${ADS_USAGE} *
 
 What users sent (--json for programs):
@@ -155,6 +157,8 @@ async function runOperations(
     case 'enable-user': {
       return b.setDisabled(oneEmail(p), p.command === 'disable-user');
     }
+    case 'referral-codes':
+      return runReferralCodes(b, p.positional, p.flags);
     case 'seed-catalogue': {
       if (p.positional.length > 0) throw new UsageError('seed-catalogue takes no arguments');
       return (await b.seedCatalogue())
@@ -278,6 +282,7 @@ export async function runAdmin(
     'approve-payment',
     'reject-payment',
     'seed-catalogue',
+    'referral-codes',
     'receipt',
     'ads-fail',
     'clock-ok',

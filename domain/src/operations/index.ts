@@ -13,7 +13,7 @@ export type { OperationDef } from './OperationDef';
 export * from './publishing';
 export { argMap, callerUid } from './args';
 export type { AdminAnalytics } from './dashboard';
-export type { UserListing, AdminGrant, AccountState } from './users';
+export type { UserListing, AdminGrant, AccountState, ReferralCodeResult, ReferralCodesPass } from './users';
 export type { UsageReport, CostedUsage } from './service';
 export type { Page } from './paging';
 export { MAX_PAGE } from './paging';

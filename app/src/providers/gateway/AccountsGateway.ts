@@ -1,4 +1,4 @@
-import type { WriteData } from '@zelquin/domain';
+import type { ReferralCodeResult, WriteData } from '@zelquin/domain';
 import { AppException, causeText } from '../../errors';
 import { UserModel } from '../../models/UserModel';
 import type { AuthUser, GoogleSignInClient } from '../../platform/cloud/CloudBackend';
@@ -65,8 +65,28 @@ export class AccountsGateway {
   }
 
   /**
-   * Creates the e-mail account and its user document. Should the document not be written, the
-   * account is removed again, so that the address can register once more.
+   * The signed-in user's referral code. The cloud makes it (eight capitals and digits that no other
+   * account holds) when the account has none yet, and keeps it from then on.
+   */
+  async assignReferralCode(): Promise<string> {
+    const r = await this.ctx.functions.call<ReferralCodeResult>('assignReferralCode', null);
+    if (typeof r?.referralCode !== 'string') throw new AppException('The referral code did not arrive');
+    return r.referralCode;
+  }
+
+  /** A new account's code; one that cannot be made now is made when the user next asks for it. */
+  private async _giveReferralCode(): Promise<void> {
+    try {
+      await this.assignReferralCode();
+    } catch (e) {
+      console.log(`The referral code will be made later: ${causeText(e)}`);
+    }
+  }
+
+  /**
+   * Creates the e-mail account and its user document, and has the cloud make its referral code.
+   * Should the document not be written, the account is removed again, so that the address can
+   * register once more.
    */
   async registerUser(email: string, password: string, userData: WriteData): Promise<AuthUser> {
     const { auth, documents, connectivity } = this.ctx;
@@ -92,6 +112,7 @@ export class AccountsGateway {
         accountRemoved: removed,
       });
     }
+    await this._giveReferralCode();
     this.ctx.notify();
     return created;
   }
@@ -146,7 +167,7 @@ export class AccountsGateway {
     return user;
   }
 
-  /** Google sign-in; the first one creates the user document. */
+  /** Google sign-in; the first one creates the user document, whose referral code the cloud makes. */
   async signInWithGoogle(): Promise<AuthUser> {
     const { auth, documents } = this.ctx;
     const failed = (cause: unknown) => prefixed('Google Sign-In failed: ', cause);
@@ -185,8 +206,9 @@ export class AccountsGateway {
           isPremium: false,
           points: 0,
           rewardsClaimed: 0,
-          referralCode: this._generateReferralCode(),
+          referralCode: '',
         });
+        await this._giveReferralCode();
       } else {
         await documents.update(path, { lastLoginAt: Date.now(), isActive: true });
       }
@@ -199,7 +221,10 @@ export class AccountsGateway {
     return user;
   }
 
-  /** Eight capitals and digits; a plain random source will do, and codes are not checked for uniqueness. */
+  /**
+   * Eight capitals and digits, for a rewards registration; a plain random source will do. An
+   * account's own code comes from the cloud instead, which keeps those unique.
+   */
   _generateReferralCode(): string {
     let code = '';
     for (let i = 0; i < 8; i++) code += REFERRAL_SYMBOLS[Math.floor(Math.random() * REFERRAL_SYMBOLS.length)];

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { isReferralCode } from '@zelquin/domain';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -89,10 +90,17 @@ export function InviteScreen() {
       setLoading(false);
       return;
     }
-    gateway.getUser(user.uid).then(
-      (record) => {
+    const load = async () => {
+      const record = await gateway.getUser(user.uid);
+      if (!record) return FALLBACK_CODE;
+      // an account from before every account got a code gets its own now
+      if (isReferralCode(record.referralCode)) return record.referralCode;
+      return gateway.assignReferralCode().catch(() => record.referralCode);
+    };
+    load().then(
+      (shown) => {
         if (!mounted.current) return;
-        setCode(record ? record.referralCode : FALLBACK_CODE);
+        setCode(shown);
         setLoading(false);
       },
       (e: unknown) => {
@@ -108,6 +116,7 @@ export function InviteScreen() {
   };
 
   const _copyToClipboard = async () => {
+    if (code === '') return;
     try {
       await sharing.copy(code);
       if (mounted.current) messenger.show({ text: 'Referral code copied to clipboard!', tone: 'success' });
@@ -177,7 +186,8 @@ export function InviteScreen() {
               height={48}
               gradientColors={[theme.orange, theme.orange]}
               textStyle={styles.buttonText}
-              onPressed={loading || error ? null : () => void _copyToClipboard()}
+              // an empty code is nothing to copy
+              onPressed={loading || error || code === '' ? null : () => void _copyToClipboard()}
             />
           </Animated.View>
           <Text style={styles.shareHeading}>Share via</Text>

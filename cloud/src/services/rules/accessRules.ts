@@ -4,6 +4,7 @@ import {
   AD_REWARD_GRANTS,
   AD_SSV_TRANSACTIONS,
   POINTS_LEDGER,
+  REFERRAL_CODES,
   Timestamp,
   valuesEqual,
 } from '@zelquin/domain';
@@ -103,14 +104,27 @@ const USER_KEYS = [
   // the place of the user's last points-ledger entry (trusted operations keep it)
   'ledgerSeq',
 ];
-/** Keys worth money or power, or fixed at creation: the app never changes them. */
-const USER_PROTECTED = ['points', 'isAdmin', 'isPremium', 'rewardsClaimed', 'uid', 'createdAt', 'ledgerSeq'];
+/**
+ * Keys worth money or power, fixed at creation, or that must stay unique (the referral code, which
+ * the cloud gives): the app never changes them.
+ */
+const USER_PROTECTED = [
+  'points',
+  'isAdmin',
+  'isPremium',
+  'rewardsClaimed',
+  'uid',
+  'createdAt',
+  'ledgerSeq',
+  'referralCode',
+];
 const USER_CREATE_FORCED: Record<string, Value> = {
   isAdmin: false,
   points: 0,
   ledgerSeq: 0,
   rewardsClaimed: 0,
   isPremium: false,
+  referralCode: '',
 };
 
 /** Readable by all signed-in users, written only by administrators. */
@@ -213,7 +227,7 @@ const pointsLedger: CollectionRules = {
 };
 
 const idSourceOnly: CollectionRules = { read: never, query: never, write: never };
-/** The cloud's own records (the ad networks' reward proofs, accounts' time zones): no client reads or writes them. */
+/** The cloud's own records (reward proofs, accounts' time zones, referral codes given): no client reads or writes them. */
 const cloudOnly: CollectionRules = { read: never, query: never, write: never };
 
 /**
@@ -235,5 +249,6 @@ export const ACCESS_RULES: Record<string, CollectionRules> = {
   [AD_REWARD_GRANTS]: cloudOnly,
   [AD_SSV_TRANSACTIONS]: cloudOnly,
   [ACCOUNT_TIME_ZONES]: cloudOnly,
+  [REFERRAL_CODES]: cloudOnly,
   [POINTS_LEDGER]: pointsLedger,
 };
