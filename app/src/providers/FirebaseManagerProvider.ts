@@ -1,4 +1,4 @@
-import type { Package, PackageProgress, Timestamp, WriteData } from '@zelquin/domain';
+import type { LedgerEntry, Package, PackageProgress, Timestamp, WriteData } from '@zelquin/domain';
 import type { PickedImage } from '../models/PickedImage';
 import type { UserModel } from '../models/UserModel';
 import type {
@@ -42,6 +42,8 @@ import type { AdminAnalytics } from './gateway/AdminGateway';
 import { AdminGateway } from './gateway/AdminGateway';
 import type { LedgerPage } from './gateway/LedgerGateway';
 import { LedgerGateway } from './gateway/LedgerGateway';
+import type { PointsHistoryPage } from './gateway/PointsHistoryGateway';
+import { PointsHistoryGateway } from './gateway/PointsHistoryGateway';
 import { ProfileGateway } from './gateway/ProfileGateway';
 import { RewardsRegistrationGateway } from './gateway/RewardsRegistrationGateway';
 import { SupportGateway } from './gateway/SupportGateway';
@@ -79,6 +81,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   private readonly rewardsRegistrations: RewardsRegistrationGateway;
   private readonly admin: AdminGateway;
   private readonly ledger: LedgerGateway;
+  private readonly pointsHistory: PointsHistoryGateway;
 
   constructor(opts: GatewayOptions = {}) {
     super();
@@ -111,6 +114,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.rewardsRegistrations = new RewardsRegistrationGateway(ctx, () => this._generateReferralCode());
     this.admin = new AdminGateway(ctx);
     this.ledger = new LedgerGateway(ctx);
+    this.pointsHistory = new PointsHistoryGateway(ctx);
     // a sign-in kept from an earlier run gets its winner listener now
     const user = this.auth.currentUser;
     if (user) this._setupWinnerListener(user.uid);
@@ -272,6 +276,18 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     return this.ledger.listLedger(uid, page);
   }
 
+  // the user's own points ledger
+
+  /** A user's `count` newest ledger entries, newest first, and whether older ones follow. */
+  getPointsHistory(uid: string, count: number): Promise<PointsHistoryPage> {
+    return this.pointsHistory.getPointsHistory(uid, count);
+  }
+
+  /** The ledger entry of a credited payment; none when it paid no points or cannot be read. */
+  paymentCredit(paymentId: string): Promise<LedgerEntry | null> {
+    return this.pointsHistory.paymentCredit(paymentId);
+  }
+
   // photos
 
   uploadProfileImage(uid: string, image: PickedImage): Promise<string | null> {
@@ -325,6 +341,20 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     return this.rewards.watchClaims(uid, filter, onNext, onError);
+  }
+
+  /** How many of a user's rewards wait to be claimed, live; signed out (empty uid) none. */
+  pendingRewardCountStream(
+    uid: string,
+    onNext: (count: number) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.rewards.watchPendingCount(uid, onNext, onError);
+  }
+
+  /** How many rewards a user has claimed. */
+  claimedRewardCount(uid: string): Promise<number> {
+    return this.rewards.countClaimed(uid);
   }
 
   /** How many rewards a user has, live. */

@@ -1,4 +1,5 @@
 import type { ComponentType, ReactElement } from 'react';
+import { PointsHistoryScreen } from '../views/account/PointsHistoryScreen';
 import { NotFoundPage } from '../views/common/NotFoundPage';
 import type { AdsViewArgs } from '../views/package/adsView';
 import { AdsViewScreen } from '../views/package/AdsViewScreen';
@@ -9,10 +10,14 @@ import { SubscriptionScreen } from '../views/payments/SubscriptionScreen';
 /** The payment history is opened with nothing. */
 export type PaymentHistoryArgs = Record<string, never>;
 
+/** So is the points history. */
+export type PointsHistoryArgs = Record<string, never>;
+
 export interface ArgumentScreens {
   adsView: AdsViewArgs;
   subscription: SubscriptionArgs;
   paymentHistory: PaymentHistoryArgs;
+  pointsHistory: PointsHistoryArgs;
 }
 
 /**
@@ -23,6 +28,7 @@ const SCREENS: { [K in keyof ArgumentScreens]: ComponentType<ArgumentScreens[K]>
   adsView: AdsViewScreen,
   subscription: SubscriptionScreen,
   paymentHistory: PaymentHistoryScreen,
+  pointsHistory: PointsHistoryScreen,
 };
 
 /** The page of a screen opened with its arguments, for the navigator to push. */

@@ -182,7 +182,7 @@ describe('Home tab', () => {
     assert.deepEqual(first.errors, []);
   });
 
-  it('offers the all-packages subscription, answers the card buttons, and leads to the winners, the ad and the subscription screens', async () => {
+  it('offers the all-packages subscription, answers the card buttons, and leads to the points history, the ad and the subscription screens', async () => {
     const user = await suite.createUser({ points: 15 });
     const { page, errors } = await openHome(user);
     await card(page, 1).getByText('0/5').waitFor();
@@ -206,7 +206,7 @@ describe('Home tab', () => {
     await card(page, 3).getByText('0/15').waitFor();
 
     await page.getByRole('button', { name: '15 points' }).click();
-    await page.waitForURL(/\/winners$/);
+    await page.getByRole('heading', { name: 'Points History' }).waitFor();
     await page.goBack();
     await page.getByRole('heading', { name: 'Available Packages' }).waitFor();
     assert.deepEqual(errors, []);

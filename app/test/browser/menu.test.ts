@@ -37,7 +37,8 @@ describe('menu', () => {
     await page.getByText('Manage your account and preferences').waitFor();
     const approvals = page.getByRole('button', { name: 'Approvals/Rewards' });
     await approvals.getByText('Claim your reward').waitFor();
-    await approvals.getByText('3', { exact: true }).waitFor();
+    // no reward waits to be claimed, so no badge
+    assert.equal(await approvals.getByTestId('menu-badge').count(), 0);
 
     for (const [entry, path, shown] of [
       ['Account Status', '/account_status', 'Account Status'],
@@ -59,6 +60,59 @@ describe('menu', () => {
       await menuTitle(page).waitFor();
       assert.equal(new URL(page.url()).pathname, '/navigate', entry);
     }
+    assert.deepEqual(errors, []);
+  });
+
+  it('counts the rewards waiting to be claimed on the badge and the profile, and the claimed ones on the account status', async () => {
+    const user = await suite.createUser();
+    const { page, context, errors } = await suite.open({ user });
+    await context.route('https://claims.example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Claim</title>Claimed' }),
+    );
+    await openMenu(page);
+    const badge = page.getByRole('button', { name: 'Approvals/Rewards' }).getByTestId('menu-badge');
+    const grant = (title: string) =>
+      suite.admin(
+        'grant-reward',
+        user.email,
+        '--title',
+        title,
+        '--description',
+        'x',
+        '--url',
+        'https://claims.example.com/r/1',
+      );
+    await grant('First');
+    await badge.getByText('1', { exact: true }).waitFor({ timeout: SLOW_MS });
+    await grant('Second');
+    await badge.getByText('2', { exact: true }).waitFor({ timeout: SLOW_MS });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByText('2 Unclaimed').waitFor({ timeout: SLOW_MS });
+
+    // one claimed in the app, one rejected by the operator
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await press(page, 'Approvals/Rewards');
+    await page.getByText('You have 2 pending rewards to claim').waitFor({ timeout: SLOW_MS });
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Claim Now' }).click();
+    const first = page.getByTestId('claim-card').filter({ hasText: 'First' });
+    await first.getByRole('button', { name: 'Claim Reward' }).click();
+    await (await opened).close();
+    await message(page, 'Reward claimed successfully!').waitFor();
+    await press(page, 'Back');
+    await press(page, 'Back');
+    await menuTitle(page).waitFor();
+    await badge.getByText('1', { exact: true }).waitFor({ timeout: SLOW_MS });
+    const [second] = (await listed('rewards')).filter((r) => r.title === 'Second' && r.email === user.email);
+    await suite.admin('set-reward-status', String(second?.rewardId), 'rejected');
+    await badge.waitFor({ state: 'detached', timeout: SLOW_MS });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByText('0 Unclaimed').waitFor({ timeout: SLOW_MS });
+
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await press(page, 'Account Status');
+    const claimed = page.getByText('Rewards Claimed:').locator('..');
+    await claimed.getByText('1', { exact: true }).waitFor({ timeout: SLOW_MS });
     assert.deepEqual(errors, []);
   });
 

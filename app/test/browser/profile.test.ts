@@ -259,4 +259,22 @@ describe('invitations', () => {
     ]);
     assert.deepEqual(errors, []);
   });
+
+  it('gives an account from before every account had a code its own, which "Copy Code" copies', async () => {
+    // an e-mail account of an older version: its code was left empty
+    const user = await suite.createUser({ referralCode: '' });
+    const { page, context, errors } = await suite.open({ user });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.url('') });
+    await page.goto(suite.url('/navigate'));
+    await page.getByRole('tab', { name: 'Menu' }).click({ timeout: SLOW_MS });
+    await page.getByRole('button', { name: 'Invite Your Friends' }).click();
+    const shown = page.getByTestId('referral-code').getByText(/^[A-Z0-9]{8}$/);
+    await shown.waitFor({ timeout: SLOW_MS });
+    const code = await shown.innerText();
+    assert.equal(suite.cloud.services.table.get('users', user.uid)?.data.referralCode, code);
+    await press(page, 'Copy Code');
+    await message(page, 'Referral code copied to clipboard!').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
+    assert.deepEqual(errors, []);
+  });
 });

@@ -173,6 +173,8 @@ describe('winners and announcements', () => {
     await page.goto(suite.url('/winners'));
     const all = page.getByTestId('winners-page-All Winners');
     await all.getByText('DAILY Winners').waitFor({ timeout: SLOW_MS });
+    // the group is headed with the month of its newest winner
+    await all.getByTestId('winner-group-DAILY').getByText('June 2023', { exact: true }).waitFor();
     await all.getByText('Wanda Winner').waitFor();
     await all.getByText('250 pts').waitFor();
     await all.getByText('June 2, 2023').waitFor();

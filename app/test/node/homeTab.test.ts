@@ -300,11 +300,16 @@ describe('Home tab', () => {
     await until('the pending record', () => t.home.statusOf(BUILT_IN_PACKAGES[1] as never) === 'pending');
     await pay(`${t.uid}-1`, 'approved');
     await until('the points', () => t.home._userPoints === 90);
+    // told once, from the ledger entry the crediting wrote
+    await until('the message', () =>
+      t.messages.some((m) => m.text === '+90 points credited for Daily Power' && m.tone === 'success'),
+    );
     await until('the credited record', () => t.home.statusOf(BUILT_IN_PACKAGES[1] as never) === 'approved');
     await until('the completed package', () => t.home.progressOf(2).isCompleted);
     await clock.seconds(5);
     assert.equal(credits(), before + 1);
     assert.equal(cloud.services.table.get('users', t.uid)?.data.points, 90);
+    assert.equal(t.messages.filter((m) => m.text.endsWith('points credited for Daily Power')).length, 1);
   });
 
   it('tries a failed crediting run again with back-off, not only at the next change of the live view', async () => {

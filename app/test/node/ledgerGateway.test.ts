@@ -62,4 +62,55 @@ describe('listLedger', () => {
     );
     assert.equal(rest.next, null);
   });
+
+  it('hands a user their own entries newest first, more for a larger count, and the entry behind a credited payment', async () => {
+    await backend.auth.signOut();
+    const { uid } = await backend.auth.createUserWithEmailAndPassword(
+      'ledger-own@example.com',
+      'Secret-pw-1',
+    );
+    await cloud.seed(`users/${uid}`, { uid, points: 0 });
+    for (const proof of ['own1', 'own2', 'own3']) {
+      await cloud.seed(
+        `adRewardGrants/${proof}`,
+        grantedReward(uid, 'web', Date.now(), Date.now(), 3600_000),
+      );
+      await backend.functions.call('updatePackageProgress', {
+        packageId: 1,
+        timeZone: 'Asia/Karachi',
+        proof,
+      });
+    }
+    const two = await gateway.getPointsHistory(uid, 2);
+    assert.deepEqual(
+      two.entries.map((e) => [e.entryId, e.balanceAfter]),
+      [
+        ['ad:own3', 30],
+        ['ad:own2', 20],
+      ],
+    );
+    assert.equal(two.more, true);
+    const all = await gateway.getPointsHistory(uid, 4);
+    assert.deepEqual(
+      all.entries.map((e) => e.entryId),
+      ['ad:own3', 'ad:own2', 'ad:own1'],
+    );
+    assert.equal(all.more, false);
+    // the earlier test's user's entries are not this one's to read
+    await assert.rejects(gateway.getPointsHistory('someone-else', 2), (e) =>
+      errorText(e).startsWith('[permission-denied]'),
+    );
+
+    await cloud.seed('Payments/own-pay', {
+      uId: uid,
+      packageName: 'Daily Power',
+      status: 'approved',
+      pointsAdded: false,
+      startDate: '2026-01-01T10:00:00.000',
+    });
+    await backend.functions.call('checkAndClaimApprovedPoints', null);
+    const credit = await gateway.paymentCredit('own-pay');
+    assert.deepEqual([credit?.amount, credit?.packageName, credit?.balanceAfter], [150, 'Daily Power', 180]);
+    assert.equal(await gateway.paymentCredit('no-such-payment'), null);
+  });
 });

@@ -11,6 +11,7 @@ import { WinnersGateway } from '../../src/providers/gateway/WinnersGateway';
 import { formatDate, parseDateTime } from '../../src/views/common/dateTexts';
 import { capitalize } from '../../src/views/payments/stringExtension';
 import { _adjustColor } from '../../src/views/winner/adjustColor';
+import { newestWinnersMonth } from '../../src/views/winner/winnersMonth';
 
 describe('Winner', () => {
   it('reads points as administrators type them', () => {
@@ -91,6 +92,7 @@ describe('getWinners and the claims stream', () => {
     const got = await new Promise<[unknown, unknown]>((resolve) => {
       let list: unknown;
       rewards.watchClaims('', 'all', (l) => (list = l), noError);
+      rewards.watchPendingCount('', () => undefined, noError);
       rewards.watchClaimCount('', (n) => resolve([list, n]), noError);
     });
     assert.deepEqual(got, [[], 0]);
@@ -129,6 +131,18 @@ describe('texts and colours of the screens', () => {
     }
     assert.equal(parseDateTime('2024-03-05T10:00:00Z')?.getTime(), Date.UTC(2024, 2, 5, 10));
     assert.equal(parseDateTime('2024-03-05T10:00:00+05:00')?.getTime(), Date.UTC(2024, 2, 5, 5));
+  });
+
+  it('heads a group of winners with the month of its newest winner, from the dates as they were typed', () => {
+    const cases: [string[], string][] = [
+      [['2023-06-01', '2024-01-15', '2023-12-31'], 'January 2024'],
+      [['June 2023', 'May 5, 2023'], 'June 2023'],
+      [['5 Jun 2023', '2023-06-30T23:00:00', '12th July 2023'], 'July 2023'],
+      [['2024-02', 'Feb 2024', '2024-02-29'], 'February 2024'],
+      [['soon', '', '2024-13-01', 'Mayday 2024'], ''],
+      [['someday', '2022-11-11'], 'November 2022'],
+    ];
+    for (const [dates, month] of cases) assert.equal(newestWinnersMonth(dates), month, dates.join(' | '));
   });
 
   it('capitalizes the first character and lowers the rest', () => {

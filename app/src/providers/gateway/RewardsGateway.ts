@@ -62,6 +62,38 @@ export class RewardsGateway {
     );
   }
 
+  /** How many of the user's rewards wait to be claimed ("pending"), live. */
+  watchPendingCount(
+    uid: string,
+    onNext: (count: number) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    if (!uid) return nothing(onNext, 0);
+    return this.ctx.documents.listen(
+      {
+        collection: 'Rewards',
+        where: [
+          { field: 'userId', value: uid },
+          { field: 'status', value: 'pending' },
+        ],
+      },
+      (result) => onNext(result.docs.length),
+      onError,
+    );
+  }
+
+  /** How many rewards the user has claimed ("approved"), read once. */
+  async countClaimed(uid: string): Promise<number> {
+    const result = await this.ctx.documents.query({
+      collection: 'Rewards',
+      where: [
+        { field: 'userId', value: uid },
+        { field: 'status', value: 'approved' },
+      ],
+    });
+    return result.docs.length;
+  }
+
   /** How many reward documents the user has, live (also those without a creation time). */
   watchClaimCount(
     uid: string,

@@ -67,13 +67,17 @@ export function AccountStatusScreen() {
       return;
     }
     try {
-      const record = await gateway.getUser(user.uid);
+      // the claims are counted from the rewards themselves; the record's own figure stands in when they cannot be read
+      const [record, claimed] = await Promise.all([
+        gateway.getUser(user.uid),
+        gateway.claimedRewardCount(user.uid).catch(() => null),
+      ]);
       if (!mounted.current) return;
       if (!record) {
         messenger.show({ text: 'Failed to load account data', tone: 'failure' });
         return;
       }
-      setShown(accountSummary(record));
+      setShown(accountSummary(record, claimed));
     } catch (e) {
       if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
     }

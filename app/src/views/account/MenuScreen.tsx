@@ -10,6 +10,7 @@ import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { ScreenBackground } from '../common/ScreenBackground';
+import { usePendingRewardCount } from '../common/usePendingRewardCount';
 import { InviteScreen } from './InviteScreen';
 
 const ORANGE = '#FFA500';
@@ -51,7 +52,7 @@ function MenuCard({ icon, iconColor, onTap, title, subtitle, badge, cardColor = 
         {subtitle !== undefined && <Text style={styles.cardSubtitle}>{subtitle}</Text>}
       </View>
       {badge !== undefined && (
-        <View style={styles.badge}>
+        <View style={styles.badge} testID="menu-badge">
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       )}
@@ -86,8 +87,7 @@ const SECTIONS: { label: string; entries: MenuEntry[] }[] = [
       {
         title: 'Approvals/Rewards',
         subtitle: 'Claim your reward',
-        // a fixed text, not a count
-        badge: '3',
+        // its badge is the number of rewards waiting to be claimed
         icon: FaGlyph.plus,
         iconColor: GREEN,
         opens: RouteNames.approvals,
@@ -136,6 +136,9 @@ export function MenuScreen() {
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
+  const pending = usePendingRewardCount();
+  const badgeOf = (entry: MenuEntry) =>
+    entry.opens === RouteNames.approvals ? (pending > 0 ? String(pending) : undefined) : entry.badge;
   const open = ({ opens }: MenuEntry) =>
     typeof opens === 'string' ? navigator.pushNamed(opens) : navigator.push(opens());
 
@@ -162,7 +165,7 @@ export function MenuScreen() {
             <View key={label}>
               <Text style={styles.section}>{label}</Text>
               {entries.map((entry) => (
-                <MenuCard key={entry.title} {...entry} onTap={() => open(entry)} />
+                <MenuCard key={entry.title} {...entry} badge={badgeOf(entry)} onTap={() => open(entry)} />
               ))}
             </View>
           ))}

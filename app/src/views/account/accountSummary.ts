@@ -27,8 +27,11 @@ export const NO_ACCOUNT: AccountSummary = {
   paymentAccount: null,
 };
 
-/** The record's figures as shown: "Member Since" is the local date of `createdAt`, e.g. Jan 05, 2024. */
-export function accountSummary(user: UserModel): AccountSummary {
+/**
+ * The record's figures as shown: "Member Since" is the local date of `createdAt`, e.g. Jan 05, 2024;
+ * "Rewards Claimed" the number of the user's claimed rewards when it is known, else the record's.
+ */
+export function accountSummary(user: UserModel, claimedRewards: number | null = null): AccountSummary {
   const account = user.paymentAccount;
   return {
     username: user.username,
@@ -36,7 +39,7 @@ export function accountSummary(user: UserModel): AccountSummary {
     status: user.isActive ? 'Active' : 'Inactive',
     memberSince: formatDate(new Date(user.createdAt), 'MMM dd, yyyy'),
     points: user.points,
-    rewardsClaimed: user.rewardsClaimed,
+    rewardsClaimed: claimedRewards ?? user.rewardsClaimed,
     tier: user.isPremium ? 'Gold' : 'Silver',
     paymentAccount: account && Object.keys(account).length > 0 ? account : null,
   };

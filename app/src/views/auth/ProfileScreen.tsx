@@ -3,11 +3,13 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import type { UserModel } from '../../models/UserModel';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
+import { argumentPage } from '../../routes/argumentScreens';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMounted } from '../../widgets/useMounted';
+import { usePendingRewardCount } from '../common/usePendingRewardCount';
 
 const CARD = '#1E1E1E';
 
@@ -44,13 +46,27 @@ function InfoCard({ label, value, onPress }: { label: string; value: string; onP
   );
 }
 
-/** `_buildPointsCard`. */
-function PointsCard({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.card}>
+/** `_buildPointsCard`; with `onPress`, a card that opens what lies behind the figure. */
+function PointsCard({ label, value, onPress }: { label: string; value: string; onPress?: () => void }) {
+  const content = (
+    <>
       <Text style={styles.pointsLabel}>{label}</Text>
-      <Text style={styles.pointsValue}>{value}</Text>
-    </View>
+      <View style={styles.pointsEnd}>
+        <Text style={styles.pointsValue}>{value}</Text>
+        {onPress && <FaIcon glyph={FaGlyph.chevronRight} size={16} color={theme.textMuted} />}
+      </View>
+    </>
+  );
+  if (!onPress) return <View style={styles.card}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Points History"
+      onPress={onPress}
+      style={styles.card}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -63,6 +79,7 @@ export function ProfileScreen() {
   const navigator = useAppNavigator();
   const mounted = useMounted();
   const [user, setUser] = useState<UserModel | null>(null);
+  const unclaimed = usePendingRewardCount();
 
   useEffect(() => {
     let latest = 0;
@@ -115,8 +132,12 @@ export function ProfileScreen() {
             <InfoCard label="Password reset" value="Change password" onPress={edit} />
 
             <Text style={styles.heading}>Points & Rewards Section</Text>
-            <PointsCard label="🏆 Total Points:" value={`${user.points} XP`} />
-            <PointsCard label="🎁 Rewards Available:" value="0 Unclaimed" />
+            <PointsCard
+              label="🏆 Total Points:"
+              value={`${user.points} XP`}
+              onPress={() => navigator.push(argumentPage('pointsHistory', {}))}
+            />
+            <PointsCard label="🎁 Rewards Available:" value={`${unclaimed} Unclaimed`} />
           </View>
         </ScrollView>
       )}
@@ -160,5 +181,6 @@ const styles = StyleSheet.create({
   cardLabel: { color: theme.textMuted, fontSize: 13 },
   cardValue: { marginTop: 2, color: theme.text, fontSize: 16 },
   pointsLabel: { color: theme.text, fontSize: 16 },
+  pointsEnd: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   pointsValue: { color: '#FFD700', fontSize: 16, fontWeight: '700' },
 });

@@ -9,7 +9,6 @@ import { useWatch } from '../../providers/holderHooks';
 import { PackageProvider } from '../../providers/PackageProvider';
 import { linearGradientStyle } from '../../widgets/gradient/linearGradient';
 import { argumentPage } from '../../routes/argumentScreens';
-import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { realTicker } from '../../service/Ticker';
 import { ConnectivityService } from '../../services/ConnectivityService';
@@ -207,7 +206,7 @@ export function MainScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`${home._userPoints} points`}
-              onPress={() => navigator.pushNamed(RouteNames.winners)}
+              onPress={() => navigator.push(argumentPage('pointsHistory', {}))}
               style={styles.points}
             >
               <FaIcon glyph={FaGlyph.star} size={16} color={GOLD} />

@@ -16,6 +16,7 @@ import type { PackageProvider } from '../../providers/PackageProvider';
 import type { Ticker } from '../../service/Ticker';
 import type { ConnectivityService } from '../../services/ConnectivityService';
 import type { BottomMessage } from '../../widgets/messenger/BottomMessenger';
+import { creditedMessage } from '../common/pointsTexts';
 import { emptyProgress } from './packageCards';
 
 type Gateway = Pick<
@@ -29,6 +30,7 @@ type Gateway = Pick<
   | 'checkAndClaimApprovedPoints'
   | 'creditApprovedPayments'
   | 'paymentReceiptsStream'
+  | 'paymentCredit'
 >;
 type Catalogue = Pick<PackageProvider, 'packages' | 'fetchPackages' | 'updatePackageEnableStatus'>;
 type Connectivity = Pick<ConnectivityService, 'connectivityStream' | 'hasInternetAccess'>;
@@ -222,10 +224,21 @@ export class HomeTab extends ChangeNotifier {
       // the first delivery comes with the load, which credits once itself
       if (!before) return;
       if (this.payments.hasUncredited && this.packages.length > 0) void this._credit(user.uid);
-      // credited meanwhile, here or on another device: the points and the progress changed
+      // credited meanwhile, here, on another device or by the operator's approval: the points and the progress changed
       const earlier = before.creditedIds;
-      if ([...this.payments.creditedIds].some((id) => !earlier.has(id))) this._reloadAfterCrediting();
+      const credited = [...this.payments.creditedIds].filter((id) => !earlier.has(id));
+      if (credited.length > 0) {
+        this._reloadAfterCrediting();
+        void this._tellCredited(credited);
+      }
     });
+  }
+
+  /** "+150 points credited for Daily Power", from the ledger entries the credited payments wrote. */
+  private async _tellCredited(paymentIds: string[]): Promise<void> {
+    const entries = await Promise.all(paymentIds.map((id) => this.deps.gateway.paymentCredit(id)));
+    const text = creditedMessage(entries.filter((e) => e !== null));
+    if (text && this.shown) this.deps.showMessage({ text, tone: 'success' });
   }
 
   /**

@@ -17,6 +17,7 @@ import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { WinnerCard } from './WinnerCard';
+import { newestWinnersMonth } from './winnersMonth';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 
@@ -34,11 +35,12 @@ function groupByPackage(winners: Winner[]): [string, Winner[]][] {
   return [...groups];
 }
 
-function _buildCategoryHeader(name: string) {
+/** The group's name, and the month of its newest winner. */
+function _buildCategoryHeader(name: string, group: Winner[]) {
   return (
     <View style={styles.groupHeader}>
       <Text style={styles.groupName}>{`${name} Winners`}</Text>
-      <Text style={styles.groupDate}>June 2023</Text>
+      <Text style={styles.groupDate}>{newestWinnersMonth(group.map((w) => w.date))}</Text>
     </View>
   );
 }
@@ -48,7 +50,7 @@ function _buildWinnersList(winners: Winner[] | undefined) {
   if (winners.length === 0) return <Text style={styles.empty}>No winners found</Text>;
   return groupByPackage(winners).map(([name, group]) => (
     <View key={name} style={styles.group} testID={`winner-group-${name}`}>
-      {_buildCategoryHeader(name)}
+      {_buildCategoryHeader(name, group)}
       {group.map((w, i) => (
         <WinnerCard key={w.docId} winner={w} rank={i + 1} />
       ))}

@@ -1,3 +1,4 @@
+import { zoneCalendar } from '../../calendar';
 import type { Package } from '../../package';
 import type { PayableState } from '../../payability';
 import { allPackagesRefusal, paymentRefusal } from '../../payability';
@@ -161,7 +162,7 @@ export const savePaymentReceipts: OperationDef<unknown, SavedReceipts> = {
   async run(store, caller, args) {
     const uid = callerUid(caller);
     const a = argMap(args, ['timeZone', 'receipts', 'groupPrice']);
-    const calendar = timeZoneArg(a);
+    const calendar = zoneCalendar(timeZoneArg(a));
     const grouped = a.groupPrice !== undefined && a.groupPrice !== null;
     const groupPrice = grouped ? priceArg(a, 'groupPrice') : null;
     const receipts = receiptsArg(a, uid, grouped);

@@ -1,0 +1,129 @@
+import type { LedgerEntry } from '@zelquin/domain';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../../errors';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import { useRead } from '../../providers/holderHooks';
+import { theme } from '../../theme';
+import { CustomButton } from '../../widgets/CustomButton';
+import { useMounted } from '../../widgets/useMounted';
+import { formatDate } from '../common/dateTexts';
+import { pointsReason, signedPoints } from '../common/pointsTexts';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { ScreenHeader } from '../common/ScreenHeader';
+import { ScrollColumn } from '../common/ScrollColumn';
+
+/** Entries shown at first, and added by each "Load more". */
+const PAGE = 20;
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+
+type History =
+  | { kind: 'loading' }
+  | { kind: 'failed'; text: string }
+  | { kind: 'loaded'; entries: LedgerEntry[]; more: boolean };
+
+function EntryCard({ entry }: { entry: LedgerEntry }) {
+  return (
+    <View style={styles.card} testID="points-entry">
+      <View style={styles.cardText}>
+        <Text style={styles.reason}>{pointsReason(entry)}</Text>
+        <Text style={styles.date}>{formatDate(entry.at.toDate(), 'MMM d, yyyy, h:mm a')}</Text>
+      </View>
+      <View style={styles.figures}>
+        <Text style={[styles.amount, { color: entry.amount < 0 ? RED : GREEN }]}>
+          {signedPoints(entry.amount)}
+        </Text>
+        <Text style={styles.balance}>{`Balance: ${entry.balanceAfter}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The signed-in user's points ledger, newest first, a page at a time: what each change was for,
+ * when it was made and the balance it left.
+ */
+export function PointsHistoryScreen() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const mounted = useMounted();
+  const [count, setCount] = useState(PAGE);
+  const [history, setHistory] = useState<History>({ kind: 'loading' });
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(
+    async (n: number) => {
+      const user = gateway.currentUser;
+      if (!user) {
+        setHistory({ kind: 'failed', text: 'User not logged in' });
+        return;
+      }
+      setBusy(true);
+      try {
+        const page = await gateway.getPointsHistory(user.uid, n);
+        if (mounted.current) setHistory({ kind: 'loaded', ...page });
+      } catch (e) {
+        if (mounted.current)
+          setHistory({ kind: 'failed', text: `Failed to load points history: ${errorText(e)}` });
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [gateway, mounted],
+  );
+
+  useEffect(() => {
+    void load(count);
+  }, [load, count]);
+
+  let body;
+  if (history.kind === 'loading') body = <ActivityIndicator color={theme.orange} style={styles.spinner} />;
+  else if (history.kind === 'failed') body = <Text style={styles.error}>{history.text}</Text>;
+  else if (history.entries.length === 0) body = <Text style={styles.empty}>No points earned yet</Text>;
+  else
+    body = (
+      <>
+        {history.entries.map((e) => (
+          <EntryCard key={e.entryId} entry={e} />
+        ))}
+        {history.more && (
+          <CustomButton
+            text={busy ? 'Loading...' : 'Load more'}
+            height={44}
+            gradientColors={[theme.orange, theme.orange]}
+            textStyle={styles.buttonText}
+            onPressed={busy ? null : () => setCount((c) => c + PAGE)}
+          />
+        )}
+      </>
+    );
+
+  return (
+    <ScreenBackground>
+      <ScreenHeader title="Points History" balance={60} />
+      <ScrollColumn style={styles.list}>{body}</ScrollColumn>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  spinner: { marginTop: 48 },
+  empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },
+  error: { marginTop: 48, color: RED, textAlign: 'center', fontSize: 15 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 12,
+  },
+  cardText: { flex: 1, marginRight: 12 },
+  reason: { color: theme.text, fontSize: 16, fontWeight: '700' },
+  date: { marginTop: 4, color: theme.textMuted, fontSize: 13 },
+  figures: { alignItems: 'flex-end' },
+  amount: { fontSize: 17, fontWeight: '800' },
+  balance: { marginTop: 4, color: '#FFD700', fontSize: 13 },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+});
