@@ -299,6 +299,29 @@ if (missing) {
       assert.equal((await u.read(`users/${u.uid}/packageProgress/3`))?.adsWatched, 7);
     });
 
+    it("gives a referral code once, and keeps a period's end in the zone the account first named", async () => {
+      const u = await user();
+      const given = await u.a.functions.call<{ referralCode: string; assigned: boolean }>(
+        'assignReferralCode',
+      );
+      assert.match(given.referralCode, /^[A-Z0-9]{8}$/);
+      assert.equal((await u.read(`users/${u.uid}`))?.referralCode, given.referralCode);
+      assert.equal((await u.read(`referralCodes/${given.referralCode}`))?.uid, u.uid);
+      assert.deepEqual(await u.a.functions.call('assignReferralCode'), { ...given, assigned: false });
+      assert.equal(
+        await code(u.a.documents.update(`users/${u.uid}`, { referralCode: 'MINE1234' })),
+        'permission-denied',
+      );
+
+      await u.a.functions.call('initializePackageProgress', { timeZone: 'Asia/Karachi', packageIds: [2] });
+      const end = (await u.read(`users/${u.uid}/packageProgress/2`))?.nextRefresh as Timestamp;
+      for (const timeZone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Europe/London'])
+        await u.a.functions.call('refreshPackageProgressEnd', { packageId: 2, timeZone });
+      const kept = await u.read(`users/${u.uid}/packageProgress/2`);
+      assert.deepEqual([kept?.nextRefresh, kept?.timeZone], [end, 'Asia/Karachi']);
+      assert.equal((await u.read(`accountTimeZones/${u.uid}`))?.timeZone, 'Asia/Karachi');
+    });
+
     it('lets only administrators call the administrators’ operations', async () => {
       const admins = Object.entries(TRUSTED_OPERATIONS)
         .filter(([, def]) => def.access === 'admin')
