@@ -27,13 +27,11 @@ describe('listLedger', () => {
     await cloud.destroy();
   });
 
-  it("hands an administrator a user's entries a page at a time, newest first, and refuses everyone else", async () => {
-    const { uid } = await backend.auth.createUserWithEmailAndPassword(
-      'ledger-viewer@example.com',
-      'Secret-pw-1',
-    );
+  /** A new signed-in user who has watched an ad for each proof, in order. */
+  async function watcher(email: string, proofs: string[]): Promise<string> {
+    const { uid } = await backend.auth.createUserWithEmailAndPassword(email, 'Secret-pw-1');
     await cloud.seed(`users/${uid}`, { uid, points: 0 });
-    for (const proof of ['first', 'second', 'third']) {
+    for (const proof of proofs) {
       await cloud.seed(
         `adRewardGrants/${proof}`,
         grantedReward(uid, 'web', Date.now(), Date.now(), 3600_000),
@@ -44,6 +42,11 @@ describe('listLedger', () => {
         proof,
       });
     }
+    return uid;
+  }
+
+  it("hands an administrator a user's entries a page at a time, newest first, and refuses everyone else", async () => {
+    const uid = await watcher('ledger-viewer@example.com', ['first', 'second', 'third']);
     await assert.rejects(gateway.listLedger(uid), (e) => errorText(e).startsWith('[permission-denied]'));
 
     await cloud.makeAdmin(uid);
@@ -65,22 +68,7 @@ describe('listLedger', () => {
 
   it('hands a user their own entries newest first, more for a larger count, and the entry behind a credited payment', async () => {
     await backend.auth.signOut();
-    const { uid } = await backend.auth.createUserWithEmailAndPassword(
-      'ledger-own@example.com',
-      'Secret-pw-1',
-    );
-    await cloud.seed(`users/${uid}`, { uid, points: 0 });
-    for (const proof of ['own1', 'own2', 'own3']) {
-      await cloud.seed(
-        `adRewardGrants/${proof}`,
-        grantedReward(uid, 'web', Date.now(), Date.now(), 3600_000),
-      );
-      await backend.functions.call('updatePackageProgress', {
-        packageId: 1,
-        timeZone: 'Asia/Karachi',
-        proof,
-      });
-    }
+    const uid = await watcher('ledger-own@example.com', ['own1', 'own2', 'own3']);
     const two = await gateway.getPointsHistory(uid, 2);
     assert.deepEqual(
       two.entries.map((e) => [e.entryId, e.balanceAfter]),

@@ -68,18 +68,7 @@ export class RewardsGateway {
     onNext: (count: number) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    if (!uid) return nothing(onNext, 0);
-    return this.ctx.documents.listen(
-      {
-        collection: 'Rewards',
-        where: [
-          { field: 'userId', value: uid },
-          { field: 'status', value: 'pending' },
-        ],
-      },
-      (result) => onNext(result.docs.length),
-      onError,
-    );
+    return this.watchCount(uid, [{ field: 'status', value: 'pending' }], onNext, onError);
   }
 
   /** How many rewards the user has claimed ("approved"), read once. */
@@ -100,9 +89,19 @@ export class RewardsGateway {
     onNext: (count: number) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
+    return this.watchCount(uid, [], onNext, onError);
+  }
+
+  /** How many of the user's rewards match the filters, live. */
+  private watchCount(
+    uid: string,
+    filters: QueryFilter[],
+    onNext: (count: number) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
     if (!uid) return nothing(onNext, 0);
     return this.ctx.documents.listen(
-      { collection: 'Rewards', where: [{ field: 'userId', value: uid }] },
+      { collection: 'Rewards', where: [{ field: 'userId', value: uid }, ...filters] },
       (result) => onNext(result.docs.length),
       onError,
     );
