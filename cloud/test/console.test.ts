@@ -78,6 +78,7 @@ describe("the operator's console operations", () => {
       ['openLedger', { uid: victim.uid }],
       ['getServerClock', null],
       ['acknowledgeClockSteps', null],
+      ['assignReferralCodes', null],
     ];
     const adminOnly = Object.entries(TRUSTED_OPERATIONS)
       .filter(([, def]) => def.access === 'admin')

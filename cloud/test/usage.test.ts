@@ -54,11 +54,12 @@ describe('usage counting, as the hosted store bills', () => {
       ],
       // two queries that find nothing
       ['crediting with no payments', call('checkAndClaimApprovedPoints', null), { reads: 2, writes: 0 }],
-      // the catalogue (7) and a get per package, every one missing (7); seven records written
+      // the catalogue (7), a get per package, every one missing (7), and the account's time zone;
+      // seven records written, and the zone recorded at this first use
       [
         'creating the progress records',
         call('initializePackageProgress', { timeZone: 'Asia/Karachi' }),
-        { reads: 14, writes: 7 },
+        { reads: 15, writes: 8 },
       ],
       // the package and its record are read, then the period is found running: refused, reads billed
       [

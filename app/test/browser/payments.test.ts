@@ -292,9 +292,16 @@ describe('account status and payout account', () => {
     const user = await suite.createUser({
       username: 'nadia',
       points: 320,
-      rewardsClaimed: 2,
+      // a figure nothing in the system keeps: the claims are counted from the rewards
+      rewardsClaimed: 5,
       createdAt: Date.UTC(2024, 0, 5),
     });
+    for (const [id, status] of [
+      ['claimed-1', 'approved'],
+      ['claimed-2', 'approved'],
+      ['waiting', 'pending'],
+    ] as const)
+      await suite.seed(`Rewards/${user.uid}-${id}`, { userId: user.uid, status, title: id });
     const { page, errors } = await suite.open({ user, timezoneId: TZ });
     await page.goto(suite.url('/account_status'));
     await page.getByRole('heading', { name: 'Account Status' }).waitFor({ timeout: SLOW_MS });
