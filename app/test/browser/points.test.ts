@@ -96,7 +96,7 @@ describe('points history', () => {
     const user = await suite.createUser({ points: 250 });
     const start = Date.now() - 25 * 60_000;
     for (let i = 1; i <= 25; i++) {
-      // ads whose proofs the cloud has since swept away: the entries remain
+      // ads from before entries named their place, whose proofs the cloud has since swept away
       await suite.seed(`pointsLedger/ad:old-proof-${user.uid}-${i}`, {
         uid: user.uid,
         amount: 10,

@@ -100,5 +100,23 @@ describe('listLedger', () => {
     const credit = await gateway.paymentCredit('own-pay');
     assert.deepEqual([credit?.amount, credit?.packageName, credit?.balanceAfter], [150, 'Daily Power', 180]);
     assert.equal(await gateway.paymentCredit('no-such-payment'), null);
+
+    // an entry from before entries named their place (Firebase numbers none) is older than any placed one
+    await cloud.seed('pointsLedger/ad:legacy', {
+      uid,
+      amount: 5,
+      reason: 'ad',
+      proofId: 'legacy',
+      packageName: '15-Day Boost',
+      packageIds: [1],
+      balanceAfter: 5,
+      at: Timestamp.fromMillis(Date.now() + 3_600_000),
+    });
+    const mixed = await gateway.getPointsHistory(uid, 10);
+    assert.deepEqual(
+      mixed.entries.map((e) => e.entryId),
+      ['payment:own-pay', 'ad:own3', 'ad:own2', 'ad:own1', 'ad:legacy'],
+    );
+    assert.equal((await gateway.getPointsHistory(uid, 4)).more, true);
   });
 });
