@@ -1,6 +1,24 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/** A workspace reaches another by its package name, never into its sources by path. */
+const WORKSPACE_SOURCES = [
+  {
+    regex: '^(\\.\\./)+(app|cloud|domain|functions|server)/src(/|$)',
+    message: 'Import another workspace by its package name (@zelquin/…), never its sources by path.',
+  },
+  {
+    regex: '^@zelquin/[^/]+/src(/|$)',
+    message: "Import what a workspace's package exports, never a file of its sources.",
+  },
+];
+
+/** Imports a folder refuses, and everywhere those of another workspace's sources (a later block's options replace an earlier's). */
+const restrictedImports = ({ paths = [], patterns = [] } = {}) => [
+  'error',
+  { paths, patterns: [...patterns, ...WORKSPACE_SOURCES] },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -24,6 +42,7 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  { rules: { 'no-restricted-imports': restrictedImports() } },
   {
     // what plain Node loads without a build step
     files: ['**/*.cjs'],
@@ -46,133 +65,138 @@ export default tseslint.config(
   {
     files: ['app/src/views/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\.?/(.*/)?platform(/|$)',
-              message:
-                'Screens reach the cloud and the device through providers/ (the gateway), never the platform itself.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        patterns: [
+          {
+            regex: '^\\.\\.?/(.*/)?platform(/|$)',
+            message:
+              'Screens reach the cloud and the device through providers/ (the gateway), never the platform itself.',
+          },
+        ],
+      }),
     },
   },
   {
     files: ['app/src/widgets/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\.?/(.*/)?(routes|views|providers)(/|$)',
-              message: 'Widgets know no routes, screens or gateway; a screen hands them what they need.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        patterns: [
+          {
+            regex: '^\\.\\.?/(.*/)?(routes|views|providers)(/|$)',
+            message: 'Widgets know no routes, screens or gateway; a screen hands them what they need.',
+          },
+        ],
+      }),
     },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\.?/(.*/)?(views|widgets|routes|providers)(/|$)',
-              message:
-                'Platform adapters stand below the app: they know no screens, widgets, routes or gateway.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        patterns: [
+          {
+            regex: '^\\.\\.?/(.*/)?(views|widgets|routes|providers)(/|$)',
+            message:
+              'Platform adapters stand below the app: they know no screens, widgets, routes or gateway.',
+          },
+        ],
+      }),
     },
   },
   {
     files: ['app/src/errors.ts', 'app/src/models/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\.?/(.*/)?(platform|providers|views|widgets|routes)(/|$)',
-              message: 'Failures and models are plain: they lean on nothing of the app above them.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        patterns: [
+          {
+            regex: '^\\.\\.?/(.*/)?(platform|providers|views|widgets|routes)(/|$)',
+            message: 'Failures and models are plain: they lean on nothing of the app above them.',
+          },
+        ],
+      }),
     },
   },
   // the cloud's arrows point one way: http → services → store; only the store speaks SQL
   {
     files: ['cloud/src/services/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
-          patterns: [
-            {
-              regex: '^\\.\\.?/(.*/)?store/database$',
-              importNames: ['Db'],
-              message: "Services work with the store's tables, never a raw connection.",
-            },
-            {
-              regex: '^\\.\\.?/(.*/)?http(/|$)',
-              message: 'Services know no transport: the routes call them.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
+        patterns: [
+          {
+            regex: '^\\.\\.?/(.*/)?store/database$',
+            importNames: ['Db'],
+            message: "Services work with the store's tables, never a raw connection.",
+          },
+          {
+            regex: '^\\.\\.?/(.*/)?http(/|$)',
+            message: 'Services know no transport: the routes call them.',
+          },
+        ],
+      }),
     },
   },
   {
     files: ['cloud/src/http/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
-          patterns: [
-            {
-              regex: '^\\.\\.?/(.*/)?store(/|$)',
-              message: 'Routes are transport: they reach the store through the services.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
+        patterns: [
+          {
+            regex: '^\\.\\.?/(.*/)?store(/|$)',
+            message: 'Routes are transport: they reach the store through the services.',
+          },
+        ],
+      }),
     },
   },
   {
     files: ['cloud/src/store/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\.?/(.*/)?(services|http|admin)(/|$)',
-              message: 'The store stands at the bottom: it knows no services, routes or tools.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        patterns: [
+          {
+            regex: '^\\.\\.?/(.*/)?(services|http|admin)(/|$)',
+            message: 'The store stands at the bottom: it knows no services, routes or tools.',
+          },
+        ],
+      }),
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      // what both backends share leans on the domain and Node alone: each host brings its store and transport
+      'no-restricted-imports': restrictedImports({
+        patterns: [
+          {
+            group: [
+              '@zelquin/*',
+              '!@zelquin/domain',
+              'better-sqlite3',
+              'fastify',
+              'firebase-*',
+              'firebase-*/**',
+            ],
+            message:
+              'Shared server code knows neither host: the local cloud and the functions bring their own.',
+          },
+        ],
+      }),
     },
   },
   {
     files: ['domain/src/**/*.ts'],
     rules: {
       // domain is pure: nothing from Node, the platform or other workspaces
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['node:*', 'fs', 'path', 'crypto', '@zelquin/*', 'react*', 'expo*'] },
-      ],
+      'no-restricted-imports': restrictedImports({
+        patterns: [
+          {
+            group: ['node:*', 'fs', 'path', 'crypto', '@zelquin/*', 'react*', 'expo*'],
+            message: 'The domain is pure: nothing from Node, the platform or other workspaces.',
+          },
+        ],
+      }),
     },
   },
 );

@@ -17,7 +17,7 @@ config.cacheVersion = [
 // The app bundles the domain's rules but not the trusted operations' code, which the cloud runs:
 // "@zelquin/domain" is its client entry here, and the one module that runs operations on the
 // device imports them by their own path.
-const DOMAIN_CLIENT = require('node:path').resolve(__dirname, '../domain/src/client.ts');
+const DOMAIN_CLIENT = require.resolve('@zelquin/domain/client');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   moduleName === '@zelquin/domain'

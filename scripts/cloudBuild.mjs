@@ -46,7 +46,7 @@ const packagesStayOutside = {
     );
     // the start script runs the cloud that was built beside it, not its sources, and loads it as
     // a CommonJS module (an import() of it would go through the slower ES module loader)
-    build.onResolve({ filter: /\/cloud\/src\/main$/ }, (args) =>
+    build.onResolve({ filter: /^@zelquin\/cloud\/main$/ }, (args) =>
       args.importer.endsWith(join('scripts', 'start.ts'))
         ? { path: 'built-cloud', namespace: 'built' }
         : undefined,

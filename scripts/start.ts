@@ -44,7 +44,7 @@ async function start(): Promise<void> {
   }
   demoGoogleSignIn();
   // the cloud's own entry point: settings, start-up lines, signal handling
-  await import('../cloud/src/main');
+  await import('@zelquin/cloud/main');
 }
 
 void start();

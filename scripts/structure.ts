@@ -1,5 +1,5 @@
 /**
- * npm run structure [-- FOLDER]: the shape of the code (app/src, cloud/src and domain/src, or the one
+ * npm run structure [-- FOLDER]: the shape of the code (app/src, cloud/src, server/src and domain/src, or the one
  * folder named), read from its own imports: the largest files and functions, the imports that run
  * against the layers, import cycles, exports nobody imports, and functions of one name written in
  * more than one workspace. Nothing is run; it only reads the TypeScript sources.
@@ -12,17 +12,19 @@ const REPO = resolve(__dirname, '..');
 const SOURCE = /\.(ts|tsx)$/;
 const PLATFORM_SUFFIX = /\.(web|native|ios|android)(?=\.tsx?$)/;
 
-const FOLDERS = ['app/src', 'cloud/src', 'domain/src'];
+const FOLDERS = ['app/src', 'cloud/src', 'server/src', 'domain/src'];
 /** Where exports may be taken from: every source, test, bench and script of the repository. */
 const CONSUMERS = [
   ...FOLDERS,
   'app/test',
+  'app/bench',
   'app/index.ts',
   'cloud/test',
   'cloud/bench',
   'domain/test',
   'functions/src',
   'functions/test',
+  'server/test',
   'scripts',
 ];
 
@@ -56,6 +58,7 @@ const WRONG_WAY: { name: string; from: RegExp; to?: RegExp; pkg?: string; taking
   },
   { name: 'cloud services → http', from: /\/cloud\/src\/services\//, to: /\/cloud\/src\/http\// },
   { name: 'domain → app, cloud', from: /\/domain\/src\//, to: /\/(app|cloud)\/src\// },
+  { name: 'server → cloud, functions, app', from: /\/server\/src\//, to: /\/(app|cloud|functions)\/src\// },
 ];
 
 function filesUnder(path: string): string[] {

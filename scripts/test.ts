@@ -22,6 +22,7 @@ const CHECKS: string[][] = [
 
 const RUNNERS: { label: string; args: string[] }[] = [
   { label: 'domain', args: ['test', '--workspace', '@zelquin/domain'] },
+  { label: 'server', args: ['test', '--workspace', '@zelquin/server'] },
   { label: 'functions', args: ['test', '--workspace', '@zelquin/functions'] },
   { label: 'cloud', args: ['test', '--workspace', '@zelquin/cloud'] },
   { label: 'app node', args: ['run', 'test:node', '--workspace', '@zelquin/app'] },

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, wr
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
-import { splashPageLook } from '../app/src/views/starter/splashPageLook';
+import { splashPageLook } from '@zelquin/app/splashPageLook';
 
 export const REPO = resolve(__dirname, '..');
 export const APP_DIR = join(REPO, 'app');

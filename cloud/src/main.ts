@@ -1,5 +1,6 @@
+import { SettingError } from '@zelquin/server';
 import { startCloud } from './cloud';
-import { ConfigError, loadConfig } from './config';
+import { loadConfig } from './config';
 
 /**
  * The last resort: a fault that escaped every request's and message's own handling is logged and
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
   try {
     config = loadConfig();
   } catch (e) {
-    if (e instanceof ConfigError) {
+    if (e instanceof SettingError) {
       console.error(`Cannot start: ${e.message}`);
       process.exit(2);
     }

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, it } from 'node:test';
-import { ConfigError, loadConfig } from '../src/config';
+import { SettingError } from '@zelquin/server';
+import { loadConfig } from '../src/config';
 import { clientAddress, trustOf } from '../src/http/clientAddress';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
@@ -278,7 +279,7 @@ describe('TRUST_PROXY', () => {
     ];
     for (const [raw, want] of cases) assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, want, raw);
     for (const raw of ['not-an-address', '10.0.0.0/99', '99'])
-      assert.throws(() => loadConfig({ TRUST_PROXY: raw }), ConfigError, raw);
+      assert.throws(() => loadConfig({ TRUST_PROXY: raw }), SettingError, raw);
     assert.equal(loadConfig({}).trustProxy, false);
   });
 

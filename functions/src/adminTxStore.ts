@@ -1,6 +1,6 @@
 import type { Firestore, Query, Transaction } from 'firebase-admin/firestore';
-import type { QueryDoc, QuerySpec, TxStore, WriteData } from './domain';
-import { OperationError } from './domain';
+import type { QueryDoc, QuerySpec, TxStore, WriteData } from '@zelquin/domain';
+import { OperationError } from '@zelquin/domain';
 import { fromStoreData, toStoreData, toStoreUpdate, toStoreValue } from './storeValues';
 
 const MAX_WRITES = 500;

@@ -6,8 +6,8 @@ import type {
   FunctionsErrorCode,
 } from 'firebase-functions/v2/https';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import type { Json, Value } from './domain';
-import { OperationError, WireError, decodeValue, encodeValue, isPlainMap } from './domain';
+import type { Json, Value } from '@zelquin/domain';
+import { OperationError, WireError, decodeValue, encodeValue, isPlainMap } from '@zelquin/domain';
 import type { CallerIdentity, OperationHost } from './operationHost';
 
 /** The wire form both backends speak: `{ args }` in, `{ result }` out, values as domain/src/wire.ts encodes them. */

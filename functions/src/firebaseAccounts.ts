@@ -1,5 +1,5 @@
 import type { Auth, UserRecord } from 'firebase-admin/auth';
-import type { AccountAdministration, AccountRecord } from './domain';
+import type { AccountAdministration, AccountRecord } from '@zelquin/domain';
 
 function authCode(e: unknown): string | undefined {
   const code = (e as { code?: unknown } | null)?.code;

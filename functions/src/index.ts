@@ -9,11 +9,10 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
+import { TRUSTED_OPERATIONS } from '@zelquin/domain';
+import { adSettings, offerSettings } from '@zelquin/server';
 import { REWARD_KEY_USERS, firebaseAds } from './ads';
-import { adSettings } from './ads/settings';
 import { operationCallables } from './callables';
-import { TRUSTED_OPERATIONS } from './domain';
-import { offerSettings } from './offerSettings';
 import { OperationHost } from './operationHost';
 
 initializeApp();

@@ -1,10 +1,10 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import type { CallerContext, OperationDef, PaymentOffer, Value } from '@zelquin/domain';
+import { OperationError, WireError, decodeValue, encodeValue } from '@zelquin/domain';
 import { adminTxStore } from './adminTxStore';
 import { CallLimits } from './callLimits';
 import { firebaseAccounts } from './firebaseAccounts';
-import type { CallerContext, OperationDef, PaymentOffer, Value } from './domain';
-import { OperationError, WireError, decodeValue, encodeValue } from './domain';
 
 /** Who calls, as the verified ID token says; null for a signed-out caller. */
 export interface CallerIdentity {

@@ -1,6 +1,6 @@
 import type { DocumentData as FsData } from 'firebase-admin/firestore';
 import { DocumentReference, FieldValue, GeoPoint, Timestamp as FsTimestamp } from 'firebase-admin/firestore';
-import { OperationError, storeValueCodec } from './domain';
+import { OperationError, storeValueCodec } from '@zelquin/domain';
 
 /** The Admin SDK does not export its vector class. */
 function isVector(v: object): v is { toArray(): number[] } {

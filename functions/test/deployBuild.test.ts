@@ -5,10 +5,10 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { builtinModules } from 'node:module';
-import { AD_NETWORK_FUNCTIONS } from '../../cloud/src/services/ads/adNetwork';
+import { TRUSTED_OPERATIONS } from '@zelquin/domain';
+import { AD_NETWORK_FUNCTIONS } from '@zelquin/server';
 import { REWARD_KEY_USERS } from '../src/ads';
 import { clientAddress, functionPath } from '../src/callables';
-import { TRUSTED_OPERATIONS } from '../src/domain';
 
 const FUNCTIONS_DIR = join(__dirname, '..');
 
@@ -25,13 +25,9 @@ describe('the deploy build', () => {
   after(() => rmSync(out, { recursive: true, force: true }));
 
   it('compiles to a tree without workspace links that exports every trusted operation and the ad network as callables, and the ad callback over HTTPS', () => {
-    execFileSync(
-      process.execPath,
-      [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.build.json', '--outDir', out],
-      {
-        cwd: FUNCTIONS_DIR,
-      },
-    );
+    execFileSync(process.execPath, [join(FUNCTIONS_DIR, '../scripts/functionsBuild.mjs'), '--outdir', out], {
+      cwd: FUNCTIONS_DIR,
+    });
     const main = JSON.parse(readFileSync(join(FUNCTIONS_DIR, 'package.json'), 'utf8')).main as string;
     const entry = join(out, main.replace(/^lib\//, ''));
     const linked = files(out).filter(

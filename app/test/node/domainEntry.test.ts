@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, it } from 'node:test';
-import * as client from '../../../domain/src/client';
+import * as client from '@zelquin/domain/client';
 
 const SRC = resolve(__dirname, '../../src');
 

@@ -1,11 +1,11 @@
 import type { DocumentData, Value } from '@zelquin/domain';
 import { BUILT_IN_PACKAGES } from '@zelquin/domain';
+import { RewardTokens } from '@zelquin/server';
 import { setLogLevel } from 'firebase/firestore';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { callback, refusedCallbacks, verifierKeyServer } from '../../../cloud/test/ssvSigning';
-import { RewardTokens } from '../../../cloud/src/services/ads/rewardTokens';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
 import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
@@ -15,9 +15,9 @@ import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
 
 /**
- * The proofs of watched ads as the deployed functions check them (functions/src/ads, with the
- * local cloud's code), on the Auth, Firestore and Functions emulators: the phone network's
- * signed callback to the HTTPS function, and the web network's functions and reward tokens.
+ * The proofs of watched ads as the deployed functions check them (functions/src/ads, on the code
+ * they share with the local cloud), on the Auth, Firestore and Functions emulators: the phone
+ * network's signed callback to the HTTPS function, and the web network's functions and reward tokens.
  */
 const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
 

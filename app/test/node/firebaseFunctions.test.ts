@@ -435,7 +435,7 @@ if (missing) {
       // loaded only now, after the settings above: the Admin SDK reads them when it starts
       const deployed = withoutFunctionLogs(
         () =>
-          createRequire(__filename)('../../../functions/src/index') as Record<
+          createRequire(__filename)('@zelquin/functions/source') as Record<
             string,
             (req: unknown, res: unknown) => void
           >,

@@ -1,5 +1,5 @@
+import { LOAD_ERRORS } from '@zelquin/server';
 import type { Services } from '../services';
-import { LOAD_ERRORS } from '../services/ads/adNetwork';
 import { UsageError } from './usageError';
 
 export const ADS_USAGE = `  npm run admin -- ads-fail CODE N [--json]    the cloud's ad network answers its next N loads with error

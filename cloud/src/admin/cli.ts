@@ -1,7 +1,8 @@
 import { PAYMENT_STATUSES, isPaymentStatus } from '@zelquin/domain';
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ConfigError, loadConfig } from '../config';
+import { SettingError } from '@zelquin/server';
+import { loadConfig } from '../config';
 import { buildServices } from '../services';
 import { openDatabase } from '../store/database';
 import { isStorageFull } from '../store/storageSpace';
@@ -382,7 +383,7 @@ if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
         process.stdout.write(`${e.message}\n`);
         process.exit(Findings.EXIT_CODE);
       }
-      if (e instanceof UsageError || e instanceof ConfigError) {
+      if (e instanceof UsageError || e instanceof SettingError) {
         console.error(e.message);
         process.exit(2);
       }

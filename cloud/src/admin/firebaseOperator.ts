@@ -1,7 +1,7 @@
 import type { Value } from '@zelquin/domain';
 import { BUILT_IN_PACKAGES, OperationError, TRUSTED_OPERATIONS } from '@zelquin/domain';
-import { OfferSettingsError, offerSettings } from '@zelquin/functions/src/offerSettings';
-import { OperationHost } from '@zelquin/functions/src/operationHost';
+import { OperationHost } from '@zelquin/functions/operationHost';
+import { SettingError, offerSettings } from '@zelquin/server';
 import type { App, ServiceAccount } from 'firebase-admin/app';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -60,7 +60,7 @@ export function firebaseOperatorSettings(env: Env): FirebaseOperatorSettings {
   try {
     allPackagesPrice = offerSettings(env).allPackagesPrice;
   } catch (e) {
-    if (e instanceof OfferSettingsError) throw new UsageError(e.message);
+    if (e instanceof SettingError) throw new UsageError(e.message);
     throw e;
   }
   const keyPath = env.FIREBASE_SERVICE_ACCOUNT?.trim();

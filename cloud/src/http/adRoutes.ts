@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { creativeById } from '@zelquin/server';
 import type { AdServices } from '../services/ads';
-import { creativeById } from '../services/ads/creatives';
 import { sendProblem, sendResult } from './transport';
 
 /** The pictures run no script and load nothing, wherever they are opened. */

@@ -1,6 +1,6 @@
 import type { ErrorObject } from 'ajv';
 import type { FastifyError } from 'fastify';
-import type { Problem } from '../services/problem';
+import type { Problem } from '@zelquin/server';
 import { schemaRefusal } from './jsonSchema';
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { Problem, Result } from '@zelquin/server';
 import type { OtpService } from '../services/otp/otpService';
-import type { Problem, Result } from '../services/problem';
 import { escapedProblem } from '../services/problem';
 import { inputProblem } from './inputProblem';
 

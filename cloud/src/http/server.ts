@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
+import type { Result } from '@zelquin/server';
 import type { CloudConfig } from '../config';
 import type { Services } from '../services';
 import type { AuthenticatedCaller } from '../services/auth/authService';
-import type { Result } from '../services/problem';
 import { escapedProblem } from '../services/problem';
 import { actionPages } from './actionPages';
 import { adRoutes } from './adRoutes';

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Problem, Result } from '@zelquin/server';
 import type { AuthenticatedCaller } from '../services/auth/authService';
 import type { RequestContext } from '../services/documents/documentService';
-import type { Problem, Result } from '../services/problem';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,4 +1,5 @@
 import { CLOCK_OK_ADVICE, TRUSTED_OPERATIONS, describeClockStep } from '@zelquin/domain';
+import { PublishedKeys } from '@zelquin/server';
 import type { CloudConfig } from '../config';
 import type { Store } from '../store';
 import { openStore } from '../store';
@@ -29,7 +30,6 @@ import { RateLimiter } from './rateLimiter';
 import type { CollectionRules } from './rules/accessRules';
 import { ACCESS_RULES } from './rules/accessRules';
 import { AccessTokens } from './tokens/accessTokens';
-import { PublishedKeys } from './tokens/publishedKeys';
 import { UsageCounter } from './usage/usageCounter';
 
 export interface Services {

@@ -1,8 +1,8 @@
-import type { AdBooks, AdSession } from '../../../cloud/src/services/ads/adNetwork';
-import { SESSION_KEEP_MS } from '../../../cloud/src/services/ads/adNetwork';
+import type { DocumentData, TxStore } from '@zelquin/domain';
+import { Timestamp } from '@zelquin/domain';
+import type { AdBooks, AdSession } from '@zelquin/server';
+import { SESSION_KEEP_MS } from '@zelquin/server';
 import { CALL_LIMITS, HOUR_MS, callLimitId, withOneMoreCall } from '../callLimits';
-import type { DocumentData, TxStore } from '../domain';
-import { Timestamp } from '../domain';
 
 /** The ads the network served, one document each; no rule opens it. */
 export const AD_SESSIONS = 'adSessions';

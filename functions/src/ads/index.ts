@@ -1,13 +1,17 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
-import type { Creative } from '../../../cloud/src/services/ads/creatives';
-import { AD_NETWORK_FUNCTIONS, AdNetwork, LOAD_ERRORS } from '../../../cloud/src/services/ads/adNetwork';
-import { WATCHED_AD_OPERATION, withRewardTokens } from '../../../cloud/src/services/ads/rewardProofs';
-import { RewardTokens } from '../../../cloud/src/services/ads/rewardTokens';
-import { verifierKeys } from '../../../cloud/src/services/ads/ssvKeys';
-import type { OperationDef } from '../domain';
+import type { OperationDef } from '@zelquin/domain';
+import type { AdSettings, Creative } from '@zelquin/server';
+import {
+  AD_NETWORK_FUNCTIONS,
+  AdNetwork,
+  LOAD_ERRORS,
+  RewardTokens,
+  WATCHED_AD_OPERATION,
+  verifierKeys,
+  withRewardTokens,
+} from '@zelquin/server';
 import { FirestoreAdBooks } from './firestoreAdBooks';
-import type { AdSettings } from './settings';
 import { ssvEndpoint } from './ssvEndpoint';
 
 /** The functions that sign or check the web network's reward tokens: only they are given the key. */

@@ -3,10 +3,8 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import type { Request } from 'firebase-functions/v2/https';
 import type { KeyObject } from 'node:crypto';
-import { checkSsvCallback, grantSsvReward } from '../../../cloud/src/services/ads/ssvGrant';
-import type { Problem } from '../../../cloud/src/services/problem';
-import { ProblemError } from '../../../cloud/src/services/problem';
-import type { PublishedKeys } from '../../../cloud/src/services/tokens/publishedKeys';
+import type { Problem, PublishedKeys } from '@zelquin/server';
+import { ProblemError, checkSsvCallback, grantSsvReward } from '@zelquin/server';
 import { adminTxStore } from '../adminTxStore';
 
 export interface SsvEndpointDeps {

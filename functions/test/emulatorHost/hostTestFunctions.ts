@@ -1,5 +1,5 @@
-import type { OperationDef } from '../../src/domain';
-import { OperationError } from '../../src/domain';
+import type { OperationDef } from '@zelquin/domain';
+import { OperationError } from '@zelquin/domain';
 
 /** Operations that fail on purpose, to try how the functions report failures. */
 export const HOST_TEST_FUNCTIONS: Record<string, OperationDef> = {

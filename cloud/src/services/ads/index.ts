@@ -1,13 +1,11 @@
 import type { OperationDef } from '@zelquin/domain';
+import { AdNetwork, RewardTokens, verifierKeys, withRewardTokens } from '@zelquin/server';
 import type { CloudConfig } from '../../config';
 import type { AdTable } from '../../store/adTable';
 import type { DocumentService } from '../documents/documentService';
-import { AdNetwork } from './adNetwork';
-import { withRewardTokens } from './rewardProofs';
-import { RewardTokens, loadRewardKey } from './rewardTokens';
+import { loadRewardKey } from './rewardKey';
 import { SqliteAdBooks } from './sqliteAdBooks';
 import { SsvService } from './ssvService';
-import { verifierKeys } from './ssvKeys';
 
 export interface AdServices {
   table: AdTable;

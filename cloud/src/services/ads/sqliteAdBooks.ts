@@ -1,8 +1,8 @@
 import type { TxStore } from '@zelquin/domain';
+import type { AdBooks, AdSession } from '@zelquin/server';
+import { SESSION_KEEP_MS } from '@zelquin/server';
 import type { AdSessionRow, AdTable } from '../../store/adTable';
 import { RateLimiter } from '../rateLimiter';
-import type { AdBooks, AdSession } from './adNetwork';
-import { SESSION_KEEP_MS } from './adNetwork';
 
 const SWEEP_EVERY_MS = 60_000;
 const SWEEP_BATCH = 200;

@@ -1,10 +1,8 @@
+import type { PublishedKeys, Result, SsvOutcome } from '@zelquin/server';
+import { checkSsvCallback, grantSsvReward } from '@zelquin/server';
 import type { AdTable } from '../../store/adTable';
 import type { DocumentService } from '../documents/documentService';
-import type { Result } from '../problem';
 import type { KeyObject } from 'node:crypto';
-import type { PublishedKeys } from '../tokens/publishedKeys';
-import type { SsvOutcome } from './ssvGrant';
-import { checkSsvCallback, grantSsvReward } from './ssvGrant';
 
 /**
  * The phone ad network's server-side verification callbacks. A callback counts when its

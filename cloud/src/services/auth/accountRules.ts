@@ -1,5 +1,5 @@
+import { fail } from '@zelquin/server';
 import type { AccountRow } from '../../store/accountTable';
-import { fail } from '../problem';
 import type { AuthUser } from './types';
 
 const EMAIL =

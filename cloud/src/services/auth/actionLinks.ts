@@ -1,8 +1,9 @@
+import type { Result } from '@zelquin/server';
+import { fail } from '@zelquin/server';
 import type { Store } from '../../store';
 import type { AccountRow } from '../../store/accountTable';
 import type { Mailer } from '../mail/mailer';
-import type { Result } from '../problem';
-import { attemptAsync, fail } from '../problem';
+import { attemptAsync } from '../problem';
 import { RateLimiter } from '../rateLimiter';
 import { APP_NAME, IN_USE, checkPassword, normalizeEmail, problem, seconds } from './accountRules';
 import type { PasswordHasher } from './passwordHasher';

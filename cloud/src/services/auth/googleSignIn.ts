@@ -1,7 +1,8 @@
+import type { Result } from '@zelquin/server';
+import { ProblemError, fail } from '@zelquin/server';
 import type { Store } from '../../store';
 import type { AccountRow } from '../../store/accountTable';
-import type { Result } from '../problem';
-import { ProblemError, attemptAsync, fail } from '../problem';
+import { attemptAsync } from '../problem';
 import type { RateLimiter } from '../rateLimiter';
 import { DISABLED, seconds } from './accountRules';
 import { newUid } from './secrets';

@@ -1,4 +1,4 @@
-import { fail } from '../problem';
+import { fail } from '@zelquin/server';
 
 /**
  * Password hashing, a few at a time: each hash takes a large block of memory and a thread for

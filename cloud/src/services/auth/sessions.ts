@@ -1,7 +1,8 @@
+import type { Result } from '@zelquin/server';
+import { fail } from '@zelquin/server';
 import type { Store } from '../../store';
 import type { AccountRow } from '../../store/accountTable';
-import type { Result } from '../problem';
-import { attemptAsync, fail } from '../problem';
+import { attemptAsync } from '../problem';
 import { MonotonicAges } from '../clock/monotonicAges';
 import type { AccessTokens } from '../tokens/accessTokens';
 import { DISABLED, problem, userOf } from './accountRules';

@@ -8,6 +8,8 @@ import {
   parseDocPath,
   valuesEqual,
 } from '@zelquin/domain';
+import type { Problem, Result } from '@zelquin/server';
+import { ProblemError, fail } from '@zelquin/server';
 import type { ChangeLog } from '../../store/changeLog';
 import type { DocumentTable, StoredDoc } from '../../store/documentTable';
 import { MAX_INDEXED_FIELDS } from '../../store/documentTable';
@@ -17,8 +19,7 @@ import type { Transactions } from '../../store/transactions';
 import type { StorageSpace } from '../../store/storageSpace';
 import { isStorageFull } from '../../store/storageSpace';
 import type { WriteGate } from '../../store/writeGate';
-import type { Problem, Result } from '../problem';
-import { ProblemError, STORAGE_FULL, attempt, attemptAsync, fail } from '../problem';
+import { STORAGE_FULL, attempt, attemptAsync } from '../problem';
 import type { RateLimiter } from '../rateLimiter';
 import type { Caller, CollectionRules, RuleEnv } from '../rules/accessRules';
 import type { UsageCounter } from '../usage/usageCounter';

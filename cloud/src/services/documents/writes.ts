@@ -12,7 +12,7 @@ import {
   isPlainMap,
   parseFieldPath,
 } from '@zelquin/domain';
-import { fail } from '../problem';
+import { fail } from '@zelquin/server';
 
 export type Write =
   | { op: 'set'; path: string; data: WriteData; merge: boolean }

@@ -1,8 +1,8 @@
 import type { CallerContext, HostCapabilities, OperationDef, Value } from '@zelquin/domain';
 import { CLOCK_OK_ADVICE, describeClockStep } from '@zelquin/domain';
+import type { Result } from '@zelquin/server';
 import type { ServerClock } from '../clock/serverClock';
 import type { DocumentService, RequestContext } from '../documents/documentService';
-import type { Result } from '../problem';
 import { attemptAsync } from '../problem';
 import { RateLimiter } from '../rateLimiter';
 

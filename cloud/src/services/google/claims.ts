@@ -1,7 +1,7 @@
 import type { CryptoKey, JWTPayload } from 'jose';
 import type { KeyObject } from 'node:crypto';
+import { fail } from '@zelquin/server';
 import type { GoogleIdentity } from '../auth/authService';
-import { fail } from '../problem';
 import { jose } from '../tokens/jose';
 
 /** Clocks of phones and servers drift; a minute either way is forgiven. */

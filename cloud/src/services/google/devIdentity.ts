@@ -1,10 +1,11 @@
 import type { KeyObject } from 'node:crypto';
 import { generateKeyPair } from 'node:crypto';
+import type { Result } from '@zelquin/server';
+import { fail } from '@zelquin/server';
 import type { GoogleIdentity } from '../auth/authService';
 import { normalizeEmail } from '../auth/authService';
 import { randomToken, sha256 } from '../auth/secrets';
-import type { Result } from '../problem';
-import { attemptAsync, fail } from '../problem';
+import { attemptAsync } from '../problem';
 import { jose } from '../tokens/jose';
 import { checkIdToken, identityFrom } from './claims';
 

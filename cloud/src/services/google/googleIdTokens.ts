@@ -1,9 +1,9 @@
 import type { CryptoKey } from 'jose';
+import type { KeyListReader, PublishedKeys } from '@zelquin/server';
+import { fail } from '@zelquin/server';
 import type { CloudConfig } from '../../config';
 import type { GoogleIdentity, GoogleTokenCheck } from '../auth/authService';
-import { fail } from '../problem';
 import { jose } from '../tokens/jose';
-import type { KeyListReader, PublishedKeys } from '../tokens/publishedKeys';
 import { checkIdToken, identityFrom, refuse } from './claims';
 import type { DevGoogleIdentity } from './devIdentity';
 

@@ -1,5 +1,6 @@
 import type { QuerySpec } from '@zelquin/domain';
 import { changesBetween, compareForQuery, encodeValue, matchesQuery } from '@zelquin/domain';
+import type { Result } from '@zelquin/server';
 import type { StoredDoc } from '../../store/documentTable';
 import type {
   AuthorizedQuery,
@@ -7,7 +8,6 @@ import type {
   DocumentService,
   RequestContext,
 } from '../documents/documentService';
-import type { Result } from '../problem';
 import type { UsageCounter } from '../usage/usageCounter';
 import { inTurns } from './inSlices';
 

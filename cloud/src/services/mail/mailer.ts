@@ -1,8 +1,8 @@
 import type { Transporter } from 'nodemailer';
+import { fail } from '@zelquin/server';
 import type { CloudConfig } from '../../config';
 import type { OutboxEntry, OutboxTable } from '../../store/outboxTable';
 import type { WriteGate } from '../../store/writeGate';
-import { fail } from '../problem';
 
 interface Mail {
   to: string;

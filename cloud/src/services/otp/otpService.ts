@@ -1,12 +1,13 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Result } from '@zelquin/server';
+import { fail } from '@zelquin/server';
 import type { CloudConfig } from '../../config';
 import type { Store } from '../../store';
 import type { OtpRow } from '../../store/otpTable';
 import type { SignUpGuard } from '../auth/authService';
 import { normalizeEmail } from '../auth/authService';
 import type { Mailer } from '../mail/mailer';
-import type { Result } from '../problem';
-import { attemptAsync, fail } from '../problem';
+import { attemptAsync } from '../problem';
 import { RateLimiter } from '../rateLimiter';
 
 type OtpConfig = Pick<

@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import { createHash } from 'node:crypto';
-import type { TxStore } from '../domain';
+import type { TxStore } from '@zelquin/domain';
 import {
   AD_SSV_TRANSACTIONS,
   RecordFormatError,
@@ -8,10 +8,10 @@ import {
   adRewardGrantFromMap,
   adRewardGrantPath,
   grantedReward,
-} from '../domain';
+} from '@zelquin/domain';
 import type { Result } from '../problem';
 import { fail } from '../problem';
-import type { PublishedKeys } from '../tokens/publishedKeys';
+import type { PublishedKeys } from '../keys/publishedKeys';
 import type { SsvCallback } from './ssvCallback';
 import { SsvFormatError, parseSsvQuery, verifySsvSignature } from './ssvCallback';
 

@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto';
-import { isPrototypeKey } from '../domain';
-import { verifyEs256 } from '../tokens/es256';
+import { isPrototypeKey } from '@zelquin/domain';
+import { verifyEs256 } from '../keys/es256';
 
 /** What a server-side verification callback of the phone ad network says, once its form is checked. */
 export interface SsvCallback {

@@ -1,7 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Creative } from './creatives';
-import { CREATIVES } from './creatives';
-import type { CallerContext, OperationDef, TxStore, Value } from '../domain';
+import type { CallerContext, OperationDef, TxStore, Value } from '@zelquin/domain';
 import {
   OperationError,
   POINTS_PER_AD,
@@ -10,7 +8,9 @@ import {
   callerUid,
   grantedReward,
   issuedReward,
-} from '../domain';
+} from '@zelquin/domain';
+import type { Creative } from './creatives';
+import { CREATIVES } from './creatives';
 import type { RewardTokens } from './rewardTokens';
 
 /** The network's load errors, as the phone network numbers them. */

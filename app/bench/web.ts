@@ -15,11 +15,11 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { createLocalCloudBackend } from '../app/src/platform/cloud/local';
-import type { KeyValueStore } from '../app/src/platform/kvstore/KeyValueStore';
-import { launchChromium, startDevtoolsChromium } from './chromium';
-import { FIREBASE_WEB_DIST, firebaseEmulatorWebEnv } from './firebaseWebBuild';
-import { WEB_DIST, ensureWebBuild } from './webBuild';
+import { createLocalCloudBackend } from '../src/platform/cloud/local';
+import type { KeyValueStore } from '../src/platform/kvstore/KeyValueStore';
+import { launchChromium, startDevtoolsChromium } from '../../scripts/chromium';
+import { FIREBASE_WEB_DIST, firebaseEmulatorWebEnv } from '../../scripts/firebaseWebBuild';
+import { WEB_DIST, ensureWebBuild } from '../../scripts/webBuild';
 
 const FIREBASE = process.argv.includes('--firebase');
 const DIST_AT = process.argv.indexOf('--dist');

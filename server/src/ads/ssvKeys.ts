@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import { createPublicKey } from 'node:crypto';
-import { PublishedKeys } from '../tokens/publishedKeys';
+import { PublishedKeys } from '../keys/publishedKeys';
 
 /** The P-256 keys of a verifier-keys answer by key id; entries of another kind are passed over. */
 function parseVerifierKeys(body: unknown): Map<string, KeyObject> {

@@ -1,5 +1,5 @@
-import type { CallerContext, OperationDef } from '../domain';
-import { OperationError, isPlainMap } from '../domain';
+import type { CallerContext, OperationDef } from '@zelquin/domain';
+import { OperationError, isPlainMap } from '@zelquin/domain';
 import { RewardTokens } from './rewardTokens';
 
 /** The trusted operation that records a watched ad and takes the ad networks' proofs. */

@@ -8,12 +8,12 @@
 import { runAdmin, startTestCloud } from '@zelquin/cloud';
 import type { Package } from '@zelquin/domain';
 import { BUILT_IN_PACKAGES } from '@zelquin/domain';
-import { createLocalCloudBackend } from '../app/src/platform/cloud/local';
-import type { KeyValueStore } from '../app/src/platform/kvstore/KeyValueStore';
-import { PackagesGateway } from '../app/src/providers/gateway/PackagesGateway';
-import { PaymentsGateway } from '../app/src/providers/gateway/PaymentsGateway';
-import { launchChromium } from './chromium';
-import { WEB_DIST, ensureWebBuild } from './webBuild';
+import { createLocalCloudBackend } from '../src/platform/cloud/local';
+import type { KeyValueStore } from '../src/platform/kvstore/KeyValueStore';
+import { PackagesGateway } from '../src/providers/gateway/PackagesGateway';
+import { PaymentsGateway } from '../src/providers/gateway/PaymentsGateway';
+import { launchChromium } from '../../scripts/chromium';
+import { WEB_DIST, ensureWebBuild } from '../../scripts/webBuild';
 
 const IDLE_SECONDS = Number(process.env.BENCH_HOME_SECONDS ?? 60);
 /** Rounds of the once-a-second work measured, to average over. */
