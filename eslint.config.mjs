@@ -151,6 +151,32 @@ export default tseslint.config(
     },
   },
   {
+    // the operator tool works through the services and the store's own functions, as the routes do
+    files: ['cloud/src/admin/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrictedImports({
+        paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
+        patterns: [
+          {
+            regex: '^\\.\\.?/(.*/)?store/database$',
+            importNames: ['Db'],
+            message: "The operator tool works with the store's tables and functions, never a raw connection.",
+          },
+        ],
+      }),
+    },
+  },
+  {
+    files: ['cloud/src/{services,http,admin}/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'prepare', message: 'Only the store (cloud/src/store) speaks SQL.' },
+        { property: 'pragma', message: 'Only the store (cloud/src/store) speaks SQL.' },
+      ],
+    },
+  },
+  {
     files: ['cloud/src/store/**/*.ts'],
     rules: {
       'no-restricted-imports': restrictedImports({

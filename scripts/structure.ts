@@ -49,6 +49,7 @@ const WRONG_WAY: { name: string; from: RegExp; to?: RegExp; pkg?: string; taking
     to: /\/cloud\/src\/store\/database\.ts$/,
     taking: 'Db',
   },
+  { name: 'cloud admin → better-sqlite3', from: /\/cloud\/src\/admin\//, pkg: 'better-sqlite3' },
   { name: 'cloud http → store', from: /\/cloud\/src\/http\//, to: /\/cloud\/src\/store\// },
   { name: 'cloud http → better-sqlite3', from: /\/cloud\/src\/http\//, pkg: 'better-sqlite3' },
   {

@@ -1,10 +1,11 @@
-import Database from 'better-sqlite3';
 import { constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { chmod, copyFile, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Services } from '../services';
 import { randomToken } from '../services/auth/secrets';
 import { isStorageFull } from '../store/storageSpace';
+import type { NamedFile } from '../store/storeCopy';
+import { copyStoreInto, takeNamedFiles } from '../store/storeCopy';
 import { OperatorRefusal } from './operatorBackend';
 import { UsageError } from './usageError';
 import type { BackupCheck } from './verifyBackup';
@@ -26,12 +27,6 @@ export interface BackupReport {
   check: BackupCheck | null;
 }
 
-interface Named {
-  path: string;
-  blob: string;
-  size: number;
-}
-
 function sizeOf(file: string): number {
   return statSync(file, { throwIfNoEntry: false })?.size ?? 0;
 }
@@ -44,18 +39,6 @@ async function sync(path: string): Promise<number> {
     return (await h.stat()).size;
   } finally {
     await h.close();
-  }
-}
-
-/** The files the copied database names; holds and kept bytes are the source's business, not the copy's. */
-function namedFiles(copy: string): Named[] {
-  const db = new Database(copy);
-  try {
-    const rows = db.prepare('SELECT path, blob, size FROM files').all() as Named[];
-    db.exec('DELETE FROM backup_holds; DELETE FROM kept_blobs;');
-    return rows;
-  } finally {
-    db.close();
   }
 }
 
@@ -72,7 +55,7 @@ function some(paths: string[]): string {
 }
 
 /** Copies the bytes of every named file; fails naming those not on disk or not of their recorded size. */
-async function copyFiles(s: Services, named: Named[], to: string, renew: () => Promise<void>) {
+async function copyFiles(s: Services, named: NamedFile[], to: string, renew: () => Promise<void>) {
   await mkdir(to, { mode: 0o700 });
   const missing: string[] = [];
   const wrongSize: string[] = [];
@@ -165,10 +148,10 @@ export async function backupStore(
     };
 
     const db = join(work, 'cloud.sqlite');
-    s.conns.reader.prepare('VACUUM INTO ?').run(db);
+    copyStoreInto(s.conns, db);
     await chmod(db, 0o600);
     await renew();
-    const named = namedFiles(db);
+    const named = takeNamedFiles(db);
     const database = { bytes: await sync(db) };
     const files = await copyFiles(s, named, join(work, 'files'), renew);
     const keys = await copyKeys(dataDir, join(work, 'secrets'));

@@ -1,9 +1,10 @@
-import Database from 'better-sqlite3';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SCHEMA_VERSION } from '../store/database';
+import type { CopyReading, NamedFile } from '../store/storeCopy';
+import { readStoreCopy } from '../store/storeCopy';
 
-/** The keys the cloud makes at its first start (auth/secrets.ts, ads/rewardTokens.ts): a copy needs each. */
+/** The keys the cloud makes at its first start (auth/secrets.ts, ads/rewardKey.ts): a copy needs each. */
 export const KEY_FILES = ['token-signing.key', 'ad-rewards.key'];
 
 /** Blob names are the cloud's own random tokens; anything else would reach outside the files folder. */
@@ -20,44 +21,36 @@ export interface BackupCheck {
   keys: { present: string[]; missing: string[] };
 }
 
-function readDatabase(dir: string, c: BackupCheck): { path: string; blob: string; size: number }[] {
+function readDatabase(dir: string, c: BackupCheck): NamedFile[] {
   const file = join(dir, 'cloud.sqlite');
   if (!existsSync(file)) {
     c.database.integrity = 'missing';
     c.problems.push('the database cloud.sqlite is missing');
     return [];
   }
-  let db: Database.Database | null = null;
+  let copy: CopyReading;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    const schema = db.pragma('user_version', { simple: true }) as number;
-    c.database.schema = schema;
-    if (schema > SCHEMA_VERSION)
-      c.problems.push(`the database was written by a newer version (schema ${schema}); update this program`);
-    const found = (db.pragma('integrity_check') as { integrity_check: string }[]).map(
-      (r) => r.integrity_check,
-    );
-    if (found.length !== 1 || found[0] !== 'ok') {
-      c.database.integrity = found.join('; ');
-      c.problems.push(`the database is damaged: ${found.slice(0, 5).join('; ')}`);
-      return [];
-    }
-    c.database.integrity = 'ok';
-    return db.prepare('SELECT path, blob, size FROM files ORDER BY path').all() as {
-      path: string;
-      blob: string;
-      size: number;
-    }[];
+    copy = readStoreCopy(file);
   } catch (e) {
     c.database.integrity = e instanceof Error ? e.message : String(e);
     c.problems.push(`the database cannot be read: ${c.database.integrity}`);
     return [];
-  } finally {
-    db?.close();
   }
+  c.database.schema = copy.schema;
+  if (copy.schema > SCHEMA_VERSION)
+    c.problems.push(
+      `the database was written by a newer version (schema ${copy.schema}); update this program`,
+    );
+  if (!copy.intact) {
+    c.database.integrity = copy.faults.join('; ');
+    c.problems.push(`the database is damaged: ${copy.faults.slice(0, 5).join('; ')}`);
+    return [];
+  }
+  c.database.integrity = 'ok';
+  return copy.files;
 }
 
-function checkFiles(dir: string, rows: { path: string; blob: string; size: number }[], c: BackupCheck) {
+function checkFiles(dir: string, rows: NamedFile[], c: BackupCheck) {
   c.files.named = rows.length;
   for (const r of rows) {
     const where = join(dir, 'files', r.blob);
