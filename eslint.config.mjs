@@ -13,6 +13,14 @@ const WORKSPACE_SOURCES = [
   },
 ];
 
+const ONLY_THE_STORE = 'Only the store (cloud/src/store) speaks SQL.';
+const NO_SQLITE = { name: 'better-sqlite3', message: ONLY_THE_STORE };
+const NO_RAW_CONNECTION = {
+  regex: '^\\.\\.?/(.*/)?store/database$',
+  importNames: ['Db'],
+  message: "Work with the store's tables and functions, never a raw connection.",
+};
+
 /** Imports a folder refuses, and everywhere those of another workspace's sources (a later block's options replace an earlier's). */
 const restrictedImports = ({ paths = [], patterns = [] } = {}) => [
   'error',
@@ -121,13 +129,9 @@ export default tseslint.config(
     files: ['cloud/src/services/**/*.ts'],
     rules: {
       'no-restricted-imports': restrictedImports({
-        paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
+        paths: [NO_SQLITE],
         patterns: [
-          {
-            regex: '^\\.\\.?/(.*/)?store/database$',
-            importNames: ['Db'],
-            message: "Services work with the store's tables, never a raw connection.",
-          },
+          NO_RAW_CONNECTION,
           {
             regex: '^\\.\\.?/(.*/)?http(/|$)',
             message: 'Services know no transport: the routes call them.',
@@ -140,7 +144,7 @@ export default tseslint.config(
     files: ['cloud/src/http/**/*.ts'],
     rules: {
       'no-restricted-imports': restrictedImports({
-        paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
+        paths: [NO_SQLITE],
         patterns: [
           {
             regex: '^\\.\\.?/(.*/)?store(/|$)',
@@ -155,14 +159,8 @@ export default tseslint.config(
     files: ['cloud/src/admin/**/*.ts'],
     rules: {
       'no-restricted-imports': restrictedImports({
-        paths: [{ name: 'better-sqlite3', message: 'Only the store (cloud/src/store) speaks SQL.' }],
-        patterns: [
-          {
-            regex: '^\\.\\.?/(.*/)?store/database$',
-            importNames: ['Db'],
-            message: "The operator tool works with the store's tables and functions, never a raw connection.",
-          },
-        ],
+        paths: [NO_SQLITE],
+        patterns: [NO_RAW_CONNECTION],
       }),
     },
   },
@@ -171,8 +169,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-properties': [
         'error',
-        { property: 'prepare', message: 'Only the store (cloud/src/store) speaks SQL.' },
-        { property: 'pragma', message: 'Only the store (cloud/src/store) speaks SQL.' },
+        { property: 'prepare', message: ONLY_THE_STORE },
+        { property: 'pragma', message: ONLY_THE_STORE },
       ],
     },
   },

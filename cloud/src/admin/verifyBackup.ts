@@ -4,7 +4,7 @@ import { SCHEMA_VERSION } from '../store/database';
 import type { CopyReading, NamedFile } from '../store/storeCopy';
 import { readStoreCopy } from '../store/storeCopy';
 
-/** The keys the cloud makes at its first start (auth/secrets.ts, ads/rewardKey.ts): a copy needs each. */
+/** The keys the cloud makes at its first start (services/auth/secrets.ts): a copy needs each. */
 export const KEY_FILES = ['token-signing.key', 'ad-rewards.key'];
 
 /** Blob names are the cloud's own random tokens; anything else would reach outside the files folder. */

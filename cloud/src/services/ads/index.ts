@@ -2,8 +2,8 @@ import type { OperationDef } from '@zelquin/domain';
 import { AdNetwork, RewardTokens, verifierKeys, withRewardTokens } from '@zelquin/server';
 import type { CloudConfig } from '../../config';
 import type { AdTable } from '../../store/adTable';
+import { loadRewardKey } from '../auth/secrets';
 import type { DocumentService } from '../documents/documentService';
-import { loadRewardKey } from './rewardKey';
 import { SqliteAdBooks } from './sqliteAdBooks';
 import { SsvService } from './ssvService';
 

@@ -47,17 +47,34 @@ export function newUid(): string {
   return out;
 }
 
-/** The key that signs access tokens: made on first start, kept in the data directory, readable by its owner only. */
-export function loadSigningKey(dataDir: string): Buffer {
+/**
+ * A key kept in the data directory's secrets/: made on first start (by whichever process of the
+ * directory comes first), readable by its owner only. `what` names it should it be damaged.
+ */
+function dataKey(dataDir: string, name: string, what: string): Buffer {
   const dir = join(dataDir, 'secrets');
-  const file = join(dir, 'token-signing.key');
+  const file = join(dir, name);
   if (!existsSync(file)) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // another process of this data directory made it first
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
   }
   chmodSync(file, 0o600);
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-  if (key.length < 32)
-    throw new Error(`The token signing key in ${file} is damaged; remove it to make a new one`);
+  if (key.length < 32) throw new Error(`The ${what} in ${file} is damaged; remove it to make a new one`);
   return key;
+}
+
+/** The key that signs access tokens. */
+export function loadSigningKey(dataDir: string): Buffer {
+  return dataKey(dataDir, 'token-signing.key', 'token signing key');
+}
+
+/** The key that signs the cloud's own ad network's reward tokens. */
+export function loadRewardKey(dataDir: string): Buffer {
+  return dataKey(dataDir, 'ad-rewards.key', 'ad reward key');
 }
