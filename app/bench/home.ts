@@ -9,7 +9,7 @@ import { runAdmin, startTestCloud } from '@zelquin/cloud';
 import type { Package } from '@zelquin/domain';
 import { BUILT_IN_PACKAGES } from '@zelquin/domain';
 import { createLocalCloudBackend } from '../src/platform/cloud/local';
-import type { KeyValueStore } from '../src/platform/kvstore/KeyValueStore';
+import { MemoryKeyValueStore } from '../src/platform/kvstore/memoryStore';
 import { PackagesGateway } from '../src/providers/gateway/PackagesGateway';
 import { PaymentsGateway } from '../src/providers/gateway/PaymentsGateway';
 import { launchChromium } from '../../scripts/chromium';
@@ -23,20 +23,6 @@ const EMAIL = 'home-bench@example.com';
 interface Counts {
   reads: number;
   writes: number;
-}
-
-/** The device's store, whose items the browser's local storage then holds: the same sign-in. */
-class Store implements KeyValueStore {
-  readonly items = new Map<string, string>();
-  async getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  async setItem(k: string, v: string) {
-    this.items.set(k, v);
-  }
-  async removeItem(k: string) {
-    this.items.delete(k);
-  }
 }
 
 const minus = (a: Counts, b: Counts): Counts => ({ reads: a.reads - b.reads, writes: a.writes - b.writes });
@@ -56,7 +42,7 @@ async function main(): Promise<void> {
       return report.users[EMAIL] ?? { reads: 0, writes: 0 };
     };
 
-    const device = new Store();
+    const device = new MemoryKeyValueStore();
     const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
     closers.push(() => app.close());
     const { uid } = await app.auth.createUserWithEmailAndPassword(EMAIL, 'Bench-pw-123');

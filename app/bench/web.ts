@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { createLocalCloudBackend } from '../src/platform/cloud/local';
-import type { KeyValueStore } from '../src/platform/kvstore/KeyValueStore';
+import { MemoryKeyValueStore } from '../src/platform/kvstore/memoryStore';
 import { launchChromium, startDevtoolsChromium } from '../../scripts/chromium';
 import { FIREBASE_WEB_DIST, firebaseEmulatorWebEnv } from '../../scripts/firebaseWebBuild';
 import { WEB_DIST, ensureWebBuild } from '../../scripts/webBuild';
@@ -60,19 +60,6 @@ const FRAME_MARKS = `(() => {
   watch('app', '[data-testid="splash-screen"]');
   watch('shell', '[data-testid="main-navigation"]');
 })();`;
-
-class Store implements KeyValueStore {
-  readonly items = new Map<string, string>();
-  async getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  async setItem(k: string, v: string) {
-    this.items.set(k, v);
-  }
-  async removeItem(k: string) {
-    this.items.delete(k);
-  }
-}
 
 interface Load {
   firstRouteGzip: number;
@@ -223,7 +210,7 @@ async function main(): Promise<void> {
       await benchVisitors(browser, cloud.url, 'Firebase build');
       return await printLighthouse(cloud.url);
     }
-    const device = new Store();
+    const device = new MemoryKeyValueStore();
     const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
     const { uid } = await app.auth.createUserWithEmailAndPassword('bench@example.com', 'Bench-pw-123');
     await app.close();

@@ -5,21 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../../../scripts/chromium';
 import { WEB_DIST, ensureWebBuild } from '../../../scripts/webBuild';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
-import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
-
-/** A device store whose items can be carried into a browser's local storage. */
-class PortableStore implements KeyValueStore {
-  readonly items = new Map<string, string>();
-  async getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 
 export interface TestUser {
   uid: string;
@@ -123,7 +109,7 @@ export async function startBrowserSuite(opts: SuiteOptions = {}): Promise<Browse
     },
 
     async createUser(profile) {
-      const device = new PortableStore();
+      const device = new MemoryKeyValueStore();
       const app = await createLocalCloudBackend({ baseUrl: cloud.url, kv: device });
       const email = `browser${process.pid}-${++serial}@example.com`;
       const password = 'Secret-pw-123';
