@@ -6,7 +6,7 @@ import type { ShareContent, ShareOutcome, ShareSheet } from '../platform/share/S
 import { createShareSheet } from '../platform/share/systemShareSheet';
 
 /** Links a share may open: web pages and the messaging app's own scheme, nothing that runs in the page. */
-const SHARE_LINK_SCHEMES = ['http', 'https', 'whatsapp'] as const;
+export const SHARE_LINK_SCHEMES = ['http', 'https', 'whatsapp'] as const;
 
 /** Screens make it with no arguments; tests hand in the platform's parts. */
 export interface SharingParts {
