@@ -3,6 +3,7 @@ import type { PickedImage } from '../models/PickedImage';
 import { readLocalFile } from '../platform/cloud/readLocalFile';
 import { NotAnImageError } from '../platform/imagePicker/PickImage';
 import { pickImage } from '../platform/imagePicker/imagePicker';
+import { scalePhoto } from '../platform/photos/photoScaling';
 import { readSettings } from '../settings';
 import { NOT_A_PHOTO, photoProblem } from './photoProblem';
 
@@ -27,7 +28,8 @@ export interface PhotoOptions<Slot extends string> {
 
 /**
  * The photos a form collects, one per slot, each chosen from the device's gallery (or camera); none until
- * picked, and a cancelled pick keeps what was there. A pick is checked at once, as the cloud will
+ * picked, and a cancelled pick keeps what was there. A picked photo is scaled down on the device at once
+ * (a camera's 12–50 MP become a few hundred KB), and then checked, as the cloud will
  * check the upload (an image by its bytes, within the size limit): a refused file is not taken,
  * the slot keeps its earlier photo and says why under its tile.
  */
@@ -62,6 +64,7 @@ export function usePickedPhotos<Slot extends string>(slots: readonly Slot[], opt
       return false;
     }
     if (!picked) return false;
+    picked = await scalePhoto(picked);
     let bytes: Uint8Array;
     try {
       bytes = await readLocalFile((uri) => globalThis.fetch(uri), picked.uri);

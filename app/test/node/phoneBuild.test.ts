@@ -1,4 +1,4 @@
-import { EasJsonAccessor, EasJsonUtils } from '@expo/eas-json';
+import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import { WEB_LINK_SCHEMES } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -86,7 +86,7 @@ describe('the phone builds', () => {
 
   it('have development, preview and production profiles that eas-cli reads', async () => {
     const eas = EasJsonAccessor.fromProjectPath(APP_DIR);
-    for (const platform of ['android', 'ios'] as const) {
+    for (const platform of [Platform.ANDROID, Platform.IOS]) {
       const dev = await EasJsonUtils.getBuildProfileAsync(eas, platform, 'development');
       assert.equal(dev.developmentClient, true);
       assert.equal(dev.distribution, 'internal');
@@ -109,7 +109,11 @@ describe('the phone builds', () => {
       bad.build.production.distribution = 'shop';
       writeFileSync(join(dir, 'eas.json'), JSON.stringify(bad));
       await assert.rejects(
-        EasJsonUtils.getBuildProfileAsync(EasJsonAccessor.fromProjectPath(dir), 'android', 'production'),
+        EasJsonUtils.getBuildProfileAsync(
+          EasJsonAccessor.fromProjectPath(dir),
+          Platform.ANDROID,
+          'production',
+        ),
         /distribution/,
       );
     } finally {
