@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../kvstore/KeyValueStore';
-import { createDeviceStore } from '../kvstore/deviceStore';
+import { createSignInStore } from '../kvstore/signInStore';
 import type { AppSettings } from '../../settings';
 import { SettingsError, readSettings } from '../../settings';
 import type { CloudBackend } from './CloudBackend';
@@ -66,7 +66,7 @@ export async function initializeCloudBackend(opts: CloudInitOptions = {}): Promi
     deferred = null;
     backend = await createLocalCloudBackend({
       baseUrl: cloudAddress(settings),
-      kv: opts.kv ?? createDeviceStore(),
+      kv: opts.kv ?? createSignInStore(),
     });
     // the splash asks whether the store is online once it has played; asked now, the answer is in by then
     if (opts.splashFirst) backend.documents.enableNetwork().catch(() => undefined);

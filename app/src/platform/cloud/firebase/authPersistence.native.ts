@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createSignInStore } from '../../kvstore/signInStore';
 import type { PlatformPersistence } from './PlatformPersistence';
 import { kvPersistence } from './kvPersistence';
 
-/** The phone: AsyncStorage, as Firebase's React Native persistence keeps it. */
+/** The phone: the platform's secure store, where the local cloud's sign-in is kept too. */
 export const platformPersistence: PlatformPersistence = (instanceName, logicalName, kv) =>
-  kvPersistence(kv ?? AsyncStorage, instanceName, logicalName);
+  kvPersistence(kv ?? createSignInStore(), instanceName, logicalName);
