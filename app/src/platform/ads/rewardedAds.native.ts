@@ -1,7 +1,10 @@
 import type * as GoogleAds from 'react-native-google-mobile-ads';
 import type { RewardedAd as GoogleRewardedAd } from 'react-native-google-mobile-ads';
+import type { AdConsentState } from './AdConsent';
 import { CloudError } from '../cloud/CloudBackend';
 import { defaultCloudBackend } from '../cloud/defaultApp';
+import { adConsent } from './userConsent';
+import { googleAds } from './googleAdsLibrary';
 import type {
   AdError,
   AdapterStatus,
@@ -20,6 +23,12 @@ const CODES: Readonly<Record<string, number>> = {
   timeout: 2,
   'no-fill': 3,
   'mediation-no-fill': 3,
+};
+
+/** The network's consent is still to be given (the form would not load, or was left): no ad is asked for. */
+const NO_CONSENT_YET: AdError = {
+  code: 0,
+  message: 'Ads can be shown once your privacy choices are made (Menu, Privacy choices).',
 };
 
 function adError(e: unknown): AdError {
@@ -54,13 +63,6 @@ class PhoneRewardedAd implements RewardedAd {
   }
 }
 
-let library: Promise<typeof GoogleAds> | null = null;
-
-/** The network's native module is looked up when ads are first used, not when the app's code loads. */
-function googleAds(): Promise<typeof GoogleAds> {
-  return (library ??= import('react-native-google-mobile-ads'));
-}
-
 /** A nonce from the cloud for the network's verification options; the network's signed callback names it. */
 async function rewardNonce(): Promise<string> {
   const r = await defaultCloudBackend().functions.call<{ nonce: string }>('adNetworkNonce');
@@ -70,7 +72,9 @@ async function rewardNonce(): Promise<string> {
 /**
  * Google Mobile Ads on the phone. Each ad is requested with server-side verification: the
  * signed-in user's id and a nonce the cloud issued, which the network's signed callback to the
- * cloud names, so a reward counts only once the network itself has confirmed it.
+ * cloud names, so a reward counts only once the network itself has confirmed it. The first request
+ * waits for the user's consent (the network's form, where the region needs it); without consent to
+ * personalised ads, every request asks for non-personalised ones.
  */
 export const rewardedAdService: RewardedAdService = {
   async initialize() {
@@ -93,8 +97,11 @@ export const rewardedAdService: RewardedAdService = {
       if (!user) return callbacks.onFailedToLoad({ code: 0, message: 'Sign in before asking for an ad' });
       let nonce: string;
       let lib: typeof GoogleAds;
+      let consent: AdConsentState;
       try {
         lib = await googleAds();
+        consent = await adConsent.beforeFirstRequest();
+        if (!consent.canRequestAds) return callbacks.onFailedToLoad(NO_CONSENT_YET);
         nonce = await rewardNonce();
       } catch (e) {
         const offline = e instanceof CloudError && e.code === 'unavailable';
@@ -102,6 +109,7 @@ export const rewardedAdService: RewardedAdService = {
       }
       const { AdEventType, RewardedAd, RewardedAdEventType } = lib;
       const google = RewardedAd.createForAdRequest(adUnitId, {
+        requestNonPersonalizedAdsOnly: consent.nonPersonalised,
         serverSideVerificationOptions: { userId: user.uid, customData: nonce },
       });
       const ad = new PhoneRewardedAd(lib, adUnitId, google, nonce);

@@ -12,6 +12,7 @@ import { useMounted } from '../../widgets/useMounted';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { usePendingRewardCount } from '../common/usePendingRewardCount';
 import { InviteScreen } from './InviteScreen';
+import { usePrivacyChoices } from './usePrivacyChoices';
 
 const ORANGE = '#FFA500';
 const BLUE = '#2196F3';
@@ -137,6 +138,7 @@ export function MenuScreen() {
   const messenger = useMessenger();
   const mounted = useMounted();
   const pending = usePendingRewardCount();
+  const privacyChoices = usePrivacyChoices();
   const badgeOf = (entry: MenuEntry) =>
     entry.opens === RouteNames.approvals ? (pending > 0 ? String(pending) : undefined) : entry.badge;
   const open = ({ opens }: MenuEntry) =>
@@ -167,6 +169,14 @@ export function MenuScreen() {
               {entries.map((entry) => (
                 <MenuCard key={entry.title} {...entry} badge={badgeOf(entry)} onTap={() => open(entry)} />
               ))}
+              {label === 'MORE' && (
+                <MenuCard
+                  icon={FaGlyph.lock}
+                  iconColor={TEAL}
+                  title="Privacy choices"
+                  onTap={privacyChoices}
+                />
+              )}
             </View>
           ))}
           <View style={styles.gap} />
