@@ -10,6 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NotificationService } from '../services/NotificationService';
+import { ScreenFrame } from '../views/common/ScreenFrame';
 import { APP_TITLE, theme } from '../theme';
 import { AppRoutes } from './AppRoutes';
 import { directPage, keepDirectPages } from './directPages';
@@ -33,9 +34,11 @@ const navigationTheme: Theme = {
 function NamedPage({ name }: { name: string | undefined }) {
   const { screen: Screen } = useMemo(() => AppRoutes.generateRoute({ name }), [name]);
   return (
-    <Suspense fallback={<View style={styles.loading} />}>
-      <Screen />
-    </Suspense>
+    <ScreenFrame>
+      <Suspense fallback={<View style={styles.loading} />}>
+        <Screen />
+      </Suspense>
+    </ScreenFrame>
   );
 }
 
@@ -48,7 +51,7 @@ function RoutePage({ route }: NativeStackScreenProps<StackParams, 'page'>) {
 function DirectPage({ route }: NativeStackScreenProps<StackParams, 'direct'>) {
   const { name, page } = route.params;
   const [screen] = useState(() => directPage(page));
-  return screen ?? <NamedPage name={name} />;
+  return screen ? <ScreenFrame>{screen}</ScreenFrame> : <NamedPage name={name} />;
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;

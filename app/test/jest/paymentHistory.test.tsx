@@ -116,4 +116,14 @@ describe('PaymentHistoryScreen', () => {
     expect(details().getByText('Reason:')).toBeTruthy();
     expect(details().getByText('The receipt is blurred')).toBeTruthy();
   });
+
+  it('reads the history again when the list is pulled down, and shows what changed meanwhile', async () => {
+    await open([{ ...ENTRIES[1]! }]);
+    expect(screen.getByTestId('payment-status').props.children).toBe('pending');
+    history.entries = [{ ...ENTRIES[1]!, status: 'approved' }];
+    // the list's scroll view, pulled down: its refresh control's onRefresh
+    const list = screen.root.queryAll((n) => n.props.refreshControl !== undefined)[0];
+    await act(async () => list?.props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('payment-status').props.children).toBe('approved');
+  });
 });

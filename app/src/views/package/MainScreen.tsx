@@ -16,6 +16,7 @@ import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 import { useOnce } from '../../widgets/useOnce';
 import { AllPackagesDialog } from './AllPackagesDialog';
 import { HomeTab } from './homeTab';
@@ -88,6 +89,9 @@ export function MainScreen() {
   /** The status dialog shown, and where its "Try Again" leads: a package, or the all-packages offer. */
   const [dialog, setDialog] = useState<{ dialog: Dialog; retry: Package | 'all' } | null>(null);
   const [allPackagesOpen, setAllPackagesOpen] = useState(false);
+
+  // pulled down: the progress and the user again, as after the ad screen
+  const refresh = usePullToRefresh(() => home.afterAdScreen());
 
   useEffect(() => {
     home.addListener(redraw);
@@ -193,7 +197,7 @@ export function MainScreen() {
   const packages = catalogue.packages;
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={styles.scroll} refreshControl={refresh}>
         <View style={styles.column}>
           <View style={styles.header}>
             <View style={styles.user}>

@@ -1,5 +1,5 @@
 import type { Value } from '@zelquin/domain';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import type { RewardMap } from '../../models/RewardMap';
@@ -18,6 +18,7 @@ import { capitalize } from './stringExtension';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { BannerHeader } from '../common/BannerHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 
 const GOLD = '#FFD700';
 const DEEP_ORANGE = '#FF5722';
@@ -99,15 +100,36 @@ export function ClaimsScreen() {
     [gateway, uid],
   );
 
+  // the list is live; pulled down, it is asked for afresh (a new listen), and the spinner stops at its answer
+  const [round, setRound] = useState(0);
+  const answered = useRef<(() => void) | null>(null);
+  const refresh = usePullToRefresh(
+    () =>
+      new Promise<void>((resolve) => {
+        answered.current = resolve;
+        setRound((r) => r + 1);
+      }),
+  );
+
   useEffect(() => {
     setList({ kind: 'waiting' });
+    const settle = () => {
+      answered.current?.();
+      answered.current = null;
+    };
     return gateway.rewardsStream(
       uid,
       _selectedFilter,
-      (found) => setList({ kind: 'ready', rewards: found }),
-      (e) => setList({ kind: 'failed', error: errorText(e) }),
+      (found) => {
+        setList({ kind: 'ready', rewards: found });
+        settle();
+      },
+      (e) => {
+        setList({ kind: 'failed', error: errorText(e) });
+        settle();
+      },
     );
-  }, [gateway, uid, _selectedFilter]);
+  }, [gateway, uid, _selectedFilter, round]);
 
   const _claimReward = async (rewardId: string, webAppUrl: string) => {
     if (!gateway.currentUser) {
@@ -160,7 +182,9 @@ export function ClaimsScreen() {
           );
         })}
       </View>
-      <ScrollColumn style={styles.list}>{body}</ScrollColumn>
+      <ScrollColumn style={styles.list} refreshControl={refresh}>
+        {body}
+      </ScrollColumn>
     </ScreenBackground>
   );
 }

@@ -11,6 +11,7 @@ import { useMounted } from '../../widgets/useMounted';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 
 const FILTERS = ['All', 'Pending', 'Approved', 'Rejected'] as const;
 type Filter = (typeof FILTERS)[number];
@@ -119,11 +120,14 @@ export function PaymentHistoryScreen() {
   const [_selectedFilter, setSelectedFilter] = useState<Filter>('All');
   const [details, setDetails] = useState<PaymentHistoryEntry | null>(null);
 
-  useEffect(() => {
-    // _paymentsFuture: the history never fails, it is empty instead
-    void gateway.getPaymentsHistory().then((list) => {
+  // _paymentsFuture: the history never fails, it is empty instead; read again when pulled down
+  const _loadPayments = () =>
+    gateway.getPaymentsHistory().then((list) => {
       if (mounted.current) setPayments(list);
     });
+  const refresh = usePullToRefresh(_loadPayments);
+  useEffect(() => {
+    void _loadPayments();
   }, [gateway, mounted]);
 
   let body;
@@ -170,7 +174,9 @@ export function PaymentHistoryScreen() {
           })}
         </ScrollView>
       </View>
-      <ScrollColumn style={styles.list}>{body}</ScrollColumn>
+      <ScrollColumn style={styles.list} refreshControl={refresh}>
+        {body}
+      </ScrollColumn>
       <PaymentDetailsDialog entry={details} onClose={() => setDetails(null)} />
     </ScreenBackground>
   );

@@ -18,6 +18,7 @@ import { formatDate, parseDateTime } from '../common/dateTexts';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 
 const GOLD = '#FFD700';
 
@@ -63,8 +64,8 @@ export function AnnouncementScreen() {
     fade: controller.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Curves.easeInOut }),
   }));
 
-  useEffect(() => {
-    // _fetchAnnouncements
+  // _fetchAnnouncements: when the screen opens, and when the list is pulled down
+  const _fetchAnnouncements = () =>
     gateway.getAnnouncements().then(
       (list) => {
         if (!mounted.current) return;
@@ -77,6 +78,9 @@ export function AnnouncementScreen() {
         setIsLoading(false);
       },
     );
+  const refresh = usePullToRefresh(_fetchAnnouncements);
+  useEffect(() => {
+    void _fetchAnnouncements();
   }, [gateway, mounted]);
 
   let body;
@@ -114,7 +118,7 @@ export function AnnouncementScreen() {
   return (
     <ScreenBackground>
       <ScreenHeader title="ANNOUNCEMENTS" balance={60} titleStyle={styles.title} />
-      <ScrollColumn>{body}</ScrollColumn>
+      <ScrollColumn refreshControl={refresh}>{body}</ScrollColumn>
     </ScreenBackground>
   );
 }

@@ -30,6 +30,7 @@ import { AssetIcon } from './AssetIcon';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { BannerHeader } from '../common/BannerHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 
 const GOLD = '#FFD700';
 const GREEN = '#4CAF50';
@@ -90,10 +91,14 @@ export function ApprovalsScreen() {
     controller.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Curves.easeInOut }),
   );
 
-  // fetched once, when the screen opens, and only for a signed-in user
-  useEffect(() => {
+  // fetched when the screen opens and when the list is pulled down, and only for a signed-in user
+  const fetchRewards = async () => {
     const user = gateway.currentUser;
-    if (user) void rewards.fetchRewards(user.uid);
+    if (user) await rewards.fetchRewards(user.uid);
+  };
+  const refresh = usePullToRefresh(fetchRewards);
+  useEffect(() => {
+    void fetchRewards();
   }, [gateway, rewards]);
 
   const claim = (reward: RewardMap) => {
@@ -158,7 +163,7 @@ export function ApprovalsScreen() {
   return (
     <ScreenBackground>
       <BannerHeader title="Approvals & Rewards" />
-      <ScrollColumn>{body}</ScrollColumn>
+      <ScrollColumn refreshControl={refresh}>{body}</ScrollColumn>
     </ScreenBackground>
   );
 }

@@ -16,6 +16,7 @@ import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 import { WinnerCard } from './WinnerCard';
 import { newestWinnersMonth } from './winnersMonth';
 import { ScreenBackground } from '../common/ScreenBackground';
@@ -71,10 +72,8 @@ export function WinnersScreen() {
   // a tab tapped: the pages scroll there, and the pages passed on the way are not chosen
   const target = useRef<number | null>(null);
 
-  const _loadWinners = useCallback(
-    (category: string) => {
-      if (asked.current.has(category)) return;
-      asked.current.add(category);
+  const _fetchWinners = useCallback(
+    (category: string) =>
       gateway.getWinners(category).then(
         (winners) => {
           if (mounted.current) setWinnersByCategory((m) => new Map(m).set(category, winners));
@@ -84,10 +83,21 @@ export function WinnersScreen() {
           if (mounted.current)
             messenger.show({ text: `Error loading winners: ${errorText(e)}`, tone: 'failure' });
         },
-      );
-    },
+      ),
     [gateway, messenger, mounted],
   );
+
+  const _loadWinners = useCallback(
+    (category: string) => {
+      if (asked.current.has(category)) return;
+      asked.current.add(category);
+      void _fetchWinners(category);
+    },
+    [_fetchWinners],
+  );
+
+  // pulled down: the category shown, read again
+  const refresh = usePullToRefresh(() => _fetchWinners(_categories[index] as string));
 
   useEffect(() => _loadWinners(_categories[index] as string), [index, _loadWinners]);
 
@@ -163,6 +173,7 @@ export function WinnersScreen() {
             contentContainerStyle={styles.list}
             aria-hidden={i !== index}
             testID={`winners-page-${category}`}
+            refreshControl={i === index ? refresh : undefined}
           >
             {_buildWinnersList(_winnersByCategory.get(category))}
           </ScrollView>
