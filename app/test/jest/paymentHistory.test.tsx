@@ -122,7 +122,7 @@ describe('PaymentHistoryScreen', () => {
     expect(screen.getByTestId('payment-status').props.children).toBe('pending');
     history.entries = [{ ...ENTRIES[1]!, status: 'approved' }];
     // the list's scroll view, pulled down: its refresh control's onRefresh
-    const list = screen.root.queryAll((n) => n.props.refreshControl !== undefined)[0];
+    const list = screen.root?.queryAll((n) => n.props.refreshControl !== undefined)[0];
     await act(async () => list?.props.refreshControl.props.onRefresh());
     expect(screen.getByTestId('payment-status').props.children).toBe('approved');
   });
