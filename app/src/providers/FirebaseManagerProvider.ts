@@ -10,6 +10,7 @@ import type {
   GoogleSignInClient,
   Unsubscribe,
 } from '../platform/cloud/CloudBackend';
+import type { UploadProgressListener as UploadProgress } from '../platform/cloud/CloudBackend';
 import { defaultCloudBackend } from '../platform/cloud/defaultApp';
 import { createGoogleSignInClient } from '../platform/google/googleSignIn';
 import { createDeviceStore } from '../platform/kvstore/deviceStore';
@@ -290,12 +291,17 @@ export class FirebaseManagerProvider extends ChangeNotifier {
 
   // photos
 
-  uploadProfileImage(uid: string, image: PickedImage): Promise<string | null> {
-    return this.photos.uploadProfileImage(uid, image);
+  uploadProfileImage(uid: string, image: PickedImage, onProgress?: UploadProgress): Promise<string | null> {
+    return this.photos.uploadProfileImage(uid, image, onProgress);
   }
 
-  uploadIdCardImage(uid: string, image: PickedImage, suffix: string): Promise<string | null> {
-    return this.photos.uploadIdCardImage(uid, image, suffix);
+  uploadIdCardImage(
+    uid: string,
+    image: PickedImage,
+    suffix: string,
+    onProgress?: UploadProgress,
+  ): Promise<string | null> {
+    return this.photos.uploadIdCardImage(uid, image, suffix, onProgress);
   }
 
   // the remembered e-mail address
@@ -430,8 +436,8 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     return this.payments.newReceiptId();
   }
 
-  uploadReceiptImage(userId: string, image: PickedImage): Promise<string> {
-    return this.payments.uploadReceiptImage(userId, image);
+  uploadReceiptImage(userId: string, image: PickedImage, onProgress?: UploadProgress): Promise<string> {
+    return this.payments.uploadReceiptImage(userId, image, onProgress);
   }
 
   /** Sends one pending record (the same id again: a new receipt photo); refused where nothing is left to pay for. */

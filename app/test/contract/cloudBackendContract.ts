@@ -730,7 +730,13 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         assert.deepEqual(Buffer.from(await (await fetch(url2)).arrayBuffer()), jpeg);
 
         const dataUri = `data:image/png;base64,${png.toString('base64')}`;
-        await a.files.putFile(`paymentReceipts/${user.uid}/1.jpg`, dataUri);
+        const progress: [number, number][] = [];
+        await a.files.putFile(`paymentReceipts/${user.uid}/1.jpg`, dataUri, {
+          onProgress: (sent, total) => progress.push([sent, total]),
+        });
+        // the last word on the upload's progress is all of it, and it never goes back
+        assert.deepEqual(progress.at(-1), [png.length, png.length]);
+        assert.ok(progress.every(([sent], i) => i === 0 || sent >= (progress[i - 1] as [number, number])[0]));
         const url3 = await a.files.downloadUrl(`paymentReceipts/${user.uid}/1.jpg`);
         assert.deepEqual(Buffer.from(await (await fetch(url3)).arrayBuffer()), png);
       });

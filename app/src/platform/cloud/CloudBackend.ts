@@ -126,11 +126,17 @@ export interface DocumentStore {
   enableNetwork(): Promise<void>;
 }
 
+/** How far an upload has come: bytes sent of all there are. */
+export type UploadProgressListener = (sent: number, total: number) => void;
+
 export interface FileStore {
   /** Stores bytes under a "/"-separated path, replacing what was there. */
   put(path: string, bytes: Uint8Array, contentType?: string): Promise<void>;
-  /** Stores a local file (a file:, content:, blob: or data: address from the picker). */
-  putFile(path: string, localUri: string): Promise<void>;
+  /**
+   * Stores a local file (a file:, content:, blob: or data: address from the picker); `onProgress` hears
+   * the bytes sent so far as they go, and last all of them.
+   */
+  putFile(path: string, localUri: string, options?: { onProgress?: UploadProgressListener }): Promise<void>;
   /** An address that shows the object as a network image. */
   downloadUrl(path: string): Promise<string>;
 }

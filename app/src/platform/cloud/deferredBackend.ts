@@ -94,7 +94,7 @@ export function deferredCloudBackend(load: () => Promise<CloudBackend>): Deferre
 
   const files: FileStore = {
     put: (path, bytes, contentType) => on((b) => b.files.put(path, bytes, contentType)),
-    putFile: (path, uri) => on((b) => b.files.putFile(path, uri)),
+    putFile: (path, uri, options) => on((b) => b.files.putFile(path, uri, options)),
     downloadUrl: (path) => on((b) => b.files.downloadUrl(path)),
   };
 

@@ -24,7 +24,7 @@ import {
 } from '@zelquin/domain';
 import { AppException, errorText, prefixedError } from '../../errors';
 import type { PickedImage } from '../../models/PickedImage';
-import type { CloudError, Unsubscribe } from '../../platform/cloud/CloudBackend';
+import type { CloudError, Unsubscribe, UploadProgressListener } from '../../platform/cloud/CloudBackend';
 import type { GatewayContext } from './GatewayContext';
 import { deviceTimeZone } from './deviceTimeZone';
 
@@ -101,10 +101,14 @@ export class PaymentsGateway {
   }
 
   /** Stores the receipt photo under the moment of the upload; yields its download address. */
-  async uploadReceiptImage(userId: string, image: PickedImage): Promise<string> {
+  async uploadReceiptImage(
+    userId: string,
+    image: PickedImage,
+    onProgress?: UploadProgressListener,
+  ): Promise<string> {
     try {
       const path = receiptImagePath(checkDocumentId(userId), Date.now());
-      await this.ctx.files.putFile(path, image.uri);
+      await this.ctx.files.putFile(path, image.uri, { onProgress });
       return await this.ctx.files.downloadUrl(path);
     } catch (e) {
       throw prefixedError('Failed to upload receipt image: ', e);

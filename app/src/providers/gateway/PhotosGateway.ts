@@ -1,5 +1,6 @@
 import { causeText } from '../../errors';
 import type { PickedImage } from '../../models/PickedImage';
+import type { UploadProgressListener } from '../../platform/cloud/CloudBackend';
 import type { GatewayContext } from './GatewayContext';
 
 /** The photos of an account: the profile photo and the two sides of the identity card. */
@@ -7,11 +8,15 @@ export class PhotosGateway {
   constructor(private readonly ctx: GatewayContext) {}
 
   /** Stores the profile photo and writes its address into the user document; none on any failure. */
-  async uploadProfileImage(uid: string, image: PickedImage): Promise<string | null> {
+  async uploadProfileImage(
+    uid: string,
+    image: PickedImage,
+    onProgress?: UploadProgressListener,
+  ): Promise<string | null> {
     const { files, documents } = this.ctx;
     try {
       const path = `profileImages/${uid}.jpg`;
-      await files.putFile(path, image.uri);
+      await files.putFile(path, image.uri, { onProgress });
       const url = await files.downloadUrl(path);
       await documents.update(`users/${uid}`, { profileImageUrl: url });
       this.ctx.notify();
@@ -23,11 +28,16 @@ export class PhotosGateway {
   }
 
   /** Stores one photo of the identity card ("_front" or "_back"); none on any failure. */
-  async uploadIdCardImage(uid: string, image: PickedImage, suffix: string): Promise<string | null> {
+  async uploadIdCardImage(
+    uid: string,
+    image: PickedImage,
+    suffix: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<string | null> {
     const { files } = this.ctx;
     try {
       const path = `idCardImages/${uid}${suffix}.jpg`;
-      await files.putFile(path, image.uri);
+      await files.putFile(path, image.uri, { onProgress });
       return await files.downloadUrl(path);
     } catch (e) {
       console.log(`The identity card photo${suffix} was not stored: ${causeText(e)}`);

@@ -5,6 +5,7 @@ import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useWatch } from '../../providers/holderHooks';
 import { usePickedPhotos } from '../../providers/usePickedPhotos';
+import { UploadProgress } from '../../widgets/UploadProgress';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { theme } from '../../theme';
 import { BackButton } from '../common/BackButton';
@@ -47,6 +48,7 @@ export function EditProfileScreen() {
   const password = useOnce(() => new TextController());
   const [storedUrl, setStoredUrl] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [uploaded, setUploaded] = useState<number | null>(null);
   const [asking, setAsking] = useState<((answer: string | null) => void) | null>(null);
   const { photos, messages, pick } = usePickedPhotos(PHOTO, {
     onError: (e) => {
@@ -111,7 +113,11 @@ export function EditProfileScreen() {
         // before anything is stored: a wrong password leaves the profile as it was
         await gateway.reauthenticate(currentPassword);
       }
-      const photoUrl = picked ? await gateway.uploadProfileImage(user.uid, picked) : storedUrl;
+      const photoUrl = picked
+        ? await gateway.uploadProfileImage(user.uid, picked, (sent, total) => {
+            if (mounted.current) setUploaded(total > 0 ? sent / total : 1);
+          })
+        : storedUrl;
       await gateway.updateUserProfile(
         currentPassword,
         newEmail,
@@ -134,7 +140,10 @@ export function EditProfileScreen() {
         messenger.show({ text: `Error: ${profileErrorText(e, hasPassword)}`, tone: 'failure' });
     } finally {
       updating.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        setUploaded(null);
+      }
     }
   };
 
@@ -146,6 +155,7 @@ export function EditProfileScreen() {
       {busy ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={theme.orange} accessibilityLabel="Loading" />
+          {uploaded !== null && <UploadProgress label="Uploading photo" fraction={uploaded} />}
         </View>
       ) : (
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={authStyles.scroll}>

@@ -7,6 +7,7 @@ import { copyToClipboard } from '../../providers/clipboard';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { usePickedPhotos } from '../../providers/usePickedPhotos';
+import { UploadProgress } from '../../widgets/UploadProgress';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { readSettings } from '../../settings';
@@ -64,6 +65,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
   const settings = useOnce(readSettings);
   const _docId = useOnce(() => (isAllPackages ? '' : gateway.newReceiptId()));
   const [_isSubmitting, setIsSubmitting] = useState(false);
+  const [uploaded, setUploaded] = useState<number | null>(null);
   const submitting = useRef(false);
   const [_selectedPaymentMethod, setSelectedPaymentMethod] = useState(HBL);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -132,6 +134,9 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
         receipt: _receiptImage,
         docId: _docId,
         paymentMethod: _selectedPaymentMethod,
+        onUploadProgress: (fraction) => {
+          if (mounted.current) setUploaded(fraction);
+        },
       });
       // the button stays busy: the screen closes from the dialog
       if (mounted.current) setPendingOpen(true);
@@ -145,6 +150,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
       }
       submitting.current = false;
       setIsSubmitting(false);
+      setUploaded(null);
     }
   };
 
@@ -269,6 +275,9 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
             <Text style={wideButton.text}>{`Pay Now - PKR ${price}`}</Text>
           )}
         </Pressable>
+        {_isSubmitting && uploaded !== null && (
+          <UploadProgress label="Uploading receipt" fraction={uploaded} />
+        )}
       </ScrollColumn>
       <ReceiptSourceSheet visible={sheetOpen} onChoose={takeFrom} onClose={() => setSheetOpen(false)} />
       <StatusDialog

@@ -29,6 +29,8 @@ export interface Submission {
   /** Single-package mode: the record id, drawn once per screen, so a retry replaces its own record. */
   docId: string;
   paymentMethod: string;
+  /** Hears how far the receipt's upload has come, 0 to 1. */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 /** A payment that would buy nothing: its message is the whole of what the screen says. */
@@ -75,7 +77,9 @@ export async function submitSubscription(
   }
   const why = await checkPayable(gateway, args, s.userId);
   if (why !== null) throw new PaymentRefused(why);
-  const imageUrl = await gateway.uploadReceiptImage(s.userId, s.receipt);
+  const imageUrl = await gateway.uploadReceiptImage(s.userId, s.receipt, (sent, total) =>
+    s.onUploadProgress?.(total > 0 ? sent / total : 1),
+  );
   if (!args.isAllPackages) {
     await gateway.savePaymentReceipt({
       docId: s.docId,

@@ -1,7 +1,7 @@
 import { sniffImageType } from '@zelquin/domain';
 import type { FirebaseStorage } from 'firebase/storage';
-import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
-import type { FileStore } from '../CloudBackend';
+import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
+import type { FileStore, UploadProgressListener } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
 import { readLocalFile } from '../readLocalFile';
 import { guarded } from './errors';
@@ -18,7 +18,12 @@ export class FirebaseFiles implements FileStore {
     private readonly fetchImpl: FetchLike,
   ) {}
 
-  async put(path: string, bytes: Uint8Array): Promise<void> {
+  async put(
+    path: string,
+    bytes: Uint8Array,
+    _contentType?: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<void> {
     const contentType = sniffImageType(bytes);
     if (!contentType) {
       throw new CloudError(
@@ -26,11 +31,21 @@ export class FirebaseFiles implements FileStore {
         'Only JPEG, PNG, GIF, WebP, HEIC and AVIF images can be stored',
       );
     }
-    await guarded(() => uploadBytes(ref(this.storage, path), bytes, { contentType }));
+    await guarded(async () => {
+      // the resumable upload is the one that tells how far it has come
+      const task = uploadBytesResumable(ref(this.storage, path), bytes, { contentType });
+      task.on('state_changed', (s) => onProgress?.(s.bytesTransferred, s.totalBytes));
+      await task;
+    });
+    onProgress?.(bytes.length, bytes.length);
   }
 
-  async putFile(path: string, localUri: string): Promise<void> {
-    await this.put(path, await readLocalFile(this.fetchImpl, localUri));
+  async putFile(
+    path: string,
+    localUri: string,
+    options?: { onProgress?: UploadProgressListener },
+  ): Promise<void> {
+    await this.put(path, await readLocalFile(this.fetchImpl, localUri), undefined, options?.onProgress);
   }
 
   downloadUrl(path: string): Promise<string> {

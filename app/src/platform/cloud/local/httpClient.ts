@@ -11,6 +11,42 @@ export interface RequestOptions {
   /** Code to use when the cloud cannot be reached. */
   offlineCode?: string;
   timeoutMs?: number;
+  /** Hears the bytes of `bytes` sent so far, where the platform tells (phones and browsers do). */
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+/** The answer as the rest of the client reads it. */
+interface Answer {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+/**
+ * Sends through XMLHttpRequest, the one request that tells how far its body has gone (fetch does
+ * not); a failure to connect or a time-out rejects as fetch would.
+ */
+function sendWithProgress(
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: BodyInit; timeoutMs: number },
+  onProgress: (sent: number, total: number) => void,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method, url);
+    for (const [k, v] of Object.entries(init.headers)) xhr.setRequestHeader(k, v);
+    xhr.timeout = init.timeoutMs;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total);
+    };
+    xhr.onload = () => {
+      const text = xhr.responseText;
+      resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, text: async () => text });
+    };
+    xhr.onerror = () => reject(new Error('the connection failed'));
+    xhr.ontimeout = () => reject(new Error('the request timed out'));
+    xhr.send(init.body as XMLHttpRequestBodyInit);
+  });
 }
 
 /** Plain HTTP to the local cloud: JSON in, JSON out, failures as CloudError with the cloud's code. */
@@ -32,15 +68,16 @@ export class HttpClient {
       body = JSON.stringify(opts.body);
     }
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? 30_000);
-    let res: Response;
+    const timeoutMs = opts.timeoutMs ?? 30_000;
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const method = opts.method ?? (body === undefined ? 'GET' : 'POST');
+    const url = `${this.baseUrl}${path}`;
+    let res: Answer;
     try {
-      res = await this.fetchImpl(`${this.baseUrl}${path}`, {
-        method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
-        headers,
-        body,
-        signal: controller.signal,
-      });
+      res =
+        opts.onUploadProgress && body !== undefined && typeof XMLHttpRequest !== 'undefined'
+          ? await sendWithProgress(url, { method, headers, body, timeoutMs }, opts.onUploadProgress)
+          : await this.fetchImpl(url, { method, headers, body, signal: controller.signal });
     } catch (e) {
       throw new CloudError(
         opts.offlineCode ?? 'unavailable',

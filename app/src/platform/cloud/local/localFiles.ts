@@ -1,4 +1,4 @@
-import type { FileStore } from '../CloudBackend';
+import type { FileStore, UploadProgressListener } from '../CloudBackend';
 import { readLocalFile } from '../readLocalFile';
 import type { CloudCaller } from './cloudCaller';
 import type { FetchLike } from './httpClient';
@@ -10,16 +10,27 @@ export class LocalFiles implements FileStore {
     private readonly fetchImpl: FetchLike,
   ) {}
 
-  async put(path: string, bytes: Uint8Array): Promise<void> {
+  async put(
+    path: string,
+    bytes: Uint8Array,
+    _contentType?: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<void> {
     await this.cloud.call(`/v1/files?path=${encodeURIComponent(path)}`, {
       method: 'PUT',
       bytes,
       timeoutMs: 120_000,
+      onUploadProgress: onProgress,
     });
+    onProgress?.(bytes.length, bytes.length);
   }
 
-  async putFile(path: string, localUri: string): Promise<void> {
-    await this.put(path, await readLocalFile(this.fetchImpl, localUri));
+  async putFile(
+    path: string,
+    localUri: string,
+    options?: { onProgress?: UploadProgressListener },
+  ): Promise<void> {
+    await this.put(path, await readLocalFile(this.fetchImpl, localUri), undefined, options?.onProgress);
   }
 
   async downloadUrl(path: string): Promise<string> {
