@@ -1,6 +1,7 @@
 import type { DocumentData } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import type { BrowserSuite } from './harness';
 import { startBrowserSuite } from './harness';
@@ -29,9 +30,8 @@ const SLOW_MS = 15_000;
 /** A common phone's window. */
 const PHONE = { width: 412, height: 915 };
 
-/** Photos as a gallery would give them: real PNGs of different sizes, so each can be told apart. */
-function png(width: number): Buffer {
-  // a grey image of the given width and height 1, uncompressed deflate blocks
+/** Photos as a gallery would give them: real grey PNGs of different sizes, so each can be told apart. */
+function png(width: number, height = 1): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -52,32 +52,38 @@ function png(width: number): Buffer {
   };
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(1, 4);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 0; // greyscale
-  const raw = Buffer.concat([Buffer.from([0]), Buffer.alloc(width, 0x80)]);
-  const adler = (() => {
-    let a = 1;
-    let b = 0;
-    for (const x of raw) {
-      a = (a + x) % 65521;
-      b = (b + a) % 65521;
-    }
-    const out = Buffer.alloc(4);
-    out.writeUInt32BE(((b << 16) | a) >>> 0);
-    return out;
-  })();
-  const len = Buffer.alloc(2);
-  len.writeUInt16LE(raw.length);
-  const nlen = Buffer.alloc(2);
-  nlen.writeUInt16LE(~raw.length & 0xffff);
-  const idat = Buffer.concat([Buffer.from([0x78, 0x01, 0x01]), len, nlen, raw, adler]);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width, 0x80)]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', idat),
+    chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A HEIC photo's opening, as a phone's camera writes it, padded to `bytes`: a browser cannot decode it. */
+function heic(bytes: number): Buffer {
+  const b = Buffer.alloc(bytes);
+  Buffer.from([0, 0, 0, 0x18]).copy(b, 0);
+  b.write('ftypheic', 4, 'ascii');
+  return b;
+}
+
+/** The pixel size a JPEG says it has (its start-of-frame segment); none for anything else. */
+function jpegSize(b: Buffer): { width: number; height: number } | null {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
+  for (let i = 2; i + 9 < b.length;) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1] as number;
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  return null;
 }
 
 const newEmail = () => `reg${process.pid}-${++serial}@example.com`;
@@ -179,7 +185,8 @@ describe('registration with a one-time code', () => {
       referral: 'frnd1234',
       method: 'EasyPaisa',
     });
-    const photos = { profile: png(3), front: png(5), back: png(7) };
+    // a 24 MP camera photo, and two small ones
+    const photos = { profile: png(6000, 4000), front: png(5), back: png(7) };
     await pickPhoto(page, page.getByRole('button', { name: 'Profile photo' }), photos.profile, 'me.png');
     await pickPhoto(
       page,
@@ -237,16 +244,17 @@ describe('registration with a one-time code', () => {
       referredBy: 'frnd1234',
     });
     assert.ok(typeof createdAt === 'number' && typeof lastLoginAt === 'number');
-    // each address serves the photo picked for it
-    for (const [url, photo] of [
-      [profileImageUrl, photos.profile],
-      [cnicFrontImageUrl, photos.front],
-      [cnicBackImageUrl, photos.back],
+    // each address serves the photo picked for it, scaled in the page to 2,048 px on its long side at most
+    // and written as a JPEG (the widths tell them apart)
+    for (const [url, size] of [
+      [profileImageUrl, { width: 2048, height: 1365 }],
+      [cnicFrontImageUrl, { width: 5, height: 1 }],
+      [cnicBackImageUrl, { width: 7, height: 1 }],
     ] as const) {
       assert.equal(typeof url, 'string');
       const res = await fetch(url as string);
       assert.equal(res.status, 200);
-      assert.deepEqual(Buffer.from(await res.arrayBuffer()), photo);
+      assert.deepEqual(jpegSize(Buffer.from(await res.arrayBuffer())), size);
     }
     assert.match(String(profileImageUrl), /profileImages%2F|profileImages\//);
     // the password was trimmed, and the address was sent a verification link
@@ -350,10 +358,8 @@ describe('registration with a one-time code', () => {
     await page.getByText(notPhoto).nth(1).waitFor();
     assert.equal(await page.locator('[data-testid^="bottom-message"]').count(), 0);
 
-    // a real PNG, just over the cloud's 10 MB
-    const big = Buffer.alloc(10 * 1024 * 1024 + 1);
-    png(3).copy(big);
-    await pickPhoto(page, back, big, 'scan.png');
+    // a photo just over the cloud's 10 MB that the browser cannot decode, so it is not scaled down
+    await pickPhoto(page, back, heic(10 * 1024 * 1024 + 1), 'scan.heic');
     await page.getByText('This photo is 10.1 MB; photos can be at most 10 MB.').waitFor();
     await page.getByText('Upload NIC card back photo').waitFor();
 
@@ -436,8 +442,8 @@ describe('registration with a one-time code', () => {
       method: 'EasyPaisa',
     });
     const small = png(9);
-    // over what the session keeps of a photo
-    const large = Buffer.concat([png(11), Buffer.alloc(1024 * 1024)]);
+    // over what the session keeps of a photo, even once the page has tried to scale it
+    const large = heic(1024 * 1024 + 1);
     await pickPhoto(page, page.getByRole('button', { name: 'Profile photo' }), small, 'me.png');
     await pickPhoto(page, page.getByRole('button', { name: 'Upload NIC card front photo' }), large, 'f.png');
     await page.getByText('Upload NIC card front photo').waitFor({ state: 'detached' });

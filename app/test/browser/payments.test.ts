@@ -105,12 +105,11 @@ describe('subscribing by receipt', () => {
     await pay.click();
     await message(page, 'Please upload a payment receipt image.').waitFor();
 
-    // an image the app takes but the cloud's size limit refuses: said, no record, ready to try again
-    await pickReceipt(page, 'Choose from Gallery', {
-      name: 'big.png',
-      mimeType: 'image/png',
-      buffer: Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]),
-    });
+    // an image the app takes but the cloud's size limit refuses: said, no record, ready to try again (a
+    // HEIC photo, which the browser cannot decode and so cannot scale down)
+    const heic = Buffer.alloc(1024 * 1024 + PNG.length);
+    heic.write('\u0000\u0000\u0000\u0018ftypheic', 0, 'latin1');
+    await pickReceipt(page, 'Choose from Gallery', { name: 'big.heic', mimeType: 'image/png', buffer: heic });
     await page.getByTestId('receipt-image').waitFor();
     await pay.click();
     await message(
