@@ -487,7 +487,8 @@ describe('registration with a one-time code', () => {
       ['Reload Tester', 'Pakistan', 'FRND0001'],
     );
     const res = await fetch(doc?.profileImageUrl as string);
-    assert.deepEqual(Buffer.from(await res.arrayBuffer()), small);
+    // the photo kept over the reload, as the page scaled it: a JPEG of its own size
+    assert.deepEqual(jpegSize(Buffer.from(await res.arrayBuffer())), { width: 9, height: 1 });
     assert.equal(doc?.cnicFrontImageUrl, undefined);
     // the account exists: the session keeps nothing of the form
     assert.equal(await page.evaluate(() => sessionStorage.getItem('signup.draft')), null);

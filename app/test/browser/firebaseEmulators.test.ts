@@ -123,7 +123,8 @@ describe(
       assert.ok(profile, 'a user document on the Firestore emulator');
       assert.equal(profile.data.fullName, 'Nadia Karim');
       const photo = await fetch(profile.data.profileImageUrl as string);
-      assert.deepEqual(Buffer.from(await photo.arrayBuffer()), PNG);
+      // the picked PNG, as the page scaled it before sending: a JPEG
+      assert.deepEqual([...Buffer.from(await photo.arrayBuffer()).subarray(0, 3)], [0xff, 0xd8, 0xff]);
       await page.reload();
       await shell();
       assert.equal(new URL(page.url()).pathname, '/navigate');
