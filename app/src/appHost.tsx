@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import type { ComponentType } from 'react';
+import type { ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { theme } from './theme';
@@ -8,7 +8,7 @@ import { dismissSplashPage } from './views/starter/splashPage';
 
 type HostState =
   | { kind: 'starting' }
-  | { kind: 'running'; App: ComponentType }
+  | { kind: 'running'; app: ReactElement }
   | { kind: 'failed'; error: unknown; retry: () => void };
 
 let state: HostState = { kind: 'starting' };
@@ -28,7 +28,7 @@ function HostRoot() {
     },
     () => state,
   );
-  if (s.kind === 'running') return <s.App />;
+  if (s.kind === 'running') return s.app;
   if (s.kind === 'failed') return <StartupFailure error={s.error} onRetry={s.retry} />;
   // the platform's launch look while start-up runs
   return <View style={{ flex: 1, backgroundColor: theme.canvas }} />;
@@ -41,8 +41,8 @@ export const appHost = {
     bound = true;
     registerRootComponent(HostRoot);
   },
-  runApp(App: ComponentType): void {
-    set({ kind: 'running', App });
+  runApp(app: ReactElement): void {
+    set({ kind: 'running', app });
   },
   fail(error: unknown, retry: () => void): void {
     // a splash the web page drew itself would cover the failure and its retry

@@ -4,6 +4,7 @@ import type { UserModel } from '../models/UserModel';
 import type {
   AuthUser,
   CloudAuth,
+  CloudBackend,
   DocumentStore,
   FileStore,
   FunctionsClient,
@@ -11,11 +12,11 @@ import type {
   Unsubscribe,
 } from '../platform/cloud/CloudBackend';
 import type { UploadProgressListener as UploadProgress } from '../platform/cloud/CloudBackend';
-import { defaultCloudBackend } from '../platform/cloud/defaultApp';
 import { createGoogleSignInClient } from '../platform/google/googleSignIn';
 import { createDeviceStore } from '../platform/kvstore/deviceStore';
 import type { KeyValueStore } from '../platform/kvstore/KeyValueStore';
-import { ConnectivityService } from '../services/ConnectivityService';
+import type { ConnectivityService } from '../services/ConnectivityService';
+import type { NotificationService } from '../services/NotificationService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { AccountsGateway } from './gateway/AccountsGateway';
 import type { GatewayContext } from './gateway/GatewayContext';
@@ -51,10 +52,12 @@ import { SupportGateway } from './gateway/SupportGateway';
 
 const STORE_RETRY_MS = 100;
 
-/** Start-up makes the gateway with no arguments; tests hand in the platform's parts. */
+/** The registry makes the gateway with the app's services; tests hand in the platform's parts too. */
 export interface GatewayOptions {
+  cloud: CloudBackend;
+  connectivity: Pick<ConnectivityService, 'hasInternetAccess'>;
+  notifications: Pick<NotificationService, 'showNotification'>;
   googleSignIn?: GoogleSignInClient;
-  connectivity?: Pick<ConnectivityService, 'hasInternetAccess'>;
   deviceStore?: KeyValueStore;
 }
 
@@ -84,9 +87,9 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   private readonly ledger: LedgerGateway;
   private readonly pointsHistory: PointsHistoryGateway;
 
-  constructor(opts: GatewayOptions = {}) {
+  constructor(opts: GatewayOptions) {
     super();
-    const app = defaultCloudBackend();
+    const app = opts.cloud;
     this.auth = app.auth;
     this.firestore = app.documents;
     this.storage = app.files;
@@ -97,14 +100,14 @@ export class FirebaseManagerProvider extends ChangeNotifier {
       documents: app.documents,
       files: app.files,
       functions: app.functions,
-      connectivity: opts.connectivity ?? ConnectivityService.instance,
+      connectivity: opts.connectivity,
       device: opts.deviceStore ?? createDeviceStore(),
       notify: () => this.notifyListeners(),
     };
     this.accounts = new AccountsGateway(ctx, this.googleSignIn);
     this.photos = new PhotosGateway(ctx);
     this.savedEmails = new SavedEmailGateway(ctx);
-    this.winners = new WinnerListener(ctx);
+    this.winners = new WinnerListener(ctx, opts.notifications);
     this.rewards = new RewardsGateway(ctx);
     this.winnerRecords = new WinnersGateway(ctx);
     this.announcements = new AnnouncementsGateway(ctx);
@@ -127,11 +130,10 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   }
 
   /**
-   * Resolves once the default app's document store is online; it asks again every 100 ms, with no
-   * limit. It needs no gateway, so the splash can wait before its first lookup creates one.
+   * Resolves once the document store is online; it asks again every 100 ms, with no limit. It
+   * needs no gateway, so the splash can wait before its first lookup creates one.
    */
-  static async waitForStore(): Promise<void> {
-    const store = defaultCloudBackend().documents;
+  static async waitForStore(store: Pick<DocumentStore, 'enableNetwork'>): Promise<void> {
     for (;;) {
       try {
         await store.enableNetwork();

@@ -1,12 +1,16 @@
+import type { AppServices } from './AppServices';
 import type { ChangeNotifier } from './ChangeNotifier';
 
-export type HolderType<T extends ChangeNotifier> = new () => T;
+export type HolderType<T extends ChangeNotifier> = new (services: AppServices) => T;
 
 /**
- * The shared state holders of the app, found by type. Each is made by its no-argument
- * constructor the first time it is looked up and lives until the registry is disposed.
+ * The shared state holders of the app, found by type, and the services they are made with. Each
+ * holder is made with the services the first time it is looked up and lives until the registry
+ * is disposed.
  */
 export class HolderRegistry {
+  constructor(readonly services: AppServices) {}
+
   private readonly types: HolderType<ChangeNotifier>[] = [];
   private readonly made = new Map<HolderType<ChangeNotifier>, ChangeNotifier>();
 
@@ -25,7 +29,7 @@ export class HolderRegistry {
     if (!this.types.includes(type)) {
       throw new Error(`${type.name} is not a registered holder`);
     }
-    const made = new type();
+    const made = new type(this.services);
     this.made.set(type, made);
     return made;
   }

@@ -7,15 +7,14 @@ import {
   packageToDocument,
 } from '@zelquin/domain';
 import { errorText } from '../errors';
-import type { DocumentStore } from '../platform/cloud/CloudBackend';
-import { defaultCloudBackend } from '../platform/cloud/defaultApp';
-import { PackageTimerService } from '../service/PackageTimerService';
+import type { CloudBackend, DocumentStore } from '../platform/cloud/CloudBackend';
+import type { PackageTimerService } from '../service/PackageTimerService';
 import { ChangeNotifier } from './ChangeNotifier';
 
-/** Start-up makes the holder with no arguments; tests hand in the store, timers, clock and console. */
+/** The registry makes the holder with the app's services; tests hand in a clock and a console too. */
 export interface PackageProviderOptions {
-  documents?: DocumentStore;
-  timerService?: PackageTimerService;
+  cloud: Pick<CloudBackend, 'documents'>;
+  timers: PackageTimerService;
   now?: () => number;
   log?: (line: string) => void;
   /** Runs a notification once the frame being drawn is finished. */
@@ -28,17 +27,14 @@ export class PackageProvider extends ChangeNotifier {
   isLoading = false;
   error: string | null = null;
   readonly timerService: PackageTimerService;
+  private readonly documents: DocumentStore;
   private readonly opts: PackageProviderOptions;
 
-  constructor(opts: PackageProviderOptions = {}) {
+  constructor(opts: PackageProviderOptions) {
     super();
     this.opts = opts;
-    this.timerService = opts.timerService ?? PackageTimerService.instance;
-  }
-
-  // the backend is initialised before any screen loads the catalogue, not before the holder exists
-  private get documents(): DocumentStore {
-    return this.opts.documents ?? defaultCloudBackend().documents;
+    this.documents = opts.cloud.documents;
+    this.timerService = opts.timers;
   }
 
   private log(line: string): void {

@@ -1,7 +1,7 @@
 import { parseAbsoluteLink, WEB_LINK_SCHEMES } from '@zelquin/domain';
 import { errorText } from '../errors';
 import type { RewardMap } from '../models/RewardMap';
-import { defaultCloudBackend } from '../platform/cloud/defaultApp';
+import type { CloudBackend } from '../platform/cloud/CloudBackend';
 import type { LinkOpener } from '../platform/links/LinkOpener';
 import { createLinkOpener } from '../platform/links/systemLinks';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -12,11 +12,10 @@ export type { RewardMap };
 /** What the holder needs of the store: the user's rewards, and the claim of one. */
 export type RewardStore = Pick<RewardsGateway, 'loadRewards' | 'markRewardClaimed'>;
 
-/** Start-up makes the holder with no arguments; tests hand in the store and the link opener. */
-export interface RewardsOptions {
-  store?: RewardStore;
+/** The registry makes the holder with the app's services; tests may hand in the store and the link opener. */
+export type RewardsOptions = ({ cloud: Pick<CloudBackend, 'documents'> } | { store: RewardStore }) & {
   links?: LinkOpener;
-}
+};
 
 /** A refusal of the claim, shown as it stands (without "Exception: "). */
 class ClaimRefused extends Error {
@@ -29,19 +28,13 @@ export class RewardsProvider extends ChangeNotifier {
   approvedRewards: RewardMap[] = [];
   errorMessage: string | null = null;
   isLoading = false;
-  private _store: RewardStore | null;
+  private readonly store: RewardStore;
   private readonly links: LinkOpener;
 
-  constructor(opts: RewardsOptions = {}) {
+  constructor(opts: RewardsOptions) {
     super();
-    this._store = opts.store ?? null;
+    this.store = 'store' in opts ? opts.store : new RewardsGateway({ documents: opts.cloud.documents });
     this.links = opts.links ?? createLinkOpener();
-  }
-
-  /** The backend is ready only once start-up has run; the holder may be made before. */
-  private get store(): RewardStore {
-    this._store ??= new RewardsGateway({ documents: defaultCloudBackend().documents });
-    return this._store;
   }
 
   /** Loads a user's rewards (every user's for the empty id); the lists keep their contents on failure. */

@@ -1,7 +1,6 @@
 import { sniffImageType } from '@zelquin/domain';
 import type { PickedImage } from '../models/PickedImage';
 import type { SessionStore } from '../platform/session/SessionStore';
-import { createSessionStore } from '../platform/session/appSession';
 
 /** The photos of a sign-up, by the names the registration form gives its slots. */
 export const SIGN_UP_PHOTOS = ['profile', 'cnic_front', 'cnic_back'] as const;
@@ -117,17 +116,11 @@ function base64(bytes: Uint8Array): string {
  * in memory only: a reload asks for it again rather than keep it readable in the page's storage.
  */
 export class SignUpDraft {
-  private static _shared: SignUpDraft | null = null;
   private readonly photos = new Map<SignUpPhoto, PickedImage>();
   /** Kept in memory only, so a web page's reload forgets it. */
   private password = '';
 
   constructor(private readonly store: SessionStore) {}
-
-  /** The draft of this app session. */
-  static get shared(): SignUpDraft {
-    return (SignUpDraft._shared ??= new SignUpDraft(createSessionStore()));
-  }
 
   private state(): State {
     return decodeState(this.store.getItem(STATE_KEY));

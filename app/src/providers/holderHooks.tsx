@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useReducer } from 'react';
+import type { AppServices } from './AppServices';
 import type { ChangeNotifier } from './ChangeNotifier';
 import type { HolderRegistry, HolderType } from './HolderRegistry';
 
@@ -29,4 +30,9 @@ export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
 /** The holder of this type without listening to it. */
 export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
   return useHolderRegistry().lookup(type);
+}
+
+/** The app's services (the backend, connectivity, notifications, codes, timers, ads, the sign-up draft). */
+export function useServices(): AppServices {
+  return useHolderRegistry().services;
 }

@@ -1,3 +1,3 @@
-// The ad screens take the app's one ad network from here, so they never reach into the platform.
-export { rewardedAdService } from '../platform/ads/rewardedAds';
+// The ad screens take the ad network's types from here, so they never reach into the platform; the
+// network itself is one of the app's services.
 export type { AdError, RewardItem, RewardedAd, RewardedAdService } from '../platform/ads/RewardedAdService';

@@ -9,7 +9,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { NotificationService } from '../services/NotificationService';
+import { useServices } from '../providers/holderHooks';
 import { ScreenFrame } from '../views/common/ScreenFrame';
 import { APP_TITLE, theme } from '../theme';
 import { AppRoutes } from './AppRoutes';
@@ -69,14 +69,15 @@ function directIds(state: AnyState | undefined, into = new Set<number>()): Set<n
 export function AppNavigator() {
   const navigation = useNavigationContainerRef<StackParams>();
   const [ready, setReady] = useState(false);
+  const { notifications } = useServices();
 
   // a tapped winner notification opens the page its payload names
   useEffect(() => {
     if (!ready) return;
-    return NotificationService.instance.onNotificationTap((route) => {
+    return notifications.onNotificationTap((route) => {
       if (AppRoutes.names().includes(route)) navigation.dispatch(StackActions.push('page', { name: route }));
     });
-  }, [ready, navigation]);
+  }, [ready, navigation, notifications]);
 
   return (
     <NavigationContainer

@@ -1,6 +1,6 @@
 import { cloudAddress } from '../platform/cloud/cloudAddress';
 import { AppException } from '../errors';
-import { readSettings } from '../settings';
+import type { AppSettings } from '../settings';
 
 /** What the code service answered: success only for status 200 with "success" the boolean true. */
 export type OtpAnswer = { success: true } | { success: false; status: number; error: string | null };
@@ -19,8 +19,6 @@ export const OTP_TIMEOUT_MS = 60_000;
  * one POST; a failed answer is returned, a call that gets no readable answer throws.
  */
 export class OtpService {
-  private static _shared: OtpService | null = null;
-
   constructor(
     readonly baseUrl: string,
     private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init),
@@ -28,12 +26,8 @@ export class OtpService {
   ) {}
 
   /** The service of the settings; without an address of its own, the cloud the app talks to. */
-  static get instance(): OtpService {
-    if (!OtpService._shared) {
-      const settings = readSettings();
-      OtpService._shared = new OtpService(settings.otpBaseUrl || cloudAddress(settings).replace(/\/+$/, ''));
-    }
-    return OtpService._shared;
+  static fromSettings(settings: AppSettings): OtpService {
+    return new OtpService(settings.otpBaseUrl || cloudAddress(settings).replace(/\/+$/, ''));
   }
 
   sendOtp(email: string): Promise<OtpAnswer> {

@@ -11,13 +11,6 @@ import { realTicker } from './Ticker';
  * Durations are milliseconds.
  */
 export class PackageTimerService {
-  private static shared: PackageTimerService | null = null;
-
-  /** The one instance every user of the service shares. */
-  static get instance(): PackageTimerService {
-    return (PackageTimerService.shared ??= new PackageTimerService());
-  }
-
   private readonly _timers = new Map<number, () => void>();
   private readonly _remainingTimes = new Map<number, number>();
   private readonly _streamControllers = new Map<number, BroadcastStream<number>>();

@@ -2,7 +2,7 @@ import { cloudAddress } from '../platform/cloud/cloudAddress';
 import type { ConnectionType, NetworkMonitor } from '../platform/reachability/NetworkMonitor';
 import { createNetworkMonitor } from '../platform/reachability/platformNetwork';
 import { reachHost, reachabilityUrl } from '../platform/reachability/reachHost';
-import { readSettings } from '../settings';
+import type { AppSettings } from '../settings';
 
 const LOOKUP_TIMEOUT_MS = 5000;
 const FIREBASE_HOST = 'firestore.googleapis.com';
@@ -22,9 +22,8 @@ export interface ReachabilityStream {
   listen(listener: (online: boolean) => void): () => void;
 }
 
-/** Can this device reach the internet right now? One instance for the process. */
+/** Can this device reach the internet right now? Start-up makes one for the app. */
 export class ConnectivityService {
-  private static _shared: ConnectivityService | null = null;
   private lastType: ConnectionType = 'none';
   private readonly listeners = new Set<(online: boolean) => void>();
   private stopWatching: (() => void) | null = null;
@@ -41,17 +40,14 @@ export class ConnectivityService {
     return new ConnectivityService(monitor, lookupUrl, timeoutMs);
   }
 
-  static get instance(): ConnectivityService {
-    if (!ConnectivityService._shared) {
-      const settings = readSettings();
-      // with no host set, the check asks the cloud the app runs on
-      const host = settings.reachabilityHost || (settings.backend === 'firebase' ? FIREBASE_HOST : '');
-      ConnectivityService._shared = ConnectivityService._internal(
-        createNetworkMonitor(),
-        reachabilityUrl(host, cloudAddress(settings)),
-      );
-    }
-    return ConnectivityService._shared;
+  /** The check of the settings, over the platform's own network reports. */
+  static fromSettings(settings: AppSettings): ConnectivityService {
+    // with no host set, the check asks the cloud the app runs on
+    const host = settings.reachabilityHost || (settings.backend === 'firebase' ? FIREBASE_HOST : '');
+    return ConnectivityService._internal(
+      createNetworkMonitor(),
+      reachabilityUrl(host, cloudAddress(settings)),
+    );
   }
 
   /** The first connection type the platform reports, or none; kept as the last known type. */

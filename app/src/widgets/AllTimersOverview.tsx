@@ -1,15 +1,15 @@
 import { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PackageTimerService } from '../service/PackageTimerService';
+import type { PackageTimerService } from '../service/PackageTimerService';
 import type { Ticker } from '../service/Ticker';
 import { realTicker } from '../service/Ticker';
 
 /** The card "Active Timers": every running countdown, read again once a second. */
 export function AllTimersOverview({
-  timerService = PackageTimerService.instance,
+  timerService,
   ticker = realTicker,
 }: {
-  timerService?: PackageTimerService;
+  timerService: PackageTimerService;
   ticker?: Ticker;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);

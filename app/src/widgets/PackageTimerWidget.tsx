@@ -1,23 +1,18 @@
 import { useEffect, useReducer, useState } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native';
-import { PackageTimerService } from '../service/PackageTimerService';
+import type { PackageTimerService } from '../service/PackageTimerService';
 
 export interface PackageTimerWidgetProps {
   packageId: number;
   style?: StyleProp<TextStyle>;
   /** Shown while no countdown runs, or less than a second is left. */
   placeholder: string;
-  timerService?: PackageTimerService;
+  timerService: PackageTimerService;
 }
 
 /** A package's countdown as the timer service publishes it. */
-export function PackageTimerWidget({
-  packageId,
-  style,
-  placeholder,
-  timerService = PackageTimerService.instance,
-}: PackageTimerWidgetProps) {
+export function PackageTimerWidget({ packageId, style, placeholder, timerService }: PackageTimerWidgetProps) {
   const stream = timerService.getTimerStream(packageId);
   const [heard, setHeard] = useState<{ stream: unknown; left: number } | null>(null);
   const [, askAgain] = useReducer((n: number) => n + 1, 0);

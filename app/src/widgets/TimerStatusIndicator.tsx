@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { PackageTimerService } from '../service/PackageTimerService';
+import type { PackageTimerService } from '../service/PackageTimerService';
 import { FaGlyph, FaIcon } from './FaIcon';
 
 const RUNNING = '#FF9800';
@@ -9,11 +9,11 @@ const DONE = '#4CAF50';
 export function TimerStatusIndicator({
   packageId,
   size,
-  timerService = PackageTimerService.instance,
+  timerService,
 }: {
   packageId: number;
   size: number;
-  timerService?: PackageTimerService;
+  timerService: PackageTimerService;
 }) {
   const active = timerService.isTimerActive(packageId);
   return (

@@ -86,13 +86,12 @@ function withPhoneAds(region: Region, body: (phone: PhoneAds) => Promise<void>):
     NativeModules.RNGoogleMobileAdsConsentModule = consentModule;
     NativeModules.RNGoogleMobileAdsRewardedModule = rewardedModule;
 
-    const { setDefaultCloudBackend } = require('../../src/platform/cloud/defaultApp');
-    setDefaultCloudBackend({
-      auth: { currentUser: { uid: 'u1' } },
-      functions: { call: async () => ({ nonce: 'nonce-1' }) },
-    });
     await body({
-      ads: require('../../src/platform/ads/rewardedAds').rewardedAdService,
+      // as start-up makes it, over a backend with a signed-in user
+      ads: require('../../src/platform/ads/rewardedAds').createRewardedAdService({
+        auth: { currentUser: { uid: 'u1' } },
+        functions: { call: async () => ({ nonce: 'nonce-1' }) },
+      }),
       consent: require('../../src/platform/ads/userConsent').adConsent,
       region,
     });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { TextStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
+import type { AppServices } from '../../src/providers/AppServices';
 import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
 import { HolderRegistry } from '../../src/providers/HolderRegistry';
 import { HolderScope } from '../../src/providers/holderHooks';
@@ -26,7 +27,7 @@ const history = FirebaseManagerProvider as unknown as { entries: Record<string, 
 async function open(entries: Record<string, string>[]) {
   history.entries = entries;
   await render(
-    <HolderScope registry={new HolderRegistry().register(FirebaseManagerProvider)}>
+    <HolderScope registry={new HolderRegistry({} as AppServices).register(FirebaseManagerProvider)}>
       <PaymentHistoryScreen />
     </HolderScope>,
   );

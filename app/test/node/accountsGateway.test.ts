@@ -7,7 +7,6 @@ import WebSocket from 'ws';
 import { AppException } from '../../src/errors';
 import type { CloudBackend, GoogleAccount, GoogleSignInClient } from '../../src/platform/cloud/CloudBackend';
 import { CloudError } from '../../src/platform/cloud/CloudBackend';
-import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
 import type { PickedImage } from '../../src/models/PickedImage';
@@ -15,6 +14,7 @@ import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import type { ConnectionType, NetworkMonitor } from '../../src/platform/reachability/NetworkMonitor';
 import { reachabilityUrl } from '../../src/platform/reachability/reachHost';
 import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { NotificationService } from '../../src/services/NotificationService';
 import { SAVED_EMAIL_KEY } from '../../src/providers/gateway/SavedEmailGateway';
 import { RegistrationError } from '../../src/providers/RegistrationError';
 import { ConnectivityService } from '../../src/services/ConnectivityService';
@@ -72,10 +72,11 @@ async function device(): Promise<Device> {
     socket: (url) => new WebSocket(url) as unknown as SocketLike,
   });
   opened.push(backend);
-  setDefaultCloudBackend(backend);
   const network = new Network();
   const chooser = new Chooser();
   const gateway = new FirebaseManagerProvider({
+    cloud: backend,
+    notifications: NotificationService.instance,
     googleSignIn: chooser,
     connectivity: ConnectivityService._internal(network, reachabilityUrl('', cloud.url), 2000),
     deviceStore: store,

@@ -5,18 +5,22 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
-import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
 import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { notificationTray } from '../../src/platform/notifications/notificationTray';
 import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { ConnectivityService } from '../../src/services/ConnectivityService';
+import { readSettings } from '../../src/settings';
+import { NotificationService } from '../../src/services/NotificationService';
 
 let cloud: TestCloud;
 const opened: CloudBackend[] = [];
 const gateways: FirebaseManagerProvider[] = [];
 let serial = 0;
+/** The backend of the latest start, which the next gateway is made with. */
+let current: CloudBackend;
 
 /** One start of the app on a device: its backend becomes the default app. */
 async function appStart(kv: KeyValueStore = new MemoryKeyValueStore()): Promise<CloudBackend> {
@@ -26,12 +30,16 @@ async function appStart(kv: KeyValueStore = new MemoryKeyValueStore()): Promise<
     socket: (url) => new WebSocket(url) as unknown as SocketLike,
   });
   opened.push(backend);
-  setDefaultCloudBackend(backend);
+  current = backend;
   return backend;
 }
 
 function gateway(): FirebaseManagerProvider {
-  const g = new FirebaseManagerProvider();
+  const g = new FirebaseManagerProvider({
+    cloud: current,
+    connectivity: ConnectivityService.fromSettings(readSettings()),
+    notifications: NotificationService.instance,
+  });
   gateways.push(g);
   return g;
 }

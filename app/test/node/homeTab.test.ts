@@ -12,11 +12,11 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
-import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { NotificationService } from '../../src/services/NotificationService';
 import { PackageProvider } from '../../src/providers/PackageProvider';
 import { PackageTimerService } from '../../src/service/PackageTimerService';
 import type { Ticker } from '../../src/service/Ticker';
@@ -96,7 +96,7 @@ async function homeTab(
   });
   await setup(uid);
   const calls: string[] = [];
-  setDefaultCloudBackend({
+  const app: CloudBackend = {
     ...backend,
     functions: {
       call: (name, args) => {
@@ -105,11 +105,15 @@ async function homeTab(
         return backend.functions.call(name, args);
       },
     },
+  };
+  const gateway = new FirebaseManagerProvider({
+    cloud: app,
+    connectivity: { hasInternetAccess: async () => true },
+    notifications: NotificationService.instance,
   });
-  const gateway = new FirebaseManagerProvider({ connectivity: { hasInternetAccess: async () => true } });
   const catalogue = new PackageProvider({
-    documents: backend.documents,
-    timerService: new PackageTimerService(clock),
+    cloud: backend,
+    timers: new PackageTimerService(clock),
     now: clock.now,
     log: () => undefined,
     defer: (f) => f(),

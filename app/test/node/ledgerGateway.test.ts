@@ -6,10 +6,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { errorText } from '../../src/errors';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
-import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { NotificationService } from '../../src/services/NotificationService';
 
 describe('listLedger', () => {
   let cloud: TestCloud;
@@ -18,8 +18,11 @@ describe('listLedger', () => {
   before(async () => {
     cloud = await startTestCloud();
     backend = await createLocalCloudBackend({ baseUrl: cloud.url, kv: new MemoryKeyValueStore() });
-    setDefaultCloudBackend(backend);
-    gateway = new FirebaseManagerProvider({ connectivity: { hasInternetAccess: async () => true } });
+    gateway = new FirebaseManagerProvider({
+      cloud: backend,
+      connectivity: { hasInternetAccess: async () => true },
+      notifications: NotificationService.instance,
+    });
   });
   after(async () => {
     gateway.dispose();

@@ -123,8 +123,8 @@ describe('package catalogue holder', () => {
     const clock = new HandTicker();
     const timers = new PackageTimerService(clock);
     const p = new PackageProvider({
-      documents: backend.documents,
-      timerService: timers,
+      cloud: backend,
+      timers,
       now: clock.now,
       log: (l) => lines.push(l),
       defer: (f) => f(),

@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { AppException, errorText } from '../../src/errors';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
-import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { NotificationService } from '../../src/services/NotificationService';
 
 let cloud: TestCloud;
 const opened: { backend: CloudBackend; gateway: FirebaseManagerProvider }[] = [];
@@ -18,8 +18,11 @@ const PASSWORD = 'Secret-pw-1';
 /** The app on a new device, signed in as a new user with a profile. */
 async function signedIn(profile: Record<string, unknown> = {}) {
   const backend = await createLocalCloudBackend({ baseUrl: cloud.url, kv: new MemoryKeyValueStore() });
-  setDefaultCloudBackend(backend);
-  const gateway = new FirebaseManagerProvider({ connectivity: { hasInternetAccess: async () => true } });
+  const gateway = new FirebaseManagerProvider({
+    cloud: backend,
+    connectivity: { hasInternetAccess: async () => true },
+    notifications: NotificationService.instance,
+  });
   opened.push({ backend, gateway });
   const email = `profile${process.pid}-${++serial}@example.com`;
   const { uid } = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
@@ -171,8 +174,11 @@ describe('support, feedback and rewards registrations', () => {
     const capped = await startTestCloud({ supportRequestsPerUserPerDay: 1, feedbackPerUserPerDay: 1 });
     const backend = await createLocalCloudBackend({ baseUrl: capped.url, kv: new MemoryKeyValueStore() });
     try {
-      setDefaultCloudBackend(backend);
-      const gateway = new FirebaseManagerProvider({ connectivity: { hasInternetAccess: async () => true } });
+      const gateway = new FirebaseManagerProvider({
+        cloud: backend,
+        connectivity: { hasInternetAccess: async () => true },
+        notifications: NotificationService.instance,
+      });
       const { uid } = await backend.auth.createUserWithEmailAndPassword('capped@example.com', PASSWORD);
       await gateway.addCustomerSupportRequest(new Date(), '', '', '', '', '');
       await assert.rejects(gateway.addCustomerSupportRequest(new Date(), '', '', '', '', ''), (e) =>

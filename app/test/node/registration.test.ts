@@ -6,12 +6,12 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import type { PickedImage } from '../../src/models/PickedImage';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
-import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { MemorySessionStore } from '../../src/platform/session/memorySessionStore';
 import { FirebaseManagerProvider } from '../../src/providers/FirebaseManagerProvider';
+import { NotificationService } from '../../src/services/NotificationService';
 import { SignUpDraft } from '../../src/providers/SignUpDraft';
 import { OtpService } from '../../src/service/OtpService';
 import type { Registration } from '../../src/views/auth/registration';
@@ -24,24 +24,31 @@ const gateways: FirebaseManagerProvider[] = [];
 let serial = 0;
 
 const online = { hasInternetAccess: async () => true };
+/** The app session's draft, for the cases that do not make one of their own. */
+const sessionDraft = new SignUpDraft(new MemorySessionStore());
 
 /** A start of the app with its gateway; `heard` counts what the gateway told its listeners. */
-async function appStart(): Promise<{ gateway: FirebaseManagerProvider; heard: () => number }> {
+async function appStart(): Promise<{
+  backend: CloudBackend;
+  gateway: FirebaseManagerProvider;
+  heard: () => number;
+}> {
   const backend = await createLocalCloudBackend({
     baseUrl: cloud.url,
     kv: new MemoryKeyValueStore(),
     socket: (url) => new WebSocket(url) as unknown as SocketLike,
   });
   opened.push(backend);
-  setDefaultCloudBackend(backend);
   const gateway = new FirebaseManagerProvider({
+    cloud: backend,
     connectivity: online,
+    notifications: NotificationService.instance,
     deviceStore: new MemoryKeyValueStore(),
   });
   gateways.push(gateway);
   let told = 0;
   gateway.addListener(() => told++);
-  return { gateway, heard: () => told };
+  return { backend, gateway, heard: () => told };
 }
 
 /** The form's entries, with a fresh address that has just been sent a code. */
@@ -95,7 +102,7 @@ describe('verifyAndRegister', () => {
   it('creates nothing for a refused code and shows the service’s words', async () => {
     const { gateway } = await appStart();
     const r = await registration();
-    const outcome = await verifyAndRegister(gateway, otp, r, mailedCode(r.email).slice(0, 4));
+    const outcome = await verifyAndRegister(gateway, otp, r, mailedCode(r.email).slice(0, 4), sessionDraft);
     assert.deepEqual(outcome, {
       ok: false,
       text: 'Enter all 6 digits of the code.',
@@ -105,7 +112,7 @@ describe('verifyAndRegister', () => {
     assert.equal(cloud.services.accounts.findByEmail(r.email), undefined);
 
     const unreachable = new OtpService('http://127.0.0.1:9');
-    const failed = await verifyAndRegister(gateway, unreachable, r, mailedCode(r.email));
+    const failed = await verifyAndRegister(gateway, unreachable, r, mailedCode(r.email), sessionDraft);
     assert.equal(failed.ok, false);
     assert.match(
       (failed as { text: string }).text,
@@ -116,7 +123,7 @@ describe('verifyAndRegister', () => {
   it('writes the document once when there are no photos and no further entries, then mails the link', async () => {
     const { gateway, heard } = await appStart();
     const r = await registration();
-    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email)), {
+    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email), sessionDraft), {
       ok: true,
       failedPhotos: [],
     });
@@ -135,7 +142,7 @@ describe('verifyAndRegister', () => {
       cnicBackImage: photo(),
       additionalData: { country: 'Pakistan', referredBy: 'FRIEND01' },
     });
-    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email)), {
+    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email), sessionDraft), {
       ok: true,
       failedPhotos: ['cnic_front'],
     });
@@ -153,7 +160,7 @@ describe('verifyAndRegister', () => {
     const r = await registration({
       userData: { username: 'x', email: 'x', fullName: 'X', referralCode: '', isPremium: true },
     });
-    const outcome = await verifyAndRegister(gateway, otp, r, mailedCode(r.email));
+    const outcome = await verifyAndRegister(gateway, otp, r, mailedCode(r.email), sessionDraft);
     assert.equal(outcome.ok, false);
     assert.match(
       (outcome as { text: string }).text,
@@ -163,10 +170,13 @@ describe('verifyAndRegister', () => {
 
     // a registration refused before any account was made leaves the code usable
     const taken = await registration();
-    assert.equal((await verifyAndRegister(gateway, otp, taken, mailedCode(taken.email))).ok, true);
+    assert.equal(
+      (await verifyAndRegister(gateway, otp, taken, mailedCode(taken.email), sessionDraft)).ok,
+      true,
+    );
     await gateway.signOut();
     assert.deepEqual(await otp.resendOtp(taken.email), { success: true });
-    const again = await verifyAndRegister(gateway, otp, taken, mailedCode(taken.email));
+    const again = await verifyAndRegister(gateway, otp, taken, mailedCode(taken.email), sessionDraft);
     assert.deepEqual(again, { ok: false, text: EMAIL_TAKEN, codeSpent: false, emailTaken: true });
   });
 
@@ -174,7 +184,10 @@ describe('verifyAndRegister', () => {
     const { gateway } = await appStart();
     const draft = new SignUpDraft(new MemorySessionStore());
     const first = await registration();
-    assert.equal((await verifyAndRegister(gateway, otp, first, mailedCode(first.email))).ok, true);
+    assert.equal(
+      (await verifyAndRegister(gateway, otp, first, mailedCode(first.email), sessionDraft)).ok,
+      true,
+    );
     await gateway.signOut();
 
     // someone who owns that address signs up again from another device
@@ -210,8 +223,7 @@ describe('verifyAndRegister', () => {
 
 describe('waitForStore', () => {
   it('resolves once the store is online, asking again while it is not', async () => {
-    await appStart();
-    await FirebaseManagerProvider.waitForStore();
+    await FirebaseManagerProvider.waitForStore((await appStart()).backend.documents);
 
     const backend = await createLocalCloudBackend({ baseUrl: cloud.url, kv: new MemoryKeyValueStore() });
     opened.push(backend);
@@ -222,8 +234,7 @@ describe('waitForStore', () => {
       if (++attempts <= 2) throw new Error('offline');
       return enable();
     };
-    setDefaultCloudBackend(backend);
-    await FirebaseManagerProvider.waitForStore();
+    await FirebaseManagerProvider.waitForStore(backend.documents);
     assert.equal(attempts, 3);
   });
 });

@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { errorText } from '../../src/errors';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
-import { setDefaultCloudBackend } from '../../src/platform/cloud/defaultApp';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import type { LinkOpener } from '../../src/platform/links/LinkOpener';
 import { openedLinks } from '../../src/platform/links/openedLinks';
@@ -45,7 +44,6 @@ before(async () => {
 });
 after(async () => {
   for (const a of opened) await a.close();
-  setDefaultCloudBackend(null);
   await cloud.destroy();
 });
 
@@ -144,12 +142,11 @@ describe('RewardsProvider.claimReward', () => {
 
   it('marks the reward approved at the server time and opens the link; the lists wait for the next fetch', async () => {
     const { app, uid } = await signedIn();
-    setDefaultCloudBackend(app);
     const id = `${uid}-claim`;
     const link = 'https://claims.example.com/r/1?user=a#top';
     await cloud.seed(`Rewards/${id}`, reward(uid, { webAppUrl: link }));
-    // as start-up makes it: the default backend and the platform's link opener
-    const p = new RewardsProvider();
+    // as start-up makes it: the app's backend and the platform's link opener
+    const p = new RewardsProvider({ cloud: app });
     await p.fetchRewards(uid);
     let told = 0;
     p.addListener(() => told++);

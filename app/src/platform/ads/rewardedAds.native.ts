@@ -1,8 +1,8 @@
 import type * as GoogleAds from 'react-native-google-mobile-ads';
 import type { RewardedAd as GoogleRewardedAd } from 'react-native-google-mobile-ads';
 import type { AdConsentState } from './AdConsent';
+import type { CloudBackend, FunctionsClient } from '../cloud/CloudBackend';
 import { CloudError } from '../cloud/CloudBackend';
-import { defaultCloudBackend } from '../cloud/defaultApp';
 import { adConsent } from './userConsent';
 import { googleAds } from './googleAdsLibrary';
 import type {
@@ -64,8 +64,8 @@ class PhoneRewardedAd implements RewardedAd {
 }
 
 /** A nonce from the cloud for the network's verification options; the network's signed callback names it. */
-async function rewardNonce(): Promise<string> {
-  const r = await defaultCloudBackend().functions.call<{ nonce: string }>('adNetworkNonce');
+async function rewardNonce(functions: FunctionsClient): Promise<string> {
+  const r = await functions.call<{ nonce: string }>('adNetworkNonce');
   return r.nonce;
 }
 
@@ -76,86 +76,89 @@ async function rewardNonce(): Promise<string> {
  * waits for the user's consent (the network's form, where the region needs it); without consent to
  * personalised ads, every request asks for non-personalised ones.
  */
-export const rewardedAdService: RewardedAdService = {
-  async initialize() {
-    const adapters = await (await googleAds()).default().initialize();
-    const adapterStatuses: Record<string, AdapterStatus> = {};
-    for (const a of adapters) {
-      adapterStatuses[a.name] = {
-        // InitializationState: 1 is ready
-        state: Number(a.state) === 1 ? 'READY' : 'NOT_READY',
-        description: a.description,
-        latencyMillis: a.latencyMillis ?? 0,
-      };
-    }
-    return { adapterStatuses };
-  },
-
-  loadRewardedAd(adUnitId, callbacks) {
-    void (async () => {
-      const user = defaultCloudBackend().auth.currentUser;
-      if (!user) return callbacks.onFailedToLoad({ code: 0, message: 'Sign in before asking for an ad' });
-      let nonce: string;
-      let lib: typeof GoogleAds;
-      let consent: AdConsentState;
-      try {
-        lib = await googleAds();
-        consent = await adConsent.beforeFirstRequest();
-        if (!consent.canRequestAds) return callbacks.onFailedToLoad(NO_CONSENT_YET);
-        nonce = await rewardNonce();
-      } catch (e) {
-        const offline = e instanceof CloudError && e.code === 'unavailable';
-        return callbacks.onFailedToLoad({ code: offline ? 2 : 0, message: (e as Error).message });
+export function createRewardedAdService(cloud: Pick<CloudBackend, 'auth' | 'functions'>): RewardedAdService {
+  return {
+    async initialize() {
+      const adapters = await (await googleAds()).default().initialize();
+      const adapterStatuses: Record<string, AdapterStatus> = {};
+      for (const a of adapters) {
+        adapterStatuses[a.name] = {
+          // InitializationState: 1 is ready
+          state: Number(a.state) === 1 ? 'READY' : 'NOT_READY',
+          description: a.description,
+          latencyMillis: a.latencyMillis ?? 0,
+        };
       }
-      const { AdEventType, RewardedAd, RewardedAdEventType } = lib;
-      const google = RewardedAd.createForAdRequest(adUnitId, {
-        requestNonPersonalizedAdsOnly: consent.nonPersonalised,
-        serverSideVerificationOptions: { userId: user.uid, customData: nonce },
-      });
-      const ad = new PhoneRewardedAd(lib, adUnitId, google, nonce);
-      let settled = false;
-      const offLoaded = google.addAdEventListener(RewardedAdEventType.LOADED, () => {
-        if (settled) return;
-        settled = true;
-        offLoaded();
-        offFailed();
-        callbacks.onLoaded(ad);
-      });
-      const offFailed = google.addAdEventListener(AdEventType.ERROR, (error) => {
-        if (settled) return;
-        settled = true;
-        ad.release();
-        callbacks.onFailedToLoad(adError(error));
-      });
-      google.load();
-    })();
-  },
+      return { adapterStatuses };
+    },
 
-  showRewardedAd(ad, onEarnedReward) {
-    const failed = (e: unknown) => ad.fullScreenContentCallback?.onFailedToShow(ad, adError(e));
-    if (!(ad instanceof PhoneRewardedAd)) return failed(new Error('This ad was not loaded by this network'));
-    const { google } = ad;
-    const { AdEventType, RewardedAdEventType } = ad.lib;
-    ad.listen(
-      google.addAdEventListener(AdEventType.OPENED, () => ad.fullScreenContentCallback?.onShowed(ad)),
-    );
-    ad.listen(
-      google.addAdEventListener(RewardedAdEventType.EARNED_REWARD, (reward) =>
-        onEarnedReward(ad, { amount: reward.amount, type: reward.type, proof: ad.nonce }),
-      ),
-    );
-    ad.listen(
-      google.addAdEventListener(AdEventType.CLOSED, () => ad.fullScreenContentCallback?.onDismissed(ad)),
-    );
-    ad.listen(google.addAdEventListener(AdEventType.ERROR, failed));
-    try {
-      void Promise.resolve(google.show()).catch(failed);
-    } catch (e) {
-      failed(e);
-    }
-  },
+    loadRewardedAd(adUnitId, callbacks) {
+      void (async () => {
+        const user = cloud.auth.currentUser;
+        if (!user) return callbacks.onFailedToLoad({ code: 0, message: 'Sign in before asking for an ad' });
+        let nonce: string;
+        let lib: typeof GoogleAds;
+        let consent: AdConsentState;
+        try {
+          lib = await googleAds();
+          consent = await adConsent.beforeFirstRequest();
+          if (!consent.canRequestAds) return callbacks.onFailedToLoad(NO_CONSENT_YET);
+          nonce = await rewardNonce(cloud.functions);
+        } catch (e) {
+          const offline = e instanceof CloudError && e.code === 'unavailable';
+          return callbacks.onFailedToLoad({ code: offline ? 2 : 0, message: (e as Error).message });
+        }
+        const { AdEventType, RewardedAd, RewardedAdEventType } = lib;
+        const google = RewardedAd.createForAdRequest(adUnitId, {
+          requestNonPersonalizedAdsOnly: consent.nonPersonalised,
+          serverSideVerificationOptions: { userId: user.uid, customData: nonce },
+        });
+        const ad = new PhoneRewardedAd(lib, adUnitId, google, nonce);
+        let settled = false;
+        const offLoaded = google.addAdEventListener(RewardedAdEventType.LOADED, () => {
+          if (settled) return;
+          settled = true;
+          offLoaded();
+          offFailed();
+          callbacks.onLoaded(ad);
+        });
+        const offFailed = google.addAdEventListener(AdEventType.ERROR, (error) => {
+          if (settled) return;
+          settled = true;
+          ad.release();
+          callbacks.onFailedToLoad(adError(error));
+        });
+        google.load();
+      })();
+    },
 
-  disposeAd(ad) {
-    if (ad instanceof PhoneRewardedAd) ad.release();
-  },
-};
+    showRewardedAd(ad, onEarnedReward) {
+      const failed = (e: unknown) => ad.fullScreenContentCallback?.onFailedToShow(ad, adError(e));
+      if (!(ad instanceof PhoneRewardedAd))
+        return failed(new Error('This ad was not loaded by this network'));
+      const { google } = ad;
+      const { AdEventType, RewardedAdEventType } = ad.lib;
+      ad.listen(
+        google.addAdEventListener(AdEventType.OPENED, () => ad.fullScreenContentCallback?.onShowed(ad)),
+      );
+      ad.listen(
+        google.addAdEventListener(RewardedAdEventType.EARNED_REWARD, (reward) =>
+          onEarnedReward(ad, { amount: reward.amount, type: reward.type, proof: ad.nonce }),
+        ),
+      );
+      ad.listen(
+        google.addAdEventListener(AdEventType.CLOSED, () => ad.fullScreenContentCallback?.onDismissed(ad)),
+      );
+      ad.listen(google.addAdEventListener(AdEventType.ERROR, failed));
+      try {
+        void Promise.resolve(google.show()).catch(failed);
+      } catch (e) {
+        failed(e);
+      }
+    },
+
+    disposeAd(ad) {
+      if (ad instanceof PhoneRewardedAd) ad.release();
+    },
+  };
+}

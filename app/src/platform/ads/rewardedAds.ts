@@ -1,4 +1,4 @@
-import { defaultCloudBackend } from '../cloud/defaultApp';
+import type { CloudBackend } from '../cloud/CloudBackend';
 import { openAdOverlay } from './adOverlay';
 import { createCloudAdService } from './cloudRewardedAds';
 import { LocalAdNetwork } from './localAdNetwork';
@@ -8,9 +8,8 @@ import type { RewardedAdService } from './RewardedAdService';
  * The ad network of the web app: the cloud's own, reached as the signed-in user, its ads shown over
  * the page. Node tools have no page, so there an ad fails to show.
  */
-export const rewardedAdService: RewardedAdService = createCloudAdService(
-  new LocalAdNetwork(() => defaultCloudBackend().functions),
-  {
+export function createRewardedAdService(cloud: Pick<CloudBackend, 'auth' | 'functions'>): RewardedAdService {
+  return createCloudAdService(new LocalAdNetwork(() => cloud.functions), {
     open: openAdOverlay,
     now: () => Date.now(),
     every(ms, tick) {
@@ -21,5 +20,5 @@ export const rewardedAdService: RewardedAdService = createCloudAdService(
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
     },
-  },
-);
+  });
+}

@@ -4,7 +4,6 @@ import type { AppSettings } from '../../settings';
 import { SettingsError, readSettings } from '../../settings';
 import type { CloudBackend } from './CloudBackend';
 import { cloudAddress } from './cloudAddress';
-import { setDefaultCloudBackend } from './defaultApp';
 import type { DeferredCloudBackend } from './deferredBackend';
 import { deferredCloudBackend } from './deferredBackend';
 import { createLocalCloudBackend } from './local';
@@ -42,8 +41,8 @@ async function firebaseBackend(settings: AppSettings, kv?: KeyValueStore): Promi
 let deferred: DeferredCloudBackend | null = null;
 
 /**
- * Brings up the backend the operator chose and makes it the default app: the local cloud unless
- * EXPO_PUBLIC_BACKEND is "firebase". The Firebase SDK is large: when the splash comes first, the
+ * Brings up the backend the operator chose, which start-up builds the app's services on: the
+ * local cloud unless EXPO_PUBLIC_BACKEND is "firebase". The Firebase SDK is large: when the splash comes first, the
  * backend is handed out before the SDK downloads (see deferredBackend.ts), which the splash's first
  * frame begins; any other first screen gets it up, as the local cloud's, before it shows.
  */
@@ -71,7 +70,6 @@ export async function initializeCloudBackend(opts: CloudInitOptions = {}): Promi
     // the splash asks whether the store is online once it has played; asked now, the answer is in by then
     if (opts.splashFirst) backend.documents.enableNetwork().catch(() => undefined);
   }
-  setDefaultCloudBackend(backend);
   return backend;
 }
 

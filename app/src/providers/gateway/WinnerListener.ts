@@ -1,5 +1,5 @@
 import type { LiveQueryResult, Unsubscribe } from '../../platform/cloud/CloudBackend';
-import { NotificationService } from '../../services/NotificationService';
+import type { NotificationService } from '../../services/NotificationService';
 import type { GatewayContext } from './GatewayContext';
 
 /** The package name a winner notification uses when the record names none. */
@@ -10,7 +10,10 @@ export class WinnerListener {
   /** The running live query; at most one at a time. */
   subscription: Unsubscribe | null = null;
 
-  constructor(private readonly ctx: GatewayContext) {}
+  constructor(
+    private readonly ctx: GatewayContext,
+    private readonly notifications: Pick<NotificationService, 'showNotification'>,
+  ) {}
 
   /** (Re)starts the live query for this user. */
   start(uid: string): void {
@@ -33,7 +36,7 @@ export class WinnerListener {
       const packageName = typeof name === 'string' ? name : UNNAMED_PACKAGE;
       const body = `You have been announced as a winner in ${packageName}! Claim your reward now.`;
       const id = Math.floor(Date.now() / 1000);
-      NotificationService.instance.showNotification(body, id).catch((e: unknown) => {
+      this.notifications.showNotification(body, id).catch((e: unknown) => {
         console.log(`Could not show the winner notification: ${String(e)}`);
       });
     }

@@ -2,10 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInputInstance as TextInputHandle, TextInputKeyPressEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
-import { useRead } from '../../providers/holderHooks';
+import { useRead, useServices } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { OtpService } from '../../service/OtpService';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
@@ -31,6 +30,7 @@ export interface OtpVerificationProps extends Registration {
 export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVerificationProps) {
   const { email } = props;
   const gateway = useRead(FirebaseManagerProvider);
+  const { otp, signUpDraft } = useServices();
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
@@ -103,7 +103,7 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
     if (!canResend || isResending) return;
     setIsResending(true);
     try {
-      const sent = await resendCode(OtpService.instance, email);
+      const sent = await resendCode(otp, email, Date.now, signUpDraft);
       if (!mounted.current) return;
       if (sent.ok) {
         messenger.show({ text: 'OTP resent successfully!', tone: 'success' });
@@ -125,7 +125,7 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
   const verifyAndCreate = async () => {
     setIsLoading(true);
     try {
-      const outcome = await verifyAndRegister(gateway, OtpService.instance, props, code);
+      const outcome = await verifyAndRegister(gateway, otp, props, code, signUpDraft);
       if (!mounted.current) return;
       if (outcome.ok) {
         // a photo that could not be stored is named, not passed over

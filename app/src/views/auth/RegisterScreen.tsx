@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
+import { useServices } from '../../providers/holderHooks';
 import { KEEP_PHOTO_BYTES, SIGN_UP_PHOTOS } from '../../providers/SignUpDraft';
 import type { PhotoMessage } from '../../providers/usePickedPhotos';
 import { usePickedPhotos } from '../../providers/usePickedPhotos';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { OtpService } from '../../service/OtpService';
 import { theme } from '../../theme';
 import { Curves } from '../../widgets/animation/curves';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
@@ -46,12 +46,13 @@ const LOST_PHOTO: PhotoMessage = {
 
 /** What a new user enters; its button checks the form, mails a code and opens the verification screen. */
 export function RegisterScreen() {
+  const { otp, signUpDraft: draft } = useServices();
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
   const form = useOnce(() => new FormState());
   // what this session kept of the form: a reload or a return to the form finds it as left
-  const [restored] = useState(() => restoreForm());
+  const [restored] = useState(() => restoreForm(draft));
   const [fields] = useState(() => {
     const e = restored.entries;
     return {
@@ -74,7 +75,7 @@ export function RegisterScreen() {
   } = usePickedPhotos(SIGN_UP_PHOTOS, {
     initial: restored.photos,
     notes: Object.fromEntries(restored.lost.map((slot) => [slot, LOST_PHOTO])),
-    onPicked: (slot, photo, bytes) => keepPhoto(slot, photo, bytes),
+    onPicked: (slot, photo, bytes) => keepPhoto(slot, photo, bytes, draft),
     onError: (e) => {
       if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
     },
@@ -96,10 +97,10 @@ export function RegisterScreen() {
 
   // every change is kept for the session, until the account exists
   useEffect(() => {
-    const keep = () => keepForm(latest.current());
+    const keep = () => keepForm(latest.current(), draft);
     const stops = Object.values(fields).map((c) => c.subscribe(keep));
     return () => stops.forEach((stop) => stop());
-  }, [fields]);
+  }, [fields, draft]);
 
   useEffect(() => {
     if (restored.passwordLost) {
@@ -112,7 +113,7 @@ export function RegisterScreen() {
 
   const choosePaymentMethod = (method: string) => {
     setPaymentMethod(method);
-    keepForm({ ...entries(), paymentMethod: method });
+    keepForm({ ...entries(), paymentMethod: method }, draft);
   };
 
   // the form is checked first: a code is mailed only for entries that can make an account
@@ -127,7 +128,7 @@ export function RegisterScreen() {
     }
     setIsLoading(true);
     try {
-      const sent = await requestCode(OtpService.instance, registration.email);
+      const sent = await requestCode(otp, registration.email, Date.now, draft);
       if (!mounted.current) return;
       if (!sent.ok) {
         messenger.show({ text: sent.text, tone: 'failure' });

@@ -4,7 +4,8 @@ import type { PickedImage } from '../../models/PickedImage';
 import type { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { RegistrationError } from '../../providers/RegistrationError';
 import type { DraftEntries, SignUpPhoto } from '../../providers/SignUpDraft';
-import { SIGN_UP_PHOTOS, SignUpDraft } from '../../providers/SignUpDraft';
+import type { SignUpDraft } from '../../providers/SignUpDraft';
+import { SIGN_UP_PHOTOS } from '../../providers/SignUpDraft';
 import type { OtpService } from '../../service/OtpService';
 import { PAYMENT_METHOD_HINT } from './checks';
 import { NO_REASON } from './otpTexts';
@@ -104,7 +105,7 @@ export function buildRegistration(f: FormEntries, photos: FormPhotos): Registrat
 }
 
 /** What the session kept of the form, for a form that opens again (after a reload, say). */
-export function restoreForm(draft = SignUpDraft.shared): RestoredForm {
+export function restoreForm(draft: SignUpDraft): RestoredForm {
   const kept = draft.entries();
   const photos = {} as FormPhotos;
   const lost: SignUpPhoto[] = [];
@@ -122,17 +123,12 @@ export function restoreForm(draft = SignUpDraft.shared): RestoredForm {
 }
 
 /** Keeps the form's entries for the session, the password in memory only. */
-export function keepForm(f: FormEntries, draft = SignUpDraft.shared): void {
+export function keepForm(f: FormEntries, draft: SignUpDraft): void {
   const { password, ...entries } = f;
   draft.saveEntries(entries, password);
 }
 
-export function keepPhoto(
-  slot: SignUpPhoto,
-  photo: PickedImage,
-  bytes: Uint8Array,
-  draft = SignUpDraft.shared,
-) {
+export function keepPhoto(slot: SignUpPhoto, photo: PickedImage, bytes: Uint8Array, draft: SignUpDraft) {
   draft.keepPhoto(slot, photo, bytes);
 }
 
@@ -144,8 +140,8 @@ export function keepPhoto(
 export async function requestCode(
   otp: Pick<OtpService, 'sendOtp'>,
   email: string,
-  clock: () => number = Date.now,
-  draft = SignUpDraft.shared,
+  clock: () => number,
+  draft: SignUpDraft,
 ): Promise<CodeRequest> {
   const sentAt = draft.codeSentAt(email);
   if (draft.isVerified(email)) return { ok: true, sentAt: sentAt ?? 0, verified: true, mailed: false };
@@ -168,8 +164,8 @@ export async function requestCode(
 export async function resendCode(
   otp: Pick<OtpService, 'resendOtp'>,
   email: string,
-  clock: () => number = Date.now,
-  draft = SignUpDraft.shared,
+  clock: () => number,
+  draft: SignUpDraft,
 ): Promise<{ ok: true } | { ok: false; text: string }> {
   try {
     const answer = await otp.resendOtp(email);
@@ -235,7 +231,7 @@ export async function verifyAndRegister(
   otp: Pick<OtpService, 'verifyOtp'>,
   r: Registration,
   code: string,
-  draft = SignUpDraft.shared,
+  draft: SignUpDraft,
 ): Promise<RegistrationOutcome> {
   const refused = (text: string): RegistrationOutcome => ({
     ok: false,

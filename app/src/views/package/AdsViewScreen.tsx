@@ -1,9 +1,8 @@
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import closeIcon from '../../assets/images/close_icon.webp';
-import { rewardedAdService } from '../../providers/rewardedAds';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
-import { useRead } from '../../providers/holderHooks';
+import { useRead, useServices } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { readSettings } from '../../settings';
@@ -84,6 +83,7 @@ function StatusView({ view }: { view: AdsView }) {
 /** Where a user earns points in one package by watching rewarded ads, one after another. */
 export function AdsViewScreen(args: AdsViewArgs) {
   const gateway = useRead(FirebaseManagerProvider);
+  const { ads } = useServices();
   const messenger = useMessenger();
   const navigator = useAppNavigator();
   const close = () => (navigator.canPop() ? navigator.pop() : navigator.replaceNamed(RouteNames.splash));
@@ -91,7 +91,7 @@ export function AdsViewScreen(args: AdsViewArgs) {
     () =>
       new AdsView({
         args,
-        ads: rewardedAdService,
+        ads,
         gateway,
         adUnitId: readSettings().rewardedAdUnitId,
         clock: realAdClock,

@@ -5,13 +5,12 @@ import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import avatarAsset from '../../assets/images/main_screen_avatar.webp';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
-import { useWatch } from '../../providers/holderHooks';
+import { useServices, useWatch } from '../../providers/holderHooks';
 import { PackageProvider } from '../../providers/PackageProvider';
 import { linearGradientStyle } from '../../widgets/gradient/linearGradient';
 import { argumentPage } from '../../routes/argumentScreens';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { realTicker } from '../../service/Ticker';
-import { ConnectivityService } from '../../services/ConnectivityService';
 import { theme } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
@@ -70,6 +69,7 @@ function OfflineView({ onRetry }: { onRetry: () => void }) {
 export function MainScreen() {
   const gateway = useWatch(FirebaseManagerProvider);
   const catalogue = useWatch(PackageProvider);
+  const { connectivity } = useServices();
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
@@ -78,7 +78,7 @@ export function MainScreen() {
       new HomeTab({
         gateway,
         catalogue,
-        connectivity: ConnectivityService.instance,
+        connectivity,
         ticker: realTicker,
         showMessage: (m) => messenger.show(m),
         hideMessage: () => messenger.hide(),
@@ -100,7 +100,6 @@ export function MainScreen() {
   }, [home]);
 
   const _handleAdNavigation = async (pkg: Package) => {
-    const connectivity = ConnectivityService.instance;
     if (await connectivity.hasInternetAccess()) {
       await navigator.pushUntilClosed(
         argumentPage('adsView', {

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useWatch } from '../../providers/holderHooks';
 import { PackageProvider } from '../../providers/PackageProvider';
+import type { PackageTimerService } from '../../service/PackageTimerService';
 import { theme } from '../../theme';
 import { AllTimersOverview } from '../../widgets/AllTimersOverview';
 import { dialogBackdrop } from '../../widgets/dialogBackdrop';
@@ -23,7 +24,7 @@ function _buildDetailChip(label: string, value: string) {
   );
 }
 
-function DemoCard({ pkg }: { pkg: Package }) {
+function DemoCard({ pkg, timers }: { pkg: Package; timers: PackageTimerService }) {
   return (
     <View style={styles.card} testID={`timer-demo-card-${pkg.id}`}>
       <View style={styles.cardTop}>
@@ -34,7 +35,7 @@ function DemoCard({ pkg }: { pkg: Package }) {
           <Text style={styles.name}>{pkg.name}</Text>
           <Text style={styles.description}>{pkg.description}</Text>
         </View>
-        <TimerStatusIndicator packageId={pkg.id} size={24} />
+        <TimerStatusIndicator packageId={pkg.id} size={24} timerService={timers} />
       </View>
       <View style={styles.chips}>
         {_buildDetailChip('Schedule', refreshDescription(pkg.refreshSchedule))}
@@ -44,7 +45,12 @@ function DemoCard({ pkg }: { pkg: Package }) {
       <View style={styles.refresh}>
         <FaIcon glyph={FaGlyph.stopwatch} size={14} color={PURPLE} />
         <Text style={styles.refreshLabel}>Next Refresh: </Text>
-        <PackageTimerWidget packageId={pkg.id} style={styles.countdown} placeholder="Available Now!" />
+        <PackageTimerWidget
+          packageId={pkg.id}
+          style={styles.countdown}
+          placeholder="Available Now!"
+          timerService={timers}
+        />
       </View>
     </View>
   );
@@ -82,10 +88,10 @@ export function PackageTimerDemo() {
   } else {
     body = (
       <>
-        <AllTimersOverview />
+        <AllTimersOverview timerService={provider.timerService} />
         <Text style={styles.heading}>{`All Packages (${provider.packages.length})`}</Text>
         {provider.packages.map((p) => (
-          <DemoCard key={p.id} pkg={p} />
+          <DemoCard key={p.id} pkg={p} timers={provider.timerService} />
         ))}
         <View style={styles.card}>
           <Text style={styles.controlsTitle}>Timer Controls</Text>

@@ -9,9 +9,9 @@ import { SplashEntrance } from './splashEntrance';
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The store gets three seconds; when they win, its attempts go on in the background. */
-async function _waitForCriticalServices(): Promise<void> {
+async function _waitForCriticalServices(storeOnline: () => Promise<void>): Promise<void> {
   try {
-    await Promise.race([FirebaseManagerProvider.waitForStore(), delay(SplashEntrance.servicesWaitMs)]);
+    await Promise.race([storeOnline(), delay(SplashEntrance.servicesWaitMs)]);
   } catch (e) {
     console.log(`Service initialization timeout: ${String(e)}`);
   }
@@ -77,7 +77,8 @@ export function useSplashSequence(firstFrame: FirstFrame): void {
         setTimeout(
           () => {
             if (!shown || navigated) return;
-            void _waitForCriticalServices().then(() => {
+            const { documents } = registry.current.services.cloud;
+            void _waitForCriticalServices(() => FirebaseManagerProvider.waitForStore(documents)).then(() => {
               if (shown) _checkLoginStatus();
             });
           },
