@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { theme } from './theme';
+import { colors } from './theme';
 import { StartupFailure } from './views/common/StartupFailure';
 import { dismissSplashPage } from './views/starter/splashPage';
 
@@ -31,7 +31,7 @@ function HostRoot() {
   if (s.kind === 'running') return s.app;
   if (s.kind === 'failed') return <StartupFailure error={s.error} onRetry={s.retry} />;
   // the platform's launch look while start-up runs
-  return <View style={{ flex: 1, backgroundColor: theme.canvas }} />;
+  return <View style={{ flex: 1, backgroundColor: colors.canvas }} />;
 }
 
 /** The screen toolkit's binding to the platform: one root that shows start-up, a failure, or the app. */

@@ -11,7 +11,7 @@ import { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useServices } from '../providers/holderHooks';
 import { ScreenFrame } from '../views/common/ScreenFrame';
-import { APP_TITLE, theme } from '../theme';
+import { APP_TITLE, colors } from '../theme';
 import { AppRoutes } from './AppRoutes';
 import { directPage, keepDirectPages } from './directPages';
 import type { StackParams } from './linking';
@@ -23,10 +23,10 @@ const navigationTheme: Theme = {
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,
-    primary: theme.seed,
-    background: theme.canvas,
-    card: theme.canvas,
-    text: theme.text,
+    primary: colors.seed,
+    background: colors.canvas,
+    card: colors.canvas,
+    text: colors.text,
   },
 };
 
@@ -100,6 +100,6 @@ export function AppNavigator() {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: theme.scaffoldBackground },
-  loading: { flex: 1, backgroundColor: theme.scaffoldBackground },
+  page: { backgroundColor: colors.background },
+  loading: { flex: 1, backgroundColor: colors.background },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { PackageTimerService } from '../service/PackageTimerService';
 import type { Ticker } from '../service/Ticker';
 import { realTicker } from '../service/Ticker';
+import { colors } from '../theme';
 
 /** The card "Active Timers": every running countdown, read again once a second. */
 export function AllTimersOverview({
@@ -33,10 +34,10 @@ export function AllTimersOverview({
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, marginBottom: 16 },
-  title: { fontSize: 18, fontWeight: '700', color: '#212121', marginBottom: 8 },
-  empty: { color: '#757575', fontSize: 14 },
+  card: { backgroundColor: colors.surfaceLight, borderRadius: 12, padding: 16, marginBottom: 16 },
+  title: { fontSize: 18, fontWeight: '700', color: colors.textOnLight, marginBottom: 8 },
+  empty: { color: colors.textOnLightMuted, fontSize: 14 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
-  name: { color: '#212121', fontSize: 14 },
-  left: { color: '#FF9800', fontSize: 14, fontWeight: '700' },
+  name: { color: colors.textOnLight, fontSize: 14 },
+  left: { color: colors.warning, fontSize: 14, fontWeight: '700' },
 });

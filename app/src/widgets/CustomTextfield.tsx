@@ -7,6 +7,7 @@ import { useFormField } from './form/Form';
 import type { TextController } from './form/TextController';
 import { _inputDecoration } from './inputDecoration';
 import { fieldStyles } from './fieldStyles';
+import { colors } from '../theme';
 
 export type TextInputAction = 'next' | 'done' | 'none';
 export type KeyboardKind = 'text' | 'email' | 'phone';
@@ -62,7 +63,7 @@ export function CustomTextfield({
     <View>
       <View style={[styles.box, _inputDecoration()]}>
         <View style={fieldStyles.icon}>
-          <FaIcon glyph={icon} size={24} color="#F17900" />
+          <FaIcon glyph={icon} size={24} color={colors.fieldIcon} />
         </View>
         <TextInput
           ref={(r) => {
@@ -74,7 +75,7 @@ export function CustomTextfield({
             controller.text = t;
           }}
           placeholder={hintText}
-          placeholderTextColor="#AAAAAA"
+          placeholderTextColor={colors.placeholder}
           secureTextEntry={obscureText ?? false}
           autoCapitalize={textCapitalization ?? 'none'}
           keyboardType={KEYBOARDS[keyboardType ?? 'text']}
@@ -83,8 +84,8 @@ export function CustomTextfield({
           onSubmitEditing={textInputAction === 'next' ? focusNext : (onFieldSubmitted ?? undefined)}
           onFocus={() => focusNode?.focusChanged(true)}
           onBlur={() => focusNode?.focusChanged(false)}
-          cursorColor="#FFFFFF"
-          selectionColor="#FFFFFF"
+          cursorColor={colors.text}
+          selectionColor={colors.text}
           aria-invalid={error !== null}
           style={fieldStyles.input}
         />

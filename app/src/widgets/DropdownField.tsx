@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../theme';
+import { colors } from '../theme';
 import { FaGlyph, FaIcon } from './FaIcon';
 import { useFormField } from './form/Form';
 import { _inputDecoration } from './inputDecoration';
@@ -41,13 +41,13 @@ export function DropdownField({ hintText, items, value, onChanged, icon, validat
       >
         {icon !== undefined && (
           <View style={styles.icon}>
-            <FaIcon glyph={icon} size={24} color="#F17900" />
+            <FaIcon glyph={icon} size={24} color={colors.fieldIcon} />
           </View>
         )}
         <Text style={[styles.value, value === null && styles.hint]} numberOfLines={1}>
           {value ?? hintText}
         </Text>
-        <FaIcon glyph={open ? FaGlyph.chevronUp : FaGlyph.chevronDown} size={14} color="#AAAAAA" />
+        <FaIcon glyph={open ? FaGlyph.chevronUp : FaGlyph.chevronDown} size={14} color={colors.placeholder} />
       </Pressable>
       {open && (
         <View role="menu" style={[styles.list, _inputDecoration()]}>
@@ -74,11 +74,11 @@ export function DropdownField({ hintText, items, value, onChanged, icon, validat
 const styles = StyleSheet.create({
   box: { height: 50, flexDirection: 'row', alignItems: 'center', paddingRight: 14 },
   icon: { marginHorizontal: 12 },
-  value: { flex: 1, color: theme.text, fontSize: 16, marginLeft: 12 },
-  hint: { color: '#AAAAAA' },
+  value: { flex: 1, color: colors.text, fontSize: 16, marginLeft: 12 },
+  hint: { color: colors.placeholder },
   list: { marginTop: 4, paddingVertical: 4 },
   item: { paddingVertical: 12, paddingHorizontal: 16 },
-  itemText: { color: theme.text, fontSize: 16 },
-  selected: { color: theme.orange, fontWeight: '600' },
-  error: { color: theme.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
+  itemText: { color: colors.text, fontSize: 16 },
+  selected: { color: colors.primary, fontWeight: '600' },
+  error: { color: colors.danger, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });

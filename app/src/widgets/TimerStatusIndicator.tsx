@@ -1,9 +1,7 @@
 import { View } from 'react-native';
 import type { PackageTimerService } from '../service/PackageTimerService';
 import { FaGlyph, FaIcon } from './FaIcon';
-
-const RUNNING = '#FF9800';
-const DONE = '#4CAF50';
+import { colors } from '../theme';
 
 /** Orange with a timer while the package's countdown runs, else green with a check mark; drawn with its parent. */
 export function TimerStatusIndicator({
@@ -23,12 +21,12 @@ export function TimerStatusIndicator({
         width: size,
         height: size,
         borderRadius: size / 2,
-        backgroundColor: active ? RUNNING : DONE,
+        backgroundColor: active ? colors.warning : colors.success,
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <FaIcon glyph={active ? FaGlyph.stopwatch : FaGlyph.check} size={size * 0.6} color="#FFFFFF" />
+      <FaIcon glyph={active ? FaGlyph.stopwatch : FaGlyph.check} size={size * 0.6} color={colors.text} />
     </View>
   );
 }

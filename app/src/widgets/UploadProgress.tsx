@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../theme';
+import { colors } from '../theme';
 
 /** How far an upload has come: a line of words and a bar that fills as the bytes go. */
 export function UploadProgress({ label, fraction }: { label: string; fraction: number }) {
@@ -23,7 +23,7 @@ export function UploadProgress({ label, fraction }: { label: string; fraction: n
 
 const styles = StyleSheet.create({
   box: { marginTop: 10, width: '100%' },
-  text: { color: theme.text, fontSize: 13, marginBottom: 6, textAlign: 'center' },
+  text: { color: colors.text, fontSize: 13, marginBottom: 6, textAlign: 'center' },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: theme.orange },
+  fill: { height: 4, backgroundColor: colors.primary },
 });

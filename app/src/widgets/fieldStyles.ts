@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { theme } from '../theme';
+import { colors } from '../theme';
 
 /** The parts of a form field beside its box: the leading icon, the text, the error line below. */
 export const fieldStyles = StyleSheet.create({
@@ -9,10 +9,10 @@ export const fieldStyles = StyleSheet.create({
     alignSelf: 'stretch',
     paddingVertical: 12,
     paddingRight: 12,
-    color: theme.text,
+    color: colors.text,
     fontSize: 16,
     borderWidth: 0,
     outlineStyle: 'none',
   } as object,
-  error: { color: theme.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
+  error: { color: colors.danger, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });

@@ -1,6 +1,7 @@
 import type { ViewStyle } from 'react-native';
+import { colors } from '../theme';
 
 /** The dark rounded box of the form fields, for every control that shares their look. */
 export function _inputDecoration(): ViewStyle {
-  return { backgroundColor: '#212121', borderRadius: 8 };
+  return { backgroundColor: colors.field, borderRadius: 8 };
 }

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { RefreshControl } from 'react-native';
-import { theme } from '../theme';
+import { colors } from '../theme';
 import { useMounted } from './useMounted';
 
-const SPINNER = theme.orange;
+const SPINNER = colors.primary;
 
 /**
  * Pull to refresh for a screen's list: the control to hand its scroll view, which runs `reload` when the

@@ -1,4 +1,5 @@
 import type { ServedAd } from './localAdNetwork';
+import { colors } from '../../theme';
 
 /** The full-screen player of the cloud's network in a browser page. */
 export interface AdOverlay {
@@ -37,16 +38,16 @@ export function openAdOverlay(ad: ServedAd, onClose: () => void): AdOverlay | nu
   let earned = false;
   const root = element(
     'div',
-    `position: fixed; inset: 0; z-index: 2147483000; background: #000; display: flex; flex-direction: column; ${FONT}`,
+    `position: fixed; inset: 0; z-index: 2147483000; background: ${colors.canvas}; display: flex; flex-direction: column; ${FONT}`,
     { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Advertisement' },
   );
   const bar = element(
     'div',
-    'display: flex; align-items: center; gap: 12px; padding: 12px 16px; color: #FFFFFF; font-size: 14px;',
+    `display: flex; align-items: center; gap: 12px; padding: 12px 16px; color: ${colors.text}; font-size: 14px;`,
   );
   const badge = element(
     'span',
-    'background: #FFD54F; color: #000000; font-weight: 700; border-radius: 4px; padding: 2px 6px;',
+    `background: ${colors.ad.badge}; color: ${colors.onSurfaceLight}; font-weight: 700; border-radius: 4px; padding: 2px 6px;`,
     {},
     'Ad',
   );
@@ -54,7 +55,7 @@ export function openAdOverlay(ad: ServedAd, onClose: () => void): AdOverlay | nu
   const status = element('span', 'font-weight: 600;', { 'aria-live': 'polite', role: 'status' });
   const close = element(
     'button',
-    `${BUTTON} background: rgba(255,255,255,0.2); color: #FFFFFF;`,
+    `${BUTTON} background: rgba(255,255,255,0.2); color: ${colors.text};`,
     {
       type: 'button',
       'aria-label': 'Close ad',
@@ -81,7 +82,7 @@ export function openAdOverlay(ad: ServedAd, onClose: () => void): AdOverlay | nu
   );
   const panel = element(
     'div',
-    'background: #FFFFFF; color: #212121; border-radius: 12px; padding: 20px; max-width: 300px; text-align: center;',
+    `background: ${colors.surfaceLight}; color: ${colors.textOnLight}; border-radius: 12px; padding: 20px; max-width: 300px; text-align: center;`,
     { role: 'alertdialog', 'aria-label': 'Close the ad?' },
   );
   const question = element(
@@ -92,13 +93,13 @@ export function openAdOverlay(ad: ServedAd, onClose: () => void): AdOverlay | nu
   );
   const keep = element(
     'button',
-    `${BUTTON} background: #1565C0; color: #FFFFFF; margin: 4px;`,
+    `${BUTTON} background: ${colors.action}; color: ${colors.text}; margin: 4px;`,
     { type: 'button' },
     'Keep watching',
   );
   const leave = element(
     'button',
-    `${BUTTON} background: #EEEEEE; color: #212121; margin: 4px;`,
+    `${BUTTON} background: ${colors.ad.secondaryButton}; color: ${colors.textOnLight}; margin: 4px;`,
     { type: 'button' },
     'Close anyway',
   );

@@ -6,7 +6,7 @@ import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
@@ -16,9 +16,6 @@ import { AddAccountScreen } from './AddAccountScreen';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
-
-const GREEN = '#4CAF50';
-const GOLD = '#FFD700';
 
 function _buildInfoRow(label: string, value: string, colour?: string) {
   return (
@@ -108,13 +105,13 @@ export function AccountStatusScreen() {
         <Card title="Account Information">
           {_buildInfoRow('Username:', shown.username)}
           {_buildInfoRow('Email:', shown.email)}
-          {_buildInfoRow('Account Status:', shown.status, GREEN)}
+          {_buildInfoRow('Account Status:', shown.status, colors.success)}
           {_buildInfoRow('Member Since:', shown.memberSince)}
         </Card>
         <Card title="Activity Statistics">
           {_buildInfoRow('Total Points:', String(shown.points))}
           {_buildInfoRow('Rewards Claimed:', String(shown.rewardsClaimed))}
-          {_buildInfoRow('Current Tier:', shown.tier, GOLD)}
+          {_buildInfoRow('Current Tier:', shown.tier, colors.reward)}
         </Card>
         <Card
           title="Receive Payments Info"
@@ -125,7 +122,7 @@ export function AccountStatusScreen() {
               onPress={() => void openEditor(account)}
               hitSlop={8}
             >
-              <FaIcon glyph={FaGlyph.pen} size={16} color={theme.orange} />
+              <FaIcon glyph={FaGlyph.pen} size={16} color={colors.primary} />
             </Pressable>
           }
         >
@@ -154,17 +151,17 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  cardTitle: { color: theme.orange, fontSize: 18, fontWeight: '700' },
+  cardTitle: { color: colors.primary, fontSize: 18, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
-  rowLabel: { color: theme.textMuted, fontSize: 15 },
-  rowValue: { flex: 1, color: theme.text, fontSize: 15, fontWeight: '600', textAlign: 'right' },
+  rowLabel: { color: colors.textMuted, fontSize: 15 },
+  rowValue: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600', textAlign: 'right' },
   add: {
     marginTop: 8,
     alignSelf: 'flex-start',
-    backgroundColor: theme.orange,
+    backgroundColor: colors.primary,
     borderRadius: 8,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  addText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  addText: { color: colors.text, fontSize: 15, fontWeight: '700' },
 });

@@ -6,7 +6,7 @@ import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider
 import type { PaymentAccount } from '../../providers/gateway/PaymentsGateway';
 import { useRead } from '../../providers/holderHooks';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { _inputDecoration } from '../../widgets/inputDecoration';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
@@ -123,15 +123,15 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
       <View key={f.key} style={styles.field}>
         <Text style={styles.label}>{f.label}</Text>
         <View style={[styles.box, _inputDecoration(), f.lines ? styles.boxTall : null]}>
-          <FaIcon glyph={f.glyph} size={20} color="#F17900" style={fieldStyles.icon} />
+          <FaIcon glyph={f.glyph} size={20} color={colors.fieldIcon} style={fieldStyles.icon} />
           <TextInput
             value={values[f.key]}
             onChangeText={(t) => setValues((all) => ({ ...all, [f.key]: t }))}
             accessibilityLabel={f.label}
             multiline={f.lines !== undefined}
             numberOfLines={f.lines}
-            placeholderTextColor="#AAAAAA"
-            cursorColor="#FFFFFF"
+            placeholderTextColor={colors.placeholder}
+            cursorColor={colors.text}
             aria-invalid={error !== undefined}
             style={[fieldStyles.input, f.lines ? styles.inputTall : null]}
           />
@@ -155,7 +155,7 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
           style={[wideButton.button, styles.save]}
         >
           {_isSaving ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
+            <ActivityIndicator size="small" color={colors.text} />
           ) : (
             <Text style={wideButton.text}>Save Account Details</Text>
           )}
@@ -167,7 +167,7 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
 
 const styles = StyleSheet.create({
   field: { marginBottom: 16 },
-  label: { marginBottom: 6, color: theme.text, fontSize: 15, fontWeight: '600' },
+  label: { marginBottom: 6, color: colors.text, fontSize: 15, fontWeight: '600' },
   box: { minHeight: 50, flexDirection: 'row', alignItems: 'center' },
   boxTall: { alignItems: 'flex-start', paddingTop: 12 },
   inputTall: { minHeight: 84, paddingTop: 0, textAlignVertical: 'top' },

@@ -16,7 +16,7 @@ import { errorText } from '../../errors';
 import { DeviceSharing } from '../../providers/DeviceSharing';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { BackButton } from '../common/BackButton';
 import { Curves } from '../../widgets/animation/curves';
 import { useOpeningAnimation } from '../../widgets/animation/useOpeningAnimation';
@@ -29,14 +29,13 @@ import { ScreenBackground } from '../common/ScreenBackground';
 
 const FALLBACK_CODE = 'SYNTAX123';
 const SUBJECT = 'Invite to Orvanta';
-const GREEN = '#4CAF50';
 
 const invitation = (code: string) => `Join me on Orvanta using my referral code: ${code}`;
 
 /** The picture of a forward arrow, or the arrow icon when the picture cannot be drawn. */
 function ForwardArrow() {
   const [failed, setFailed] = useState(false);
-  if (failed) return <FaIcon glyph={FaGlyph.arrowRight} size={18} color="#FFFFFF" />;
+  if (failed) return <FaIcon glyph={FaGlyph.arrowRight} size={18} color={colors.text} />;
   return (
     <Image source={rightArrow} style={styles.arrow} resizeMode="contain" onError={() => setFailed(true)} />
   );
@@ -161,7 +160,7 @@ export function InviteScreen() {
   const _shareViaFacebook = _shareViaOther;
 
   let codeView;
-  if (loading) codeView = <ActivityIndicator color="#FFFFFF" style={styles.codeBusy} />;
+  if (loading) codeView = <ActivityIndicator color={colors.text} style={styles.codeBusy} />;
   else if (error) codeView = <Text style={styles.error}>{error}</Text>;
   else
     codeView = (
@@ -184,7 +183,7 @@ export function InviteScreen() {
             <CustomButton
               text="Copy Code"
               height={48}
-              gradientColors={[theme.orange, theme.orange]}
+              gradientColors={[colors.primary, colors.primary]}
               textStyle={styles.buttonText}
               // an empty code is nothing to copy
               onPressed={loading || error || code === '' ? null : () => void _copyToClipboard()}
@@ -193,20 +192,20 @@ export function InviteScreen() {
           <Text style={styles.shareHeading}>Share via</Text>
           <ShareCard
             label="WhatsApp"
-            colour={GREEN}
-            icon={<FaIcon glyph={FaGlyph.comment} size={18} color="#FFFFFF" />}
+            colour={colors.success}
+            icon={<FaIcon glyph={FaGlyph.comment} size={18} color={colors.text} />}
             onPress={() => void _shareViaWhatsApp()}
           />
           <ShareCard
             label="Facebook"
-            colour="#1877F2"
+            colour={colors.facebook}
             icon={<Text style={styles.facebook}>f</Text>}
             onPress={() => void _shareViaFacebook()}
           />
           <ShareCard
             label="More Options"
-            colour="#F44336"
-            icon={<FaIcon glyph={FaGlyph.share} size={18} color="#FFFFFF" />}
+            colour={colors.marks.red}
+            icon={<FaIcon glyph={FaGlyph.share} size={18} color={colors.text} />}
             onPress={() => void _shareViaOther()}
           />
         </View>
@@ -218,18 +217,18 @@ export function InviteScreen() {
 const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 120, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
-  title: { marginTop: 8, marginBottom: 20, color: theme.text, fontSize: 24, fontWeight: '700' },
+  title: { marginTop: 8, marginBottom: 20, color: colors.text, fontSize: 24, fontWeight: '700' },
   codeCard: {
     backgroundColor: 'rgba(33, 33, 33, 0.92)',
     borderRadius: 16,
     padding: 20,
     alignItems: 'stretch',
   },
-  codeHeading: { color: theme.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  codeHeading: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   codeBusy: { marginVertical: 20 },
   code: {
     marginVertical: 16,
-    color: GREEN,
+    color: colors.success,
     fontSize: 32,
     fontWeight: '800',
     letterSpacing: 2,
@@ -237,8 +236,8 @@ const styles = StyleSheet.create({
     minHeight: 40,
   },
   error: { marginVertical: 16, color: 'red', fontSize: 15, textAlign: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  shareHeading: { marginTop: 24, marginBottom: 12, color: theme.text, fontSize: 18, fontWeight: '700' },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  shareHeading: { marginTop: 24, marginBottom: 12, color: colors.text, fontSize: 18, fontWeight: '700' },
   shareCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -248,7 +247,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   shareIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  shareLabel: { flex: 1, marginLeft: 14, color: theme.text, fontSize: 16 },
+  shareLabel: { flex: 1, marginLeft: 14, color: colors.text, fontSize: 16 },
   arrow: { width: 18, height: 18 },
-  facebook: { color: '#FFFFFF', fontSize: 20, fontWeight: '800' },
+  facebook: { color: colors.text, fontSize: 20, fontWeight: '800' },
 });

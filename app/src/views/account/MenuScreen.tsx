@@ -13,14 +13,7 @@ import { ScreenBackground } from '../common/ScreenBackground';
 import { usePendingRewardCount } from '../common/usePendingRewardCount';
 import { InviteScreen } from './InviteScreen';
 import { usePrivacyChoices } from './usePrivacyChoices';
-
-const ORANGE = '#FFA500';
-const BLUE = '#2196F3';
-const PURPLE = '#9C27B0';
-const GREEN = '#4CAF50';
-const PINK = '#E91E63';
-const TEAL = '#009688';
-const RED = '#F44336';
+import { colors } from '../../theme';
 
 function inviteScreen(): ReactElement {
   return <InviteScreen />;
@@ -37,7 +30,15 @@ interface MenuCardProps {
 }
 
 /** `_buildMenuCard`: one row on a rounded card; a tap anywhere on it runs `onTap`. */
-function MenuCard({ icon, iconColor, onTap, title, subtitle, badge, cardColor = '#1E1E1E' }: MenuCardProps) {
+function MenuCard({
+  icon,
+  iconColor,
+  onTap,
+  title,
+  subtitle,
+  badge,
+  cardColor = colors.surface,
+}: MenuCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -46,7 +47,7 @@ function MenuCard({ icon, iconColor, onTap, title, subtitle, badge, cardColor = 
       style={[styles.card, { backgroundColor: cardColor }]}
     >
       <View style={[styles.circle, { backgroundColor: iconColor }]}>
-        <FaIcon glyph={icon} size={16} color="#FFFFFF" />
+        <FaIcon glyph={icon} size={16} color={colors.text} />
       </View>
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
@@ -57,7 +58,7 @@ function MenuCard({ icon, iconColor, onTap, title, subtitle, badge, cardColor = 
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       )}
-      <FaIcon glyph={FaGlyph.chevronRight} size={14} color="#FFFFFF" />
+      <FaIcon glyph={FaGlyph.chevronRight} size={14} color={colors.text} />
     </Pressable>
   );
 }
@@ -75,7 +76,7 @@ const SECTIONS: { label: string; entries: MenuEntry[] }[] = [
       {
         title: 'Account Status',
         icon: FaGlyph.circleUser,
-        iconColor: ORANGE,
+        iconColor: colors.marks.amber,
         opens: RouteNames.accountStatus,
       },
     ],
@@ -83,20 +84,30 @@ const SECTIONS: { label: string; entries: MenuEntry[] }[] = [
   {
     label: 'ACTIVITY',
     entries: [
-      { title: 'Winners', icon: FaGlyph.clockRotateLeft, iconColor: BLUE, opens: RouteNames.winners },
-      { title: 'Announcements', icon: FaGlyph.bell, iconColor: PURPLE, opens: RouteNames.announcements },
+      {
+        title: 'Winners',
+        icon: FaGlyph.clockRotateLeft,
+        iconColor: colors.marks.blue,
+        opens: RouteNames.winners,
+      },
+      {
+        title: 'Announcements',
+        icon: FaGlyph.bell,
+        iconColor: colors.marks.purple,
+        opens: RouteNames.announcements,
+      },
       {
         title: 'Approvals/Rewards',
         subtitle: 'Claim your reward',
         // its badge is the number of rewards waiting to be claimed
         icon: FaGlyph.plus,
-        iconColor: GREEN,
+        iconColor: colors.marks.green,
         opens: RouteNames.approvals,
       },
       {
         title: 'Payment History',
         icon: FaGlyph.moneyBill,
-        iconColor: PINK,
+        iconColor: colors.marks.pink,
         opens: () => argumentPage('paymentHistory', {}),
       },
     ],
@@ -104,12 +115,17 @@ const SECTIONS: { label: string; entries: MenuEntry[] }[] = [
   {
     label: 'SUPPORT',
     entries: [
-      { title: 'Customer Support', icon: FaGlyph.comments, iconColor: TEAL, opens: RouteNames.support },
-      { title: 'Feedback', icon: FaGlyph.message, iconColor: ORANGE, opens: RouteNames.feedback },
+      {
+        title: 'Customer Support',
+        icon: FaGlyph.comments,
+        iconColor: colors.marks.teal,
+        opens: RouteNames.support,
+      },
+      { title: 'Feedback', icon: FaGlyph.message, iconColor: colors.marks.amber, opens: RouteNames.feedback },
       {
         title: 'Frequently Asked Questions',
         icon: FaGlyph.question,
-        iconColor: PURPLE,
+        iconColor: colors.marks.purple,
         opens: RouteNames.faq,
       },
     ],
@@ -117,11 +133,16 @@ const SECTIONS: { label: string; entries: MenuEntry[] }[] = [
   {
     label: 'MORE',
     entries: [
-      { title: 'Terms and Conditions', icon: FaGlyph.chartBar, iconColor: BLUE, opens: RouteNames.terms },
+      {
+        title: 'Terms and Conditions',
+        icon: FaGlyph.chartBar,
+        iconColor: colors.marks.blue,
+        opens: RouteNames.terms,
+      },
       {
         title: 'Invite Your Friends',
         icon: FaGlyph.envelopeOpenText,
-        iconColor: PURPLE,
+        iconColor: colors.marks.purple,
         opens: inviteScreen,
       },
     ],
@@ -172,7 +193,7 @@ export function MenuScreen() {
               {label === 'MORE' && (
                 <MenuCard
                   icon={FaGlyph.lock}
-                  iconColor={TEAL}
+                  iconColor={colors.marks.teal}
                   title="Privacy choices"
                   onTap={privacyChoices}
                 />
@@ -182,8 +203,8 @@ export function MenuScreen() {
           <View style={styles.gap} />
           <MenuCard
             icon={FaGlyph.rightFromBracket}
-            iconColor={RED}
-            cardColor="#361111"
+            iconColor={colors.failure}
+            cardColor={colors.dangerSurface}
             title="Logout"
             onTap={() => void logout()}
           />
@@ -196,12 +217,12 @@ export function MenuScreen() {
 const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },
-  title: { marginTop: 12, color: '#FFFFFF', fontSize: 26, fontWeight: '700' },
+  title: { marginTop: 12, color: colors.text, fontSize: 26, fontWeight: '700' },
   subtitle: { marginTop: 4, marginBottom: 8, color: 'rgba(255, 255, 255, 0.67)', fontSize: 14 },
   section: {
     marginTop: 18,
     marginBottom: 8,
-    color: '#9E9E9E',
+    color: colors.textFaint,
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1,
@@ -216,18 +237,18 @@ const styles = StyleSheet.create({
   },
   circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, marginLeft: 14 },
-  cardTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  cardSubtitle: { marginTop: 2, color: '#BDBDBD', fontSize: 13 },
+  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  cardSubtitle: { marginTop: 2, color: colors.textSecondary, fontSize: 13 },
   badge: {
     minWidth: 22,
     height: 22,
     borderRadius: 11,
     paddingHorizontal: 6,
     marginRight: 10,
-    backgroundColor: ORANGE,
+    backgroundColor: colors.marks.amber,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.text, fontSize: 12, fontWeight: '700' },
   gap: { height: 28 },
 });

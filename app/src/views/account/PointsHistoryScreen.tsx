@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { CustomButton } from '../../widgets/CustomButton';
 import { useMounted } from '../../widgets/useMounted';
 import { formatDate } from '../common/dateTexts';
@@ -15,8 +15,6 @@ import { ScrollColumn } from '../common/ScrollColumn';
 
 /** Entries shown at first, and added by each "Load more". */
 const PAGE = 20;
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 
 type History =
   | { kind: 'loading' }
@@ -31,7 +29,7 @@ function EntryCard({ entry }: { entry: LedgerEntry }) {
         <Text style={styles.date}>{formatDate(entry.at.toDate(), 'MMM d, yyyy, h:mm a')}</Text>
       </View>
       <View style={styles.figures}>
-        <Text style={[styles.amount, { color: entry.amount < 0 ? RED : GREEN }]}>
+        <Text style={[styles.amount, { color: entry.amount < 0 ? colors.failure : colors.success }]}>
           {signedPoints(entry.amount)}
         </Text>
         <Text style={styles.balance}>{`Balance: ${entry.balanceAfter}`}</Text>
@@ -77,7 +75,7 @@ export function PointsHistoryScreen() {
   }, [load, count]);
 
   let body;
-  if (history.kind === 'loading') body = <ActivityIndicator color={theme.orange} style={styles.spinner} />;
+  if (history.kind === 'loading') body = <ActivityIndicator color={colors.primary} style={styles.spinner} />;
   else if (history.kind === 'failed') body = <Text style={styles.error}>{history.text}</Text>;
   else if (history.entries.length === 0) body = <Text style={styles.empty}>No points earned yet</Text>;
   else
@@ -90,7 +88,7 @@ export function PointsHistoryScreen() {
           <CustomButton
             text={busy ? 'Loading...' : 'Load more'}
             height={44}
-            gradientColors={[theme.orange, theme.orange]}
+            gradientColors={[colors.primary, colors.primary]}
             textStyle={styles.buttonText}
             onPressed={busy ? null : () => setCount((c) => c + PAGE)}
           />
@@ -109,8 +107,8 @@ export function PointsHistoryScreen() {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   spinner: { marginTop: 48 },
-  empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },
-  error: { marginTop: 48, color: RED, textAlign: 'center', fontSize: 15 },
+  empty: { marginTop: 48, color: colors.textMuted, textAlign: 'center', fontSize: 15 },
+  error: { marginTop: 48, color: colors.failure, textAlign: 'center', fontSize: 15 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -120,10 +118,10 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   cardText: { flex: 1, marginRight: 12 },
-  reason: { color: theme.text, fontSize: 16, fontWeight: '700' },
-  date: { marginTop: 4, color: theme.textMuted, fontSize: 13 },
+  reason: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  date: { marginTop: 4, color: colors.textMuted, fontSize: 13 },
   figures: { alignItems: 'flex-end' },
   amount: { fontSize: 17, fontWeight: '800' },
-  balance: { marginTop: 4, color: '#FFD700', fontSize: 13 },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  balance: { marginTop: 4, color: colors.reward, fontSize: 13 },
+  buttonText: { color: colors.text, fontSize: 15, fontWeight: '700' },
 });

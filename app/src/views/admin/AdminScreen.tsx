@@ -10,11 +10,7 @@ import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { formatDate } from '../common/dateTexts';
 import { NotFoundPage } from '../common/NotFoundPage';
-
-const ORANGE = '#FF9500';
-const CARD = '#222222';
-const ACTION = '#444444';
-const LOGOUT = '#FF5722';
+import { colors } from '../../theme';
 
 interface Figures {
   _totalUsers: number;
@@ -117,7 +113,7 @@ function Dashboard() {
           text="Refresh"
           width={100}
           height={40}
-          gradientColors={[ORANGE, ORANGE]}
+          gradientColors={[colors.adminAccent, colors.adminAccent]}
           textStyle={styles.buttonText}
           onPressed={() => void _loadAnalyticsData()}
         />
@@ -126,28 +122,28 @@ function Dashboard() {
 
       <Heading text="User Analytics" />
       <View style={styles.row}>
-        <AnalyticsCard title="Total Users" value={f._totalUsers} color={ORANGE} />
-        <AnalyticsCard title="Active Users" value={f._activeUsers} color="#4CAF50" />
-        <AnalyticsCard title="Currently Logged In" value={f._loggedInUsers} color="#2196F3" />
+        <AnalyticsCard title="Total Users" value={f._totalUsers} color={colors.adminAccent} />
+        <AnalyticsCard title="Active Users" value={f._activeUsers} color={colors.marks.green} />
+        <AnalyticsCard title="Currently Logged In" value={f._loggedInUsers} color={colors.marks.blue} />
       </View>
 
       <Heading text="Engagement Analytics" />
       <View style={styles.row}>
-        <AnalyticsCard title="App Shares" value={f._appShares} color="#9C27B0" />
+        <AnalyticsCard title="App Shares" value={f._appShares} color={colors.marks.purple} />
         <PlaceholderCard title="App Usage Trend" subtitle="See detailed chart" />
       </View>
 
       <Heading text="Advertising Analytics" />
       <View style={styles.row}>
-        <AnalyticsCard title="Total Ad Views" value={f._totalAdViews} color="#E91E63" />
+        <AnalyticsCard title="Total Ad Views" value={f._totalAdViews} color={colors.marks.pink} />
         <PlaceholderCard title="Ad Views with Filters" subtitle="See detailed breakdown" />
       </View>
 
       <Heading text="Payment Analytics" />
       <View style={styles.row}>
-        <AnalyticsCard title="Total Payments" value={f._totalPayments} color="#FFC107" />
-        <AnalyticsCard title="Total Claims" value={f._totalClaims} color="#03A9F4" />
-        <AnalyticsCard title="Pending Claims" value={f._pendingClaims} color="#FF5722" />
+        <AnalyticsCard title="Total Payments" value={f._totalPayments} color={colors.marks.yellow} />
+        <AnalyticsCard title="Total Claims" value={f._totalClaims} color={colors.marks.sky} />
+        <AnalyticsCard title="Pending Claims" value={f._pendingClaims} color={colors.marks.deepOrange} />
       </View>
 
       <Heading text="Admin Actions" />
@@ -155,7 +151,7 @@ function Dashboard() {
         <CustomButton
           text="Manage Users"
           height={48}
-          gradientColors={[ACTION, ACTION]}
+          gradientColors={[colors.secondaryAction, colors.secondaryAction]}
           textStyle={styles.buttonText}
           onPressed={() => navigator.pushNamed(RouteNames.manageUsers)}
         />
@@ -164,7 +160,7 @@ function Dashboard() {
         <CustomButton
           text="Manage Claims & Payouts"
           height={48}
-          gradientColors={[ACTION, ACTION]}
+          gradientColors={[colors.secondaryAction, colors.secondaryAction]}
           textStyle={styles.buttonText}
           onPressed={() => navigator.pushNamed(RouteNames.manageClaims)}
         />
@@ -173,7 +169,7 @@ function Dashboard() {
         <CustomButton
           text="Logout"
           height={48}
-          gradientColors={[LOGOUT, LOGOUT]}
+          gradientColors={[colors.accentStrong, colors.accentStrong]}
           textStyle={styles.buttonText}
           onPressed={() => void _logout()}
         />
@@ -208,15 +204,15 @@ export function AdminScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: colors.canvas },
   scroll: { padding: 16, paddingBottom: 40 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: '700', flexShrink: 1 },
-  updated: { marginTop: 8, color: '#B3B3B3', fontSize: 13 },
-  heading: { marginTop: 24, marginBottom: 10, color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  title: { color: colors.text, fontSize: 24, fontWeight: '700', flexShrink: 1 },
+  updated: { marginTop: 8, color: colors.textMuted, fontSize: 13 },
+  heading: { marginTop: 24, marginBottom: 10, color: colors.text, fontSize: 18, fontWeight: '700' },
   row: { flexDirection: 'row', marginHorizontal: -4 },
   card: {
-    backgroundColor: CARD,
+    backgroundColor: colors.surfaceVariant,
     borderRadius: 8,
     paddingVertical: 16,
     paddingHorizontal: 8,
@@ -227,10 +223,10 @@ const styles = StyleSheet.create({
   one: { flex: 1 },
   two: { flex: 2 },
   value: { fontSize: 24, fontWeight: '700' },
-  cardTitle: { marginTop: 6, color: '#FFFFFF', fontSize: 13, textAlign: 'center' },
-  placeholderTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  placeholderSubtitle: { marginTop: 6, color: ORANGE, fontSize: 13, textAlign: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  cardTitle: { marginTop: 6, color: colors.text, fontSize: 13, textAlign: 'center' },
+  placeholderTitle: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  placeholderSubtitle: { marginTop: 6, color: colors.adminAccent, fontSize: 13, textAlign: 'center' },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
   action: { marginBottom: 12 },
   logout: { marginTop: 20 },
 });

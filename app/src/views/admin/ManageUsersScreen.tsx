@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { centredPage } from '../common/centredPage';
 
 /** The user management page of the dashboard's actions. */
@@ -12,5 +12,5 @@ export function ManageUsersScreen() {
 }
 
 const styles = StyleSheet.create({
-  text: { color: theme.text, fontSize: 16 },
+  text: { color: colors.text, fontSize: 16 },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 
 /** The top row of a profile form: its back or close control, the title beside it. */
 export function AccountHeader({ title, start }: { title: string; start: ReactNode }) {
@@ -16,5 +16,5 @@ export function AccountHeader({ title, start }: { title: string; start: ReactNod
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
-  title: { marginLeft: 16, color: theme.text, fontSize: 20, fontWeight: '700' },
+  title: { marginLeft: 16, color: colors.text, fontSize: 20, fontWeight: '700' },
 });

@@ -7,7 +7,7 @@ import { useWatch } from '../../providers/holderHooks';
 import { usePickedPhotos } from '../../providers/usePickedPhotos';
 import { UploadProgress } from '../../widgets/UploadProgress';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { BackButton } from '../common/BackButton';
 import { closeScreen } from '../common/closeScreen';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
@@ -154,7 +154,7 @@ export function EditProfileScreen() {
       <AccountHeader title="Edit Profile" start={<BackButton look="arrow" />} />
       {busy ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color={theme.orange} accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
           {uploaded !== null && <UploadProgress label="Uploading photo" fraction={uploaded} />}
         </View>
       ) : (
@@ -231,8 +231,8 @@ export function EditProfileScreen() {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   photoButton: { alignSelf: 'center', marginBottom: 8 },
-  photo: { width: 110, height: 110, borderRadius: 55, backgroundColor: '#333333' },
-  label: { marginTop: 8, marginBottom: 6, color: theme.text, fontSize: 14, fontWeight: '600' },
+  photo: { width: 110, height: 110, borderRadius: 55, backgroundColor: colors.outline },
+  label: { marginTop: 8, marginBottom: 6, color: colors.text, fontSize: 14, fontWeight: '600' },
   emailRow: { flexDirection: 'row', alignItems: 'flex-start' },
   emailField: { flex: 1, marginRight: 8 },
   passwordField: { marginBottom: 6 },

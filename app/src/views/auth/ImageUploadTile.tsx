@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PickedImage } from '../../models/PickedImage';
 import type { PhotoMessage } from '../../providers/usePickedPhotos';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { _inputDecoration } from '../../widgets/inputDecoration';
 
@@ -29,12 +29,12 @@ export function ImageUploadTile({ label, image, onPress, message }: ImageUploadT
             <Image source={{ uri: image.uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
             <View style={styles.shade} />
             <View style={styles.badge}>
-              <FaIcon glyph={FaGlyph.pen} size={12} color="#FFFFFF" />
+              <FaIcon glyph={FaGlyph.pen} size={12} color={colors.text} />
             </View>
           </>
         ) : (
           <>
-            <FaIcon glyph={FaGlyph.upload} size={26} color="#F17900" />
+            <FaIcon glyph={FaGlyph.upload} size={26} color={colors.fieldIcon} />
             <Text style={styles.label}>{label}</Text>
           </>
         )}
@@ -49,7 +49,7 @@ export function PhotoNote({ message }: { message: PhotoMessage }) {
   return (
     <Text
       role={message.tone === 'error' ? 'alert' : undefined}
-      style={[styles.note, { color: message.tone === 'error' ? theme.error : theme.orange }]}
+      style={[styles.note, { color: message.tone === 'error' ? colors.danger : colors.primary }]}
     >
       {message.text}
     </Text>
@@ -66,10 +66,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     padding: 8,
     borderWidth: 1,
-    borderColor: '#333333',
+    borderColor: colors.outline,
     borderStyle: 'dashed',
   },
-  label: { marginTop: 8, color: theme.textMuted, fontSize: 12, textAlign: 'center' },
+  label: { marginTop: 8, color: colors.textMuted, fontSize: 12, textAlign: 'center' },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   badge: {
     position: 'absolute',
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: theme.orange,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

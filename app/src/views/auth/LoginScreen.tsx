@@ -5,7 +5,7 @@ import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider
 import { useRead } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { Curves } from '../../widgets/animation/curves';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
@@ -139,7 +139,7 @@ export function LoginScreen() {
           style={styles.remember}
         >
           <View style={[styles.box, rememberMe && styles.boxTicked]}>
-            {rememberMe && <FaIcon glyph={FaGlyph.check} size={12} color="#FFFFFF" />}
+            {rememberMe && <FaIcon glyph={FaGlyph.check} size={12} color={colors.text} />}
           </View>
           <Text style={styles.rememberText}>Remember Me</Text>
         </Pressable>
@@ -188,25 +188,25 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 4,
     borderWidth: 2,
-    borderColor: '#AAAAAA',
+    borderColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxTicked: { backgroundColor: theme.orange, borderColor: theme.orange },
-  rememberText: { marginLeft: 8, color: theme.text, fontSize: 14 },
+  boxTicked: { backgroundColor: colors.primary, borderColor: colors.primary },
+  rememberText: { marginLeft: 8, color: colors.text, fontSize: 14 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
-  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#555555' },
-  dividerText: { marginHorizontal: 12, color: theme.textMuted, fontSize: 14 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  dividerText: { marginHorizontal: 12, color: colors.textMuted, fontSize: 14 },
   google: {
     height: 50,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#FFFFFF',
+    borderColor: colors.text,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
   googleLogo: { width: 24, height: 24, marginRight: 12 },
-  googleText: { color: theme.text, fontSize: 16, fontWeight: '600' },
+  googleText: { color: colors.text, fontSize: 16, fontWeight: '600' },
   signUp: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
 });

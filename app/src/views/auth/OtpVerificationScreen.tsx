@@ -5,7 +5,7 @@ import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider
 import { useRead, useServices } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
@@ -180,9 +180,9 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
             autoFocus={i === 0 && !verified}
             autoComplete={i === 0 ? 'one-time-code' : 'off'}
             textContentType={i === 0 ? 'oneTimeCode' : 'none'}
-            cursorColor="#FFFFFF"
-            selectionColor="#FFFFFF"
-            style={[styles.box, { borderColor: d ? theme.orange : '#616161' }]}
+            cursorColor={colors.text}
+            selectionColor={colors.text}
+            style={[styles.box, { borderColor: d ? colors.primary : colors.outlineMuted }]}
           />
         ))}
       </View>
@@ -194,7 +194,9 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
           disabled={!canResend || isResending}
           onPress={() => void _resendOtp()}
         >
-          <Text style={[styles.resend, { color: canResend ? theme.orange : '#9E9E9E' }]}>{resendText}</Text>
+          <Text style={[styles.resend, { color: canResend ? colors.primary : colors.disabled }]}>
+            {resendText}
+          </Text>
         </Pressable>
       </View>
       <AccountButton
@@ -204,7 +206,7 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
         onPressed={isLoading ? null : () => void verifyAndCreate()}
       />
       <View style={styles.info}>
-        <FaIcon glyph={FaGlyph.circleInfo} size={16} color={theme.orange} />
+        <FaIcon glyph={FaGlyph.circleInfo} size={16} color={colors.primary} />
         <Text style={styles.infoText}>
           {emailTaken
             ? EMAIL_TAKEN
@@ -226,8 +228,8 @@ const styles = StyleSheet.create({
     height: 56,
     borderRadius: 8,
     borderWidth: 1.5,
-    backgroundColor: '#212121',
-    color: theme.text,
+    backgroundColor: colors.field,
+    color: colors.text,
     fontSize: 22,
     fontWeight: '600',
     textAlign: 'center',
@@ -243,5 +245,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: 'rgba(255, 126, 16, 0.12)',
   },
-  infoText: { flex: 1, marginLeft: 10, color: theme.textMuted, fontSize: 13 },
+  infoText: { flex: 1, marginLeft: 10, color: colors.textMuted, fontSize: 13 },
 });

@@ -6,19 +6,17 @@ import { useRead } from '../../providers/holderHooks';
 import { argumentPage } from '../../routes/argumentScreens';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMounted } from '../../widgets/useMounted';
 import { usePendingRewardCount } from '../common/usePendingRewardCount';
-
-const CARD = '#1E1E1E';
 
 function Photo({ url }: { url: string | null }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (!url || failed === url) {
     return (
       <View style={[styles.photo, styles.photoFallback]} accessibilityLabel="No profile photo">
-        <FaIcon glyph={FaGlyph.user} size={40} color="#FFFFFF" />
+        <FaIcon glyph={FaGlyph.user} size={40} color={colors.text} />
       </View>
     );
   }
@@ -41,7 +39,7 @@ function InfoCard({ label, value, onPress }: { label: string; value: string; onP
         <Text style={styles.cardLabel}>{label}</Text>
         <Text style={styles.cardValue}>{value}</Text>
       </View>
-      <FaIcon glyph={FaGlyph.chevronRight} size={16} color={theme.textMuted} />
+      <FaIcon glyph={FaGlyph.chevronRight} size={16} color={colors.textMuted} />
     </Pressable>
   );
 }
@@ -53,7 +51,7 @@ function PointsCard({ label, value, onPress }: { label: string; value: string; o
       <Text style={styles.pointsLabel}>{label}</Text>
       <View style={styles.pointsEnd}>
         <Text style={styles.pointsValue}>{value}</Text>
-        {onPress && <FaIcon glyph={FaGlyph.chevronRight} size={16} color={theme.textMuted} />}
+        {onPress && <FaIcon glyph={FaGlyph.chevronRight} size={16} color={colors.textMuted} />}
       </View>
     </>
   );
@@ -106,7 +104,7 @@ export function ProfileScreen() {
       </Text>
       {user === null ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color={theme.orange} accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.scroll}>
@@ -122,7 +120,7 @@ export function ProfileScreen() {
               onPress={edit}
               style={[styles.card, styles.update]}
             >
-              <FaIcon glyph={FaGlyph.pen} size={16} color="#FFFFFF" />
+              <FaIcon glyph={FaGlyph.pen} size={16} color={colors.text} />
               <Text style={styles.updateText}>Update Profile</Text>
             </Pressable>
 
@@ -146,12 +144,12 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.scaffoldBackground },
+  page: { flex: 1, backgroundColor: colors.background },
   title: {
     paddingHorizontal: 16,
     paddingTop: 24,
     paddingBottom: 8,
-    color: theme.text,
+    color: colors.text,
     fontSize: 24,
     fontWeight: '700',
     textAlign: 'center',
@@ -159,28 +157,34 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },
-  userCard: { alignItems: 'center', backgroundColor: CARD, borderRadius: 16, padding: 20, marginBottom: 12 },
+  userCard: {
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    padding: 20,
+    marginBottom: 12,
+  },
   photo: { width: 96, height: 96, borderRadius: 48 },
-  photoFallback: { backgroundColor: '#424242', alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: 12, color: theme.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  email: { marginTop: 4, color: theme.textMuted, fontSize: 14, textAlign: 'center' },
+  photoFallback: { backgroundColor: colors.surfaceMuted, alignItems: 'center', justifyContent: 'center' },
+  name: { marginTop: 12, color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  email: { marginTop: 4, color: colors.textMuted, fontSize: 14, textAlign: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: CARD,
+    backgroundColor: colors.surface,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
     marginBottom: 10,
   },
-  update: { justifyContent: 'center', backgroundColor: theme.orange },
-  updateText: { marginLeft: 10, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  heading: { marginTop: 16, marginBottom: 10, color: theme.text, fontSize: 17, fontWeight: '700' },
+  update: { justifyContent: 'center', backgroundColor: colors.primary },
+  updateText: { marginLeft: 10, color: colors.text, fontSize: 16, fontWeight: '700' },
+  heading: { marginTop: 16, marginBottom: 10, color: colors.text, fontSize: 17, fontWeight: '700' },
   cardText: { flexShrink: 1 },
-  cardLabel: { color: theme.textMuted, fontSize: 13 },
-  cardValue: { marginTop: 2, color: theme.text, fontSize: 16 },
-  pointsLabel: { color: theme.text, fontSize: 16 },
+  cardLabel: { color: colors.textMuted, fontSize: 13 },
+  cardValue: { marginTop: 2, color: colors.text, fontSize: 16 },
+  pointsLabel: { color: colors.text, fontSize: 16 },
   pointsEnd: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  pointsValue: { color: '#FFD700', fontSize: 16, fontWeight: '700' },
+  pointsValue: { color: colors.reward, fontSize: 16, fontWeight: '700' },
 });

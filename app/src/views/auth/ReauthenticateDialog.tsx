@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { ModalDialog } from '../../widgets/ModalDialog';
 
 /** "Re-authenticate": the current password, or none when the user cancels or dismisses the dialog. */
@@ -22,7 +22,7 @@ export function ReauthenticateDialog({ onAnswer }: { onAnswer: (password: string
         autoFocus
         accessibilityLabel="Current Password"
         placeholder="Current Password"
-        placeholderTextColor="#777777"
+        placeholderTextColor={colors.placeholderDim}
         onSubmitEditing={() => onAnswer(password)}
         style={styles.input}
       />
@@ -39,20 +39,20 @@ export function ReauthenticateDialog({ onAnswer }: { onAnswer: (password: string
 }
 
 const styles = StyleSheet.create({
-  panel: { width: '100%', maxWidth: 360, backgroundColor: '#1E1E1E', borderRadius: 16, padding: 24 },
-  title: { color: theme.text, fontSize: 20, fontWeight: '700' },
-  label: { marginTop: 16, marginBottom: 6, color: theme.textMuted, fontSize: 13 },
+  panel: { width: '100%', maxWidth: 360, backgroundColor: colors.surface, borderRadius: 16, padding: 24 },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  label: { marginTop: 16, marginBottom: 6, color: colors.textMuted, fontSize: 13 },
   input: {
     height: 48,
     paddingHorizontal: 12,
     borderRadius: 8,
-    backgroundColor: '#2A2A2A',
-    color: theme.text,
+    backgroundColor: colors.surfaceHigh,
+    color: colors.text,
     fontSize: 16,
     outlineStyle: 'none',
   } as object,
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   action: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
-  cancel: { color: theme.textMuted, fontSize: 15, fontWeight: '600' },
-  confirm: { color: theme.orange, fontSize: 15, fontWeight: '700' },
+  cancel: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
+  confirm: { color: colors.primary, fontSize: 15, fontWeight: '700' },
 });

@@ -6,7 +6,7 @@ import { AppException, errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { closeScreen } from '../common/closeScreen';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
@@ -36,7 +36,7 @@ function CloseControl({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onPress} hitSlop={8}>
       {failed ? (
-        <FaIcon glyph={FaGlyph.xmark} size={22} color="#FFFFFF" />
+        <FaIcon glyph={FaGlyph.xmark} size={22} color={colors.text} />
       ) : (
         <Image source={closeIcon} style={styles.close} onError={() => setFailed(true)} />
       )}
@@ -148,11 +148,11 @@ export function RegisterForRewardScreen({ packageId }: { packageId?: string }) {
 }
 
 const styles = StyleSheet.create({
-  close: { width: 22, height: 22, tintColor: '#FFFFFF' },
+  close: { width: 22, height: 22, tintColor: colors.text },
   card: { backgroundColor: 'rgba(30, 30, 30, 0.92)', borderRadius: 16, padding: 20 },
-  heading: { color: theme.text, fontSize: 18, fontWeight: '700' },
-  line: { marginTop: 4, marginBottom: 16, color: theme.textMuted, fontSize: 14 },
-  label: { marginBottom: 6, color: theme.text, fontSize: 14, fontWeight: '600' },
+  heading: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  line: { marginTop: 4, marginBottom: 16, color: colors.textMuted, fontSize: 14 },
+  label: { marginBottom: 6, color: colors.text, fontSize: 14, fontWeight: '600' },
   buttons: { flexDirection: 'row', marginTop: 8 },
   button: { flex: 1, marginHorizontal: 4 },
 });

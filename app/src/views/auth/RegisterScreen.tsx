@@ -6,7 +6,7 @@ import { KEEP_PHOTO_BYTES, SIGN_UP_PHOTOS } from '../../providers/SignUpDraft';
 import type { PhotoMessage } from '../../providers/usePickedPhotos';
 import { usePickedPhotos } from '../../providers/usePickedPhotos';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { Curves } from '../../widgets/animation/curves';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
 import { DropdownField } from '../../widgets/DropdownField';
@@ -181,7 +181,7 @@ export function RegisterScreen() {
         {images.profile ? (
           <Image source={{ uri: images.profile.uri }} style={styles.avatarImage} />
         ) : (
-          <FaIcon glyph={FaGlyph.user} size={44} color="#AAAAAA" />
+          <FaIcon glyph={FaGlyph.user} size={44} color={colors.placeholder} />
         )}
       </Pressable>
       {photoMessages.profile && (
@@ -287,9 +287,9 @@ const styles = StyleSheet.create({
     width: AVATAR,
     height: AVATAR,
     borderRadius: AVATAR / 2,
-    backgroundColor: '#212121',
+    backgroundColor: colors.field,
     borderWidth: 2,
-    borderColor: theme.orange,
+    borderColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
   avatarImage: { width: AVATAR, height: AVATAR },
   avatarNoted: { marginBottom: 8 },
   avatarNote: { alignItems: 'center', marginBottom: 20 },
-  explain: { marginTop: 6, marginLeft: 4, color: theme.textMuted, fontSize: 12 },
+  explain: { marginTop: 6, marginLeft: 4, color: colors.textMuted, fontSize: 12 },
   below: { marginTop: 4, marginBottom: 12 },
   tiles: { flexDirection: 'row', marginBottom: 20 },
   tileGap: { width: 12 },

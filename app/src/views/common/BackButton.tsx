@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 
 export interface BackButtonProps {
@@ -27,7 +27,7 @@ export function BackButton({ look = 'text' }: BackButtonProps) {
       <FaIcon
         glyph={look === 'arrow' ? FaGlyph.arrowLeft : FaGlyph.chevronLeft}
         size={18}
-        color={theme.text}
+        color={colors.text}
       />
       {look === 'text' && <Text style={styles.text}>Back</Text>}
     </Pressable>
@@ -36,5 +36,5 @@ export function BackButton({ look = 'text' }: BackButtonProps) {
 
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 8 },
-  text: { marginLeft: 8, color: theme.text, fontSize: 16 },
+  text: { marginLeft: 8, color: colors.text, fontSize: 16 },
 });

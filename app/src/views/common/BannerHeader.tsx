@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { BackButton } from './BackButton';
 
 /** A shaded band at a screen's top: the back button, the title under it, and any lines below. */
@@ -23,5 +23,5 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     backgroundColor: 'rgba(0, 0, 0, 0.35)',
   },
-  title: { marginTop: 8, color: theme.text, fontSize: 22, fontWeight: '700' },
+  title: { marginTop: 8, color: colors.text, fontSize: 22, fontWeight: '700' },
 });

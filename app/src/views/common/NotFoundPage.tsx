@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { centredPage } from './centredPage';
 
 /** What every name outside the route table leads to. */
@@ -12,5 +12,5 @@ export function NotFoundPage() {
 }
 
 const styles = StyleSheet.create({
-  text: { color: theme.text, fontSize: 14 },
+  text: { color: colors.text, fontSize: 14 },
 });

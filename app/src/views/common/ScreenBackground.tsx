@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet } from 'react-native';
 import background from '../../assets/images/custommybg.webp';
+import { colors } from '../../theme';
 
 /** The app's dark picture behind a whole screen. */
 export function ScreenBackground({ children }: { children: ReactNode }) {
@@ -12,7 +13,7 @@ export function ScreenBackground({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: colors.canvas },
   // the picture stretches over the whole page, not its own size
   fill: { width: '100%', height: '100%' },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { BackButton } from './BackButton';
 
 export interface ScreenHeaderProps {
@@ -31,7 +31,7 @@ export function ScreenHeader({ title, start, end, balance, spread, titleStyle, s
   );
 }
 
-const heading: TextStyle = { color: theme.text, fontSize: 22, fontWeight: '700' };
+const heading: TextStyle = { color: colors.text, fontSize: 22, fontWeight: '700' };
 
 const styles = StyleSheet.create({
   header: {

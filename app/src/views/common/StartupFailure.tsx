@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 
 /** What the user sees when a start-up step fails: the reason and a way to try again. */
 export function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
@@ -21,10 +21,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: theme.canvas,
+    backgroundColor: colors.canvas,
   },
-  title: { color: theme.text, fontSize: 20, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
-  message: { color: theme.textMuted, fontSize: 14, textAlign: 'center', marginBottom: 24 },
-  button: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8, backgroundColor: theme.orange },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
+  message: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginBottom: 24 },
+  button: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8, backgroundColor: colors.primary },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
 });

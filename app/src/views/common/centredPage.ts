@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 
 /** A page that holds one thing in its middle, on the app's background. */
 export const centredPage = StyleSheet.create({
@@ -7,6 +7,6 @@ export const centredPage = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: theme.scaffoldBackground,
+    backgroundColor: colors.background,
   },
 }).page;

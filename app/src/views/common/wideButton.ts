@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 
 /** The orange button across the column that ends a screen; each screen sets the space above it. */
 export const wideButton = StyleSheet.create({
@@ -7,9 +7,9 @@ export const wideButton = StyleSheet.create({
     marginBottom: 24,
     height: 52,
     borderRadius: 12,
-    backgroundColor: theme.orange,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  text: { color: colors.text, fontSize: 17, fontWeight: '700' },
 });

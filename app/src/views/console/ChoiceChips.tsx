@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { consoleLook } from './consoleLook';
+import { colors } from '../../theme';
 
 export interface ChoiceChipsProps<T extends string> {
   /** The group's name for assistive technology. */
@@ -47,6 +48,6 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: consoleLook.colors.line,
   },
-  chosen: { backgroundColor: '#3A2A10', borderColor: consoleLook.colors.accent },
+  chosen: { backgroundColor: colors.console.chosen, borderColor: consoleLook.colors.accent },
   focused: { borderColor: consoleLook.colors.focus },
 });

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ConsoleGateway } from '../../providers/gateway/ConsoleGateway';
 import { consoleLook } from './consoleLook';
+import { colors } from '../../theme';
 
 /** Says so on every page while the server's clock has stepped and nobody has explained it. */
 export function ClockNotice({ gateway }: { gateway: ConsoleGateway }) {
@@ -33,7 +34,7 @@ const styles = StyleSheet.create({
     borderLeftWidth: 4,
     borderRadius: 4,
     padding: 10,
-    backgroundColor: '#1B1B1B',
+    backgroundColor: colors.console.notice,
     borderColor: consoleLook.colors.danger,
   },
 });

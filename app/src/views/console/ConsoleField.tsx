@@ -38,7 +38,7 @@ export function ConsoleField({
         onChangeText={onChangeText}
         onSubmitEditing={multiline ? undefined : onSubmit}
         placeholder={placeholder}
-        placeholderTextColor="#777777"
+        placeholderTextColor={colors.placeholder}
         multiline={multiline}
         numberOfLines={multiline ? 4 : 1}
         editable={editable}
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     borderWidth: 2,
     borderColor: colors.line,
-    backgroundColor: '#0D0D0D',
+    backgroundColor: colors.field,
     color: colors.text,
     paddingHorizontal: 10,
     paddingVertical: 8,

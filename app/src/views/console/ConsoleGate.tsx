@@ -4,6 +4,7 @@ import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider
 import { useRead } from '../../providers/holderHooks';
 import { useMounted } from '../../widgets/useMounted';
 import { NotFoundPage } from '../common/NotFoundPage';
+import { colors } from '../../theme';
 
 // the console's own code arrives only once the user is known to be an administrator
 const ConsoleApp = lazy(() => import('./ConsoleApp').then((m) => ({ default: m.ConsoleApp })));
@@ -45,5 +46,5 @@ export function ConsoleGate() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#121212' },
+  page: { flex: 1, backgroundColor: colors.console.page },
 });

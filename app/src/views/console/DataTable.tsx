@@ -76,7 +76,7 @@ const { colors } = consoleLook;
 
 const styles = StyleSheet.create({
   table: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
-  header: { backgroundColor: '#181818' },
+  header: { backgroundColor: colors.tableHeader },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -10,6 +10,7 @@ import { consoleLook } from './consoleLook';
 import { moments } from './moments';
 import { shown } from './shown';
 import { holds, useClientList } from './useClientList';
+import { colors } from '../../theme';
 
 interface Box<T> {
   title: string;
@@ -140,5 +141,5 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   chosen: { borderColor: consoleLook.colors.accent },
-  focused: { backgroundColor: '#263238' },
+  focused: { backgroundColor: colors.console.focusedRow },
 });

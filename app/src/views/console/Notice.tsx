@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { consoleLook } from './consoleLook';
+import { colors } from '../../theme';
 
 export interface NoticeMessage {
   tone: 'success' | 'failure';
@@ -22,5 +23,5 @@ export function Notice({ notice }: { notice: NoticeMessage | null }) {
 }
 
 const styles = StyleSheet.create({
-  box: { borderLeftWidth: 4, borderRadius: 4, padding: 10, backgroundColor: '#1B1B1B' },
+  box: { borderLeftWidth: 4, borderRadius: 4, padding: 10, backgroundColor: colors.console.notice },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { ConsoleButton } from './ConsoleButton';
 import { consoleLook } from './consoleLook';
+import { colors } from '../../theme';
 
 const ZOOMS = [1, 1.5, 2, 3, 4];
 
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
     height: 112,
     borderRadius: 6,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: colors.canvas,
     borderWidth: 2,
     borderColor: consoleLook.colors.line,
   },

@@ -1,16 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-const colors = {
-  page: '#121212',
-  panel: '#1E1E1E',
-  line: '#333333',
-  text: '#FFFFFF',
-  muted: '#B3B3B3',
-  accent: '#FF9500',
-  danger: '#FF5252',
-  success: '#4CAF50',
-  focus: '#82B1FF',
-} as const;
+import { colors as appColors } from '../../theme';
+
+const colors = appColors.console;
 
 /** The console's colours and the styles its pages share. */
 export const consoleLook = {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { RouteNames } from '../../routes/routeNames';
+import { colors } from '../../theme';
 
 /** Closes a legal text; nothing is recorded. */
 export function AcceptButton() {
@@ -24,7 +25,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 48,
     paddingVertical: 14,
     borderRadius: 999,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surfaceLight,
   },
-  text: { color: '#000000', fontSize: 16, fontWeight: '700' },
+  text: { color: colors.onSurfaceLight, fontSize: 16, fontWeight: '700' },
 });

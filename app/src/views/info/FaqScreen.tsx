@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import type { FaqEntry } from './legalTexts';
 import { FAQ } from './legalTexts';
@@ -49,10 +49,10 @@ function FaqCard({
         style={styles.row}
       >
         <View style={[styles.dot, { backgroundColor: entry.color }]}>
-          <FaIcon glyph={FaGlyph.question} size={12} color="#FFFFFF" />
+          <FaIcon glyph={FaGlyph.question} size={12} color={colors.text} />
         </View>
         <Text style={styles.question}>{entry.question}</Text>
-        <FaIcon glyph={expanded ? FaGlyph.chevronUp : FaGlyph.chevronDown} size={14} color="#FFFFFF" />
+        <FaIcon glyph={expanded ? FaGlyph.chevronUp : FaGlyph.chevronDown} size={14} color={colors.text} />
       </Pressable>
       {shown && (
         <Animated.View
@@ -94,11 +94,11 @@ export function FaqScreen() {
 }
 
 const styles = StyleSheet.create({
-  intro: { color: theme.textMuted, fontSize: 15, marginBottom: 16 },
+  intro: { color: colors.textMuted, fontSize: 15, marginBottom: 16 },
   card: { backgroundColor: 'rgba(33, 33, 33, 0.9)', borderRadius: 12, marginBottom: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   dot: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  question: { flex: 1, marginHorizontal: 12, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  question: { flex: 1, marginHorizontal: 12, color: colors.text, fontSize: 16, fontWeight: '700' },
   answerBox: { position: 'absolute', left: 0, right: 0, top: 0, paddingHorizontal: 16, paddingBottom: 16 },
-  answer: { color: '#BDBDBD', fontSize: 14, lineHeight: 20 },
+  answer: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
 });

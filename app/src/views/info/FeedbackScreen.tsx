@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { BackButton } from '../common/BackButton';
 import { CustomButton } from '../../widgets/CustomButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
@@ -15,9 +15,7 @@ import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
 import { ScreenBackground } from '../common/ScreenBackground';
 
-const GOLD = '#FFD700';
-const GREY = '#CCCCCC';
-const GRADIENT = ['#FF8C00', '#FF4500'] as const;
+const GRADIENT = [colors.primaryLight, colors.primaryDeep] as const;
 const TYPES = ['Suggestion', 'Bug Report', 'Complaint'] as const;
 const FIRST_RATING = 4;
 
@@ -52,7 +50,7 @@ function MessageField({ controller }: { controller: TextController }) {
         multiline
         numberOfLines={5}
         placeholder="Type your feedback here..."
-        placeholderTextColor="#888888"
+        placeholderTextColor={colors.placeholderSoft}
         accessibilityLabel="Your Feedback"
         aria-invalid={error !== null}
         style={styles.message}
@@ -130,7 +128,11 @@ export function FeedbackScreen() {
                     hitSlop={4}
                     style={styles.star}
                   >
-                    <FaIcon glyph={FaGlyph.star} size={32} color={n <= _rating ? GOLD : GREY} />
+                    <FaIcon
+                      glyph={FaGlyph.star}
+                      size={32}
+                      color={n <= _rating ? colors.reward : colors.inactive}
+                    />
                   </Pressable>
                 ))}
               </View>
@@ -176,11 +178,11 @@ export function FeedbackScreen() {
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, justifyContent: 'center' },
   back: { position: 'absolute', left: 16, top: 16, zIndex: 1 },
-  title: { color: theme.text, fontSize: 22, fontWeight: '700', textAlign: 'center', paddingVertical: 8 },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center', paddingVertical: 8 },
   scroll: { padding: 16, paddingBottom: 120, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
   card: { backgroundColor: 'rgba(30, 30, 30, 0.92)', borderRadius: 12, padding: 16, marginBottom: 16 },
-  cardTitle: { marginBottom: 12, color: theme.text, fontSize: 17, fontWeight: '700' },
+  cardTitle: { marginBottom: 12, color: colors.text, fontSize: 17, fontWeight: '700' },
   stars: { flexDirection: 'row', justifyContent: 'center' },
   star: { marginHorizontal: 6 },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
@@ -189,23 +191,23 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: '#AAAAAA',
+    borderColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioOn: { borderColor: theme.orange },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: theme.orange },
-  choiceText: { marginLeft: 12, color: theme.text, fontSize: 15 },
+  radioOn: { borderColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  choiceText: { marginLeft: 12, color: colors.text, fontSize: 15 },
   message: {
     minHeight: 120,
     padding: 12,
     borderRadius: 8,
-    backgroundColor: '#2A2A2A',
-    color: theme.text,
+    backgroundColor: colors.surfaceHigh,
+    color: colors.text,
     fontSize: 15,
     textAlignVertical: 'top',
     outlineStyle: 'none',
   } as object,
-  error: { color: theme.error, fontSize: 12, marginTop: 6, marginLeft: 4 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  error: { color: colors.danger, fontSize: 12, marginTop: 6, marginLeft: 4 },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
 });

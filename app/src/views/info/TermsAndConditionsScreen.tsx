@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { BackButton } from '../common/BackButton';
 import { SHORT_TERMS } from './legalTexts';
 import { ScreenBackground } from '../common/ScreenBackground';
@@ -33,6 +33,6 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 8 },
   title: { fontSize: 20 },
   card: { backgroundColor: 'rgba(33, 33, 33, 0.9)', borderRadius: 12, padding: 16, marginBottom: 12 },
-  cardTitle: { color: theme.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
-  cardText: { color: '#BDBDBD', fontSize: 14, lineHeight: 20 },
+  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
+  cardText: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
 });

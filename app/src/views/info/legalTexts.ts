@@ -1,3 +1,4 @@
+import { colors } from '../../theme';
 /** The operator's brand, as the information texts name it. */
 const BRAND = 'Velmora';
 
@@ -17,25 +18,25 @@ export const FAQ: readonly FaqEntry[] = [
     question: 'My rewards',
     answer:
       'Announcements on the app will be notified only through mobile application or website login. User can go through winners category in app or website for rechecking.',
-    color: '#FF9800',
+    color: colors.marks.orange,
   },
   {
     question: 'Claiming rewards',
     answer:
       'Incase of any issue or claiming rewards, users are required to share National identity card (NIC) and registered number (same as given for app) for verification.',
-    color: '#2196F3',
+    color: colors.marks.blue,
   },
   {
     question: 'I am scammed',
     answer:
       'Velmora never calls nor text its users for rewards, but they will only be notified through our platforms i.e (app/website). We never ask our users to pay any type of amount to claim their reward and we will not be responsible for any scam by texts or calls.',
-    color: '#F44336',
+    color: colors.marks.red,
   },
   {
     question: 'Tax and charges',
     answer:
       'As we are here to bring equal opportunities for everyone, we are not asking for any type of hidden charges/tax etc. All type of taxes and charges are payed by velmora so that our user feel hassle free after he/she claim their rewards and enjoy the gift 🎁 without paying any amount.',
-    color: '#4CAF50',
+    color: colors.marks.green,
   },
 ];
 

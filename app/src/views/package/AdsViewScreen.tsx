@@ -6,7 +6,7 @@ import { useRead, useServices } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { readSettings } from '../../settings';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { CustomButton } from '../../widgets/CustomButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
@@ -15,14 +15,10 @@ import type { AdsViewArgs } from './adsView';
 import { AdsView, realAdClock } from './adsView';
 import { ScreenBackground } from '../common/ScreenBackground';
 
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
-const ORANGE = '#FF9800';
 const BUTTON_COLORS = {
-  grey: [GREY, '#757575'],
-  green: [GREEN, '#388E3C'],
-  orange: [ORANGE, '#F57C00'],
+  grey: [colors.disabled, colors.disabledDeep],
+  green: [colors.success, colors.successDeep],
+  orange: [colors.warning, colors.warningDeep],
 } as const;
 
 function CloseControl({ onPress }: { onPress: () => void }) {
@@ -30,7 +26,7 @@ function CloseControl({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onPress} hitSlop={8}>
       {failed ? (
-        <FaIcon glyph={FaGlyph.xmark} size={22} color={theme.text} />
+        <FaIcon glyph={FaGlyph.xmark} size={22} color={colors.text} />
       ) : (
         <Image source={closeIcon} style={styles.closeImage} onError={() => setFailed(true)} />
       )}
@@ -43,7 +39,7 @@ function StatusView({ view }: { view: AdsView }) {
     case 'busy':
       return (
         <View style={styles.status}>
-          <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading" />
           <Text style={styles.statusText}>{view._statusMessage}</Text>
         </View>
       );
@@ -56,7 +52,7 @@ function StatusView({ view }: { view: AdsView }) {
             onPress={() => view._togglePlay()}
             style={styles.play}
           >
-            <FaIcon glyph={view._isPlaying ? FaGlyph.pause : FaGlyph.play} size={32} color="#FFFFFF" />
+            <FaIcon glyph={view._isPlaying ? FaGlyph.pause : FaGlyph.play} size={32} color={colors.text} />
           </Pressable>
           <Text style={styles.statusText}>Tap to play ad</Text>
           <Text style={styles.statusNote}>{view._statusMessage}</Text>
@@ -68,7 +64,7 @@ function StatusView({ view }: { view: AdsView }) {
           <FaIcon
             glyph={FaGlyph.circleExclamation}
             size={48}
-            color={theme.error}
+            color={colors.danger}
             accessibilityLabel="Error"
           />
           <Text style={styles.statusText}>{view._statusMessage}</Text>
@@ -117,10 +113,13 @@ export function AdsViewScreen(args: AdsViewArgs) {
           <Text accessibilityRole="header" style={styles.title}>
             Watch Ad
           </Text>
-          <View style={[styles.badge, { backgroundColor: ORANGE }]}>
+          <View style={[styles.badge, { backgroundColor: colors.warning }]}>
             <Text style={styles.badgeText}>{`+${view._pointsPerAd} points`}</Text>
           </View>
-          <View style={[styles.badge, { backgroundColor: allWatched ? GREEN : BLUE }]} testID="ads-count">
+          <View
+            style={[styles.badge, { backgroundColor: allWatched ? colors.success : colors.info }]}
+            testID="ads-count"
+          >
             <Text style={styles.badgeText}>{`${view._currentAdsWatched}/${view.totalAds} ads`}</Text>
           </View>
         </View>
@@ -182,9 +181,9 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center', padding: 16 },
   topBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   closeImage: { width: 24, height: 24 },
-  title: { flex: 1, marginLeft: 12, color: theme.text, fontSize: 20, fontWeight: '700' },
+  title: { flex: 1, marginLeft: 12, color: colors.text, fontSize: 20, fontWeight: '700' },
   badge: { marginLeft: 8, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.text, fontSize: 12, fontWeight: '700' },
   panel: {
     flex: 1,
     minHeight: 200,
@@ -194,34 +193,34 @@ const styles = StyleSheet.create({
   },
   panelCentre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   status: { alignItems: 'center' },
-  statusText: { marginTop: 16, color: theme.text, fontSize: 15, textAlign: 'center' },
-  statusNote: { marginTop: 6, color: theme.textMuted, fontSize: 13, textAlign: 'center' },
+  statusText: { marginTop: 16, color: colors.text, fontSize: 15, textAlign: 'center' },
+  statusNote: { marginTop: 6, color: colors.textMuted, fontSize: 13, textAlign: 'center' },
   play: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: ORANGE,
+    backgroundColor: colors.warning,
     alignItems: 'center',
     justifyContent: 'center',
   },
   retry: {
     marginTop: 16,
-    backgroundColor: ORANGE,
+    backgroundColor: colors.warning,
     borderRadius: 8,
     paddingHorizontal: 24,
     paddingVertical: 10,
   },
-  retryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  retryText: { color: colors.text, fontSize: 15, fontWeight: '700' },
   track: { height: 4, backgroundColor: 'rgba(255, 255, 255, 0.2)' },
-  bar: { height: 4, backgroundColor: ORANGE },
+  bar: { height: 4, backgroundColor: colors.warning },
   card: { marginTop: 16, borderRadius: 12, padding: 16, backgroundColor: 'rgba(33, 33, 33, 0.9)' },
-  cardTitle: { color: theme.text, fontSize: 16, fontWeight: '700' },
-  cardText: { marginTop: 6, color: theme.textMuted, fontSize: 13 },
+  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  cardText: { marginTop: 6, color: colors.textMuted, fontSize: 13 },
   cardRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  cardLabel: { color: theme.textMuted, fontSize: 13 },
-  cardValue: { marginLeft: 6, color: theme.text, fontSize: 13, fontWeight: '600' },
+  cardLabel: { color: colors.textMuted, fontSize: 13 },
+  cardValue: { marginLeft: 6, color: colors.text, fontSize: 13, fontWeight: '600' },
   gap: { marginLeft: 'auto' },
   buttons: { flexDirection: 'row', marginTop: 16 },
   button: { flex: 1, marginHorizontal: 4 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
 });

@@ -4,8 +4,7 @@ import { dialogBackdrop } from '../../widgets/dialogBackdrop';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import type { AllPackagesOffer } from '../../settings';
 import type { CardButton } from './packageCards';
-
-const ORANGE = '#FF7E10';
+import { colors } from '../../theme';
 
 /**
  * The all-packages offer (the operator's prices and discount, settings of the build): the price,
@@ -29,14 +28,17 @@ export function AllPackagesDialog({
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>
       <View style={dialogBackdrop}>
         <View
-          style={[styles.panel, linearGradientStyle(['#9C27B0', '#7B1FA2'], 'to bottom right')]}
+          style={[
+            styles.panel,
+            linearGradientStyle([colors.vipPanel, colors.vipPanelDeep], 'to bottom right'),
+          ]}
           role="dialog"
           aria-label="All Sub"
         >
           <View style={styles.top}>
             <Text style={styles.title}>All Sub</Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
-              <FaIcon glyph={FaGlyph.xmark} size={22} color="#FFFFFF" />
+              <FaIcon glyph={FaGlyph.xmark} size={22} color={colors.text} />
             </Pressable>
           </View>
           <Text style={styles.offer}>{`${offer.discount} Limited Time!`}</Text>
@@ -47,13 +49,13 @@ export function AllPackagesDialog({
             </View>
           </View>
           <Text style={styles.fullPrice}>{`Rs. ${offer.fullPrice}`}</Text>
-          <FaIcon glyph={FaGlyph.tag} size={40} color="#FFFFFF" style={styles.tag} />
+          <FaIcon glyph={FaGlyph.tag} size={40} color={colors.text} style={styles.tag} />
           <Pressable
             accessibilityRole="button"
             onPress={onButton}
-            style={[styles.button, { backgroundColor: button.grey ? '#9E9E9E' : '#FFFFFF' }]}
+            style={[styles.button, { backgroundColor: button.grey ? colors.disabled : colors.surfaceLight }]}
           >
-            <Text style={[styles.buttonText, { color: button.grey ? '#FFFFFF' : ORANGE }]}>
+            <Text style={[styles.buttonText, { color: button.grey ? colors.text : colors.primary }]}>
               {button.label}
             </Text>
           </Pressable>
@@ -66,24 +68,24 @@ export function AllPackagesDialog({
 const styles = StyleSheet.create({
   panel: { width: '100%', maxWidth: 380, borderRadius: 20, padding: 24, alignItems: 'center' },
   top: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: '800' },
-  offer: { marginTop: 8, alignSelf: 'flex-start', color: '#FFEB3B', fontSize: 16, fontWeight: '700' },
+  title: { color: colors.text, fontSize: 24, fontWeight: '800' },
+  offer: { marginTop: 8, alignSelf: 'flex-start', color: colors.highlight, fontSize: 16, fontWeight: '700' },
   priceRow: { marginTop: 20, flexDirection: 'row', alignItems: 'center' },
-  price: { color: '#FFFFFF', fontSize: 32, fontWeight: '800' },
+  price: { color: colors.text, fontSize: 32, fontWeight: '800' },
   badge: {
     marginLeft: 12,
-    backgroundColor: '#FF5722',
+    backgroundColor: colors.accentStrong,
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.text, fontSize: 12, fontWeight: '700' },
   fullPrice: {
     marginTop: 4,
-    color: '#FF5252',
+    color: colors.danger,
     fontSize: 18,
     textDecorationLine: 'line-through',
-    textDecorationColor: '#FF0000',
+    textDecorationColor: colors.strikeThrough,
   },
   tag: { marginTop: 20 },
   button: {

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { MenuScreen } from '../account/MenuScreen';
 import { ProfileScreen } from '../auth/ProfileScreen';
@@ -13,9 +13,6 @@ const ITEMS = [
   { label: 'Profile', glyph: FaGlyph.user },
   { label: 'Menu', glyph: FaGlyph.bars },
 ] as const;
-
-const SELECTED = '#FFFFFF';
-const UNSELECTED = '#CCCCCC';
 
 /** The three tab screens, made once with the shell. */
 function createScreens(): ReactElement[] {
@@ -51,7 +48,7 @@ export function MainNavigation({ screens = createScreens }: { screens?: () => Re
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
         {ITEMS.map((item, i) => {
           const selected = i === _selectedIndex;
-          const color = selected ? SELECTED : UNSELECTED;
+          const color = selected ? colors.text : colors.inactive;
           return (
             <Pressable
               key={item.label}
@@ -73,7 +70,7 @@ export function MainNavigation({ screens = createScreens }: { screens?: () => Re
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: theme.scaffoldBackground },
+  shell: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
@@ -81,7 +78,7 @@ const styles = StyleSheet.create({
     height: 110,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: theme.orange,
+    backgroundColor: colors.primary,
     borderTopLeftRadius: 25,
     borderTopRightRadius: 25,
     overflow: 'hidden',

@@ -11,7 +11,7 @@ import { linearGradientStyle } from '../../widgets/gradient/linearGradient';
 import { argumentPage } from '../../routes/argumentScreens';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { realTicker } from '../../service/Ticker';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
@@ -24,15 +24,12 @@ import { allPackagesButton, isCardShown } from './packageCards';
 import { PackageCard } from './PackageCard';
 import { StatusDialog } from './StatusDialog';
 
-const BUSY = '#FF5722';
-const GOLD = '#FFD700';
-
 function Avatar({ url }: { url: string | null }) {
   const [failed, setFailed] = useState<string | null | undefined>(undefined);
   if (failed === url) {
     return (
       <View style={[styles.avatar, styles.avatarFallback]}>
-        <FaIcon glyph={FaGlyph.user} size={20} color="#FFFFFF" />
+        <FaIcon glyph={FaGlyph.user} size={20} color={colors.text} />
       </View>
     );
   }
@@ -50,8 +47,8 @@ function OfflineView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centred}>
       <View style={styles.offlineSymbol} accessibilityLabel="No connection">
-        <FaIcon glyph={FaGlyph.wifi} size={64} color="#9E9E9E" />
-        <FaIcon glyph={FaGlyph.slash} size={64} color="#9E9E9E" style={styles.slash} />
+        <FaIcon glyph={FaGlyph.wifi} size={64} color={colors.disabled} />
+        <FaIcon glyph={FaGlyph.slash} size={64} color={colors.disabled} style={styles.slash} />
       </View>
       <Text style={styles.offlineTitle}>No Internet Connection</Text>
       <Text style={styles.offlineText}>Please check your internet connection and try again.</Text>
@@ -187,7 +184,7 @@ export function MainScreen() {
   if (home._isLoading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={BUSY} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.accentStrong} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -212,7 +209,7 @@ export function MainScreen() {
               onPress={() => navigator.push(argumentPage('pointsHistory', {}))}
               style={styles.points}
             >
-              <FaIcon glyph={FaGlyph.star} size={16} color={GOLD} />
+              <FaIcon glyph={FaGlyph.star} size={16} color={colors.reward} />
               <Text style={styles.pointsText} testID="user-points">
                 {String(home._userPoints)}
               </Text>
@@ -230,13 +227,13 @@ export function MainScreen() {
             accessibilityRole="button"
             accessibilityLabel={`All Sub, ${offer.discount} Limited Time!`}
             onPress={() => setAllPackagesOpen(true)}
-            style={[styles.banner, linearGradientStyle([theme.orange, '#FF5722'], 'to right')]}
+            style={[styles.banner, linearGradientStyle([colors.primary, colors.accentStrong], 'to right')]}
           >
             <View>
               <Text style={styles.bannerTitle}>All Sub</Text>
               <Text style={styles.bannerOffer}>{`${offer.discount} Limited Time!`}</Text>
             </View>
-            <FaIcon glyph={FaGlyph.tag} size={36} color="#FFFFFF" />
+            <FaIcon glyph={FaGlyph.tag} size={36} color={colors.text} />
           </Pressable>
 
           {packages.length === 0 ? (
@@ -271,34 +268,34 @@ export function MainScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.scaffoldBackground },
+  page: { flex: 1, backgroundColor: colors.background },
   centred: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: theme.scaffoldBackground,
+    backgroundColor: colors.background,
   },
   scroll: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 20 },
   user: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
-  avatarFallback: { backgroundColor: '#424242', alignItems: 'center', justifyContent: 'center' },
+  avatarFallback: { backgroundColor: colors.surfaceMuted, alignItems: 'center', justifyContent: 'center' },
   userText: { marginLeft: 12, flexShrink: 1 },
-  welcome: { color: theme.textMuted, fontSize: 13 },
-  userName: { color: theme.text, fontSize: 17, fontWeight: '700' },
+  welcome: { color: colors.textMuted, fontSize: 13 },
+  userName: { color: colors.text, fontSize: 17, fontWeight: '700' },
   points: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#212121',
+    backgroundColor: colors.field,
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  pointsText: { marginLeft: 6, color: theme.text, fontSize: 15, fontWeight: '700' },
-  heading: { color: theme.text, fontSize: 22, fontWeight: '800' },
-  subheading: { marginTop: 4, color: theme.textMuted, fontSize: 13 },
+  pointsText: { marginLeft: 6, color: colors.text, fontSize: 15, fontWeight: '700' },
+  heading: { color: colors.text, fontSize: 22, fontWeight: '800' },
+  subheading: { marginTop: 4, color: colors.textMuted, fontSize: 13 },
   banner: {
     marginTop: 16,
     marginBottom: 20,
@@ -308,19 +305,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  bannerTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
-  bannerOffer: { marginTop: 4, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  empty: { marginTop: 24, color: theme.textMuted, fontSize: 15, textAlign: 'center' },
+  bannerTitle: { color: colors.text, fontSize: 22, fontWeight: '800' },
+  bannerOffer: { marginTop: 4, color: colors.text, fontSize: 15, fontWeight: '600' },
+  empty: { marginTop: 24, color: colors.textMuted, fontSize: 15, textAlign: 'center' },
   offlineSymbol: { width: 80, height: 80, alignItems: 'center', justifyContent: 'center' },
   slash: { position: 'absolute' },
-  offlineTitle: { marginTop: 16, color: theme.text, fontSize: 20, fontWeight: '700' },
-  offlineText: { marginTop: 8, color: theme.textMuted, fontSize: 14, textAlign: 'center' },
+  offlineTitle: { marginTop: 16, color: colors.text, fontSize: 20, fontWeight: '700' },
+  offlineText: { marginTop: 8, color: colors.textMuted, fontSize: 14, textAlign: 'center' },
   retry: {
     marginTop: 24,
-    backgroundColor: theme.orange,
+    backgroundColor: colors.primary,
     borderRadius: 10,
     paddingHorizontal: 32,
     paddingVertical: 12,
   },
-  retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  retryText: { color: colors.text, fontSize: 16, fontWeight: '700' },
 });

@@ -17,15 +17,14 @@ import {
   withOpacity,
 } from './packageCards';
 import { PackageIcon } from './PackageIcon';
-
-const GOLD = '#FFD700';
+import { colors } from '../../theme';
 
 function ActionButton({ button, onAction }: { button: CardButton; onAction: (a: CardAction) => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => onAction(button.action)}
-      style={[styles.button, { backgroundColor: button.grey ? '#9E9E9E' : '#FFFFFF' }]}
+      style={[styles.button, { backgroundColor: button.grey ? colors.disabled : colors.surfaceLight }]}
     >
       <Text style={styles.buttonText}>{button.label}</Text>
     </Pressable>
@@ -55,7 +54,7 @@ export function PackageCard({
     <View style={[styles.card, { backgroundColor: cardColour(pkg.color) }]} testID={`package-card-${pkg.id}`}>
       <View style={[styles.strip, { backgroundColor: withOpacity(pkg.color, 0.5) }]}>
         {timerImageFailed ? (
-          <FaIcon glyph={FaGlyph.stopwatch} size={18} color="#FFFFFF" />
+          <FaIcon glyph={FaGlyph.stopwatch} size={18} color={colors.text} />
         ) : (
           <Image source={timerIcon} style={styles.timerImage} onError={() => setTimerImageFailed(true)} />
         )}
@@ -99,20 +98,26 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, overflow: 'hidden', marginBottom: 16 },
   strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   timerImage: { width: 18, height: 18 },
-  timer: { marginLeft: 8, color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  timer: { marginLeft: 8, color: colors.text, fontSize: 14, fontWeight: '700' },
   body: { flexDirection: 'row', padding: 12 },
   details: { flex: 1, marginLeft: 12 },
-  name: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  name: { color: colors.text, fontSize: 18, fontWeight: '700' },
   description: { marginTop: 2, color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
-  amount: { marginTop: 6, color: GOLD, fontSize: 16, fontWeight: '700' },
+  amount: { marginTop: 6, color: colors.reward, fontSize: 16, fontWeight: '700' },
   progress: { marginTop: 8 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  progressLabel: { color: '#FFFFFF', fontSize: 13 },
-  progressCount: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
-  track: { marginTop: 4, height: 6, borderRadius: 3, backgroundColor: '#424242', overflow: 'hidden' },
-  fill: { height: 6, backgroundColor: '#FFFFFF' },
+  progressLabel: { color: colors.text, fontSize: 13 },
+  progressCount: { color: colors.text, fontSize: 13, fontWeight: '700' },
+  track: {
+    marginTop: 4,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.surfaceMuted,
+    overflow: 'hidden',
+  },
+  fill: { height: 6, backgroundColor: colors.text },
   buttons: { marginTop: 12, flexDirection: 'row', justifyContent: 'flex-end' },
   gap: { width: 8 },
   button: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 8 },
-  buttonText: { color: '#000000', fontSize: 13, fontWeight: '700' },
+  buttonText: { color: colors.onSurfaceLight, fontSize: 13, fontWeight: '700' },
 });

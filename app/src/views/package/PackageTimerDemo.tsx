@@ -5,7 +5,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import { useWatch } from '../../providers/holderHooks';
 import { PackageProvider } from '../../providers/PackageProvider';
 import type { PackageTimerService } from '../../service/PackageTimerService';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { AllTimersOverview } from '../../widgets/AllTimersOverview';
 import { dialogBackdrop } from '../../widgets/dialogBackdrop';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
@@ -13,8 +13,6 @@ import { PackageTimerWidget } from '../../widgets/PackageTimerWidget';
 import { TimerStatusIndicator } from '../../widgets/TimerStatusIndicator';
 import { BackButton } from '../common/BackButton';
 import { amountText, cardColour } from './packageCards';
-
-const PURPLE = '#673AB7';
 
 function _buildDetailChip(label: string, value: string) {
   return (
@@ -43,7 +41,7 @@ function DemoCard({ pkg, timers }: { pkg: Package; timers: PackageTimerService }
         {pkg.hasSubscription && _buildDetailChip('Price', amountText(pkg.amount))}
       </View>
       <View style={styles.refresh}>
-        <FaIcon glyph={FaGlyph.stopwatch} size={14} color={PURPLE} />
+        <FaIcon glyph={FaGlyph.stopwatch} size={14} color={colors.seed} />
         <Text style={styles.refreshLabel}>Next Refresh: </Text>
         <PackageTimerWidget
           packageId={pkg.id}
@@ -77,7 +75,7 @@ export function PackageTimerDemo() {
   const _showTimerInfo = () => setInfo([...provider.timerService.getAllActiveTimers()]);
 
   let body;
-  if (provider.isLoading) body = <ActivityIndicator color={PURPLE} style={styles.spinner} />;
+  if (provider.isLoading) body = <ActivityIndicator color={colors.seed} style={styles.spinner} />;
   else if (provider.error) {
     body = (
       <View style={styles.failed}>
@@ -149,48 +147,55 @@ export function PackageTimerDemo() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  header: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 12, backgroundColor: PURPLE },
-  title: { marginTop: 8, color: theme.text, fontSize: 22, fontWeight: '700' },
+  page: { flex: 1, backgroundColor: colors.pageLight },
+  header: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 12, backgroundColor: colors.seed },
+  title: { marginTop: 8, color: colors.text, fontSize: 22, fontWeight: '700' },
   scroll: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },
   spinner: { marginTop: 48 },
   failed: { marginTop: 48, alignItems: 'center' },
   error: { color: 'red', fontSize: 15, textAlign: 'center', marginBottom: 16 },
-  heading: { fontSize: 18, fontWeight: '700', color: '#212121', marginBottom: 12 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, marginBottom: 12 },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.textOnLight, marginBottom: 12 },
+  card: { backgroundColor: colors.surfaceLight, borderRadius: 12, padding: 16, marginBottom: 12 },
   cardTop: { flexDirection: 'row', alignItems: 'center' },
   swatch: { width: 50, height: 50, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  swatchText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  swatchText: { color: colors.text, fontSize: 18, fontWeight: '700' },
   cardText: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 16, fontWeight: '700', color: '#212121' },
-  description: { marginTop: 2, fontSize: 13, color: '#757575' },
+  name: { fontSize: 16, fontWeight: '700', color: colors.textOnLight },
+  description: { marginTop: 2, fontSize: 13, color: colors.textOnLightMuted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
   chip: {
-    backgroundColor: '#EDE7F6',
+    backgroundColor: colors.chipLight,
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
     marginRight: 8,
     marginBottom: 6,
   },
-  chipText: { fontSize: 12, color: '#4527A0' },
+  chipText: { fontSize: 12, color: colors.onChipLight },
   refresh: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 8,
     padding: 8,
     borderRadius: 8,
-    backgroundColor: '#F3E5F5',
+    backgroundColor: colors.chipLightAlt,
   },
-  refreshLabel: { marginLeft: 6, fontSize: 13, color: '#212121' },
-  countdown: { color: PURPLE, fontWeight: '700', fontSize: 13 },
-  controlsTitle: { fontSize: 18, fontWeight: '700', color: '#212121', marginBottom: 12 },
+  refreshLabel: { marginLeft: 6, fontSize: 13, color: colors.textOnLight },
+  countdown: { color: colors.seed, fontWeight: '700', fontSize: 13 },
+  controlsTitle: { fontSize: 18, fontWeight: '700', color: colors.textOnLight, marginBottom: 12 },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  control: { backgroundColor: PURPLE, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 10 },
-  controlText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, gap: 8 },
+  control: { backgroundColor: colors.seed, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 10 },
+  controlText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.surfaceLight,
+    borderRadius: 16,
+    padding: 20,
+    gap: 8,
+  },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  infoLabel: { fontSize: 14, color: '#212121' },
-  infoValue: { fontSize: 14, fontWeight: '700', color: '#212121' },
+  infoLabel: { fontSize: 14, color: colors.textOnLight },
+  infoValue: { fontSize: 14, fontWeight: '700', color: colors.textOnLight },
 });

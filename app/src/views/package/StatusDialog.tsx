@@ -2,11 +2,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { ModalDialog } from '../../widgets/ModalDialog';
 import type { DialogKind, StatusDialog as Dialog } from './packageCards';
+import { colors } from '../../theme';
 
 const SYMBOLS: Record<DialogKind, { glyph: number; colour: string; tint: string }> = {
-  success: { glyph: FaGlyph.check, colour: '#4CAF50', tint: 'rgba(76, 175, 80, 0.2)' },
-  pending: { glyph: FaGlyph.hourglass, colour: '#FFD700', tint: 'rgba(255, 215, 0, 0.2)' },
-  neither: { glyph: FaGlyph.circleInfo, colour: '#2196F3', tint: 'rgba(33, 150, 243, 0.2)' },
+  success: { glyph: FaGlyph.check, colour: colors.success, tint: 'rgba(76, 175, 80, 0.2)' },
+  pending: { glyph: FaGlyph.hourglass, colour: colors.reward, tint: 'rgba(255, 215, 0, 0.2)' },
+  neither: { glyph: FaGlyph.circleInfo, colour: colors.info, tint: 'rgba(33, 150, 243, 0.2)' },
 };
 
 /**
@@ -63,24 +64,24 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#1E1E1E',
+    backgroundColor: colors.surface,
     borderRadius: 20,
     padding: 24,
     alignItems: 'center',
   },
   circle: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
-  title: { marginTop: 16, color: '#FFFFFF', fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  message: { marginTop: 8, color: '#B3B3B3', fontSize: 15, textAlign: 'center' },
+  title: { marginTop: 16, color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  message: { marginTop: 8, color: colors.textMuted, fontSize: 15, textAlign: 'center' },
   okay: {
     marginTop: 24,
     alignSelf: 'stretch',
-    backgroundColor: '#FF7E10',
+    backgroundColor: colors.primary,
     borderRadius: 12,
     paddingVertical: 14,
     alignItems: 'center',
   },
-  okayText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  reason: { marginTop: 12, color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
-  retry: { backgroundColor: '#4CAF50' },
-  second: { marginTop: 12, backgroundColor: '#424242' },
+  okayText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  reason: { marginTop: 12, color: colors.text, fontSize: 15, textAlign: 'center' },
+  retry: { backgroundColor: colors.success },
+  second: { marginTop: 12, backgroundColor: colors.surfaceMuted },
 });

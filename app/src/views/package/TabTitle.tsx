@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { centredPage } from '../common/centredPage';
 
 /** A tab that shows its title until its own screen joins the shell. */
@@ -14,5 +14,5 @@ export function TabTitle({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: theme.text, fontSize: 24, fontWeight: '700' },
+  title: { color: colors.text, fontSize: 24, fontWeight: '700' },
 });

@@ -1,5 +1,6 @@
 import type { Package, PackageProgress } from '@zelquin/domain';
 import { VIP_PACKAGE_ID, realText } from '@zelquin/domain';
+import { colors } from '../../theme';
 
 /** The symbol of a status dialog: a green check mark, a gold hourglass, or a blue information sign. */
 export type DialogKind = 'success' | 'pending' | 'neither';
@@ -114,11 +115,10 @@ export function formatTimer(ms: number): string {
 
 const HEX_COLOUR = /^#[0-9A-Fa-f]{6}$/;
 /** What a card shows in a colour it cannot read. */
-const UNREADABLE_COLOUR = '#616161';
 
 /** The package's "#RRGGBB" as an opaque colour; a mid grey where the text is no such colour. */
 export function cardColour(color: string): string {
-  return HEX_COLOUR.test(color) ? color : UNREADABLE_COLOUR;
+  return HEX_COLOUR.test(color) ? color : colors.cardFallback;
 }
 
 /**
@@ -190,21 +190,21 @@ interface IconChoice {
 export function packageIcon(packageId: number): IconChoice {
   switch (packageId) {
     case 1:
-      return { glyph: 0x0024, colour: '#FFFFFF' };
+      return { glyph: 0x0024, colour: colors.text };
     case 2:
-      return { glyph: 0x0024, colour: '#4CAF50' };
+      return { glyph: 0x0024, colour: colors.success };
     case 3:
-      return { glyph: 0xe1f3, colour: '#4CAF50' };
+      return { glyph: 0xe1f3, colour: colors.success };
     case 4:
       return { glyph: 0xf3ce, colour: 'rgba(0, 0, 0, 0.867)' };
     case 5:
-      return { glyph: 0xf51e, colour: '#FFEB3B' };
+      return { glyph: 0xf51e, colour: colors.highlight };
     case 6:
-      return { glyph: 0xf21c, colour: '#FFFFFF' };
+      return { glyph: 0xf21c, colour: colors.text };
     case 7:
-      return { glyph: 0xe4dd, colour: '#FFFFFF' };
+      return { glyph: 0xe4dd, colour: colors.text };
     default:
-      return { glyph: 0xf559, colour: '#FFFFFF' };
+      return { glyph: 0xf559, colour: colors.text };
   }
 }
 

@@ -7,7 +7,7 @@ import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider
 import type { ClaimFilter } from '../../providers/gateway/RewardsGateway';
 import { useRead } from '../../providers/holderHooks';
 import { RewardsProvider } from '../../providers/RewardsProvider';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { Curves } from '../../widgets/animation/curves';
 import { useOpeningAnimation } from '../../widgets/animation/useOpeningAnimation';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
@@ -19,10 +19,6 @@ import { ScreenBackground } from '../common/ScreenBackground';
 import { BannerHeader } from '../common/BannerHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
 import { usePullToRefresh } from '../../widgets/usePullToRefresh';
-
-const GOLD = '#FFD700';
-const DEEP_ORANGE = '#FF5722';
-const GREY = '#808080';
 
 const FILTERS: readonly (readonly [string, ClaimFilter])[] = [
   ['All', 'all'],
@@ -42,9 +38,9 @@ function _formatDate(createdAt: Value | undefined): string {
 }
 
 function chipColour(status: string): string {
-  if (status === 'approved') return '#4CAF50';
-  if (status === 'rejected') return '#F44336';
-  return '#FF9800';
+  if (status === 'approved') return colors.success;
+  if (status === 'rejected') return colors.failure;
+  return colors.warning;
 }
 
 function ClaimCard({ reward, onClaim }: { reward: RewardMap; onClaim: () => void }) {
@@ -145,7 +141,7 @@ export function ClaimsScreen() {
   };
 
   let body;
-  if (list.kind === 'waiting') body = <ActivityIndicator color="#FFFFFF" style={styles.spinner} />;
+  if (list.kind === 'waiting') body = <ActivityIndicator color={colors.text} style={styles.spinner} />;
   else if (list.kind === 'failed') body = <Text style={styles.error}>{`Error: ${list.error}`}</Text>;
   else if (list.rewards.length === 0) body = <Text style={styles.empty}>No claims found</Text>;
   else {
@@ -167,7 +163,7 @@ export function ClaimsScreen() {
       <View style={styles.filters} role="radiogroup">
         {FILTERS.map(([label, value]) => {
           const selected = value === _selectedFilter;
-          const colour = value === 'all' || selected ? DEEP_ORANGE : GREY;
+          const colour = value === 'all' || selected ? colors.accentStrong : colors.neutral;
           return (
             <Pressable
               key={value}
@@ -190,30 +186,30 @@ export function ClaimsScreen() {
 }
 
 const styles = StyleSheet.create({
-  count: { marginTop: 4, color: theme.textMuted, fontSize: 14 },
+  count: { marginTop: 4, color: colors.textMuted, fontSize: 14 },
   filters: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   filter: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: 'center' },
-  filterText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  filterText: { color: colors.text, fontSize: 13, fontWeight: '600' },
   list: { flex: 1 },
   spinner: { marginTop: 48 },
   error: { marginTop: 48, color: 'red', textAlign: 'center', fontSize: 15 },
-  empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },
+  empty: { marginTop: 48, color: colors.textMuted, textAlign: 'center', fontSize: 15 },
   card: { backgroundColor: 'rgba(33, 33, 33, 0.9)', borderRadius: 12, padding: 14, marginBottom: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  cardTitle: { flex: 1, color: GOLD, fontSize: 17, fontWeight: '700' },
+  cardTitle: { flex: 1, color: colors.reward, fontSize: 17, fontWeight: '700' },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12, fontWeight: '700' },
-  description: { color: '#E0E0E0', fontSize: 14, marginVertical: 8 },
-  meta: { color: '#9E9E9E', fontSize: 12, flexShrink: 1 },
-  notes: { color: '#FF5252', fontStyle: 'italic', fontSize: 12, marginTop: 6 },
+  description: { color: colors.textSubtle, fontSize: 14, marginVertical: 8 },
+  meta: { color: colors.textFaint, fontSize: 12, flexShrink: 1 },
+  notes: { color: colors.danger, fontStyle: 'italic', fontSize: 12, marginTop: 6 },
   claimButton: {
     alignSelf: 'flex-end',
     marginTop: 10,
     borderWidth: 1,
-    borderColor: GOLD,
+    borderColor: colors.reward,
     borderRadius: 8,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  claimText: { color: GOLD, fontSize: 14, fontWeight: '700' },
+  claimText: { color: colors.reward, fontSize: 14, fontWeight: '700' },
 });

@@ -4,7 +4,7 @@ import paymentImage from '../../assets/images/payment_ic.webp';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { PaymentHistoryEntry } from '../../providers/gateway/PaymentsGateway';
 import { useRead } from '../../providers/holderHooks';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { ModalDialog } from '../../widgets/ModalDialog';
 import { useMounted } from '../../widgets/useMounted';
@@ -16,21 +16,16 @@ import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 const FILTERS = ['All', 'Pending', 'Approved', 'Rejected'] as const;
 type Filter = (typeof FILTERS)[number];
 
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
-const RED = '#F44336';
-const BLUE = '#2196F3';
-
 function _getStatusColor(status: string | undefined): string {
   switch (status?.toLowerCase()) {
     case 'approved':
-      return GREEN;
+      return colors.success;
     case 'pending':
-      return ORANGE;
+      return colors.warning;
     case 'rejected':
-      return RED;
+      return colors.failure;
     default:
-      return BLUE;
+      return colors.info;
   }
 }
 
@@ -131,7 +126,7 @@ export function PaymentHistoryScreen() {
   }, [gateway, mounted]);
 
   let body;
-  if (payments === null) body = <ActivityIndicator color={theme.orange} style={styles.spinner} />;
+  if (payments === null) body = <ActivityIndicator color={colors.primary} style={styles.spinner} />;
   else {
     const shown = shownEntries(payments, _selectedFilter);
     if (shown.length === 0) {
@@ -190,12 +185,12 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: 'rgba(66, 66, 66, 0.9)',
   },
-  chipSelected: { backgroundColor: theme.orange },
-  chipText: { color: '#E0E0E0', fontSize: 14 },
-  chipTextSelected: { color: '#FFFFFF', fontWeight: '700' },
+  chipSelected: { backgroundColor: colors.primary },
+  chipText: { color: colors.textSubtle, fontSize: 14 },
+  chipTextSelected: { color: colors.text, fontWeight: '700' },
   list: { flex: 1 },
   spinner: { marginTop: 48 },
-  empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },
+  empty: { marginTop: 48, color: colors.textMuted, textAlign: 'center', fontSize: 15 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -206,14 +201,14 @@ const styles = StyleSheet.create({
   },
   picture: { width: 36, height: 36 },
   cardText: { flex: 1, marginHorizontal: 12 },
-  cardName: { color: theme.text, fontSize: 16, fontWeight: '700' },
+  cardName: { color: colors.text, fontSize: 16, fontWeight: '700' },
   cardStatus: { marginTop: 4, fontSize: 14, fontWeight: '600' },
-  cardAmount: { color: '#FFD700', fontSize: 16, fontWeight: '700' },
-  dialog: { width: '100%', maxWidth: 380, backgroundColor: '#1E1E1E', borderRadius: 16, padding: 20 },
-  dialogTitle: { color: theme.text, fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  cardAmount: { color: colors.reward, fontSize: 16, fontWeight: '700' },
+  dialog: { width: '100%', maxWidth: 380, backgroundColor: colors.surface, borderRadius: 16, padding: 20 },
+  dialogTitle: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: 12 },
   detailRow: { flexDirection: 'row', marginVertical: 4 },
-  detailLabel: { width: 80, color: theme.textMuted, fontSize: 15 },
-  detailValue: { flex: 1, color: theme.text, fontSize: 15, fontWeight: '700' },
+  detailLabel: { width: 80, color: colors.textMuted, fontSize: 15 },
+  detailValue: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
   closeButton: { alignSelf: 'flex-end', marginTop: 16, paddingHorizontal: 12, paddingVertical: 8 },
-  closeText: { color: theme.orange, fontSize: 16, fontWeight: '700' },
+  closeText: { color: colors.primary, fontSize: 16, fontWeight: '700' },
 });

@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import packageImage from '../../assets/images/package2.webp';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
 import { wideButton } from '../common/wideButton';
 
-const GREEN = '#4CAF50';
 const SLIDESHOW = 0xf87c;
 const CALENDAR = 0xf073;
 
@@ -17,11 +16,11 @@ function Seal() {
   return (
     <View style={styles.seal}>
       {failed ? (
-        <FaIcon glyph={FaGlyph.circleCheck} size={48} color={GREEN} />
+        <FaIcon glyph={FaGlyph.circleCheck} size={48} color={colors.success} />
       ) : (
         <Image
           source={packageImage}
-          style={[styles.sealImage, { tintColor: GREEN }]}
+          style={[styles.sealImage, { tintColor: colors.success }]}
           resizeMode="contain"
           onError={() => setFailed(true)}
         />
@@ -42,7 +41,7 @@ function _buildDetailRow(label: string, value: string, highlight = false) {
 function _buildBenefitRow(glyph: number, text: string) {
   return (
     <View style={styles.benefitRow}>
-      <FaIcon glyph={glyph} size={18} color={theme.orange} />
+      <FaIcon glyph={glyph} size={18} color={colors.primary} />
       <Text style={styles.benefitText}>{text}</Text>
     </View>
   );
@@ -55,7 +54,7 @@ export function PaymentVerificationScreen() {
       <ScrollColumn>
         <ScreenHeader
           title="Payment Verification"
-          start={<FaIcon glyph={FaGlyph.xmark} size={22} color={theme.text} />}
+          start={<FaIcon glyph={FaGlyph.xmark} size={22} color={colors.text} />}
           balance={22}
           style={styles.header}
         />
@@ -111,15 +110,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   sealImage: { width: 60, height: 60 },
-  success: { marginTop: 16, color: theme.text, fontSize: 22, fontWeight: '800', textAlign: 'center' },
-  subtitle: { marginTop: 6, color: theme.textMuted, fontSize: 15, textAlign: 'center' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#555555', marginVertical: 16 },
+  success: { marginTop: 16, color: colors.text, fontSize: 22, fontWeight: '800', textAlign: 'center' },
+  subtitle: { marginTop: 6, color: colors.textMuted, fontSize: 15, textAlign: 'center' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 16 },
   detailRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 6, gap: 12 },
-  detailLabel: { color: '#9E9E9E', fontSize: 15 },
-  detailValue: { color: theme.text, fontSize: 15, flexShrink: 1, textAlign: 'right' },
-  detailHighlight: { color: GREEN, fontWeight: '700' },
-  cardTitle: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  detailLabel: { color: colors.textFaint, fontSize: 15 },
+  detailValue: { color: colors.text, fontSize: 15, flexShrink: 1, textAlign: 'right' },
+  detailHighlight: { color: colors.success, fontWeight: '700' },
+  cardTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   benefitRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-  benefitText: { marginLeft: 12, color: theme.text, fontSize: 15, flexShrink: 1 },
+  benefitText: { marginLeft: 12, color: colors.text, fontSize: 15, flexShrink: 1 },
   button: { marginTop: 8 },
 });

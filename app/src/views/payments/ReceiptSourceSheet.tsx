@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { colors } from '../../theme';
 
 const CAMERA = 0xf030;
 
@@ -18,7 +19,7 @@ export function ReceiptSourceSheet({
   if (!visible) return null;
   const option = (source: ReceiptSource, glyph: number, label: string) => (
     <Pressable accessibilityRole="button" onPress={() => onChoose(source)} style={styles.option}>
-      <FaIcon glyph={glyph} size={20} color="#FFFFFF" />
+      <FaIcon glyph={glyph} size={20} color={colors.text} />
       <Text style={styles.optionText}>{label}</Text>
     </Pressable>
   );
@@ -38,7 +39,7 @@ export function ReceiptSourceSheet({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   sheet: {
-    backgroundColor: '#1E1E1E',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingTop: 8,
@@ -49,9 +50,9 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#555555',
+    backgroundColor: colors.divider,
     marginBottom: 8,
   },
   option: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
-  optionText: { marginLeft: 16, color: '#FFFFFF', fontSize: 16 },
+  optionText: { marginLeft: 16, color: colors.text, fontSize: 16 },
 });

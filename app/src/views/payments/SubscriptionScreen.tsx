@@ -11,7 +11,7 @@ import { UploadProgress } from '../../widgets/UploadProgress';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { readSettings } from '../../settings';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
@@ -27,7 +27,6 @@ import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
 import { wideButton } from '../common/wideButton';
 
-const GOLD = '#FFD700';
 const COPY = 0xf0c5;
 const SUBSCRIPTIONS = 0xf022;
 const HBL = 'HBL';
@@ -41,7 +40,7 @@ const PENDING = {
 
 function PackagePicture() {
   const [failed, setFailed] = useState(false);
-  if (failed) return <FaIcon glyph={SUBSCRIPTIONS} size={48} color={theme.orange} />;
+  if (failed) return <FaIcon glyph={SUBSCRIPTIONS} size={48} color={colors.primary} />;
   return (
     <Image
       source={packageImage}
@@ -161,7 +160,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
         title="Subscribe"
         start={
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={8}>
-            <FaIcon glyph={FaGlyph.xmark} size={22} color={theme.text} />
+            <FaIcon glyph={FaGlyph.xmark} size={22} color={colors.text} />
           </Pressable>
         }
         balance={22}
@@ -204,7 +203,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
             hitSlop={8}
             style={styles.copy}
           >
-            <FaIcon glyph={COPY} size={18} color={theme.orange} />
+            <FaIcon glyph={COPY} size={18} color={colors.primary} />
           </Pressable>
           <View style={styles.methodText}>
             <Text style={styles.methodName}>{HBL}</Text>
@@ -234,7 +233,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
             />
           ) : (
             <>
-              <FaIcon glyph={FaGlyph.upload} size={36} color={theme.orange} />
+              <FaIcon glyph={FaGlyph.upload} size={36} color={colors.primary} />
               <Text style={styles.receiptText}>Tap to upload receipt image</Text>
             </>
           )}
@@ -246,7 +245,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
           value={accountNumber}
           onChangeText={setAccountNumber}
           placeholder="Enter account number"
-          placeholderTextColor="#AAAAAA"
+          placeholderTextColor={colors.placeholder}
           keyboardType="numeric"
           style={styles.field}
         />
@@ -254,7 +253,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
           value={accountName}
           onChangeText={setAccountName}
           placeholder="Enter account name"
-          placeholderTextColor="#AAAAAA"
+          placeholderTextColor={colors.placeholder}
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
@@ -270,7 +269,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
           style={[wideButton.button, styles.pay]}
         >
           {_isSubmitting ? (
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={colors.text} />
           ) : (
             <Text style={wideButton.text}>{`Pay Now - PKR ${price}`}</Text>
           )}
@@ -299,11 +298,11 @@ const styles = StyleSheet.create({
     padding: 16,
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#333333',
+    borderColor: colors.outline,
   },
   packageImage: { width: 96, height: 96 },
-  packageName: { marginTop: 12, color: theme.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  description: { marginTop: 6, color: theme.textMuted, fontSize: 14, textAlign: 'center' },
+  packageName: { marginTop: 12, color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  description: { marginTop: 6, color: colors.textMuted, fontSize: 14, textAlign: 'center' },
   badge: {
     marginTop: 12,
     backgroundColor: 'rgba(255, 126, 16, 0.2)',
@@ -311,48 +310,48 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  badgeText: { color: theme.orange, fontSize: 13, fontWeight: '700' },
+  badgeText: { color: colors.primary, fontSize: 13, fontWeight: '700' },
   priceRow: { marginTop: 14, alignItems: 'center' },
-  priceLabel: { color: theme.textMuted, fontSize: 14 },
-  price: { marginTop: 2, color: GOLD, fontSize: 18, fontWeight: '800' },
-  refusal: { marginTop: 12, color: '#FF5252', fontSize: 14, fontWeight: '600', textAlign: 'center' },
-  heading: { marginTop: 24, marginBottom: 10, color: theme.text, fontSize: 17, fontWeight: '700' },
+  priceLabel: { color: colors.textMuted, fontSize: 14 },
+  price: { marginTop: 2, color: colors.reward, fontSize: 18, fontWeight: '800' },
+  refusal: { marginTop: 12, color: colors.danger, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  heading: { marginTop: 24, marginBottom: 10, color: colors.text, fontSize: 17, fontWeight: '700' },
   method: { flexDirection: 'row', alignItems: 'center' },
-  methodSelected: { borderColor: theme.orange },
+  methodSelected: { borderColor: colors.primary },
   copy: { padding: 6, marginRight: 12 },
   methodText: { flex: 1 },
-  methodName: { color: theme.text, fontSize: 17, fontWeight: '700' },
-  methodLine: { marginTop: 2, color: theme.textMuted, fontSize: 14 },
+  methodName: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  methodLine: { marginTop: 2, color: colors.textMuted, fontSize: 14 },
   radio: {
     width: 22,
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: '#9E9E9E',
+    borderColor: colors.disabled,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioOn: { borderColor: theme.orange },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: theme.orange },
+  radioOn: { borderColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
   receipt: {
     height: 180,
     borderRadius: 16,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: '#555555',
+    borderColor: colors.divider,
     backgroundColor: 'rgba(33, 33, 33, 0.92)',
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  receiptText: { marginTop: 10, color: theme.textMuted, fontSize: 14 },
+  receiptText: { marginTop: 10, color: colors.textMuted, fontSize: 14 },
   field: {
     height: 50,
     marginBottom: 12,
     paddingHorizontal: 14,
     borderRadius: 8,
-    backgroundColor: '#212121',
-    color: theme.text,
+    backgroundColor: colors.field,
+    color: colors.text,
     fontSize: 16,
   },
   pay: { marginTop: 20 },

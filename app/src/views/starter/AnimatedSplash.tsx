@@ -7,6 +7,7 @@ import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { SplashEntrance as S } from './splashEntrance';
 import type { FirstFrame } from './useSplashSequence';
 import { useSplashSequence } from './useSplashSequence';
+import { colors } from '../../theme';
 
 const LOGO_SIZE: number = S.logoSize;
 
@@ -118,8 +119,8 @@ export function AnimatedSplash() {
     extrapolate: 'clamp',
   });
   const background = animationsStarted
-    ? c.background.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', '#000000'] })
-    : '#FFFFFF';
+    ? c.background.interpolate({ inputRange: [0, 1], outputRange: [colors.surfaceLight, colors.canvas] })
+    : colors.surfaceLight;
 
   return (
     <Animated.View style={[styles.page, { backgroundColor: background }]} testID="splash-screen">
@@ -163,9 +164,15 @@ const styles = StyleSheet.create({
     boxShadow: S.logoShadow,
   },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2, overflow: 'hidden' },
-  logoMissing: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  logoMissing: { backgroundColor: colors.surfaceLight, alignItems: 'center', justifyContent: 'center' },
   gap: { height: S.gap },
   loadingGroup: { alignItems: 'center' },
   spinner: { width: S.spinnerSize, height: S.spinnerSize },
-  loadingText: { marginTop: S.textGap, color: '#FFFFFF', fontWeight: '300', letterSpacing: 2, fontSize: 16 },
+  loadingText: {
+    marginTop: S.textGap,
+    color: colors.text,
+    fontWeight: '300',
+    letterSpacing: 2,
+    fontSize: 16,
+  },
 });

@@ -5,8 +5,9 @@ import { RouteNames } from '../../routes/routeNames';
 import { prefetchLaterScreens } from '../../routes/prefetchLaterScreens';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { CustomButton } from '../../widgets/CustomButton';
+import { colors } from '../../theme';
 
-const BUTTON_TEXT = { color: '#FFFFFF', fontSize: 16, fontWeight: '600' } as const;
+const BUTTON_TEXT = { color: colors.text, fontSize: 16, fontWeight: '600' } as const;
 
 /** The first-run screen: create an account or log in. */
 export function GetStartedScreen() {
@@ -33,7 +34,7 @@ export function GetStartedScreen() {
           <CustomButton
             text="Create your Account"
             height={50}
-            gradientColors={['#FF8C00', '#FF4500']}
+            gradientColors={[colors.primaryLight, colors.primaryDeep]}
             textStyle={BUTTON_TEXT}
             onPressed={() => navigator.pushNamed(RouteNames.register)}
           />
@@ -42,7 +43,7 @@ export function GetStartedScreen() {
             text="Login"
             height={50}
             gradientColors={['transparent', 'transparent']}
-            borderColor="#FFFFFF"
+            borderColor={colors.text}
             textStyle={BUTTON_TEXT}
             onPressed={() => navigator.pushNamed(RouteNames.login)}
           />
@@ -53,13 +54,13 @@ export function GetStartedScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: colors.canvas },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 450, alignItems: 'center' },
   trophy: { width: '70%', aspectRatio: 1 },
   fill: { width: '100%', height: '100%' },
-  title: { marginTop: 32, color: '#FFFFFF', fontSize: 28, fontWeight: '700', textAlign: 'center' },
-  subtitle: { marginTop: 12, color: '#B3B3B3', fontSize: 16, lineHeight: 22, textAlign: 'center' },
+  title: { marginTop: 32, color: colors.text, fontSize: 28, fontWeight: '700', textAlign: 'center' },
+  subtitle: { marginTop: 12, color: colors.textMuted, fontSize: 16, lineHeight: 22, textAlign: 'center' },
   buttons: { marginTop: 40, alignSelf: 'stretch' },
   buttonGap: { height: 16 },
 });

@@ -5,6 +5,7 @@ import type { SplashPage } from './splashPageHandle';
 import { takeSplashPage } from './splashPage';
 import type { FirstFrame } from './useSplashSequence';
 import { useSplashSequence } from './useSplashSequence';
+import { colors } from '../../theme';
 
 /**
  * The first screen. On "/" the page has drawn the splash itself and played its entrance since its
@@ -33,5 +34,5 @@ function PageSplash({ page }: { page: SplashPage }) {
 
 const styles = StyleSheet.create({
   // what lies under the page's splash; the page's black, as the splash ends on
-  under: { flex: 1, backgroundColor: '#000000' },
+  under: { flex: 1, backgroundColor: colors.canvas },
 });

@@ -1,3 +1,4 @@
+import { colors } from '../../theme';
 /**
  * The splash's course, counted from its first frame. Every drawing of the splash (the animated
  * screen, and on the web the page's own) runs from these numbers, so the two cannot drift apart.
@@ -25,5 +26,5 @@ export const SplashEntrance = {
   textGap: 20,
   textMaxOpacity: 0.8,
   logoShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)',
-  missingColor: '#9E9E9E',
+  missingColor: colors.disabled,
 } as const;

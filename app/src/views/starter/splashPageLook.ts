@@ -1,5 +1,6 @@
 import { escapeHtml } from '@zelquin/domain';
 import { BEZIERS, elasticOut } from '../../widgets/animation/curveShapes';
+import { colors } from '../../theme';
 import { SplashEntrance as S } from './splashEntrance';
 
 /**
@@ -42,13 +43,13 @@ function styleSheet(): string {
   // the second half of the slide
   const rise = { delayMs: S.slide.delayMs + S.slide.durationMs / 2, durationMs: S.slide.durationMs / 2 };
   return [
-    `${id}{position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;justify-content:center;background-color:#fff;font:16px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}`,
+    `${id}{position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;justify-content:center;background-color:${colors.surfaceLight};font:16px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}`,
     `${id}.started{animation:splash-bg ${ms(S.backgroundMs)} ${easeInOut} both}`,
     `${id} .logo{width:${S.logoSize}px;height:${S.logoSize}px;translate:0 ${S.slide.from * 100}%;scale:${S.scale.from};opacity:0}`,
     `${id}.started .logo{animation:${logoRuns(ELASTIC_FALLBACK)};animation:${logoRuns(elastic)}}`,
     `${id} .circle{width:100%;height:100%;border-radius:50%;box-shadow:${S.logoShadow}}`,
     `${id} .circle img{display:block;width:100%;height:100%;border-radius:50%;object-fit:cover}`,
-    `${id} .missing-logo{display:none;width:100%;height:100%;border-radius:50%;background-color:#fff;align-items:center;justify-content:center}`,
+    `${id} .missing-logo{display:none;width:100%;height:100%;border-radius:50%;background-color:${colors.surfaceLight};align-items:center;justify-content:center}`,
     `${id} .missing-logo svg{width:48px;height:48px;fill:${S.missingColor}}`,
     `${id} .circle.missing .missing-logo{display:flex}`,
     `${id} .gap{height:${S.gap}px}`,
@@ -56,9 +57,9 @@ function styleSheet(): string {
     `${id}.started .loading{animation:${run('splash-fade', S.fade, easeInOut)},${run('splash-rise', rise, bezier(BEZIERS.easeOut))}}`,
     `${id} .spinner{width:${S.spinnerSize}px;height:${S.spinnerSize}px;animation:splash-spin 0.75s linear infinite}`,
     `${id} .spinner circle{fill:none;stroke:${S.spinnerColor};stroke-width:4}`,
-    `${id} p{margin:${S.textGap}px 0 0;color:#fff;font-weight:300;letter-spacing:2px;opacity:0}`,
+    `${id} p{margin:${S.textGap}px 0 0;color:${colors.text};font-weight:300;letter-spacing:2px;opacity:0}`,
     `${id}.started p{animation:${run('splash-text', S.fade, easeInOut)}}`,
-    `@keyframes splash-bg{from{background-color:#fff}to{background-color:#000}}`,
+    `@keyframes splash-bg{from{background-color:${colors.surfaceLight}}to{background-color:${colors.canvas}}}`,
     `@keyframes splash-slide{from{translate:0 ${S.slide.from * 100}%}to{translate:0 0}}`,
     `@keyframes splash-rise{from{translate:0 ${S.rise.from * 100}%}to{translate:0 0}}`,
     `@keyframes splash-fade{from{opacity:0}to{opacity:1}}`,

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { BackButton } from '../common/BackButton';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
@@ -13,8 +13,6 @@ import { TextController } from '../../widgets/form/TextController';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
-
-const ORANGE = '#FF7E10';
 
 const FIELDS = [
   { key: 'fullName', hint: 'Full Name', icon: FaGlyph.user },
@@ -91,12 +89,12 @@ export function CustomerSupportScreen() {
             ))}
           </Form>
           {_isSubmitting ? (
-            <ActivityIndicator color={ORANGE} size="large" accessibilityLabel="Submitting" />
+            <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Submitting" />
           ) : (
             <CustomButton
               text="Submit"
               height={55}
-              gradientColors={[ORANGE, ORANGE]}
+              gradientColors={[colors.primary, colors.primary]}
               textStyle={styles.buttonText}
               onPressed={() => void _submitSupportRequest()}
             />
@@ -108,18 +106,18 @@ export function CustomerSupportScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.scaffoldBackground },
+  page: { flex: 1, backgroundColor: colors.background },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingTop: 16,
     paddingBottom: 12,
-    backgroundColor: '#000000',
+    backgroundColor: colors.canvas,
   },
-  title: { marginLeft: 16, color: theme.text, fontSize: 20, fontWeight: '700' },
+  title: { marginLeft: 16, color: colors.text, fontSize: 20, fontWeight: '700' },
   scroll: { padding: 16, paddingBottom: 120, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
   field: { marginBottom: 16 },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  buttonText: { color: colors.text, fontSize: 17, fontWeight: '700' },
 });

@@ -19,8 +19,7 @@ import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
 import { usePullToRefresh } from '../../widgets/usePullToRefresh';
-
-const GOLD = '#FFD700';
+import { colors } from '../../theme';
 
 /** A value of another type than text is shown as its plain text. */
 function shown(v: Value | undefined, missing: string): string {
@@ -84,7 +83,7 @@ export function AnnouncementScreen() {
   }, [gateway, mounted]);
 
   let body;
-  if (_isLoading) body = <ActivityIndicator color="#FFFFFF" style={styles.spinner} />;
+  if (_isLoading) body = <ActivityIndicator color={colors.text} style={styles.spinner} />;
   else if (_errorMessage) body = <Text style={styles.error}>{_errorMessage}</Text>;
   else if (_announcements.length === 0) body = <Text style={styles.empty}>No announcements available.</Text>;
   else {
@@ -107,7 +106,7 @@ export function AnnouncementScreen() {
           <Picture
             source={badge}
             style={styles.badge}
-            fallback={<FaIcon glyph={FaGlyph.star} size={20} color="#FFFFFF" />}
+            fallback={<FaIcon glyph={FaGlyph.star} size={20} color={colors.text} />}
           />
           <Text style={styles.footerText}>New Announcement</Text>
         </View>
@@ -124,26 +123,26 @@ export function AnnouncementScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { color: GOLD },
+  title: { color: colors.reward },
   spinner: { marginTop: 48 },
   error: { marginTop: 48, color: 'red', textAlign: 'center', fontSize: 15 },
-  empty: { marginTop: 48, color: '#BDBDBD', textAlign: 'center', fontSize: 15 },
+  empty: { marginTop: 48, color: colors.textSecondary, textAlign: 'center', fontSize: 15 },
   card: { backgroundColor: 'rgba(33, 33, 33, 0.95)', borderRadius: 16, overflow: 'hidden', marginBottom: 20 },
   picture: { width: '100%', maxWidth: 300, height: 300, maxHeight: 300, alignSelf: 'center' },
-  noPicture: { height: 80, backgroundColor: '#9E9E9E' },
+  noPicture: { height: 80, backgroundColor: colors.disabled },
   cardBody: { padding: 16 },
-  cardTitle: { color: GOLD, fontSize: 22, fontWeight: '700' },
-  text: { color: '#FFFFFF', fontSize: 15, marginTop: 8, lineHeight: 21 },
+  cardTitle: { color: colors.reward, fontSize: 22, fontWeight: '700' },
+  text: { color: colors.text, fontSize: 15, marginTop: 8, lineHeight: 21 },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12, gap: 8 },
-  meta: { color: '#9E9E9E', fontSize: 12, flexShrink: 1 },
+  meta: { color: colors.textFaint, fontSize: 12, flexShrink: 1 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#333333',
+    backgroundColor: colors.outline,
     paddingVertical: 10,
     gap: 8,
   },
   badge: { width: 24, height: 24 },
-  footerText: { color: GOLD, fontSize: 14, fontWeight: '700' },
+  footerText: { color: colors.reward, fontSize: 14, fontWeight: '700' },
 });

@@ -16,7 +16,7 @@ import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider
 import { useRead, useWatch } from '../../providers/holderHooks';
 import { RewardsProvider } from '../../providers/RewardsProvider';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { Curves } from '../../widgets/animation/curves';
 import { useOpeningAnimation } from '../../widgets/animation/useOpeningAnimation';
 import { CustomButton } from '../../widgets/CustomButton';
@@ -32,9 +32,7 @@ import { BannerHeader } from '../common/BannerHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
 import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 
-const GOLD = '#FFD700';
-const GREEN = '#4CAF50';
-const BLUE_GRADIENT = ['#1565C0', '#0D47A1'];
+const BLUE_GRADIENT = [colors.action, colors.actionDeep];
 
 const textOr = (v: Value | undefined, missing: string) => (typeof v === 'string' ? v : missing);
 
@@ -54,7 +52,7 @@ function RewardCard({
   return (
     <View style={styles.card} testID="reward-card">
       <ImageBackground source={backdrop ?? undefined} resizeMode="cover" style={styles.iconBox}>
-        <AssetIcon name={textOr(reward.iconAsset, 'assets/winners_icon.png')} size={26} tint="#FFFFFF" />
+        <AssetIcon name={textOr(reward.iconAsset, 'assets/winners_icon.png')} size={26} tint={colors.text} />
       </ImageBackground>
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
@@ -72,7 +70,7 @@ function RewardCard({
           onPress={onClaim}
           hitSlop={8}
         >
-          <FaIcon glyph={FaGlyph.circleCheck} size={28} color={GOLD} />
+          <FaIcon glyph={FaGlyph.circleCheck} size={28} color={colors.reward} />
         </Pressable>
       )}
     </View>
@@ -129,19 +127,19 @@ export function ApprovalsScreen() {
   );
 
   let body;
-  if (rewards.isLoading) body = <ActivityIndicator color="#FFFFFF" style={styles.spinner} />;
+  if (rewards.isLoading) body = <ActivityIndicator color={colors.text} style={styles.spinner} />;
   else if (rewards.errorMessage) body = <Text style={styles.error}>{rewards.errorMessage}</Text>;
   else {
     body = (
       <>
-        {section('PENDING APPROVALS', rewards.pendingRewards, 'No pending rewards', GOLD, true)}
-        {section('APPROVED REWARDS', rewards.approvedRewards, 'No approved rewards', GREEN, false)}
+        {section('PENDING APPROVALS', rewards.pendingRewards, 'No pending rewards', colors.reward, true)}
+        {section('APPROVED REWARDS', rewards.approvedRewards, 'No approved rewards', colors.success, false)}
         <View style={styles.cta}>
           <ImageBackground
             source={imageAsset('assets/images/circle_bg_blue.png') ?? undefined}
             style={styles.ctaIcon}
           >
-            <AssetIcon name="assets/images/winners_icon.png" size={36} tint="#FFFFFF" />
+            <AssetIcon name="assets/images/winners_icon.png" size={36} tint={colors.text} />
           </ImageBackground>
           <Text style={styles.ctaHeading}>Claim Your Reward</Text>
           <Text
@@ -173,13 +171,13 @@ const styles = StyleSheet.create({
   error: { marginTop: 48, color: 'red', textAlign: 'center', fontSize: 15 },
   section: { marginBottom: 20 },
   sectionLabel: {
-    color: theme.textMuted,
+    color: colors.textMuted,
     fontSize: 13,
     fontWeight: '700',
     letterSpacing: 1,
     marginBottom: 10,
   },
-  empty: { color: theme.textMuted, fontSize: 14, marginBottom: 8 },
+  empty: { color: colors.textMuted, fontSize: 14, marginBottom: 8 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -197,11 +195,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardText: { flex: 1, marginHorizontal: 12 },
-  cardTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  cardDescription: { color: '#BDBDBD', fontSize: 13, marginTop: 2 },
+  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  cardDescription: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
   status: { fontSize: 13, fontWeight: '600', marginTop: 4 },
-  notes: { color: '#FF5252', fontStyle: 'italic', fontSize: 12, marginTop: 4 },
-  created: { color: '#9E9E9E', fontSize: 12, marginTop: 4 },
+  notes: { color: colors.danger, fontStyle: 'italic', fontSize: 12, marginTop: 4 },
+  created: { color: colors.textFaint, fontSize: 12, marginTop: 4 },
   cta: {
     alignItems: 'center',
     backgroundColor: 'rgba(33, 33, 33, 0.9)',
@@ -210,7 +208,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   ctaIcon: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
-  ctaHeading: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  ctaLine: { color: '#BDBDBD', fontSize: 14, marginTop: 6, marginBottom: 16, textAlign: 'center' },
-  ctaButton: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  ctaHeading: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  ctaLine: { color: colors.textSecondary, fontSize: 14, marginTop: 6, marginBottom: 16, textAlign: 'center' },
+  ctaButton: { color: colors.text, fontSize: 16, fontWeight: '700' },
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image } from 'react-native';
 import { imageAsset } from '../../assets/images/imageAssets';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { colors } from '../../theme';
 
 export interface AssetIconProps {
   /** An asset path as stored ("assets/winners_icon.png"). */
@@ -14,7 +15,7 @@ export interface AssetIconProps {
 export function AssetIcon({ name, size, tint }: AssetIconProps) {
   const [failed, setFailed] = useState(false);
   const source = imageAsset(name);
-  if (!source || failed) return <FaIcon glyph={FaGlyph.star} size={size * 0.8} color="#FFFFFF" />;
+  if (!source || failed) return <FaIcon glyph={FaGlyph.star} size={size * 0.8} color={colors.text} />;
   return (
     <Image
       source={source}

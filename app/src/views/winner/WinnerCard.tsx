@@ -3,18 +3,19 @@ import type { Winner } from '../../models/Winner';
 import { linearGradientStyle } from '../../widgets/gradient/linearGradient';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { _adjustColor, cssColour } from './adjustColor';
+import { colors } from '../../theme';
 
 const FIRST = {
   height: 95,
   marginVertical: 16,
-  background: linearGradientStyle(['#FFB61F', '#FF4A16'], 'to bottom right'),
+  background: linearGradientStyle([colors.winnerTop, colors.winnerTopDeep], 'to bottom right'),
   shadow: '0px 4px 12px 1px rgba(255, 255, 0, 0.15)',
   rankBase: 0xffff4a16,
 };
 const OTHER = {
   height: 85,
   marginVertical: 8,
-  background: linearGradientStyle(['#3A3D43', '#2C2E33'], 'to right'),
+  background: linearGradientStyle([colors.winnerCard, colors.winnerCardDeep], 'to right'),
   shadow: '0px 4px 12px 1px rgba(0, 0, 0, 0.4)',
   rankBase: 0xffaeb2b5,
 };
@@ -73,9 +74,9 @@ const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', paddingLeft: 60, paddingRight: 16 },
   left: { flex: 1, marginRight: 8 },
   right: { alignItems: 'flex-end' },
-  name: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  name: { color: colors.text, fontSize: 17, fontWeight: '700' },
   packageName: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, marginTop: 2 },
-  points: { color: '#FFD700', fontSize: 16, fontWeight: '700' },
+  points: { color: colors.reward, fontSize: 16, fontWeight: '700' },
   date: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 12, marginTop: 2 },
   rankCircle: {
     position: 'absolute',
@@ -87,5 +88,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '4px 4px 8px rgba(0, 0, 0, 0.5)',
   },
-  rank: { color: '#FFFFFF', fontSize: 24, fontWeight: '900' },
+  rank: { color: colors.text, fontSize: 24, fontWeight: '900' },
 });

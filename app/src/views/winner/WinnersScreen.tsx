@@ -12,7 +12,7 @@ import type { Winner } from '../../models/Winner';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { ALL_WINNERS } from '../../providers/gateway/WinnersGateway';
 import { useRead } from '../../providers/holderHooks';
-import { theme } from '../../theme';
+import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
@@ -47,7 +47,7 @@ function _buildCategoryHeader(name: string, group: Winner[]) {
 }
 
 function _buildWinnersList(winners: Winner[] | undefined) {
-  if (!winners) return <ActivityIndicator color="#FFFFFF" style={styles.spinner} />;
+  if (!winners) return <ActivityIndicator color={colors.text} style={styles.spinner} />;
   if (winners.length === 0) return <Text style={styles.empty}>No winners found</Text>;
   return groupByPackage(winners).map(([name, group]) => (
     <View key={name} style={styles.group} testID={`winner-group-${name}`}>
@@ -133,7 +133,7 @@ export function WinnersScreen() {
         spread
         end={
           <Pressable accessibilityRole="button" accessibilityLabel="Filter" hitSlop={8}>
-            <FaIcon glyph={FaGlyph.filter} size={18} color="#FFFFFF" />
+            <FaIcon glyph={FaGlyph.filter} size={18} color={colors.text} />
           </Pressable>
         }
       />
@@ -185,13 +185,13 @@ export function WinnersScreen() {
 
 const styles = StyleSheet.create({
   tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabSelected: { borderBottomColor: '#FFFFFF' },
-  tabLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  tabSelected: { borderBottomColor: colors.text },
+  tabLabel: { color: colors.text, fontSize: 14, fontWeight: '600' },
   tabLabelIdle: { color: 'rgba(255, 255, 255, 0.6)' },
   pager: { flex: 1 },
   list: { paddingVertical: 12, paddingRight: 8 },
   spinner: { marginTop: 48 },
-  empty: { marginTop: 48, color: theme.textMuted, textAlign: 'center', fontSize: 15 },
+  empty: { marginTop: 48, color: colors.textMuted, textAlign: 'center', fontSize: 15 },
   group: { marginBottom: 16 },
   groupHeader: {
     flexDirection: 'row',
@@ -202,6 +202,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: 'rgba(255, 255, 255, 0.1)',
   },
-  groupName: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  groupName: { color: colors.text, fontSize: 15, fontWeight: '700' },
   groupDate: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../../theme';
 
 /** Green marks success, red failure, orange a notice; none is the toolkit's plain dark look. */
 export type MessageTone = 'success' | 'failure' | 'notice' | 'plain';
@@ -23,10 +24,10 @@ export interface Messenger {
 const DEFAULT_MS = 4000;
 
 const COLORS: Record<MessageTone, string> = {
-  success: '#4CAF50',
-  failure: '#F44336',
-  notice: '#FF9800',
-  plain: '#323232',
+  success: colors.success,
+  failure: colors.failure,
+  notice: colors.warning,
+  plain: colors.snackbar,
 };
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -92,5 +93,5 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.35)',
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: colors.text, fontSize: 14 },
 });
