@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 /** A workspace reaches another by its package name, never into its sources by path. */
@@ -69,6 +70,8 @@ export default tseslint.config(
       },
     },
   },
+  // the React rules of hooks, and the compiler's checks of what a component may do while it draws
+  { files: ['app/**/*.{ts,tsx}'], ...reactHooks.configs.flat.recommended },
   // the app's arrows point one way: views → providers (the gateway) → platform adapters
   {
     files: ['app/src/views/**/*.{ts,tsx}'],

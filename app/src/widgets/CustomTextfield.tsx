@@ -71,9 +71,7 @@ export function CustomTextfield({
             focusNode?.attach(r);
           }}
           value={text}
-          onChangeText={(t) => {
-            controller.text = t;
-          }}
+          onChangeText={(t) => controller.setText(t)}
           placeholder={hintText}
           placeholderTextColor={colors.placeholder}
           secureTextEntry={obscureText ?? false}

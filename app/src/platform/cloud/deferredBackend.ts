@@ -55,7 +55,7 @@ export function deferredCloudBackend(load: () => Promise<CloudBackend>): Deferre
     begin();
     return loading;
   };
-  const on = async <T>(use: (b: CloudBackend) => Promise<T>): Promise<T> => use(real ?? (await up()));
+  const on = async <T>(run: (b: CloudBackend) => Promise<T>): Promise<T> => run(real ?? (await up()));
 
   const auth: CloudAuth = {
     get currentUser(): AuthUser | null {

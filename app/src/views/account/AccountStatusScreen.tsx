@@ -57,11 +57,12 @@ export function AccountStatusScreen() {
   const mounted = useMounted();
   const [shown, setShown] = useState<AccountSummary>(NO_ACCOUNT);
 
-  const _loadUserData = useCallback(async () => {
+  /** The account as stored now, or null (and a message) when there is none to show. */
+  const _loadUserData = useCallback(async (): Promise<AccountSummary | null> => {
     const user = gateway.currentUser;
     if (!user) {
       messenger.show({ text: 'User not authenticated', tone: 'failure' });
-      return;
+      return null;
     }
     try {
       // the claims are counted from the rewards themselves; the record's own figure stands in when they cannot be read
@@ -69,20 +70,29 @@ export function AccountStatusScreen() {
         gateway.getUser(user.uid),
         gateway.claimedRewardCount(user.uid).catch(() => null),
       ]);
-      if (!mounted.current) return;
+      if (!mounted.current) return null;
       if (!record) {
         messenger.show({ text: 'Failed to load account data', tone: 'failure' });
-        return;
+        return null;
       }
-      setShown(accountSummary(record, claimed));
+      return accountSummary(record, claimed);
     } catch (e) {
       if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
+      return null;
     }
   }, [gateway, messenger, mounted]);
 
+  const reload = useCallback(
+    () =>
+      _loadUserData().then((summary) => {
+        if (summary && mounted.current) setShown(summary);
+      }),
+    [_loadUserData, mounted],
+  );
+
   useEffect(() => {
-    void _loadUserData();
-  }, [_loadUserData]);
+    void reload();
+  }, [reload]);
 
   const openEditor = async (account: Record<string, Value> | null) => {
     let saved = false;
@@ -94,7 +104,7 @@ export function AccountStatusScreen() {
         }}
       />,
     );
-    if (saved && mounted.current) await _loadUserData();
+    if (saved && mounted.current) await reload();
   };
 
   const account = shown.paymentAccount;

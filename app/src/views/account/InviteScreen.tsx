@@ -74,8 +74,9 @@ export function InviteScreen() {
   const mounted = useMounted();
   const sharing = useOnce(() => new DeviceSharing());
   const [code, setCode] = useState(FALLBACK_CODE);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [signedIn] = useState(() => gateway.currentUser !== null);
+  const [loading, setLoading] = useState(signedIn);
+  const [error, setError] = useState<string | null>(signedIn ? null : 'User not logged in');
   const fade = useOpeningAnimation(800);
   const opacity = useOnce(() =>
     fade.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Curves.easeInOut }),
@@ -84,11 +85,7 @@ export function InviteScreen() {
   useEffect(() => {
     // _fetchReferralCode, once per opening
     const user = gateway.currentUser;
-    if (!user) {
-      setError('User not logged in');
-      setLoading(false);
-      return;
-    }
+    if (!signedIn || !user) return;
     const load = async () => {
       const record = await gateway.getUser(user.uid);
       if (!record) return FALLBACK_CODE;
@@ -108,7 +105,7 @@ export function InviteScreen() {
         setLoading(false);
       },
     );
-  }, [gateway, mounted]);
+  }, [gateway, mounted, signedIn]);
 
   const failed = (e: unknown) => {
     if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
@@ -67,31 +67,48 @@ function Dashboard() {
   const [figures, setFigures] = useState<Figures>(NO_FIGURES);
   const [_lastUpdated, setLastUpdated] = useState('--');
 
-  const _loadAnalyticsData = async () => {
+  /** The figures and when they were counted, or why they could not be read. */
+  const fetchFigures = useCallback(async (): Promise<
+    { figures: Figures; at: string } | { error: string }
+  > => {
     try {
       const a = await gateway.getAdminAnalytics();
-      if (!mounted.current) return;
-      setFigures({
-        _totalUsers: a.users.totalUsers,
-        _activeUsers: a.users.activeUsers,
-        _loggedInUsers: a.users.loggedInUsers,
-        _appShares: a.engagement.appShares,
-        _totalAdViews: a.advertising.totalAdViews,
-        _totalPayments: a.payments.totalPayments,
-        _totalClaims: a.payments.totalClaims,
-        _pendingClaims: a.payments.pendingClaims,
-      });
-      setLastUpdated(formatDate(new Date(a.users.lastUpdated), 'MMM dd, yyyy HH:mm:ss'));
+      return {
+        figures: {
+          _totalUsers: a.users.totalUsers,
+          _activeUsers: a.users.activeUsers,
+          _loggedInUsers: a.users.loggedInUsers,
+          _appShares: a.engagement.appShares,
+          _totalAdViews: a.advertising.totalAdViews,
+          _totalPayments: a.payments.totalPayments,
+          _totalClaims: a.payments.totalClaims,
+          _pendingClaims: a.payments.pendingClaims,
+        },
+        at: formatDate(new Date(a.users.lastUpdated), 'MMM dd, yyyy HH:mm:ss'),
+      };
     } catch (e) {
-      // the counts keep the values they had
-      if (mounted.current) setLastUpdated(`Error loading data: ${errorText(e)}`);
+      return { error: `Error loading data: ${errorText(e)}` };
     }
-  };
+  }, [gateway]);
+
+  // a failure leaves the counts as they were; an answer after the dashboard closed changes nothing
+  const _loadAnalyticsData = useCallback(
+    () =>
+      fetchFigures().then((answer) => {
+        if ('error' in answer) {
+          setLastUpdated(answer.error);
+          return;
+        }
+        setFigures(answer.figures);
+        setLastUpdated(answer.at);
+      }),
+    [fetchFigures],
+  );
 
   useEffect(() => {
     // once, when the dashboard opens
     void _loadAnalyticsData();
-  }, []);
+  }, [_loadAnalyticsData]);
 
   const _logout = async () => {
     try {
@@ -185,14 +202,14 @@ function Dashboard() {
 export function AdminScreen() {
   const gateway = useRead(FirebaseManagerProvider);
   const mounted = useMounted();
-  const [access, setAccess] = useState<'checking' | 'admin' | 'refused'>('checking');
+  // signed out, the answer is known at once; signed in, the record tells
+  const [access, setAccess] = useState<'checking' | 'admin' | 'refused'>(() =>
+    gateway.currentUser ? 'checking' : 'refused',
+  );
 
   useEffect(() => {
     const user = gateway.currentUser;
-    if (!user) {
-      setAccess('refused');
-      return;
-    }
+    if (!user) return;
     void gateway.getUser(user.uid).then((record) => {
       if (mounted.current) setAccess(record?.isAdmin === true ? 'admin' : 'refused');
     });

@@ -47,7 +47,8 @@ export function EditProfileScreen() {
   const email = useOnce(() => new TextController());
   const password = useOnce(() => new TextController());
   const [storedUrl, setStoredUrl] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // busy from the first drawing while a signed-in user's record loads
+  const [busy, setBusy] = useState(() => gateway.currentUser !== null);
   const [uploaded, setUploaded] = useState<number | null>(null);
   const [asking, setAsking] = useState<((answer: string | null) => void) | null>(null);
   const { photos, messages, pick } = usePickedPhotos(PHOTO, {
@@ -62,7 +63,6 @@ export function EditProfileScreen() {
     // _loadUserData: the fields are filled once; later changes of the record leave them be
     const user = gateway.currentUser;
     if (!user) return;
-    setBusy(true);
     void gateway.getUser(user.uid).then((record) => {
       if (!record || !mounted.current) return;
       fullName.text = record.fullName;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { TextInputInstance as TextInputHandle, TextInputKeyPressEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
@@ -15,8 +15,8 @@ import { authStyles } from './authStyles';
 import type { Registration } from './registration';
 import { EMAIL_TAKEN, resendCode, successText, verifyAndRegister } from './registration';
 import { CODE_BOXES as BOXES, enterDigits } from './codeBoxes';
+import { useResendCountdown } from './useResendCountdown';
 
-const RESEND_AFTER_S = 60;
 const EMPTY: readonly string[] = Array.from({ length: BOXES }, () => '');
 
 export interface OtpVerificationProps extends Registration {
@@ -38,44 +38,11 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
   const inputs = useRef<(TextInputHandle | null)[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const [isResending, setIsResending] = useState(false);
-  const [countdown, setCountdown] = useState(RESEND_AFTER_S);
-  const [canResend, setCanResend] = useState(false);
   const [codeSpent, setCodeSpent] = useState(false);
   const [emailTaken, setEmailTaken] = useState(false);
   const [isVerified, setIsVerified] = useState(verified);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  const stopTimer = () => {
-    if (timer.current) clearInterval(timer.current);
-    timer.current = null;
-  };
-
-  // counts 60 down to 0, and one second after showing 0 allows re-sending
-  const _startTimer = useCallback((from: number = RESEND_AFTER_S) => {
-    stopTimer();
-    if (from < 0) {
-      setCanResend(true);
-      return;
-    }
-    setCanResend(false);
-    let left = from;
-    setCountdown(left);
-    timer.current = setInterval(() => {
-      if (left < 1) {
-        setCanResend(true);
-        stopTimer();
-      } else {
-        left -= 1;
-        setCountdown(left);
-      }
-    }, 1000);
-  }, []);
-
-  useEffect(() => {
-    // a code mailed a while ago (the form was left and opened again) has less of its minute left
-    _startTimer(RESEND_AFTER_S - Math.floor(Math.max(0, Date.now() - codeSentAt) / 1000));
-    return stopTimer;
-  }, [_startTimer, codeSentAt]);
+  const countdown = useResendCountdown(codeSentAt);
+  const { canResend } = countdown;
 
   const code = digits.join('');
 
@@ -112,7 +79,7 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
         setEmailTaken(false);
         // the new code replaces any earlier verification of the address
         setIsVerified(false);
-        _startTimer();
+        countdown.restart();
         inputs.current[0]?.focus();
       } else {
         messenger.show({ text: sent.text, tone: 'failure' });
@@ -149,15 +116,18 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
         // offer a new code at once
         setCodeSpent(true);
         setDigits(EMPTY);
-        stopTimer();
-        setCanResend(true);
+        countdown.allowNow();
       }
     } finally {
       if (mounted.current) setIsLoading(false);
     }
   };
 
-  const resendText = isResending ? 'Resending...' : canResend ? 'Resend' : `Resend in ${countdown}s`;
+  const resendText = isResending
+    ? 'Resending...'
+    : canResend
+      ? 'Resend'
+      : `Resend in ${countdown.countdown}s`;
   return (
     <AccountPage title="Verify Your Email" subtitle={`Enter the 6-digit code sent to ${email}`}>
       <View style={styles.boxes}>

@@ -92,8 +92,11 @@ export function RegisterScreen() {
     referral: fields.referral.text,
     paymentMethod,
   });
+  // what a typed change keeps: the entries of the latest drawing, the payment method with them
   const latest = useRef(entries);
-  latest.current = entries;
+  useEffect(() => {
+    latest.current = entries;
+  });
 
   // every change is kept for the session, until the account exists
   useEffect(() => {

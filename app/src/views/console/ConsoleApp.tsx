@@ -44,13 +44,15 @@ export function ConsoleApp({ me }: { me: ConsoleEnv['me'] }) {
   const navigator = useAppNavigator();
   const navigation = useNavigation<NavigationProp<Params>>();
   const route = useRoute();
+  // the operator's own record is named by value: the gate hands a new object at every drawing
+  const { uid, email } = me;
   const env = useMemo<ConsoleEnv>(
     () => ({
       gateway: new ConsoleGateway({ functions: app.functions, documents: app.firestore }),
-      listLedger: (uid, page) => app.listLedger(uid, page),
-      me,
+      listLedger: (user, page) => app.listLedger(user, page),
+      me: { uid, email },
     }),
-    [app, me.uid],
+    [app, uid, email],
   );
   const name = (route.params as { name?: string } | undefined)?.name ?? BASE;
   const rest = name.slice(BASE.length + 1);

@@ -17,15 +17,13 @@ const ConsoleApp = lazy(() => import('./ConsoleApp').then((m) => ({ default: m.C
 export function ConsoleGate() {
   const gateway = useRead(FirebaseManagerProvider);
   const mounted = useMounted();
-  const [access, setAccess] = useState<'checking' | 'admin' | 'refused'>('checking');
   const user = gateway.currentUser;
   const uid = user?.uid ?? null;
+  // signed out, the answer is known at once; signed in, the record tells
+  const [access, setAccess] = useState<'checking' | 'admin' | 'refused'>(uid ? 'checking' : 'refused');
 
   useEffect(() => {
-    if (!uid) {
-      setAccess('refused');
-      return;
-    }
+    if (!uid) return;
     void gateway.getUser(uid).then(
       (record) => {
         if (mounted.current) setAccess(record?.isAdmin === true ? 'admin' : 'refused');

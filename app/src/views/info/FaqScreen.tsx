@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
+import { useOnce } from '../../widgets/useOnce';
 import type { FaqEntry } from './legalTexts';
 import { FAQ } from './legalTexts';
 import { ScreenBackground } from '../common/ScreenBackground';
@@ -23,10 +24,10 @@ function FaqCard({
   const [answerHeight, setAnswerHeight] = useState(0);
   // the answer stays in place until the card has closed over it
   const [shown, setShown] = useState(expanded);
-  const open = useRef(new Animated.Value(expanded ? 1 : 0)).current;
+  if (expanded && !shown) setShown(true);
+  const open = useOnce(() => new Animated.Value(expanded ? 1 : 0));
 
   useEffect(() => {
-    if (expanded) setShown(true);
     const a = Animated.timing(open, {
       toValue: expanded ? 1 : 0,
       duration: EXPAND_MS,

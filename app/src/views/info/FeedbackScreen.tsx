@@ -44,9 +44,7 @@ function MessageField({ controller }: { controller: TextController }) {
       <TextInput
         ref={input}
         value={text}
-        onChangeText={(t) => {
-          controller.text = t;
-        }}
+        onChangeText={(t) => controller.setText(t)}
         multiline
         numberOfLines={5}
         placeholder="Type your feedback here..."

@@ -82,7 +82,6 @@ export function ClaimsScreen() {
   );
   const [_selectedFilter, setSelectedFilter] = useState<ClaimFilter>('all');
   const [count, setCount] = useState(0);
-  const [list, setList] = useState<ListState>({ kind: 'waiting' });
   // signed out, every query matches nothing
   const uid = gateway.currentUser?.uid ?? '';
 
@@ -107,8 +106,13 @@ export function ClaimsScreen() {
       }),
   );
 
+  // the answer and the query it answers: a changed filter, or a pull, waits for its own
+  const [answer, setAnswer] = useState<{ query: string; list: ListState } | null>(null);
+  const query = `${uid}\n${_selectedFilter}\n${round}`;
+  const list: ListState = answer?.query === query ? answer.list : { kind: 'waiting' };
+
   useEffect(() => {
-    setList({ kind: 'waiting' });
+    const asked = `${uid}\n${_selectedFilter}\n${round}`;
     const settle = () => {
       answered.current?.();
       answered.current = null;
@@ -117,11 +121,11 @@ export function ClaimsScreen() {
       uid,
       _selectedFilter,
       (found) => {
-        setList({ kind: 'ready', rewards: found });
+        setAnswer({ query: asked, list: { kind: 'ready', rewards: found } });
         settle();
       },
       (e) => {
-        setList({ kind: 'failed', error: errorText(e) });
+        setAnswer({ query: asked, list: { kind: 'failed', error: errorText(e) } });
         settle();
       },
     );

@@ -84,14 +84,13 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
   const _receiptImage = photos.receipt;
   const price = realText(amount);
 
+  // the arguments are the screen's for its life: asked once, when it opens
+  const [opening] = useState(args);
   useEffect(() => {
     const user = gateway.currentUser;
     if (!user) return;
-    void checkPayable(gateway, args, user.uid).then((why) => {
-      if (mounted.current) setRefusal(why);
-    });
-    // the arguments are the screen's for its life: asked once, when it opens
-  }, [gateway]);
+    void checkPayable(gateway, opening, user.uid).then(setRefusal);
+  }, [gateway, opening]);
 
   const close = () => (navigator.canPop() ? navigator.pop() : navigator.replaceNamed(RouteNames.splash));
 

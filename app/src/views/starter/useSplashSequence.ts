@@ -32,7 +32,9 @@ export function useSplashSequence(firstFrame: FirstFrame): void {
   const registry = useRef(useHolderRegistry());
   const nav = useAppNavigator();
   const navigator = useRef(nav);
-  navigator.current = nav;
+  useEffect(() => {
+    navigator.current = nav;
+  });
   const started = useRef(firstFrame);
 
   useEffect(() => {

@@ -42,8 +42,11 @@ export function Form({ state, children }: { state: FormState; children: ReactNod
 /** Joins the surrounding form, if there is one, for as long as the field is shown. */
 export function useFormField(field: FormField): { focusNext(): void } {
   const form = useContext(FormContext);
+  // the form asks the field of the latest drawing
   const current = useRef(field);
-  current.current = field;
+  useEffect(() => {
+    current.current = field;
+  });
   const handle = useMemo<FormField>(
     () => ({ validate: () => current.current.validate(), focus: () => current.current.focus() }),
     [],
