@@ -6,7 +6,6 @@ import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider
 import { useRead } from '../../providers/holderHooks';
 import { colors } from '../../theme';
 import { CustomButton } from '../../widgets/CustomButton';
-import { useMounted } from '../../widgets/useMounted';
 import { formatDate } from '../common/dateTexts';
 import { pointsReason, signedPoints } from '../common/pointsTexts';
 import { ScreenBackground } from '../common/ScreenBackground';
@@ -44,35 +43,32 @@ function EntryCard({ entry }: { entry: LedgerEntry }) {
  */
 export function PointsHistoryScreen() {
   const gateway = useRead(FirebaseManagerProvider);
-  const mounted = useMounted();
   const [count, setCount] = useState(PAGE);
   const [history, setHistory] = useState<History>({ kind: 'loading' });
-  const [busy, setBusy] = useState(false);
+  // busy from the first drawing while a signed-in user's first page loads, and while more load
+  const [busy, setBusy] = useState(() => gateway.currentUser !== null);
 
-  const load = useCallback(
-    async (n: number) => {
+  /** The newest `n` entries, or why they could not be read. */
+  const fetchHistory = useCallback(
+    async (n: number): Promise<History> => {
       const user = gateway.currentUser;
-      if (!user) {
-        setHistory({ kind: 'failed', text: 'User not logged in' });
-        return;
-      }
-      setBusy(true);
+      if (!user) return { kind: 'failed', text: 'User not logged in' };
       try {
-        const page = await gateway.getPointsHistory(user.uid, n);
-        if (mounted.current) setHistory({ kind: 'loaded', ...page });
+        return { kind: 'loaded', ...(await gateway.getPointsHistory(user.uid, n)) };
       } catch (e) {
-        if (mounted.current)
-          setHistory({ kind: 'failed', text: `Failed to load points history: ${errorText(e)}` });
-      } finally {
-        if (mounted.current) setBusy(false);
+        return { kind: 'failed', text: `Failed to load points history: ${errorText(e)}` };
       }
     },
-    [gateway, mounted],
+    [gateway],
   );
 
+  // an answer after the screen closed changes nothing
   useEffect(() => {
-    void load(count);
-  }, [load, count]);
+    void fetchHistory(count).then((h) => {
+      setHistory(h);
+      setBusy(false);
+    });
+  }, [fetchHistory, count]);
 
   let body;
   if (history.kind === 'loading') body = <ActivityIndicator color={colors.primary} style={styles.spinner} />;
@@ -90,7 +86,14 @@ export function PointsHistoryScreen() {
             height={44}
             gradientColors={[colors.primary, colors.primary]}
             textStyle={styles.buttonText}
-            onPressed={busy ? null : () => setCount((c) => c + PAGE)}
+            onPressed={
+              busy
+                ? null
+                : () => {
+                    setBusy(true);
+                    setCount((c) => c + PAGE);
+                  }
+            }
           />
         )}
       </>
