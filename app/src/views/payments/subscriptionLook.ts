@@ -1,0 +1,15 @@
+import { StyleSheet } from 'react-native';
+import { colors } from '../../theme';
+
+/** What the subscription screen's parts share: its cards and its section headings. */
+export const subscriptionLook = StyleSheet.create({
+  card: {
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    borderRadius: 16,
+    padding: 16,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.outline,
+  },
+  heading: { marginTop: 24, marginBottom: 10, color: colors.text, fontSize: 17, fontWeight: '700' },
+});
