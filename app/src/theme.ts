@@ -27,6 +27,16 @@ export const colors = {
   disabled: '#9E9E9E',
   disabledDeep: '#757575',
 
+  /** A package glyph drawn dark on its light card. */
+  glyphDark: 'rgba(0, 0, 0, 0.867)',
+  /** Text on a coloured card, and the dimmer lines under a name. */
+  textOnCard: 'rgba(255, 255, 255, 0.85)',
+  textDim: 'rgba(255, 255, 255, 0.7)',
+  textDimmer: 'rgba(255, 255, 255, 0.67)',
+  textIdle: 'rgba(255, 255, 255, 0.6)',
+  textFaded: 'rgba(255, 255, 255, 0.5)',
+  spinner: 'rgba(255, 255, 255, 0.8)',
+
   // surfaces on the dark screens
   surface: '#1E1E1E',
   surfaceVariant: '#222222',
@@ -41,6 +51,24 @@ export const colors = {
   /** A package card whose own colour cannot be read. */
   cardFallback: '#616161',
   snackbar: '#323232',
+
+  // translucent cards over the screens' pictures, and what darkens or lightens a surface
+  panel: 'rgba(33, 33, 33, 0.92)',
+  panelThin: 'rgba(33, 33, 33, 0.9)',
+  panelDense: 'rgba(33, 33, 33, 0.95)',
+  panelDark: 'rgba(30, 30, 30, 0.92)',
+  panelRaised: 'rgba(66, 66, 66, 0.9)',
+  wash: 'rgba(255, 255, 255, 0.1)',
+  track: 'rgba(255, 255, 255, 0.2)',
+  iconWash: 'rgba(255, 255, 255, 0.3)',
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  scrimStrong: 'rgba(0, 0, 0, 0.6)',
+  scrimDense: 'rgba(0, 0, 0, 0.92)',
+  photoShade: 'rgba(0, 0, 0, 0.45)',
+  shade: 'rgba(0, 0, 0, 0.35)',
+  shadow: 'rgba(0, 0, 0, 0.3)',
+  shadowStrong: 'rgba(0, 0, 0, 0.4)',
+  shadowDeep: 'rgba(0, 0, 0, 0.5)',
 
   // light surfaces (white buttons and cards, the splash before it darkens) and what is drawn on them
   surfaceLight: '#FFFFFF',
@@ -71,6 +99,11 @@ export const colors = {
   winnerCard: '#3A3D43',
   winnerCardDeep: '#2C2E33',
   facebook: '#1877F2',
+  primaryTint: 'rgba(255, 126, 16, 0.12)',
+  primaryWash: 'rgba(255, 126, 16, 0.2)',
+  rewardTint: 'rgba(255, 215, 0, 0.2)',
+  winnerGlow: 'rgba(255, 255, 0, 0.15)',
+  winnerTrophy: 'rgba(255, 182, 31, 0.8)',
 
   // states
   success: '#4CAF50',
@@ -78,6 +111,9 @@ export const colors = {
   warning: '#FF9800',
   warningDeep: '#F57C00',
   info: '#2196F3',
+  successTint: 'rgba(76, 175, 80, 0.2)',
+  successWash: 'rgba(76, 175, 80, 0.15)',
+  infoTint: 'rgba(33, 150, 243, 0.2)',
   /** Error texts. */
   danger: '#FF5252',
   /** Failures and refusals: a failed message, a rejected claim. */

@@ -55,7 +55,7 @@ export function openAdOverlay(ad: ServedAd, onClose: () => void): AdOverlay | nu
   const status = element('span', 'font-weight: 600;', { 'aria-live': 'polite', role: 'status' });
   const close = element(
     'button',
-    `${BUTTON} background: rgba(255,255,255,0.2); color: ${colors.text};`,
+    `${BUTTON} background: ${colors.track}; color: ${colors.text};`,
     {
       type: 'button',
       'aria-label': 'Close ad',
@@ -78,7 +78,7 @@ export function openAdOverlay(ad: ServedAd, onClose: () => void): AdOverlay | nu
 
   const ask = element(
     'div',
-    'position: absolute; inset: 0; display: none; align-items: center; justify-content: center; background: rgba(0,0,0,0.6);',
+    `position: absolute; inset: 0; display: none; align-items: center; justify-content: center; background: ${colors.scrimStrong};`,
   );
   const panel = element(
     'div',

@@ -155,7 +155,7 @@ export function AccountStatusScreen() {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    backgroundColor: colors.panel,
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,

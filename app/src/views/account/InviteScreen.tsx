@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 560 },
   title: { marginTop: 8, marginBottom: 20, color: colors.text, fontSize: 24, fontWeight: '700' },
   codeCard: {
-    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    backgroundColor: colors.panel,
     borderRadius: 16,
     padding: 20,
     alignItems: 'stretch',
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
   shareCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    backgroundColor: colors.panel,
     borderRadius: 12,
     padding: 14,
     marginBottom: 10,

@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },
   title: { marginTop: 12, color: colors.text, fontSize: 26, fontWeight: '700' },
-  subtitle: { marginTop: 4, marginBottom: 8, color: 'rgba(255, 255, 255, 0.67)', fontSize: 14 },
+  subtitle: { marginTop: 4, marginBottom: 8, color: colors.textDimmer, fontSize: 14 },
   section: {
     marginTop: 18,
     marginBottom: 8,

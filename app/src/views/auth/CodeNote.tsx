@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     marginTop: 24,
     padding: 14,
     borderRadius: 8,
-    backgroundColor: 'rgba(255, 126, 16, 0.12)',
+    backgroundColor: colors.primaryTint,
   },
   infoText: { flex: 1, marginLeft: 10, color: colors.textMuted, fontSize: 13 },
 });

@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
   },
   label: { marginTop: 8, color: colors.textMuted, fontSize: 12, textAlign: 'center' },
-  shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: colors.photoShade },
   badge: {
     position: 'absolute',
     top: 6,

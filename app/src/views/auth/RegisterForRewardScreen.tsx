@@ -149,7 +149,7 @@ export function RegisterForRewardScreen({ packageId }: { packageId?: string }) {
 
 const styles = StyleSheet.create({
   close: { width: 22, height: 22, tintColor: colors.text },
-  card: { backgroundColor: 'rgba(30, 30, 30, 0.92)', borderRadius: 16, padding: 20 },
+  card: { backgroundColor: colors.panelDark, borderRadius: 16, padding: 20 },
   heading: { color: colors.text, fontSize: 18, fontWeight: '700' },
   line: { marginTop: 4, marginBottom: 16, color: colors.textMuted, fontSize: 14 },
   label: { marginBottom: 6, color: colors.text, fontSize: 14, fontWeight: '600' },

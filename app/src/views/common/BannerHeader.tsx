@@ -21,7 +21,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 24,
     paddingBottom: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    backgroundColor: colors.shade,
   },
   title: { marginTop: 8, color: colors.text, fontSize: 22, fontWeight: '700' },
 });

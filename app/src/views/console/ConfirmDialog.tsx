@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ConsoleButton } from './ConsoleButton';
 import { ConsoleField } from './ConsoleField';
 import { consoleLook } from './consoleLook';
+import { colors } from '../../theme';
 
 export interface Confirmation {
   title: string;
@@ -79,7 +80,7 @@ function Asking({ confirmation: c, busy, onConfirm, onCancel }: ConfirmDialogPro
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: colors.scrimStrong,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 16,

@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
   thumbImage: { width: '100%', height: '100%' },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.92)',
+    backgroundColor: colors.scrimDense,
     alignItems: 'center',
     padding: 16,
     gap: 12,

@@ -96,7 +96,7 @@ export function FaqScreen() {
 
 const styles = StyleSheet.create({
   intro: { color: colors.textMuted, fontSize: 15, marginBottom: 16 },
-  card: { backgroundColor: 'rgba(33, 33, 33, 0.9)', borderRadius: 12, marginBottom: 12, overflow: 'hidden' },
+  card: { backgroundColor: colors.panelThin, borderRadius: 12, marginBottom: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   dot: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   question: { flex: 1, marginHorizontal: 12, color: colors.text, fontSize: 16, fontWeight: '700' },

@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center', paddingVertical: 8 },
   scroll: { padding: 16, paddingBottom: 120, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
-  card: { backgroundColor: 'rgba(30, 30, 30, 0.92)', borderRadius: 12, padding: 16, marginBottom: 16 },
+  card: { backgroundColor: colors.panelDark, borderRadius: 12, padding: 16, marginBottom: 16 },
   cardTitle: { marginBottom: 12, color: colors.text, fontSize: 17, fontWeight: '700' },
   stars: { flexDirection: 'row', justifyContent: 'center' },
   star: { marginHorizontal: 6 },

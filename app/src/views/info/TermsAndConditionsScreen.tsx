@@ -32,7 +32,7 @@ export function TermsAndConditionsScreen() {
 const styles = StyleSheet.create({
   header: { paddingBottom: 8 },
   title: { fontSize: 20 },
-  card: { backgroundColor: 'rgba(33, 33, 33, 0.9)', borderRadius: 12, padding: 16, marginBottom: 12 },
+  card: { backgroundColor: colors.panelThin, borderRadius: 12, padding: 16, marginBottom: 12 },
   cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
   cardText: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
 });

@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   body: { flexDirection: 'row', padding: 12 },
   details: { flex: 1, marginLeft: 12 },
   name: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  description: { marginTop: 2, color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
+  description: { marginTop: 2, color: colors.textOnCard, fontSize: 13 },
   amount: { marginTop: 6, color: colors.reward, fontSize: 16, fontWeight: '700' },
   progress: { marginTop: 8 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between' },

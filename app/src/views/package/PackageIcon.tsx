@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { FaIcon } from '../../widgets/FaIcon';
 import { packageIcon } from './packageCards';
+import { colors } from '../../theme';
 
 const SHADOW = {
-  textShadowColor: 'rgba(0, 0, 0, 0.35)',
+  textShadowColor: colors.shade,
   textShadowOffset: { width: 1, height: 2 },
   textShadowRadius: 4,
 };
@@ -38,6 +39,6 @@ const styles = StyleSheet.create({
     width: 18,
     height: 3,
     borderRadius: 2,
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    backgroundColor: colors.iconWash,
   },
 });

@@ -5,9 +5,9 @@ import type { DialogKind, StatusDialog as Dialog } from './packageCards';
 import { colors } from '../../theme';
 
 const SYMBOLS: Record<DialogKind, { glyph: number; colour: string; tint: string }> = {
-  success: { glyph: FaGlyph.check, colour: colors.success, tint: 'rgba(76, 175, 80, 0.2)' },
-  pending: { glyph: FaGlyph.hourglass, colour: colors.reward, tint: 'rgba(255, 215, 0, 0.2)' },
-  neither: { glyph: FaGlyph.circleInfo, colour: colors.info, tint: 'rgba(33, 150, 243, 0.2)' },
+  success: { glyph: FaGlyph.check, colour: colors.success, tint: colors.successTint },
+  pending: { glyph: FaGlyph.hourglass, colour: colors.reward, tint: colors.rewardTint },
+  neither: { glyph: FaGlyph.circleInfo, colour: colors.info, tint: colors.infoTint },
 };
 
 /**

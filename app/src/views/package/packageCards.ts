@@ -196,7 +196,7 @@ export function packageIcon(packageId: number): IconChoice {
     case 3:
       return { glyph: 0xe1f3, colour: colors.success };
     case 4:
-      return { glyph: 0xf3ce, colour: 'rgba(0, 0, 0, 0.867)' };
+      return { glyph: 0xf3ce, colour: colors.glyphDark };
     case 5:
       return { glyph: 0xf51e, colour: colors.highlight };
     case 6:

@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 48 },
   error: { marginTop: 48, color: 'red', textAlign: 'center', fontSize: 15 },
   empty: { marginTop: 48, color: colors.textMuted, textAlign: 'center', fontSize: 15 },
-  card: { backgroundColor: 'rgba(33, 33, 33, 0.9)', borderRadius: 12, padding: 14, marginBottom: 12 },
+  card: { backgroundColor: colors.panelThin, borderRadius: 12, padding: 14, marginBottom: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   cardTitle: { flex: 1, color: colors.reward, fontSize: 17, fontWeight: '700' },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },

@@ -183,7 +183,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 8,
     borderRadius: 20,
-    backgroundColor: 'rgba(66, 66, 66, 0.9)',
+    backgroundColor: colors.panelRaised,
   },
   chipSelected: { backgroundColor: colors.primary },
   chipText: { color: colors.textSubtle, fontSize: 14 },
@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    backgroundColor: colors.panel,
     borderRadius: 12,
     padding: 14,
     marginBottom: 12,

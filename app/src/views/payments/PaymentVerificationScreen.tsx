@@ -93,7 +93,7 @@ export function PaymentVerificationScreen() {
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 0, paddingTop: 8, paddingBottom: 16 },
   card: {
-    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    backgroundColor: colors.panel,
     borderRadius: 16,
     padding: 20,
     marginBottom: 16,
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: 'rgba(76, 175, 80, 0.15)',
+    backgroundColor: colors.successWash,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

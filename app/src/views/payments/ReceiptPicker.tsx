@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderStyle: 'dashed',
     borderColor: colors.divider,
-    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    backgroundColor: colors.panel,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

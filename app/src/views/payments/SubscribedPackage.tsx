@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   description: { marginTop: 6, color: colors.textMuted, fontSize: 14, textAlign: 'center' },
   badge: {
     marginTop: 12,
-    backgroundColor: 'rgba(255, 126, 16, 0.2)',
+    backgroundColor: colors.primaryWash,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 4,

@@ -4,7 +4,7 @@ import { colors } from '../../theme';
 /** What the subscription screen's parts share: its cards and its section headings. */
 export const subscriptionLook = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    backgroundColor: colors.panel,
     borderRadius: 16,
     padding: 16,
     alignItems: 'center',

@@ -21,10 +21,10 @@ export const SplashEntrance = {
   /** Between the logo and the loading group. */
   gap: 40,
   spinnerSize: 40,
-  spinnerColor: 'rgba(255, 255, 255, 0.8)',
+  spinnerColor: colors.spinner,
   /** Between the spinner and "Loading...". */
   textGap: 20,
   textMaxOpacity: 0.8,
-  logoShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)',
+  logoShadow: `0px 8px 24px ${colors.shadow}`,
   missingColor: colors.disabled,
 } as const;

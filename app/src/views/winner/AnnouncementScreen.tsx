@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 48 },
   error: { marginTop: 48, color: 'red', textAlign: 'center', fontSize: 15 },
   empty: { marginTop: 48, color: colors.textSecondary, textAlign: 'center', fontSize: 15 },
-  card: { backgroundColor: 'rgba(33, 33, 33, 0.95)', borderRadius: 16, overflow: 'hidden', marginBottom: 20 },
+  card: { backgroundColor: colors.panelDense, borderRadius: 16, overflow: 'hidden', marginBottom: 20 },
   picture: { width: '100%', maxWidth: 300, height: 300, maxHeight: 300, alignSelf: 'center' },
   noPicture: { height: 80, backgroundColor: colors.disabled },
   cardBody: { padding: 16 },

@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(33, 33, 33, 0.9)',
+    backgroundColor: colors.panelThin,
     borderRadius: 12,
     padding: 12,
     marginBottom: 10,
@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
   created: { color: colors.textFaint, fontSize: 12, marginTop: 4 },
   cta: {
     alignItems: 'center',
-    backgroundColor: 'rgba(33, 33, 33, 0.9)',
+    backgroundColor: colors.panelThin,
     borderRadius: 16,
     padding: 20,
     marginTop: 8,

@@ -9,14 +9,14 @@ const FIRST = {
   height: 95,
   marginVertical: 16,
   background: linearGradientStyle([colors.winnerTop, colors.winnerTopDeep], 'to bottom right'),
-  shadow: '0px 4px 12px 1px rgba(255, 255, 0, 0.15)',
+  shadow: `0px 4px 12px 1px ${colors.winnerGlow}`,
   rankBase: 0xffff4a16,
 };
 const OTHER = {
   height: 85,
   marginVertical: 8,
   background: linearGradientStyle([colors.winnerCard, colors.winnerCardDeep], 'to right'),
-  shadow: '0px 4px 12px 1px rgba(0, 0, 0, 0.4)',
+  shadow: `0px 4px 12px 1px ${colors.shadowStrong}`,
   rankBase: 0xffaeb2b5,
 };
 
@@ -46,7 +46,7 @@ export function WinnerCard({ winner, rank }: { winner: Winner; rank: number }) {
     >
       {rank === 1 && (
         <View style={styles.trophy}>
-          <FaIcon glyph={FaGlyph.trophy} size={36} color="rgba(255, 182, 31, 0.8)" />
+          <FaIcon glyph={FaGlyph.trophy} size={36} color={colors.winnerTrophy} />
         </View>
       )}
       <View style={styles.content}>
@@ -75,9 +75,9 @@ const styles = StyleSheet.create({
   left: { flex: 1, marginRight: 8 },
   right: { alignItems: 'flex-end' },
   name: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  packageName: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, marginTop: 2 },
+  packageName: { color: colors.textDim, fontSize: 13, marginTop: 2 },
   points: { color: colors.reward, fontSize: 16, fontWeight: '700' },
-  date: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 12, marginTop: 2 },
+  date: { color: colors.textFaded, fontSize: 12, marginTop: 2 },
   rankCircle: {
     position: 'absolute',
     left: -20,
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '4px 4px 8px rgba(0, 0, 0, 0.5)',
+    boxShadow: `4px 4px 8px ${colors.shadowDeep}`,
   },
   rank: { color: colors.text, fontSize: 24, fontWeight: '900' },
 });

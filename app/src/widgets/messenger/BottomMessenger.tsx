@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 16,
     borderRadius: 6,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.35)',
+    boxShadow: `0px 4px 12px ${colors.shade}`,
   },
   text: { color: colors.text, fontSize: 14 },
 });
