@@ -72,6 +72,24 @@ export default tseslint.config(
   },
   // the React rules of hooks, and the compiler's checks of what a component may do while it draws
   { files: ['app/**/*.{ts,tsx}'], ...reactHooks.configs.flat.recommended },
+  // every colour of the app is named in theme.ts, by what it is for
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(\\s*\\d/]',
+          message: 'Colours live in theme.ts, named by role: use colors.… from there.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(\\s*\\d/]',
+          message: 'Colours live in theme.ts, named by role: use colors.… from there.',
+        },
+      ],
+    },
+  },
   // the app's arrows point one way: views → providers (the gateway) → platform adapters
   {
     files: ['app/src/views/**/*.{ts,tsx}'],
