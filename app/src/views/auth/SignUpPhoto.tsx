@@ -1,22 +1,13 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import type { PickedImage } from '../../models/PickedImage';
-import type { PhotoMessage } from '../../providers/usePickedPhotos';
 import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { PhotoNote } from './ImageUploadTile';
+import type { PhotoSlotProps } from '../common/PhotoSlotProps';
 
 const AVATAR = 96;
 
 /** The round profile photo at the top of the sign-up form: a tap picks one; a note says what became of it. */
-export function SignUpPhoto({
-  image,
-  message,
-  onPress,
-}: {
-  image: PickedImage | null;
-  message: PhotoMessage | null;
-  onPress: () => void;
-}) {
+export function SignUpPhoto({ image, message, onPress }: PhotoSlotProps) {
   return (
     <>
       <Pressable

@@ -1,20 +1,11 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
-import type { PickedImage } from '../../models/PickedImage';
-import type { PhotoMessage } from '../../providers/usePickedPhotos';
 import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { PhotoNote } from '../auth/ImageUploadTile';
+import type { PhotoSlotProps } from '../common/PhotoSlotProps';
 
 /** The receipt photo, or the place to tap for one, and what became of the last one picked. */
-export function ReceiptPicker({
-  image,
-  message,
-  onPress,
-}: {
-  image: PickedImage | null;
-  message: PhotoMessage | null;
-  onPress: () => void;
-}) {
+export function ReceiptPicker({ image, message, onPress }: PhotoSlotProps) {
   return (
     <>
       <Pressable
