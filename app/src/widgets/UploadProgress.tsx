@@ -24,6 +24,6 @@ export function UploadProgress({ label, fraction }: { label: string; fraction: n
 const styles = StyleSheet.create({
   box: { marginTop: 10, width: '100%' },
   text: { color: colors.text, fontSize: 13, marginBottom: 6, textAlign: 'center' },
-  track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },
+  track: { height: 4, borderRadius: 2, backgroundColor: colors.track, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: colors.primary },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import paymentImage from '../../assets/images/payment_ic.webp';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
@@ -7,7 +7,6 @@ import { useRead } from '../../providers/holderHooks';
 import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { ModalDialog } from '../../widgets/ModalDialog';
-import { useMounted } from '../../widgets/useMounted';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
@@ -110,20 +109,16 @@ function PaymentDetailsDialog({
 /** The signed-in user's payment records, newest first, read once when the screen opens, with a status filter. */
 export function PaymentHistoryScreen() {
   const gateway = useRead(FirebaseManagerProvider);
-  const mounted = useMounted();
   const [payments, setPayments] = useState<PaymentHistoryEntry[] | null>(null);
   const [_selectedFilter, setSelectedFilter] = useState<Filter>('All');
   const [details, setDetails] = useState<PaymentHistoryEntry | null>(null);
 
   // _paymentsFuture: the history never fails, it is empty instead; read again when pulled down
-  const _loadPayments = () =>
-    gateway.getPaymentsHistory().then((list) => {
-      if (mounted.current) setPayments(list);
-    });
+  const _loadPayments = useCallback(() => gateway.getPaymentsHistory().then(setPayments), [gateway]);
   const refresh = usePullToRefresh(_loadPayments);
   useEffect(() => {
     void _loadPayments();
-  }, [gateway, mounted]);
+  }, [_loadPayments]);
 
   let body;
   if (payments === null) body = <ActivityIndicator color={colors.primary} style={styles.spinner} />;

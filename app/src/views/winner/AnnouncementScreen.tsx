@@ -1,6 +1,6 @@
 import type { Value } from '@zelquin/domain';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ImageSourcePropType, ImageStyle } from 'react-native';
 import { ActivityIndicator, Animated, Image, StyleSheet, Text, View } from 'react-native';
 import badge from '../../assets/images/badge_ic.webp';
@@ -12,7 +12,6 @@ import { useRead } from '../../providers/holderHooks';
 import { Curves } from '../../widgets/animation/curves';
 import { useOpeningAnimation } from '../../widgets/animation/useOpeningAnimation';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
-import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
 import { formatDate, parseDateTime } from '../common/dateTexts';
 import { ScreenBackground } from '../common/ScreenBackground';
@@ -53,7 +52,6 @@ function Picture({
 /** The operator's announcements, newest first, each on a card that grows and fades in as the screen opens. */
 export function AnnouncementScreen() {
   const gateway = useRead(FirebaseManagerProvider);
-  const mounted = useMounted();
   const [_isLoading, setIsLoading] = useState(true);
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
   const [_announcements, setAnnouncements] = useState<AnnouncementMap[]>([]);
@@ -64,23 +62,25 @@ export function AnnouncementScreen() {
   }));
 
   // _fetchAnnouncements: when the screen opens, and when the list is pulled down
-  const _fetchAnnouncements = () =>
-    gateway.getAnnouncements().then(
-      (list) => {
-        if (!mounted.current) return;
-        setAnnouncements(list);
-        setIsLoading(false);
-      },
-      (e: unknown) => {
-        if (!mounted.current) return;
-        setErrorMessage(`Failed to load announcements: ${errorText(e)}`);
-        setIsLoading(false);
-      },
-    );
+  // an answer after the screen closed changes nothing
+  const _fetchAnnouncements = useCallback(
+    () =>
+      gateway.getAnnouncements().then(
+        (list) => {
+          setAnnouncements(list);
+          setIsLoading(false);
+        },
+        (e: unknown) => {
+          setErrorMessage(`Failed to load announcements: ${errorText(e)}`);
+          setIsLoading(false);
+        },
+      ),
+    [gateway],
+  );
   const refresh = usePullToRefresh(_fetchAnnouncements);
   useEffect(() => {
     void _fetchAnnouncements();
-  }, [gateway, mounted]);
+  }, [_fetchAnnouncements]);
 
   let body;
   if (_isLoading) body = <ActivityIndicator color={colors.text} style={styles.spinner} />;

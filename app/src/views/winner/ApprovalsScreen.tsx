@@ -1,5 +1,5 @@
 import type { Value } from '@zelquin/domain';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -90,14 +90,14 @@ export function ApprovalsScreen() {
   );
 
   // fetched when the screen opens and when the list is pulled down, and only for a signed-in user
-  const fetchRewards = async () => {
+  const fetchRewards = useCallback(async () => {
     const user = gateway.currentUser;
     if (user) await rewards.fetchRewards(user.uid);
-  };
+  }, [gateway, rewards]);
   const refresh = usePullToRefresh(fetchRewards);
   useEffect(() => {
     void fetchRewards();
-  }, [gateway, rewards]);
+  }, [fetchRewards]);
 
   const claim = (reward: RewardMap) => {
     const link = typeof reward.webAppUrl === 'string' ? reward.webAppUrl : null;
