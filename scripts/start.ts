@@ -2,32 +2,45 @@
  * npm start: builds the web app when it is missing or older than its sources,
  * then starts the local cloud, which serves it at "/".
  *
- * As a demo it turns the cloud's dev identity mode on, so that "Continue With Google" works
- * without a Google project: the sign-in window offers made-up accounts. An operator who says
- * GOOGLE_DEV_IDENTITY themselves (environment or settings file) gets what they said.
+ * As a demo on this machine it turns the cloud's dev identity mode on, so that "Continue With
+ * Google" works without a Google project: the sign-in window offers made-up accounts. An operator
+ * who says GOOGLE_DEV_IDENTITY themselves (environment or settings file) gets what they said, and
+ * one whose PUBLIC_URL others reach gets no demo.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isLoopbackAddress } from '../cloud/src/demoSettings';
 import { WEB_DIST, ensureWebBuild } from './webBuild';
 
-/** Whether the operator's settings file names the key (the cloud reads the same file). */
-function settingsFileSays(key: string): boolean {
+/** The operator's settings file (the cloud reads the same one), or nothing when there is none to read. */
+function settingsFile(): Record<string, unknown> {
   const base = process.env.INIT_CWD ?? process.cwd();
   const file = process.env.SETTINGS_FILE
     ? resolve(base, process.env.SETTINGS_FILE)
     : resolve(base, process.env.DATA_DIR ?? './data', 'settings.json');
-  if (!existsSync(file)) return false;
+  if (!existsSync(file)) return {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return parsed !== null && typeof parsed === 'object' && key in parsed;
+    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
   } catch {
     // the cloud reports a broken settings file itself
-    return false;
+    return {};
   }
 }
 
-function demoGoogleSignIn(): void {
-  if (process.env.GOOGLE_DEV_IDENTITY !== undefined || settingsFileSays('GOOGLE_DEV_IDENTITY')) return;
+/** The web app is built with the file's EXPO_PUBLIC_* settings too; the environment wins. */
+function webSettingsFromFile(file: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(file)) {
+    if (key.startsWith('EXPO_PUBLIC_') && process.env[key] === undefined && value !== null)
+      process.env[key] = String(value);
+  }
+}
+
+/** Only on this machine: at an address others reach the cloud refuses a demo setting nobody named. */
+function demoGoogleSignIn(file: Record<string, unknown>): void {
+  if (process.env.GOOGLE_DEV_IDENTITY !== undefined || 'GOOGLE_DEV_IDENTITY' in file) return;
+  const publicUrl = process.env.PUBLIC_URL ?? (typeof file.PUBLIC_URL === 'string' ? file.PUBLIC_URL : null);
+  if (publicUrl && !isLoopbackAddress(publicUrl)) return;
   process.env.GOOGLE_DEV_IDENTITY = 'true';
   console.log(
     'Demo mode: GOOGLE_DEV_IDENTITY=true, so "Continue With Google" offers made-up test accounts. ' +
@@ -36,13 +49,15 @@ function demoGoogleSignIn(): void {
 }
 
 async function start(): Promise<void> {
+  const file = settingsFile();
+  webSettingsFromFile(file);
   try {
     if ((await ensureWebBuild()) === 'current') console.log(`Web app build is current: ${WEB_DIST}`);
   } catch (e) {
     console.error(`Cannot build the web app: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  demoGoogleSignIn();
+  demoGoogleSignIn(file);
   // the cloud's own entry point: settings, start-up lines, signal handling
   await import('@zelquin/cloud/main');
 }

@@ -3,6 +3,11 @@ import type { SettingReader, SettingSource } from '@zelquin/server';
 import { SettingError, adSettings, offerSettings, settingReader } from '@zelquin/server';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { DemoSettingName } from './demoSettings';
+import { DEMO_SETTING_NAMES } from './demoSettings';
+import type { LogFormat } from './logger';
+import { nearestName } from './nearestName';
+import { settingKeyProblem } from './settingNames';
 
 /** Everything the operator can set. Names are the environment variables; a settings file may hold the same keys. */
 export interface CloudConfig {
@@ -48,8 +53,10 @@ export interface CloudConfig {
   smtp: { host: string; port: number; secure: boolean; user: string; password: string } | null;
   /** Print each mail to the console (the default when no mail server is set). */
   mailToConsole: boolean;
-  /** Quiet the request log (tests). */
+  /** One log line per request (with its id, route, status and time). */
   logRequests: boolean;
+  /** "pretty" lines for a person (the default) or "json" records for a log collector. */
+  logFormat: LogFormat;
   /** How long a mailed one-time code stays good. */
   otpTtlSeconds: number;
   otpSendsPerAddressPerHour: number;
@@ -62,6 +69,10 @@ export interface CloudConfig {
   googleJwksUrl: string;
   /** The made-up Google accounts page for development; never for real users. */
   googleDevIdentity: boolean;
+  /** The cloud's own ad network for the web app (made-up ads); off, the web app finds no ads. */
+  adsTestNetwork: boolean;
+  /** Demo stand-ins allowed at a PUBLIC_URL other than this machine's. */
+  allowDemoSettings: DemoSettingName[];
   /** The cloud's own ad network: an ad's length, the share of loads with no ad, a reward's life, loads per user. */
   adLengthSeconds: number;
   adNoFillRate: number;
@@ -135,6 +146,9 @@ const DEFAULTS = {
   SMTP_CONNECTION_TIMEOUT_SECONDS: '10',
   SMTP_GREETING_TIMEOUT_SECONDS: '10',
   SMTP_SOCKET_TIMEOUT_SECONDS: '30',
+  LOG_FORMAT: 'pretty',
+  ADS_TEST_NETWORK: 'true',
+  ALLOW_DEMO_SETTINGS: '',
 } as const;
 
 type Reader = SettingReader<keyof typeof DEFAULTS>;
@@ -158,6 +172,24 @@ function currency(read: Reader): string {
     );
   }
   return raw.toUpperCase();
+}
+
+/** ALLOW_DEMO_SETTINGS: a comma-separated list of the demo's stand-ins, each by its name. */
+function demoNames(read: Reader): DemoSettingName[] {
+  const names = read
+    .text('ALLOW_DEMO_SETTINGS')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  for (const n of names) {
+    if (!(DEMO_SETTING_NAMES as readonly string[]).includes(n)) {
+      const near = nearestName(n, DEMO_SETTING_NAMES);
+      throw new SettingError(
+        `Setting ALLOW_DEMO_SETTINGS names "${n}", which is none of ${DEMO_SETTING_NAMES.join(', ')}${near ? `; did you mean ${near}?` : ''}`,
+      );
+    }
+  }
+  return names as DemoSettingName[];
 }
 
 /** "false", "true" (one proxy), a hop count, or a comma-separated list of proxy addresses. */
@@ -197,8 +229,27 @@ function readSettingsFile(path: string): SettingSource {
     throw new SettingError(`Settings file ${path} must hold one JSON object`);
   }
   const out: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(parsed)) out[k] = v === null ? undefined : String(v);
+  for (const [k, v] of Object.entries(parsed)) {
+    const problem = settingKeyProblem(path, k);
+    if (problem) throw new SettingError(problem);
+    out[k] = v === null ? undefined : String(v);
+  }
   return out;
+}
+
+/** The environment over the settings file, and the folders they are read in. */
+export function settingsSource(env: SettingSource = process.env): {
+  base: string;
+  dataDir: string;
+  src: SettingSource;
+} {
+  // npm runs workspace scripts in the workspace folder; relative paths mean the folder the operator typed in
+  const base = env.INIT_CWD ?? process.cwd();
+  const dataDir = resolve(base, env.DATA_DIR ?? DEFAULTS.DATA_DIR);
+  const fileName = env.SETTINGS_FILE ? resolve(base, env.SETTINGS_FILE) : resolve(dataDir, 'settings.json');
+  if (env.SETTINGS_FILE && !existsSync(fileName))
+    throw new SettingError(`Settings file ${fileName} does not exist`);
+  return { base, dataDir, src: { ...(existsSync(fileName) ? readSettingsFile(fileName) : {}), ...env } };
 }
 
 /**
@@ -209,13 +260,7 @@ export function loadConfig(
   env: SettingSource = process.env,
   overrides: Partial<CloudConfig> = {},
 ): CloudConfig {
-  // npm runs workspace scripts in the workspace folder; relative paths mean the folder the operator typed in
-  const base = env.INIT_CWD ?? process.cwd();
-  const dataDir = resolve(base, env.DATA_DIR ?? DEFAULTS.DATA_DIR);
-  const fileName = env.SETTINGS_FILE ? resolve(base, env.SETTINGS_FILE) : resolve(dataDir, 'settings.json');
-  if (env.SETTINGS_FILE && !existsSync(fileName))
-    throw new SettingError(`Settings file ${fileName} does not exist`);
-  const src: SettingSource = { ...(existsSync(fileName) ? readSettingsFile(fileName) : {}), ...env };
+  const { base, dataDir, src } = settingsSource(env);
   const read = settingReader(src, DEFAULTS);
   const ads = adSettings(src);
 
@@ -230,6 +275,9 @@ export function loadConfig(
   } catch {
     throw new SettingError(`Setting PUBLIC_URL must be an absolute address (got "${publicUrl}")`);
   }
+  const logFormat = read.text('LOG_FORMAT').toLowerCase();
+  if (logFormat !== 'json' && logFormat !== 'pretty')
+    throw new SettingError(`Setting LOG_FORMAT must be json or pretty (got "${logFormat}")`);
 
   return {
     port,
@@ -269,8 +317,11 @@ export function loadConfig(
           password: src.SMTP_PASSWORD ?? '',
         }
       : null,
-    mailToConsole: !smtpHost,
-    logRequests: false,
+    // a JSON log goes to collectors, which must never hold a mailed code or link
+    mailToConsole: !smtpHost && logFormat === 'pretty',
+    logFormat,
+    // a log collector wants every request; a person at a terminal the notices
+    logRequests: settingReader(src, { LOG_REQUESTS: String(logFormat === 'json') }).flag('LOG_REQUESTS'),
     otpTtlSeconds: read.wholeNumber('OTP_TTL_SECONDS', 10, 3600),
     otpSendsPerAddressPerHour: read.wholeNumber('OTP_SENDS_PER_ADDRESS_PER_HOUR', 1, 1000),
     otpSendsPerClientPerHour: read.wholeNumber('OTP_SENDS_PER_CLIENT_PER_HOUR', 1, 100000),
@@ -283,6 +334,8 @@ export function loadConfig(
       .filter(Boolean),
     googleJwksUrl: read.httpAddress('GOOGLE_JWKS_URL'),
     googleDevIdentity: read.flag('GOOGLE_DEV_IDENTITY'),
+    adsTestNetwork: read.flag('ADS_TEST_NETWORK'),
+    allowDemoSettings: demoNames(read),
     adLengthSeconds: ads.network.lengthSeconds,
     adNoFillRate: ads.network.noFillRate,
     adRewardTtlSeconds: ads.network.rewardTtlSeconds,

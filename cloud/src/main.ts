@@ -1,14 +1,17 @@
 import { SettingError } from '@zelquin/server';
 import { startCloud } from './cloud';
 import { loadConfig } from './config';
+import { demoSettings } from './demoSettings';
+import type { CloudLogger } from './logger';
+import { cloudLogger } from './logger';
 
 /**
  * The last resort: a fault that escaped every request's and message's own handling is logged and
  * the cloud goes on serving everyone else.
  */
-function keepServing(): void {
+function keepServing(logger: CloudLogger): void {
   const report = (what: string) => (e: unknown) =>
-    console.error(
+    logger.pino.error(
       `${what} (the cloud keeps serving): ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
     );
   process.on('uncaughtException', report('Uncaught error'));
@@ -26,16 +29,19 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  keepServing();
-  const cloud = await startCloud(
-    { ...config, logRequests: process.env.LOG_REQUESTS === 'true' },
-    { announce: true },
-  );
+  const demo = demoSettings(config);
+  if (demo.refusal) {
+    console.error(`Cannot start: ${demo.refusal}`);
+    process.exit(2);
+  }
+  const logger = cloudLogger(config.logFormat);
+  keepServing(logger);
+  const cloud = await startCloud(config, { announce: true, logger });
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`Stopping (${signal})…`);
+    logger.line(`Stopping (${signal})…`);
     await cloud.close();
     process.exit(0);
   };

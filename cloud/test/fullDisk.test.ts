@@ -74,6 +74,20 @@ describe('a full data disk', { skip: cannotMount ?? false }, () => {
     await cloud.services.usage.flush();
     const readsBefore = cloud.services.usage.report().total.reads;
 
+    const ready = async () => {
+      const r = await fetch(`${cloud.url}/v1/ready`);
+      const body = (await r.json()) as {
+        ready: boolean;
+        checks: { store: { state: string; message: string } };
+      };
+      return { status: r.status, ready: body.ready, store: body.checks.store };
+    };
+    assert.deepEqual(await ready(), {
+      status: 200,
+      ready: true,
+      store: { state: 'ok', message: 'The store answers reads and has room to write' },
+    });
+
     const filler = fillToTheLastByte();
     // the first writes may still fit where the store had room; none after the disk is found full
     let refused = null;
@@ -88,6 +102,13 @@ describe('a full data disk', { skip: cannotMount ?? false }, () => {
       message: "The server's storage is full; nothing was saved",
     });
     assert.deepEqual((await write(s.accessToken, 'small')).json.error?.code, 'resource-exhausted');
+    // whatever routes traffic here hears that it cannot take writes; the process itself is alive
+    const full = await ready();
+    assert.equal(full.status, 503);
+    assert.equal(full.ready, false);
+    assert.equal(full.store.state, 'down');
+    assert.match(full.store.message, /is full: writes are refused/);
+    assert.equal((await fetch(`${cloud.url}/v1/health`)).status, 200);
     assert.ok(!logged.some((l) => /Internal error/.test(l)), logged.join('\n'));
 
     // signing in, a code check and reads go on
@@ -137,6 +158,7 @@ describe('a full data disk', { skip: cannotMount ?? false }, () => {
     rmSync(filler);
     const after = await write(token, 'After');
     assert.equal(after.status, 200, JSON.stringify(after.json));
+    assert.equal((await ready()).status, 200);
     await cloud.services.usage.flush();
     assert.ok(cloud.services.usage.report().total.reads >= readsBefore + reads);
     assert.ok(logged.some((l) => /data disk has room again/.test(l)));

@@ -2,7 +2,7 @@ import { PAYMENT_STATUSES, isPaymentStatus } from '@zelquin/domain';
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { SettingError } from '@zelquin/server';
-import { loadConfig } from '../config';
+import { loadConfig, settingsSource } from '../config';
 import { buildServices } from '../services';
 import { openDatabase } from '../store/database';
 import { isStorageFull } from '../store/storageSpace';
@@ -301,13 +301,15 @@ export async function runAdmin(
     (f) => !['to', 'json', 'status', 'version', 'verify', 'reason'].includes(f),
   );
   if (!isPublishingCommand(p.command) && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
-  if (backendOf(env) === 'firebase') {
+  // the backend's own settings may stand in the settings file too
+  const settings = settingsSource(env).src;
+  if (backendOf(settings) === 'firebase') {
     if (LOCAL_ONLY.includes(p.command)) {
       throw new UsageError(`${p.command} is a command of the local cloud; it has no Firebase form`);
     }
     // the Admin SDK is loaded only here: the local cloud's operators never need it
     const { firebaseOperator, firebaseOperatorSettings } = await import('./firebaseOperator');
-    const b = firebaseOperator(firebaseOperatorSettings(env));
+    const b = firebaseOperator(firebaseOperatorSettings(settings));
     try {
       return await runOperations(b, p, env, prompt);
     } finally {

@@ -1,6 +1,8 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import type { Result } from '@zelquin/server';
+import { randomUUID } from 'node:crypto';
+import type { Logger } from 'pino';
 import type { CloudConfig } from '../config';
 import type { Services } from '../services';
 import type { AuthenticatedCaller } from '../services/auth/authService';
@@ -15,6 +17,7 @@ import { googleRoutes } from './googleRoutes';
 import { trustOf } from './clientAddress';
 import { liveSocket } from './liveSocket';
 import { otpRoutes } from './otpRoutes';
+import { requestLog } from './requestLog';
 import { inputProblem } from './inputProblem';
 import { validatorOf } from './jsonSchema';
 import { sendProblem } from './transport';
@@ -24,13 +27,18 @@ export function createHttpServer(
   config: CloudConfig,
   services: Services,
   log: (line: string) => void,
+  logger: Logger | null = null,
 ): FastifyInstance {
   const trust = trustOf(config.trustProxy);
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: config.maxBodyBytes,
     trustProxy: trust,
-    logger: false,
+    // Fastify's own notices are warnings and faults; the request records are requestLog's
+    ...(logger
+      ? { loggerInstance: logger.child({}, { level: 'warn' }) as FastifyBaseLogger }
+      : { logger: false }),
+    genReqId: () => randomUUID(),
     // keep-alive clients are welcome; idle ones are let go
     keepAliveTimeout: 72_000,
     // a request that trickles in holds a connection: it gets this long, its headers less
@@ -62,6 +70,7 @@ export function createHttpServer(
   app.decorateRequest('caller', null);
   // a token found good before answers at once; only a new or changed one waits for its check
   app.addHook('onRequest', (req, reply, done) => {
+    reply.header('X-Request-Id', req.id);
     const header = req.headers.authorization;
     if (!header) return done();
     const token = /^Bearer (.+)$/.exec(header)?.[1];
@@ -82,16 +91,14 @@ export function createHttpServer(
     if (known) return settle(known);
     services.auth.verify(token).then(settle, done);
   });
-  if (config.logRequests) {
-    app.addHook('onResponse', async (req, reply) =>
-      log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`),
-    );
-  }
+  if (config.logRequests && logger) requestLog(app, logger);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const p = inputProblem(err, req.routeOptions.bodyLimit) ?? escapedProblem(err);
     if (p) return sendProblem(reply, p);
-    log(`Internal error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    log(
+      `Internal error on ${req.method} ${req.url.split('?')[0]} (request ${req.id}): ${err.stack ?? err.message}`,
+    );
     return sendProblem(reply, { code: 'internal', message: 'Internal error', status: 500 });
   });
   // page addresses open the web app; anything else unknown is a JSON 404

@@ -11,6 +11,7 @@ import type { DocumentTable } from '../store/documentTable';
 import type { IndexFile } from '../store/indexCatalog';
 import { IndexCatalog } from '../store/indexCatalog';
 import type { WriteGate } from '../store/writeGate';
+import { storeHealth } from '../store/storeHealth';
 import { AuthService } from './auth/authService';
 import { ServerClock } from './clock/serverClock';
 import type { Readiness } from './readiness';
@@ -172,6 +173,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
   );
   for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);
   const liveConnections = new LiveConnections(auth, live);
+  const storeProblems = storeHealth(conns, store.space);
   return {
     conns,
     store,
@@ -190,6 +192,13 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     ads,
     clock,
     ready: readiness({
+      store: () => {
+        const p = storeProblems();
+        const down = p.read ?? p.write;
+        if (down) return { state: 'down', message: down };
+        if (p.low) return { state: 'degraded', message: p.low };
+        return { state: 'ok', message: 'The store answers reads and has room to write' };
+      },
       clock: () => {
         const steps = clock.unexplained();
         const last = steps[steps.length - 1];

@@ -64,6 +64,12 @@ export class StorageSpace {
     }
   }
 
+  /** A look at the room, changing nothing: "full" while writes are refused, "low" once the next may fill it. */
+  room(): 'ok' | 'low' | 'full' {
+    if (this.hasRoom()) return 'ok';
+    return this.full ? 'full' : 'low';
+  }
+
   /** Refuses a write that can wait while the disk is full; notices when it has room again. */
   ensureRoom(): void {
     if (!this.full) return;

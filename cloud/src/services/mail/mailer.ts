@@ -70,9 +70,11 @@ export class Mailer {
       return;
     }
     await this.record(mail, mail.text, 'outbox');
-    if (this.config.mailToConsole) {
-      this.log(`Mail to ${mail.to}: ${mail.subject}\n${mail.text.replace(/^/gm, '  | ')}`);
-    }
+    this.log(
+      this.config.mailToConsole
+        ? `Mail to ${mail.to}: ${mail.subject}\n${mail.text.replace(/^/gm, '  | ')}`
+        : `Mail to ${mail.to}: ${mail.subject} (kept in the outbox: npm run admin -- outbox)`,
+    );
   }
 
   private async record(mail: Mail, body: string, delivery: string): Promise<void> {
