@@ -145,6 +145,9 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
 
 interface Score {
   performance: number;
+  bestPractices: number;
+  /** The best-practices audits that did not pass, by id. */
+  failedPractices: string[];
   fcpMs: number;
   lcpMs: number;
   tbtMs: number;
@@ -167,7 +170,7 @@ async function lighthouseRun(url: string, reportFile: string | null): Promise<Sc
       port: chromium.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'best-practices'],
     });
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { lhr } = result;
@@ -177,6 +180,10 @@ async function lighthouseRun(url: string, reportFile: string | null): Promise<Sc
     const value = (id: string) => audit(id)?.numericValue ?? NaN;
     return {
       performance: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      bestPractices: Math.round((lhr.categories['best-practices']?.score ?? NaN) * 100),
+      failedPractices: (lhr.categories['best-practices']?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (audit(ref.id)?.score ?? 1) < 1)
+        .map((ref) => ref.id),
       fcpMs: value('first-contentful-paint'),
       lcpMs: value('largest-contentful-paint'),
       tbtMs: value('total-blocking-time'),
@@ -265,8 +272,10 @@ async function scoreRoute(label: string, url: string, reportName: string): Promi
   }
   const m = (pick: (s: Score) => number) => median(runs.map(pick));
   const perf = m((s) => s.performance);
+  const failed = [...new Set(runs.flatMap((s) => s.failedPractices))];
   console.log(
     `  ${label.padEnd(13)} performance ${perf.toFixed(0)} (runs ${runs.map((s) => s.performance).join(', ')})  ` +
+      `best practices ${m((s) => s.bestPractices).toFixed(0)}${failed.length ? ` (failing: ${failed.join(', ')})` : ''}  ` +
       `FCP ${m((s) => s.fcpMs).toFixed(0)} ms  LCP ${m((s) => s.lcpMs).toFixed(0)} ms  ` +
       `TBT ${m((s) => s.tbtMs).toFixed(0)} ms  CLS ${m((s) => s.cls).toFixed(3)}  ` +
       `SI ${m((s) => s.speedIndexMs).toFixed(0)} ms  unused JS ${m((s) => s.unusedJsKiB).toFixed(0)} KiB  ` +

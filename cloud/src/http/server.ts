@@ -18,6 +18,7 @@ import { trustOf } from './clientAddress';
 import { liveSocket } from './liveSocket';
 import { otpRoutes } from './otpRoutes';
 import { requestLog } from './requestLog';
+import { securityHeaders } from './securityHeaders';
 import { inputProblem } from './inputProblem';
 import { validatorOf } from './jsonSchema';
 import { sendProblem } from './transport';
@@ -92,6 +93,7 @@ export function createHttpServer(
     services.auth.verify(token).then(settle, done);
   });
   if (config.logRequests && logger) requestLog(app, logger);
+  securityHeaders(app, () => config.publicUrl);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const p = inputProblem(err, req.routeOptions.bodyLimit) ?? escapedProblem(err);

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, posix, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { pagePolicy } from './pagePolicy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,12 +49,26 @@ const API_PREFIX = /^\/(?:v1|files|auth|dev)(?:\/|$)/;
 const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
 
 interface Loaded {
+  /** A page's security policy: its inline scripts and styles by their hashes. */
+  policy: string | null;
   mtimeMs: number;
   size: number;
   body: Buffer;
   gzipped: Buffer | null;
   /** The export's own Brotli copy ("x.js.br", made at build time: too slow to make per request). */
   brotli: Buffer | null;
+}
+
+/** The EXPO_PUBLIC_* settings the export was made with (its build stamp), which its pages' policy follows. */
+function buildSettings(root: string): Record<string, string> {
+  try {
+    const stamp = JSON.parse(readFileSync(join(root, '.build-stamp.json'), 'utf8')) as {
+      settings?: Record<string, string>;
+    };
+    return stamp.settings ?? {};
+  } catch {
+    return {};
+  }
 }
 
 /** A sibling made from this version of the file: one older than the file is stale and ignored. */
@@ -87,6 +102,7 @@ function notBuilt(reply: FastifyReply, webDir: string): FastifyReply {
   return reply
     .code(503)
     .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     .type('text/html; charset=utf-8')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Web app not built</title></head>` +
@@ -119,7 +135,8 @@ export function webApp(webDir: string): WebApp {
     const worth = COMPRESSIBLE.has(ext) && body.length > 1024;
     const gzipped = worth ? gzipSync(body, { level: 9 }) : null;
     const brotli = worth ? precompressed(`${file}.br`, st.mtimeMs) : null;
-    const loaded = { mtimeMs: st.mtimeMs, size: st.size, body, gzipped, brotli };
+    const policy = ext === '.html' ? pagePolicy(body.toString('utf8'), buildSettings(root)) : null;
+    const loaded = { policy, mtimeMs: st.mtimeMs, size: st.size, body, gzipped, brotli };
     cache.set(file, loaded);
     return loaded;
   }
@@ -148,6 +165,7 @@ export function webApp(webDir: string): WebApp {
       .header('ETag', etag)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Vary', 'Accept-Encoding');
+    if (loaded.policy) reply.header('Content-Security-Policy', loaded.policy);
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     const asked = req.headers['accept-encoding'];
     if (loaded.brotli && accepts(asked, 'br')) {

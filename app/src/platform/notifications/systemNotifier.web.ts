@@ -14,9 +14,15 @@ export function createLocalNotifier(): LocalNotifier {
     async requestPermission() {
       const N = api();
       if (!N || N.permission !== 'default') return;
-      // the answer is not used, and a browser may hold the prompt until the user acts:
-      // ask, but do not keep the app from starting meanwhile
-      void Promise.resolve(N.requestPermission()).catch(() => undefined);
+      // asked at the visitor's first tap or key, never as the page opens (browsers quiet or refuse
+      // a prompt nobody acted for); the answer is not used, so nothing waits for it
+      const ask = () => {
+        globalThis.removeEventListener?.('pointerup', ask, true);
+        globalThis.removeEventListener?.('keydown', ask, true);
+        if (N.permission === 'default') void Promise.resolve(N.requestPermission()).catch(() => undefined);
+      };
+      globalThis.addEventListener?.('pointerup', ask, true);
+      globalThis.addEventListener?.('keydown', ask, true);
     },
     async show(n) {
       const N = api();

@@ -57,6 +57,7 @@ function styleSheet(): string {
     `${id}.started .loading{animation:${run('splash-fade', S.fade, easeInOut)},${run('splash-rise', rise, bezier(BEZIERS.easeOut))}}`,
     `${id} .spinner{width:${S.spinnerSize}px;height:${S.spinnerSize}px;animation:splash-spin 0.75s linear infinite}`,
     `${id} .spinner circle{fill:none;stroke:${S.spinnerColor};stroke-width:4}`,
+    `${id} .spinner .track{opacity:0.2}`,
     `${id} p{margin:${S.textGap}px 0 0;color:${colors.text};font-weight:300;letter-spacing:2px;opacity:0}`,
     `${id}.started p{animation:${run('splash-text', S.fade, easeInOut)}}`,
     `@keyframes splash-bg{from{background-color:${colors.surfaceLight}}to{background-color:${colors.canvas}}}`,
@@ -70,9 +71,12 @@ function styleSheet(): string {
   ].join('');
 }
 
-/** Run by the logo's error: the missing-image circle takes its place and its name. */
+/**
+ * Run on the logo's error, by the page's script (a handler in the markup would need the page's
+ * security policy to allow inline handlers): the missing-image circle takes its place and its name.
+ */
 const MISSING =
-  "var c=this.parentNode;c.classList.add('missing');c.lastChild.setAttribute('aria-label','Splash Logo');this.remove()";
+  "var c=i.parentNode;c.classList.add('missing');c.lastChild.setAttribute('aria-label','Splash Logo');i.remove()";
 
 /**
  * The page's splash: its style sheet, its markup and the line of script that starts its entrance at
@@ -85,19 +89,22 @@ export function splashPageLook(
 ): { style: string; markup: string; script: string } {
   const spinner =
     `<svg class="spinner" viewBox="0 0 32 32" role="progressbar">` +
-    `<circle cx="16" cy="16" r="14" style="opacity:0.2"/>` +
+    `<circle class="track" cx="16" cy="16" r="14"/>` +
     `<circle cx="16" cy="16" r="14" stroke-dasharray="80" stroke-dashoffset="60"/></svg>`;
   const markup =
     `<div id="${SPLASH_PAGE_ID}">` +
     `<div class="logo"><div class="circle">` +
     // the one picture named "Splash Logo" at a time: the logo, or the circle put in its place
-    `<img src="${escapeHtml(logoHref)}" alt="Splash Logo" aria-label="Splash Logo" onerror="${escapeHtml(MISSING)}" />` +
+    `<img src="${escapeHtml(logoHref)}" alt="Splash Logo" aria-label="Splash Logo" />` +
     `<div class="missing-logo" role="img">${missingLogo}</div>` +
     `</div></div><div class="gap"></div>` +
     `<div class="loading">${spinner}<p>Loading...</p></div></div>`;
   const script =
     `<script>(function(){var f=document.getElementById(${JSON.stringify(SPLASH_PAGE_ID)});` +
     `if(location.pathname!==${JSON.stringify(SPLASH_ROUTE)}){f.remove();return}` +
+    // the logo has either failed already (complete, with no size) or will say so by its error
+    `var i=f.querySelector("img");function missing(){${MISSING}}` +
+    `if(i.complete&&!i.naturalWidth)missing();else i.addEventListener("error",missing);` +
     // the first frame draws the splash as it stands before its entrance; the entrance counts from it
     `requestAnimationFrame(function(){f.setAttribute(${JSON.stringify(SPLASH_STARTED_ATTR)},String(performance.now()));f.classList.add("started")})})()</script>`;
   return { style: `<style>${styleSheet()}</style>`, markup, script };
