@@ -26,8 +26,12 @@ export function nearestName(word: string, names: readonly string[]): string | nu
   let best: { name: string; d: number } | null = null;
   for (const name of names) {
     const n = name.toLowerCase();
-    const d = w.length >= 3 && (n.startsWith(w) || w.startsWith(n)) ? 1 : distance(w, n);
-    if (d <= Math.max(2, Math.floor(n.length / 3)) && (!best || d < best.d)) best = { name, d };
+    const most = Math.max(2, Math.floor(n.length / 3));
+    const edits = distance(w, n);
+    // a name begun (or a word that begins one) is near, but less so than any within the edits
+    const d =
+      edits <= most ? edits : w.length >= 3 && (n.startsWith(w) || w.startsWith(n)) ? most + 0.5 : Infinity;
+    if (d !== Infinity && (!best || d < best.d)) best = { name, d };
   }
   return best?.name ?? null;
 }

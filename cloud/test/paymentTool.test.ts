@@ -288,7 +288,7 @@ describe('deciding payments', () => {
       [['approve-payment', 'pay-1', '--reason', 'x'], /Only reject-payment takes --reason/],
       [['payments', '--status'], /--status needs one of pending, approved, rejected, expired/],
       [['payments', '--status', 'paid'], /--status needs one of/],
-      [['payments', 'pending'], /payments takes no arguments besides --status and --json/],
+      [['payments', 'pending'], /payments takes no arguments besides --status, --json and --csv/],
       [['outbox', '--status', 'pending'], /Only payments takes --status/],
     ];
     for (const [argv, message] of table) await assert.rejects(admin(...argv), message, argv.join(' '));

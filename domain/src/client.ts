@@ -30,3 +30,4 @@ export * from './winners';
 export * from './rewards';
 export * from './html';
 export * from './clockSteps';
+export * from './csv';

@@ -1,10 +1,13 @@
-import { PAYMENT_STATUSES, isPaymentStatus } from '@zelquin/domain';
+import { PAYMENT_STATUSES, isPaymentStatus, paymentsCsv } from '@zelquin/domain';
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { SettingError } from '@zelquin/server';
 import { loadConfig, settingsSource } from '../config';
 import { buildServices } from '../services';
-import { openDatabase } from '../store/database';
+import { hasStore, openDatabase } from '../store/database';
+import { nearestName } from '../nearestName';
+import { commandHelp } from './commandHelp';
+import { USERS_USAGE, runUsers } from './users';
 import { isStorageFull } from '../store/storageSpace';
 import { localOperator } from './localOperator';
 import type { OperatorBackend } from './operatorBackend';
@@ -45,7 +48,7 @@ cloud's only).
                                                 also while the cloud runs; --verify checks the copy first *
   npm run admin -- verify-backup DIR [--json]   check a backup: the database intact, every file it names
                                                 present, the keys there (exit code 3 when not) *
-  npm run admin -- payments [--status STATUS] [--json]
+  npm run admin -- payments [--status STATUS] [--json|--csv]
                                                 payment records, newest first; STATUS is pending, approved,
                                                 rejected or expired; beside each amount the catalogue price
                                                 and each record's VERSION; the records of an all-packages
@@ -61,6 +64,7 @@ cloud's only).
                                                 the local cloud does it at its first start)
   npm run admin -- clock-ok [--json]            the server's time is right: explain every step of its clock
                                                 found so far, so period resets and payment expiries run again *
+${USERS_USAGE}
 ${REFERRAL_USAGE}
 ${ADS_USAGE} *
 
@@ -72,7 +76,30 @@ ${LEDGER_USAGE}
 
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
-  ${CATEGORY_NOTE}`;
+  ${CATEGORY_NOTE}
+
+npm run admin -- COMMAND --help (or -h, or help COMMAND) shows that command alone. --csv writes a
+spreadsheet's CSV (RFC 4180; a cell that starts as a formula would gets an apostrophe first). The local
+cloud's commands refuse a DATA_DIR that holds no store; --create makes a new, empty one there instead.`;
+
+const HELP = commandHelp(USAGE);
+
+/** What the tool says when asked for help: all of it, or one command's. */
+function helpText(verb: string | undefined): string {
+  if (verb === undefined) return USAGE;
+  const help = HELP.of(verb);
+  if (help === null) throw unknownCommand(verb);
+  return help;
+}
+
+function unknownCommand(verb: string): UsageError {
+  const near = nearestName(verb, HELP.verbs);
+  return new UsageError(
+    near
+      ? `Unknown command "${verb}"; did you mean ${near}?\n\n${HELP.of(near)}`
+      : `Unknown command "${verb}"\n\n${USAGE}`,
+  );
+}
 
 interface Parsed {
   command: string;
@@ -103,7 +130,13 @@ function parse(argv: string[]): Parsed {
       const v = rest[++i];
       if (v === undefined) throw new UsageError('--reason needs the text the user is to see');
       flags.set('reason', v);
+    } else if (a === '--search') {
+      const v = rest[++i];
+      if (v === undefined) throw new UsageError('--search needs the text to look for');
+      flags.set('search', v);
     } else if (a === '--json') flags.set('json', true);
+    else if (a === '--csv') flags.set('csv', true);
+    else if (a === '--create') flags.set('create', true);
     else if (a === '--all') flags.set('all', true);
     else if (a === '--verify') flags.set('verify', true);
     else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
@@ -121,6 +154,9 @@ function oneEmail(p: Parsed): string {
   if (p.positional.length !== 1) throw new UsageError(`${p.command} needs exactly one e-mail address`);
   return p.positional[0] as string;
 }
+
+/** The commands that write a spreadsheet's CSV with --csv. */
+const CSV_COMMANDS = ['payments', 'ledger', 'audit', 'users'];
 
 /** The commands that read the local cloud's own store and files. */
 const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'verify-backup', 'ads-fail', 'clock-ok'];
@@ -166,11 +202,14 @@ async function runOperations(
         ? 'Added the built-in packages to the catalogue'
         : 'The catalogue has packages already; nothing was added';
     }
+    case 'users':
+      return runUsers(b, p.positional, p.flags);
     case 'payments': {
       if (p.positional.length > 0 || p.flags.has('to'))
-        throw new UsageError('payments takes no arguments besides --status and --json');
+        throw new UsageError('payments takes no arguments besides --status, --json and --csv');
       const status = p.flags.get('status');
       const rows = await refusalsAsUsage(listPayments(b, typeof status === 'string' ? status : null));
+      if (p.flags.has('csv')) return paymentsCsv(rows);
       return p.flags.has('json') ? JSON.stringify(rows, null, 2) : formatPayments(rows);
     }
     case 'receipt': {
@@ -269,28 +308,16 @@ export async function runAdmin(
   env: Record<string, string | undefined> = process.env,
   prompt: OperatorPrompt = NO_TERMINAL,
 ): Promise<string> {
+  const [verb, ...rest] = argv;
+  if (verb === undefined || verb === 'help' || verb === '--help' || verb === '-h') return helpText(rest[0]);
+  if (rest.includes('--help') || rest.includes('-h')) return helpText(verb);
   const p = parse(argv);
-  if (p.command === 'help' || p.command === '--help') return USAGE;
-  const known = [
-    'make-admin',
-    'disable-user',
-    'enable-user',
-    'outbox',
-    'usage',
-    'backup',
-    'verify-backup',
-    'payments',
-    'approve-payment',
-    'reject-payment',
-    'seed-catalogue',
-    'referral-codes',
-    'receipt',
-    'ads-fail',
-    'clock-ok',
-  ];
   const ledger = isLedgerCommand(p.command);
-  if (!known.includes(p.command) && !isPublishingCommand(p.command) && !isInboxCommand(p.command) && !ledger)
-    throw new UsageError(`Unknown command "${p.command}"\n\n${USAGE}`);
+  if (!HELP.verbs.includes(p.command)) throw unknownCommand(p.command);
+  if (p.flags.has('csv') && !CSV_COMMANDS.includes(p.command))
+    throw new UsageError(`Only ${CSV_COMMANDS.join(', ')} take --csv`);
+  if (p.flags.has('csv') && p.flags.has('json')) throw new UsageError('Give --json or --csv, not both');
+  if (p.flags.has('search') && p.command !== 'users') throw new UsageError('Only users takes --search');
   if (p.flags.has('status') && p.command !== 'payments') throw new UsageError('Only payments takes --status');
   if (p.flags.has('version') && p.command !== 'approve-payment' && p.command !== 'reject-payment')
     throw new UsageError('Only approve-payment and reject-payment take --version');
@@ -298,12 +325,14 @@ export async function runAdmin(
   if (p.flags.has('reason') && p.command !== 'reject-payment')
     throw new UsageError('Only reject-payment takes --reason');
   const stray = [...p.flags.keys()].find(
-    (f) => !['to', 'json', 'status', 'version', 'verify', 'reason'].includes(f),
+    (f) => !['to', 'json', 'csv', 'create', 'search', 'status', 'version', 'verify', 'reason'].includes(f),
   );
   if (!isPublishingCommand(p.command) && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
   // the backend's own settings may stand in the settings file too
   const settings = settingsSource(env).src;
   if (backendOf(settings) === 'firebase') {
+    if (p.flags.has('create'))
+      throw new UsageError("--create makes a local cloud's store; Firebase has its own");
     if (LOCAL_ONLY.includes(p.command)) {
       throw new UsageError(`${p.command} is a command of the local cloud; it has no Firebase form`);
     }
@@ -318,6 +347,11 @@ export async function runAdmin(
   }
   if (p.command === 'verify-backup') return checkBackup(p, env);
   const config = loadConfig(env);
+  // a mistyped DATA_DIR (or a run from another folder) must not quietly begin a new, empty store
+  if (!hasStore(config.dataDir) && !p.flags.has('create')) {
+    throw new UsageError(`No store in ${config.dataDir}; start the cloud once, or pass --create`);
+  }
+  p.flags.delete('create');
   // stdout carries what the command prints (JSON for programs): notes of a store upgrade go to stderr
   const conns = openDatabase(config.dataDir, {
     synchronous: config.sqliteSynchronous,
@@ -379,10 +413,11 @@ if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) {
   // output piped into head or less may close early; that is not a failure
   process.stdout.on('error', (e: NodeJS.ErrnoException) => process.exit(e.code === 'EPIPE' ? 0 : 1));
   runAdmin(process.argv.slice(2), process.env, TERMINAL).then(
-    (out) => process.stdout.write(`${out}\n`),
+    // CSV ends its own last line
+    (out) => process.stdout.write(out.endsWith('\n') ? out : `${out}\n`),
     (e: unknown) => {
       if (e instanceof Findings) {
-        process.stdout.write(`${e.message}\n`);
+        process.stdout.write(e.message.endsWith('\n') ? e.message : `${e.message}\n`);
         process.exit(Findings.EXIT_CODE);
       }
       if (e instanceof UsageError || e instanceof SettingError) {

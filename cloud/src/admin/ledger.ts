@@ -7,6 +7,7 @@ import type {
   UnreadableLedgerEntry,
   Value,
 } from '@zelquin/domain';
+import { auditCsv, ledgerCsv } from '@zelquin/domain';
 import { Findings } from './findings';
 import { printable } from './inbox';
 import type { OperatorBackend } from './operatorBackend';
@@ -17,8 +18,8 @@ import { UsageError } from './usageError';
 type Flags = ReadonlyMap<string, string | true>;
 
 export const LEDGER_USAGE = [
-  "  npm run admin -- ledger EMAIL [--json]        a user's points ledger, newest first",
-  '  npm run admin -- audit [--json]               every balance against its ledger, every proof and payment',
+  "  npm run admin -- ledger EMAIL [--json|--csv]  a user's points ledger, newest first",
+  '  npm run admin -- audit [--json|--csv]         every balance against its ledger, every proof and payment',
   '                                                in one entry at most; exit code 3 when anything is wrong',
   '  npm run admin -- ledger-open EMAIL|--all [--json]',
   '                                                record, once, the balance a user had before the ledger',
@@ -111,8 +112,14 @@ export async function runLedger(
   flags: Flags,
 ): Promise<string> {
   const json = flags.has('json');
+  const csv = flags.has('csv');
   const book = addressBook(b);
-  const stray = [...flags.keys()].find((f) => f !== 'json' && !(f === 'all' && command === 'ledger-open'));
+  const stray = [...flags.keys()].find(
+    (f) =>
+      f !== 'json' &&
+      !(f === 'all' && command === 'ledger-open') &&
+      !(f === 'csv' && command !== 'ledger-open'),
+  );
   if (stray) throw new UsageError(`${command} takes no option --${stray}`);
   switch (command) {
     case 'ledger': {
@@ -120,6 +127,7 @@ export async function runLedger(
       const email = positional[0] as string;
       const uid = await b.uidOf(email);
       const entries = await wholeLedger(b, uid);
+      if (csv) return ledgerCsv(entries);
       if (json) {
         const shown = entries.map((e) => plain(e as unknown as Value));
         return JSON.stringify({ email, uid, entries: shown }, null, 2);
@@ -135,12 +143,14 @@ export async function runLedger(
       const rows: (LedgerMismatch & { email: string | null; who: string })[] = [];
       for (const m of audit.mismatches)
         rows.push({ ...m, email: await book.emailOf(m.uid), who: await book.who(m.uid) });
-      const out = json
-        ? JSON.stringify({ ...audit, mismatches: rows.map(({ who: _, ...m }) => m) }, null, 2)
-        : [
-            ...rows.map((m) => `${m.kind}  ${m.who}  ${printable(m.message)}`),
-            `Audited ${audit.users} users and ${audit.entries} ledger entries: ${n === 0 ? 'no mismatch' : `${n} mismatch${n === 1 ? '' : 'es'}`}`,
-          ].join('\n');
+      const out = csv
+        ? auditCsv(audit, (uid) => rows.find((r) => r.uid === uid)?.email ?? null)
+        : json
+          ? JSON.stringify({ ...audit, mismatches: rows.map(({ who: _, ...m }) => m) }, null, 2)
+          : [
+              ...rows.map((m) => `${m.kind}  ${m.who}  ${printable(m.message)}`),
+              `Audited ${audit.users} users and ${audit.entries} ledger entries: ${n === 0 ? 'no mismatch' : `${n} mismatch${n === 1 ? '' : 'es'}`}`,
+            ].join('\n');
       if (n > 0) throw new Findings(out);
       return out;
     }

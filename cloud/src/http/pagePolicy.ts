@@ -41,7 +41,8 @@ function originsOf(value: string | undefined): string[] {
  * one-time-code service).
  */
 export function pagePolicy(html: string, buildSettings: Record<string, string>): string {
-  const connect = new Set(["'self'", GOOGLE_SIGN_IN]);
+  // a picked photo is read from its blob: or data: address before it is uploaded
+  const connect = new Set(["'self'", 'blob:', 'data:', GOOGLE_SIGN_IN]);
   const images = new Set(["'self'", 'data:', 'blob:', 'https:']);
   for (const key of [
     'EXPO_PUBLIC_OTP_BASE_URL',

@@ -10,7 +10,7 @@ import {
   placesOfUnplaced,
 } from '@zelquin/domain';
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fieldDigests } from './indexKey';
 
@@ -323,6 +323,11 @@ export interface Connections {
   /** The data directory the store lives in. */
   dataDir: string;
   close(): void;
+}
+
+/** Whether the folder holds a store (the cloud made one there): opening it anywhere else makes a new one. */
+export function hasStore(dataDir: string): boolean {
+  return existsSync(join(dataDir, 'cloud.sqlite'));
 }
 
 export function openDatabase(dataDir: string, opts: OpenOptions): Connections {
