@@ -59,10 +59,18 @@ export interface UsageSnapshot {
   users: (UsageCounts & { user: string })[];
 }
 
+/** Documents read and written in one hour, in total. */
+export interface UsageHour extends UsageCounts {
+  /** The hour's start, ms since the Unix epoch. */
+  hourStart: number;
+}
+
 /** The host's count of documents read and written since it began counting. */
 export interface UsageMeter {
   readonly prices: UsagePrices;
   read(): Promise<UsageSnapshot>;
+  /** The hours counted since `from` (ms since the epoch), oldest first. */
+  hours(from: number): Promise<UsageHour[]>;
 }
 
 /** The host's clock as its operator watches it: steps of the wall clock nobody has explained yet. */

@@ -93,7 +93,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     log: opts.log,
   });
   const now = () => clock.now();
-  const usage = new UsageCounter(store.usage, gate, store.space, opts.usageFlushMs ?? 1000, opts.log);
+  const usage = new UsageCounter(store.usage, gate, store.space, opts.usageFlushMs ?? 1000, opts.log, now);
   const documents = new DocumentService({
     table,
     transactions: store.transactions,

@@ -281,6 +281,10 @@ const MIGRATIONS: Step[] = [
     acknowledged_at INTEGER
   );
   `,
+  `
+  -- documents read and written in each hour, in total, for the console's daily charts
+  CREATE TABLE IF NOT EXISTS usage_hours (hour INTEGER PRIMARY KEY, reads INTEGER NOT NULL, writes INTEGER NOT NULL);
+  `,
 ];
 
 /** The schema version this program writes. */

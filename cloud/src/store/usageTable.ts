@@ -14,9 +14,12 @@ export interface UsageReport {
   users: Record<string, Counts>;
 }
 
-/** Documents read and written, per user id, as added up so far. */
+const HOUR_MS = 3_600_000;
+
+/** Documents read and written, per user id, as added up so far, and in total per hour. */
 export class UsageTable {
   private readonly upsert;
+  private readonly upsertHour;
   private readonly addAll;
 
   constructor(
@@ -27,14 +30,28 @@ export class UsageTable {
       `INSERT INTO usage (uid, reads, writes) VALUES (?, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET reads = reads + excluded.reads, writes = writes + excluded.writes`,
     );
-    this.addAll = writer.transaction((batch: Map<string, Counts>) => {
+    this.upsertHour = writer.prepare(
+      `INSERT INTO usage_hours (hour, reads, writes) VALUES (?, ?, ?)
+       ON CONFLICT (hour) DO UPDATE SET reads = reads + excluded.reads, writes = writes + excluded.writes`,
+    );
+    this.addAll = writer.transaction((batch: Map<string, Counts>, at: number) => {
       for (const [uid, c] of batch) this.upsert.run(uid, c.reads, c.writes);
+      const total = batch.get(TOTAL);
+      if (total) this.upsertHour.run(Math.floor(at / HOUR_MS), total.reads, total.writes);
     });
   }
 
-  /** Adds the counts of a batch to the stored ones, all in one transaction. */
-  add(batch: Map<string, Counts>): void {
-    this.addAll(batch);
+  /** Adds the counts of a batch to the stored ones, all in one transaction; its total to the hour of `at`. */
+  add(batch: Map<string, Counts>, at: number): void {
+    this.addAll(batch, at);
+  }
+
+  /** The hours counted from `from` on, oldest first. */
+  hours(from: number): { hourStart: number; reads: number; writes: number }[] {
+    const rows = this.reader
+      .prepare('SELECT hour, reads, writes FROM usage_hours WHERE hour >= ? ORDER BY hour')
+      .all(Math.floor(from / HOUR_MS)) as { hour: number; reads: number; writes: number }[];
+    return rows.map((r) => ({ hourStart: r.hour * HOUR_MS, reads: r.reads, writes: r.writes }));
   }
 
   report(): UsageReport {

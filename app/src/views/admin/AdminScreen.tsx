@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { useRead } from '../../providers/holderHooks';
@@ -44,13 +44,18 @@ function AnalyticsCard({ title, value, color }: { title: string; value: number; 
   );
 }
 
-/** `_buildPlaceholderCard`: twice as wide as a counter, and it does nothing. */
-function PlaceholderCard({ title, subtitle }: { title: string; subtitle: string }) {
+/** Twice as wide as a counter: opens the console's charts. */
+function ChartCard({ title, subtitle, onPress }: { title: string; subtitle: string; onPress: () => void }) {
   return (
-    <View style={[styles.card, styles.two]}>
+    <Pressable
+      role="link"
+      aria-label={`${title}: ${subtitle}`}
+      onPress={onPress}
+      style={[styles.card, styles.two]}
+    >
       <Text style={styles.placeholderTitle}>{title}</Text>
       <Text style={styles.placeholderSubtitle}>{subtitle}</Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -62,6 +67,8 @@ function Heading({ text }: { text: string }) {
 function Dashboard() {
   const gateway = useRead(FirebaseManagerProvider);
   const navigator = useAppNavigator();
+  // the console's charts: points, ads, payments and reads and writes, day by day
+  const openCharts = () => navigator.pushNamed('/console/charts');
   const messenger = useMessenger();
   const mounted = useMounted();
   const [figures, setFigures] = useState<Figures>(NO_FIGURES);
@@ -147,13 +154,13 @@ function Dashboard() {
       <Heading text="Engagement Analytics" />
       <View style={styles.row}>
         <AnalyticsCard title="App Shares" value={f._appShares} color={colors.marks.purple} />
-        <PlaceholderCard title="App Usage Trend" subtitle="See detailed chart" />
+        <ChartCard title="App Usage Trend" subtitle="See detailed chart" onPress={openCharts} />
       </View>
 
       <Heading text="Advertising Analytics" />
       <View style={styles.row}>
         <AnalyticsCard title="Total Ad Views" value={f._totalAdViews} color={colors.marks.pink} />
-        <PlaceholderCard title="Ad Views with Filters" subtitle="See detailed breakdown" />
+        <ChartCard title="Ad Views with Filters" subtitle="See detailed breakdown" onPress={openCharts} />
       </View>
 
       <Heading text="Payment Analytics" />

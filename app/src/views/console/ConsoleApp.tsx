@@ -5,10 +5,12 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import { ConsoleGateway } from '../../providers/gateway/ConsoleGateway';
+import { ConsoleReportsGateway } from '../../providers/gateway/ConsoleReportsGateway';
 import { useRead } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { AnnouncementsSection } from './AnnouncementsSection';
+import { ChartsSection } from './ChartsSection';
 import { ClockNotice } from './ClockNotice';
 import { ConsoleButton } from './ConsoleButton';
 import { InboxSection } from './InboxSection';
@@ -34,6 +36,7 @@ const PAGES: readonly [path: string, title: string, page: ComponentType][] = [
   ['inbox', 'Inbox', InboxSection],
   ['outbox', 'Mail outbox', OutboxSection],
   ['usage', 'Usage', UsageSection],
+  ['charts', 'Charts', ChartsSection],
 ];
 
 type Params = { page: { name: string } };
@@ -49,6 +52,7 @@ export function ConsoleApp({ me }: { me: ConsoleEnv['me'] }) {
   const env = useMemo<ConsoleEnv>(
     () => ({
       gateway: new ConsoleGateway({ functions: app.functions, documents: app.firestore }),
+      reports: new ConsoleReportsGateway({ functions: app.functions }),
       listLedger: (user, page) => app.listLedger(user, page),
       me: { uid, email },
     }),

@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { ChoiceChips } from './ChoiceChips';
 import { ClientListView } from './ClientListView';
+import { CsvButton } from './CsvButton';
 import { Notice } from './Notice';
 import { PaymentCard } from './PaymentCard';
 import { SectionHeader } from './SectionHeader';
@@ -64,7 +65,7 @@ function question(r: Receipt, approve: boolean): string {
  * all-packages payment as one receipt with one decision.
  */
 export function PaymentsSection() {
-  const { gateway } = useConsole();
+  const { gateway, reports } = useConsole();
   const actions = useConsoleActions();
   const [status, setStatus] = useState<StatusFilter>('all');
   const load = useCallback(async () => receipts(await gateway.listPayments()), [gateway]);
@@ -110,7 +111,9 @@ export function PaymentsSection() {
 
   return (
     <View style={consoleLook.styles.section}>
-      <SectionHeader title="Payments" loading={list.loading} onRefresh={() => void list.reload()} />
+      <SectionHeader title="Payments" loading={list.loading} onRefresh={() => void list.reload()}>
+        <CsvButton what="the payments" download={() => reports.downloadPayments()} />
+      </SectionHeader>
       <Notice notice={actions.notice} />
       <ClientListView
         list={list}

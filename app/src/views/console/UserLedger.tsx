@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 import type { LedgerPage } from '../../providers/gateway/LedgerGateway';
 import { ConsoleButton } from './ConsoleButton';
+import { CsvButton } from './CsvButton';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
 import { ListFrame } from './ListFrame';
@@ -42,7 +43,7 @@ const COLUMNS: readonly Column<Row>[] = [
 
 /** A user's points ledger, newest first, a page at a time (the cloud pages it by cursor). */
 export function UserLedger({ uid }: { uid: string }) {
-  const { listLedger } = useConsole();
+  const { listLedger, reports } = useConsole();
   // the cursor of each page shown so far: the last is the current page's
   const [cursors, setCursors] = useState<(string | null)[]>([null]);
   const after = cursors[cursors.length - 1] ?? null;
@@ -60,7 +61,10 @@ export function UserLedger({ uid }: { uid: string }) {
         <Text role="heading" aria-level={4} style={consoleLook.styles.subheading}>
           Points ledger
         </Text>
-        <ConsoleButton label="Refresh" busyLabel="Loading…" busy={loading} onPress={() => void reload()} />
+        <View style={consoleLook.styles.row}>
+          <CsvButton what="the points ledger" download={() => reports.downloadLedger(uid)} />
+          <ConsoleButton label="Refresh" busyLabel="Loading…" busy={loading} onPress={() => void reload()} />
+        </View>
       </View>
       <ListFrame
         loading={loading}

@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { ConsoleButton } from './ConsoleButton';
 import type { Column } from './DataTable';
 import { DataTable } from './DataTable';
+import { CsvButton } from './CsvButton';
 import { Notice } from './Notice';
 import { SectionHeader } from './SectionHeader';
 import { ServerListView } from './ServerListView';
@@ -30,7 +31,7 @@ const COLUMNS: readonly Column<UserListing>[] = [
 
 /** "/console/users": find users by address or name; their accounts and rights. */
 export function UsersSection() {
-  const { gateway, me } = useConsole();
+  const { gateway, me, reports } = useConsole();
   const actions = useConsoleActions();
   const load = useCallback(
     (search: string, offset: number, limit: number) => gateway.listUsers(search, offset, limit),
@@ -87,7 +88,9 @@ export function UsersSection() {
   const blocked = actions.running !== null;
   return (
     <View style={consoleLook.styles.section}>
-      <SectionHeader title="Users" loading={pages.loading} onRefresh={() => void pages.reload()} />
+      <SectionHeader title="Users" loading={pages.loading} onRefresh={() => void pages.reload()}>
+        <CsvButton what="the users" download={() => reports.downloadUsers()} />
+      </SectionHeader>
       <Notice notice={actions.notice} />
       <ServerListView
         pages={pages}

@@ -1,9 +1,12 @@
 import { createContext, useContext } from 'react';
 import type { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { ConsoleGateway } from '../../providers/gateway/ConsoleGateway';
+import type { ConsoleReportsGateway } from '../../providers/gateway/ConsoleReportsGateway';
 
 export interface ConsoleEnv {
   gateway: ConsoleGateway;
+  /** The charts' figures and the pages' CSV files. */
+  reports: ConsoleReportsGateway;
   /** A user's points ledger, a page at a time. */
   listLedger: FirebaseManagerProvider['listLedger'];
   /** The signed-in administrator. */

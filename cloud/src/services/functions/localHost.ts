@@ -44,6 +44,7 @@ export function localHostCapabilities(parts: LocalHostParts): (afterCommit: Afte
         users: Object.entries(report.users).map(([user, c]) => ({ user, ...c })),
       };
     },
+    hours: async (from: number) => parts.store.usage.hours(from),
   };
   return (afterCommit) => ({
     accounts: {

@@ -22,6 +22,8 @@ export class UsageCounter {
     private readonly space: Pick<StorageSpace, 'ensureRoom'>,
     flushEveryMs = 1000,
     private readonly log: (line: string) => void = () => undefined,
+    /** The clock whose hour a flush's counts are given to. */
+    private readonly now: () => number = Date.now,
   ) {
     if (flushEveryMs > 0) {
       this.timer = setInterval(() => void this.flush(), flushEveryMs);
@@ -60,7 +62,7 @@ export class UsageCounter {
     try {
       await this.gate.run(() => {
         this.space.ensureRoom();
-        this.table.add(batch);
+        this.table.add(batch, this.now());
       });
       this.failing = false;
     } catch (e) {
