@@ -30,7 +30,16 @@ describe('CSV', () => {
   });
 
   it('writes a header and one CRLF line per row', () => {
-    assert.equal(csvText(['a', 'b'], [[1, 'x'], [null, 'y,z']]), 'a,b\r\n1,x\r\n,"y,z"\r\n');
+    assert.equal(
+      csvText(
+        ['a', 'b'],
+        [
+          [1, 'x'],
+          [null, 'y,z'],
+        ],
+      ),
+      'a,b\r\n1,x\r\n,"y,z"\r\n',
+    );
     assert.equal(csvText(['a'], []), 'a\r\n');
   });
 });
