@@ -9,7 +9,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { isLoopbackAddress } from '../cloud/src/demoSettings';
+import { isLoopbackAddress } from '@zelquin/cloud/demoSettings';
 import { WEB_DIST, ensureWebBuild } from './webBuild';
 
 /** The operator's settings file (the cloud reads the same one), or nothing when there is none to read. */
