@@ -67,6 +67,7 @@ describe("the operator's console operations", () => {
       ['listFeedback', null],
       ['listRewardsRegistrations', null],
       ['getAdminAnalytics', null],
+      ['getDailyFigures', { timeZone: 'UTC' }],
       ['listUsers', null],
       ['makeAdmin', { uid: user.uid }],
       ['disableUser', { uid: victim.uid }],
