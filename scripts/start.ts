@@ -10,6 +10,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isLoopbackAddress } from '@zelquin/cloud/demoSettings';
+import { cloudLogger } from '@zelquin/cloud/logger';
 import { WEB_DIST, ensureWebBuild } from './webBuild';
 
 /** The operator's settings file (the cloud reads the same one), or nothing when there is none to read. */
@@ -37,12 +38,22 @@ function webSettingsFromFile(file: Record<string, unknown>): void {
 }
 
 /** Only on this machine: at an address others reach the cloud refuses a demo setting nobody named. */
-function demoGoogleSignIn(file: Record<string, unknown>): void {
+/** The start script's lines in the log's own format: a JSON log stays JSON from its first line. */
+function startLog(file: Record<string, unknown>): { line: (text: string) => void; json: boolean } {
+  const format = String(process.env.LOG_FORMAT ?? file.LOG_FORMAT ?? 'pretty')
+    .trim()
+    .toLowerCase();
+  // a mistyped format is the cloud's to refuse, with its reason
+  if (format !== 'json') return { line: (text) => console.log(text), json: false };
+  return { line: cloudLogger('json').line, json: true };
+}
+
+function demoGoogleSignIn(file: Record<string, unknown>, log: (text: string) => void): void {
   if (process.env.GOOGLE_DEV_IDENTITY !== undefined || 'GOOGLE_DEV_IDENTITY' in file) return;
   const publicUrl = process.env.PUBLIC_URL ?? (typeof file.PUBLIC_URL === 'string' ? file.PUBLIC_URL : null);
   if (publicUrl && !isLoopbackAddress(publicUrl)) return;
   process.env.GOOGLE_DEV_IDENTITY = 'true';
-  console.log(
+  log(
     'Demo mode: GOOGLE_DEV_IDENTITY=true, so "Continue With Google" offers made-up test accounts. ' +
       'Start with GOOGLE_DEV_IDENTITY=false (and set GOOGLE_CLIENT_IDS and EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) for real users.',
   );
@@ -51,13 +62,16 @@ function demoGoogleSignIn(file: Record<string, unknown>): void {
 async function start(): Promise<void> {
   const file = settingsFile();
   webSettingsFromFile(file);
+  const log = startLog(file);
   try {
-    if ((await ensureWebBuild()) === 'current') console.log(`Web app build is current: ${WEB_DIST}`);
+    // the bundler's own progress would break a JSON log's lines: there it speaks only through the log
+    if ((await ensureWebBuild({ quiet: log.json, log: log.line })) === 'current')
+      log.line(`Web app build is current: ${WEB_DIST}`);
   } catch (e) {
     console.error(`Cannot build the web app: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  demoGoogleSignIn(file);
+  demoGoogleSignIn(file, log.line);
   // the cloud's own entry point: settings, start-up lines, signal handling
   await import('@zelquin/cloud/main');
 }
