@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CloudConfig } from './config';
 
 /** The demo's stand-ins, named as ALLOW_DEMO_SETTINGS names them. */
 export const DEMO_SETTING_NAMES = ['dev-identity', 'test-ads', 'payee'] as const;
@@ -55,10 +54,14 @@ export interface DemoSettings {
   refusal: string | null;
 }
 
-type DemoConfig = Pick<
-  CloudConfig,
-  'publicUrl' | 'googleDevIdentity' | 'adsTestNetwork' | 'allowDemoSettings' | 'webDir'
->;
+/** The settings that say which stand-ins are on (the cloud's config has them all). */
+interface DemoConfig {
+  publicUrl: string;
+  googleDevIdentity: boolean;
+  adsTestNetwork: boolean;
+  allowDemoSettings: readonly DemoSettingName[];
+  webDir: string;
+}
 
 /**
  * Which of the demo's stand-ins are on. At an address other than this machine's each must be
