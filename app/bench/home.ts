@@ -91,12 +91,19 @@ async function main(): Promise<void> {
     const progress = new PackagesGateway(ctx);
     const cards: Package[] = BUILT_IN_PACKAGES.filter((p) => p.isEnabled);
     const periodStarts = new Map<number, Awaited<ReturnType<PackagesGateway['getPackageProgress']>>>();
-    for (const p of cards) periodStarts.set(p.id, await progress.getPackageProgress(uid, p.id));
+    for (const p of cards)
+      periodStarts.set(p.id, await progress.getPackageProgress({ userId: uid, packageId: p.id }));
     const literalStart = await usage();
     for (let i = 0; i < LITERAL_ROUNDS; i++) {
       await Promise.all([
-        ...cards.map((p) => payments.getPaymentStatus(uid, p.name, periodStarts.get(p.id)?.lastRefreshed)),
-        payments.checkAndClaimApprovedPoints(uid, cards),
+        ...cards.map((p) =>
+          payments.getPaymentStatus({
+            userId: uid,
+            packageName: p.name,
+            since: periodStarts.get(p.id)?.lastRefreshed,
+          }),
+        ),
+        payments.checkAndClaimApprovedPoints(uid),
       ]);
     }
     const literalSecond = minus(await usage(), literalStart);

@@ -141,7 +141,11 @@ describe('rewarded ads: the proof of a watched ad', () => {
     assert.equal(points(other.uid), 0);
 
     const credited = await record(0, token);
-    assert.deepEqual(credited.result, { adsWatched: 1, isCompleted: false, points: 10 });
+    const { balance, progress: recorded, ...counts } = credited.result as DocumentData;
+    assert.deepEqual(counts, { adsWatched: 1, isCompleted: false, points: 10 });
+    // the answer says what was stored, so the app reads none of it again
+    assert.equal(balance, 10);
+    assert.deepEqual(recorded, progress(viewer.uid));
     const reused = await record(0, token);
     assert.equal(reused.code, 'already-exists');
     assert.equal(points(viewer.uid), 10);

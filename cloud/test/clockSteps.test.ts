@@ -1,4 +1,4 @@
-import { Timestamp, grantedReward } from '@zelquin/domain';
+import { Op, Timestamp, grantedReward } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,7 +120,7 @@ describe('a server clock that steps', () => {
     assert.equal(seen.status, 200);
     assert.equal(seen.clock.state, 'degraded');
     assert.match(seen.clock.message, /jumped forward by 16 days/);
-    const status = await cloud.services.functions.callAsOperator('getServerClock');
+    const status = await cloud.services.functions.callAsOperator(Op.getServerClock);
     assert.ok(status.ok);
     assert.equal((status.value as { steady: boolean }).steady, false);
 

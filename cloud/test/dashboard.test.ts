@@ -1,4 +1,5 @@
 import type { AdminAnalytics, DocumentData } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { TestCloud } from '../src/testSupport';
@@ -86,7 +87,7 @@ describe("the administrators' dashboard figures", () => {
     );
     const bad = await callFunction(cloud.url, admin.token, 'getAdminAnalytics', { since: 0 });
     assert.equal(bad.code, 'invalid-argument');
-    const listed = await cloud.services.functions.callAsOperator('getAdminAnalytics');
+    const listed = await cloud.services.functions.callAsOperator(Op.getAdminAnalytics);
     assert.equal(listed.ok, true);
   });
 });

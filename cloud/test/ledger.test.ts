@@ -1,5 +1,5 @@
 import type { DocumentData, LedgerMismatchKind, LedgerPage, Value } from '@zelquin/domain';
-import { Timestamp, contentVersion } from '@zelquin/domain';
+import { Op, Timestamp, contentVersion } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -149,7 +149,7 @@ describe('points ledger', () => {
       proofs.forEach((p, k) => calls.push(w.ad(m, p, k % 2 === 0 ? 2 : 4), w.ad(m, p, 4)));
       for (const id of payments) {
         const expectedVersion = contentVersion(w.doc(`Payments/${id}`) ?? {});
-        calls.push(cloud.services.functions.callAsOperator('approvePayment', { id, expectedVersion }));
+        calls.push(cloud.services.functions.callAsOperator(Op.approvePayment, { id, expectedVersion }));
       }
       for (let k = 0; k < 10; k++) calls.push(w.claim(m));
     }

@@ -1,5 +1,5 @@
 import type { DocumentData, LedgerAudit, LedgerPage } from '@zelquin/domain';
-import { grantedReward } from '@zelquin/domain';
+import { Op, grantedReward } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { runAdmin } from '../src/admin/cli';
 import { Findings } from '../src/admin/findings';
@@ -48,7 +48,7 @@ export function ledgerWorld(cloud: TestCloud) {
     claim: (m: Member) => callFunction(cloud.url, m.token, 'checkAndClaimApprovedPoints'),
     /** A user's entries as stored, with their ids. */
     async entries(uid: string): Promise<DocumentData[]> {
-      const r = await cloud.services.functions.callAsOperator('listLedger', { uid, limit: 200 });
+      const r = await cloud.services.functions.callAsOperator(Op.listLedger, { uid, limit: 200 });
       assert.ok(r.ok);
       const ids = (r.value as unknown as LedgerPage).entries.map((e) => e.entryId);
       return ids.map((id) => ({ id, ...doc(`pointsLedger/${id}`) }));

@@ -1,5 +1,5 @@
 import type { DocumentData, Value, Timestamp } from '@zelquin/domain';
-import { zoneCalendar } from '@zelquin/domain';
+import { Op, zoneCalendar } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { TestCloud } from '../src/testSupport';
@@ -153,7 +153,7 @@ describe('a period does not follow the time zone a call names', () => {
   });
 
   it('leaves the points ledger in agreement with every balance', async () => {
-    const audit = await cloud.services.functions.callAsOperator('auditLedger', {});
+    const audit = await cloud.services.functions.callAsOperator(Op.auditLedger, {});
     assert.ok(audit.ok);
     assert.deepEqual((audit.value as { mismatches: unknown[] }).mismatches, []);
   });

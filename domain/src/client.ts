@@ -31,3 +31,5 @@ export * from './rewards';
 export * from './html';
 export * from './clockSteps';
 export * from './csv';
+export * from './adNetwork';
+export * from './operationCalls';

@@ -24,7 +24,7 @@ export const PAYMENT_REJECTION_REASON = 'rejectionReason';
 export const MAX_REJECTION_REASON = 500;
 
 export const PAYMENT_STATUSES = ['pending', 'approved', 'rejected', 'expired'] as const;
-type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
 
 export function isPaymentStatus(v: unknown): v is PaymentStatus {
   return typeof v === 'string' && (PAYMENT_STATUSES as readonly string[]).includes(v);

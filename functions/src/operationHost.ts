@@ -1,6 +1,15 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import type { CallerContext, OperationDef, PaymentOffer, Value } from '@zelquin/domain';
+import type {
+  CallerContext,
+  OperationArgList,
+  OperationDef,
+  OperationName,
+  OperationRef,
+  OperationResult,
+  PaymentOffer,
+  Value,
+} from '@zelquin/domain';
 import { OperationError, WireError, decodeValue, encodeValue } from '@zelquin/domain';
 import { adminTxStore } from './adminTxStore';
 import { CallLimits } from './callLimits';
@@ -111,8 +120,13 @@ export class OperationHost {
   }
 
   /** The operator tool's call: no account behind it, every operation open to it. */
-  callAsOperator(name: string, args: Value = null): Promise<Value> {
-    return this.run(this.def(name), { uid: null, email: null, now: this.now(), operator: true }, args);
+  callAsOperator<N extends OperationName>(
+    name: OperationRef<N>,
+    ...[args = null]: OperationArgList<N>
+  ): Promise<OperationResult<N>> {
+    const caller = { uid: null, email: null, now: this.now(), operator: true };
+    // the host is made with the registry's definitions under their names
+    return this.run(this.def(name), caller, args as Value) as Promise<OperationResult<N>>;
   }
 
   private async isAdmin(uid: string): Promise<boolean> {

@@ -1,6 +1,3 @@
-import type { LedgerEntry, Package, PackageProgress, Timestamp, WriteData } from '@zelquin/domain';
-import type { PickedImage } from '../models/PickedImage';
-import type { UserModel } from '../models/UserModel';
 import type {
   AuthUser,
   CloudAuth,
@@ -11,7 +8,6 @@ import type {
   GoogleSignInClient,
   Unsubscribe,
 } from '../platform/cloud/CloudBackend';
-import type { UploadProgressListener as UploadProgress } from '../platform/cloud/CloudBackend';
 import { createGoogleSignInClient } from '../platform/google/googleSignIn';
 import { createDeviceStore } from '../platform/kvstore/deviceStore';
 import type { KeyValueStore } from '../platform/kvstore/KeyValueStore';
@@ -24,27 +20,13 @@ import { PhotosGateway } from './gateway/PhotosGateway';
 import { SavedEmailGateway } from './gateway/SavedEmailGateway';
 import { WinnerListener } from './gateway/WinnerListener';
 import { AnnouncementsGateway } from './gateway/AnnouncementsGateway';
-import type { ClaimFilter } from './gateway/RewardsGateway';
 import { RewardsGateway } from './gateway/RewardsGateway';
 import { WinnersGateway } from './gateway/WinnersGateway';
-import type { ResetOutcome } from './gateway/PackagesGateway';
 import { PackagesGateway } from './gateway/PackagesGateway';
-import type {
-  CreditingOutcome,
-  PaymentAccount,
-  PaymentHistoryEntry,
-  PaymentReceiptsStream,
-  ReceiptIntent,
-} from './gateway/PaymentsGateway';
+import type { PaymentReceiptsStream } from './gateway/PaymentsGateway';
 import { PaymentsGateway } from './gateway/PaymentsGateway';
-import type { AnnouncementMap } from '../models/AnnouncementMap';
-import type { RewardMap } from '../models/RewardMap';
-import type { Winner } from '../models/Winner';
-import type { AdminAnalytics } from './gateway/AdminGateway';
 import { AdminGateway } from './gateway/AdminGateway';
-import type { LedgerPage } from './gateway/LedgerGateway';
 import { LedgerGateway } from './gateway/LedgerGateway';
-import type { PointsHistoryPage } from './gateway/PointsHistoryGateway';
 import { PointsHistoryGateway } from './gateway/PointsHistoryGateway';
 import { ProfileGateway } from './gateway/ProfileGateway';
 import { RewardsRegistrationGateway } from './gateway/RewardsRegistrationGateway';
@@ -63,7 +45,9 @@ export interface GatewayOptions {
 
 /**
  * The one gateway from the screens to the cloud backend. Each area's operations live in a module
- * of gateway/; this object hands every call on and notifies its listeners when a module says so.
+ * of gateway/, with their one object argument and the answer they yield; this object hands them
+ * on under the names the screens use, typed as the areas type them, and notifies its listeners
+ * when a module says so.
  */
 export class FirebaseManagerProvider extends ChangeNotifier {
   readonly auth: CloudAuth;
@@ -119,6 +103,55 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.admin = new AdminGateway(ctx);
     this.ledger = new LedgerGateway(ctx);
     this.pointsHistory = new PointsHistoryGateway(ctx);
+
+    // handed on as the areas type them: no signature is written twice
+    const { accounts, profile, support, photos, savedEmails, progress, payments } = this;
+    this.getUser = accounts.getUser.bind(accounts);
+    this.updateUserData = accounts.updateUserData.bind(accounts);
+    this.signOut = accounts.signOut.bind(accounts);
+    this.sendEmailVerification = accounts.sendEmailVerification.bind(accounts);
+    this.signInWithGoogle = accounts.signInWithGoogle.bind(accounts);
+    this.assignReferralCode = accounts.assignReferralCode.bind(accounts);
+    this.sendPasswordResetEmail = accounts.sendPasswordResetEmail.bind(accounts);
+    this.isEmailChange = profile.changesEmail.bind(profile);
+    this.reauthenticate = profile.reauthenticate.bind(profile);
+    this.updateUserProfile = profile.updateUserProfile.bind(profile);
+    this.registerForRewards = this.rewardsRegistrations.registerForRewards.bind(this.rewardsRegistrations);
+    this.addCustomerSupportRequest = support.addCustomerSupportRequest.bind(support);
+    this.submitFeedback = support.submitFeedback.bind(support);
+    this.getAdminAnalytics = this.admin.getAdminAnalytics.bind(this.admin);
+    this.listLedger = this.ledger.listLedger.bind(this.ledger);
+    this.getPointsHistory = this.pointsHistory.getPointsHistory.bind(this.pointsHistory);
+    this.paymentCredit = this.pointsHistory.paymentCredit.bind(this.pointsHistory);
+    this.uploadProfileImage = photos.uploadProfileImage.bind(photos);
+    this.uploadIdCardImage = photos.uploadIdCardImage.bind(photos);
+    this.savedEmail = savedEmails.savedEmail.bind(savedEmails);
+    this.rememberEmail = savedEmails.rememberEmail.bind(savedEmails);
+    this.getWinners = this.winnerRecords.getWinners.bind(this.winnerRecords);
+    this.getAnnouncements = this.announcements.getAnnouncements.bind(this.announcements);
+    this.rewardsStream = this.rewards.watchClaims.bind(this.rewards);
+    this.pendingRewardCountStream = this.rewards.watchPendingCount.bind(this.rewards);
+    this.claimedRewardCount = this.rewards.countClaimed.bind(this.rewards);
+    this.rewardCountStream = this.rewards.watchClaimCount.bind(this.rewards);
+    this.getPackageProgress = progress.getPackageProgress.bind(progress);
+    this.initializePackageProgress = progress.initializePackageProgress.bind(progress);
+    this.updatePackageProgress = progress.updatePackageProgress.bind(progress);
+    this.resetPackageProgress = progress.resetPackageProgress.bind(progress);
+    this.refreshPackageProgressEnd = progress.refreshPackageProgressEnd.bind(progress);
+    this._calculateNextRefresh = progress._calculateNextRefresh.bind(progress);
+    this._getNextTuesdayOrFriday = progress._getNextTuesdayOrFriday.bind(progress);
+    this.newReceiptId = payments.newReceiptId.bind(payments);
+    this.uploadReceiptImage = payments.uploadReceiptImage.bind(payments);
+    this.savePaymentReceipt = payments.savePaymentReceipt.bind(payments);
+    this.savePaymentReceiptsBatch = payments.savePaymentReceiptsBatch.bind(payments);
+    this.paymentRefusal = payments.paymentRefusal.bind(payments);
+    this.getPaymentsHistory = payments.getPaymentsHistory.bind(payments);
+    this.getPaymentStatus = payments.getPaymentStatus.bind(payments);
+    this.getSubscriptionStatus = payments.getSubscriptionStatus.bind(payments);
+    this.checkAndClaimApprovedPoints = payments.checkAndClaimApprovedPoints.bind(payments);
+    this.creditApprovedPayments = payments.creditApprovedPayments.bind(payments);
+    this.updateUserPaymentAccount = payments.updateUserPaymentAccount.bind(payments);
+
     // a sign-in kept from an earlier run gets its winner listener now
     const user = this.auth.currentUser;
     if (user) this._setupWinnerListener(user.uid);
@@ -159,162 +192,70 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     return this.accounts.isGoogleLoggedIn;
   }
 
-  getUser(uid: string): Promise<UserModel | null> {
-    return this.accounts.getUser(uid);
-  }
-
-  updateUserData(uid: string, data: WriteData): Promise<boolean> {
-    return this.accounts.updateUserData(uid, data);
-  }
-
+  readonly getUser: AccountsGateway['getUser'];
+  readonly updateUserData: AccountsGateway['updateUserData'];
   /** Leaves the Google account selected and the winner listener running; the next login replaces it. */
-  signOut(): Promise<void> {
-    return this.accounts.signOut();
-  }
-
-  async registerUser(email: string, password: string, userData: WriteData): Promise<AuthUser> {
-    const user = await this.accounts.registerUser(email, password, userData);
-    this._setupWinnerListener(user.uid);
-    return user;
-  }
-
-  sendEmailVerification(): Promise<void> {
-    return this.accounts.sendEmailVerification();
-  }
-
-  async loginUser(email: string, password: string): Promise<AuthUser> {
-    const user = await this.accounts.loginUser(email, password);
-    this._setupWinnerListener(user.uid);
-    return user;
-  }
-
+  readonly signOut: AccountsGateway['signOut'];
+  readonly sendEmailVerification: AccountsGateway['sendEmailVerification'];
   /** No winner listener is started here. */
-  signInWithGoogle(): Promise<AuthUser> {
-    return this.accounts.signInWithGoogle();
+  readonly signInWithGoogle: AccountsGateway['signInWithGoogle'];
+  /** The signed-in user's referral code, made by the cloud when the account has none yet. */
+  readonly assignReferralCode: AccountsGateway['assignReferralCode'];
+  readonly sendPasswordResetEmail: AccountsGateway['sendPasswordResetEmail'];
+
+  async registerUser(account: Parameters<AccountsGateway['registerUser']>[0]): Promise<AuthUser> {
+    const user = await this.accounts.registerUser(account);
+    this._setupWinnerListener(user.uid);
+    return user;
+  }
+
+  async loginUser(login: Parameters<AccountsGateway['loginUser']>[0]): Promise<AuthUser> {
+    const user = await this.accounts.loginUser(login);
+    this._setupWinnerListener(user.uid);
+    return user;
   }
 
   _generateReferralCode(): string {
     return this.accounts._generateReferralCode();
   }
 
-  /** The signed-in user's referral code, made by the cloud when the account has none yet. */
-  assignReferralCode(): Promise<string> {
-    return this.accounts.assignReferralCode();
-  }
-
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return this.accounts.sendPasswordResetEmail(email);
-  }
-
   // the profile editor
 
   /** Whether the address differs from the signed-in account's (without regard to case). */
-  isEmailChange(email: string): boolean {
-    return this.profile.changesEmail(email);
-  }
-
+  readonly isEmailChange: ProfileGateway['changesEmail'];
   /** Proves the signed-in user's current password again, before a sensitive change. */
-  reauthenticate(currentPassword: string): Promise<void> {
-    return this.profile.reauthenticate(currentPassword);
-  }
-
+  readonly reauthenticate: ProfileGateway['reauthenticate'];
   /** A new address takes effect only once the link mailed to it is opened. */
-  updateUserProfile(
-    currentPassword: string,
-    email: string,
-    fullName: string,
-    newPassword: string | null,
-    profileImageUrl: string | null,
-    uid: string,
-    username: string,
-  ): Promise<void> {
-    return this.profile.updateUserProfile(
-      currentPassword,
-      email,
-      fullName,
-      newPassword,
-      profileImageUrl,
-      uid,
-      username,
-    );
-  }
-
-  registerForRewards(
-    email: string,
-    fullName: string,
-    packageId: number,
-    uid: string | null,
-    username: string,
-  ): Promise<void> {
-    return this.rewardsRegistrations.registerForRewards(email, fullName, packageId, uid, username);
-  }
+  readonly updateUserProfile: ProfileGateway['updateUserProfile'];
+  readonly registerForRewards: RewardsRegistrationGateway['registerForRewards'];
 
   // support and feedback
 
-  addCustomerSupportRequest(
-    dateTime: Date,
-    fullName: string,
-    issue: string,
-    status: string,
-    subject: string,
-    userId: string,
-  ): Promise<void> {
-    return this.support.addCustomerSupportRequest(dateTime, fullName, issue, status, subject, userId);
-  }
-
+  readonly addCustomerSupportRequest: SupportGateway['addCustomerSupportRequest'];
   /** False when the entry is not stored; a spent daily allowance is raised. */
-  submitFeedback(feedbackType: string, message: string, rating: number, userId: string): Promise<boolean> {
-    return this.support.submitFeedback(feedbackType, message, rating, userId);
-  }
+  readonly submitFeedback: SupportGateway['submitFeedback'];
 
-  // the administrators' dashboard
+  // the administrators' dashboard and the points ledger: refused to anyone but an administrator
 
-  /** The dashboard's figures, counted by the cloud; refused to anyone but an administrator. */
-  getAdminAnalytics(): Promise<AdminAnalytics> {
-    return this.admin.getAdminAnalytics();
-  }
-
-  /** One page of a user's points ledger, newest first; refused to anyone but an administrator. */
-  listLedger(uid: string, page: { limit?: number; after?: string | null } = {}): Promise<LedgerPage> {
-    return this.ledger.listLedger(uid, page);
-  }
+  readonly getAdminAnalytics: AdminGateway['getAdminAnalytics'];
+  readonly listLedger: LedgerGateway['listLedger'];
 
   // the user's own points ledger
 
   /** A user's `count` newest ledger entries, newest first, and whether older ones follow. */
-  getPointsHistory(uid: string, count: number): Promise<PointsHistoryPage> {
-    return this.pointsHistory.getPointsHistory(uid, count);
-  }
-
+  readonly getPointsHistory: PointsHistoryGateway['getPointsHistory'];
   /** The ledger entry of a credited payment; none when it paid no points or cannot be read. */
-  paymentCredit(paymentId: string): Promise<LedgerEntry | null> {
-    return this.pointsHistory.paymentCredit(paymentId);
-  }
+  readonly paymentCredit: PointsHistoryGateway['paymentCredit'];
 
   // photos
 
-  uploadProfileImage(uid: string, image: PickedImage, onProgress?: UploadProgress): Promise<string | null> {
-    return this.photos.uploadProfileImage(uid, image, onProgress);
-  }
-
-  uploadIdCardImage(
-    uid: string,
-    image: PickedImage,
-    suffix: string,
-    onProgress?: UploadProgress,
-  ): Promise<string | null> {
-    return this.photos.uploadIdCardImage(uid, image, suffix, onProgress);
-  }
+  readonly uploadProfileImage: PhotosGateway['uploadProfileImage'];
+  readonly uploadIdCardImage: PhotosGateway['uploadIdCardImage'];
 
   // the remembered e-mail address
 
-  savedEmail(): Promise<string | null> {
-    return this.savedEmails.savedEmail();
-  }
-
-  rememberEmail(email: string | null): Promise<void> {
-    return this.savedEmails.rememberEmail(email);
-  }
+  readonly savedEmail: SavedEmailGateway['savedEmail'];
+  readonly rememberEmail: SavedEmailGateway['rememberEmail'];
 
   // winners
 
@@ -328,171 +269,50 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   }
 
   /** Winner records, all ("All Winners") or of one category; never fails. */
-  getWinners(category: string): Promise<Winner[]> {
-    return this.winnerRecords.getWinners(category);
-  }
+  readonly getWinners: WinnersGateway['getWinners'];
 
   // announcements
 
   /** The announcements, newest first, read once. */
-  getAnnouncements(): Promise<AnnouncementMap[]> {
-    return this.announcements.getAnnouncements();
-  }
+  readonly getAnnouncements: AnnouncementsGateway['getAnnouncements'];
 
   // rewards
 
   /** A user's rewards of the filter, live, newest first; signed out (empty uid) none. */
-  rewardsStream(
-    uid: string,
-    filter: ClaimFilter,
-    onNext: (rewards: RewardMap[]) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    return this.rewards.watchClaims(uid, filter, onNext, onError);
-  }
-
+  readonly rewardsStream: RewardsGateway['watchClaims'];
   /** How many of a user's rewards wait to be claimed, live; signed out (empty uid) none. */
-  pendingRewardCountStream(
-    uid: string,
-    onNext: (count: number) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    return this.rewards.watchPendingCount(uid, onNext, onError);
-  }
-
+  readonly pendingRewardCountStream: RewardsGateway['watchPendingCount'];
   /** How many rewards a user has claimed. */
-  claimedRewardCount(uid: string): Promise<number> {
-    return this.rewards.countClaimed(uid);
-  }
-
+  readonly claimedRewardCount: RewardsGateway['countClaimed'];
   /** How many rewards a user has, live. */
-  rewardCountStream(
-    uid: string,
-    onNext: (count: number) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    return this.rewards.watchClaimCount(uid, onNext, onError);
-  }
+  readonly rewardCountStream: RewardsGateway['watchClaimCount'];
 
   // package progress
 
-  getPackageProgress(userId: string, packageId: number): Promise<PackageProgress | null> {
-    return this.progress.getPackageProgress(userId, packageId);
-  }
-
-  initializePackageProgress(userId: string, packages: readonly Package[]): Promise<void> {
-    return this.progress.initializePackageProgress(userId, packages);
-  }
-
-  /** `proof`: the ad network's proof of the reward, as the ad service handed it over. */
-  updatePackageProgress(
-    userId: string,
-    packageId: number,
-    adsWatched: number,
-    isSubscribed: boolean,
-    isCompleted: boolean,
-    proof: string,
-  ): Promise<void> {
-    return this.progress.updatePackageProgress(
-      userId,
-      packageId,
-      adsWatched,
-      isSubscribed,
-      isCompleted,
-      proof,
-    );
-  }
-
-  /** `periodEnd`: the "nextRefresh" the caller read, so that a period is reset once. */
-  resetPackageProgress(
-    userId: string,
-    packageId: number,
-    refreshSchedule: string,
-    packageName: string,
-    periodEnd?: Timestamp | null,
-  ): Promise<ResetOutcome> {
-    return this.progress.resetPackageProgress(userId, packageId, refreshSchedule, packageName, periodEnd);
-  }
-
-  /** The home tab's fix-up of a record's end of period, to the package's own rule. */
-  refreshPackageProgressEnd(
-    userId: string,
-    pkg: Package,
-    progress: PackageProgress,
-  ): Promise<PackageProgress> {
-    return this.progress.refreshPackageProgressEnd(userId, pkg, progress);
-  }
-
-  _calculateNextRefresh(from: number, refreshSchedule: string): number | null {
-    return this.progress._calculateNextRefresh(from, refreshSchedule);
-  }
-
-  _getNextTuesdayOrFriday(from: number): number {
-    return this.progress._getNextTuesdayOrFriday(from);
-  }
+  readonly getPackageProgress: PackagesGateway['getPackageProgress'];
+  readonly initializePackageProgress: PackagesGateway['initializePackageProgress'];
+  readonly updatePackageProgress: PackagesGateway['updatePackageProgress'];
+  readonly resetPackageProgress: PackagesGateway['resetPackageProgress'];
+  readonly refreshPackageProgressEnd: PackagesGateway['refreshPackageProgressEnd'];
+  readonly _calculateNextRefresh: PackagesGateway['_calculateNextRefresh'];
+  readonly _getNextTuesdayOrFriday: PackagesGateway['_getNextTuesdayOrFriday'];
 
   // payments
 
-  /** A fresh id for a payment record the subscription screen is about to write. */
-  newReceiptId(): string {
-    return this.payments.newReceiptId();
-  }
-
-  uploadReceiptImage(userId: string, image: PickedImage, onProgress?: UploadProgress): Promise<string> {
-    return this.payments.uploadReceiptImage(userId, image, onProgress);
-  }
-
-  /** Sends one pending record (the same id again: a new receipt photo); refused where nothing is left to pay for. */
-  savePaymentReceipt(receipt: ReceiptIntent): Promise<void> {
-    return this.payments.savePaymentReceipt(receipt);
-  }
-
-  /** Sends an all-packages payment: a record per package on one photo, with the price shown for all. */
-  savePaymentReceiptsBatch(receipts: readonly ReceiptIntent[], groupPrice: string): Promise<void> {
-    return this.payments.savePaymentReceiptsBatch(receipts, groupPrice);
-  }
-
-  /** Why paying for these packages now would buy nothing; none when it may be paid. */
-  paymentRefusal(
-    userId: string,
-    packages: readonly Pick<Package, 'id' | 'name'>[],
-    allPackages: boolean,
-  ): Promise<string | null> {
-    return this.payments.paymentRefusal(userId, packages, allPackages);
-  }
+  readonly newReceiptId: PaymentsGateway['newReceiptId'];
+  readonly uploadReceiptImage: PaymentsGateway['uploadReceiptImage'];
+  readonly savePaymentReceipt: PaymentsGateway['savePaymentReceipt'];
+  readonly savePaymentReceiptsBatch: PaymentsGateway['savePaymentReceiptsBatch'];
+  readonly paymentRefusal: PaymentsGateway['paymentRefusal'];
 
   get paymentReceiptsStream(): PaymentReceiptsStream {
     return this.payments.paymentReceiptsStream;
   }
 
-  getPaymentsHistory(): Promise<PaymentHistoryEntry[]> {
-    return this.payments.getPaymentsHistory();
-  }
-
-  getPaymentStatus(userId: string, packageName: string, since?: Timestamp | null): Promise<string | null> {
-    return this.payments.getPaymentStatus(userId, packageName, since);
-  }
-
-  getSubscriptionStatus(
-    userId: string,
-    packageName: string,
-    since?: Timestamp | null,
-  ): Promise<string | null> {
-    return this.payments.getSubscriptionStatus(userId, packageName, since);
-  }
-
-  /** Credits the approved payments not yet credited (in the cloud); true when it credited any. */
-  checkAndClaimApprovedPoints(userId: string, packages: readonly Package[]): Promise<boolean> {
-    return this.payments.checkAndClaimApprovedPoints(userId, packages);
-  }
-
-  /** The same run, telling a failure worth trying again from finding nothing to credit. */
-  creditApprovedPayments(userId: string): Promise<CreditingOutcome> {
-    return this.payments.creditApprovedPayments(userId);
-  }
-
-  /** Writes the payout account into the user record (merged); notifies. Failures reach the caller. */
-  updateUserPaymentAccount(userId: string, account: PaymentAccount): Promise<void> {
-    return this.payments.updateUserPaymentAccount(userId, account);
-  }
+  readonly getPaymentsHistory: PaymentsGateway['getPaymentsHistory'];
+  readonly getPaymentStatus: PaymentsGateway['getPaymentStatus'];
+  readonly getSubscriptionStatus: PaymentsGateway['getSubscriptionStatus'];
+  readonly checkAndClaimApprovedPoints: PaymentsGateway['checkAndClaimApprovedPoints'];
+  readonly creditApprovedPayments: PaymentsGateway['creditApprovedPayments'];
+  readonly updateUserPaymentAccount: PaymentsGateway['updateUserPaymentAccount'];
 }

@@ -1,5 +1,5 @@
 import type { DocumentData } from '@zelquin/domain';
-import { BUILT_IN_PACKAGES, Timestamp } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, Op, Timestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
@@ -309,7 +309,7 @@ describe("the operator's console", () => {
       await step.innerText(),
       "The server's clock jumped forward by 16 days (found at 2025-04-02T10:00:00.000Z); period resets and payment expiries wait until the operator has checked the time and run: npm run admin -- clock-ok",
     );
-    const r = await suite.cloud.services.functions.callAsOperator('acknowledgeClockSteps');
+    const r = await suite.cloud.services.functions.callAsOperator(Op.acknowledgeClockSteps);
     assert.ok(r.ok);
     await page.reload();
     await page.getByRole('heading', { name: CONSOLE_MARK }).waitFor({ timeout: SLOW_MS });

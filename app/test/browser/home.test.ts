@@ -69,11 +69,14 @@ async function paymentsOf(user: TestUser) {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
   /** A receipt for one package: the photo, then the pending record. */
   const submit = async (p: Package): Promise<string> => {
-    const imageUrl = await gateway.uploadReceiptImage(user.uid, {
-      uri: `data:image/png;base64,${PNG}`,
-      width: 1,
-      height: 1,
-      mimeType: 'image/png',
+    const imageUrl = await gateway.uploadReceiptImage({
+      userId: user.uid,
+      image: {
+        uri: `data:image/png;base64,${PNG}`,
+        width: 1,
+        height: 1,
+        mimeType: 'image/png',
+      },
     });
     const id = backend.documents.newId('paymentReceipts');
     await gateway.savePaymentReceipt({

@@ -7,6 +7,7 @@ import { CloudError } from '../../src/platform/cloud/CloudBackend';
 import type { KeyValueStore } from '../../src/platform/kvstore/KeyValueStore';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { code } from './errorCode';
+import { callByName } from './testFunctions';
 
 /** What a backend's test setup provides so that one suite can try every adapter. */
 export interface ContractHarness {
@@ -445,7 +446,7 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         const half = 'b'.repeat(700_000);
         await a.documents.set(kept, { y: half });
         const call = (w: { op: string; path: string; data: DocumentData; merge?: boolean }) =>
-          a.functions.call('test.apply', { writes: [w] });
+          callByName(a.functions, 'test.apply', { writes: [w] });
         const cases: [string, () => Promise<unknown>][] = [
           ['a set', () => a.documents.set(big, { x: text })],
           ['an add', () => a.documents.add(`${root}/items`, { x: text })],
@@ -772,12 +773,12 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
     describe('functions', () => {
       it('runs a trusted operation as the caller and commits its writes together', async () => {
         const { a, root, user } = await signedIn();
-        assert.deepEqual(await a.functions.call('test.echo', { hello: [1, 2] }), {
+        assert.deepEqual(await callByName(a.functions, 'test.echo', { hello: [1, 2] }), {
           uid: user.uid,
           args: { hello: [1, 2] },
         });
         await h.seed(`${root}/items/from`, { balance: 10 });
-        const left = await a.functions.call('test.transfer', {
+        const left = await callByName(a.functions, 'test.transfer', {
           from: `${root}/items/from`,
           to: `${root}/items/to`,
           amount: 4,
@@ -792,25 +793,25 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         await h.seed(`${root}/items/from`, { balance: 10 });
         const args = { from: `${root}/items/from`, to: `${root}/items/to`, amount: 4 };
         assert.equal(
-          await code(a.functions.call('test.transfer', { ...args, failAfterWrites: true })),
+          await code(callByName(a.functions, 'test.transfer', { ...args, failAfterWrites: true })),
           'aborted',
         );
         assert.equal(
-          await code(a.functions.call('test.transfer', { ...args, amount: 11 })),
+          await code(callByName(a.functions, 'test.transfer', { ...args, amount: 11 })),
           'failed-precondition',
         );
-        assert.equal(await code(a.functions.call('test.readAfterWrite')), 'failed-precondition');
+        assert.equal(await code(callByName(a.functions, 'test.readAfterWrite')), 'failed-precondition');
         assert.equal((await a.documents.get(`${root}/items/from`)).data?.balance, 10);
         assert.equal((await a.documents.get(`${root}/items/to`)).exists, false);
-        assert.equal(await code(a.functions.call('test.noSuchFunction')), 'function-not-found');
+        assert.equal(await code(callByName(a.functions, 'test.noSuchFunction')), 'function-not-found');
         const out = await app();
-        assert.equal(await code(out.functions.call('test.transfer', args)), 'unauthenticated');
+        assert.equal(await code(callByName(out.functions, 'test.transfer', args)), 'unauthenticated');
       });
 
       it("refuses a trusted operation's bad writes with the codes of plain ones", async () => {
         const { a, root } = await signedIn();
         const none = `${root}/items/none`;
-        const apply = (args: Value) => code(a.functions.call('test.apply', args));
+        const apply = (args: Value) => code(callByName(a.functions, 'test.apply', args));
         assert.equal(
           await apply({ reads: [none], writes: [{ op: 'update', path: none, data: { x: 1 } }] }),
           'not-found',

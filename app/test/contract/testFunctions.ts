@@ -1,4 +1,11 @@
-import type { DocumentData, OperationDef, Value, WriteData, WriteValue } from '@zelquin/domain';
+import type {
+  DocumentData,
+  OperationCall,
+  OperationDef,
+  Value,
+  WriteData,
+  WriteValue,
+} from '@zelquin/domain';
 import { OperationError, Timestamp, increment, serverTimestamp } from '@zelquin/domain';
 
 /**
@@ -85,3 +92,15 @@ export const TEST_FUNCTIONS: Record<string, OperationDef> = {
   },
   'test.apply': apply,
 };
+
+/**
+ * A call by any name with any arguments: the test functions are not operations of the registry,
+ * and a test may send what no typed client lets through.
+ */
+export function callByName<R = Value>(
+  functions: { call: OperationCall },
+  name: string,
+  args: Value = null,
+): Promise<R> {
+  return (functions.call as unknown as (name: string, args: Value) => Promise<R>)(name, args);
+}

@@ -1,12 +1,13 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
-import { Timestamp, increment, serverTimestamp } from '@zelquin/domain';
+import { Op, Timestamp, increment, serverTimestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
 import { CloudError } from '../../src/platform/cloud/CloudBackend';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { callByName } from '../contract/testFunctions';
 
 type Attempt = [string, (a: CloudBackend) => Promise<unknown>];
 
@@ -240,7 +241,7 @@ describe('access rules', () => {
       [
         'send a receipt through the trusted operation',
         () =>
-          u.functions.call('savePaymentReceipts', {
+          u.functions.call(Op.savePaymentReceipts, {
             timeZone: 'UTC',
             receipts: [
               {
@@ -328,7 +329,7 @@ describe('access rules', () => {
     for (const [name, attempt] of noes) assert.equal(await outcome(attempt()), 'permission-denied', name);
     assert.equal(await outcome(out.files.put(`profileImages/${U}.jpg`, PNG)), 'unauthenticated');
     assert.equal(await outcome(out.files.downloadUrl(`profileImages/${V}.jpg`)), 'unauthenticated');
-    assert.equal(await outcome(out.functions.call('none')), 'function-not-found');
+    assert.equal(await outcome(callByName(out.functions, 'none')), 'function-not-found');
 
     const form = (registrationId: string) => ({
       registrationId,
@@ -339,10 +340,10 @@ describe('access rules', () => {
       referralCode: 'ABCD2345',
     });
     // a real user's id is never a visitor's, and counts as an attempt all the same
-    const results = [await outcome(out.functions.call('registerForRewards', form(V)))];
+    const results = [await outcome(out.functions.call(Op.registerForRewards, form(V)))];
     for (let i = 0; i < 5; i++) {
       const id = d.newId('rewardsRegistrations');
-      results.push(await outcome(out.functions.call('registerForRewards', form(id))));
+      results.push(await outcome(out.functions.call(Op.registerForRewards, form(id))));
     }
     assert.deepEqual(results, [
       'invalid-argument',

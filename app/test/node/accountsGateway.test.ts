@@ -148,11 +148,11 @@ describe('registerUser', () => {
     const d = await device();
     const email = await verified(newEmail());
     const before = Date.now();
-    const user = await d.gateway.registerUser(
+    const user = await d.gateway.registerUser({
       email,
-      'secret1',
-      form(email, { isAdmin: true, points: 50, isActive: false }),
-    );
+      password: 'secret1',
+      userData: form(email, { isAdmin: true, points: 50, isActive: false }),
+    });
     assert.equal(d.backend.auth.currentUser?.uid, user.uid);
     const doc = userDoc(user.uid);
     assert.ok(doc);
@@ -171,29 +171,38 @@ describe('registerUser', () => {
     const d = await device();
     const email = await verified(newEmail());
     d.network.types = ['none'];
-    await assert.rejects(d.gateway.registerUser(email, 'secret1', form(email)), (e: unknown) => {
-      assert.ok(e instanceof RegistrationError && !e.accountCreated);
-      assert.equal(
-        e.message,
-        'Registration failed: No internet connection. Please check your network and try again.',
-      );
-      assert.equal(String(e), `Exception: ${e.message}`);
-      return true;
-    });
+    await assert.rejects(
+      d.gateway.registerUser({ email, password: 'secret1', userData: form(email) }),
+      (e: unknown) => {
+        assert.ok(e instanceof RegistrationError && !e.accountCreated);
+        assert.equal(
+          e.message,
+          'Registration failed: No internet connection. Please check your network and try again.',
+        );
+        assert.equal(String(e), `Exception: ${e.message}`);
+        return true;
+      },
+    );
     assert.equal(cloud.services.accounts.findByEmail(email), undefined);
 
     d.network.types = ['wifi'];
-    await d.gateway.registerUser(email, 'secret1', form(email));
+    await d.gateway.registerUser({ email, password: 'secret1', userData: form(email) });
     await d.gateway.signOut();
     await verified(email);
-    await assert.rejects(d.gateway.registerUser(email, 'secret1', form(email)), (e: unknown) => {
-      assert.ok(e instanceof RegistrationError && !e.accountCreated && !e.accountRemoved);
-      assert.match(e.message, /^Registration failed: \[email-already-in-use\] /);
-      return true;
-    });
+    await assert.rejects(
+      d.gateway.registerUser({ email, password: 'secret1', userData: form(email) }),
+      (e: unknown) => {
+        assert.ok(e instanceof RegistrationError && !e.accountCreated && !e.accountRemoved);
+        assert.match(e.message, /^Registration failed: \[email-already-in-use\] /);
+        return true;
+      },
+    );
     // a password the service finds too weak
     const other = await verified(newEmail());
-    await assert.rejects(d.gateway.registerUser(other, '12345', form(other)), /\[weak-password\]/);
+    await assert.rejects(
+      d.gateway.registerUser({ email: other, password: '12345', userData: form(other) }),
+      /\[weak-password\]/,
+    );
   });
 
   it('removes the account when its document cannot be written; the address registers again with a new code', async () => {
@@ -201,7 +210,7 @@ describe('registerUser', () => {
     const email = await verified(newEmail());
     // the rules refuse a new user document that makes its owner premium
     await assert.rejects(
-      d.gateway.registerUser(email, 'secret1', form(email, { isPremium: true })),
+      d.gateway.registerUser({ email, password: 'secret1', userData: form(email, { isPremium: true }) }),
       (e: unknown) => {
         assert.ok(e instanceof RegistrationError);
         assert.deepEqual([e.accountCreated, e.accountRemoved], [true, true]);
@@ -214,9 +223,12 @@ describe('registerUser', () => {
     assert.equal(d.heard(), 0);
 
     // the sign-up spent the verified code
-    await assert.rejects(d.gateway.registerUser(email, 'secret1', form(email)), /\[otp-required\]/);
+    await assert.rejects(
+      d.gateway.registerUser({ email, password: 'secret1', userData: form(email) }),
+      /\[otp-required\]/,
+    );
     await verified(email);
-    const user = await d.gateway.registerUser(email, 'secret1', form(email));
+    const user = await d.gateway.registerUser({ email, password: 'secret1', userData: form(email) });
     assert.ok(userDoc(user.uid));
   });
 });
@@ -225,17 +237,17 @@ describe('photos', () => {
   it('stores the profile photo, writes its address into the document and tells listeners; card photos write nothing', async () => {
     const d = await device();
     const email = await verified(newEmail());
-    const { uid } = await d.gateway.registerUser(email, 'secret1', form(email));
+    const { uid } = await d.gateway.registerUser({ email, password: 'secret1', userData: form(email) });
     const told = d.heard();
 
-    const url = await d.gateway.uploadProfileImage(uid, photo());
+    const url = await d.gateway.uploadProfileImage({ uid, image: photo() });
     assert.ok(url);
     assert.equal(userDoc(uid)?.profileImageUrl, url);
     assert.equal(d.heard(), told + 1);
     assert.deepEqual(Buffer.from(await (await fetch(url)).arrayBuffer()), PNG);
 
-    const front = await d.gateway.uploadIdCardImage(uid, photo(), '_front');
-    const back = await d.gateway.uploadIdCardImage(uid, photo(), '_back');
+    const front = await d.gateway.uploadIdCardImage({ uid, image: photo(), suffix: '_front' });
+    const back = await d.gateway.uploadIdCardImage({ uid, image: photo(), suffix: '_back' });
     assert.ok(front && back && front !== back);
     assert.equal(d.heard(), told + 1);
     assert.equal(userDoc(uid)?.cnicFrontImageUrl, undefined);
@@ -243,14 +255,18 @@ describe('photos', () => {
 
     // what the file store refuses, or cannot read, is no photo: none, and nothing written
     const notAnImage = photo(Buffer.from('just text, not a picture'));
-    assert.equal(await d.gateway.uploadProfileImage(uid, notAnImage), null);
+    assert.equal(await d.gateway.uploadProfileImage({ uid, image: notAnImage }), null);
     assert.equal(
-      await d.gateway.uploadIdCardImage(uid, { ...photo(), uri: 'file:///nowhere.jpg' }, '_front'),
+      await d.gateway.uploadIdCardImage({
+        uid,
+        image: { ...photo(), uri: 'file:///nowhere.jpg' },
+        suffix: '_front',
+      }),
       null,
     );
     assert.equal(userDoc(uid)?.profileImageUrl, url);
     // another user's slot is not this user's to fill
-    assert.equal(await d.gateway.uploadProfileImage('someone-else', photo()), null);
+    assert.equal(await d.gateway.uploadProfileImage({ uid: 'someone-else', image: photo() }), null);
   });
 });
 
@@ -263,7 +279,7 @@ describe('sendEmailVerification', () => {
       return true;
     });
     const email = await verified(newEmail());
-    await d.gateway.registerUser(email, 'secret1', form(email));
+    await d.gateway.registerUser({ email, password: 'secret1', userData: form(email) });
     await d.gateway.sendEmailVerification();
     assert.ok(cloud.outbox(email).some((m) => /mode=verifyEmail/.test(m.text)));
     assert.equal(d.gateway.isVerified, false);
@@ -274,25 +290,25 @@ describe('loginUser', () => {
   it('records the login; the service’s refusals arrive unchanged, other failures as "Login failed: "', async () => {
     const d = await device();
     const email = await verified(newEmail());
-    const { uid } = await d.gateway.registerUser(email, 'secret1', form(email));
+    const { uid } = await d.gateway.registerUser({ email, password: 'secret1', userData: form(email) });
     await cloud.seed(`users/${uid}`, { ...(userDoc(uid) as DocumentData), isActive: false, lastLoginAt: 5 });
     await d.gateway.signOut();
     const told = d.heard();
 
-    await assert.rejects(d.gateway.loginUser(email, 'secret1 '), (e: unknown) => {
+    await assert.rejects(d.gateway.loginUser({ email, password: 'secret1 ' }), (e: unknown) => {
       assert.ok(e instanceof CloudError);
       assert.equal(e.code, 'wrong-password');
       return true;
     });
     d.network.types = [];
     await assert.rejects(
-      d.gateway.loginUser(email, 'secret1'),
+      d.gateway.loginUser({ email, password: 'secret1' }),
       new AppException('Login failed: No internet connection. Please check your network and try again.'),
     );
     d.network.types = ['ethernet'];
 
     const before = Date.now();
-    const user = await d.gateway.loginUser(email, 'secret1');
+    const user = await d.gateway.loginUser({ email, password: 'secret1' });
     assert.equal(user.uid, uid);
     const doc = userDoc(uid);
     assert.ok(doc && doc.isActive === true && (doc.lastLoginAt as number) >= before);
@@ -306,7 +322,7 @@ describe('loginUser', () => {
     await verified(email);
     await d.backend.auth.createUserWithEmailAndPassword(email, 'secret1');
     await d.gateway.signOut();
-    await assert.rejects(d.gateway.loginUser(email, 'secret1'), (e: unknown) => {
+    await assert.rejects(d.gateway.loginUser({ email, password: 'secret1' }), (e: unknown) => {
       assert.ok(e instanceof AppException && !(e instanceof CloudError));
       assert.match(e.message, /^Login failed: \[not-found\] /);
       return true;
@@ -370,7 +386,7 @@ describe('signInWithGoogle', () => {
     );
     // an address that already has a password account: the service's own refusal, unchanged
     const email = await verified(`owner${++serial}@dev-identity.test`);
-    await d.gateway.registerUser(email, 'secret1', form(email));
+    await d.gateway.registerUser({ email, password: 'secret1', userData: form(email) });
     await d.gateway.signOut();
     d.chooser.next = { name: 'Owner', email };
     await assert.rejects(d.gateway.signInWithGoogle(), (e: unknown) => {
@@ -396,7 +412,7 @@ describe('the rest of the accounts gateway', () => {
   it('sendPasswordResetEmail mails a link, and prefixes a failure', async () => {
     const d = await device();
     const email = await verified(newEmail());
-    await d.gateway.registerUser(email, 'secret1', form(email));
+    await d.gateway.registerUser({ email, password: 'secret1', userData: form(email) });
     await d.gateway.signOut();
     await d.gateway.sendPasswordResetEmail(email);
     assert.ok(cloud.outbox(email).some((m) => /mode=resetPassword/.test(m.text)));

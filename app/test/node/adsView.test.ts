@@ -1,3 +1,4 @@
+import { Op } from '@zelquin/domain';
 import type { TestCloud } from '@zelquin/cloud';
 import { runAdmin, startTestCloud } from '@zelquin/cloud';
 import assert from 'node:assert/strict';
@@ -95,7 +96,7 @@ async function device() {
   );
   await cloud.seed(`users/${uid}`, { uid, points: 0 });
   const progress = new PackagesGateway({ ...backend, notify: () => undefined }, () => 'Asia/Karachi');
-  await backend.functions.call('initializePackageProgress', { timeZone: 'Asia/Karachi' });
+  await backend.functions.call(Op.initializePackageProgress, { timeZone: 'Asia/Karachi' });
   const screens: Screen[] = [];
   const ads = createCloudAdService(new LocalAdNetwork(() => backend.functions), {
     open(_ad, onClose) {

@@ -13,7 +13,7 @@ import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import type { SocketLike } from '../../src/platform/cloud/local/liveChannel';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { uniqueEmail } from '../contract/cloudBackendContract';
-import { TEST_FUNCTIONS } from '../contract/testFunctions';
+import { TEST_FUNCTIONS, callByName } from '../contract/testFunctions';
 import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
 
@@ -388,7 +388,11 @@ if (missing) {
         return s.app.documents.update(doc(s, 'u'), data as WriteData);
       };
       const tx = (args: unknown) => (s: Side) =>
-        s.app.functions.call('test.apply', JSON.parse(JSON.stringify(args).split('<root>').join(s.root)));
+        callByName(
+          s.app.functions,
+          'test.apply',
+          JSON.parse(JSON.stringify(args).split('<root>').join(s.root)),
+        );
       const query = (q: Omit<QuerySpec, 'collection'>) => (s: Side) =>
         s.app.documents.query({ collection: `${s.root}/bad`, ...q });
       const cases: [string, (s: Side) => Promise<unknown>][] = [
@@ -653,7 +657,7 @@ if (missing) {
             );
           case 'transaction':
             return outcome(
-              s.app.functions.call('test.apply', {
+              callByName(s.app.functions, 'test.apply', {
                 reads: op.reads.map(path),
                 writes: op.writes.map((w): Value =>
                   w.op === 'delete'

@@ -1,5 +1,5 @@
 import type { DocumentData, Value } from '@zelquin/domain';
-import { BUILT_IN_PACKAGES } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, Op } from '@zelquin/domain';
 import { RewardTokens } from '@zelquin/server';
 import { setLogLevel } from 'firebase/firestore';
 import assert from 'node:assert/strict';
@@ -13,6 +13,7 @@ import { uniqueEmail } from '../contract/cloudBackendContract';
 import { code } from '../contract/errorCode';
 import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
+import { callByName } from '../contract/testFunctions';
 
 /**
  * The proofs of watched ads as the deployed functions check them (functions/src/ads, on the code
@@ -45,7 +46,7 @@ if (missing) {
   const suite = () => emulatorSuite();
   const points = async (uid: string) => (await (await suite()).owner.get(`users/${uid}`)).data?.points;
   const record = (who: number, proof: Value, packageId = 1) =>
-    (users[who] as { a: CloudBackend }).a.functions.call('updatePackageProgress', {
+    callByName((users[who] as { a: CloudBackend }).a.functions, Op.updatePackageProgress, {
       packageId,
       timeZone: TZ,
       proof,
@@ -82,7 +83,7 @@ if (missing) {
     it('grants a signed callback of the phone network once, refuses anything else with a 4xx, and the nonce then credits 10 points once', async () => {
       const s = await suite();
       const [viewer, other] = users as [{ a: CloudBackend; uid: string }, { a: CloudBackend; uid: string }];
-      const { nonce } = await viewer.a.functions.call<{ nonce: string }>('adNetworkNonce');
+      const { nonce } = await viewer.a.functions.call(Op.adNetworkNonce);
       assert.equal(await code(record(0, nonce)), 'unavailable', 'before the network confirmed it');
       const params = (over: Record<string, string> = {}) => ({
         ad_network: '5450213213286189855',
@@ -115,7 +116,7 @@ if (missing) {
         'a second callback for the same nonce',
       );
       // a transaction id is taken once, even when a callback names another nonce with it
-      const { nonce: second } = await viewer.a.functions.call<{ nonce: string }>('adNetworkNonce');
+      const { nonce: second } = await viewer.a.functions.call(Op.adNetworkNonce);
       const reused = params({ custom_data: second, transaction_id: 'ab12cd34ef56' });
       assert.equal((await ssv(callback(keys.privateKey, reused))).status, 409, 'a transaction id again');
       assert.equal(await code(record(0, second)), 'unavailable');
@@ -123,7 +124,9 @@ if (missing) {
 
       assert.equal(await code(record(1, nonce)), 'permission-denied', "another user's nonce");
       assert.equal(await code(record(0, `n${'0'.repeat(32)}`)), 'permission-denied', 'a made-up nonce');
-      assert.deepEqual(await record(0, nonce), { adsWatched: 1, isCompleted: false, points: 10 });
+      const { balance, progress, ...counts } = (await record(0, nonce)) as DocumentData;
+      assert.deepEqual(counts, { adsWatched: 1, isCompleted: false, points: 10 });
+      assert.deepEqual([balance, (progress as DocumentData).adsWatched], [10, 1]);
       assert.equal(await code(record(0, nonce)), 'already-exists', 'the same nonce again');
       assert.equal(await points(viewer.uid), 10);
       assert.equal(await points(other.uid), 0);
@@ -132,7 +135,7 @@ if (missing) {
     it("serves the web network's ads with their pictures, rewards one only after its length by the server's clock, and forged or replayed tokens gain nothing", async () => {
       const [viewer, other] = users as [{ a: CloudBackend; uid: string }, { a: CloudBackend; uid: string }];
       const call = <T>(who: { a: CloudBackend }, name: string, args: Value = null) =>
-        who.a.functions.call<T>(name, args);
+        callByName<T>(who.a.functions, name, args);
       // a first call starts the function, so that the early claim below is not slowed by that
       assert.equal(await code(call(viewer, 'adNetworkComplete', { adId: '0'.repeat(32) })), 'not-found');
 
@@ -175,11 +178,16 @@ if (missing) {
         assert.equal(await code(record(who, proof)), 'permission-denied', what);
       assert.equal(await points(viewer.uid), before);
 
-      assert.deepEqual(await record(0, rewardToken), {
+      const { balance, progress, ...counts } = (await record(0, rewardToken)) as DocumentData;
+      assert.deepEqual(counts, {
         adsWatched: ((watched as number | undefined) ?? 0) + 1,
         isCompleted: false,
         points: 10,
       });
+      assert.deepEqual(
+        [balance, (progress as DocumentData).adsWatched],
+        [(before as number) + 10, counts.adsWatched],
+      );
       assert.equal(await code(record(0, rewardToken)), 'already-exists', 'the same token again');
       assert.equal(await points(viewer.uid), (before as number) + 10);
       assert.equal(await points(other.uid), 0);

@@ -11,6 +11,7 @@ import { cloudBackendContract, uniqueEmail } from '../contract/cloudBackendContr
 import { code } from '../contract/errorCode';
 import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
+import { callByName } from '../contract/testFunctions';
 
 const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
 
@@ -153,24 +154,24 @@ if (missing) {
 
     it("gives the functions' refusals the local cloud's codes, and says when they cannot be reached", async () => {
       const { a, user } = await signedIn();
-      assert.equal(await code(a.functions.call('test.refuse')), 'out-of-range');
-      assert.equal(await code(a.functions.call('test.busy')), 'too-many-requests');
-      assert.equal(await code(a.functions.call('test.bug')), 'internal');
-      assert.equal(await code(a.functions.call('test.noSuchFunction')), 'function-not-found');
+      assert.equal(await code(callByName(a.functions, 'test.refuse')), 'out-of-range');
+      assert.equal(await code(callByName(a.functions, 'test.busy')), 'too-many-requests');
+      assert.equal(await code(callByName(a.functions, 'test.bug')), 'internal');
+      assert.equal(await code(callByName(a.functions, 'test.noSuchFunction')), 'function-not-found');
       assert.equal(
-        await code(a.functions.call('test.echo', { x: Number.NaN } as unknown as Value)),
+        await code(callByName(a.functions, 'test.echo', { x: Number.NaN } as unknown as Value)),
         'invalid-argument',
       );
       // a write-only value is no argument: the function refuses it
       assert.equal(
-        await code(a.functions.call('test.echo', { at: increment(1) } as unknown as Value)),
+        await code(callByName(a.functions, 'test.echo', { at: increment(1) } as unknown as Value)),
         'invalid-argument',
       );
       const suite = await emulatorSuite();
       const away = await newApp(undefined, { emulators: { ...suite.emulators, functions: '127.0.0.1:9' } });
       apps.push(away);
-      assert.equal(await code(away.functions.call('test.echo')), 'unavailable');
-      assert.equal((await a.functions.call<{ uid: string }>('test.echo')).uid, user.uid);
+      assert.equal(await code(callByName(away.functions, 'test.echo')), 'unavailable');
+      assert.equal((await callByName<{ uid: string }>(a.functions, 'test.echo')).uid, user.uid);
     });
 
     it('judges photos by their bytes before storing them, and declares what it found', async () => {

@@ -1,13 +1,5 @@
-import type {
-  DocumentData,
-  LedgerAudit,
-  LedgerEntry,
-  LedgerPage,
-  Page,
-  UserListing,
-  Value,
-} from '@zelquin/domain';
-import { BUILT_IN_PACKAGES, TRUSTED_OPERATIONS, Timestamp, grantedReward } from '@zelquin/domain';
+import type { DocumentData, LedgerEntry, Value } from '@zelquin/domain';
+import { BUILT_IN_PACKAGES, Op, TRUSTED_OPERATIONS, Timestamp, grantedReward } from '@zelquin/domain';
 import express from 'express';
 import { setLogLevel } from 'firebase/firestore';
 import assert from 'node:assert/strict';
@@ -21,6 +13,7 @@ import { uniqueEmail } from '../contract/cloudBackendContract';
 import { code } from '../contract/errorCode';
 import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import { emulatorSuite } from './firebaseEmulatorSuite';
+import { callByName } from '../contract/testFunctions';
 
 /**
  * The trusted operations as the deployed Cloud Functions run them (functions/src), on the
@@ -106,11 +99,7 @@ if (missing) {
         pointsAdded: false,
       });
       const claims = await Promise.all(
-        Array.from({ length: 20 }, () =>
-          u.a.functions.call<{ claimed: boolean; points: number; paymentIds: string[] }>(
-            'checkAndClaimApprovedPoints',
-          ),
-        ),
+        Array.from({ length: 20 }, () => u.a.functions.call(Op.checkAndClaimApprovedPoints)),
       );
       assert.deepEqual(
         claims.filter((c) => c.claimed),
@@ -135,15 +124,15 @@ if (missing) {
         status: 'approved',
         pointsAdded: false,
       });
-      await u.a.functions.call('updatePackageProgress', {
+      await u.a.functions.call(Op.updatePackageProgress, {
         packageId: 1,
         timeZone: 'Asia/Karachi',
         proof: `${u.uid}-proof`,
       });
-      await u.a.functions.call('checkAndClaimApprovedPoints');
+      await u.a.functions.call(Op.checkAndClaimApprovedPoints);
       assert.equal(
         await code(
-          u.a.functions.call('updatePackageProgress', {
+          u.a.functions.call(Op.updatePackageProgress, {
             packageId: 1,
             timeZone: 'Asia/Karachi',
             proof: `${u.uid}-proof`,
@@ -153,7 +142,7 @@ if (missing) {
       );
 
       const admin = await user(true);
-      const page = await admin.a.functions.call<LedgerPage>('listLedger', { uid: u.uid });
+      const page = await admin.a.functions.call(Op.listLedger, { uid: u.uid });
       assert.deepEqual(
         page.entries.map((e) => {
           const entry = e as LedgerEntry;
@@ -165,7 +154,7 @@ if (missing) {
         ],
       );
       const mine = async () =>
-        (await admin.a.functions.call<LedgerAudit>('auditLedger')).mismatches.filter((m) => m.uid === u.uid);
+        (await admin.a.functions.call(Op.auditLedger)).mismatches.filter((m) => m.uid === u.uid);
       assert.deepEqual(await mine(), []);
       // a balance changed past the ledger is found
       await suite.owner.set(`users/${u.uid}`, { uid: u.uid, points: 500 });
@@ -189,7 +178,7 @@ if (missing) {
         ...more,
       });
       const send = (receipts: DocumentData[], groupPrice?: string) =>
-        u.a.functions.call('savePaymentReceipts', {
+        callByName(u.a.functions, Op.savePaymentReceipts, {
           timeZone: 'Asia/Karachi',
           receipts,
           ...(groupPrice ? { groupPrice } : {}),
@@ -218,10 +207,10 @@ if (missing) {
         assert.equal(await code(send([...receipts])), expected, what);
       }
 
-      const listed = await admin.a.functions.call<{ id: string; version: string }[]>('listPayments', { id });
+      const listed = await admin.a.functions.call(Op.listPayments, { id });
       const version = listed[0]?.version as string;
-      assert.equal(await code(admin.a.functions.call('approvePayment', { id })), 'invalid-argument');
-      const decided = await admin.a.functions.call<{ points: number; changed: boolean }>('approvePayment', {
+      assert.equal(await code(callByName(admin.a.functions, Op.approvePayment, { id })), 'invalid-argument');
+      const decided = await admin.a.functions.call(Op.approvePayment, {
         id,
         expectedVersion: version,
       });
@@ -230,10 +219,7 @@ if (missing) {
       assert.equal((await u.read(`pointsLedger/payment:${id}`))?.amount, 150);
       assert.equal((await u.read(`users/${u.uid}/packageProgress/2`))?.isCompleted, true);
       // the app's own crediting finds nothing left
-      assert.equal(
-        (await u.a.functions.call<{ claimed: boolean }>('checkAndClaimApprovedPoints')).claimed,
-        false,
-      );
+      assert.equal((await u.a.functions.call(Op.checkAndClaimApprovedPoints)).claimed, false);
 
       // an all-packages payment (the packages not yet paid) is one group, approved in one call
       const rest = BUILT_IN_PACKAGES.filter((p) => p.id !== 2);
@@ -243,18 +229,16 @@ if (missing) {
         ),
         '3737.0',
       );
-      const group = await admin.a.functions.call<
-        { id: string; version: string; group: { id: string; size: number } }[]
-      >('listPayments', { id: `${u.uid}-all-${rest[2]?.id}` });
-      assert.deepEqual([group.length, group[0]?.group.size], [rest.length, rest.length]);
-      const all = await admin.a.functions.call<{ points: number; paymentIds: string[] }>('approvePayment', {
+      const group = await admin.a.functions.call(Op.listPayments, { id: `${u.uid}-all-${rest[2]?.id}` });
+      assert.deepEqual([group.length, group[0]?.group?.size], [rest.length, rest.length]);
+      const all = await admin.a.functions.call(Op.approvePayment, {
         id: group[0]?.id as string,
         expectedVersion: group[0]?.version as string,
       });
       const owed = rest.reduce((n, p) => n + p.totalAds * p.pointsPerAd, 0);
       assert.deepEqual([all.paymentIds.length, all.points], [rest.length, owed]);
       assert.equal((await u.read(`users/${u.uid}`))?.points, 150 + owed);
-      const audit = await admin.a.functions.call<LedgerAudit>('auditLedger');
+      const audit = await admin.a.functions.call(Op.auditLedger);
       assert.deepEqual(
         audit.mismatches.filter((m) => m.uid === u.uid),
         [],
@@ -269,12 +253,9 @@ if (missing) {
         status: 'approved',
         pointsAdded: false,
       });
-      assert.equal(
-        (await other.a.functions.call<{ claimed: boolean }>('checkAndClaimApprovedPoints')).claimed,
-        false,
-      );
+      assert.equal((await other.a.functions.call(Op.checkAndClaimApprovedPoints)).claimed, false);
       assert.deepEqual(
-        (await admin.a.functions.call<LedgerAudit>('auditLedger')).mismatches
+        (await admin.a.functions.call(Op.auditLedger)).mismatches
           .filter((m) => m.uid === other.uid)
           .map((m) => m.kind),
         ['payment-owner-mismatch'],
@@ -288,7 +269,7 @@ if (missing) {
       const stored = { packageId: 3, adsWatched: 7, isCompleted: false, pointsEarned: 140, nextRefresh: end };
       await suite.owner.set(`users/${u.uid}/packageProgress/3`, stored);
       assert.equal(
-        await code(u.a.functions.call('resetPackageProgress', { packageId: 3, timeZone: 'Asia/Karachi' })),
+        await code(u.a.functions.call(Op.resetPackageProgress, { packageId: 3, timeZone: 'Asia/Karachi' })),
         'failed-precondition',
       );
       assert.equal(
@@ -301,22 +282,20 @@ if (missing) {
 
     it("gives a referral code once, and keeps a period's end in the zone the account first named", async () => {
       const u = await user();
-      const given = await u.a.functions.call<{ referralCode: string; assigned: boolean }>(
-        'assignReferralCode',
-      );
+      const given = await u.a.functions.call(Op.assignReferralCode);
       assert.match(given.referralCode, /^[A-Z0-9]{8}$/);
       assert.equal((await u.read(`users/${u.uid}`))?.referralCode, given.referralCode);
       assert.equal((await u.read(`referralCodes/${given.referralCode}`))?.uid, u.uid);
-      assert.deepEqual(await u.a.functions.call('assignReferralCode'), { ...given, assigned: false });
+      assert.deepEqual(await u.a.functions.call(Op.assignReferralCode), { ...given, assigned: false });
       assert.equal(
         await code(u.a.documents.update(`users/${u.uid}`, { referralCode: 'MINE1234' })),
         'permission-denied',
       );
 
-      await u.a.functions.call('initializePackageProgress', { timeZone: 'Asia/Karachi', packageIds: [2] });
+      await u.a.functions.call(Op.initializePackageProgress, { timeZone: 'Asia/Karachi', packageIds: [2] });
       const end = (await u.read(`users/${u.uid}/packageProgress/2`))?.nextRefresh as Timestamp;
       for (const timeZone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Europe/London'])
-        await u.a.functions.call('refreshPackageProgressEnd', { packageId: 2, timeZone });
+        await u.a.functions.call(Op.refreshPackageProgressEnd, { packageId: 2, timeZone });
       const kept = await u.read(`users/${u.uid}/packageProgress/2`);
       assert.deepEqual([kept?.nextRefresh, kept?.timeZone], [end, 'Asia/Karachi']);
       assert.equal((await u.read(`accountTimeZones/${u.uid}`))?.timeZone, 'Asia/Karachi');
@@ -332,8 +311,8 @@ if (missing) {
       const refusals = await Promise.all(
         admins.map(async (name) => [
           name,
-          await code(plain.a.functions.call(name, {})),
-          await code(signedOut.functions.call(name, {})),
+          await code(callByName(plain.a.functions, name, {})),
+          await code(callByName(signedOut.functions, name, {})),
         ]),
       );
       assert.deepEqual(
@@ -341,10 +320,10 @@ if (missing) {
         admins.map((name) => [name, 'permission-denied', 'unauthenticated']),
       );
       const admin = await user(true);
-      assert.ok(Array.isArray(await admin.a.functions.call('listWinners', {})));
+      assert.ok(Array.isArray(await admin.a.functions.call(Op.listWinners, {})));
       // the operation's own checks come after the access check
       assert.equal(
-        await code(admin.a.functions.call('approvePayment', { id: 'none', expectedVersion: 'v' })),
+        await code(admin.a.functions.call(Op.approvePayment, { id: 'none', expectedVersion: 'v' })),
         'not-found',
       );
     });
@@ -352,22 +331,21 @@ if (missing) {
     it('administers accounts for the console through Firebase Authentication', async () => {
       const admin = await user(true);
       const u = await user();
-      const listed = async () =>
-        (await admin.a.functions.call<Page<UserListing>>('listUsers', { search: u.uid })).items[0];
+      const listed = async () => (await admin.a.functions.call(Op.listUsers, { search: u.uid })).items[0];
       const before = await listed();
       assert.deepEqual([before?.email, before?.disabled], [u.email, false]);
       assert.ok(typeof before?.createdAt === 'number', 'the account says when it was made');
-      assert.deepEqual(await admin.a.functions.call('disableUser', { uid: u.uid }), {
+      assert.deepEqual(await admin.a.functions.call(Op.disableUser, { uid: u.uid }), {
         uid: u.uid,
         email: u.email,
         disabled: true,
         changed: true,
       });
       assert.equal((await listed())?.disabled, true);
-      await admin.a.functions.call('enableUser', { email: u.email.toUpperCase() });
+      await admin.a.functions.call(Op.enableUser, { email: u.email.toUpperCase() });
       assert.equal((await listed())?.disabled, false);
       assert.equal(
-        await code(admin.a.functions.call('disableUser', { uid: admin.uid })),
+        await code(admin.a.functions.call(Op.disableUser, { uid: admin.uid })),
         'failed-precondition',
       );
     });
@@ -386,9 +364,10 @@ if (missing) {
       // an account's id, even one as short as a new document id, is never a visitor's
       const member = visitor.documents.newId('rewardsRegistrations');
       await suite.owner.set(`users/${member}`, { uid: member });
-      const outcomes: string[] = [await code(visitor.functions.call('registerForRewards', form(member)))];
+      const outcomes: string[] = [await code(visitor.functions.call(Op.registerForRewards, form(member)))];
       const ids = Array.from({ length: 5 }, () => visitor.documents.newId('rewardsRegistrations'));
-      for (const id of ids) outcomes.push(await code(visitor.functions.call('registerForRewards', form(id))));
+      for (const id of ids)
+        outcomes.push(await code(visitor.functions.call(Op.registerForRewards, form(id))));
       assert.deepEqual(outcomes, [
         'permission-denied',
         'resolved',
@@ -404,10 +383,10 @@ if (missing) {
 
       // a signed-in user's registration is named after the account; the limit is for visitors
       const u = await user();
-      for (let i = 0; i < 2; i++) await u.a.functions.call('registerForRewards', form(u.uid));
+      for (let i = 0; i < 2; i++) await u.a.functions.call(Op.registerForRewards, form(u.uid));
       assert.equal((await u.read(`rewardsRegistrations/${u.uid}`))?.uid, u.uid);
       assert.equal(
-        await code(u.a.functions.call('registerForRewards', form(ids[1] as string))),
+        await code(u.a.functions.call(Op.registerForRewards, form(ids[1] as string))),
         'invalid-argument',
       );
     });

@@ -136,11 +136,11 @@ describe('updateUserData', () => {
     let told = 0;
     g.addListener(() => told++);
 
-    assert.equal(await g.updateUserData(uid, { fullName: 'Nobody' }), false);
+    assert.equal(await g.updateUserData({ uid, data: { fullName: 'Nobody' } }), false);
     assert.equal(told, 0);
 
     await cloud.seed(`users/${uid}`, profile(uid, { points: 40 }));
-    assert.equal(await g.updateUserData(uid, { fullName: 'Ann Marie', isActive: true }), true);
+    assert.equal(await g.updateUserData({ uid, data: { fullName: 'Ann Marie', isActive: true } }), true);
     assert.equal(told, 1);
     const after = await g.getUser(uid);
     assert.equal(after?.fullName, 'Ann Marie');
@@ -148,7 +148,7 @@ describe('updateUserData', () => {
     assert.equal(after?.points, 40);
 
     // points move only through the cloud's own operations
-    assert.equal(await g.updateUserData(uid, { points: 1_000_000 }), false);
+    assert.equal(await g.updateUserData({ uid, data: { points: 1_000_000 } }), false);
     assert.equal(told, 1);
     assert.equal((await g.getUser(uid))?.points, 40);
   });
@@ -267,10 +267,22 @@ describe('registerForRewards', () => {
     g.addListener(() => heard++);
     const read = (id: string) => cloud.services.table.get('rewardsRegistrations', id)?.data;
 
-    await g.registerForRewards('ann@example.com', 'Ann Lee', 7, uid, 'ann_lee');
+    await g.registerForRewards({
+      email: 'ann@example.com',
+      fullName: 'Ann Lee',
+      packageId: 7,
+      uid,
+      username: 'ann_lee',
+    });
     const first = read(uid);
     await new Promise((r) => setTimeout(r, 5));
-    await g.registerForRewards('ann@example.com', 'Ann Lee', 3, uid, 'ann_lee');
+    await g.registerForRewards({
+      email: 'ann@example.com',
+      fullName: 'Ann Lee',
+      packageId: 3,
+      uid,
+      username: 'ann_lee',
+    });
     const second = read(uid);
     assert.deepEqual(
       { ...second, createdAt: 0, referralCode: '' },
@@ -296,7 +308,13 @@ describe('registerForRewards', () => {
       made.push(`${collection}/${id}`);
       return id;
     };
-    await g.registerForRewards('guest@example.com', 'Guest', 7, null, 'guest');
+    await g.registerForRewards({
+      email: 'guest@example.com',
+      fullName: 'Guest',
+      packageId: 7,
+      uid: null,
+      username: 'guest',
+    });
     assert.equal(made.length, 1);
     const id = (made[0] as string).split('/')[1] as string;
     assert.equal(made[0], `rewardsRegistrations/${id}`);
@@ -304,7 +322,13 @@ describe('registerForRewards', () => {
     assert.equal(read(id)?.packageId, 7);
 
     await assert.rejects(
-      g.registerForRewards('guest@example.com', 'Guest', 7, null, 'has space'),
+      g.registerForRewards({
+        email: 'guest@example.com',
+        fullName: 'Guest',
+        packageId: 7,
+        uid: null,
+        username: 'has space',
+      }),
       (e: Error) => e.message.startsWith('Failed to register for rewards: '),
     );
   });

@@ -99,10 +99,10 @@ async function homeTab(
   const app: CloudBackend = {
     ...backend,
     functions: {
-      call: (name, args) => {
+      call: (name, ...args) => {
         calls.push(name);
         if (fails(name)) return Promise.reject(new Error('the network dropped the call'));
-        return backend.functions.call(name, args);
+        return backend.functions.call(name, ...args);
       },
     },
   };

@@ -1,7 +1,7 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
 import type { LedgerEntry } from '@zelquin/domain';
-import { Timestamp, grantedReward } from '@zelquin/domain';
+import { Op, Timestamp, grantedReward } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { errorText } from '../../src/errors';
@@ -39,7 +39,7 @@ describe('listLedger', () => {
         `adRewardGrants/${proof}`,
         grantedReward(uid, 'web', Date.now(), Date.now(), 3600_000),
       );
-      await backend.functions.call('updatePackageProgress', {
+      await backend.functions.call(Op.updatePackageProgress, {
         packageId: 1,
         timeZone: 'Asia/Karachi',
         proof,
@@ -50,10 +50,10 @@ describe('listLedger', () => {
 
   it("hands an administrator a user's entries a page at a time, newest first, and refuses everyone else", async () => {
     const uid = await watcher('ledger-viewer@example.com', ['first', 'second', 'third']);
-    await assert.rejects(gateway.listLedger(uid), (e) => errorText(e).startsWith('[permission-denied]'));
+    await assert.rejects(gateway.listLedger({ uid }), (e) => errorText(e).startsWith('[permission-denied]'));
 
     await cloud.makeAdmin(uid);
-    const page = await gateway.listLedger(uid, { limit: 2 });
+    const page = await gateway.listLedger({ uid, limit: 2 });
     const [newest] = page.entries as LedgerEntry[];
     assert.deepEqual(
       page.entries.map((e) => e.entryId),
@@ -61,7 +61,7 @@ describe('listLedger', () => {
     );
     assert.equal(newest?.balanceAfter, 30);
     assert.ok(newest?.at instanceof Timestamp);
-    const rest = await gateway.listLedger(uid, { limit: 2, after: page.next });
+    const rest = await gateway.listLedger({ uid, limit: 2, after: page.next });
     assert.deepEqual(
       rest.entries.map((e) => e.entryId),
       ['ad:first'],
@@ -72,7 +72,7 @@ describe('listLedger', () => {
   it('hands a user their own entries newest first, more for a larger count, and the entry behind a credited payment', async () => {
     await backend.auth.signOut();
     const uid = await watcher('ledger-own@example.com', ['own1', 'own2', 'own3']);
-    const two = await gateway.getPointsHistory(uid, 2);
+    const two = await gateway.getPointsHistory({ uid, count: 2 });
     assert.deepEqual(
       two.entries.map((e) => [e.entryId, e.balanceAfter]),
       [
@@ -81,14 +81,14 @@ describe('listLedger', () => {
       ],
     );
     assert.equal(two.more, true);
-    const all = await gateway.getPointsHistory(uid, 4);
+    const all = await gateway.getPointsHistory({ uid, count: 4 });
     assert.deepEqual(
       all.entries.map((e) => e.entryId),
       ['ad:own3', 'ad:own2', 'ad:own1'],
     );
     assert.equal(all.more, false);
     // the earlier test's user's entries are not this one's to read
-    await assert.rejects(gateway.getPointsHistory('someone-else', 2), (e) =>
+    await assert.rejects(gateway.getPointsHistory({ uid: 'someone-else', count: 2 }), (e) =>
       errorText(e).startsWith('[permission-denied]'),
     );
 
@@ -99,7 +99,7 @@ describe('listLedger', () => {
       pointsAdded: false,
       startDate: '2026-01-01T10:00:00.000',
     });
-    await backend.functions.call('checkAndClaimApprovedPoints', null);
+    await backend.functions.call(Op.checkAndClaimApprovedPoints, null);
     const credit = await gateway.paymentCredit('own-pay');
     assert.deepEqual([credit?.amount, credit?.packageName, credit?.balanceAfter], [150, 'Daily Power', 180]);
     assert.equal(await gateway.paymentCredit('no-such-payment'), null);
@@ -115,11 +115,11 @@ describe('listLedger', () => {
       balanceAfter: 5,
       at: Timestamp.fromMillis(Date.now() + 3_600_000),
     });
-    const mixed = await gateway.getPointsHistory(uid, 10);
+    const mixed = await gateway.getPointsHistory({ uid, count: 10 });
     assert.deepEqual(
       mixed.entries.map((e) => e.entryId),
       ['payment:own-pay', 'ad:own3', 'ad:own2', 'ad:own1', 'ad:legacy'],
     );
-    assert.equal((await gateway.getPointsHistory(uid, 4)).more, true);
+    assert.equal((await gateway.getPointsHistory({ uid, count: 4 })).more, true);
   });
 });

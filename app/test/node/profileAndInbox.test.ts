@@ -1,6 +1,6 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
-import { Timestamp } from '@zelquin/domain';
+import { Op, Timestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { AppException, errorText } from '../../src/errors';
@@ -73,7 +73,15 @@ describe('updateUserProfile', () => {
     const u = await signedIn();
     // the address as typed at sign-up, in other capitals, is no change of address
     assert.equal(u.gateway.isEmailChange(u.email.toUpperCase()), false);
-    await u.gateway.updateUserProfile('', u.email.toUpperCase(), '', null, null, u.uid, 'nadia_k');
+    await u.gateway.updateUserProfile({
+      currentPassword: '',
+      email: u.email.toUpperCase(),
+      fullName: '',
+      newPassword: null,
+      profileImageUrl: null,
+      uid: u.uid,
+      username: 'nadia_k',
+    });
     const doc = userDoc(u.uid);
     assert.deepEqual(
       [doc.fullName, doc.username, doc.profileImageUrl, doc.email],
@@ -86,19 +94,27 @@ describe('updateUserProfile', () => {
     const u = await signedIn();
     const other = `new-${u.email}`;
     await assert.rejects(
-      u.gateway.updateUserProfile('', other, 'Changed', null, null, u.uid, 'changed'),
+      u.gateway.updateUserProfile({
+        currentPassword: '',
+        email: other,
+        fullName: 'Changed',
+        newPassword: null,
+        profileImageUrl: null,
+        uid: u.uid,
+        username: 'changed',
+      }),
       (e) => e instanceof AppException && e.message === 'Current password is required for re-authentication',
     );
     await assert.rejects(
-      u.gateway.updateUserProfile(
-        'wrong-password-9',
-        u.email,
-        'Changed',
-        'Newer-pw-2',
-        null,
-        u.uid,
-        'changed',
-      ),
+      u.gateway.updateUserProfile({
+        currentPassword: 'wrong-password-9',
+        email: u.email,
+        fullName: 'Changed',
+        newPassword: 'Newer-pw-2',
+        profileImageUrl: null,
+        uid: u.uid,
+        username: 'changed',
+      }),
       (e) => errorText(e).startsWith('[wrong-password]'),
     );
     assert.equal(userDoc(u.uid).fullName, 'Nadia Karim');
@@ -109,15 +125,15 @@ describe('updateUserProfile', () => {
   it('mails a link to a new address, which the account and the profile take only once it is opened', async () => {
     const u = await signedIn();
     const next = `moved-${u.email}`;
-    await u.gateway.updateUserProfile(
-      PASSWORD,
-      next,
-      'Nadia K',
-      null,
-      'http://photos.example.com/new.jpg',
-      u.uid,
-      'nk',
-    );
+    await u.gateway.updateUserProfile({
+      currentPassword: PASSWORD,
+      email: next,
+      fullName: 'Nadia K',
+      newPassword: null,
+      profileImageUrl: 'http://photos.example.com/new.jpg',
+      uid: u.uid,
+      username: 'nk',
+    });
     assert.deepEqual(
       [userDoc(u.uid).fullName, userDoc(u.uid).profileImageUrl, userDoc(u.uid).email],
       ['Nadia K', 'http://photos.example.com/new.jpg', u.email],
@@ -134,7 +150,15 @@ describe('updateUserProfile', () => {
     const taken = await signedIn();
     const u = await signedIn();
     await assert.rejects(
-      u.gateway.updateUserProfile(PASSWORD, taken.email, 'Still Saved', 'Newer-pw-2', null, u.uid, 'saved'),
+      u.gateway.updateUserProfile({
+        currentPassword: PASSWORD,
+        email: taken.email,
+        fullName: 'Still Saved',
+        newPassword: 'Newer-pw-2',
+        profileImageUrl: null,
+        uid: u.uid,
+        username: 'saved',
+      }),
       (e) => errorText(e).startsWith('[email-already-in-use]'),
     );
     assert.deepEqual([userDoc(u.uid).fullName, userDoc(u.uid).email], ['Still Saved', u.email]);
@@ -143,7 +167,15 @@ describe('updateUserProfile', () => {
 
   it('sets a new password: the account signs in with it, not the old one, and this device stays signed in', async () => {
     const u = await signedIn();
-    await u.gateway.updateUserProfile(PASSWORD, u.email, 'Nadia', 'Newer-pw-2', null, u.uid, 'nadia');
+    await u.gateway.updateUserProfile({
+      currentPassword: PASSWORD,
+      email: u.email,
+      fullName: 'Nadia',
+      newPassword: 'Newer-pw-2',
+      profileImageUrl: null,
+      uid: u.uid,
+      username: 'nadia',
+    });
     assert.equal(await signsIn(u.email, 'Newer-pw-2'), true);
     assert.equal(await signsIn(u.email, PASSWORD), false);
     assert.equal((await u.gateway.getUser(u.uid))?.fullName, 'Nadia');
@@ -154,10 +186,25 @@ describe('support, feedback and rewards registrations', () => {
   it('adds a support request and feedback as the operator reads them', async () => {
     const u = await signedIn();
     const at = new Date('2025-05-05T09:30:00Z');
-    await u.gateway.addCustomerSupportRequest(at, 'Nadia', 'No points', 'open', 'Points', 'typed-id');
-    assert.equal(await u.gateway.submitFeedback('Bug Report', 'Ads freeze', 2, u.uid), true);
-    const support = await cloud.services.functions.callAsOperator('listSupportRequests');
-    const feedback = await cloud.services.functions.callAsOperator('listFeedback');
+    await u.gateway.addCustomerSupportRequest({
+      dateTime: at,
+      fullName: 'Nadia',
+      issue: 'No points',
+      status: 'open',
+      subject: 'Points',
+      userId: 'typed-id',
+    });
+    assert.equal(
+      await u.gateway.submitFeedback({
+        feedbackType: 'Bug Report',
+        message: 'Ads freeze',
+        rating: 2,
+        userId: u.uid,
+      }),
+      true,
+    );
+    const support = await cloud.services.functions.callAsOperator(Op.listSupportRequests);
+    const feedback = await cloud.services.functions.callAsOperator(Op.listFeedback);
     assert.ok(support.ok && feedback.ok);
     const request = (support.value as Record<string, unknown>[]).find((r) => r.userId === 'typed-id');
     assert.ok(request?.dateTime instanceof Timestamp && request.dateTime.toMillis() === at.getTime());
@@ -180,17 +227,45 @@ describe('support, feedback and rewards registrations', () => {
         notifications: NotificationService.instance,
       });
       const { uid } = await backend.auth.createUserWithEmailAndPassword('capped@example.com', PASSWORD);
-      await gateway.addCustomerSupportRequest(new Date(), '', '', '', '', '');
-      await assert.rejects(gateway.addCustomerSupportRequest(new Date(), '', '', '', '', ''), (e) =>
-        errorText(e).startsWith(
-          'Exception: Failed to add customer support request: [too-many-requests] You can send at most 1 support requests a day.',
-        ),
+      await gateway.addCustomerSupportRequest({
+        dateTime: new Date(),
+        fullName: '',
+        issue: '',
+        status: '',
+        subject: '',
+        userId: '',
+      });
+      await assert.rejects(
+        gateway.addCustomerSupportRequest({
+          dateTime: new Date(),
+          fullName: '',
+          issue: '',
+          status: '',
+          subject: '',
+          userId: '',
+        }),
+        (e) =>
+          errorText(e).startsWith(
+            'Exception: Failed to add customer support request: [too-many-requests] You can send at most 1 support requests a day.',
+          ),
       );
       // another user's feedback cannot be sent in their name
-      assert.equal(await gateway.submitFeedback('Suggestion', 'x', 3, 'someone-else'), false);
-      assert.equal(await gateway.submitFeedback('Suggestion', 'x', 3, uid), true);
-      await assert.rejects(gateway.submitFeedback('Suggestion', 'y', 3, uid), (e) =>
-        errorText(e).startsWith('[too-many-requests]'),
+      assert.equal(
+        await gateway.submitFeedback({
+          feedbackType: 'Suggestion',
+          message: 'x',
+          rating: 3,
+          userId: 'someone-else',
+        }),
+        false,
+      );
+      assert.equal(
+        await gateway.submitFeedback({ feedbackType: 'Suggestion', message: 'x', rating: 3, userId: uid }),
+        true,
+      );
+      await assert.rejects(
+        gateway.submitFeedback({ feedbackType: 'Suggestion', message: 'y', rating: 3, userId: uid }),
+        (e) => errorText(e).startsWith('[too-many-requests]'),
       );
       gateway.dispose();
     } finally {
@@ -201,7 +276,13 @@ describe('support, feedback and rewards registrations', () => {
 
   it('replaces a user’s registration with a new time and code; a signed-out one gets an id of its own', async () => {
     const u = await signedIn();
-    await u.gateway.registerForRewards('n@example.com', 'Nadia', 7, u.uid, 'nadia');
+    await u.gateway.registerForRewards({
+      email: 'n@example.com',
+      fullName: 'Nadia',
+      packageId: 7,
+      uid: u.uid,
+      username: 'nadia',
+    });
     const first = cloud.services.table.get('rewardsRegistrations', u.uid)?.data;
     assert.deepEqual(
       [first?.email, first?.fullName, first?.packageId, first?.uid, first?.username],
@@ -210,20 +291,39 @@ describe('support, feedback and rewards registrations', () => {
     assert.match(String(first?.referralCode), /^[A-Z0-9]{8}$/);
     assert.equal(u.heard(), 1);
     await new Promise((r) => setTimeout(r, 5));
-    await u.gateway.registerForRewards('n2@example.com', 'Nadia', 7, u.uid, 'nadia');
+    await u.gateway.registerForRewards({
+      email: 'n2@example.com',
+      fullName: 'Nadia',
+      packageId: 7,
+      uid: u.uid,
+      username: 'nadia',
+    });
     const second = cloud.services.table.get('rewardsRegistrations', u.uid)?.data;
     assert.equal(second?.email, 'n2@example.com');
     assert.ok((second?.createdAt as number) > (first?.createdAt as number));
 
     await u.gateway.signOut();
-    await u.gateway.registerForRewards('v@example.com', 'Visitor', 7, null, 'visitor');
-    const listed = await cloud.services.functions.callAsOperator('listRewardsRegistrations');
+    await u.gateway.registerForRewards({
+      email: 'v@example.com',
+      fullName: 'Visitor',
+      packageId: 7,
+      uid: null,
+      username: 'visitor',
+    });
+    const listed = await cloud.services.functions.callAsOperator(Op.listRewardsRegistrations);
     assert.ok(listed.ok);
     const visitor = (listed.value as Record<string, unknown>[]).find((r) => r.email === 'v@example.com');
     assert.ok(visitor && visitor.registrationId === visitor.uid && visitor.uid !== u.uid);
     // a signed-out visitor cannot overwrite a user's registration: an account's id is never a new one
-    await assert.rejects(u.gateway.registerForRewards('x@example.com', 'X', 7, u.uid, 'x'), (e) =>
-      errorText(e).startsWith('Exception: Failed to register for rewards: [invalid-argument]'),
+    await assert.rejects(
+      u.gateway.registerForRewards({
+        email: 'x@example.com',
+        fullName: 'X',
+        packageId: 7,
+        uid: u.uid,
+        username: 'x',
+      }),
+      (e) => errorText(e).startsWith('Exception: Failed to register for rewards: [invalid-argument]'),
     );
     assert.equal(cloud.services.table.get('rewardsRegistrations', u.uid)?.data.email, 'n2@example.com');
   });

@@ -1,7 +1,8 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
-import type { DocumentData, Package, PackageProgress, Value } from '@zelquin/domain';
+import type { DocumentData, OperationCall, Package, PackageProgress, Value } from '@zelquin/domain';
 import {
+  Op,
   BUILT_IN_PACKAGES,
   Timestamp,
   calculateNextRefresh,
@@ -46,9 +47,9 @@ async function device() {
   await cloud.seed(`users/${user.uid}`, { uid: user.uid, points: 0 });
   const calls: string[] = [];
   const functions: FunctionsClient = {
-    call: (name, args) => {
+    call: (name, ...args) => {
       calls.push(name);
-      return backend.functions.call(name, args);
+      return backend.functions.call(name, ...args);
     },
   };
   let told = 0;
@@ -85,21 +86,23 @@ describe('package progress through the gateway', () => {
   it('creates the missing records in the cloud ending by the package rule, and asks for a fix-up only when one would change', async () => {
     const d = await device();
     const progress = new PackagesGateway(d.ctx);
-    assert.equal(await progress.getPackageProgress(d.uid, 2), null);
-    const { lines } = await quietly(() => progress.initializePackageProgress(d.uid, BUILT_IN_PACKAGES));
+    assert.equal(await progress.getPackageProgress({ userId: d.uid, packageId: 2 }), null);
+    const { lines } = await quietly(() =>
+      progress.initializePackageProgress({ userId: d.uid, packages: BUILT_IN_PACKAGES }),
+    );
     assert.deepEqual(lines, [`Initialized packageProgress for user ${d.uid}`]);
     assert.equal(d.told(), 1);
 
     for (const p of BUILT_IN_PACKAGES) {
-      const created = await progress.getPackageProgress(d.uid, p.id);
+      const created = await progress.getPackageProgress({ userId: d.uid, packageId: p.id });
       assert.ok(created?.lastRefreshed, `package ${p.id}`);
       const start = created.lastRefreshed.toMillis();
       // created with the package's own rule, in the device's zone, which the record names
       assert.equal(created.timeZone, deviceTimeZone());
       const rule = calculateNextRefresh(p, start, Date.now(), deviceCalendar);
       assert.equal(created.nextRefresh?.toMillis(), rule, `package ${p.id}`);
-      const fixed = await progress.refreshPackageProgressEnd(d.uid, p, created);
-      assert.deepEqual(fixed, created);
+      const fixed = await progress.refreshPackageProgressEnd({ userId: d.uid, pkg: p, progress: created });
+      assert.deepEqual(fixed.progress, created);
     }
     assert.equal(d.calls.filter((c) => c === 'refreshPackageProgressEnd').length, 0);
 
@@ -111,13 +114,17 @@ describe('package progress through the gateway', () => {
     await cloud.services.documents.commitTrusted([
       { op: 'set', path, data: { ...old, nextRefresh: Timestamp.fromMillis(byTheSchedule) }, merge: false },
     ]);
-    const legacy = (await progress.getPackageProgress(d.uid, 4)) as PackageProgress;
-    const mended = await progress.refreshPackageProgressEnd(d.uid, pkg(4), legacy);
+    const legacy = (await progress.getPackageProgress({ userId: d.uid, packageId: 4 })) as PackageProgress;
+    const { progress: mended } = await progress.refreshPackageProgressEnd({
+      userId: d.uid,
+      pkg: pkg(4),
+      progress: legacy,
+    });
     assert.equal(
       mended.nextRefresh?.toMillis(),
       old.nextRefresh && (old.nextRefresh as Timestamp).toMillis(),
     );
-    await progress.refreshPackageProgressEnd(d.uid, pkg(4), mended);
+    await progress.refreshPackageProgressEnd({ userId: d.uid, pkg: pkg(4), progress: mended });
     assert.equal(d.calls.filter((c) => c === 'refreshPackageProgressEnd').length, 1);
   });
 
@@ -127,31 +134,31 @@ describe('package progress through the gateway', () => {
     const ctx = {
       ...d.ctx,
       functions: {
-        call: <R>(name: string, args?: Value) => {
-          seen.push(args ?? null);
-          return d.ctx.functions.call<R>(name, args);
-        },
+        call: ((name, ...args) => {
+          seen.push((args[0] ?? null) as Value);
+          return d.ctx.functions.call(name, ...args);
+        }) as OperationCall,
       },
     };
     const progress = new PackagesGateway(ctx);
-    await quietly(() => progress.initializePackageProgress(d.uid, [pkg(2)]));
+    await quietly(() => progress.initializePackageProgress({ userId: d.uid, packages: [pkg(2)] }));
     assert.deepEqual(seen[0], { timeZone: deviceTimeZone(), packageIds: [2] });
-    const record = await progress.getPackageProgress(d.uid, 2);
+    const record = await progress.getPackageProgress({ userId: d.uid, packageId: 2 });
 
     const cases: [string, () => Promise<unknown>, RegExp][] = [
       [
         'a reset before the end',
-        () => progress.resetPackageProgress(d.uid, 2, 'daily', 'Daily Power', record?.nextRefresh),
+        () => progress.resetPackageProgress({ userId: d.uid, packageId: 2, periodEnd: record?.nextRefresh }),
         /^Failed to reset package progress: \[failed-precondition\] The period of package 2 ends at .*; it cannot be reset before then$/,
       ],
       [
         'a watched ad with a made-up proof',
-        () => progress.updatePackageProgress(d.uid, 2, 3, false, false, 'made-up'),
+        () => progress.updatePackageProgress({ userId: d.uid, packageId: 2, proof: 'made-up' }),
         /^Failed to update progress: \[permission-denied\] This is not a proof of a watched ad$/,
       ],
       [
         "another user's reset",
-        () => progress.resetPackageProgress('someone-else', 2, 'daily', 'Daily Power'),
+        () => progress.resetPackageProgress({ userId: 'someone-else', packageId: 2 }),
         /^Failed to reset package progress: Progress is kept only for the signed-in user$/,
       ],
     ];
@@ -159,7 +166,9 @@ describe('package progress through the gateway', () => {
       await assert.rejects(action(), (e: Error) => text.test(e.message), what);
     }
     const { lines } = await quietly(() =>
-      progress.initializePackageProgress('someone-else', [pkg(2)]).catch(() => undefined),
+      progress
+        .initializePackageProgress({ userId: 'someone-else', packages: [pkg(2)] })
+        .catch(() => undefined),
     );
     assert.deepEqual(lines, [
       'Error initializing packageProgress: Exception: Progress is kept only for the signed-in user',
@@ -172,7 +181,7 @@ describe('package progress through the gateway', () => {
 describe('a watched ad through the gateway', () => {
   it("asks again while the phone network's confirmation is on its way, and gives up with the fixed text", async () => {
     const d = await device();
-    const { nonce } = await d.ctx.functions.call<{ nonce: string }>('adNetworkNonce');
+    const { nonce } = await d.ctx.functions.call(Op.adNetworkNonce);
     const grant = stored(`adRewardGrants/${nonce}`) as DocumentData;
     const waits: number[] = [];
     // the network's callback arrives while the gateway waits for the second time
@@ -182,16 +191,16 @@ describe('a watched ad through the gateway', () => {
         await cloud.seed(`adRewardGrants/${nonce}`, { ...grant, state: 'granted' });
       }
     });
-    await progress.updatePackageProgress(d.uid, 1, 0, false, false, nonce);
+    await progress.updatePackageProgress({ userId: d.uid, packageId: 1, proof: nonce });
     assert.deepEqual(waits, [1000, 2000]);
     assert.equal(stored(`users/${d.uid}/packageProgress/1`)?.adsWatched, 1);
     assert.equal(stored(`users/${d.uid}`)?.points, 10);
     assert.equal(d.told(), 1);
 
-    const { nonce: never } = await d.ctx.functions.call<{ nonce: string }>('adNetworkNonce');
+    const { nonce: never } = await d.ctx.functions.call(Op.adNetworkNonce);
     const patient = new PackagesGateway(d.ctx, deviceTimeZone, async (ms) => void waits.push(ms));
     await assert.rejects(
-      patient.updatePackageProgress(d.uid, 1, 1, false, false, never),
+      patient.updatePackageProgress({ userId: d.uid, packageId: 1, proof: never }),
       (e: Error) =>
         e.message ===
         'Failed to update progress: [unavailable] The ad network has not confirmed this reward yet',
@@ -277,7 +286,7 @@ describe('payments through the gateway', () => {
         });
       });
       assert.equal(delivered.records.length, records.length, what);
-      const looked = await payments.getPaymentStatus(d.uid, 'Daily Power', since);
+      const looked = await payments.getPaymentStatus({ userId: d.uid, packageName: 'Daily Power', since });
       assert.equal(looked, expected, what);
       assert.equal(
         delivered.statusOf('Daily Power', since?.toMillis() ?? null, Date.now(), deviceCalendar),
@@ -315,7 +324,7 @@ describe('payments through the gateway', () => {
     assert.deepEqual(d.calls, ['savePaymentReceipts']);
     assert.equal(stored(`Payments/${id}`)?.status, 'pending');
 
-    const refusals: [string, () => Promise<void>, RegExp][] = [
+    const refusals: [string, () => Promise<unknown>, RegExp][] = [
       [
         'the same record for another package',
         () => payments.savePaymentReceipt(intent(id, '15-Day Boost', '1.0')),
@@ -324,22 +333,22 @@ describe('payments through the gateway', () => {
       [
         'a batch with one record of another user',
         () =>
-          payments.savePaymentReceiptsBatch(
-            [
+          payments.savePaymentReceiptsBatch({
+            receipts: [
               intent(`${d.uid}-b1`, '15-Day Boost'),
               { ...intent(`${d.uid}-b2`, '3-Day Master'), uId: 'someone-else' },
             ],
-            '3737.0',
-          ),
+            groupPrice: '3737.0',
+          }),
         /^Failed to save payment receipts batch: \[permission-denied\]/,
       ],
       [
         'a batch with a package awaiting verification',
         () =>
-          payments.savePaymentReceiptsBatch(
-            [intent(`${d.uid}-b1`, '15-Day Boost'), intent(`${d.uid}-b3`, 'Daily Power')],
-            '3737.0',
-          ),
+          payments.savePaymentReceiptsBatch({
+            receipts: [intent(`${d.uid}-b1`, '15-Day Boost'), intent(`${d.uid}-b3`, 'Daily Power')],
+            groupPrice: '3737.0',
+          }),
         /^Failed to save payment receipts batch: \[failed-precondition\] All Sub covers every package: A payment for Daily Power is awaiting verification already\.$/,
       ],
       [
@@ -353,12 +362,12 @@ describe('payments through the gateway', () => {
     }
     assert.equal(stored(`Payments/${d.uid}-b1`), undefined);
     assert.equal(stored(`Payments/${id}`)?.packageName, 'Daily Power');
-    await payments.savePaymentReceiptsBatch(
-      ['15-Day Boost', '15-Day Elite', '3-Day Master'].map((name, n) =>
+    await payments.savePaymentReceiptsBatch({
+      receipts: ['15-Day Boost', '15-Day Elite', '3-Day Master'].map((name, n) =>
         intent(`${d.uid}-b${n + 1}`, name, `${n + 1}.0`),
       ),
-      '3737.0',
-    );
+      groupPrice: '3737.0',
+    });
     assert.deepEqual(
       [1, 2, 3].map((n) => [
         stored(`Payments/${d.uid}-b${n}`)?.pointsAdded,
@@ -401,7 +410,7 @@ describe('payments through the gateway', () => {
     await cloud.seed(`Payments/${d.uid}-p`, record(d.uid, 'Daily Power', local(Date.now()), 'approved'));
     const payments = new PaymentsGateway(d.ctx);
     const results = await Promise.all(
-      Array.from({ length: 6 }, () => payments.checkAndClaimApprovedPoints(d.uid, BUILT_IN_PACKAGES)),
+      Array.from({ length: 6 }, () => payments.checkAndClaimApprovedPoints(d.uid)),
     );
     assert.deepEqual(results, [true, false, false, false, false, false]);
     // one run, and one more for every call that came while it ran
@@ -409,7 +418,7 @@ describe('payments through the gateway', () => {
     assert.equal(d.told(), 1);
     assert.equal(stored(`users/${d.uid}`)?.points, 90);
     assert.equal(stored(`Payments/${d.uid}-p`)?.pointsAdded, true);
-    assert.equal(await payments.checkAndClaimApprovedPoints('someone-else', BUILT_IN_PACKAGES), false);
+    assert.equal(await payments.checkAndClaimApprovedPoints('someone-else'), false);
   });
 
   it('stores a receipt photo at paymentReceipts/uid/ms.jpg, and raises the fixed text when it cannot', async () => {
@@ -418,20 +427,26 @@ describe('payments through the gateway', () => {
     const png =
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
     const before = Date.now();
-    const url = await payments.uploadReceiptImage(d.uid, {
-      uri: `data:image/png;base64,${png}`,
-      width: 1,
-      height: 1,
-      mimeType: 'image/png',
+    const url = await payments.uploadReceiptImage({
+      userId: d.uid,
+      image: {
+        uri: `data:image/png;base64,${png}`,
+        width: 1,
+        height: 1,
+        mimeType: 'image/png',
+      },
     });
     const ms = Number(new RegExp(`paymentReceipts/${d.uid}/(\\d+)\\.jpg`).exec(decodeURIComponent(url))?.[1]);
     assert.ok(ms >= before && ms <= Date.now(), url);
     await assert.rejects(
-      payments.uploadReceiptImage(d.uid, {
-        uri: `data:text/plain;base64,${Buffer.from('not an image').toString('base64')}`,
-        width: 1,
-        height: 1,
-        mimeType: 'text/plain',
+      payments.uploadReceiptImage({
+        userId: d.uid,
+        image: {
+          uri: `data:text/plain;base64,${Buffer.from('not an image').toString('base64')}`,
+          width: 1,
+          height: 1,
+          mimeType: 'text/plain',
+        },
       }),
       (e: Error) => /^Failed to upload receipt image: /.test(e.message),
     );

@@ -186,11 +186,14 @@ describe('the payout account', () => {
   it('is merged into the user record trimmed, leaving the rest as it was, and notifies', async () => {
     const d = await device();
     await cloud.seed(`users/${d.uid}`, { uid: d.uid, fullName: 'Payee', points: 40 });
-    await d.payments.updateUserPaymentAccount(d.uid, {
-      accountHolderName: '  Nadia Karim ',
-      accountNumber: ' PK36SCBL0000001123456702\n',
-      bankName: 'HBL ',
-      additionalInfo: '   ',
+    await d.payments.updateUserPaymentAccount({
+      userId: d.uid,
+      account: {
+        accountHolderName: '  Nadia Karim ',
+        accountNumber: ' PK36SCBL0000001123456702\n',
+        bankName: 'HBL ',
+        additionalInfo: '   ',
+      },
     });
     assert.deepEqual(cloud.services.table.get('users', d.uid)?.data, {
       uid: d.uid,
@@ -212,7 +215,7 @@ describe('the payout account', () => {
     await cloud.seed(`users/${other.uid}`, { uid: other.uid, points: 0 });
     const account = { accountHolderName: 'X', accountNumber: '1', bankName: 'Y', additionalInfo: '' };
     await assert.rejects(
-      d.payments.updateUserPaymentAccount(other.uid, account),
+      d.payments.updateUserPaymentAccount({ userId: other.uid, account }),
       /permission-denied|insufficient/i,
     );
     assert.equal(cloud.services.table.get('users', other.uid)?.data.paymentAccount, undefined);

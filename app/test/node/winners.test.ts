@@ -91,13 +91,13 @@ describe('getWinners and the claims stream', () => {
     });
     const got = await new Promise<[unknown, unknown]>((resolve) => {
       let list: unknown;
-      rewards.watchClaims('', 'all', (l) => (list = l), noError);
-      rewards.watchPendingCount('', () => undefined, noError);
-      rewards.watchClaimCount('', (n) => resolve([list, n]), noError);
+      rewards.watchClaims({ uid: '', filter: 'all', onNext: (l) => (list = l), onError: noError });
+      rewards.watchPendingCount({ uid: '', onNext: () => undefined, onError: noError });
+      rewards.watchClaimCount({ uid: '', onNext: (n) => resolve([list, n]), onError: noError });
     });
     assert.deepEqual(got, [[], 0]);
     let late = false;
-    rewards.watchClaims('', 'pending', () => (late = true), noError)();
+    rewards.watchClaims({ uid: '', filter: 'pending', onNext: () => (late = true), onError: noError })();
     await new Promise((r) => setTimeout(r, 10));
     assert.equal(late, false);
   });

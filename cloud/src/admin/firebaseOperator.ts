@@ -1,4 +1,3 @@
-import type { Value } from '@zelquin/domain';
 import { BUILT_IN_PACKAGES, OperationError, TRUSTED_OPERATIONS } from '@zelquin/domain';
 import { OperationHost } from '@zelquin/functions/operationHost';
 import { SettingError, offerSettings } from '@zelquin/server';
@@ -125,9 +124,9 @@ export function firebaseOperator(settings: FirebaseOperatorSettings): OperatorBa
   const emails = new Map<string, Promise<string | null>>();
   return {
     name: `Firebase project ${settings.projectId}`,
-    async call(name: string, args: Value) {
+    async call(name, ...args) {
       try {
-        return await host.callAsOperator(name, args);
+        return await host.callAsOperator(name, ...args);
       } catch (e) {
         if (e instanceof OperationError) throw new OperatorRefusal(e.message);
         throw e;

@@ -1,7 +1,7 @@
-import type { DocumentData, Value } from '@zelquin/domain';
-import { Timestamp } from '@zelquin/domain';
+import type { DocumentData, OperationRef, Value } from '@zelquin/domain';
+import { Op, Timestamp } from '@zelquin/domain';
 import type { OperatorBackend } from './operatorBackend';
-import { OperatorRefusal } from './operatorBackend';
+import { operatorCall } from './operatorBackend';
 import { plain } from './publishing';
 import { UsageError } from './usageError';
 
@@ -48,7 +48,7 @@ async function emailsOf(b: OperatorBackend, list: DocumentData[]): Promise<Email
 }
 
 interface InboxCommand {
-  operation: string;
+  operation: OperationRef<'listSupportRequests' | 'listFeedback' | 'listRewardsRegistrations'>;
   empty: string;
   /** What a program reads besides the stored keys: the accounts' current addresses. */
   extra(emails: Emails, d: DocumentData): Record<string, unknown>;
@@ -57,7 +57,7 @@ interface InboxCommand {
 
 const COMMANDS: Record<string, InboxCommand> = {
   support: {
-    operation: 'listSupportRequests',
+    operation: Op.listSupportRequests,
     empty: 'No support requests',
     extra: () => ({}),
     words: (_s, d) =>
@@ -70,7 +70,7 @@ const COMMANDS: Record<string, InboxCommand> = {
       ].join('\n'),
   },
   feedback: {
-    operation: 'listFeedback',
+    operation: Op.listFeedback,
     empty: 'No feedback',
     extra: (emails, d) => ({ email: emails(d.userId) }),
     words: (emails, d) =>
@@ -80,7 +80,7 @@ const COMMANDS: Record<string, InboxCommand> = {
       ].join('\n'),
   },
   'rewards-registrations': {
-    operation: 'listRewardsRegistrations',
+    operation: Op.listRewardsRegistrations,
     empty: 'No rewards registrations',
     extra: (emails, d) => ({ accountEmail: emails(d.uid) }),
     words: (emails, d) =>
@@ -113,12 +113,7 @@ export async function runInbox(
   const c = COMMANDS[command] as InboxCommand;
   const stray = [...flags.keys()].find((f) => f !== 'json');
   if (positional.length > 0 || stray) throw new UsageError(`${command} takes no arguments besides --json`);
-  let list: DocumentData[];
-  try {
-    list = (await b.call(c.operation, null)) as unknown as DocumentData[];
-  } catch (e) {
-    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
-  }
+  const list = await operatorCall(b, c.operation);
   const emails = await emailsOf(b, list);
   if (flags.has('json')) {
     return JSON.stringify(

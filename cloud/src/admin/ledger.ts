@@ -1,5 +1,4 @@
 import type {
-  LedgerAudit,
   LedgerEntry,
   LedgerMismatch,
   LedgerPage,
@@ -7,11 +6,11 @@ import type {
   UnreadableLedgerEntry,
   Value,
 } from '@zelquin/domain';
-import { auditCsv, ledgerCsv } from '@zelquin/domain';
+import { Op, auditCsv, ledgerCsv } from '@zelquin/domain';
 import { Findings } from './findings';
 import { printable } from './inbox';
 import type { OperatorBackend } from './operatorBackend';
-import { OperatorRefusal } from './operatorBackend';
+import { operatorCall } from './operatorBackend';
 import { plain } from './publishing';
 import { UsageError } from './usageError';
 
@@ -31,14 +30,6 @@ const PAGE = 200;
 
 export function isLedgerCommand(command: string): boolean {
   return COMMANDS.includes(command);
-}
-
-async function operate<R>(b: OperatorBackend, name: string, args: Value): Promise<R> {
-  try {
-    return (await b.call(name, args)) as R;
-  } catch (e) {
-    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
-  }
 }
 
 /** The accounts' current addresses, looked up once per account. */
@@ -86,7 +77,7 @@ async function wholeLedger(
   const all: (LedgerEntry | UnreadableLedgerEntry)[] = [];
   let after: string | null = null;
   do {
-    const page: LedgerPage = await operate<LedgerPage>(b, 'listLedger', { uid, limit: PAGE, after });
+    const page: LedgerPage = await operatorCall(b, Op.listLedger, { uid, limit: PAGE, after });
     all.push(...page.entries);
     after = page.next;
   } while (after !== null);
@@ -96,7 +87,7 @@ async function wholeLedger(
 type Opened = OpenLedgerResult & { uid: string };
 
 async function openOne(b: OperatorBackend, uid: string): Promise<Opened> {
-  return { uid, ...(await operate<OpenLedgerResult>(b, 'openLedger', { uid })) };
+  return { uid, ...(await operatorCall(b, Op.openLedger, { uid })) };
 }
 
 function openedLine(who: string, r: Opened): string {
@@ -138,7 +129,7 @@ export async function runLedger(
     }
     case 'audit': {
       if (positional.length > 0) throw new UsageError('audit takes no arguments besides --json');
-      const audit = await operate<LedgerAudit>(b, 'auditLedger', null);
+      const audit = await operatorCall(b, Op.auditLedger);
       const n = audit.mismatches.length;
       const rows: (LedgerMismatch & { email: string | null; who: string })[] = [];
       for (const m of audit.mismatches)
@@ -160,7 +151,7 @@ export async function runLedger(
         throw new UsageError('ledger-open needs exactly one e-mail address, or --all');
       let results: Opened[];
       if (all) {
-        const audit = await operate<LedgerAudit>(b, 'auditLedger', null);
+        const audit = await operatorCall(b, Op.auditLedger);
         const uids = [
           ...new Set(audit.mismatches.filter((m) => m.kind === 'no-ledger-yet').map((m) => m.uid as string)),
         ];

@@ -1,4 +1,4 @@
-import type { AccountState, AdminGrant, Value } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import type { Services } from '../services';
 import { seedCatalogue } from '../services/seedCatalogue';
 import type { OperatorBackend, StoredReceipt } from './operatorBackend';
@@ -34,8 +34,8 @@ export function localOperator(s: Services, close: () => void): OperatorBackend {
   };
   return {
     name: 'the local cloud',
-    async call(name: string, args: Value) {
-      const r = await s.functions.callAsOperator(name, args);
+    async call(name, ...args) {
+      const r = await s.functions.callAsOperator(name, ...args);
       if (!r.ok) throw new OperatorRefusal(r.problem.message);
       return r.value;
     },
@@ -44,11 +44,11 @@ export function localOperator(s: Services, close: () => void): OperatorBackend {
     receiptFile: (imageUrl) => receiptFile(s, imageUrl),
     // the console's own operations, so the tool and the console refuse and report alike
     async makeAdmin(email) {
-      const r = await operate<AdminGrant>(s, 'makeAdmin', { email });
+      const r = await operate(s, Op.makeAdmin, { email });
       return r.changed ? `${email} is now an administrator` : `${email} was an administrator already`;
     },
     async setDisabled(email, disabled) {
-      const r = await operate<AccountState>(s, disabled ? 'disableUser' : 'enableUser', { email });
+      const r = await operate(s, disabled ? Op.disableUser : Op.enableUser, { email });
       if (!r.changed) return disabled ? `${email} was disabled already` : `${email} could sign in already`;
       return disabled ? `${email} is disabled; their sessions have ended` : `${email} may sign in again`;
     },

@@ -1,4 +1,11 @@
-import type { Value } from '@zelquin/domain';
+import type {
+  OperationArgList,
+  OperationCall,
+  OperationName,
+  OperationRef,
+  OperationResult,
+} from '@zelquin/domain';
+import { UsageError } from './usageError';
 
 /**
  * What the operator's commands work with, on either backend: the trusted operations (the same
@@ -8,7 +15,7 @@ export interface OperatorBackend {
   /** Which backend it is, for messages: "the local cloud" or "Firebase project P". */
   readonly name: string;
   /** Runs a trusted operation as the operator; a refusal is an OperatorRefusal with its reason. */
-  call(name: string, args: Value): Promise<Value>;
+  call: OperationCall;
   /** The account of an address; a UsageError when there is none. */
   uidOf(email: string): Promise<string>;
   /** The account's current address; none for an unknown account. */
@@ -33,3 +40,16 @@ export interface StoredReceipt {
 
 /** A refusal the operator can act on: printed as it stands, without a stack. */
 export class OperatorRefusal extends Error {}
+
+/** Runs a trusted operation as the operator; a refusal is the operator's to fix, and says why. */
+export async function operatorCall<N extends OperationName>(
+  b: OperatorBackend,
+  name: OperationRef<N>,
+  ...args: OperationArgList<N>
+): Promise<OperationResult<N>> {
+  try {
+    return await b.call(name, ...args);
+  } catch (e) {
+    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
+  }
+}

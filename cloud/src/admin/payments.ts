@@ -1,5 +1,5 @@
-import type { DecisionResult, PaymentListing, Value } from '@zelquin/domain';
-import { decisionText } from '@zelquin/domain';
+import type { PaymentListing, PaymentStatus } from '@zelquin/domain';
+import { Op, decisionText } from '@zelquin/domain';
 import { constants, copyFileSync, existsSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { printable } from './inbox';
@@ -25,8 +25,11 @@ export async function listPayments(
   status: string | null,
   id: string | null = null,
 ): Promise<PaymentRow[]> {
-  const args: Value = id !== null ? { id } : status ? { status } : null;
-  const listed = (await b.call('listPayments', args)) as unknown as PaymentListing[];
+  // the operation refuses a status it does not know, in its own words
+  const listed = await b.call(
+    Op.listPayments,
+    id !== null ? { id } : status ? { status: status as PaymentStatus } : null,
+  );
   return Promise.all(
     listed.map(async (p) => ({
       ...p,
@@ -49,7 +52,7 @@ interface CopiedReceipt {
  * stored as the image it is, whatever the name of its path says (a PNG under ".jpg").
  */
 export async function copyReceipt(b: OperatorBackend, id: string, out: string): Promise<CopiedReceipt> {
-  const [payment] = (await b.call('listPayments', { id })) as unknown as PaymentListing[];
+  const [payment] = await b.call(Op.listPayments, { id });
   if (!payment) throw new OperatorRefusal(`No payment with the id ${id}`);
   if (!payment.imageUrl) throw new OperatorRefusal(`Payment ${id} has no receipt photo`);
   const stored = b.receiptFile(payment.imageUrl);
@@ -226,10 +229,11 @@ export async function decidePayment(
     if (!/^y(es)?$/i.test(answer.trim())) return 'Nothing was approved';
     version = named.version;
   }
-  const r = (await b.call(d.decision === 'approved' ? 'approvePayment' : 'rejectPayment', {
-    id: d.id,
-    ...(version === null ? {} : { expectedVersion: version }),
-    ...(d.reason === null ? {} : { reason: d.reason }),
-  })) as unknown as DecisionResult;
+  const given = { id: d.id, ...(version === null ? {} : { expectedVersion: version }) };
+  const r =
+    d.decision === 'approved'
+      ? // without a version the operation refuses, saying what it needs
+        await b.call(Op.approvePayment, given as { id: string; expectedVersion: string })
+      : await b.call(Op.rejectPayment, { ...given, ...(d.reason === null ? {} : { reason: d.reason }) });
   return decisionText(r);
 }

@@ -1,8 +1,8 @@
-import type { DocumentData, Value } from '@zelquin/domain';
-import { REWARD_STATUSES, Timestamp, WINNER_CATEGORIES } from '@zelquin/domain';
+import type { AnnouncementArgs, RewardGrantArgs, RewardStatus, Value, WinnerArgs } from '@zelquin/domain';
+import { Op, REWARD_STATUSES, Timestamp, WINNER_CATEGORIES } from '@zelquin/domain';
 import { randomBytes } from 'node:crypto';
 import type { OperatorBackend } from './operatorBackend';
-import { OperatorRefusal } from './operatorBackend';
+import { operatorCall as call } from './operatorBackend';
 import { UsageError } from './usageError';
 
 type Flags = ReadonlyMap<string, string | true>;
@@ -82,15 +82,6 @@ function operatorTimeZone(env: Env): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-/** Runs a trusted operation as the operator; a refusal is the operator's to fix, and says why. */
-async function call(s: OperatorBackend, name: string, args: DocumentData): Promise<Value> {
-  try {
-    return await s.call(name, args);
-  } catch (e) {
-    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
-  }
-}
-
 /** Stored values as a program reads them: timestamps as ISO 8601 text. */
 export function plain(v: Value): unknown {
   if (v instanceof Timestamp) return v.toDate().toISOString();
@@ -117,7 +108,7 @@ const COMMANDS: Record<string, Command> = {
     async run(s, positional, flags) {
       const email = oneEmail('grant-reward', positional);
       const userId = await accountOf(s, email);
-      const args: DocumentData = {
+      const args: RewardGrantArgs = {
         rewardId: newId(),
         userId,
         title: required(flags, 'grant-reward', 'title'),
@@ -126,7 +117,7 @@ const COMMANDS: Record<string, Command> = {
       };
       const notes = text(flags, 'notes');
       if (notes !== undefined) args.adminNotes = notes;
-      const result = (await call(s, 'grantReward', args)) as { rewardId: string };
+      const result = await call(s, Op.grantReward, args);
       return output(flags, result, () => `Granted ${email} the reward ${result.rewardId}`);
     },
   },
@@ -139,9 +130,8 @@ const COMMANDS: Record<string, Command> = {
         throw new UsageError(`set-reward-status needs a reward id and one of ${REWARD_STATUSES.join(', ')}`);
       }
       const [rewardId, status] = positional as [string, string];
-      const result = (await call(s, 'setRewardStatus', { rewardId, status })) as {
-        previous: string | null;
-      };
+      // the operation refuses a status it does not know, in its own words
+      const result = await call(s, Op.setRewardStatus, { rewardId, status: status as RewardStatus });
       return output(flags, result, () =>
         result.previous === status
           ? `The reward ${rewardId} was already ${status}`
@@ -156,11 +146,7 @@ const COMMANDS: Record<string, Command> = {
     async run(s, positional, flags) {
       noArguments('rewards', positional);
       const user = text(flags, 'user');
-      const list = (await call(
-        s,
-        'listRewards',
-        user ? { userId: await accountOf(s, user) } : {},
-      )) as DocumentData[];
+      const list = await call(s, Op.listRewards, user ? { userId: await accountOf(s, user) } : {});
       const emails = await emailsOf(
         s,
         list.map((r) => r.userId),
@@ -200,7 +186,7 @@ const COMMANDS: Record<string, Command> = {
           `--package and --category name the same thing; they differ: ${pkg}, ${category}`,
         );
       }
-      const args: DocumentData = {
+      const args: WinnerArgs = {
         winnerId: newId(),
         uid,
         packageName: category,
@@ -211,7 +197,7 @@ const COMMANDS: Record<string, Command> = {
         if (!/^\d{1,15}$/.test(points)) throw new UsageError(`--points must be a whole number: ${points}`);
         args.points = Number(points);
       }
-      const optional: [string, string][] = [
+      const optional: [string, 'fullName' | 'date' | 'description' | 'imageUrl' | 'rewardStatus'][] = [
         ['name', 'fullName'],
         ['date', 'date'],
         ['description', 'description'],
@@ -222,7 +208,7 @@ const COMMANDS: Record<string, Command> = {
         const v = text(flags, option);
         if (v !== undefined) args[key] = v;
       }
-      const result = (await call(s, 'addWinner', args)) as { winnerId: string };
+      const result = await call(s, Op.addWinner, args);
       return output(
         flags,
         result,
@@ -237,7 +223,7 @@ const COMMANDS: Record<string, Command> = {
     async run(s, positional, flags) {
       noArguments('winners', positional);
       const category = text(flags, 'category');
-      const list = (await call(s, 'listWinners', category ? { category } : {})) as DocumentData[];
+      const list = await call(s, Op.listWinners, category ? { category } : {});
       const emails = await emailsOf(
         s,
         list.map((w) => w.uid),
@@ -262,7 +248,7 @@ const COMMANDS: Record<string, Command> = {
     options: ['title', 'message', 'date'],
     async run(s, positional, flags, env) {
       noArguments('announce', positional);
-      const args: DocumentData = {
+      const args: AnnouncementArgs = {
         announcementId: newId(),
         title: required(flags, 'announce', 'title'),
         announcement: required(flags, 'announce', 'message'),
@@ -270,7 +256,7 @@ const COMMANDS: Record<string, Command> = {
       };
       const date = text(flags, 'date');
       if (date !== undefined) args.date = date;
-      const result = (await call(s, 'publishAnnouncement', args)) as { announcementId: string };
+      const result = await call(s, Op.publishAnnouncement, args);
       return output(flags, result, () => `Published the announcement ${result.announcementId}`);
     },
   },
@@ -280,7 +266,7 @@ const COMMANDS: Record<string, Command> = {
     options: [],
     async run(s, positional, flags) {
       noArguments('announcements', positional);
-      const list = (await call(s, 'listAnnouncements', {})) as DocumentData[];
+      const list = await call(s, Op.listAnnouncements, {});
       return output(flags, list.map(plain), () =>
         list.length === 0
           ? 'No announcements'

@@ -1,6 +1,6 @@
-import type { ReferralCodesPass } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import type { OperatorBackend } from './operatorBackend';
-import { OperatorRefusal } from './operatorBackend';
+import { operatorCall } from './operatorBackend';
 import { UsageError } from './usageError';
 
 export const REFERRAL_USAGE = [
@@ -23,12 +23,7 @@ export async function runReferralCodes(
     throw new UsageError('referral-codes takes no arguments besides --json');
   const total = { assigned: 0, reserved: 0 };
   for (;;) {
-    let pass: ReferralCodesPass;
-    try {
-      pass = (await b.call('assignReferralCodes', { limit: BATCH })) as unknown as ReferralCodesPass;
-    } catch (e) {
-      throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
-    }
+    const pass = await operatorCall(b, Op.assignReferralCodes, { limit: BATCH });
     total.assigned += pass.assigned;
     total.reserved += pass.reserved;
     if (pass.remaining === 0 || pass.assigned + pass.reserved === 0) break;

@@ -1,11 +1,10 @@
-import type { OutboxMail, ServerClockStatus, UsageReport } from '@zelquin/domain';
-import { MAX_PAGE, describeClockStep } from '@zelquin/domain';
+import { MAX_PAGE, Op, describeClockStep } from '@zelquin/domain';
 import type { Services } from '../services';
 import { allPages, operate } from './operate';
 
 /** The mails the cloud sent, newest first, whole: the operator tool runs on the cloud's own machine. */
 export async function outbox(s: Services, to: string | null, json: boolean): Promise<string> {
-  const mails = await allPages<OutboxMail>(s, 'listOutbox', to ? { to } : {});
+  const mails = await allPages(s, Op.listOutbox, to ? { to } : {});
   if (json) return JSON.stringify(mails, null, 2);
   if (mails.length === 0) return 'The outbox is empty';
   return mails.map((m) => `${m.sentAt}  to ${m.to}\n${m.subject}\n\n${m.text}\n`).join('\n---\n\n');
@@ -17,10 +16,10 @@ function money(amount: number, currency: string): string {
 
 /** Documents read and written, in total and per user, and their cost at the list prices. */
 export async function usage(s: Services, json: boolean): Promise<string> {
-  const first = await operate<UsageReport>(s, 'getUsage', { offset: 0, limit: MAX_PAGE });
+  const first = await operate(s, Op.getUsage, { offset: 0, limit: MAX_PAGE });
   const users = [...first.users.items];
   for (let offset = MAX_PAGE; offset < first.users.total; offset += MAX_PAGE) {
-    users.push(...(await operate<UsageReport>(s, 'getUsage', { offset, limit: MAX_PAGE })).users.items);
+    users.push(...(await operate(s, Op.getUsage, { offset, limit: MAX_PAGE })).users.items);
   }
   const { prices, total } = first;
   if (json) {
@@ -46,10 +45,7 @@ export async function usage(s: Services, json: boolean): Promise<string> {
 
 /** The operator has checked the server's time: the clock's steps so far are explained. */
 export async function clockOk(s: Services, json: boolean): Promise<string> {
-  const { acknowledged } = await operate<{ acknowledged: ServerClockStatus['steps'] }>(
-    s,
-    'acknowledgeClockSteps',
-  );
+  const { acknowledged } = await operate(s, Op.acknowledgeClockSteps);
   if (json) return JSON.stringify({ acknowledged }, null, 2);
   if (acknowledged.length === 0) return "No step of the server's clock waited to be explained";
   return [

@@ -1,8 +1,8 @@
-import type { Page, UserListing } from '@zelquin/domain';
-import { usersCsv } from '@zelquin/domain';
+import type { UserListing } from '@zelquin/domain';
+import { Op, usersCsv } from '@zelquin/domain';
 import { printable } from './inbox';
 import type { OperatorBackend } from './operatorBackend';
-import { OperatorRefusal } from './operatorBackend';
+import { operatorCall } from './operatorBackend';
 import { UsageError } from './usageError';
 
 type Flags = ReadonlyMap<string, string | true>;
@@ -19,16 +19,7 @@ const PAGE = 100;
 async function everyUser(b: OperatorBackend, search: string | null): Promise<UserListing[]> {
   const all: UserListing[] = [];
   for (let offset = 0; ; offset += PAGE) {
-    let page: Page<UserListing>;
-    try {
-      page = (await b.call('listUsers', {
-        ...(search ? { search } : {}),
-        offset,
-        limit: PAGE,
-      })) as unknown as Page<UserListing>;
-    } catch (e) {
-      throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
-    }
+    const page = await operatorCall(b, Op.listUsers, { ...(search ? { search } : {}), offset, limit: PAGE });
     all.push(...page.items);
     if (page.items.length < PAGE || all.length >= page.total) return all;
   }

@@ -1,4 +1,4 @@
-import type { ReferralCodesPass } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import type { Services } from './index';
 
 /**
@@ -16,9 +16,9 @@ export async function giveReferralCodes(s: Pick<Services, 'functions' | 'table'>
   if (empty.length === 0) return 0;
   let given = 0;
   for (;;) {
-    const r = await s.functions.callAsOperator('assignReferralCodes', { limit: 500 });
+    const r = await s.functions.callAsOperator(Op.assignReferralCodes, { limit: 500 });
     if (!r.ok) throw new Error(`Referral codes could not be given: ${r.problem.message}`);
-    const pass = r.value as unknown as ReferralCodesPass;
+    const pass = r.value;
     given += pass.assigned;
     if (pass.remaining === 0 || pass.assigned + pass.reserved === 0) return given;
   }

@@ -9,13 +9,23 @@ function invalid(message: string): never {
   throw new OperationError('invalid-argument', message);
 }
 
-/** An operation's arguments as a map of the keys it knows; null is a map without keys. */
-export function argMap(args: unknown, known: readonly string[]): Record<string, Value> {
+/** The names of an operation's arguments, `A` being what its callers send (a union: all its members' names). */
+export type ArgName<A> = A extends unknown ? keyof A & string : never;
+
+/**
+ * An operation's arguments as a map of the keys it knows; null is a map without keys. The keys
+ * are those of the arguments' type, so the type its callers compile against and what it accepts
+ * are one.
+ */
+export function argMap<A extends object>(
+  args: unknown,
+  known: readonly NoInfer<ArgName<A>>[],
+): Record<string, Value> {
   if (args === null || args === undefined) return {};
   if (!isPlainMap(args)) invalid('The arguments must be a map of named values');
   for (const key of Object.keys(args)) {
     // also turns away "__proto__", "constructor" and "prototype"
-    if (!known.includes(key)) invalid(`Unknown argument "${key}"`);
+    if (!(known as readonly string[]).includes(key)) invalid(`Unknown argument "${key}"`);
   }
   return args as Record<string, Value>;
 }

@@ -9,7 +9,7 @@ import { serviceOperations } from './service';
 import { userOperations } from './users';
 import { registrationOperations } from './registrations';
 
-export type { OperationDef } from './OperationDef';
+export type { NoArgs, OperationDef } from './OperationDef';
 export * from './publishing';
 export { argMap, callerUid } from './args';
 export type { AdminAnalytics, DailyFigures, DayFigures } from './dashboard';
@@ -27,6 +27,26 @@ export type {
   UnreadableLedgerEntry,
 } from './ledger';
 export * from './registrations';
+export type { PageArgs, SearchedPageArgs } from './paging';
+export type { TargetUserArgs } from './users/targetUser';
+export type { LedgerPageArgs } from './ledger/listLedger';
+export type { OutboxArgs } from './service/listOutbox';
+export type {
+  InitializeProgressArgs,
+  ProgressEndArgs,
+  ResetProgressArgs,
+  WatchedAdArgs,
+  WatchedAdResult,
+} from './packages';
+export type {
+  ApprovalArgs,
+  ClaimResult,
+  PaymentListArgs,
+  ReceiptsArgs,
+  RejectionArgs,
+  SavedReceipts,
+  SentReceipt,
+} from './payments';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({

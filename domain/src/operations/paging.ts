@@ -1,6 +1,17 @@
 import { OperationError } from '../txstore';
 import type { Value } from '../values';
 
+/** Which page of a listing: "offset" from 0, "limit" 1 to 100 (25 when absent). */
+export interface PageArgs {
+  offset?: number;
+  limit?: number;
+}
+
+/** A page of a listing that may be searched. */
+export interface SearchedPageArgs extends PageArgs {
+  search?: string | null;
+}
+
 /** One page of a listing, and where it lies in the whole. */
 export interface Page<T> {
   items: T[];

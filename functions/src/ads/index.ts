@@ -1,6 +1,7 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import type { OperationDef } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import type { AdSettings, Creative } from '@zelquin/server';
 import {
   AD_NETWORK_FUNCTIONS,
@@ -17,8 +18,8 @@ import { ssvEndpoint } from './ssvEndpoint';
 /** The functions that sign or check the web network's reward tokens: only they are given the key. */
 export const REWARD_KEY_USERS: readonly string[] = [
   WATCHED_AD_OPERATION,
-  'adNetworkLoad',
-  'adNetworkComplete',
+  Op.adNetworkLoad,
+  Op.adNetworkComplete,
 ];
 
 /** The key as the secret holds it: at least 32 bytes written as hex. */

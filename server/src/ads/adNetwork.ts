@@ -1,6 +1,14 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { CallerContext, OperationDef, TxStore, Value } from '@zelquin/domain';
+import type {
+  AdLoadAnswer,
+  AdNetworkFunctions,
+  CallerContext,
+  NoArgs,
+  TxStore,
+  Value,
+} from '@zelquin/domain';
 import {
+  Op,
   OperationError,
   POINTS_PER_AD,
   adRewardGrantPath,
@@ -40,11 +48,11 @@ export const SESSION_KEEP_MS = 24 * 3600_000;
 
 /** The network's functions, as the app calls them. */
 export const AD_NETWORK_FUNCTIONS = [
-  'adNetworkLoad',
-  'adNetworkShown',
-  'adNetworkComplete',
-  'adNetworkNonce',
-] as const;
+  Op.adNetworkLoad,
+  Op.adNetworkShown,
+  Op.adNetworkComplete,
+  Op.adNetworkNonce,
+] as const satisfies readonly (keyof AdNetworkFunctions)[];
 
 /** One rewarded ad the network handed out; times in milliseconds of the server's clock. */
 export interface AdSession {
@@ -124,7 +132,7 @@ export class AdNetwork {
   }
 
   /** The functions the app calls, by name. */
-  functions(): Record<(typeof AD_NETWORK_FUNCTIONS)[number], OperationDef> {
+  functions(): AdNetworkFunctions {
     return {
       adNetworkLoad: {
         access: 'signed-in',
@@ -146,10 +154,10 @@ export class AdNetwork {
   }
 
   /** Args: { adUnitId }. Result: { ad } or { error: { code, message } }, as the network answers a load. */
-  private async load(store: TxStore, caller: CallerContext, args: unknown): Promise<Value> {
+  private async load(store: TxStore, caller: CallerContext, args: unknown): Promise<AdLoadAnswer> {
     const user = callerUid(caller);
     const now = caller.now;
-    const adUnit = textArg(argMap(args, ['adUnitId']), 'adUnitId', 200);
+    const adUnit = textArg(argMap<{ adUnitId: string }>(args, ['adUnitId']), 'adUnitId', 200);
     this.books.sweep(store, now);
     if (!(await this.books.takeRequest(store, user, this.deps.settings.loadsPerUserPerHour, now))) {
       return { error: { code: 1, message: 'Too many ad requests from this user; try again later.' } };
@@ -192,7 +200,7 @@ export class AdNetwork {
 
   private async ownSession(store: TxStore, caller: CallerContext, args: unknown): Promise<AdSession> {
     const user = callerUid(caller);
-    const adId = textArg(argMap(args, ['adId']), 'adId', 64);
+    const adId = textArg(argMap<{ adId: string }>(args, ['adId']), 'adId', 64);
     const session = await this.books.session(store, adId);
     if (!session || session.uid !== user)
       throw new OperationError('not-found', 'No such ad was served to you');
@@ -200,7 +208,11 @@ export class AdNetwork {
   }
 
   /** The ad went on screen now, by the network's clock. Args: { adId }. Result: { shownAt, lengthSeconds }. */
-  private async shown(store: TxStore, caller: CallerContext, args: unknown): Promise<Value> {
+  private async shown(
+    store: TxStore,
+    caller: CallerContext,
+    args: unknown,
+  ): Promise<{ shownAt: number; lengthSeconds: number }> {
     const session = await this.ownSession(store, caller, args);
     const now = caller.now;
     if (session.shownAt !== null)
@@ -217,7 +229,11 @@ export class AdNetwork {
    * network's clock, the reward is recorded for the user and its token handed out. Asking again
    * gives the same token. Args: { adId }. Result: { rewardToken, reward: { amount, type } }.
    */
-  private async complete(store: TxStore, caller: CallerContext, args: unknown): Promise<Value> {
+  private async complete(
+    store: TxStore,
+    caller: CallerContext,
+    args: unknown,
+  ): Promise<{ rewardToken: string; reward: { amount: number; type: string } }> {
     const session = await this.ownSession(store, caller, args);
     const now = caller.now;
     if (session.shownAt === null) throw new OperationError('failed-precondition', 'This ad was never shown');
@@ -255,10 +271,10 @@ export class AdNetwork {
    * A nonce for the phone network's verification options: its reward record waits, worthless,
    * for the network's signed callback. Args: none. Result: { nonce }.
    */
-  private async nonce(store: TxStore, caller: CallerContext, args: unknown): Promise<Value> {
+  private async nonce(store: TxStore, caller: CallerContext, args: unknown): Promise<{ nonce: string }> {
     const user = callerUid(caller);
     const now = caller.now;
-    argMap(args, []);
+    argMap<NoArgs>(args, []);
     this.books.sweep(store, now);
     if (!(await this.books.takeRequest(store, user, this.deps.settings.loadsPerUserPerHour, now))) {
       throw new OperationError('too-many-requests', 'Too many ad requests from this user; try again later.');

@@ -1,9 +1,9 @@
 import type { CallerContext, OperationDef } from '@zelquin/domain';
-import { OperationError, isPlainMap } from '@zelquin/domain';
+import { Op, OperationError, isPlainMap } from '@zelquin/domain';
 import { RewardTokens } from './rewardTokens';
 
 /** The trusted operation that records a watched ad and takes the ad networks' proofs. */
-export const WATCHED_AD_OPERATION = 'updatePackageProgress';
+export const WATCHED_AD_OPERATION = Op.updatePackageProgress;
 
 /**
  * A reward token of the cloud's ad network, checked before the operation sees it: its signature,

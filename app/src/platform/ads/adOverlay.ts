@@ -1,4 +1,4 @@
-import type { ServedAd } from './localAdNetwork';
+import type { ServedAd } from '@zelquin/domain';
 import { colors } from '../../theme';
 
 /** The full-screen player of the cloud's network in a browser page. */

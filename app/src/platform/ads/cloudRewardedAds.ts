@@ -1,5 +1,6 @@
 import type { AdOverlay } from './adOverlay';
-import type { LocalAdNetwork, ServedAd } from './localAdNetwork';
+import type { ServedAd } from '@zelquin/domain';
+import type { LocalAdNetwork } from './localAdNetwork';
 import { AdStepError } from './localAdNetwork';
 import type {
   AdError,

@@ -1,19 +1,8 @@
+import type { AdLoadAnswer, AdReward } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import type { FunctionsClient } from '../cloud/CloudBackend';
 import { CloudError } from '../cloud/CloudBackend';
 import type { AdError } from './RewardedAdService';
-
-/** An ad the cloud's network served. */
-export interface ServedAd {
-  adId: string;
-  adUnitId: string;
-  lengthSeconds: number;
-  /** When the ad can no longer be shown, ms since the Unix epoch. */
-  expiresAt: number;
-  reward: { amount: number; type: string };
-  creative: { id: string; title: string; advertiser: string; url: string; width: number; height: number };
-}
-
-export type LoadAnswer = { ad: ServedAd } | { error: AdError };
 
 /** The network's refusal of a step of showing: its code and words, and whether asking later may help. */
 export class AdStepError extends Error {
@@ -44,9 +33,9 @@ function asAdError(e: unknown): AdError {
 export class LocalAdNetwork {
   constructor(private readonly functions: () => FunctionsClient) {}
 
-  async load(adUnitId: string): Promise<LoadAnswer> {
+  async load(adUnitId: string): Promise<AdLoadAnswer> {
     try {
-      return await this.functions().call<LoadAnswer>('adNetworkLoad', { adUnitId });
+      return await this.functions().call(Op.adNetworkLoad, { adUnitId });
     } catch (e) {
       return { error: asAdError(e) };
     }
@@ -54,17 +43,17 @@ export class LocalAdNetwork {
 
   /** Tells the network the ad is on screen now; resolves when it has noted it. */
   async shown(adId: string): Promise<void> {
-    await this.step('adNetworkShown', adId);
+    await this.step(() => this.functions().call(Op.adNetworkShown, { adId }));
   }
 
   /** The reward token, once the ad has played its whole length by the network's clock. */
-  async complete(adId: string): Promise<{ rewardToken: string; reward: { amount: number; type: string } }> {
-    return this.step('adNetworkComplete', adId);
+  complete(adId: string): Promise<{ rewardToken: string; reward: AdReward }> {
+    return this.step(() => this.functions().call(Op.adNetworkComplete, { adId }));
   }
 
-  private async step<R>(name: string, adId: string): Promise<R> {
+  private async step<R>(run: () => Promise<R>): Promise<R> {
     try {
-      return await this.functions().call<R>(name, { adId });
+      return await run();
     } catch (e) {
       const early = e instanceof CloudError && e.code === 'failed-precondition';
       throw new AdStepError(asAdError(e), early);

@@ -1,5 +1,6 @@
 import type * as GoogleAds from 'react-native-google-mobile-ads';
 import type { RewardedAd as GoogleRewardedAd } from 'react-native-google-mobile-ads';
+import { Op } from '@zelquin/domain';
 import type { AdConsentState } from './AdConsent';
 import type { CloudBackend, FunctionsClient } from '../cloud/CloudBackend';
 import { CloudError } from '../cloud/CloudBackend';
@@ -65,7 +66,7 @@ class PhoneRewardedAd implements RewardedAd {
 
 /** A nonce from the cloud for the network's verification options; the network's signed callback names it. */
 async function rewardNonce(functions: FunctionsClient): Promise<string> {
-  const r = await functions.call<{ nonce: string }>('adNetworkNonce');
+  const r = await functions.call(Op.adNetworkNonce);
   return r.nonce;
 }
 

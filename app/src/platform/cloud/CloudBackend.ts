@@ -1,4 +1,11 @@
-import type { DocumentChange, DocumentData, QueryDoc, QuerySpec, Value, WriteData } from '@zelquin/domain';
+import type {
+  DocumentChange,
+  DocumentData,
+  OperationCall,
+  QueryDoc,
+  QuerySpec,
+  WriteData,
+} from '@zelquin/domain';
 import { CodedError } from '../../errors';
 
 /**
@@ -141,8 +148,9 @@ export interface FileStore {
   downloadUrl(path: string): Promise<string>;
 }
 
+/** The cloud's trusted operations and the ad networks' functions, called as `call(Op.name, args)`. */
 export interface FunctionsClient {
-  call<R = Value>(name: string, args?: Value): Promise<R>;
+  call: OperationCall;
 }
 
 /** Interactive Google sign-in on the device. */

@@ -1,4 +1,4 @@
-import type { Value, WriteData } from '@zelquin/domain';
+import type { WriteData } from '@zelquin/domain';
 import { newDocumentId } from '@zelquin/domain';
 import type {
   AuthUser,
@@ -99,7 +99,7 @@ export function deferredCloudBackend(load: () => Promise<CloudBackend>): Deferre
   };
 
   const functions: FunctionsClient = {
-    call: <R = Value>(name: string, args?: Value) => on((b) => b.functions.call<R>(name, args)),
+    call: (name, ...args) => on((b) => b.functions.call(name, ...args)),
   };
 
   return {

@@ -1,4 +1,5 @@
 import type { ReferralCodeResult, WriteData } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import { AppException, causeText } from '../../errors';
 import { UserModel } from '../../models/UserModel';
 import type { AuthUser, GoogleSignInClient } from '../../platform/cloud/CloudBackend';
@@ -48,7 +49,7 @@ export class AccountsGateway {
   }
 
   /** Changes exactly the given keys of an existing user document. */
-  async updateUserData(uid: string, data: WriteData): Promise<boolean> {
+  async updateUserData({ uid, data }: { uid: string; data: WriteData }): Promise<boolean> {
     try {
       await this.ctx.documents.update(`users/${uid}`, data);
     } catch {
@@ -69,7 +70,7 @@ export class AccountsGateway {
    * account holds) when the account has none yet, and keeps it from then on.
    */
   async assignReferralCode(): Promise<string> {
-    const r = await this.ctx.functions.call<ReferralCodeResult>('assignReferralCode', null);
+    const r: Partial<ReferralCodeResult> | null = await this.ctx.functions.call(Op.assignReferralCode);
     if (typeof r?.referralCode !== 'string') throw new AppException('The referral code did not arrive');
     return r.referralCode;
   }
@@ -88,7 +89,15 @@ export class AccountsGateway {
    * Should the document not be written, the account is removed again, so that the address can
    * register once more.
    */
-  async registerUser(email: string, password: string, userData: WriteData): Promise<AuthUser> {
+  async registerUser({
+    email,
+    password,
+    userData,
+  }: {
+    email: string;
+    password: string;
+    userData: WriteData;
+  }): Promise<AuthUser> {
     const { auth, documents, connectivity } = this.ctx;
     let created: AuthUser | null = null;
     try {
@@ -138,7 +147,7 @@ export class AccountsGateway {
    * E-mail sign-in that records the login. The authentication service's own refusals reach the
    * caller unchanged; when the login cannot be recorded the user is signed out again.
    */
-  async loginUser(email: string, password: string): Promise<AuthUser> {
+  async loginUser({ email, password }: { email: string; password: string }): Promise<AuthUser> {
     const { auth, documents, connectivity } = this.ctx;
     const failed = (cause: unknown) => prefixed('Login failed: ', cause);
     let online: boolean;

@@ -1,4 +1,5 @@
 import type { AdminAnalytics } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import { AppException } from '../../errors';
 import type { GatewayContext } from './GatewayContext';
 
@@ -17,7 +18,8 @@ export class AdminGateway {
   constructor(private readonly ctx: Pick<GatewayContext, 'functions'>) {}
 
   async getAdminAnalytics(): Promise<AdminAnalytics> {
-    const r = await this.ctx.functions.call<Partial<AdminAnalytics>>('getAdminAnalytics', null);
+    // the figures are checked as they arrive: a dashboard shows nothing it cannot count on
+    const r: Partial<AdminAnalytics> | null = await this.ctx.functions.call(Op.getAdminAnalytics);
     return {
       users: {
         totalUsers: count(r?.users, 'totalUsers'),

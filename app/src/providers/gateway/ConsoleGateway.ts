@@ -2,21 +2,23 @@ import type {
   AccountState,
   AdminGrant,
   AddedWinner,
+  AnnouncementArgs,
   DecisionResult,
   GrantedReward,
   OutboxMail,
   Page,
   PaymentListing,
   PublishedAnnouncement,
+  RewardGrantArgs,
   RewardStatus,
   RewardStatusChange,
   ServerClockStatus,
   UsageReport,
   UserListing,
   Value,
-  WriteData,
+  WinnerArgs,
 } from '@zelquin/domain';
-import { Timestamp, textForm } from '@zelquin/domain';
+import { Op, Timestamp, textForm } from '@zelquin/domain';
 import { AppException, refusalCode } from '../../errors';
 import type {
   AnnouncementEntry,
@@ -66,6 +68,13 @@ function page<T>(r: unknown, what: string): Page<T> {
   return p as Page<T>;
 }
 
+/** One page of a listing that may be searched. */
+export interface PageQuery {
+  search: string;
+  offset: number;
+  limit: number;
+}
+
 /**
  * The operator's console: every read and action is an administrators' trusted operation, the
  * same the operator tool runs, so the cloud refuses anyone else whatever the page does.
@@ -73,8 +82,8 @@ function page<T>(r: unknown, what: string): Page<T> {
 export class ConsoleGateway {
   constructor(private readonly ctx: Pick<GatewayContext, 'functions' | 'documents'>) {}
 
-  private call<R>(name: string, args: WriteData | null = null): Promise<R> {
-    return this.ctx.functions.call<R>(name, args as Value);
+  private get call() {
+    return this.ctx.functions.call;
   }
 
   /** A fresh document id: a form keeps it until its entry is stored, so sending again adds nothing twice. */
@@ -85,7 +94,7 @@ export class ConsoleGateway {
   // payments
 
   async listPayments(): Promise<PaymentListing[]> {
-    return list(await this.call('listPayments'), 'payments') as unknown as PaymentListing[];
+    return list(await this.call(Op.listPayments), 'payments') as unknown as PaymentListing[];
   }
 
   /**
@@ -93,30 +102,36 @@ export class ConsoleGateway {
    * version the operator looked at; an approval credits its points at once, a rejection keeps
    * the reason given (none when empty) for the user to read.
    */
-  decidePayment(
-    id: string,
-    decision: 'approved' | 'rejected',
-    version: string,
+  decidePayment({
+    id,
+    decision,
+    version,
     reason = '',
-  ): Promise<DecisionResult> {
+  }: {
+    id: string;
+    decision: 'approved' | 'rejected';
+    version: string;
+    reason?: string;
+  }): Promise<DecisionResult> {
     const why = reason.trim();
-    return this.call(decision === 'approved' ? 'approvePayment' : 'rejectPayment', {
+    if (decision === 'approved') return this.call(Op.approvePayment, { id, expectedVersion: version });
+    return this.call(Op.rejectPayment, {
       id,
       expectedVersion: version,
-      ...(decision === 'rejected' && why !== '' ? { reason: why } : {}),
+      ...(why !== '' ? { reason: why } : {}),
     });
   }
 
   // users
 
-  async listUsers(search: string, offset: number, limit: number): Promise<Page<UserListing>> {
-    return page(await this.call('listUsers', { search, offset, limit }), 'users');
+  async listUsers(query: PageQuery): Promise<Page<UserListing>> {
+    return page(await this.call(Op.listUsers, query), 'users');
   }
 
   /** The user whose address this is (without regard to case), or none. */
   async findUserByEmail(email: string): Promise<UserListing | null> {
     const wanted = email.trim().toLowerCase();
-    const found = await this.listUsers(wanted, 0, 100);
+    const found = await this.listUsers({ search: wanted, offset: 0, limit: 100 });
     return found.items.find((u) => u.email?.toLowerCase() === wanted) ?? null;
   }
 
@@ -131,17 +146,17 @@ export class ConsoleGateway {
   }
 
   makeAdmin(uid: string): Promise<AdminGrant> {
-    return this.call('makeAdmin', { uid });
+    return this.call(Op.makeAdmin, { uid });
   }
 
-  setDisabled(uid: string, disabled: boolean): Promise<AccountState> {
-    return this.call(disabled ? 'disableUser' : 'enableUser', { uid });
+  setDisabled({ uid, disabled }: { uid: string; disabled: boolean }): Promise<AccountState> {
+    return this.call(disabled ? Op.disableUser : Op.enableUser, { uid });
   }
 
   // publishing
 
   async listRewards(): Promise<ConsoleReward[]> {
-    return list(await this.call('listRewards'), 'rewards').map((d) => ({
+    return list(await this.call(Op.listRewards), 'rewards').map((d) => ({
       rewardId: text(d.rewardId) ?? '',
       userId: text(d.userId),
       title: text(d.title),
@@ -154,8 +169,8 @@ export class ConsoleGateway {
     }));
   }
 
-  grantReward(rewardId: string, g: RewardGrant): Promise<GrantedReward> {
-    const args: WriteData = {
+  grantReward({ rewardId, ...g }: RewardGrant & { rewardId: string }): Promise<GrantedReward> {
+    const args: RewardGrantArgs = {
       rewardId,
       userId: g.userId,
       title: g.title,
@@ -163,15 +178,15 @@ export class ConsoleGateway {
       webAppUrl: g.webAppUrl,
     };
     if (g.adminNotes.trim() !== '') args.adminNotes = g.adminNotes;
-    return this.call('grantReward', args);
+    return this.call(Op.grantReward, args);
   }
 
-  setRewardStatus(rewardId: string, status: RewardStatus): Promise<RewardStatusChange> {
-    return this.call('setRewardStatus', { rewardId, status });
+  setRewardStatus(change: { rewardId: string; status: RewardStatus }): Promise<RewardStatusChange> {
+    return this.call(Op.setRewardStatus, change);
   }
 
   async listWinners(): Promise<ConsoleWinner[]> {
-    return list(await this.call('listWinners'), 'winners').map((d) => ({
+    return list(await this.call(Op.listWinners), 'winners').map((d) => ({
       winnerId: text(d.docId) ?? '',
       uid: text(d.uid),
       category: text(d.packageName),
@@ -185,25 +200,25 @@ export class ConsoleGateway {
   }
 
   /** Blank optional fields are left to the cloud: the name from the profile, today's date. */
-  addWinner(winnerId: string, w: WinnerEntry): Promise<AddedWinner> {
-    const args: WriteData = { winnerId, uid: w.uid, packageName: w.category, timeZone: deviceTimeZone() };
+  addWinner({ winnerId, ...w }: WinnerEntry & { winnerId: string }): Promise<AddedWinner> {
+    const args: WinnerArgs = { winnerId, uid: w.uid, packageName: w.category, timeZone: deviceTimeZone() };
     const points = w.points.trim();
     if (points !== '') {
       if (!/^\d{1,15}$/.test(points)) throw new AppException('The points must be a whole number');
       args.points = Number(points);
     }
-    const optional: [string, string][] = [
+    const optional: ['fullName' | 'date' | 'description' | 'imageUrl', string][] = [
       ['fullName', w.fullName],
       ['date', w.date],
       ['description', w.description],
       ['imageUrl', w.imageUrl],
     ];
     for (const [key, v] of optional) if (v.trim() !== '') args[key] = v;
-    return this.call('addWinner', args);
+    return this.call(Op.addWinner, args);
   }
 
   async listAnnouncements(): Promise<ConsoleAnnouncement[]> {
-    return list(await this.call('listAnnouncements'), 'announcements').map((d) => ({
+    return list(await this.call(Op.listAnnouncements), 'announcements').map((d) => ({
       announcementId: text(d.docId) ?? '',
       title: text(d.title),
       announcement: text(d.announcement),
@@ -211,21 +226,24 @@ export class ConsoleGateway {
     }));
   }
 
-  publishAnnouncement(announcementId: string, a: AnnouncementEntry): Promise<PublishedAnnouncement> {
-    const args: WriteData = {
+  publishAnnouncement({
+    announcementId,
+    ...a
+  }: AnnouncementEntry & { announcementId: string }): Promise<PublishedAnnouncement> {
+    const args: AnnouncementArgs = {
       announcementId,
       title: a.title,
       announcement: a.announcement,
       timeZone: deviceTimeZone(),
     };
     if (a.date.trim() !== '') args.date = a.date.trim();
-    return this.call('publishAnnouncement', args);
+    return this.call(Op.publishAnnouncement, args);
   }
 
   // what users sent
 
   async listSupportRequests(): Promise<SupportRequest[]> {
-    return list(await this.call('listSupportRequests'), 'support requests').map((d) => ({
+    return list(await this.call(Op.listSupportRequests), 'support requests').map((d) => ({
       requestId: text(d.requestId) ?? '',
       fullName: text(d.fullName),
       subject: text(d.subject),
@@ -237,7 +255,7 @@ export class ConsoleGateway {
   }
 
   async listFeedback(): Promise<FeedbackEntry[]> {
-    return list(await this.call('listFeedback'), 'feedback').map((d) => ({
+    return list(await this.call(Op.listFeedback), 'feedback').map((d) => ({
       feedbackId: text(d.feedbackId) ?? '',
       userId: text(d.userId),
       feedbackType: text(d.feedbackType),
@@ -248,7 +266,7 @@ export class ConsoleGateway {
   }
 
   async listRewardsRegistrations(): Promise<RewardsRegistration[]> {
-    return list(await this.call('listRewardsRegistrations'), 'rewards registrations').map((d) => ({
+    return list(await this.call(Op.listRewardsRegistrations), 'rewards registrations').map((d) => ({
       registrationId: text(d.registrationId) ?? '',
       uid: text(d.uid),
       email: text(d.email),
@@ -262,15 +280,15 @@ export class ConsoleGateway {
 
   // the running service
 
-  async listOutbox(search: string, offset: number, limit: number): Promise<Page<OutboxMail>> {
-    return page(await this.call('listOutbox', { search, offset, limit }), 'outbox');
+  async listOutbox(query: PageQuery): Promise<Page<OutboxMail>> {
+    return page(await this.call(Op.listOutbox, query), 'outbox');
   }
 
   /** The server's clock and its unexplained steps; null where the backend keeps its own clock (Firebase). */
   async getServerClock(): Promise<ServerClockStatus | null> {
     let r: ServerClockStatus | null;
     try {
-      r = await this.call('getServerClock');
+      r = await this.call(Op.getServerClock);
     } catch (e) {
       if (refusalCode(e) === 'failed-precondition') return null;
       throw e;
@@ -280,8 +298,9 @@ export class ConsoleGateway {
     return r;
   }
 
-  async getUsage(search: string, offset: number, limit: number): Promise<UsageReport> {
-    const r = (await this.call('getUsage', { search, offset, limit })) as UsageReport | null;
+  async getUsage(query: PageQuery): Promise<UsageReport> {
+    // the figures are checked as they arrive
+    const r: UsageReport | null = await this.call(Op.getUsage, query);
     if (!r?.prices || !r.total) throw new AppException('The usage figures did not arrive');
     page(r.users, 'usage figures');
     return r;

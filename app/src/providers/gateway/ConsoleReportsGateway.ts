@@ -6,9 +6,8 @@ import type {
   PaymentListing,
   UnreadableLedgerEntry,
   UserListing,
-  Value,
 } from '@zelquin/domain';
-import { ledgerCsv, paymentsCsv, usersCsv } from '@zelquin/domain';
+import { Op, ledgerCsv, paymentsCsv, usersCsv } from '@zelquin/domain';
 import { AppException } from '../../errors';
 import type { FileSaver } from '../../platform/download/FileSaver';
 import { createFileSaver } from '../../platform/download/downloadFiles';
@@ -35,20 +34,19 @@ export class ConsoleReportsGateway {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private call<R>(name: string, args: Value = null): Promise<R> {
-    return this.ctx.functions.call<R>(name, args);
-  }
-
   /** The last 30 days, a day at a time in this device's time zone. */
   async dailyFigures(): Promise<DailyFigures> {
-    const figures = await this.call<DailyFigures>('getDailyFigures', { timeZone: deviceTimeZone() });
+    // the figures are checked as they arrive
+    const figures: DailyFigures | null = await this.ctx.functions.call(Op.getDailyFigures, {
+      timeZone: deviceTimeZone(),
+    });
     if (!figures || !Array.isArray(figures.days)) throw new AppException('The figures did not arrive');
     return figures;
   }
 
   /** Saves every payment record as a CSV file; returns the file's name. */
   async downloadPayments(): Promise<string> {
-    const payments = await this.call<PaymentListing[]>('listPayments');
+    const payments: PaymentListing[] | null = await this.ctx.functions.call(Op.listPayments);
     if (!Array.isArray(payments)) throw new AppException('The payments did not arrive');
     return this.save('payments', paymentsCsv(payments));
   }
@@ -57,7 +55,10 @@ export class ConsoleReportsGateway {
   async downloadUsers(): Promise<string> {
     const users: UserListing[] = [];
     for (let offset = 0; ; offset += USERS_PAGE) {
-      const page = await this.call<Page<UserListing>>('listUsers', { offset, limit: USERS_PAGE });
+      const page: Page<UserListing> | null = await this.ctx.functions.call(Op.listUsers, {
+        offset,
+        limit: USERS_PAGE,
+      });
       if (!page || !Array.isArray(page.items)) throw new AppException('The users did not arrive');
       users.push(...page.items);
       if (page.items.length < USERS_PAGE || users.length >= page.total) break;
@@ -70,7 +71,11 @@ export class ConsoleReportsGateway {
     const entries: (LedgerEntry | UnreadableLedgerEntry)[] = [];
     let after: string | null = null;
     do {
-      const page: LedgerPage = await this.call<LedgerPage>('listLedger', { uid, limit: LEDGER_PAGE, after });
+      const page: LedgerPage | null = await this.ctx.functions.call(Op.listLedger, {
+        uid,
+        limit: LEDGER_PAGE,
+        after,
+      });
       if (!page || !Array.isArray(page.entries)) throw new AppException('The ledger did not arrive');
       entries.push(...page.entries);
       after = page.next;

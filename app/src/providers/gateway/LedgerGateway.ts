@@ -1,5 +1,5 @@
-import type { LedgerEntry, LedgerPage, UnreadableLedgerEntry, Value } from '@zelquin/domain';
-import { Timestamp } from '@zelquin/domain';
+import type { LedgerEntry, LedgerPage, LedgerPageArgs, UnreadableLedgerEntry } from '@zelquin/domain';
+import { Op, Timestamp } from '@zelquin/domain';
 import { AppException } from '../../errors';
 import type { GatewayContext } from './GatewayContext';
 
@@ -27,11 +27,11 @@ export class LedgerGateway {
    * One page of a user's ledger, newest first (unreadable entries last, each with its problem);
    * `after` is the `next` of the page before, `limit` 1 to 200 (50 when absent).
    */
-  async listLedger(uid: string, page: { limit?: number; after?: string | null } = {}): Promise<LedgerPage> {
-    const args: Record<string, Value> = { uid };
-    if (page.limit !== undefined) args.limit = page.limit;
-    if (page.after) args.after = page.after;
-    const r = await this.ctx.functions.call<Partial<LedgerPage> | null>('listLedger', args);
+  async listLedger({ uid, limit, after }: LedgerPageArgs): Promise<LedgerPage> {
+    const args: LedgerPageArgs = { uid };
+    if (limit !== undefined) args.limit = limit;
+    if (after) args.after = after;
+    const r: Partial<LedgerPage> | null = await this.ctx.functions.call(Op.listLedger, args);
     const entries = r?.entries;
     const next = r?.next;
     if (!Array.isArray(entries) || !entries.every(arrived) || !(next === null || typeof next === 'string')) {

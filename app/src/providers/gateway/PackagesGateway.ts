@@ -1,5 +1,13 @@
-import type { DocumentData, Package, PackageProgress, Timestamp, Value } from '@zelquin/domain';
+import type {
+  OperationResult,
+  Package,
+  PackageProgress,
+  ResetProgressArgs,
+  Timestamp,
+  WatchedAdResult,
+} from '@zelquin/domain';
 import {
+  Op,
   deviceCalendar,
   keptPeriodEnd,
   nextRefreshForSchedule,
@@ -19,6 +27,23 @@ export interface ResetOutcome {
   reset: boolean;
   progress: PackageProgress;
   expiredPaymentId: string | null;
+}
+
+/** What the cloud recorded for a watched ad: the count, the points and the balance, and the record as it stands. */
+export interface WatchedAd extends Omit<WatchedAdResult, 'progress'> {
+  progress: PackageProgress;
+}
+
+/** Whether the stored end of the period moved, and the record as it stands. */
+export interface EndOutcome {
+  changed: boolean;
+  progress: PackageProgress;
+}
+
+/** Whose record, and of which package. */
+export interface ProgressRef {
+  userId: string;
+  packageId: number;
 }
 
 /** How long to wait before asking again while the ad network's confirmation is on its way: 15 s in all. */
@@ -57,7 +82,7 @@ export class PackagesGateway {
   }
 
   /** One package's record; none when it is missing, cannot be read or is malformed. */
-  async getPackageProgress(userId: string, packageId: number): Promise<PackageProgress | null> {
+  async getPackageProgress({ userId, packageId }: ProgressRef): Promise<PackageProgress | null> {
     try {
       const snap = await this.ctx.documents.get(progressPath(userId, packageId));
       if (!snap.exists || !snap.data) return null;
@@ -67,11 +92,18 @@ export class PackagesGateway {
     }
   }
 
-  /** Creates the missing records of these packages; existing ones stay as they are. */
-  async initializePackageProgress(userId: string, packages: readonly Package[]): Promise<void> {
+  /** Creates the missing records of these packages; existing ones stay as they are. Yields the ids created. */
+  async initializePackageProgress({
+    userId,
+    packages,
+  }: {
+    userId: string;
+    packages: readonly Package[];
+  }): Promise<{ created: number[] }> {
+    let result: { created: number[] };
     try {
       this.checkOwnUser(userId);
-      await this.ctx.functions.call('initializePackageProgress', {
+      result = await this.ctx.functions.call(Op.initializePackageProgress, {
         timeZone: this.timeZone(),
         packageIds: packages.map((p) => p.id),
       });
@@ -81,6 +113,7 @@ export class PackagesGateway {
     }
     console.log(`Initialized packageProgress for user ${userId}`);
     this.ctx.notify();
+    return result;
   }
 
   /**
@@ -88,22 +121,20 @@ export class PackagesGateway {
    * and the ad network's proof of the reward (`proof`, as the ad service handed it over), so the
    * figures the screen holds are not sent. The phone network confirms a reward to the cloud
    * separately, a moment after the ad: until it has, the cloud answers "unavailable" and is asked
-   * again a few times.
+   * again a few times. Yields what the cloud recorded, so the screens need not read it again.
    */
-  async updatePackageProgress(
-    userId: string,
-    packageId: number,
-    _adsWatched: number,
-    _isSubscribed: boolean,
-    _isCompleted: boolean,
-    proof: string,
-  ): Promise<void> {
+  async updatePackageProgress({
+    userId,
+    packageId,
+    proof,
+  }: ProgressRef & { proof: string }): Promise<WatchedAd> {
+    let result: WatchedAdResult;
     try {
       this.checkOwnUser(userId);
       const args = { packageId, timeZone: this.timeZone(), proof };
       for (let attempt = 0; ; attempt++) {
         try {
-          await this.ctx.functions.call('updatePackageProgress', args);
+          result = await this.ctx.functions.call(Op.updatePackageProgress, args);
           break;
         } catch (e) {
           const wait = CONFIRMATION_WAITS_MS[attempt];
@@ -115,6 +146,7 @@ export class PackagesGateway {
       throw prefixedError('Failed to update progress: ', e);
     }
     this.ctx.notify();
+    return { ...result, progress: progressFromMap(result.progress) };
   }
 
   /**
@@ -123,19 +155,17 @@ export class PackagesGateway {
    * the stored period is another one by now, nothing is done (`reset` false). The schedule and the
    * name are the stored catalogue's.
    */
-  async resetPackageProgress(
-    userId: string,
-    packageId: number,
-    _refreshSchedule: string,
-    _packageName: string,
-    periodEnd?: Timestamp | null,
-  ): Promise<ResetOutcome> {
-    let result: { reset: boolean; progress: DocumentData; expiredPaymentId: string | null };
+  async resetPackageProgress({
+    userId,
+    packageId,
+    periodEnd,
+  }: ProgressRef & { periodEnd?: Timestamp | null }): Promise<ResetOutcome> {
+    let result: OperationResult<'resetPackageProgress'>;
     try {
       this.checkOwnUser(userId);
-      const args: Record<string, Value> = { packageId, timeZone: this.timeZone() };
+      const args: ResetProgressArgs = { packageId, timeZone: this.timeZone() };
       if (periodEnd !== undefined) args.periodEnd = periodEnd;
-      result = await this.ctx.functions.call('resetPackageProgress', args);
+      result = await this.ctx.functions.call(Op.resetPackageProgress, args);
     } catch (e) {
       throw prefixedError('Failed to reset package progress: ', e);
     }
@@ -150,29 +180,34 @@ export class PackagesGateway {
    * would change (or names no zone yet); the cloud computes the value it stores.
    * Refused ("failed-precondition") once the period has ended: that one is reset instead.
    */
-  async refreshPackageProgressEnd(
-    userId: string,
-    pkg: Package,
-    progress: PackageProgress,
+  async refreshPackageProgressEnd({
+    userId,
+    pkg,
+    progress,
     now = Date.now(),
-  ): Promise<PackageProgress> {
+  }: {
+    userId: string;
+    pkg: Package;
+    progress: PackageProgress;
+    now?: number;
+  }): Promise<EndOutcome> {
     const start = progress.lastRefreshed?.toMillis() ?? null;
     const calendar = periodCalendar(progress);
     if (start !== null && calendar !== null) {
       const stored = progress.nextRefresh?.toMillis() ?? null;
       const expected = keptPeriodEnd(stored, periodEnd(pkg, start, now, calendar));
-      if (sameEnd(progress.nextRefresh, expected)) return progress;
+      if (sameEnd(progress.nextRefresh, expected)) return { changed: false, progress };
     }
     this.checkOwnUser(userId);
-    const result = await this.ctx.functions.call<{ progress: DocumentData }>('refreshPackageProgressEnd', {
+    const result = await this.ctx.functions.call(Op.refreshPackageProgressEnd, {
       packageId: pkg.id,
       timeZone: this.timeZone(),
     });
-    return progressFromMap(result.progress);
+    return { changed: result.changed, progress: progressFromMap(result.progress) };
   }
 
   /** The end of a period that starts at `from`, by schedule key, on the device's calendar. */
-  _calculateNextRefresh(from: number, refreshSchedule: string): number | null {
+  _calculateNextRefresh({ from, refreshSchedule }: { from: number; refreshSchedule: string }): number | null {
     return nextRefreshForSchedule(from, refreshSchedule, deviceCalendar);
   }
 

@@ -3,12 +3,13 @@ import type {
   Package,
   PayableState,
   QueryDoc,
+  SavedReceipts,
   Timestamp,
-  Value,
   WriteData,
 } from '@zelquin/domain';
 import {
   ALL_PACKAGES_SUBSCRIPTION,
+  Op,
   PAYMENTS,
   PAYMENT_REJECTION_REASON,
   allPackagesRefusal,
@@ -48,6 +49,13 @@ export interface ReceiptIntent {
 
 /** How a crediting run went: it credited, found nothing to credit, or failed and may be tried again. */
 export type CreditingOutcome = 'claimed' | 'nothing' | 'failed';
+
+/** Which package's status for a user, since when (the period start; none: the lookup's default). */
+export interface StatusQuery {
+  userId: string;
+  packageName: string;
+  since?: Timestamp | null;
+}
 
 /** One line of the payment history: texts only. */
 export type PaymentHistoryEntry = Record<string, string>;
@@ -101,11 +109,15 @@ export class PaymentsGateway {
   }
 
   /** Stores the receipt photo under the moment of the upload; yields its download address. */
-  async uploadReceiptImage(
-    userId: string,
-    image: PickedImage,
-    onProgress?: UploadProgressListener,
-  ): Promise<string> {
+  async uploadReceiptImage({
+    userId,
+    image,
+    onProgress,
+  }: {
+    userId: string;
+    image: PickedImage;
+    onProgress?: UploadProgressListener;
+  }): Promise<string> {
     try {
       const path = receiptImagePath(checkDocumentId(userId), Date.now());
       await this.ctx.files.putFile(path, image.uri, { onProgress });
@@ -119,10 +131,10 @@ export class PaymentsGateway {
    * Sends one pending record; the same id again gives it a new receipt photo. The cloud refuses
    * a package with nothing left to pay for in its period, and says why.
    */
-  async savePaymentReceipt(receipt: ReceiptIntent): Promise<void> {
+  async savePaymentReceipt(receipt: ReceiptIntent): Promise<SavedReceipts> {
     try {
       checkDocumentId(receipt.docId);
-      await this.send([receipt], null);
+      return await this.send([receipt], null);
     } catch (e) {
       throw prefixedError('Failed to save payment receipt: ', e);
     }
@@ -132,17 +144,23 @@ export class PaymentsGateway {
    * Sends one all-packages payment: a record per package, on one receipt photo, stored as one
    * group with the price the screen showed for all of them; all are stored or none.
    */
-  async savePaymentReceiptsBatch(receipts: readonly ReceiptIntent[], groupPrice: string): Promise<void> {
+  async savePaymentReceiptsBatch({
+    receipts,
+    groupPrice,
+  }: {
+    receipts: readonly ReceiptIntent[];
+    groupPrice: string;
+  }): Promise<SavedReceipts> {
     try {
       for (const r of receipts) checkDocumentId(r.docId);
-      await this.send(receipts, groupPrice);
+      return await this.send(receipts, groupPrice);
     } catch (e) {
       throw prefixedError('Failed to save payment receipts batch: ', e);
     }
   }
 
-  private async send(receipts: readonly ReceiptIntent[], groupPrice: string | null): Promise<void> {
-    await this.ctx.functions.call('savePaymentReceipts', {
+  private send(receipts: readonly ReceiptIntent[], groupPrice: string | null): Promise<SavedReceipts> {
+    return this.ctx.functions.call(Op.savePaymentReceipts, {
       timeZone: this.timeZone(),
       receipts: receipts.map((r) => ({ ...r })),
       ...(groupPrice === null ? {} : { groupPrice }),
@@ -154,12 +172,17 @@ export class PaymentsGateway {
    * own words, from the user's progress and payment records; none when it may be paid. The cloud
    * checks again when the receipt arrives; a failure to read leaves the judgement to it.
    */
-  async paymentRefusal(
-    userId: string,
-    packages: readonly Pick<Package, 'id' | 'name'>[],
-    allPackages: boolean,
+  async paymentRefusal({
+    userId,
+    packages,
+    allPackages,
     now = Date.now(),
-  ): Promise<string | null> {
+  }: {
+    userId: string;
+    packages: readonly Pick<Package, 'id' | 'name'>[];
+    allPackages: boolean;
+    now?: number;
+  }): Promise<string | null> {
     try {
       const states: PayableState[] = [];
       for (const pkg of packages) {
@@ -186,7 +209,13 @@ export class PaymentsGateway {
    * Sets the user's payout account, trimmed, leaving the rest of the user record as it was.
    * Failures reach the caller.
    */
-  async updateUserPaymentAccount(userId: string, account: PaymentAccount): Promise<void> {
+  async updateUserPaymentAccount({
+    userId,
+    account,
+  }: {
+    userId: string;
+    account: PaymentAccount;
+  }): Promise<void> {
     const paymentAccount: PaymentAccount & WriteData = {
       accountHolderName: account.accountHolderName.trim(),
       accountNumber: account.accountNumber.trim(),
@@ -252,11 +281,7 @@ export class PaymentsGateway {
    * period start; absent, 365 days ago), else of the newest all-packages record, else "none".
    * Any failure yields none.
    */
-  async getPaymentStatus(
-    userId: string,
-    packageName: string,
-    since?: Timestamp | null,
-  ): Promise<string | null> {
+  async getPaymentStatus({ userId, packageName, since }: StatusQuery): Promise<string | null> {
     try {
       const from = since ? since.toMillis() : Date.now() - YEAR_MS;
       for (const name of [packageName, ALL_PACKAGES_SUBSCRIPTION]) {
@@ -270,11 +295,7 @@ export class PaymentsGateway {
   }
 
   /** The stored status of the newest record for the package that began after `since` (absent: now); else "none". */
-  async getSubscriptionStatus(
-    userId: string,
-    packageName: string,
-    since?: Timestamp | null,
-  ): Promise<string | null> {
+  async getSubscriptionStatus({ userId, packageName, since }: StatusQuery): Promise<string | null> {
     try {
       const newest = await this.newest(userId, packageName);
       return subscriptionStatus(newest, since ? since.toMillis() : null, Date.now(), deviceCalendar);
@@ -287,7 +308,7 @@ export class PaymentsGateway {
    * Has the cloud credit the signed-in user's approved payments that are not credited yet; true
    * when it credited at least one. Failures yield false.
    */
-  async checkAndClaimApprovedPoints(userId: string, _packages?: readonly Package[]): Promise<boolean> {
+  async checkAndClaimApprovedPoints(userId: string): Promise<boolean> {
     return (await this.creditApprovedPayments(userId)) === 'claimed';
   }
 
@@ -315,7 +336,7 @@ export class PaymentsGateway {
   private async claimOnce(): Promise<CreditingOutcome> {
     let claimed: boolean;
     try {
-      const result = await this.ctx.functions.call<{ claimed: Value }>('checkAndClaimApprovedPoints');
+      const result = await this.ctx.functions.call(Op.checkAndClaimApprovedPoints);
       claimed = result.claimed === true;
     } catch (e) {
       console.log(`Crediting approved payments failed: ${errorText(e)}`);

@@ -8,11 +8,15 @@ export class PhotosGateway {
   constructor(private readonly ctx: GatewayContext) {}
 
   /** Stores the profile photo and writes its address into the user document; none on any failure. */
-  async uploadProfileImage(
-    uid: string,
-    image: PickedImage,
-    onProgress?: UploadProgressListener,
-  ): Promise<string | null> {
+  async uploadProfileImage({
+    uid,
+    image,
+    onProgress,
+  }: {
+    uid: string;
+    image: PickedImage;
+    onProgress?: UploadProgressListener;
+  }): Promise<string | null> {
     const { files, documents } = this.ctx;
     try {
       const path = `profileImages/${uid}.jpg`;
@@ -28,12 +32,18 @@ export class PhotosGateway {
   }
 
   /** Stores one photo of the identity card ("_front" or "_back"); none on any failure. */
-  async uploadIdCardImage(
-    uid: string,
-    image: PickedImage,
-    suffix: string,
-    onProgress?: UploadProgressListener,
-  ): Promise<string | null> {
+  async uploadIdCardImage({
+    uid,
+    image,
+    suffix,
+    onProgress,
+  }: {
+    uid: string;
+    image: PickedImage;
+    /** "_front" or "_back". */
+    suffix: string;
+    onProgress?: UploadProgressListener;
+  }): Promise<string | null> {
     const { files } = this.ctx;
     try {
       const path = `idCardImages/${uid}${suffix}.jpg`;

@@ -29,7 +29,7 @@ export class PointsHistoryGateway {
    * where nothing numbers them) are older than every placed one: the last page looks for them by
    * time. Entries of another shape are passed over.
    */
-  async getPointsHistory(uid: string, count: number): Promise<PointsHistoryPage> {
+  async getPointsHistory({ uid, count }: { uid: string; count: number }): Promise<PointsHistoryPage> {
     const newest = (field: 'seq' | 'at') =>
       this.ctx.documents.query({
         collection: POINTS_LEDGER,

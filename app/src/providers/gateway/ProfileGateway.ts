@@ -3,6 +3,19 @@ import { AppException } from '../../errors';
 import type { GatewayContext } from './GatewayContext';
 
 /** The profile editor's changes: names and photo in the user document, the address and password of the account. */
+/** A profile edit: the names, the photo address (none: unchanged), and the address and password. */
+export interface ProfileChange {
+  /** Needed when the address or the password changes. */
+  currentPassword: string;
+  email: string;
+  fullName: string;
+  /** None: unchanged. */
+  newPassword: string | null;
+  profileImageUrl: string | null;
+  uid: string;
+  username: string;
+}
+
 export class ProfileGateway {
   constructor(private readonly ctx: Pick<GatewayContext, 'auth' | 'documents'>) {}
 
@@ -30,15 +43,15 @@ export class ProfileGateway {
    * it the user document's "email") takes it only when that link is opened, so "email" is not
    * written here.
    */
-  async updateUserProfile(
-    currentPassword: string,
-    email: string,
-    fullName: string,
-    newPassword: string | null,
-    profileImageUrl: string | null,
-    uid: string,
-    username: string,
-  ): Promise<void> {
+  async updateUserProfile({
+    currentPassword,
+    email,
+    fullName,
+    newPassword,
+    profileImageUrl,
+    uid,
+    username,
+  }: ProfileChange): Promise<void> {
     const { auth, documents } = this.ctx;
     const user = auth.currentUser;
     if (!user) throw new AppException('No user logged in');

@@ -23,6 +23,13 @@ function nothing<T>(onNext: (value: T) => void, empty: T): Unsubscribe {
   };
 }
 
+/** Whose rewards to count, live, and who hears the count. */
+export interface CountWatch {
+  uid: string;
+  onNext: (count: number) => void;
+  onError: (error: unknown) => void;
+}
+
 /** The collection "Rewards": what a user was granted, and the claim of one. */
 export class RewardsGateway {
   constructor(private readonly ctx: Pick<GatewayContext, 'documents'>) {}
@@ -46,12 +53,17 @@ export class RewardsGateway {
   }
 
   /** The user's rewards, live, newest first; those without a creation time are not listed. */
-  watchClaims(
-    uid: string,
-    filter: ClaimFilter,
-    onNext: (rewards: RewardMap[]) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
+  watchClaims({
+    uid,
+    filter,
+    onNext,
+    onError,
+  }: {
+    uid: string;
+    filter: ClaimFilter;
+    onNext: (rewards: RewardMap[]) => void;
+    onError: (error: unknown) => void;
+  }): Unsubscribe {
     if (!uid) return nothing(onNext, []);
     const where: QueryFilter[] = [{ field: 'userId', value: uid }];
     if (filter !== 'all') where.push({ field: 'status', value: filter });
@@ -63,12 +75,8 @@ export class RewardsGateway {
   }
 
   /** How many of the user's rewards wait to be claimed ("pending"), live. */
-  watchPendingCount(
-    uid: string,
-    onNext: (count: number) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    return this.watchCount(uid, [{ field: 'status', value: 'pending' }], onNext, onError);
+  watchPendingCount(watch: CountWatch): Unsubscribe {
+    return this.watchCount(watch, [{ field: 'status', value: 'pending' }]);
   }
 
   /** How many rewards the user has claimed ("approved"), read once. */
@@ -84,21 +92,12 @@ export class RewardsGateway {
   }
 
   /** How many reward documents the user has, live (also those without a creation time). */
-  watchClaimCount(
-    uid: string,
-    onNext: (count: number) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    return this.watchCount(uid, [], onNext, onError);
+  watchClaimCount(watch: CountWatch): Unsubscribe {
+    return this.watchCount(watch, []);
   }
 
   /** How many of the user's rewards match the filters, live. */
-  private watchCount(
-    uid: string,
-    filters: QueryFilter[],
-    onNext: (count: number) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
+  private watchCount({ uid, onNext, onError }: CountWatch, filters: QueryFilter[]): Unsubscribe {
     if (!uid) return nothing(onNext, 0);
     return this.ctx.documents.listen(
       { collection: 'Rewards', where: [{ field: 'userId', value: uid }, ...filters] },

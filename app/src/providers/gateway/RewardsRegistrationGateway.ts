@@ -1,3 +1,5 @@
+import type { RewardsRegistration } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import { prefixedError } from '../../errors';
 import type { GatewayContext } from './GatewayContext';
 
@@ -12,15 +14,23 @@ export class RewardsRegistrationGateway {
     private readonly referralCode: () => string,
   ) {}
 
-  async registerForRewards(
-    email: string,
-    fullName: string,
-    packageId: number,
-    uid: string | null,
-    username: string,
-  ): Promise<void> {
+  /** `uid`: the signed-in user's, none for a visitor. Yields the registration's id and whether it is new. */
+  async registerForRewards({
+    email,
+    fullName,
+    packageId,
+    uid,
+    username,
+  }: {
+    email: string;
+    fullName: string;
+    packageId: number;
+    uid: string | null;
+    username: string;
+  }): Promise<RewardsRegistration> {
+    let result: RewardsRegistration;
     try {
-      await this.ctx.functions.call('registerForRewards', {
+      result = await this.ctx.functions.call(Op.registerForRewards, {
         // a fresh id for a visitor; the same call sent again finds its work done
         registrationId: uid ?? this.ctx.documents.newId('rewardsRegistrations'),
         email,
@@ -33,5 +43,6 @@ export class RewardsRegistrationGateway {
       throw prefixedError('Failed to register for rewards: ', e);
     }
     this.ctx.notify();
+    return result;
   }
 }

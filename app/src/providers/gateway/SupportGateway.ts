@@ -7,14 +7,21 @@ export class SupportGateway {
   constructor(private readonly ctx: Pick<GatewayContext, 'documents'>) {}
 
   /** One new "CustomerSupport" document; the user id is the one typed into the form. */
-  async addCustomerSupportRequest(
-    dateTime: Date,
-    fullName: string,
-    issue: string,
-    status: string,
-    subject: string,
-    userId: string,
-  ): Promise<void> {
+  async addCustomerSupportRequest({
+    dateTime,
+    fullName,
+    issue,
+    status,
+    subject,
+    userId,
+  }: {
+    dateTime: Date;
+    fullName: string;
+    issue: string;
+    status: string;
+    subject: string;
+    userId: string;
+  }): Promise<void> {
     try {
       await this.ctx.documents.add('CustomerSupport', {
         dateTime: Timestamp.fromDate(dateTime),
@@ -33,12 +40,17 @@ export class SupportGateway {
    * One new "feedback" document, its time set by the server; false when it is not stored. A day's
    * allowance that is spent is raised instead, so the screen can say why and when to try again.
    */
-  async submitFeedback(
-    feedbackType: string,
-    message: string,
-    rating: number,
-    userId: string,
-  ): Promise<boolean> {
+  async submitFeedback({
+    feedbackType,
+    message,
+    rating,
+    userId,
+  }: {
+    feedbackType: string;
+    message: string;
+    rating: number;
+    userId: string;
+  }): Promise<boolean> {
     try {
       await this.ctx.documents.add('feedback', {
         userId,

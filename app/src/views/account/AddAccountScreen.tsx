@@ -99,11 +99,14 @@ export function AddAccountScreen({ account, onSaved }: AddAccountScreenProps) {
     try {
       const user = gateway.currentUser;
       if (!user) throw new AppException('User not logged in');
-      await gateway.updateUserPaymentAccount(user.uid, {
-        accountHolderName: values.accountHolderName.trim(),
-        accountNumber: values.accountNumber.trim(),
-        bankName: values.bankName.trim(),
-        additionalInfo: values.additionalInfo.trim(),
+      await gateway.updateUserPaymentAccount({
+        userId: user.uid,
+        account: {
+          accountHolderName: values.accountHolderName.trim(),
+          accountNumber: values.accountNumber.trim(),
+          bankName: values.bankName.trim(),
+          additionalInfo: values.additionalInfo.trim(),
+        },
       });
       if (mounted.current) {
         messenger.show({ text: 'Account details saved successfully!', tone: 'success' });

@@ -54,7 +54,7 @@ export function PointsHistoryScreen() {
       const user = gateway.currentUser;
       if (!user) return { kind: 'failed', text: 'User not logged in' };
       try {
-        return { kind: 'loaded', ...(await gateway.getPointsHistory(user.uid, n)) };
+        return { kind: 'loaded', ...(await gateway.getPointsHistory({ uid: user.uid, count: n })) };
       } catch (e) {
         return { kind: 'failed', text: `Failed to load points history: ${errorText(e)}` };
       }

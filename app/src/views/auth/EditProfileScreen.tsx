@@ -114,19 +114,23 @@ export function EditProfileScreen() {
         await gateway.reauthenticate(currentPassword);
       }
       const photoUrl = picked
-        ? await gateway.uploadProfileImage(user.uid, picked, (sent, total) => {
-            if (mounted.current) setUploaded(total > 0 ? sent / total : 1);
+        ? await gateway.uploadProfileImage({
+            uid: user.uid,
+            image: picked,
+            onProgress: (sent, total) => {
+              if (mounted.current) setUploaded(total > 0 ? sent / total : 1);
+            },
           })
         : storedUrl;
-      await gateway.updateUserProfile(
+      await gateway.updateUserProfile({
         currentPassword,
-        newEmail,
-        fullName.text.trim(),
-        password.text === '' ? null : password.text.trim(),
-        photoUrl,
-        user.uid,
-        username.text.trim(),
-      );
+        email: newEmail,
+        fullName: fullName.text.trim(),
+        newPassword: password.text === '' ? null : password.text.trim(),
+        profileImageUrl: photoUrl,
+        uid: user.uid,
+        username: username.text.trim(),
+      });
       if (!mounted.current) return;
       gateway.notifyListeners();
       messenger.show({

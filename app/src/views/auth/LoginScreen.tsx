@@ -67,7 +67,7 @@ export function LoginScreen() {
     setIsLoading(true);
     try {
       // the password goes as typed: an account's password never had surrounding spaces cut off
-      await gateway.loginUser(email.text.trim(), password.text);
+      await gateway.loginUser({ email: email.text.trim(), password: password.text });
       if (!mounted.current) return;
       await _saveEmail();
       messenger.show({ text: 'Login successful!', tone: 'success' });

@@ -60,13 +60,13 @@ export function RegisterForRewardScreen({ packageId }: { packageId?: string }) {
     if (busy || !form.validate()) return;
     setBusy(true);
     try {
-      await gateway.registerForRewards(
-        email.text.trim(),
-        fullName.text.trim(),
-        packageNumber(packageId ?? DEFAULT_PACKAGE),
-        gateway.currentUser?.uid ?? null,
-        username.text.trim(),
-      );
+      await gateway.registerForRewards({
+        email: email.text.trim(),
+        fullName: fullName.text.trim(),
+        packageId: packageNumber(packageId ?? DEFAULT_PACKAGE),
+        uid: gateway.currentUser?.uid ?? null,
+        username: username.text.trim(),
+      });
       if (!mounted.current) return;
       messenger.show({ text: 'Registration completed successfully!', tone: 'success' });
       closeScreen(navigator);

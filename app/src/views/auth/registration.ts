@@ -183,29 +183,29 @@ async function _submitUserData(
   r: Registration,
   draft: SignUpDraft,
 ): Promise<SignUpPhoto[]> {
-  const user = await gateway.registerUser(r.email, r.password, r.userData);
+  const user = await gateway.registerUser({ email: r.email, password: r.password, userData: r.userData });
   // the account exists: a later failure is not mended by signing up again
   draft.clear();
   const additions: WriteData = {};
   const failed: SignUpPhoto[] = [];
   // one after the other, in this order; a photo that fails is left out and named afterwards
   if (r.profileImage) {
-    const url = await gateway.uploadProfileImage(user.uid, r.profileImage);
+    const url = await gateway.uploadProfileImage({ uid: user.uid, image: r.profileImage });
     if (url) additions.profileImageUrl = url;
     else failed.push('profile');
   }
   if (r.cnicFrontImage) {
-    const url = await gateway.uploadIdCardImage(user.uid, r.cnicFrontImage, '_front');
+    const url = await gateway.uploadIdCardImage({ uid: user.uid, image: r.cnicFrontImage, suffix: '_front' });
     if (url) additions.cnicFrontImageUrl = url;
     else failed.push('cnic_front');
   }
   if (r.cnicBackImage) {
-    const url = await gateway.uploadIdCardImage(user.uid, r.cnicBackImage, '_back');
+    const url = await gateway.uploadIdCardImage({ uid: user.uid, image: r.cnicBackImage, suffix: '_back' });
     if (url) additions.cnicBackImageUrl = url;
     else failed.push('cnic_back');
   }
   Object.assign(additions, r.additionalData);
-  if (Object.keys(additions).length > 0) await gateway.updateUserData(user.uid, additions);
+  if (Object.keys(additions).length > 0) await gateway.updateUserData({ uid: user.uid, data: additions });
   await gateway.sendEmailVerification();
   return failed;
 }

@@ -11,7 +11,7 @@ export function usePendingRewardCount(): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
     const uid = gateway.currentUser?.uid ?? '';
-    return gateway.pendingRewardCountStream(uid, setCount, () => setCount(0));
+    return gateway.pendingRewardCountStream({ uid, onNext: setCount, onError: () => setCount(0) });
   }, [gateway]);
   return count;
 }

@@ -40,7 +40,7 @@ export function AnnouncementsSection() {
     key: 'publish',
     reload: list.reload,
     send: async (id, v) => {
-      const r = await gateway.publishAnnouncement(id, v);
+      const r = await gateway.publishAnnouncement({ ...v, announcementId: id });
       return r.created
         ? `Published the announcement ${r.announcementId}`
         : `The announcement ${r.announcementId} was published already`;

@@ -53,7 +53,7 @@ export function ConsoleApp({ me }: { me: ConsoleEnv['me'] }) {
     () => ({
       gateway: new ConsoleGateway({ functions: app.functions, documents: app.firestore }),
       reports: new ConsoleReportsGateway({ functions: app.functions }),
-      listLedger: (user, page) => app.listLedger(user, page),
+      listLedger: app.listLedger,
       me: { uid, email },
     }),
     [app, uid, email],

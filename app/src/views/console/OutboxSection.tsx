@@ -23,7 +23,7 @@ const COLUMNS: readonly Column<Row>[] = [
 export function OutboxSection() {
   const { gateway } = useConsole();
   const load = useCallback(
-    (search: string, offset: number, limit: number) => gateway.listOutbox(search, offset, limit),
+    (search: string, offset: number, limit: number) => gateway.listOutbox({ search, offset, limit }),
     [gateway],
   );
   const pages = useServerPages(load);

@@ -100,7 +100,9 @@ export function PaymentsSection() {
       run: async (reason) => {
         try {
           // a group's version covers every one of its records: naming any of them decides them all
-          return decisionText(await gateway.decidePayment(p.id, decision, p.version, reason));
+          return decisionText(
+            await gateway.decidePayment({ id: p.id, decision, version: p.version, reason }),
+          );
         } finally {
           // a refusal ("changed since you looked") shows the record as it is now
           void list.reload();

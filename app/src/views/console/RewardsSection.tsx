@@ -48,7 +48,7 @@ export function RewardsSection() {
     reload: list.reload,
     send: async (id, v) => {
       const userId = await gateway.userIdOf(v.user);
-      const r = await gateway.grantReward(id, { ...v, userId });
+      const r = await gateway.grantReward({ ...v, rewardId: id, userId });
       return r.created ? `Granted the reward ${r.rewardId}` : `The reward ${r.rewardId} was granted already`;
     },
   });
@@ -56,7 +56,7 @@ export function RewardsSection() {
 
   const setStatus = (r: ConsoleReward, status: RewardStatus) =>
     void actions.run(`status:${r.rewardId}`, async () => {
-      const change = await gateway.setRewardStatus(r.rewardId, status);
+      const change = await gateway.setRewardStatus({ rewardId: r.rewardId, status });
       void list.reload();
       return change.previous === status
         ? `The reward ${r.rewardId} was ${status} already`

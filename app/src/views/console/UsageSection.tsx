@@ -26,7 +26,7 @@ export function UsageSection() {
       offset: number,
       limit: number,
     ): Promise<Page<UserUsage> & { report: UsageReport }> => {
-      const report = await gateway.getUsage(search, offset, limit);
+      const report = await gateway.getUsage({ search, offset, limit });
       return { ...report.users, report };
     },
     [gateway],

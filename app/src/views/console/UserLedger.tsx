@@ -48,7 +48,7 @@ export function UserLedger({ uid }: { uid: string }) {
   const [cursors, setCursors] = useState<(string | null)[]>([null]);
   const after = cursors[cursors.length - 1] ?? null;
   const fetchPage = useCallback(
-    () => listLedger(uid, { limit: LEDGER_PAGE, after }),
+    () => listLedger({ uid, limit: LEDGER_PAGE, after }),
     [listLedger, uid, after],
   );
   const { value: page, loading, error, reload } = useLoaded<LedgerPage>(fetchPage);

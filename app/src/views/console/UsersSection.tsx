@@ -34,7 +34,7 @@ export function UsersSection() {
   const { gateway, me, reports } = useConsole();
   const actions = useConsoleActions();
   const load = useCallback(
-    (search: string, offset: number, limit: number) => gateway.listUsers(search, offset, limit),
+    (search: string, offset: number, limit: number) => gateway.listUsers({ search, offset, limit }),
     [gateway],
   );
   const pages = useServerPages(load);
@@ -63,7 +63,7 @@ export function UsersSection() {
       tone: disable ? 'danger' : 'primary',
       run: () =>
         afterwards(async () => {
-          const r = await gateway.setDisabled(u.uid, disable);
+          const r = await gateway.setDisabled({ uid: u.uid, disabled: disable });
           if (!r.changed) return `${name(u)} was ${disable ? 'disabled' : 'active'} already`;
           return disable
             ? `${name(u)} is disabled; their sessions have ended`

@@ -46,7 +46,7 @@ export function WinnersSection() {
     reload: list.reload,
     send: async (id, v) => {
       const uid = await gateway.userIdOf(v.user);
-      const r = await gateway.addWinner(id, { ...v, uid });
+      const r = await gateway.addWinner({ ...v, winnerId: id, uid });
       return r.created
         ? `Announced the winner ${r.winnerId}`
         : `The winner ${r.winnerId} was announced already`;

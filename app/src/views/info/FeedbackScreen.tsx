@@ -81,12 +81,12 @@ export function FeedbackScreen() {
     setIsSubmitting(true);
     const rating = _rating;
     try {
-      const stored = await gateway.submitFeedback(
-        _feedbackType,
-        _messageController.text.trim(),
+      const stored = await gateway.submitFeedback({
+        feedbackType: _feedbackType,
+        message: _messageController.text.trim(),
         rating,
-        user.uid,
-      );
+        userId: user.uid,
+      });
       if (stored && mounted.current) {
         say('Feedback submitted successfully');
         _messageController.clear();

@@ -103,6 +103,9 @@ export function MainScreen() {
           packageId: String(pkg.id),
           currentAdsWatched: home._packageProgress.get(pkg.id)?.adsWatched ?? 0,
           totalAds: pkg.totalAds,
+          // the card shows what the cloud answered the ad screen
+          onRecorded: (recorded) => home.adRecorded(recorded),
+          onRecordFailed: () => home.adRecordFailed(),
         }),
       );
       if (mounted.current) await home.afterAdScreen();

@@ -2,6 +2,7 @@ import { errorText } from '../../errors';
 import type { AdError, RewardItem, RewardedAd, RewardedAdService } from '../../providers/rewardedAds';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import type { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import type { WatchedAd } from '../../providers/gateway/PackagesGateway';
 import type { BottomMessage } from '../../widgets/messenger/BottomMessenger';
 
 /** What the ad screen is opened with. */
@@ -10,9 +11,13 @@ export interface AdsViewArgs {
   packageId: string;
   currentAdsWatched: number;
   totalAds: number;
+  /** Hears each ad the cloud recorded, as it answered: the opener shows the same figures. */
+  onRecorded?: (recorded: WatchedAd) => void;
+  /** A recording failed: the cloud may hold more than its last answer said. */
+  onRecordFailed?: () => void;
 }
 
-type Gateway = Pick<FirebaseManagerProvider, 'currentUser' | 'getPackageProgress' | 'updatePackageProgress'>;
+type Gateway = Pick<FirebaseManagerProvider, 'currentUser' | 'updatePackageProgress'>;
 
 /** The clock and timers of the screen; tests hand in ones they move by hand. */
 export interface AdClock {
@@ -86,8 +91,9 @@ export function loadFailureReason(code: number): string {
 /**
  * The ad screen's state and work besides drawing: it loads a rewarded ad with up to three
  * attempts spaced at least 15 seconds apart (across every instance of the screen), shows it,
- * and on the earned reward has the cloud record the ad with the network's proof, from the count
- * the store holds. Late callbacks of a closed screen change nothing on it.
+ * and on the earned reward has the cloud record the ad with the network's proof; the cloud counts
+ * from the store and says what it recorded, which the screen shows. Late callbacks of a closed
+ * screen change nothing on it.
  */
 export class AdsView extends ChangeNotifier {
   _currentAdsWatched: number;
@@ -320,34 +326,28 @@ export class AdsView extends ChangeNotifier {
       }
       const user = this.deps.gateway.currentUser;
       if (!user) throw new Error('Nobody is signed in');
-      const stored = await this.deps.gateway.getPackageProgress(user.uid, packageId);
-      // the count is the store's, not the screen's
-      const n = (stored?.adsWatched ?? 0) + 1;
-      if (this.open) {
-        this._currentAdsWatched = n;
-        this.redraw();
-      }
-      await this.deps.gateway.updatePackageProgress(
-        user.uid,
+      // the count is the store's, not the screen's: the cloud counts and says what it recorded
+      const recorded = await this.deps.gateway.updatePackageProgress({
+        userId: user.uid,
         packageId,
-        n,
-        stored?.isSubscribed ?? false,
-        n >= totalAds,
-        reward.proof,
-      );
+        proof: reward.proof,
+      });
+      this.deps.args.onRecorded?.(recorded);
       if (!this.open) return;
+      const n = recorded.adsWatched;
+      this._currentAdsWatched = n;
       this.deps.showMessage({
-        text:
-          n >= totalAds
-            ? `Package completed! All ads watched. +${this._pointsPerAd} points awarded.`
-            : `Ad completed! +${this._pointsPerAd} points awarded. ${totalAds - n} ads remaining.`,
+        text: recorded.isCompleted
+          ? `Package completed! All ads watched. +${recorded.points} points awarded.`
+          : `Ad completed! +${recorded.points} points awarded. ${totalAds - n} ads remaining.`,
         tone: 'success',
         durationMs: 3000,
       });
       this._adCompleted = true;
       this.redraw();
-      if (n >= totalAds) this.later(CLOSE_AFTER_LAST_MS, () => this.deps.close());
+      if (recorded.isCompleted) this.later(CLOSE_AFTER_LAST_MS, () => this.deps.close());
     } catch (e) {
+      this.deps.args.onRecordFailed?.();
       this.log(`Firebase error: ${errorText(e)}`);
       if (this.open) {
         this.deps.showMessage({

@@ -13,6 +13,7 @@ import { PaymentStatusBook } from '../../models/PaymentStatusBook';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import type { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { PackageProvider } from '../../providers/PackageProvider';
+import type { WatchedAd } from '../../providers/gateway/PackagesGateway';
 import type { Ticker } from '../../service/Ticker';
 import type { ConnectivityService } from '../../services/ConnectivityService';
 import type { BottomMessage } from '../../widgets/messenger/BottomMessenger';
@@ -27,7 +28,6 @@ type Gateway = Pick<
   | 'initializePackageProgress'
   | 'resetPackageProgress'
   | 'refreshPackageProgressEnd'
-  | 'checkAndClaimApprovedPoints'
   | 'creditApprovedPayments'
   | 'paymentReceiptsStream'
   | 'paymentCredit'
@@ -81,6 +81,8 @@ export class HomeTab extends ChangeNotifier {
   private readonly resetRetries = new Map<string, { at: number; waitMs: number }>();
   /** A crediting run that failed: when to try again (the tick asks), with the same back-off. */
   private creditRetry: { at: number; waitMs: number } | null = null;
+  /** A recording on the ad screen failed, so what the cloud holds is not known here. */
+  private adsUnknown = false;
 
   constructor(private readonly deps: HomeTabDeps) {
     super();
@@ -183,9 +185,32 @@ export class HomeTab extends ChangeNotifier {
     await this._loadInitialData();
   }
 
-  /** Back from the ad screen: the progress and the user again. */
-  async afterAdScreen(): Promise<void> {
+  /**
+   * An ad the ad screen had recorded: its card, its countdown and the points follow the cloud's
+   * answer, and the VIP package is unlocked when that completes the last ad package. Nothing is read.
+   */
+  adRecorded(recorded: WatchedAd): void {
     if (!this.shown) return;
+    const p = recorded.progress;
+    this._packageProgress.set(p.packageId, p);
+    this._timerDurations.set(p.packageId, this._calculateTimerDuration(p.nextRefresh));
+    this._userPoints = recorded.balance;
+    this._checkPackageAvailability(this.packages);
+    this.redraw();
+  }
+
+  /** A recording on the ad screen failed: the cloud may have recorded it all the same. */
+  adRecordFailed(): void {
+    this.adsUnknown = true;
+  }
+
+  /**
+   * Back from the ad screen. Its answers are shown already; only after a recording that failed
+   * are the progress and the user read again.
+   */
+  async afterAdScreen(): Promise<void> {
+    if (!this.shown || !this.adsUnknown) return;
+    this.adsUnknown = false;
     const progress = await this._loadPackageData();
     if (!this.shown) return;
     this._packageProgress = progress;
@@ -351,7 +376,7 @@ export class HomeTab extends ChangeNotifier {
 
   async _initializePackageProgressInBackground(uid: string, packages: Package[]): Promise<void> {
     try {
-      await this.deps.gateway.initializePackageProgress(uid, packages);
+      await this.deps.gateway.initializePackageProgress({ userId: uid, packages });
     } catch {
       // the background load creates what is still missing, one package at a time
     }
@@ -388,15 +413,16 @@ export class HomeTab extends ChangeNotifier {
     const credit = () => (credited ??= this._credit(uid));
     try {
       for (const pkg of this.packages) {
-        let p = await gateway.getPackageProgress(uid, pkg.id);
+        const ref = { userId: uid, packageId: pkg.id };
+        let p = await gateway.getPackageProgress(ref);
         if (!p) {
-          await gateway.initializePackageProgress(uid, [pkg]);
-          p = (await gateway.getPackageProgress(uid, pkg.id)) ?? this._provisional(pkg);
+          await gateway.initializePackageProgress({ userId: uid, packages: [pkg] });
+          p = (await gateway.getPackageProgress(ref)) ?? this._provisional(pkg);
         } else if (p.nextRefresh && p.nextRefresh.toMillis() < this.now()) {
           p = await this._resetPeriod(uid, pkg, p, credit);
         }
         try {
-          p = await gateway.refreshPackageProgressEnd(uid, pkg, p);
+          p = (await gateway.refreshPackageProgressEnd({ userId: uid, pkg, progress: p })).progress;
         } catch (e) {
           // the period ended between the two steps: it starts again instead
           if (refusalCode(e) !== 'failed-precondition') throw e;
@@ -430,13 +456,11 @@ export class HomeTab extends ChangeNotifier {
   ): Promise<PackageProgress> {
     await credit();
     try {
-      const out = await this.deps.gateway.resetPackageProgress(
-        uid,
-        pkg.id,
-        pkg.refreshSchedule,
-        pkg.name,
-        p.nextRefresh,
-      );
+      const out = await this.deps.gateway.resetPackageProgress({
+        userId: uid,
+        packageId: pkg.id,
+        periodEnd: p.nextRefresh,
+      });
       return out.progress;
     } catch (e) {
       if (refusalCode(e) === 'failed-precondition') return p;
@@ -505,13 +529,11 @@ export class HomeTab extends ChangeNotifier {
     this.resetting.add(pkg.id);
     try {
       await this._credit(uid);
-      const out = await this.deps.gateway.resetPackageProgress(
-        uid,
-        pkg.id,
-        pkg.refreshSchedule,
-        pkg.name,
-        end,
-      );
+      const out = await this.deps.gateway.resetPackageProgress({
+        userId: uid,
+        packageId: pkg.id,
+        periodEnd: end,
+      });
       this.resetRetries.delete(key);
       if (!this.shown) return;
       this._packageProgress.set(pkg.id, out.progress);

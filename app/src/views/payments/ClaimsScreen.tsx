@@ -87,11 +87,11 @@ export function ClaimsScreen() {
 
   useEffect(
     () =>
-      gateway.rewardCountStream(
+      gateway.rewardCountStream({
         uid,
-        (n) => setCount(n),
-        () => setCount(0),
-      ),
+        onNext: (n) => setCount(n),
+        onError: () => setCount(0),
+      }),
     [gateway, uid],
   );
 
@@ -117,18 +117,18 @@ export function ClaimsScreen() {
       answered.current?.();
       answered.current = null;
     };
-    return gateway.rewardsStream(
+    return gateway.rewardsStream({
       uid,
-      _selectedFilter,
-      (found) => {
+      filter: _selectedFilter,
+      onNext: (found) => {
         setAnswer({ query: asked, list: { kind: 'ready', rewards: found } });
         settle();
       },
-      (e) => {
+      onError: (e) => {
         setAnswer({ query: asked, list: { kind: 'failed', error: errorText(e) } });
         settle();
       },
-    );
+    });
   }, [gateway, uid, _selectedFilter, round]);
 
   const _claimReward = async (rewardId: string, webAppUrl: string) => {

@@ -55,7 +55,7 @@ export function checkPayable(
 ): Promise<string | null> {
   const targets = targetsOf(args);
   if (targets.length === 0) return Promise.resolve(null);
-  return gateway.paymentRefusal(userId, targets, args.isAllPackages);
+  return gateway.paymentRefusal({ userId, packages: targets, allPackages: args.isAllPackages });
 }
 
 /**
@@ -77,9 +77,11 @@ export async function submitSubscription(
   }
   const why = await checkPayable(gateway, args, s.userId);
   if (why !== null) throw new PaymentRefused(why);
-  const imageUrl = await gateway.uploadReceiptImage(s.userId, s.receipt, (sent, total) =>
-    s.onUploadProgress?.(total > 0 ? sent / total : 1),
-  );
+  const imageUrl = await gateway.uploadReceiptImage({
+    userId: s.userId,
+    image: s.receipt,
+    onProgress: (sent, total) => s.onUploadProgress?.(total > 0 ? sent / total : 1),
+  });
   if (!args.isAllPackages) {
     await gateway.savePaymentReceipt({
       docId: s.docId,
@@ -99,5 +101,5 @@ export async function submitSubscription(
     imageUrl,
     paymentMethod: s.paymentMethod,
   }));
-  await gateway.savePaymentReceiptsBatch(receipts, realText(args.amount));
+  await gateway.savePaymentReceiptsBatch({ receipts, groupPrice: realText(args.amount) });
 }

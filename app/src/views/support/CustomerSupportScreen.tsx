@@ -47,14 +47,14 @@ export function CustomerSupportScreen() {
     const text = (key: FieldKey) => controllers[key].text.trim();
     setIsSubmitting(true);
     try {
-      await gateway.addCustomerSupportRequest(
+      await gateway.addCustomerSupportRequest({
         dateTime,
-        text('fullName'),
-        text('issue'),
-        text('status'),
-        text('subject'),
-        text('userId'),
-      );
+        fullName: text('fullName'),
+        issue: text('issue'),
+        status: text('status'),
+        subject: text('subject'),
+        userId: text('userId'),
+      });
       if (!mounted.current) return;
       messenger.show({ text: 'Support request submitted successfully', tone: 'success' });
       for (const c of Object.values(controllers)) c.clear();

@@ -1,4 +1,4 @@
-import type { OperationDef } from '@zelquin/domain';
+import type { AdNetworkFunctions, OperationDef } from '@zelquin/domain';
 import { OperationError } from '@zelquin/domain';
 import { AdNetwork, RewardTokens, verifierKeys, withRewardTokens } from '@zelquin/server';
 import type { CloudConfig } from '../../config';
@@ -30,7 +30,7 @@ type AdConfig = Pick<
 >;
 
 /** With the test network off, the web app finds no ad to load ("no fill"), and nothing to record. */
-function testNetworkOff(own: Record<string, OperationDef>): Record<string, OperationDef> {
+function testNetworkOff(own: AdNetworkFunctions): AdNetworkFunctions {
   const refuse = async (): Promise<never> => {
     throw new OperationError('failed-precondition', "The cloud's test ad network is off");
   };

@@ -1,4 +1,13 @@
-import type { CallerContext, HostCapabilities, OperationDef, Value } from '@zelquin/domain';
+import type {
+  CallerContext,
+  HostCapabilities,
+  OperationArgList,
+  OperationDef,
+  OperationName,
+  OperationRef,
+  OperationResult,
+  Value,
+} from '@zelquin/domain';
 import { CLOCK_OK_ADVICE, describeClockStep } from '@zelquin/domain';
 import type { Result } from '@zelquin/server';
 import type { ServerClock } from '../clock/serverClock';
@@ -63,10 +72,18 @@ export class FunctionService {
   }
 
   /** The operator tool's call: no account behind it, every operation open to it. */
-  callAsOperator(name: string, args: Value = null): Promise<Result<Value>> {
+  callAsOperator<N extends OperationName>(
+    name: OperationRef<N>,
+    ...[args = null]: OperationArgList<N>
+  ): Promise<Result<OperationResult<N>>> {
     const def = this.defs.get(name);
     if (!def) return Promise.resolve(problem('function-not-found', `No function named "${name}"`, 404));
-    return this.run(def, { uid: null, email: null, now: this.clock.now(), operator: true }, args);
+    // the composition root registers the registry's definitions under their names
+    return this.run(
+      def,
+      { uid: null, email: null, now: this.clock.now(), operator: true },
+      args as Value,
+    ) as Promise<Result<OperationResult<N>>>;
   }
 
   private async run(def: OperationDef, caller: CallerContext, args: Value): Promise<Result<Value>> {

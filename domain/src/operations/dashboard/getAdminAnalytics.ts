@@ -1,7 +1,7 @@
 import { POINTS_LEDGER } from '../../ledger';
 import { PAYMENTS } from '../../payments';
 import type { Value } from '../../values';
-import type { OperationDef } from '../OperationDef';
+import type { NoArgs, OperationDef } from '../OperationDef';
 import { argMap } from '../args';
 
 /** The figures of the administrators' dashboard, counted from the store at the server's time. */
@@ -44,10 +44,10 @@ function isPending(status: Value | undefined): boolean {
  * counts), ad views from the points ledger's "ad" entries, payments from "Payments" and
  * claims from "Rewards". Args: none.
  */
-export const getAdminAnalytics: OperationDef<unknown, AdminAnalytics> = {
+export const getAdminAnalytics: OperationDef<NoArgs, AdminAnalytics> = {
   access: 'admin',
   async run(store, caller, args) {
-    argMap(args, []);
+    argMap<NoArgs>(args, []);
     const users = await store.query({ collection: 'users' });
     let activeUsers = 0;
     let loggedInUsers = 0;

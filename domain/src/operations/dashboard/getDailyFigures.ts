@@ -45,12 +45,12 @@ const pad = (n: number, w: number) => String(n).padStart(w, '0');
  * ads and by payments) and ads watched from the points ledger, payment records by their state, and
  * the documents read and written with their cost, from the host's usage counts (counted by the
  * hour, each hour given to the day it begins in). A payment's day is the date its record was made
- * on ("startDate", the payer's local date). Args: { timeZone }.
+ * on ("startDate", the payer's local date).
  */
-export const getDailyFigures: OperationDef<unknown, DailyFigures> = {
+export const getDailyFigures: OperationDef<{ timeZone: string }, DailyFigures> = {
   access: 'admin',
   async run(store, caller, args) {
-    const a = argMap(args, ['timeZone']);
+    const a = argMap<{ timeZone: string }>(args, ['timeZone']);
     const timeZone = timeZoneArg(a);
     const calendar = zoneCalendar(timeZone);
     const dateOf = (instant: number) => {

@@ -5,7 +5,7 @@ import { PAYMENTS, paymentOwner } from '../../payments';
 import { RecordFormatError, textForm } from '../../recordFields';
 import type { TxStore } from '../../txstore';
 import type { DocumentData } from '../../values';
-import type { OperationDef } from '../OperationDef';
+import type { NoArgs, OperationDef } from '../OperationDef';
 import { argMap } from '../args';
 import { balanceBeforeLedger, readLedger } from './storedLedger';
 
@@ -178,10 +178,10 @@ function checkUser(uid: string, user: DocumentData, own: LedgerEntry[]): LedgerM
  * transaction; returns every mismatch, each with a sentence for the operator.
  * Args: none. Result: { users, entries, mismatches }.
  */
-export const auditLedger: OperationDef<unknown, LedgerAudit> = {
+export const auditLedger: OperationDef<NoArgs, LedgerAudit> = {
   access: 'admin',
   async run(store, _caller, args) {
-    argMap(args, []);
+    argMap<NoArgs>(args, []);
     const users = await store.query({ collection: 'users' });
     const ledger = await readLedger(store);
     const found: LedgerMismatch[] = [];

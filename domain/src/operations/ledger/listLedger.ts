@@ -12,6 +12,14 @@ export interface LedgerPage {
   next: string | null;
 }
 
+export interface LedgerPageArgs {
+  uid: string;
+  /** 1 to 200; 50 when absent. */
+  limit?: number;
+  /** The `next` of the page before. */
+  after?: string | null;
+}
+
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
 
@@ -25,12 +33,12 @@ function invalid(message: string): never {
  * Entries that cannot be read come last, each with what is wrong. The store's queries have no
  * cursors, so each page reads the user's whole ledger.
  *
- * Args: { uid, limit?: 1 to 200 (50), after?: entry id }. Result: { entries, next }.
+ * Result: { entries, next }.
  */
-export const listLedger: OperationDef<unknown, LedgerPage> = {
+export const listLedger: OperationDef<LedgerPageArgs, LedgerPage> = {
   access: 'admin',
   async run(store, _caller, args) {
-    const a = argMap(args, ['uid', 'limit', 'after']);
+    const a = argMap<LedgerPageArgs>(args, ['uid', 'limit', 'after']);
     const uid = documentIdArg(a, 'uid');
     const limit = a.limit ?? DEFAULT_LIMIT;
     if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {

@@ -27,12 +27,12 @@ function refuse(code: string, message: string): never {
  * opening entry would record a balance that never was. The chain is read by the places the
  * entries name, never by their times.
  *
- * Args: { uid }. Result: { outcome, amount, entryId }.
+ * Result: { outcome, amount, entryId }.
  */
-export const openLedger: OperationDef<unknown, OpenLedgerResult> = {
+export const openLedger: OperationDef<{ uid: string }, OpenLedgerResult> = {
   access: 'admin',
   async run(store, caller, args) {
-    const uid = documentIdArg(argMap(args, ['uid']), 'uid');
+    const uid = documentIdArg(argMap<{ uid: string }>(args, ['uid']), 'uid');
     const entryId = ledgerEntryId('opening', uid) ?? refuse('invalid-argument', `"uid" is too long: ${uid}`);
     const user = await store.get(`users/${uid}`);
     if (user === null) refuse('not-found', `No user record users/${uid}`);

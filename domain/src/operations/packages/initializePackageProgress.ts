@@ -7,17 +7,23 @@ import { argMap, callerUid, packageIdListArg, timeZoneArg } from '../args';
 import { readStoredCatalogue, readStoredPackage } from '../storedCatalogue';
 import { readAccountZone } from './periodZone';
 
+export interface InitializeProgressArgs {
+  timeZone: string;
+  /** Absent or null: every package of the stored catalogue. */
+  packageIds?: number[] | null;
+}
+
 /**
  * Creates the caller's missing progress records: for the packages named (`packageIds`), or for
  * the whole stored catalogue. Existing records are left as they are, so a repeat does nothing.
  * A new period is read in the account's time zone and ends where the package's rule says.
- * Args: { timeZone, packageIds? }. Result: { created: ids }.
+ * Result: { created: ids }.
  */
-export const initializePackageProgress: OperationDef<unknown, { created: number[] }> = {
+export const initializePackageProgress: OperationDef<InitializeProgressArgs, { created: number[] }> = {
   access: 'signed-in',
   async run(store, caller, args) {
     const uid = callerUid(caller);
-    const a = argMap(args, ['timeZone', 'packageIds']);
+    const a = argMap<InitializeProgressArgs>(args, ['timeZone', 'packageIds']);
     const asked = timeZoneArg(a);
     const ids = packageIdListArg(a, 'packageIds');
     const packages = [];

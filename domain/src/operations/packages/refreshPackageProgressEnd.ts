@@ -10,7 +10,12 @@ import { readStoredPackage } from '../storedCatalogue';
 import { periodZone, readAccountZone } from './periodZone';
 import { describeInstant, readStoredProgress } from './storedProgress';
 
-interface EndResult {
+export interface ProgressEndArgs {
+  packageId: number;
+  timeZone: string;
+}
+
+export interface EndResult {
   /** Whether the stored end changed. */
   changed: boolean;
   progress: DocumentData;
@@ -24,14 +29,12 @@ interface EndResult {
  * a set end never moves earlier: the cloud stores the rule's end whenever a period begins, so
  * this only mends records written otherwise (by older versions, or a period that had no end).
  * Nothing is written when the stored end is right already. An ended period is reset, not moved.
- *
- * Args: { packageId, timeZone }.
  */
-export const refreshPackageProgressEnd: OperationDef<unknown, EndResult> = {
+export const refreshPackageProgressEnd: OperationDef<ProgressEndArgs, EndResult> = {
   access: 'signed-in',
   async run(store, caller, args) {
     const uid = callerUid(caller);
-    const a = argMap(args, ['packageId', 'timeZone']);
+    const a = argMap<ProgressEndArgs>(args, ['packageId', 'timeZone']);
     const packageId = packageIdArg(a);
     const asked = timeZoneArg(a);
     const pkg = await readStoredPackage(store, packageId);

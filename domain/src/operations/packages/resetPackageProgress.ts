@@ -12,7 +12,14 @@ import { readStoredPackage } from '../storedCatalogue';
 import { periodStart, periodZone, readAccountZone } from './periodZone';
 import { describeInstant, readStoredProgress } from './storedProgress';
 
-interface ResetResult {
+export interface ResetProgressArgs {
+  packageId: number;
+  timeZone: string;
+  /** The "nextRefresh" the caller read. */
+  periodEnd?: Timestamp | null;
+}
+
+export interface ResetResult {
   /** False when the period the caller meant was already over and replaced: nothing was done. */
   reset: boolean;
   /** The record as it stands after the call. */
@@ -33,17 +40,17 @@ function sameInstant(a: Timestamp | null, b: Timestamp | null): boolean {
  * read in the account's time zone; after a change of zone it starts counting at the local time
  * the old zone showed, so that a change never brings the next end nearer.
  *
- * Args: { packageId, timeZone, periodEnd? }. `periodEnd` is the "nextRefresh" the caller read:
+ * `periodEnd` is the "nextRefresh" the caller read:
  * when the stored period is another one (someone reset it meanwhile), the call does nothing, so
  * overlapping ticks and tabs reset a period once. A period that has not ended, or has no end, is
  * refused ("failed-precondition").
  */
-export const resetPackageProgress: OperationDef<unknown, ResetResult> = {
+export const resetPackageProgress: OperationDef<ResetProgressArgs, ResetResult> = {
   access: 'signed-in',
   needsSteadyClock: true,
   async run(store, caller, args) {
     const uid = callerUid(caller);
-    const a = argMap(args, ['packageId', 'timeZone', 'periodEnd']);
+    const a = argMap<ResetProgressArgs>(args, ['packageId', 'timeZone', 'periodEnd']);
     const packageId = packageIdArg(a);
     const asked = timeZoneArg(a);
     const meant = optionalTimestampArg(a, 'periodEnd');

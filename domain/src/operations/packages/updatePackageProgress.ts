@@ -8,7 +8,7 @@ import type { PackageProgress } from '../../progress';
 import { progressFromMap, progressPath, progressToMap } from '../../progress';
 import { RecordFormatError } from '../../recordFields';
 import { OperationError } from '../../txstore';
-import type { Value } from '../../values';
+import type { DocumentData, Value } from '../../values';
 import { Timestamp } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid, packageIdArg, timeZoneArg } from '../args';
@@ -17,12 +17,24 @@ import { readStoredPackage } from '../storedCatalogue';
 import { periodZone, readAccountZone } from './periodZone';
 import { describeInstant } from './storedProgress';
 
-interface WatchedAdResult {
+/** What the app sends for a watched ad: the package, the device's time zone, and the network's proof. */
+export interface WatchedAdArgs {
+  packageId: number;
+  timeZone: string;
+  /** The reward token (web) or the nonce the network's signed callback named (phone). */
+  proof: string;
+}
+
+export interface WatchedAdResult {
   /** Ads of the current period watched, this one included. */
   adsWatched: number;
   isCompleted: boolean;
   /** Points added to the caller's balance. */
   points: number;
+  /** The caller's balance after them. */
+  balance: number;
+  /** The progress record as it stands after the call. */
+  progress: DocumentData;
 }
 
 function refuse(code: string, message: string): never {
@@ -94,13 +106,13 @@ function storedProgress(data: Record<string, Value> | null, path: string): Packa
  * in the zone the period began in; an end never moves earlier. Refused: no proof, one that is made up, another
  * user's, expired or used, a package without ads, and a period whose ads are all watched.
  *
- * Args: { packageId, timeZone, proof }. Result: { adsWatched, isCompleted, points }.
+ * Result: the count, the points and the balance, and the record, so the app need not read them.
  */
-export const updatePackageProgress: OperationDef<unknown, WatchedAdResult> = {
+export const updatePackageProgress: OperationDef<WatchedAdArgs, WatchedAdResult> = {
   access: 'signed-in',
   async run(store, caller, args) {
     const uid = callerUid(caller);
-    const a = argMap(args, ['packageId', 'timeZone', 'proof']);
+    const a = argMap<WatchedAdArgs>(args, ['packageId', 'timeZone', 'proof']);
     const packageId = packageIdArg(a);
     const asked = timeZoneArg(a);
     const proof = proofArg(a);
@@ -144,21 +156,18 @@ export const updatePackageProgress: OperationDef<unknown, WatchedAdResult> = {
     account.record(store);
     // the used-once mark lands with the credit, or neither does
     store.set(grantPath, { state: 'redeemed', redeemedAt: now, packageId }, { merge: true });
-    store.set(
-      path,
-      progressToMap({
-        packageId,
-        adsWatched: n,
-        isSubscribed: current?.isSubscribed ?? false,
-        isCompleted,
-        pointsEarned: POINTS_PER_AD,
-        lastRefreshed: now,
-        nextRefresh: next === null ? null : Timestamp.fromMillis(next),
-        timeZone: zone,
-      }),
-      { merge: true },
-    );
-    change.add({
+    const progress = progressToMap({
+      packageId,
+      adsWatched: n,
+      isSubscribed: current?.isSubscribed ?? false,
+      isCompleted,
+      pointsEarned: POINTS_PER_AD,
+      lastRefreshed: now,
+      nextRefresh: next === null ? null : Timestamp.fromMillis(next),
+      timeZone: zone,
+    });
+    store.set(path, progress, { merge: true });
+    const balance = change.add({
       entryId,
       reason: 'ad',
       ref: proof,
@@ -167,6 +176,6 @@ export const updatePackageProgress: OperationDef<unknown, WatchedAdResult> = {
       packageIds: [packageId],
     });
     change.write(store, caller.now);
-    return { adsWatched: n, isCompleted, points: POINTS_PER_AD };
+    return { adsWatched: n, isCompleted, points: POINTS_PER_AD, balance, progress };
   },
 };

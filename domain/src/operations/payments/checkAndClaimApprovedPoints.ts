@@ -3,12 +3,12 @@ import { PAYMENTS, paymentOwner } from '../../payments';
 import type { QueryDoc } from '../../query';
 import { kindOf, textForm } from '../../recordFields';
 import { OperationError } from '../../txstore';
-import type { OperationDef } from '../OperationDef';
+import type { NoArgs, OperationDef } from '../OperationDef';
 import { argMap, callerUid } from '../args';
 import type { CreditablePayment } from './creditPayments';
 import { creditPayments } from './creditPayments';
 
-interface ClaimResult {
+export interface ClaimResult {
   /** At least one approved payment was marked credited (possibly with no points). */
   claimed: boolean;
   /** Points added to the caller's balance. */
@@ -21,13 +21,13 @@ interface ClaimResult {
  * Credits the caller's approved payments that are not credited yet, in one transaction (see
  * creditPayments). An approval credits its payment itself; this finds the records approved
  * some other way (an edit in the store's own console). A record that names two users is
- * nobody's and never credited. Args: none. Result: { claimed, points, paymentIds }.
+ * nobody's and never credited. Result: { claimed, points, paymentIds }.
  */
-export const checkAndClaimApprovedPoints: OperationDef<unknown, ClaimResult> = {
+export const checkAndClaimApprovedPoints: OperationDef<NoArgs, ClaimResult> = {
   access: 'signed-in',
   async run(store, caller, args) {
     const uid = callerUid(caller);
-    argMap(args, []);
+    argMap<NoArgs>(args, []);
     // records may name their owner "uId" or, in older ones, "uid"
     const found: QueryDoc[] = [];
     for (const key of ['uId', 'uid'])

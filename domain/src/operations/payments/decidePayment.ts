@@ -6,11 +6,25 @@ import type { TxStore } from '../../txstore';
 import { OperationError } from '../../txstore';
 import type { Value } from '../../values';
 import type { OperationDef } from '../OperationDef';
+import type { ArgName } from '../args';
 import { argMap, documentIdArg } from '../args';
 import type { CreditablePayment } from './creditPayments';
 import { creditPayments } from './creditPayments';
 import type { DecisionSubject } from './paymentGroup';
 import { readDecisionSubject } from './paymentGroup';
+
+/** An approval names the version of the payment (or group) its maker looked at, from the listing. */
+export interface ApprovalArgs {
+  id: string;
+  expectedVersion: string;
+}
+
+/** A rejection may name the version, and a reason the user is shown. */
+export interface RejectionArgs {
+  id: string;
+  expectedVersion?: string | null;
+  reason?: string | null;
+}
 
 export interface DecisionResult {
   id: string;
@@ -122,14 +136,16 @@ async function approve(store: TxStore, pending: QueryDoc[], now: number) {
  * receipt photo for a pending record until it is decided, so an approval names the version of
  * the record (or group) its maker looked at, from the listing, and is refused when it has
  * changed since; a rejection may name it. A rejection may give a reason, shown to the user.
- * Args: { id, expectedVersion } to approve; { id, expectedVersion?, reason? } to reject.
  */
-function decide(status: 'approved' | 'rejected'): OperationDef<unknown, DecisionResult> {
+function decide<A extends ApprovalArgs | RejectionArgs>(
+  status: 'approved' | 'rejected',
+  known: readonly ArgName<A>[],
+): OperationDef<A, DecisionResult> {
   const approving = status === 'approved';
   return {
     access: 'admin',
     async run(store, caller, args) {
-      const a = argMap(args, approving ? ['id', 'expectedVersion'] : ['id', 'expectedVersion', 'reason']);
+      const a = argMap<A>(args, known);
       const id = documentIdArg(a, 'id');
       const expected = versionArg(a, approving);
       const reason = approving ? null : reasonArg(a);
@@ -173,5 +189,5 @@ function decide(status: 'approved' | 'rejected'): OperationDef<unknown, Decision
   };
 }
 
-export const approvePayment = decide('approved');
-export const rejectPayment = decide('rejected');
+export const approvePayment = decide<ApprovalArgs>('approved', ['id', 'expectedVersion']);
+export const rejectPayment = decide<RejectionArgs>('rejected', ['id', 'expectedVersion', 'reason']);

@@ -12,3 +12,8 @@ export const paymentOperations = {
   rejectPayment,
   listPayments,
 } satisfies Record<string, OperationDef>;
+
+export type { ClaimResult } from './checkAndClaimApprovedPoints';
+export type { ApprovalArgs, RejectionArgs } from './decidePayment';
+export type { PaymentListArgs } from './listPayments';
+export type { ReceiptsArgs, SavedReceipts, SentReceipt } from './savePaymentReceipts';

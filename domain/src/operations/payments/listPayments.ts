@@ -1,5 +1,6 @@
 import { contentVersion } from '../../contentVersion';
 import type { Package } from '../../package';
+import type { PaymentStatus } from '../../payments';
 import { packageFromDocument } from '../../package';
 import {
   PAYMENTS,
@@ -154,17 +155,22 @@ function groupsOf(docs: QueryDoc[], offer: number | null): Map<string, GroupFact
   return facts;
 }
 
+export interface PaymentListArgs {
+  status?: PaymentStatus | null;
+  id?: string;
+}
+
 /**
  * Every payment record, newest "startDate" first, optionally only those of one status (compared
  * in lower case) or only the one of an id (with the other records of its group after it), with the owner's e-mail from the user's document and
  * the catalogue price of its package beside the amount it names, and for a record of an
  * all-packages payment its group: its size, the total of its records' amounts beside the price
- * the app showed for them, and the group's version. Args: { status?, id? }.
+ * the app showed for them, and the group's version.
  */
-export const listPayments: OperationDef<unknown, PaymentListing[]> = {
+export const listPayments: OperationDef<PaymentListArgs, PaymentListing[]> = {
   access: 'admin',
   async run(store, caller, args) {
-    const a = argMap(args, ['status', 'id']);
+    const a = argMap<PaymentListArgs>(args, ['status', 'id']);
     const wanted = a.status;
     if (wanted !== undefined && wanted !== null && !isPaymentStatus(wanted)) {
       throw new OperationError('invalid-argument', `"status" must be one of ${PAYMENT_STATUSES.join(', ')}`);

@@ -21,7 +21,29 @@ import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid, documentIdArg, timeZoneArg } from '../args';
 import { readStoredCatalogue } from '../storedCatalogue';
 
-/** One receipt as the app sends it: its record's id, the payer, the package and the price it showed. */
+/** One receipt as the app sends it: its record's id, the payer (the caller), the package and the price it showed. */
+export interface SentReceipt {
+  docId: string;
+  uId: string;
+  /** Where it is given, the same as "uId". */
+  uid?: string | null;
+  packageName: string;
+  /** The price the app showed, as decimal text ("500.0"). */
+  amount: string;
+  imageUrl: string;
+  /** "" for one package; the chosen method ("HBL") for all at once. */
+  paymentMethod: string;
+}
+
+export interface ReceiptsArgs {
+  /** The device's IANA time zone: the records are dated in it. */
+  timeZone: string;
+  receipts: SentReceipt[];
+  /** The price the app showed for an all-packages payment; absent for one package. */
+  groupPrice?: string | null;
+}
+
+/** A receipt as checked. */
 interface Receipt {
   docId: string;
   packageName: string;
@@ -30,7 +52,7 @@ interface Receipt {
   paymentMethod: string;
 }
 
-interface SavedReceipts {
+export interface SavedReceipts {
   paymentIds: string[];
   /** The id shared by the records of an all-packages payment; null for one package's. */
   groupId: string | null;
@@ -65,7 +87,15 @@ function priceArg(a: Record<string, Value>, key: string): string {
 /** A payment names one user, its payer: "uId" is the caller, and so is "uid" where it is given. */
 function receiptArg(v: Value, uid: string): Receipt {
   if (!isPlainMap(v)) refuse('invalid-argument', 'Each receipt must be a map of named values');
-  const r = argMap(v, ['docId', 'uId', 'uid', 'packageName', 'amount', 'imageUrl', 'paymentMethod']);
+  const r = argMap<SentReceipt>(v, [
+    'docId',
+    'uId',
+    'uid',
+    'packageName',
+    'amount',
+    'imageUrl',
+    'paymentMethod',
+  ]);
   if (r.uId !== uid)
     refuse('permission-denied', 'A payment is the payer\'s own: its "uId" must be your user id');
   if (r.uid !== undefined && r.uid !== null && r.uid !== uid) {
@@ -154,14 +184,13 @@ async function payableState(store: TxStore, uid: string, pkg: Package): Promise<
  * awaiting verification; see paymentRefusal), and a change of what a record sent earlier pays
  * for. Sending the same records again only gives them the new photo.
  *
- * Args: { timeZone, receipts: [{ docId, uId, uid?, packageName, amount, imageUrl, paymentMethod }],
- * groupPrice? }. Result: { paymentIds, groupId }.
+ * Result: { paymentIds, groupId }.
  */
-export const savePaymentReceipts: OperationDef<unknown, SavedReceipts> = {
+export const savePaymentReceipts: OperationDef<ReceiptsArgs, SavedReceipts> = {
   access: 'signed-in',
   async run(store, caller, args) {
     const uid = callerUid(caller);
-    const a = argMap(args, ['timeZone', 'receipts', 'groupPrice']);
+    const a = argMap<ReceiptsArgs>(args, ['timeZone', 'receipts', 'groupPrice']);
     const calendar = zoneCalendar(timeZoneArg(a));
     const grouped = a.groupPrice !== undefined && a.groupPrice !== null;
     const groupPrice = grouped ? priceArg(a, 'groupPrice') : null;

@@ -1,6 +1,7 @@
 import { OperationError } from '../../txstore';
 import { WINNER_CATEGORIES } from '../../winners';
 import type { OperationDef } from '../OperationDef';
+import type { ArgName } from '../args';
 import { localDateTime, timeZoneOf } from './localTime';
 import {
   accountId,
@@ -20,7 +21,24 @@ export interface AddedWinner {
   created: boolean;
 }
 
-const ARGS = [
+/** A winner as the operator announces one; `winnerId` is chosen by the caller, so a repeat adds nothing. */
+export interface WinnerArgs {
+  winnerId: string;
+  uid: string;
+  /** The category (a winners' tab). */
+  packageName: string;
+  /** Absent: the name in the user's profile. */
+  fullName?: string | null;
+  points?: number | null;
+  /** Absent: the operator's local date, in `timeZone`. */
+  date?: string | null;
+  description?: string | null;
+  imageUrl?: string | null;
+  rewardStatus?: string | null;
+  timeZone?: string;
+}
+
+const ARGS: ArgName<WinnerArgs>[] = [
   'winnerId',
   'uid',
   'packageName',
@@ -37,10 +55,10 @@ const ARGS = [
  * Announces a user as a winner in a category. The name defaults to the one in the user's
  * profile and the date to the operator's local date, so a winner needs only who and where.
  */
-export const addWinner: OperationDef<unknown, AddedWinner> = {
+export const addWinner: OperationDef<WinnerArgs, AddedWinner> = {
   access: 'admin',
   async run(store, caller, input) {
-    const args = argsOf(input, ARGS);
+    const args = argsOf<WinnerArgs>(input, ARGS);
     const winnerId = documentId(args, 'winnerId', 'The winner id');
     const given = present({
       uid: accountId(args, 'uid'),

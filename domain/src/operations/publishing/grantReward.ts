@@ -1,6 +1,7 @@
 import { OperationError } from '../../txstore';
 import { Timestamp } from '../../values';
 import type { OperationDef } from '../OperationDef';
+import type { ArgName } from '../args';
 import {
   accountId,
   argsOf,
@@ -18,13 +19,30 @@ export interface GrantedReward {
   created: boolean;
 }
 
-const ARGS = ['rewardId', 'userId', 'title', 'description', 'webAppUrl', 'adminNotes'];
+/** A reward as the operator grants it; `rewardId` is chosen by the caller, so a repeat adds nothing. */
+export interface RewardGrantArgs {
+  rewardId: string;
+  userId: string;
+  title: string;
+  description: string;
+  webAppUrl: string;
+  adminNotes?: string | null;
+}
+
+const ARGS: ArgName<RewardGrantArgs>[] = [
+  'rewardId',
+  'userId',
+  'title',
+  'description',
+  'webAppUrl',
+  'adminNotes',
+];
 
 /** Grants a user a pending reward with the link where the claim is completed. */
-export const grantReward: OperationDef<unknown, GrantedReward> = {
+export const grantReward: OperationDef<RewardGrantArgs, GrantedReward> = {
   access: 'admin',
   async run(store, caller, input) {
-    const args = argsOf(input, ARGS);
+    const args = argsOf<RewardGrantArgs>(input, ARGS);
     const rewardId = documentId(args, 'rewardId', 'The reward id');
     const fields = present({
       userId: accountId(args, 'userId'),

@@ -4,10 +4,10 @@ import type { OperationDef } from '../OperationDef';
 import { accountId, argsOf } from './publishingArgs';
 
 /** Every reward, or one user's, newest first (those without a creation time last), each with its "rewardId". */
-export const listRewards: OperationDef<unknown, DocumentData[]> = {
+export const listRewards: OperationDef<{ userId?: string | null }, DocumentData[]> = {
   access: 'admin',
   async run(store, _caller, input) {
-    const args = argsOf(input, ['userId']);
+    const args = argsOf<{ userId?: string | null }>(input, ['userId']);
     const userId = args.userId === undefined || args.userId === null ? null : accountId(args, 'userId');
     const docs = await store.query({
       collection: 'Rewards',

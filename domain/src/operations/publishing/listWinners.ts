@@ -3,10 +3,10 @@ import type { OperationDef } from '../OperationDef';
 import { argsOf, optionalText } from './publishingArgs';
 
 /** Every winner, or those of one category, in the store's order, each with its "docId". */
-export const listWinners: OperationDef<unknown, DocumentData[]> = {
+export const listWinners: OperationDef<{ category?: string | null }, DocumentData[]> = {
   access: 'admin',
   async run(store, _caller, input) {
-    const args = argsOf(input, ['category']);
+    const args = argsOf<{ category?: string | null }>(input, ['category']);
     const category = optionalText(args, 'category', { label: 'The category', max: 100 });
     const docs = await store.query({
       collection: 'Winners',

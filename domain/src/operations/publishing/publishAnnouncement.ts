@@ -9,14 +9,30 @@ export interface PublishedAnnouncement {
   created: boolean;
 }
 
+/** An announcement as the operator publishes it; `announcementId` is chosen by the caller. */
+export interface AnnouncementArgs {
+  announcementId: string;
+  title: string;
+  announcement: string;
+  /** An ISO 8601 date or date-time; absent: the operator's local time, in `timeZone`. */
+  date?: string | null;
+  timeZone?: string;
+}
+
 /**
  * Publishes an announcement. Its "date" is the order of the list (newest first, compared as
  * text), so it must be an ISO 8601 date or date-time; by default the operator's local time.
  */
-export const publishAnnouncement: OperationDef<unknown, PublishedAnnouncement> = {
+export const publishAnnouncement: OperationDef<AnnouncementArgs, PublishedAnnouncement> = {
   access: 'admin',
   async run(store, caller, input) {
-    const args = argsOf(input, ['announcementId', 'title', 'announcement', 'date', 'timeZone']);
+    const args = argsOf<AnnouncementArgs>(input, [
+      'announcementId',
+      'title',
+      'announcement',
+      'date',
+      'timeZone',
+    ]);
     const announcementId = documentId(args, 'announcementId', 'The announcement id');
     const given = present({
       title: requiredText(args, 'title', { label: 'The title', max: 200 }),

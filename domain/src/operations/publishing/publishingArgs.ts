@@ -2,6 +2,7 @@ import { isLinkWithPath } from '../../links';
 import { OperationError } from '../../txstore';
 import type { DocumentData, Value } from '../../values';
 import { valuesEqual } from '../../values';
+import type { ArgName } from '../args';
 
 /** The arguments of a call, as a map holding only the keys an operation knows. */
 type Args = Readonly<Record<string, unknown>>;
@@ -17,7 +18,7 @@ export function invalid(message: string): OperationError {
 }
 
 /** A plain map whose keys are all known; none (a call without arguments) reads as the empty map. */
-export function argsOf(args: unknown, known: readonly string[]): Args {
+export function argsOf<A extends object>(args: unknown, known: readonly NoInfer<ArgName<A>>[]): Args {
   if (args === null || args === undefined) return {};
   const proto = typeof args === 'object' ? Object.getPrototypeOf(args) : undefined;
   if (Array.isArray(args) || (proto !== Object.prototype && proto !== null)) {
@@ -25,7 +26,7 @@ export function argsOf(args: unknown, known: readonly string[]): Args {
   }
   for (const key of Object.keys(args as object)) {
     if (PROTOTYPE_KEYS.includes(key)) throw invalid(`"${key}" cannot be an argument`);
-    if (!known.includes(key)) throw invalid(`Unknown argument "${key}"`);
+    if (!(known as readonly string[]).includes(key)) throw invalid(`Unknown argument "${key}"`);
   }
   return args as Args;
 }

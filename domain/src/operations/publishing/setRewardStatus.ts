@@ -11,11 +11,16 @@ export interface RewardStatusChange {
   previous: string | null;
 }
 
+export interface RewardStatusArgs {
+  rewardId: string;
+  status: RewardStatus;
+}
+
 /** Sets a reward's status; setting the status it has changes nothing. */
-export const setRewardStatus: OperationDef<unknown, RewardStatusChange> = {
+export const setRewardStatus: OperationDef<RewardStatusArgs, RewardStatusChange> = {
   access: 'admin',
   async run(store, _caller, input) {
-    const args = argsOf(input, ['rewardId', 'status']);
+    const args = argsOf<RewardStatusArgs>(input, ['rewardId', 'status']);
     const rewardId = documentId(args, 'rewardId', 'The reward id');
     const status = oneOf(args, 'status', 'The status', REWARD_STATUSES);
     const path = `Rewards/${rewardId}`;

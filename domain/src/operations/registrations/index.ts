@@ -5,3 +5,5 @@ import { registerForRewards } from './registerForRewards';
 export const registrationOperations = {
   registerForRewards,
 } satisfies Record<string, OperationDef>;
+
+export type { RewardsRegistration, RewardsRegistrationArgs } from './registerForRewards';

@@ -1,14 +1,33 @@
 import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
+import type { ArgName } from '../args';
 import { argsOf, holdsAll, invalid, requiredText } from '../publishing/publishingArgs';
 
-interface RewardsRegistration {
+/** A registration as the app sends it; a signed-out visitor's needs the new id the app chose. */
+export interface RewardsRegistrationArgs {
+  /** A signed-in user's is their account id (or absent); a visitor's, a new document id. */
+  registrationId?: string | null;
+  email: string;
+  fullName: string;
+  username: string;
+  packageId: number;
+  referralCode: string;
+}
+
+export interface RewardsRegistration {
   registrationId: string;
   /** False when the same signed-out request had already registered. */
   created: boolean;
 }
 
-const ARGS = ['registrationId', 'email', 'fullName', 'username', 'packageId', 'referralCode'];
+const ARGS: ArgName<RewardsRegistrationArgs>[] = [
+  'registrationId',
+  'email',
+  'fullName',
+  'username',
+  'packageId',
+  'referralCode',
+];
 /** A new document id as both stores make them; account ids are longer (28), so none can pass for one. */
 const NEW_ID = /^[A-Za-z0-9]{20}$/;
 const USERNAME = /^[a-zA-Z0-9_]+$/;
@@ -23,11 +42,11 @@ const SIGNED_OUT_REGISTRATIONS_PER_HOUR = 5;
  * by the next; a signed-out visitor's gets the new id the app chose, is never one of an account,
  * and is never replaced (the same request sent again finds its work done).
  */
-export const registerForRewards: OperationDef<unknown, RewardsRegistration> = {
+export const registerForRewards: OperationDef<RewardsRegistrationArgs, RewardsRegistration> = {
   access: 'anyone',
   signedOutPerHour: SIGNED_OUT_REGISTRATIONS_PER_HOUR,
   async run(store, caller, input) {
-    const args = argsOf(input, ARGS);
+    const args = argsOf<RewardsRegistrationArgs>(input, ARGS);
     const email = requiredText(args, 'email', { label: 'The e-mail address', max: 320 });
     if (!EMAIL.test(email)) throw invalid('The e-mail address is not valid');
     const username = requiredText(args, 'username', { label: 'The username', max: 100 });

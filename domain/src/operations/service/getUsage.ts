@@ -2,7 +2,7 @@ import type { UsageCounts, UsagePrices } from '../../hostPorts';
 import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
 import { argMap } from '../args';
-import type { Page } from '../paging';
+import type { Page, SearchedPageArgs } from '../paging';
 import { matches, pageArgs, pageOf, searchArg } from '../paging';
 
 export interface CostedUsage extends UsageCounts {
@@ -25,12 +25,12 @@ function costed<T extends UsageCounts>(counts: T, prices: UsagePrices): T & { co
 /**
  * Documents read and written, in total and per user, as the host counted them, and what they
  * would cost at the hosted store's list prices (a setting of the host), so the operator sees the
- * bill coming. Only a host that counts has a meter (the local cloud). Args: { search?, offset?, limit? }.
+ * bill coming. Only a host that counts has a meter (the local cloud).
  */
-export const getUsage: OperationDef<unknown, UsageReport> = {
+export const getUsage: OperationDef<SearchedPageArgs, UsageReport> = {
   access: 'admin',
   async run(_store, caller, args) {
-    const a = argMap(args, ['search', 'offset', 'limit']);
+    const a = argMap<SearchedPageArgs>(args, ['search', 'offset', 'limit']);
     if (!caller.usage) {
       throw new OperationError(
         'failed-precondition',

@@ -2,12 +2,17 @@ import type { OutboxMail } from '../../hostPorts';
 import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
 import { argMap } from '../args';
-import type { Page } from '../paging';
+import type { Page, SearchedPageArgs } from '../paging';
 import { matches, pageArgs, pageOf, searchArg } from '../paging';
 
 // a one-time link's code, and a mailed six-digit code
 const LINK_SECRET = /([?&](?:oobCode|code|token)=)[^&\s]+/g;
 const SIX_DIGITS = /(?<!\d)\d{6}(?!\d)/g;
+
+export interface OutboxArgs extends SearchedPageArgs {
+  /** Only the mails to this address. */
+  to?: string | null;
+}
 
 /** A mail with its one-time links and codes hidden. */
 function withoutSecrets(mail: OutboxMail): OutboxMail {
@@ -19,12 +24,12 @@ function withoutSecrets(mail: OutboxMail): OutboxMail {
  * subject or text holds the search text, one page at a time. Only a host that keeps its mail has
  * an outbox (the local cloud). One-time links and codes in a mail are another user's keys: the
  * operator tool, run on the cloud's own machine, sees them; administrators over the network see
- * them hidden. Args: { to?, search?, offset?, limit? }.
+ * them hidden.
  */
-export const listOutbox: OperationDef<unknown, Page<OutboxMail>> = {
+export const listOutbox: OperationDef<OutboxArgs, Page<OutboxMail>> = {
   access: 'admin',
   async run(_store, caller, args) {
-    const a = argMap(args, ['to', 'search', 'offset', 'limit']);
+    const a = argMap<OutboxArgs>(args, ['to', 'search', 'offset', 'limit']);
     if (!caller.outbox) {
       throw new OperationError(
         'failed-precondition',

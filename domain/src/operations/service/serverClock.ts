@@ -1,7 +1,7 @@
 import type { ServerClockStatus } from '../../hostPorts';
 import type { CallerContext } from '../../txstore';
 import { OperationError } from '../../txstore';
-import type { OperationDef } from '../OperationDef';
+import type { NoArgs, OperationDef } from '../OperationDef';
 import { argMap } from '../args';
 
 function clockOf(caller: CallerContext) {
@@ -16,24 +16,24 @@ function clockOf(caller: CallerContext) {
 
 /**
  * Whether the host's wall clock has stepped without the operator explaining it (while it has,
- * period resets and payment expiries are refused). Args: none. Result: { steady, toleranceMs, steps }.
+ * period resets and payment expiries are refused). Result: { steady, toleranceMs, steps }.
  */
-export const getServerClock: OperationDef<unknown, ServerClockStatus> = {
+export const getServerClock: OperationDef<NoArgs, ServerClockStatus> = {
   access: 'admin',
   async run(_store, caller, args) {
-    argMap(args, []);
+    argMap<NoArgs>(args, []);
     return clockOf(caller).status();
   },
 };
 
 /**
  * The operator has checked the host's time: every step found so far is explained, and what waited
- * for a steady clock runs again. Args: none. Result: { acknowledged: the steps }.
+ * for a steady clock runs again. Result: { acknowledged: the steps }.
  */
-export const acknowledgeClockSteps: OperationDef<unknown, { acknowledged: ServerClockStatus['steps'] }> = {
+export const acknowledgeClockSteps: OperationDef<NoArgs, { acknowledged: ServerClockStatus['steps'] }> = {
   access: 'admin',
   async run(_store, caller, args) {
-    argMap(args, []);
+    argMap<NoArgs>(args, []);
     return { acknowledged: await clockOf(caller).acknowledge() };
   },
 };

@@ -1,6 +1,6 @@
 import { isReferralCode, referralCodePath } from '../../referralCodes';
 import { OperationError } from '../../txstore';
-import type { OperationDef } from '../OperationDef';
+import type { NoArgs, OperationDef } from '../OperationDef';
 import { argMap, callerUid } from '../args';
 import { codeIsFree, freeReferralCode, giveReferralCode } from './referralCodeChoice';
 
@@ -13,13 +13,13 @@ export interface ReferralCodeResult {
 /**
  * The caller's referral code, made when the account has none yet (or one that is not a code, or
  * that another account holds as well): eight capitals and digits that no other account holds.
- * Safe to call again: a code once given stays. Args: none. Result: { referralCode, assigned }.
+ * Safe to call again: a code once given stays. Result: { referralCode, assigned }.
  */
-export const assignReferralCode: OperationDef<unknown, ReferralCodeResult> = {
+export const assignReferralCode: OperationDef<NoArgs, ReferralCodeResult> = {
   access: 'signed-in',
   async run(store, caller, args) {
     const uid = callerUid(caller);
-    argMap(args, []);
+    argMap<NoArgs>(args, []);
     const user = await store.get(`users/${uid}`);
     if (user === null) {
       throw new OperationError(

@@ -27,12 +27,12 @@ function createdAt(doc: QueryDoc): number {
  * got one at sign-up: e-mail accounts had an empty code. An account whose code another holds as
  * well keeps it only if it had it first (the code's reservation, else the earlier account); the
  * other gets a new one. At most `limit` accounts (1 to 500, 200 unless given) are done per call,
- * so each transaction stays small. Args: { limit? }. Result: { assigned, reserved, remaining }.
+ * so each transaction stays small. Result: { assigned, reserved, remaining }.
  */
-export const assignReferralCodes: OperationDef<unknown, ReferralCodesPass> = {
+export const assignReferralCodes: OperationDef<{ limit?: number }, ReferralCodesPass> = {
   access: 'admin',
   async run(store, caller, args) {
-    const a = argMap(args, ['limit']);
+    const a = argMap<{ limit?: number }>(args, ['limit']);
     const limit = a.limit ?? DEFAULT_LIMIT;
     if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
       throw new OperationError('invalid-argument', `"limit" must be a whole number from 1 to ${MAX_LIMIT}`);

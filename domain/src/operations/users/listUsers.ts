@@ -4,7 +4,7 @@ import type { Value } from '../../values';
 import { Timestamp } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap } from '../args';
-import type { Page } from '../paging';
+import type { Page, SearchedPageArgs } from '../paging';
 import { matches, pageArgs, pageOf, searchArg } from '../paging';
 
 /** One user as the operator's console lists them. */
@@ -43,12 +43,12 @@ function newestFirst(a: QueryDoc, b: QueryDoc): number {
 /**
  * The user documents, newest first, optionally only those whose e-mail address, name or username
  * holds the search text (or whose id is it), one page at a time; each with its account's state
- * where the host administers accounts. Args: { search?, offset?, limit? }.
+ * where the host administers accounts.
  */
-export const listUsers: OperationDef<unknown, Page<UserListing>> = {
+export const listUsers: OperationDef<SearchedPageArgs, Page<UserListing>> = {
   access: 'admin',
   async run(store, caller, args) {
-    const a = argMap(args, ['search', 'offset', 'limit']);
+    const a = argMap<SearchedPageArgs>(args, ['search', 'offset', 'limit']);
     const search = searchArg(a);
     const paging = pageArgs(a);
     const docs = await store.query({ collection: 'users' });

@@ -1,6 +1,7 @@
 import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
 import { argMap } from '../args';
+import type { TargetUserArgs } from './targetUser';
 import { targetUser } from './targetUser';
 
 export interface AdminGrant {
@@ -12,12 +13,12 @@ export interface AdminGrant {
 
 /**
  * Gives a user the administrator's rights: "isAdmin" true in their user document, which only
- * trusted code may write. Args: { uid } or { email }.
+ * trusted code may write.
  */
-export const makeAdmin: OperationDef<unknown, AdminGrant> = {
+export const makeAdmin: OperationDef<TargetUserArgs, AdminGrant> = {
   access: 'admin',
   async run(store, caller, args) {
-    const target = await targetUser(caller, argMap(args, ['uid', 'email']));
+    const target = await targetUser(caller, argMap<TargetUserArgs>(args, ['uid', 'email']));
     const path = `users/${target.uid}`;
     const user = await store.get(path);
     if (!user && !target.account) throw new OperationError('not-found', `No user with the id ${target.uid}`);

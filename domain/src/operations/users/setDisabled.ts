@@ -1,6 +1,7 @@
 import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
 import { argMap } from '../args';
+import type { TargetUserArgs } from './targetUser';
 import { accountsOf, targetUser } from './targetUser';
 
 export interface AccountState {
@@ -14,14 +15,14 @@ export interface AccountState {
 /**
  * Disables an account (it cannot sign in, its sessions end) or enables it again. These change the
  * account, not a document: the host's account administration carries them out. An administrator
- * cannot disable their own account, which would lock the console's last door. Args: { uid } or { email }.
+ * cannot disable their own account, which would lock the console's last door.
  */
-function setDisabled(disabled: boolean): OperationDef<unknown, AccountState> {
+function setDisabled(disabled: boolean): OperationDef<TargetUserArgs, AccountState> {
   return {
     access: 'admin',
     async run(_store, caller, args) {
       const accounts = accountsOf(caller, disabled ? 'Disabling accounts' : 'Enabling accounts');
-      const target = await targetUser(caller, argMap(args, ['uid', 'email']));
+      const target = await targetUser(caller, argMap<TargetUserArgs>(args, ['uid', 'email']));
       const account = target.account;
       if (!account) throw new OperationError('not-found', `No account with the id ${target.uid}`);
       if (disabled && caller.uid === account.uid) {

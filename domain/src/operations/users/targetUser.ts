@@ -4,6 +4,9 @@ import { OperationError } from '../../txstore';
 import type { Value } from '../../values';
 import { accountId } from '../publishing/publishingArgs';
 
+/** How a caller names the user an operation acts on: by id, or by the account's e-mail address. */
+export type TargetUserArgs = { uid: string } | { email: string };
+
 /** The user an operation acts on, named by id or by the account's e-mail address. */
 export interface TargetUser {
   uid: string;

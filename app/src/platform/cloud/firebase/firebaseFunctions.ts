@@ -1,4 +1,4 @@
-import type { Value } from '@zelquin/domain';
+import type { OperationArgList, OperationName, OperationRef, OperationResult, Value } from '@zelquin/domain';
 import { WireError, decodeValue, encodeValue, isPlainMap } from '@zelquin/domain';
 import type { FirebaseApp } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
@@ -58,8 +58,11 @@ export class FirebaseFunctions implements FunctionsClient {
       connectFunctionsEmulator(this.functions, options.emulator.host, options.emulator.port);
   }
 
-  async call<R = Value>(name: string, args: Value = null): Promise<R> {
-    const data = { args: wire(args, 'args') };
+  async call<N extends OperationName>(
+    name: OperationRef<N>,
+    ...[args = null]: OperationArgList<N>
+  ): Promise<OperationResult<N>> {
+    const data = { args: wire(args as Value, 'args') };
     let reply: unknown;
     try {
       reply = (await httpsCallable(this.functions, functionId(name))(data)).data;
@@ -71,7 +74,8 @@ export class FirebaseFunctions implements FunctionsClient {
       throw new CloudError('internal', `Function "${name}" answered without a result`);
     }
     try {
-      return decodeValue(reply.result, 'result') as R;
+      // the functions run the registry's operation of this name
+      return decodeValue(reply.result, 'result') as OperationResult<N>;
     } catch (e) {
       if (e instanceof WireError) throw new CloudError('internal', `Function "${name}": ${e.message}`);
       throw e;

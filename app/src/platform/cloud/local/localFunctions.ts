@@ -1,4 +1,4 @@
-import type { Value } from '@zelquin/domain';
+import type { OperationArgList, OperationName, OperationRef, OperationResult, Value } from '@zelquin/domain';
 import { decodeValue, encodeValue } from '@zelquin/domain';
 import type { FunctionsClient } from '../CloudBackend';
 import type { CloudCaller } from './cloudCaller';
@@ -7,10 +7,14 @@ import type { CloudCaller } from './cloudCaller';
 export class LocalFunctions implements FunctionsClient {
   constructor(private readonly cloud: CloudCaller) {}
 
-  async call<R = Value>(name: string, args: Value = null): Promise<R> {
+  async call<N extends OperationName>(
+    name: OperationRef<N>,
+    ...[args = null]: OperationArgList<N>
+  ): Promise<OperationResult<N>> {
     const r = await this.cloud.call<{ result: unknown }>(`/v1/functions/${encodeURIComponent(name)}`, {
-      body: { args: encodeValue(args) },
+      body: { args: encodeValue(args as Value) },
     });
-    return decodeValue(r.result, 'result') as R;
+    // the cloud runs the registry's operation of this name
+    return decodeValue(r.result, 'result') as OperationResult<N>;
   }
 }

@@ -1,0 +1,40 @@
+import type { NoArgs, OperationDef } from './operations/OperationDef';
+
+/** An ad the cloud's network served. */
+export interface ServedAd {
+  adId: string;
+  adUnitId: string;
+  lengthSeconds: number;
+  /** When the ad can no longer be shown, ms since the Unix epoch. */
+  expiresAt: number;
+  reward: AdReward;
+  creative: { id: string; title: string; advertiser: string; url: string; width: number; height: number };
+}
+
+/** What a watched ad earns, as the network says it: only ever logged, never credited from. */
+export interface AdReward {
+  amount: number;
+  type: string;
+}
+
+/** A load the network turned down, numbered as the phone network numbers its errors. */
+export interface AdLoadError {
+  code: number;
+  message: string;
+}
+
+export type AdLoadAnswer = { ad: ServedAd } | { error: AdLoadError };
+
+/**
+ * The functions of the rewarded-ad networks that the hosts run beside the trusted operations:
+ * the cloud's own network for the web app (load, shown, complete) and the nonces the phone
+ * network's signed callbacks name. Each host implements them; the app calls them typed from here.
+ */
+export interface AdNetworkFunctions {
+  adNetworkLoad: OperationDef<{ adUnitId: string }, AdLoadAnswer>;
+  /** The ad went on screen now, by the network's clock. */
+  adNetworkShown: OperationDef<{ adId: string }, { shownAt: number; lengthSeconds: number }>;
+  /** The reward token, once the ad has played its whole length by the network's clock. */
+  adNetworkComplete: OperationDef<{ adId: string }, { rewardToken: string; reward: AdReward }>;
+  adNetworkNonce: OperationDef<NoArgs, { nonce: string }>;
+}
