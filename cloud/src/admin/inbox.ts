@@ -1,4 +1,4 @@
-import type { DocumentData, OperationRef, Value } from '@zelquin/domain';
+import type { DocumentData, Value } from '@zelquin/domain';
 import { Op, Timestamp } from '@zelquin/domain';
 import type { OperatorBackend } from './operatorBackend';
 import { operatorCall } from './operatorBackend';
@@ -48,7 +48,7 @@ async function emailsOf(b: OperatorBackend, list: DocumentData[]): Promise<Email
 }
 
 interface InboxCommand {
-  operation: OperationRef<'listSupportRequests' | 'listFeedback' | 'listRewardsRegistrations'>;
+  operation: typeof Op.listSupportRequests | typeof Op.listFeedback | typeof Op.listRewardsRegistrations;
   empty: string;
   /** What a program reads besides the stored keys: the accounts' current addresses. */
   extra(emails: Emails, d: DocumentData): Record<string, unknown>;

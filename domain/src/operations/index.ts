@@ -35,6 +35,7 @@ export type {
   InitializeProgressArgs,
   ProgressEndArgs,
   ResetProgressArgs,
+  ResetResult,
   WatchedAdArgs,
   WatchedAdResult,
 } from './packages';

@@ -1,8 +1,8 @@
 import type {
-  OperationResult,
   Package,
   PackageProgress,
   ResetProgressArgs,
+  ResetResult,
   Timestamp,
   WatchedAdResult,
 } from '@zelquin/domain';
@@ -160,7 +160,7 @@ export class PackagesGateway {
     packageId,
     periodEnd,
   }: ProgressRef & { periodEnd?: Timestamp | null }): Promise<ResetOutcome> {
-    let result: OperationResult<'resetPackageProgress'>;
+    let result: ResetResult;
     try {
       this.checkOwnUser(userId);
       const args: ResetProgressArgs = { packageId, timeZone: this.timeZone() };
