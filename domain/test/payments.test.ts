@@ -103,6 +103,27 @@ describe('payment records', () => {
     );
   });
 
+  it('counts a record for the period only when it began strictly after the period start', () => {
+    const since = at('2025-04-01 00:00');
+    const now = at('2025-04-10 12:00');
+    const allPackages = { startDate: '2025-04-05T09:00:00.000', status: 'approved' };
+    const table: [string, string, string, string][] = [
+      // what, the record's "startDate", payment status (the all-packages record speaks otherwise), subscription status
+      ['at the period start itself', '2025-04-01T00:00:00.000', 'approved', 'none'],
+      ['a microsecond after it', '2025-04-01T00:00:00.000001', 'pending', 'pending'],
+      ['a millisecond before it', '2025-03-31T23:59:59.999', 'approved', 'none'],
+    ];
+    for (const [what, startDate, payment, subscription] of table) {
+      const own = { startDate, status: 'pending' };
+      assert.equal(paymentStatus(own, allPackages, since, now, calendar), payment, `payment: ${what}`);
+      assert.equal(subscriptionStatus(own, since, now, calendar), subscription, `subscription: ${what}`);
+    }
+    // without a period start, a subscription counts only from after now: now itself is not after it
+    const atNow = { startDate: formatStartDate(now, calendar), status: 'pending' };
+    assert.equal(subscriptionStatus(atNow, null, now, calendar), 'none');
+    assert.equal(subscriptionStatus(atNow, null, now - 1, calendar), 'pending');
+  });
+
   it('writes amounts as real numbers with a decimal point', () => {
     const table: [number, string][] = [
       [500, '500.0'],

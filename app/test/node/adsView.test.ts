@@ -11,6 +11,7 @@ import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { PackagesGateway } from '../../src/providers/gateway/PackagesGateway';
 import type { BottomMessage } from '../../src/widgets/messenger/BottomMessenger';
+import type { WatchedAd } from '../../src/providers/gateway/PackagesGateway';
 import type { AdClock, AdRequestRecord, AdsViewArgs } from '../../src/views/package/adsView';
 import { AdsView } from '../../src/views/package/adsView';
 
@@ -117,7 +118,6 @@ async function device() {
     get currentUser() {
       return backend.auth.currentUser;
     },
-    getPackageProgress: progress.getPackageProgress.bind(progress),
     updatePackageProgress: progress.updatePackageProgress.bind(progress),
   };
   const stored = (id = 1) => cloud.services.table.get(`users/${uid}/packageProgress`, String(id))?.data;
@@ -158,7 +158,10 @@ const loaded = (view: AdsView) => until('the ad', () => view._statusMessage === 
 describe('the ad screen', () => {
   it('plays a loaded ad for its length, then records it from the stored count and credits 10 points', async () => {
     const d = await device();
-    const { view, messages, lines } = d.open();
+    // the store holds 2 ads of the period while the screen was opened with none
+    await cloud.seed(`users/${d.uid}/packageProgress/1`, { ...(d.stored() ?? {}), adsWatched: 2 });
+    const recorded: WatchedAd[] = [];
+    const { view, messages, lines } = d.open({ currentAdsWatched: 0, onRecorded: (r) => recorded.push(r) });
     assert.equal(view._statusMessage, 'Loading ad...');
     assert.equal(view.statusView(), 'busy');
     assert.deepEqual(lines.slice(0, 5), [
@@ -186,13 +189,18 @@ describe('the ad screen', () => {
     await clock.advance(1000);
     await until('the reward recorded', () => messages.length > 0);
     assert.deepEqual(messages, [
-      { text: 'Ad completed! +10 points awarded. 4 ads remaining.', tone: 'success', durationMs: 3000 },
+      { text: 'Ad completed! +10 points awarded. 2 ads remaining.', tone: 'success', durationMs: 3000 },
     ]);
     assert.ok(lines.includes('User earned reward: 10 points'));
     assert.equal(screen.rewarded, true);
-    assert.equal(d.stored()?.adsWatched, 1);
+    assert.equal(d.stored()?.adsWatched, 3);
     assert.equal(d.points(), 10);
-    assert.equal(view._currentAdsWatched, 1);
+    assert.equal(view._currentAdsWatched, 3);
+    // the opener hears the same answer: the count, the points and the balance, and the record
+    assert.deepEqual(
+      recorded.map((r) => [r.adsWatched, r.points, r.balance, r.progress.adsWatched, r.isCompleted]),
+      [[3, 10, 10, 3, false]],
+    );
     assert.equal(view.mainButton().label, 'Watch Next Ad');
 
     screen.close();

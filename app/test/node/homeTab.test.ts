@@ -4,9 +4,11 @@ import type { DocumentData } from '@zelquin/domain';
 import {
   BUILT_IN_PACKAGES,
   Timestamp,
+  VIP_PACKAGE_ID,
   calculateNextRefresh,
   deviceCalendar,
   formatStartDate,
+  grantedReward,
 } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -163,7 +165,7 @@ async function homeTab(
       last = now;
     }
   };
-  return { uid, home, calls, messages, usage, stored, loaded };
+  return { uid, home, gateway, catalogue, calls, messages, usage, stored, loaded };
 }
 
 describe('Home tab', () => {
@@ -189,6 +191,68 @@ describe('Home tab', () => {
     assert.equal(t.calls.length, calls);
     assert.equal(t.home._timerDurations.get(2), left - 60_000);
     assert.deepEqual(t.messages, []);
+  });
+
+  it("takes the ad screen's answers with nothing read, and unlocks the VIP package once every other ad package is completed", async () => {
+    await cloud.seed('packages/8', {
+      id: 8,
+      name: 'VIP',
+      hasAds: true,
+      totalAds: 3,
+      isEnabled: false,
+      refreshSchedule: 'daily',
+      color: '#FFD700',
+    });
+    try {
+      // every ad package but the first is completed; package 5 has no ads and the VIP's own count is 0
+      const ads = BUILT_IN_PACKAGES.filter((p) => p.hasAds);
+      const t = await homeTab(async (uid) => {
+        for (const p of ads) {
+          await cloud.seed(`users/${uid}/packageProgress/${p.id}`, {
+            packageId: p.id,
+            adsWatched: p.id === 1 ? p.totalAds - 1 : p.totalAds,
+            isSubscribed: false,
+            isCompleted: p.id !== 1,
+            pointsEarned: 0,
+            lastRefreshed: Timestamp.fromMillis(clock.t - 60_000),
+            nextRefresh: null,
+          });
+        }
+      });
+      const flags: boolean[] = [];
+      const update = t.catalogue.updatePackageEnableStatus.bind(t.catalogue);
+      t.catalogue.updatePackageEnableStatus = (id, on) => {
+        if (id === VIP_PACKAGE_ID) flags.push(on);
+        update(id, on);
+      };
+      const vip = () => t.catalogue.packages.find((p) => p.id === VIP_PACKAGE_ID)?.isEnabled;
+      await t.loaded();
+      assert.equal(t.home.progressOf(5).isCompleted, false);
+      assert.equal(vip(), false, 'one ad package is still to complete');
+      assert.deepEqual(flags, []);
+
+      // the ad screen records the last ad of package 1 and hands Home its answer
+      await cloud.seed('adRewardGrants/last-ad', grantedReward(t.uid, 'web', clock.t, clock.t, 3600_000));
+      const answer = await t.gateway.updatePackageProgress({ userId: t.uid, packageId: 1, proof: 'last-ad' });
+      const before = await t.usage();
+      t.home.adRecorded(answer);
+      await t.home.afterAdScreen();
+      assert.deepEqual(await t.usage(), before, 'Home read nothing');
+      assert.deepEqual([t.home.progressOf(1).adsWatched, t.home.progressOf(1).isCompleted], [5, true]);
+      assert.equal(t.home._userPoints, 10);
+      assert.equal(vip(), true);
+      // asked once, not at every tick
+      await clock.seconds(3);
+      assert.deepEqual(flags, [true]);
+
+      // a package whose period starts again locks it once more
+      t.home._packageProgress.set(2, { ...t.home.progressOf(2), adsWatched: 0, isCompleted: false });
+      t.home._checkPackageAvailability(t.catalogue.packages);
+      assert.equal(vip(), false);
+      assert.deepEqual(flags, [true, false]);
+    } finally {
+      await cloud.services.documents.commitTrusted([{ op: 'delete', path: 'packages/8' }]);
+    }
   });
 
   it('resets a VIP period that ends once, and never one whose schedule has no end', async () => {
