@@ -26,6 +26,16 @@ import type { BottomMessage } from '../../src/widgets/messenger/BottomMessenger'
 import { HomeTab } from '../../src/views/package/homeTab';
 
 const DAY = 86_400_000;
+/** A VIP package as the operator adds it: locked until every other ad package is completed. */
+const VIP = {
+  id: 8,
+  name: 'VIP',
+  hasAds: true,
+  totalAds: 3,
+  isEnabled: false,
+  refreshSchedule: 'daily',
+  color: '#FFD700',
+};
 
 /** The device's clock and one-second timers, moved by hand; the cloud's clock follows it. */
 class HandTicker implements Ticker {
@@ -194,15 +204,7 @@ describe('Home tab', () => {
   });
 
   it("takes the ad screen's answers with nothing read, and unlocks the VIP package once every other ad package is completed", async () => {
-    await cloud.seed('packages/8', {
-      id: 8,
-      name: 'VIP',
-      hasAds: true,
-      totalAds: 3,
-      isEnabled: false,
-      refreshSchedule: 'daily',
-      color: '#FFD700',
-    });
+    await cloud.seed('packages/8', VIP);
     try {
       // every ad package but the first is completed; package 5 has no ads and the VIP's own count is 0
       const ads = BUILT_IN_PACKAGES.filter((p) => p.hasAds);
@@ -256,15 +258,7 @@ describe('Home tab', () => {
   });
 
   it('resets a VIP period that ends once, and never one whose schedule has no end', async () => {
-    await cloud.seed('packages/8', {
-      id: 8,
-      name: 'VIP',
-      hasAds: true,
-      totalAds: 3,
-      isEnabled: false,
-      refreshSchedule: 'daily',
-      color: '#FFD700',
-    });
+    await cloud.seed('packages/8', VIP);
     try {
       const start = clock.t - DAY + 3000;
       const t = await homeTab(async (uid) => {

@@ -227,27 +227,12 @@ describe('support, feedback and rewards registrations', () => {
         notifications: NotificationService.instance,
       });
       const { uid } = await backend.auth.createUserWithEmailAndPassword('capped@example.com', PASSWORD);
-      await gateway.addCustomerSupportRequest({
-        dateTime: new Date(),
-        fullName: '',
-        issue: '',
-        status: '',
-        subject: '',
-        userId: '',
-      });
-      await assert.rejects(
-        gateway.addCustomerSupportRequest({
-          dateTime: new Date(),
-          fullName: '',
-          issue: '',
-          status: '',
-          subject: '',
-          userId: '',
-        }),
-        (e) =>
-          errorText(e).startsWith(
-            'Exception: Failed to add customer support request: [too-many-requests] You can send at most 1 support requests a day.',
-          ),
+      const blank = { dateTime: new Date(), fullName: '', issue: '', status: '', subject: '', userId: '' };
+      await gateway.addCustomerSupportRequest(blank);
+      await assert.rejects(gateway.addCustomerSupportRequest(blank), (e) =>
+        errorText(e).startsWith(
+          'Exception: Failed to add customer support request: [too-many-requests] You can send at most 1 support requests a day.',
+        ),
       );
       // another user's feedback cannot be sent in their name
       assert.equal(
