@@ -236,13 +236,24 @@ describe('Home tab', () => {
       // the ad screen records the last ad of package 1 and hands Home its answer
       await cloud.seed('adRewardGrants/last-ad', grantedReward(t.uid, 'web', clock.t, clock.t, 3600_000));
       const answer = await t.gateway.updatePackageProgress({ userId: t.uid, packageId: 1, proof: 'last-ad' });
-      const before = await t.usage();
+      const reads: string[] = [];
+      for (const name of ['getUser', 'getPackageProgress'] as const) {
+        const read = t.gateway[name] as (...args: never[]) => unknown;
+        Object.assign(t.gateway, { [name]: (...args: never[]) => (reads.push(name), read(...args)) });
+      }
+      const calls = t.calls.length;
       t.home.adRecorded(answer);
       await t.home.afterAdScreen();
-      assert.deepEqual(await t.usage(), before, 'Home read nothing');
       assert.deepEqual([t.home.progressOf(1).adsWatched, t.home.progressOf(1).isCompleted], [5, true]);
       assert.equal(t.home._userPoints, 10);
       assert.equal(vip(), true);
+      // nothing is read again; the cloud is asked only to end the new period by the package's own rule
+      const start = (answer.progress.lastRefreshed as Timestamp).toMillis();
+      const rule = calculateNextRefresh(BUILT_IN_PACKAGES[0] as never, start, clock.t, deviceCalendar);
+      await until('the end by the rule', () => t.home.progressOf(1).nextRefresh?.toMillis() === rule);
+      assert.deepEqual(reads, []);
+      assert.deepEqual(t.calls.slice(calls), ['refreshPackageProgressEnd']);
+      assert.equal((t.stored(1)?.nextRefresh as Timestamp).toMillis(), rule);
       // asked once, not at every tick
       await clock.seconds(3);
       assert.deepEqual(flags, [true]);
