@@ -27,27 +27,9 @@ export type {
   UnreadableLedgerEntry,
 } from './ledger';
 export * from './registrations';
-export type { PageArgs, SearchedPageArgs } from './paging';
-export type { TargetUserArgs } from './users/targetUser';
 export type { LedgerPageArgs } from './ledger/listLedger';
-export type { OutboxArgs } from './service/listOutbox';
-export type {
-  InitializeProgressArgs,
-  ProgressEndArgs,
-  ResetProgressArgs,
-  ResetResult,
-  WatchedAdArgs,
-  WatchedAdResult,
-} from './packages';
-export type {
-  ApprovalArgs,
-  ClaimResult,
-  PaymentListArgs,
-  ReceiptsArgs,
-  RejectionArgs,
-  SavedReceipts,
-  SentReceipt,
-} from './payments';
+export type { ResetProgressArgs, ResetResult, WatchedAdArgs, WatchedAdResult } from './packages';
+export type { SavedReceipts } from './payments';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({

@@ -2,7 +2,7 @@ import { OperationError } from '../txstore';
 import type { Value } from '../values';
 
 /** Which page of a listing: "offset" from 0, "limit" 1 to 100 (25 when absent). */
-export interface PageArgs {
+interface PageArgs {
   offset?: number;
   limit?: number;
 }

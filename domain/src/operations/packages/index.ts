@@ -12,7 +12,5 @@ export const packageOperations = {
   updatePackageProgress,
 } satisfies Record<string, OperationDef>;
 
-export type { InitializeProgressArgs } from './initializePackageProgress';
-export type { ProgressEndArgs, EndResult } from './refreshPackageProgressEnd';
 export type { ResetProgressArgs, ResetResult } from './resetPackageProgress';
 export type { WatchedAdArgs, WatchedAdResult } from './updatePackageProgress';

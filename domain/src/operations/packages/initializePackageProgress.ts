@@ -7,7 +7,7 @@ import { argMap, callerUid, packageIdListArg, timeZoneArg } from '../args';
 import { readStoredCatalogue, readStoredPackage } from '../storedCatalogue';
 import { readAccountZone } from './periodZone';
 
-export interface InitializeProgressArgs {
+interface InitializeProgressArgs {
   timeZone: string;
   /** Absent or null: every package of the stored catalogue. */
   packageIds?: number[] | null;

@@ -10,12 +10,12 @@ import { readStoredPackage } from '../storedCatalogue';
 import { periodZone, readAccountZone } from './periodZone';
 import { describeInstant, readStoredProgress } from './storedProgress';
 
-export interface ProgressEndArgs {
+interface ProgressEndArgs {
   packageId: number;
   timeZone: string;
 }
 
-export interface EndResult {
+interface EndResult {
   /** Whether the stored end changed. */
   changed: boolean;
   progress: DocumentData;

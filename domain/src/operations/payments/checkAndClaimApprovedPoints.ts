@@ -8,7 +8,7 @@ import { argMap, callerUid } from '../args';
 import type { CreditablePayment } from './creditPayments';
 import { creditPayments } from './creditPayments';
 
-export interface ClaimResult {
+interface ClaimResult {
   /** At least one approved payment was marked credited (possibly with no points). */
   claimed: boolean;
   /** Points added to the caller's balance. */

@@ -14,13 +14,13 @@ import type { DecisionSubject } from './paymentGroup';
 import { readDecisionSubject } from './paymentGroup';
 
 /** An approval names the version of the payment (or group) its maker looked at, from the listing. */
-export interface ApprovalArgs {
+interface ApprovalArgs {
   id: string;
   expectedVersion: string;
 }
 
 /** A rejection may name the version, and a reason the user is shown. */
-export interface RejectionArgs {
+interface RejectionArgs {
   id: string;
   expectedVersion?: string | null;
   reason?: string | null;

@@ -13,7 +13,4 @@ export const paymentOperations = {
   listPayments,
 } satisfies Record<string, OperationDef>;
 
-export type { ClaimResult } from './checkAndClaimApprovedPoints';
-export type { ApprovalArgs, RejectionArgs } from './decidePayment';
-export type { PaymentListArgs } from './listPayments';
-export type { ReceiptsArgs, SavedReceipts, SentReceipt } from './savePaymentReceipts';
+export type { SavedReceipts } from './savePaymentReceipts';

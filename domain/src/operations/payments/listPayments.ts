@@ -155,7 +155,7 @@ function groupsOf(docs: QueryDoc[], offer: number | null): Map<string, GroupFact
   return facts;
 }
 
-export interface PaymentListArgs {
+interface PaymentListArgs {
   status?: PaymentStatus | null;
   id?: string;
 }

@@ -22,7 +22,7 @@ import { argMap, callerUid, documentIdArg, timeZoneArg } from '../args';
 import { readStoredCatalogue } from '../storedCatalogue';
 
 /** One receipt as the app sends it: its record's id, the payer (the caller), the package and the price it showed. */
-export interface SentReceipt {
+interface SentReceipt {
   docId: string;
   uId: string;
   /** Where it is given, the same as "uId". */
@@ -35,7 +35,7 @@ export interface SentReceipt {
   paymentMethod: string;
 }
 
-export interface ReceiptsArgs {
+interface ReceiptsArgs {
   /** The device's IANA time zone: the records are dated in it. */
   timeZone: string;
   receipts: SentReceipt[];

@@ -18,7 +18,7 @@ export const publishingOperations = {
   listAnnouncements,
 } satisfies Record<string, OperationDef>;
 
-export type { RewardStatusArgs, RewardStatusChange } from './setRewardStatus';
+export type { RewardStatusChange } from './setRewardStatus';
 export type { GrantedReward, RewardGrantArgs } from './grantReward';
 export type { AddedWinner, WinnerArgs } from './addWinner';
 export type { AnnouncementArgs, PublishedAnnouncement } from './publishAnnouncement';

@@ -11,7 +11,7 @@ export interface RewardStatusChange {
   previous: string | null;
 }
 
-export interface RewardStatusArgs {
+interface RewardStatusArgs {
   rewardId: string;
   status: RewardStatus;
 }

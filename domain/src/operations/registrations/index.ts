@@ -6,4 +6,4 @@ export const registrationOperations = {
   registerForRewards,
 } satisfies Record<string, OperationDef>;
 
-export type { RewardsRegistration, RewardsRegistrationArgs } from './registerForRewards';
+export type { RewardsRegistration } from './registerForRewards';

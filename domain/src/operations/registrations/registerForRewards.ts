@@ -4,7 +4,7 @@ import type { ArgName } from '../args';
 import { argsOf, holdsAll, invalid, requiredText } from '../publishing/publishingArgs';
 
 /** A registration as the app sends it; a signed-out visitor's needs the new id the app chose. */
-export interface RewardsRegistrationArgs {
+interface RewardsRegistrationArgs {
   /** A signed-in user's is their account id (or absent); a visitor's, a new document id. */
   registrationId?: string | null;
   email: string;

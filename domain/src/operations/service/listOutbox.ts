@@ -9,7 +9,7 @@ import { matches, pageArgs, pageOf, searchArg } from '../paging';
 const LINK_SECRET = /([?&](?:oobCode|code|token)=)[^&\s]+/g;
 const SIX_DIGITS = /(?<!\d)\d{6}(?!\d)/g;
 
-export interface OutboxArgs extends SearchedPageArgs {
+interface OutboxArgs extends SearchedPageArgs {
   /** Only the mails to this address. */
   to?: string | null;
 }
