@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { OperationCall, OperationName, WatchedAdArgs } from '../src';
+import type { OperationArgs, OperationCall, OperationName, WatchedAdArgs } from '../src';
 import { Op, TRUSTED_OPERATIONS, Timestamp } from '../src';
 import { argMap } from '../src/operations/args';
 
@@ -18,7 +18,11 @@ function recorder(): { call: OperationCall; calls: [string, unknown][] } {
 }
 
 describe('the typed client of the trusted operations', () => {
-  it('names every operation of the registry by itself', () => {
+  it('names every operation of the registry by itself, each with the arguments it declares', () => {
+    // an operation that declares none would let its callers send anything: this names it
+    type Undeclared = { [N in OperationName]: unknown extends OperationArgs<N> ? N : never }[OperationName];
+    const undeclared: [Undeclared] extends [never] ? 'none' : Undeclared = 'none';
+    assert.equal(undeclared, 'none');
     for (const name of Object.keys(TRUSTED_OPERATIONS) as OperationName[]) assert.equal(Op[name], name);
     assert.equal(Op.adNetworkNonce, 'adNetworkNonce');
     assert.equal((Op as unknown as Record<symbol, unknown>)[Symbol.iterator], undefined);

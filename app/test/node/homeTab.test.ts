@@ -247,13 +247,11 @@ describe('Home tab', () => {
       assert.deepEqual([t.home.progressOf(1).adsWatched, t.home.progressOf(1).isCompleted], [5, true]);
       assert.equal(t.home._userPoints, 10);
       assert.equal(vip(), true);
-      // nothing is read again; the cloud is asked only to end the new period by the package's own rule
-      const start = (answer.progress.lastRefreshed as Timestamp).toMillis();
-      const rule = calculateNextRefresh(BUILT_IN_PACKAGES[0] as never, start, clock.t, deviceCalendar);
-      await until('the end by the rule', () => t.home.progressOf(1).nextRefresh?.toMillis() === rule);
+      // nothing is read or asked again: the card's period is the one stored, ending by the package's own rule
+      await clock.seconds(2);
       assert.deepEqual(reads, []);
-      assert.deepEqual(t.calls.slice(calls), ['refreshPackageProgressEnd']);
-      assert.equal((t.stored(1)?.nextRefresh as Timestamp).toMillis(), rule);
+      assert.deepEqual(t.calls.slice(calls), []);
+      assert.deepEqual(t.home.progressOf(1).nextRefresh, t.stored(1)?.nextRefresh);
       // asked once, not at every tick
       await clock.seconds(3);
       assert.deepEqual(flags, [true]);

@@ -187,37 +187,17 @@ export class HomeTab extends ChangeNotifier {
 
   /**
    * An ad the ad screen had recorded: its card, its countdown and the points follow the cloud's
-   * answer, and the VIP package is unlocked when that completes the last ad package. Nothing is
-   * read again.
+   * answer (the record as stored, its end by the package's own rule), and the VIP package is
+   * unlocked when that completes the last ad package. Nothing is read again.
    */
   adRecorded(recorded: WatchedAd): void {
     if (!this.shown) return;
-    this._userPoints = recorded.balance;
-    this._showProgress(recorded.progress);
-    void this._fixEndAfterAd(recorded.progress);
-  }
-
-  private _showProgress(p: PackageProgress): void {
+    const p = recorded.progress;
     this._packageProgress.set(p.packageId, p);
     this._timerDurations.set(p.packageId, this._calculateTimerDuration(p.nextRefresh));
+    this._userPoints = recorded.balance;
     this._checkPackageAvailability(this.packages);
     this.redraw();
-  }
-
-  /**
-   * A recorded ad ends its period by the package's schedule; Home's rule is the package's own
-   * end, as every load sets it (the cloud is asked only when the two differ).
-   */
-  private async _fixEndAfterAd(p: PackageProgress): Promise<void> {
-    const user = this.deps.gateway.currentUser;
-    const pkg = this.packages.find((x) => x.id === p.packageId);
-    if (!user || !pkg) return;
-    try {
-      const fixed = await this.deps.gateway.refreshPackageProgressEnd({ userId: user.uid, pkg, progress: p });
-      if (this.shown && fixed.changed) this._showProgress(fixed.progress);
-    } catch {
-      // the next load sets it
-    }
   }
 
   /** A recording on the ad screen failed: the cloud may have recorded it all the same. */
