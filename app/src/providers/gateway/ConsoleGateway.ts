@@ -5,6 +5,7 @@ import type {
   AnnouncementArgs,
   DecisionResult,
   GrantedReward,
+  OperationCall,
   OutboxMail,
   Page,
   PaymentListing,
@@ -82,9 +83,7 @@ export interface PageQuery {
 export class ConsoleGateway {
   constructor(private readonly ctx: Pick<GatewayContext, 'functions' | 'documents'>) {}
 
-  private get call() {
-    return this.ctx.functions.call;
-  }
+  private readonly call: OperationCall = (name, ...args) => this.ctx.functions.call(name, ...args);
 
   /** A fresh document id: a form keeps it until its entry is stored, so sending again adds nothing twice. */
   newId(collection: 'Rewards' | 'Winners' | 'Annoucements'): string {
