@@ -1,16 +1,26 @@
 /**
- * npm run structure [-- FOLDER]: the shape of the code (app/src, cloud/src, server/src and domain/src, or the one
- * folder named), read from its own imports: the largest files and functions, the imports that run
- * against the layers, import cycles, exports nobody imports, and functions of one name written in
- * more than one workspace. Nothing is run; it only reads the TypeScript sources.
+ * npm run structure [-- FOLDER | --check]: the shape of the code (app/src, cloud/src, server/src and domain/src,
+ * or the one folder named), read from its own imports: the largest files and functions, the imports
+ * that run against the layers, exports nobody imports, and functions of one name written in more
+ * than one workspace; then the house's checks over the whole checkout (bare operation names,
+ * cross-workspace source imports, singletons in views, SQL outside the store, import cycles). It
+ * fails when an import runs against the layers or a check finds anything; `--check` prints only
+ * those figures. Nothing is run; it only reads the TypeScript sources.
  */
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
+import { TRUSTED_OPERATIONS } from '@zelquin/domain';
+import type { HouseFindings } from './houseChecks';
+import {
+  HOUSE_CHECKS,
+  filesUnder,
+  houseChecks,
+  houseLines,
+  resolveImport as resolveFrom,
+} from './houseChecks';
 
 const REPO = resolve(__dirname, '..');
-const SOURCE = /\.(ts|tsx)$/;
-const PLATFORM_SUFFIX = /\.(web|native|ios|android)(?=\.tsx?$)/;
 
 const FOLDERS = ['app/src', 'cloud/src', 'server/src', 'domain/src'];
 /** Where exports may be taken from: every source, test, bench and script of the repository. */
@@ -62,32 +72,13 @@ const WRONG_WAY: { name: string; from: RegExp; to?: RegExp; pkg?: string; taking
   { name: 'server → cloud, functions, app', from: /\/server\/src\//, to: /\/(app|cloud|functions)\/src\// },
 ];
 
-function filesUnder(path: string): string[] {
-  const st = statSync(path);
-  if (!st.isDirectory()) return SOURCE.test(path) && !path.endsWith('.d.ts') ? [path] : [];
-  return readdirSync(path)
-    .filter((e) => e !== 'node_modules')
-    .flatMap((e) => filesUnder(join(path, e)));
-}
-
 const compilerOptions = ts.parseJsonConfigFileContent(
   ts.readConfigFile(join(REPO, 'app/tsconfig.json'), (f) => ts.sys.readFile(f)).config,
   ts.sys,
   join(REPO, 'app'),
 ).options;
 
-/** The files an import names: the one TypeScript resolves, and its platform siblings, which stand in for it. */
-function resolveImport(specifier: string, from: string): string[] {
-  const hit = ts.resolveModuleName(specifier, from, compilerOptions, ts.sys).resolvedModule?.resolvedFileName;
-  if (!hit || hit.includes('/node_modules/')) return [];
-  const base = hit.replace(PLATFORM_SUFFIX, '');
-  // a platform file that takes its base file's types does not lean on its siblings
-  if (from.replace(PLATFORM_SUFFIX, '') === base) return [hit];
-  const siblings = ['', '.web', '.native'].flatMap((s) =>
-    ['.ts', '.tsx'].map((ext) => base.replace(/\.tsx?$/, `${s}${ext}`)),
-  );
-  return [...new Set([hit, ...siblings.filter((f) => ts.sys.fileExists(f))])];
-}
+const resolveImport = (specifier: string, from: string) => resolveFrom(specifier, from, compilerOptions);
 
 interface Use {
   target: string;
@@ -250,40 +241,6 @@ function parse(file: string): Parsed {
   return parsed;
 }
 
-/** Strongly connected groups of two or more files (Tarjan). */
-function cycles(graph: Map<string, Set<string>>): string[][] {
-  let index = 0;
-  const idx = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const on = new Set<string>();
-  const out: string[][] = [];
-  const strong = (v: string) => {
-    idx.set(v, index);
-    low.set(v, index++);
-    stack.push(v);
-    on.add(v);
-    for (const w of graph.get(v) ?? []) {
-      if (!idx.has(w)) {
-        strong(w);
-        low.set(v, Math.min(low.get(v)!, low.get(w)!));
-      } else if (on.has(w)) low.set(v, Math.min(low.get(v)!, idx.get(w)!));
-    }
-    if (low.get(v) === idx.get(v)) {
-      const group: string[] = [];
-      let w: string;
-      do {
-        w = stack.pop()!;
-        on.delete(w);
-        group.push(w);
-      } while (w !== v);
-      if (group.length > 1) out.push(group);
-    }
-  };
-  for (const v of graph.keys()) if (!idx.has(v)) strong(v);
-  return out;
-}
-
 /** The names taken from each file, also through files that hand on all of another's (`export * from`). */
 function takenNames(parsed: Map<string, Parsed>): Map<string, Set<string>> {
   const taken = new Map<string, Set<string>>();
@@ -304,7 +261,34 @@ function takenNames(parsed: Map<string, Parsed>): Map<string, Set<string>> {
   return taken;
 }
 
-function report(target: string, parsed: Map<string, Parsed>, taken: Map<string, Set<string>>): void {
+/** The imports of the files that run against the layers, rule by rule (the rules that apply to them). */
+function againstLayers(
+  measured: Set<string>,
+  parsed: Map<string, Parsed>,
+): { rule: string; hits: string[] }[] {
+  const rel = (f: string) => relative(REPO, f);
+  /** What a file imports that the rule forbids: files (also outside the folder), or a package. */
+  const against = (f: string, rule: (typeof WRONG_WAY)[number]): string[] => {
+    const p = parsed.get(f)!;
+    if (rule.pkg) return p.packages.includes(rule.pkg) ? [rule.pkg] : [];
+    const files = [
+      ...p.uses.filter((u) => !rule.taking || u.names.includes(rule.taking)).map((u) => u.target),
+      ...(rule.taking ? [] : p.stars),
+    ];
+    return [...new Set(files)].filter((t) => rule.to?.test(t)).map(rel);
+  };
+  return WRONG_WAY.filter((r) => [...measured].some((f) => r.from.test(f))).map((rule) => ({
+    rule: rule.name,
+    hits: [...measured]
+      .filter((f) => rule.from.test(f))
+      .flatMap((f) =>
+        against(f, rule).map((t) => `${rel(f)} → ${t}${rule.taking ? ` (${rule.taking})` : ''}`),
+      ),
+  }));
+}
+
+/** Prints a folder's figures; answers how many of its imports run against the layers. */
+function report(target: string, parsed: Map<string, Parsed>, taken: Map<string, Set<string>>): number {
   const measured = new Set(filesUnder(target));
   const rel = (f: string) => relative(REPO, f);
   const top = <T>(list: T[], by: (t: T) => number, n = 8) =>
@@ -321,39 +305,13 @@ function report(target: string, parsed: Map<string, Parsed>, taken: Map<string, 
   const fns = [...measured].flatMap((f) => parsed.get(f)!.functions.map((fn) => ({ ...fn, file: f })));
   for (const fn of top(fns, (fn) => fn.lines)) console.log(`  ${fn.lines}  ${rel(fn.file)} ${fn.name}`);
 
-  /** What a file imports that the rule forbids: files (also outside the folder), or a package. */
-  const against = (f: string, rule: (typeof WRONG_WAY)[number]): string[] => {
-    const p = parsed.get(f)!;
-    if (rule.pkg) return p.packages.includes(rule.pkg) ? [rule.pkg] : [];
-    const files = [
-      ...p.uses.filter((u) => !rule.taking || u.names.includes(rule.taking)).map((u) => u.target),
-      ...(rule.taking ? [] : p.stars),
-    ];
-    return [...new Set(files)].filter((t) => rule.to?.test(t)).map(rel);
-  };
-  const rules = WRONG_WAY.filter((r) => [...measured].some((f) => r.from.test(f)));
   console.log('\nImports against the layers:');
-  for (const rule of rules) {
-    const hits = [...measured]
-      .filter((f) => rule.from.test(f))
-      .flatMap((f) =>
-        against(f, rule).map((t) => `${rel(f)} → ${t}${rule.taking ? ` (${rule.taking})` : ''}`),
-      );
-    console.log(`  ${hits.length}  ${rule.name}`);
+  let wrongWay = 0;
+  for (const { rule, hits } of againstLayers(measured, parsed)) {
+    wrongWay += hits.length;
+    console.log(`  ${hits.length}  ${rule}`);
     for (const h of hits) console.log(`       ${h}`);
   }
-
-  const graph = new Map<string, Set<string>>();
-  for (const f of measured) {
-    const p = parsed.get(f)!;
-    graph.set(
-      f,
-      new Set([...p.uses.map((u) => u.target), ...p.stars].filter((t) => measured.has(t) && t !== f)),
-    );
-  }
-  const found = cycles(graph);
-  console.log(`\nImport cycles: ${found.length}`);
-  for (const c of found) console.log(`  ${c.map(rel).join(' → ')}`);
 
   // an export counts as used when another file takes it by name, or takes the whole module
   const unused = [...measured].flatMap((f) => {
@@ -370,6 +328,7 @@ function report(target: string, parsed: Map<string, Parsed>, taken: Map<string, 
   const inside = unused.filter((u) => u.inside);
   console.log(`Exports used only in their own file: ${inside.length}`);
   for (const u of inside) console.log(`  ${u.name}`);
+  return wrongWay;
 }
 
 /** Top-level functions of one name in more than one workspace's sources: logic that may be written twice. */
@@ -385,17 +344,69 @@ function sameNamed(parsed: Map<string, Parsed>): void {
   for (const [name, files] of shared) console.log(`  ${name}: ${files.join(', ')}`);
 }
 
+/** Every name the app calls an operation by: the registry's, and the ad networks' functions. */
+function operationNames(): string[] {
+  const file = join(REPO, 'domain/src/adNetwork.ts');
+  const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const network = sf.statements
+    .filter((s) => ts.isInterfaceDeclaration(s) && s.name.text === 'AdNetworkFunctions')
+    .flatMap((s) => (s as ts.InterfaceDeclaration).members.map((m) => m.name?.getText(sf) ?? ''));
+  if (network.length === 0) throw new Error(`${file} declares no AdNetworkFunctions`);
+  return [...Object.keys(TRUSTED_OPERATIONS), ...network];
+}
+
+/** The house's checks over the checkout, printed; answers whether every figure is 0. */
+function checkHouse(wrongWay: number): boolean {
+  const found: HouseFindings = houseChecks({
+    root: REPO,
+    workspaces: ['app', 'cloud', 'server', 'domain', 'functions'],
+    operations: operationNames(),
+    registry: ['domain/src/operations', 'domain/src/adNetwork.ts', 'domain/src/operationCalls.ts'],
+    views: ['app/src/views', 'app/src/widgets', 'app/src/routes'],
+    cloud: 'cloud/src',
+    store: 'cloud/src/store',
+  });
+  console.log('\nChecks of the house (the whole checkout):');
+  for (const line of houseLines(found)) console.log(line);
+  // npm test puts the figures on its summary
+  const figures = process.env.ZELQUIN_STRUCTURE_FIGURES;
+  if (figures)
+    writeFileSync(
+      figures,
+      JSON.stringify([
+        ...HOUSE_CHECKS.map((c) => [c, found[c].length]),
+        ['imports against the layers', wrongWay],
+      ]),
+    );
+  return wrongWay === 0 && HOUSE_CHECKS.every((c) => found[c].length === 0);
+}
+
 function main(): void {
-  const only = process.argv[2];
+  const check = process.argv[2] === '--check';
+  const only = check ? undefined : process.argv[2];
   const targets = (only ? [only] : FOLDERS).map((p) => resolve(REPO, p));
   const all = new Set([...targets, ...CONSUMERS.map((p) => join(REPO, p))].flatMap((p) => filesUnder(p)));
   const parsed = new Map([...all].map((f) => [f, parse(f)]));
-  const taken = takenNames(parsed);
-  targets.forEach((t, i) => {
-    if (i > 0) console.log(`\n${'─'.repeat(60)}\n`);
-    report(t, parsed, taken);
-  });
-  if (!only) sameNamed(parsed);
+  let wrongWay = 0;
+  if (check) {
+    const hits = againstLayers(new Set(targets.flatMap((t) => filesUnder(t))), parsed).flatMap((r) =>
+      r.hits.map((h) => `${r.rule}: ${h}`),
+    );
+    wrongWay = hits.length;
+    console.log(`Imports against the layers: ${wrongWay}`);
+    for (const h of hits) console.log(`  ${h}`);
+  } else {
+    const taken = takenNames(parsed);
+    targets.forEach((t, i) => {
+      if (i > 0) console.log(`\n${'─'.repeat(60)}\n`);
+      wrongWay += report(t, parsed, taken);
+    });
+    if (!only) sameNamed(parsed);
+  }
+  // a folder named alone is measured, not judged
+  if (only) return;
+  const clean = checkHouse(wrongWay);
+  if (!clean) process.exitCode = 1;
 }
 
 main();

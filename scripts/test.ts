@@ -1,7 +1,8 @@
 /**
- * npm test: typecheck and lint, then every test runner in turn (each runs even when one before it
- * failed), then one line per runner and one for all in the form "N passed, N failed, N skipped", and
- * every test or suite passed over with its reason. Fails when a step or a runner fails.
+ * npm test: typecheck, lint and the structure's checks, then every test runner in turn (each runs
+ * even when one before it failed), then the structure's figures, one line per runner and one for
+ * all in the form "N passed, N failed, N skipped", and every test or suite passed over with its
+ * reason. Fails when a step or a runner fails.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,10 +15,14 @@ const REPO = resolve(__dirname, '..');
 
 type Summary = RunSummary;
 
-/** The checks that come first: with code that does not compile or lint, no test is worth running. */
+/**
+ * The checks that come first: with code that does not compile or lint, or that breaks the house's
+ * rules, no test is worth running.
+ */
 const CHECKS: string[][] = [
   ['run', 'typecheck'],
   ['run', 'lint'],
+  ['run', '--silent', 'structure', '--', '--check'],
 ];
 
 const RUNNERS: { label: string; args: string[] }[] = [
@@ -39,15 +44,20 @@ function npm(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<numb
 }
 
 async function main(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'zelquin-test-summary-'));
+  const figuresFile = join(scratch, 'structure.json');
   for (const check of CHECKS) {
-    const code = await npm(check);
+    const code = await npm(check, { ...process.env, ZELQUIN_STRUCTURE_FIGURES: figuresFile });
     if (code !== 0) {
       console.error(`\nnpm ${check.join(' ')} failed (exit code ${code}); no tests were run.`);
+      rmSync(scratch, { recursive: true, force: true });
       process.exit(1);
     }
   }
+  const figures = existsSync(figuresFile)
+    ? (JSON.parse(readFileSync(figuresFile, 'utf8')) as [string, number][])
+    : null;
 
-  const scratch = mkdtempSync(join(tmpdir(), 'zelquin-test-summary-'));
   const rows: { label: string; summary: Summary | null; code: number }[] = [];
   try {
     for (const [i, runner] of RUNNERS.entries()) {
@@ -65,8 +75,11 @@ async function main(): Promise<void> {
   }
 
   const total: Summary = { passed: 0, failed: 0, skipped: 0, passedOver: [] };
-  const width = Math.max(...rows.map((r) => r.label.length), 'all'.length) + 1;
+  const width = Math.max(...rows.map((r) => r.label.length), 'structure'.length) + 1;
   const lines = ['', 'Test summary'];
+  lines.push(
+    `  ${'structure:'.padEnd(width)} ${figures ? figures.map(([name, n]) => `${n} ${name}`).join(', ') : 'no figures'}`,
+  );
   for (const { label, summary, code } of rows) {
     const name = `${label}:`.padEnd(width);
     if (!summary) {
