@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { IndexFile } from '../src/store/indexCatalog';
+import { IndexCatalog } from '../src/store/indexCatalog';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
 import { send, signUp } from './http';
@@ -244,5 +245,23 @@ describe('indexes at start', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the index file', () => {
+  it("takes TTL policies (Firestore's to carry out) and refuses a policy that is not true or false", () => {
+    const shipped = IndexCatalog.readFile(join(__dirname, '..', '..', 'firestore.indexes.json'));
+    const ttl = (shipped.fieldOverrides ?? []).filter((o) => o.ttl === true);
+    assert.ok(ttl.length > 0, 'the shipped file declares TTL policies');
+    // a TTL field keeps no lookups, as the file declares it
+    const catalog = new IndexCatalog([shipped]);
+    for (const o of ttl) assert.ok(catalog.exemptions(o.collectionGroup).has(o.fieldPath), o.collectionGroup);
+    const bad = {
+      fieldOverrides: [{ collectionGroup: 'c', fieldPath: 'expiresAt', ttl: 'yes', indexes: [] }],
+    };
+    assert.throws(
+      () => new IndexCatalog([bad as unknown as IndexFile]),
+      /fieldOverrides\[0\]\.ttl must be true or false/,
+    );
   });
 });

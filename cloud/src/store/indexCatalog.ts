@@ -13,6 +13,8 @@ export interface IndexFile {
   fieldOverrides?: {
     collectionGroup: string;
     fieldPath: string;
+    /** A TTL policy on the field: Firestore deletes documents past its time; this cloud only checks it. */
+    ttl?: boolean;
     indexes?: { order?: string; arrayConfig?: string; queryScope?: string }[];
   }[];
 }
@@ -149,6 +151,9 @@ export class IndexCatalog {
       const o = record(raw, `fieldOverrides[${i}]`);
       const collectionId = text(o.collectionGroup, `fieldOverrides[${i}].collectionGroup`);
       const field = text(o.fieldPath, `fieldOverrides[${i}].fieldPath`);
+      // the documents' readers judge their expiry themselves, so nothing here deletes them
+      if (o.ttl !== undefined && typeof o.ttl !== 'boolean')
+        throw new IndexFileError(`fieldOverrides[${i}].ttl must be true or false`);
       if (Array.isArray(o.indexes) && o.indexes.length === 0) {
         // as on Firestore: no equality lookups on the field, and writes do not keep them
         const set = this.exempt.get(collectionId) ?? new Set<string>();

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { TTL_COLLECTIONS } from '../src/ttlCollections';
+
+/**
+ * What `firebase deploy` checks before it uploads anything, run offline with the pinned
+ * firebase-tools' own code: firebase.json against the tools' schema, the functions' runtime by
+ * the tools' table of decommissioned runtimes at today's date, the functions as the deploy
+ * discovers and validates them, the index file as the deploy validates it, and the hosting
+ * configuration as the deploy reads it. What it then asks of Google (that APIs are on, that
+ * secrets exist, that the rules compile on the server) cannot run offline: the rules are
+ * compiled by the Firestore emulator in the emulator suites.
+ */
+
+const ROOT = join(__dirname, '..', '..');
+const FUNCTIONS_DIR = join(ROOT, 'functions');
+const appRequire = createRequire(join(ROOT, 'app', 'package.json'));
+const TOOLS = dirname(appRequire.resolve('firebase-tools/package.json'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the tools ship CommonJS without types
+const tool = (path: string) => require(join(TOOLS, 'lib', path));
+
+const FIREBASE_JSON = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
+  functions: { source: string; runtime: string; codebase: string }[];
+  hosting?: unknown;
+};
+
+describe('the deploy as the pinned firebase-tools checks it', () => {
+  it('finds firebase.json valid by its schema', () => {
+    const { getValidator, getErrorMessage } = tool('firebaseConfigValidate.js');
+    const validate = getValidator();
+    const ok = validate(FIREBASE_JSON);
+    assert.ok(ok, (validate.errors ?? []).map(getErrorMessage).join('\n'));
+  });
+
+  it('deploys the functions on a runtime the tools take today, the one their package.json names', () => {
+    const supported = tool('deploy/functions/runtimes/supported/index.js');
+    const { getRuntimeChoice } = tool('deploy/functions/runtimes/node/parseRuntimeAndValidateSDK.js');
+    const today = new Date();
+    for (const codebase of FIREBASE_JSON.functions) {
+      assert.ok(supported.isRuntime(codebase.runtime), codebase.runtime);
+      // the deploy's own guard, which refuses a decommissioned runtime
+      assert.doesNotThrow(() => supported.guardVersionSupport(codebase.runtime, today));
+      assert.equal(getRuntimeChoice(join(ROOT, codebase.source), undefined), codebase.runtime);
+    }
+    // the guard is live: the runtime this project left is refused at the same date
+    assert.throws(() => supported.guardVersionSupport('nodejs20', today), /decommissioned/);
+  });
+
+  it('declares a TTL policy for every collection the functions write with "expiresAt", and the deploy takes the index file', () => {
+    const { FirestoreApi } = tool('firestore/api.js');
+    const spec = JSON.parse(readFileSync(join(ROOT, 'firestore.indexes.json'), 'utf8')) as {
+      indexes: unknown[];
+      fieldOverrides: { collectionGroup: string; fieldPath: string; ttl?: boolean; indexes: unknown[] }[];
+    };
+    const api = new FirestoreApi();
+    assert.doesNotThrow(() => api.validateSpec(api.upgradeOldSpec(spec)));
+    const ttl = spec.fieldOverrides.filter((o) => o.ttl === true);
+    assert.deepEqual(ttl.map((o) => o.collectionGroup).sort(), [...TTL_COLLECTIONS].sort());
+    // the field of a policy takes no index: its times only grow, and no query reads it
+    for (const o of ttl) assert.deepEqual([o.fieldPath, o.indexes], ['expiresAt', []], o.collectionGroup);
+  });
+
+  describe('the functions, built as the predeploy builds them', () => {
+    // inside the workspace, so that its packages resolve as they do for the deploy
+    let source: string;
+    before(() => {
+      source = mkdtempSync(join(FUNCTIONS_DIR, '.build-test-'));
+      execFileSync(
+        process.execPath,
+        [join(ROOT, 'scripts/functionsBuild.mjs'), '--outdir', join(source, 'lib')],
+        {
+          cwd: FUNCTIONS_DIR,
+        },
+      );
+      cpSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
+      writeFileSync(join(source, '.env'), readEnv());
+    });
+    after(() => rmSync(source, { recursive: true, force: true }));
+
+    it('are discovered, resolved and validated by the deploy without a refusal', async () => {
+      const codebase = FIREBASE_JSON.functions[0] as { runtime: string; source: string };
+      const { Config } = tool('config.js');
+      const config = new Config(
+        { ...FIREBASE_JSON, functions: [{ ...codebase, source: relative(ROOT, source) }] },
+        { projectDir: ROOT, cwd: ROOT },
+      );
+      const prepare = tool('deploy/functions/prepare.js');
+      const build = tool('deploy/functions/build.js');
+      const validate = tool('deploy/functions/validate.js');
+      const backendOf = tool('deploy/functions/backend.js');
+      const projectId = 'demo-zelquin-deploy';
+      const options = { config, project: projectId, projectId, nonInteractive: true, cwd: ROOT };
+      const firebaseConfig = { projectId, storageBucket: `${projectId}.appspot.com` };
+      // the runtime guard, the SDK's checks and the discovery, as the deploy runs them
+      const codebases = tool('functions/projectConfig.js').normalizeAndValidate(config.src.functions);
+      const builds = await prepare.loadCodebases(codebases, options, firebaseConfig, {}, undefined);
+      const discovered = builds.default;
+      assert.equal(discovered.runtime, codebase.runtime);
+      // secrets are looked up in Secret Manager: here they stand as given
+      const secrets = Object.fromEntries(
+        discovered.params
+          .filter((p: { type: string }) => p.type === 'secret')
+          .map((p: { name: string }) => [p.name, '']),
+      );
+      const { backend } = await build.resolveBackend({
+        build: discovered,
+        firebaseConfig,
+        userEnvs: secrets,
+        nonInteractive: true,
+        isEmulator: false,
+      });
+      validate.endpointsAreUnique({ default: backend });
+      prepare.resolveCpuAndConcurrency(backend);
+      validate.endpointsAreValid(backend);
+      const endpoints = backendOf.allEndpoints(backend) as { id: string; runtime: string }[];
+      assert.ok(endpoints.length > 0);
+      for (const e of endpoints) assert.equal(e.runtime, codebase.runtime, e.id);
+    });
+  });
+});
+
+/** The functions' settings as the deploy reads them (functions/.env), where the operator wrote any. */
+function readEnv(): string {
+  try {
+    return readFileSync(join(FUNCTIONS_DIR, '.env'), 'utf8');
+  } catch {
+    return '';
+  }
+}
