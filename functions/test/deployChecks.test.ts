@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { hostingSection } from '../../scripts/firebaseHosting';
 import { TTL_COLLECTIONS } from '../src/ttlCollections';
 
 /**
@@ -27,6 +30,17 @@ const FIREBASE_JSON = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8
   functions: { source: string; runtime: string; codebase: string }[];
   hosting?: unknown;
 };
+
+/** A web export in miniature: the page, a file named by its content, and one that is not. */
+function miniExport(dir: string): { hashed: string } {
+  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><div id="root"></div>');
+  const hashed = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  writeFileSync(join(dir, hashed), 'console.log(1)');
+  writeFileSync(join(dir, 'favicon.ico'), 'icon');
+  writeFileSync(join(dir, 'index.html.br'), 'compressed copy');
+  return { hashed };
+}
 
 describe('the deploy as the pinned firebase-tools checks it', () => {
   it('finds firebase.json valid by its schema', () => {
@@ -62,6 +76,67 @@ describe('the deploy as the pinned firebase-tools checks it', () => {
     assert.deepEqual(ttl.map((o) => o.collectionGroup).sort(), [...TTL_COLLECTIONS].sort());
     // the field of a policy takes no index: its times only grow, and no query reads it
     for (const o of ttl) assert.deepEqual([o.fieldPath, o.indexes], ['expiresAt', []], o.collectionGroup);
+  });
+
+  it('serves the web build as the local cloud does: the page for routes, a 404 for missing files, content-named files for a year', async () => {
+    // the section is made from the web answers' one definition (npm run build:web -- --firebase writes it)
+    assert.deepEqual(FIREBASE_JSON.hosting, hostingSection());
+    const dir = mkdtempSync(join(tmpdir(), 'zelquin-hosting-'));
+    const { hashed } = miniExport(dir);
+    const { Config } = tool('config.js');
+    const config = new Config(
+      { ...FIREBASE_JSON, hosting: { ...hostingSection(), public: dir } },
+      { projectDir: ROOT, cwd: ROOT },
+    );
+    // as the deploy reads, normalises and validates it, and the version it would upload
+    const options = { config, project: 'demo-zelquin-deploy', site: 'demo-zelquin-deploy', cwd: ROOT };
+    const [site] = tool('hosting/config.js').hostingConfig(options);
+    const version = await tool('deploy/hosting/convertConfig.js').convertConfig(
+      { projectId: 'demo-zelquin-deploy' },
+      {},
+      { config: site, version: 'sites/demo-zelquin-deploy/versions/check' },
+    );
+    assert.ok(version.rewrites?.length && version.headers?.length);
+    // what the deploy uploads: not the Brotli copies, which Hosting has no use for
+    const uploaded = (tool('listFiles.js').listFiles(dir, site.ignore) as string[]).sort();
+    assert.deepEqual(uploaded, [
+      '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+      'favicon.ico',
+      'index.html',
+    ]);
+    // the Hosting emulator's server, with the same section
+    const { server } = appRequire('superstatic') as {
+      server(o: object): { listen(cb: () => void): Server };
+    };
+    const http = await new Promise<Server>((resolve) => {
+      const s: Server = server({
+        port: 0,
+        hostname: '127.0.0.1',
+        cwd: dir,
+        config: { ...site, public: '.' },
+        stack: 'strict',
+      }).listen(() => resolve(s));
+    });
+    try {
+      const { port } = http.address() as { port: number };
+      const get = (path: string) => fetch(`http://127.0.0.1:${port}${path}`);
+      for (const route of ['/', '/register', '/console/users']) {
+        const r = await get(route);
+        assert.equal(r.status, 200, route);
+        assert.match(await r.text(), /<div id="root">/, route);
+        assert.equal(r.headers.get('cache-control'), 'no-cache', route);
+        assert.equal(r.headers.get('x-content-type-options'), 'nosniff', route);
+      }
+      const code = await get(hashed);
+      assert.equal(code.status, 200);
+      assert.equal(code.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.equal(code.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal((await get('/favicon.ico')).headers.get('cache-control'), 'no-cache');
+      assert.equal((await get('/missing.js')).status, 404);
+    } finally {
+      http.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   describe('the functions, built as the predeploy builds them', () => {

@@ -15,3 +15,4 @@ export * from './ads/ssvKeys';
 export * from './settings/readers';
 export * from './settings/adSettings';
 export * from './settings/offerSettings';
+export * from './web/webAnswers';

@@ -2,6 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, posix, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import {
+  HASHED_FILE,
+  HASHED_FILE_CACHE,
+  OTHER_FILE_CACHE,
+  WEB_APP_HEADERS,
+  isAppRoute,
+} from '@zelquin/server';
 import { pagePolicy } from './pagePolicy';
 
 const TYPES: Record<string, string> = {
@@ -44,9 +51,6 @@ const COMPRESSIBLE = new Set([
 
 /** Paths the cloud's own routes live under; an unknown one there is an API 404, not a page. */
 const API_PREFIX = /^\/(?:v1|files|auth|dev)(?:\/|$)/;
-
-/** Exported names carry their content hash ("index-3f9c…e1.js", "logo.0947…20.png"): they never change. */
-const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
 
 interface Loaded {
   /** A page's security policy: its inline scripts and styles by their hashes. */
@@ -161,9 +165,9 @@ export function webApp(webDir: string): WebApp {
     reply
       .code(200)
       .header('Content-Type', TYPES[ext] ?? 'application/octet-stream')
-      .header('Cache-Control', fresh ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('Cache-Control', fresh ? HASHED_FILE_CACHE : OTHER_FILE_CACHE)
       .header('ETag', etag)
-      .header('X-Content-Type-Options', 'nosniff')
+      .headers(WEB_APP_HEADERS)
       .header('Vary', 'Accept-Encoding');
     if (loaded.policy) reply.header('Content-Security-Policy', loaded.policy);
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
@@ -188,13 +192,12 @@ export function webApp(webDir: string): WebApp {
 
       const file = path === '/' ? index : fileOf(path);
       const found = file ? load(file) : null;
-      if (file && found) return send(req, reply, file, found, HASHED.test(file));
+      if (file && found) return send(req, reply, file, found, HASHED_FILE.test(file));
       // a missing file keeps its 404; any other address is a route of the app
-      const last = path.slice(path.lastIndexOf('/') + 1);
-      if (last.includes('.')) {
+      if (!isAppRoute(path)) {
         return reply
           .code(404)
-          .header('Cache-Control', 'no-cache')
+          .header('Cache-Control', OTHER_FILE_CACHE)
           .type('text/plain; charset=utf-8')
           .send('Not found');
       }
