@@ -1,6 +1,13 @@
 import proxyaddr from '@fastify/proxy-addr';
 import type { SettingReader, SettingSource } from '@zelquin/server';
-import { SettingError, adSettings, offerSettings, settingReader } from '@zelquin/server';
+import {
+  SettingError,
+  adSettings,
+  mailSettings,
+  offerSettings,
+  otpSettings,
+  settingReader,
+} from '@zelquin/server';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { DemoSettingName } from './demoSettings';
@@ -128,14 +135,6 @@ const DEFAULTS = {
   SUPPORT_REQUESTS_PER_USER_PER_DAY: '10',
   FEEDBACK_PER_USER_PER_DAY: '10',
   FILES_PER_USER_PER_DAY: '50',
-  MAIL_FROM: 'Zelquin <no-reply@localhost>',
-  SMTP_PORT: '587',
-  SMTP_SECURE: 'false',
-  OTP_TTL_SECONDS: '60',
-  OTP_SENDS_PER_ADDRESS_PER_HOUR: '5',
-  OTP_SENDS_PER_CLIENT_PER_HOUR: '20',
-  OTP_REQUIRED_FOR_SIGNUP: 'true',
-  OTP_SIGNUP_WINDOW_SECONDS: '900',
   GOOGLE_CLIENT_IDS: '',
   GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
   GOOGLE_DEV_IDENTITY: 'false',
@@ -143,9 +142,6 @@ const DEFAULTS = {
   USAGE_PRICE_READS_PER_100K: '0.06',
   USAGE_PRICE_WRITES_PER_100K: '0.18',
   CLOCK_STEP_TOLERANCE_SECONDS: '2',
-  SMTP_CONNECTION_TIMEOUT_SECONDS: '10',
-  SMTP_GREETING_TIMEOUT_SECONDS: '10',
-  SMTP_SOCKET_TIMEOUT_SECONDS: '30',
   LOG_FORMAT: 'pretty',
   ADS_TEST_NETWORK: 'true',
   ALLOW_DEMO_SETTINGS: '',
@@ -263,12 +259,13 @@ export function loadConfig(
   const { base, dataDir, src } = settingsSource(env);
   const read = settingReader(src, DEFAULTS);
   const ads = adSettings(src);
+  const otp = otpSettings(src);
+  const mail = mailSettings(src);
 
   const port = read.wholeNumber('PORT', 0, 65535);
   const sync = read.text('SQLITE_SYNCHRONOUS').toLowerCase();
   if (sync !== 'full' && sync !== 'normal')
     throw new SettingError('Setting SQLITE_SYNCHRONOUS must be full or normal');
-  const smtpHost = src.SMTP_HOST?.trim();
   const publicUrl = (src.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
   try {
     new URL(publicUrl);
@@ -307,26 +304,18 @@ export function loadConfig(
     supportRequestsPerUserPerDay: read.wholeNumber('SUPPORT_REQUESTS_PER_USER_PER_DAY', 1, 100000),
     feedbackPerUserPerDay: read.wholeNumber('FEEDBACK_PER_USER_PER_DAY', 1, 100000),
     filesPerUserPerDay: read.wholeNumber('FILES_PER_USER_PER_DAY', 1, 100000),
-    mailFrom: read.text('MAIL_FROM'),
-    smtp: smtpHost
-      ? {
-          host: smtpHost,
-          port: read.wholeNumber('SMTP_PORT', 1, 65535),
-          secure: read.flag('SMTP_SECURE'),
-          user: src.SMTP_USER ?? '',
-          password: src.SMTP_PASSWORD ?? '',
-        }
-      : null,
+    mailFrom: mail.from,
+    smtp: mail.smtp,
     // a JSON log goes to collectors, which must never hold a mailed code or link
-    mailToConsole: !smtpHost && logFormat === 'pretty',
+    mailToConsole: !mail.smtp && logFormat === 'pretty',
     logFormat,
     // a log collector wants every request; a person at a terminal the notices
     logRequests: settingReader(src, { LOG_REQUESTS: String(logFormat === 'json') }).flag('LOG_REQUESTS'),
-    otpTtlSeconds: read.wholeNumber('OTP_TTL_SECONDS', 10, 3600),
-    otpSendsPerAddressPerHour: read.wholeNumber('OTP_SENDS_PER_ADDRESS_PER_HOUR', 1, 1000),
-    otpSendsPerClientPerHour: read.wholeNumber('OTP_SENDS_PER_CLIENT_PER_HOUR', 1, 100000),
-    otpRequiredForSignUp: read.flag('OTP_REQUIRED_FOR_SIGNUP'),
-    otpSignUpWindowSeconds: read.wholeNumber('OTP_SIGNUP_WINDOW_SECONDS', 60, 86400),
+    otpTtlSeconds: otp.ttlSeconds,
+    otpSendsPerAddressPerHour: otp.sendsPerAddressPerHour,
+    otpSendsPerClientPerHour: otp.sendsPerClientPerHour,
+    otpRequiredForSignUp: otp.requiredForSignUp,
+    otpSignUpWindowSeconds: otp.signUpWindowSeconds,
     googleClientIds: read
       .text('GOOGLE_CLIENT_IDS')
       .split(',')
@@ -347,11 +336,7 @@ export function loadConfig(
       writesPer100k: read.number('USAGE_PRICE_WRITES_PER_100K', 0, MAX_PRICE, 'a price'),
     },
     clockStepToleranceMs: clockTolerance(read),
-    smtpTimeouts: {
-      connectionMs: read.wholeNumber('SMTP_CONNECTION_TIMEOUT_SECONDS', 1, 600) * 1000,
-      greetingMs: read.wholeNumber('SMTP_GREETING_TIMEOUT_SECONDS', 1, 600) * 1000,
-      socketMs: read.wholeNumber('SMTP_SOCKET_TIMEOUT_SECONDS', 1, 3600) * 1000,
-    },
+    smtpTimeouts: mail.timeouts,
     allPackagesPrice: offerSettings(src).allPackagesPrice,
     webDir: src.WEB_DIR ? resolve(base, src.WEB_DIR) : DEFAULT_WEB_DIR,
     indexesFile: INDEXES_FILE,

@@ -16,3 +16,7 @@ export * from './settings/readers';
 export * from './settings/adSettings';
 export * from './settings/offerSettings';
 export * from './web/webAnswers';
+export * from './accounts/accountRules';
+export * from './otp/oneTimeCodes';
+export * from './settings/otpSettings';
+export * from './settings/mailSettings';

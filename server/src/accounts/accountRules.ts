@@ -1,0 +1,24 @@
+import { fail } from '../problem';
+
+const EMAIL =
+  /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+/** The name the mails to users sign with. */
+export const APP_NAME = 'Zelquin Application';
+
+/** Addresses compare without regard to case, as the hosted service does. */
+export function normalizeEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) {
+    fail('invalid-email', 'The email address is badly formatted.');
+  }
+  return email.toLowerCase();
+}
+
+/** A password the accounts take: at least 6 characters, as the hosted service asks. */
+export function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < 6) {
+    fail('weak-password', 'Password should be at least 6 characters');
+  }
+  if (password.length > 4096) fail('invalid-argument', 'Password is too long');
+  return password;
+}
