@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     await ensureWebBuild();
     return;
   }
-  const env = { ...process.env, EXPO_PUBLIC_BACKEND: 'firebase' };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_BACKEND: 'firebase' };
   const missing = [
     'EXPO_PUBLIC_FIREBASE_API_KEY',
     'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',

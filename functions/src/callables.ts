@@ -8,6 +8,7 @@ import type {
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import type { Json, Value } from '@zelquin/domain';
 import { OperationError, WireError, decodeValue, encodeValue, isPlainMap } from '@zelquin/domain';
+import { refusalProblem } from '@zelquin/server';
 import type { CallerIdentity, OperationHost } from './operationHost';
 
 /** The wire form both backends speak: `{ args }` in, `{ result }` out, values as domain/src/wire.ts encodes them. */
@@ -48,11 +49,13 @@ const NEAREST: Record<string, FunctionsErrorCode> = {
  * A refusal as the callable protocol carries it; `details.code` keeps the operation's own code,
  * which the app's adapter reads first, so the app sees the same codes as from the local cloud.
  */
-function toHttpsError(e: unknown, name: string): HttpsError {
+export function toHttpsError(e: unknown, name: string): HttpsError {
   if (e instanceof HttpsError) return e;
-  if (e instanceof OperationError) {
-    const code = HTTPS_CODES.has(e.code) ? (e.code as FunctionsErrorCode) : (NEAREST[e.code] ?? 'unknown');
-    return new HttpsError(code, e.message, { code: e.code });
+  const refusal = e instanceof OperationError ? e : refusalProblem(e);
+  if (refusal) {
+    const own = refusal.code;
+    const code = HTTPS_CODES.has(own) ? (own as FunctionsErrorCode) : (NEAREST[own] ?? 'unknown');
+    return new HttpsError(code, refusal.message, { code: own });
   }
   // a fault, not a refusal: logged here, and the caller learns no more than that
   logger.error(`Function "${name}" failed`, e);

@@ -55,18 +55,25 @@ describe('the deploy build', () => {
     type Endpoint = {
       callableTrigger?: object;
       httpsTrigger?: { invoker?: string[] };
+      blockingTrigger?: { eventType: string };
       // a function without secrets holds a reset marker here, not a list
       secretEnvironmentVariables?: { key: string }[] | object;
     };
     const exported = createRequire(__filename)(entry) as Record<string, { __endpoint?: Endpoint }>;
-    const { admobSsv, ...callables } = exported;
+    const { admobSsv, otp, refuseUncheckedSignUps, ...callables } = exported;
     assert.deepEqual(
       Object.keys(callables).sort(),
-      [...Object.keys(TRUSTED_OPERATIONS), ...AD_NETWORK_FUNCTIONS].sort(),
+      [...Object.keys(TRUSTED_OPERATIONS), ...AD_NETWORK_FUNCTIONS, 'createEmailAccount'].sort(),
     );
     for (const [name, fn] of Object.entries(callables)) assert.ok(fn.__endpoint?.callableTrigger, name);
     // the ad network calls it without a Google identity; its signature is the check
     assert.deepEqual(admobSsv?.__endpoint?.httpsTrigger, { invoker: ['public'] });
+    // the registration screens call the code service before there is an account
+    assert.deepEqual(otp?.__endpoint?.httpsTrigger, { invoker: ['public'] });
+    assert.equal(
+      refuseUncheckedSignUps?.__endpoint?.blockingTrigger?.eventType,
+      'providers/cloud.auth/eventTypes/user.beforeCreate',
+    );
     const withKey = Object.entries(exported)
       .filter(([, fn]) => {
         const secrets = fn.__endpoint?.secretEnvironmentVariables;
@@ -74,6 +81,13 @@ describe('the deploy build', () => {
       })
       .map(([name]) => name);
     assert.deepEqual(withKey.sort(), [...REWARD_KEY_USERS].sort());
+    const secretsOf = (fn: { __endpoint?: Endpoint } | undefined) => {
+      const secrets = fn?.__endpoint?.secretEnvironmentVariables;
+      return Array.isArray(secrets) ? secrets.map((s: { key: string }) => s.key).sort() : [];
+    };
+    // the codes' key and the mail server's password, for the code service alone
+    assert.deepEqual(secretsOf(otp), ['OTP_HASH_KEY', 'SMTP_PASSWORD']);
+    assert.deepEqual(secretsOf(exported.createEmailAccount), []);
   });
 });
 

@@ -2,6 +2,20 @@ import { cloudAddress } from '../platform/cloud/cloudAddress';
 import { AppException } from '../errors';
 import type { AppSettings } from '../settings';
 
+/**
+ * Where the code service answers unless the settings name one: on Firebase the project's function
+ * "otp" (or the Functions emulator's), else the cloud the app talks to (on the web, the page's origin).
+ */
+export function defaultOtpBaseUrl(settings: AppSettings): string {
+  if (settings.backend !== 'firebase') return cloudAddress(settings).replace(/\/+$/, '');
+  const { projectId } = settings.firebase;
+  const region = settings.firebaseFunctionsRegion;
+  const emulator = settings.firebaseEmulators.functions.replace(/^https?:\/\//, '').replace(/\/+$/, '');
+  return emulator
+    ? `http://${emulator}/${projectId}/${region}/otp`
+    : `https://${region}-${projectId}.cloudfunctions.net/otp`;
+}
+
 /** What the code service answered: success only for status 200 with "success" the boolean true. */
 export type OtpAnswer = { success: true } | { success: false; status: number; error: string | null };
 
@@ -25,9 +39,9 @@ export class OtpService {
     private readonly timeoutMs = OTP_TIMEOUT_MS,
   ) {}
 
-  /** The service of the settings; without an address of its own, the cloud the app talks to. */
+  /** The service of the settings; without an address of its own, the backend's (defaultOtpBaseUrl). */
   static fromSettings(settings: AppSettings): OtpService {
-    return new OtpService(settings.otpBaseUrl || cloudAddress(settings).replace(/\/+$/, ''));
+    return new OtpService(settings.otpBaseUrl || defaultOtpBaseUrl(settings));
   }
 
   sendOtp(email: string): Promise<OtpAnswer> {

@@ -92,9 +92,14 @@ async function start(setup: SuiteSetup): Promise<EmulatorSuite> {
         projectId,
         rules: rulesWithScratchArea(),
         functionsSource: FUNCTIONS_TEST_HOST,
-        functionsEnv: setup.functionsEnv,
-        // the secret an operator sets before deploying (docs/firebase.md), new for each run
-        functionsSecrets: { ADS_REWARD_KEY: randomBytes(32).toString('hex') },
+        // as the local cloud's tests: accounts are made without a code unless a suite asks for it
+        functionsEnv: { OTP_REQUIRED_FOR_SIGNUP: 'false', ...setup.functionsEnv },
+        // the secrets an operator sets before deploying (docs/firebase.md), new for each run
+        functionsSecrets: {
+          ADS_REWARD_KEY: randomBytes(32).toString('hex'),
+          OTP_HASH_KEY: randomBytes(32).toString('hex'),
+          SMTP_PASSWORD: '',
+        },
         ports: setup.ports,
       }),
     );

@@ -461,14 +461,20 @@ if (missing) {
 
     it('answers a real ID token, and refuses forged, expired and foreign ones as unauthenticated', async () => {
       const suite = await emulatorSuite();
-      const signUp = await fetch(
-        `http://${suite.auth.address}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${suite.config.apiKey}`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: uniqueEmail(), password: 'secret1', returnSecureToken: true }),
-        },
-      );
+      // made as the operator makes accounts (clients may not sign up by password), then signed in to
+      const email = uniqueEmail();
+      const api = `http://${suite.auth.address}/identitytoolkit.googleapis.com/v1`;
+      const made = await fetch(`${api}/projects/${suite.projectId}/accounts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify({ email, password: 'secret1' }),
+      });
+      assert.equal(made.status, 200, await made.clone().text());
+      const signUp = await fetch(`${api}/accounts:signInWithPassword?key=${suite.config.apiKey}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'secret1', returnSecureToken: true }),
+      });
       const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
       const now = Math.floor(Date.now() / 1000);
       assert.equal(await call('checkAndClaimApprovedPoints', idToken), 'OK');

@@ -6,6 +6,8 @@ const EMAIL =
 /** The name the mails to users sign with. */
 export const APP_NAME = 'Zelquin Application';
 
+export const IN_USE = 'The email address is already in use by another account.';
+
 /** Addresses compare without regard to case, as the hosted service does. */
 export function normalizeEmail(email: unknown): string {
   if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) {

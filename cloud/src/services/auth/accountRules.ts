@@ -1,7 +1,7 @@
 import type { AccountRow } from '../../store/accountTable';
 import type { AuthUser } from './types';
 
-export { APP_NAME, checkPassword, normalizeEmail } from '@zelquin/server';
+export { APP_NAME, IN_USE, checkPassword, normalizeEmail } from '@zelquin/server';
 
 export const seconds = () => Math.floor(Date.now() / 1000);
 
@@ -13,7 +13,6 @@ export function userOf(row: AccountRow): AuthUser {
 }
 
 export const DISABLED = 'The user account has been disabled by an administrator.';
-export const IN_USE = 'The email address is already in use by another account.';
 
 export function problem(
   code: string,

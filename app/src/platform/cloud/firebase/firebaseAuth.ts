@@ -2,7 +2,6 @@ import type { Auth, User } from 'firebase/auth';
 import {
   EmailAuthProvider,
   GoogleAuthProvider,
-  createUserWithEmailAndPassword,
   deleteUser,
   onAuthStateChanged,
   reauthenticateWithCredential,
@@ -50,9 +49,15 @@ function toAuthUser(u: User): AuthUser {
   };
 }
 
+/** Makes an e-mail account on the project's side (the function that checks its one-time code). */
+export type CreateEmailAccount = (email: string, password: string) => Promise<void>;
+
 /** Firebase Authentication behind the contract; failures carry the bare codes callers map. */
 export class FirebaseAuth implements CloudAuth {
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    private readonly createAccount: CreateEmailAccount,
+  ) {}
 
   get currentUser(): AuthUser | null {
     const u = this.auth.currentUser;
@@ -69,10 +74,15 @@ export class FirebaseAuth implements CloudAuth {
     return u;
   }
 
+  /**
+   * The project refuses password sign-ups from clients (a blocking function): the account is made
+   * by the function that checks the address's verified code, and then signed in to.
+   */
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     return guarded(async () => {
       checkEmail(email);
-      return toAuthUser((await createUserWithEmailAndPassword(this.auth, email, password)).user);
+      await this.createAccount(email, password);
+      return toAuthUser((await signInWithEmailAndPassword(this.auth, email, password)).user);
     });
   }
 

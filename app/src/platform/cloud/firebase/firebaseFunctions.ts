@@ -33,7 +33,7 @@ function wire(v: Value, what: string): unknown {
  * in `details.code`; without it the failure came from before the function (an unknown name,
  * a refused token, no network), which the SDK reports by HTTP status.
  */
-function toCloudError(e: FirebaseError & { details?: unknown }, name: string): CloudError {
+export function toCloudError(e: FirebaseError & { details?: unknown }, name: string): CloudError {
   const own = isPlainMap(e.details) && typeof e.details.code === 'string' ? e.details.code : null;
   const status = / \[(\d{1,3})\]$/.exec(e.message);
   const message = status ? e.message.slice(0, status.index) : e.message;
@@ -50,7 +50,8 @@ function toCloudError(e: FirebaseError & { details?: unknown }, name: string): C
  * domain/src/wire.ts, the same as the local cloud speaks.
  */
 export class FirebaseFunctions implements FunctionsClient {
-  private readonly functions: Functions;
+  /** The SDK's client, for the functions that are not trusted operations (the sign-up's). */
+  readonly functions: Functions;
 
   constructor(app: FirebaseApp, options: FunctionsOptions = {}) {
     this.functions = getFunctions(app, options.region ?? 'us-central1');
@@ -80,5 +81,23 @@ export class FirebaseFunctions implements FunctionsClient {
       if (e instanceof WireError) throw new CloudError('internal', `Function "${name}": ${e.message}`);
       throw e;
     }
+  }
+}
+
+/**
+ * Creates an e-mail account through the function that checks the address's verified one-time
+ * code first (functions/src/otp): the project refuses password sign-ups made any other way.
+ */
+export async function createEmailAccount(
+  functions: Functions,
+  email: string,
+  password: string,
+): Promise<void> {
+  const name = 'createEmailAccount';
+  try {
+    await httpsCallable(functions, name)({ args: { email, password } });
+  } catch (e) {
+    if (e instanceof FirebaseError) throw toCloudError(e, name);
+    throw new CloudError('internal', `Function "${name}" failed: ${(e as Error)?.message ?? String(e)}`);
   }
 }

@@ -13,7 +13,7 @@ import { platformPersistence } from './authPersistence';
 import { FirebaseAuth } from './firebaseAuth';
 import { FirebaseDocuments } from './firebaseDocuments';
 import { FirebaseFiles } from './firebaseFiles';
-import { FirebaseFunctions } from './firebaseFunctions';
+import { FirebaseFunctions, createEmailAccount } from './firebaseFunctions';
 
 export interface FirebaseBackendOptions {
   /** The Firebase project's web app configuration: apiKey, authDomain, projectId, storageBucket, appId, … */
@@ -86,14 +86,17 @@ export async function createFirebaseCloudBackend(options: FirebaseBackendOptions
     }
     await auth.authStateReady();
     const mirror = new AuthMirror(auth, liveAuth);
+    const functions = new FirebaseFunctions(app, {
+      region: options.functionsRegion,
+      emulator: functionsEmulator,
+    });
     return {
-      auth: new FirebaseAuth(auth),
+      auth: new FirebaseAuth(auth, (email, password) =>
+        createEmailAccount(functions.functions, email, password),
+      ),
       documents: new FirebaseDocuments(db, { db: liveDb, ready: () => mirror.ready() }),
       files: new FirebaseFiles(storage, (uri) => globalThis.fetch(uri)),
-      functions: new FirebaseFunctions(app, {
-        region: options.functionsRegion,
-        emulator: functionsEmulator,
-      }),
+      functions,
       async close() {
         mirror.close();
         await Promise.all([deleteApp(app), deleteApp(liveApp)]);

@@ -1,0 +1,174 @@
+import { collection, getDocs, setLogLevel } from 'firebase/firestore';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { SMTPServer } from 'smtp-server';
+import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
+import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import { OtpService } from '../../src/service/OtpService';
+import { uniqueEmail } from '../contract/cloudBackendContract';
+import { code } from '../contract/errorCode';
+import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
+import type { EmulatorSuite } from './firebaseEmulatorSuite';
+import { emulatorSuite } from './firebaseEmulatorSuite';
+
+/**
+ * One-time codes on Firebase, on the emulators: the code service as functions, mails through an
+ * SMTP server of the test's own, e-mail accounts made only for a verified address, and Firebase's
+ * own sign-up refused to clients.
+ */
+const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+
+interface Mail {
+  to: string[];
+  raw: string;
+}
+
+async function smtpServer(): Promise<{ port: number; mails: Mail[]; close(): Promise<void> }> {
+  const mails: Mail[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onData(stream, session, done) {
+      let raw = '';
+      stream.on('data', (c: Buffer) => (raw += c.toString('utf8')));
+      stream.on('end', () => {
+        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as { port: number };
+  return { port, mails, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+describe(
+  'one-time codes on Firebase (emulators)',
+  { skip: missing ? `passed over: ${missing}` : false },
+  () => {
+    let smtp: Awaited<ReturnType<typeof smtpServer>>;
+    let suite: EmulatorSuite;
+    let otp: OtpService;
+    const apps: CloudBackend[] = [];
+
+    before(async () => {
+      setLogLevel('error');
+      smtp = await smtpServer();
+      suite = await emulatorSuite({
+        functionsEnv: {
+          OTP_REQUIRED_FOR_SIGNUP: 'true',
+          SMTP_HOST: '127.0.0.1',
+          SMTP_PORT: String(smtp.port),
+          SMTP_SECURE: 'false',
+          OTP_SENDS_PER_ADDRESS_PER_HOUR: '3',
+        },
+      });
+      otp = new OtpService(suite.httpsFunctionUrl('otp'));
+    });
+    after(async () => {
+      for (const a of apps) await a.close();
+      await suite?.stop();
+      await smtp?.close();
+    });
+
+    const newApp = async () => {
+      const a = await createFirebaseCloudBackend({
+        config: suite.config,
+        appName: 'otp',
+        kv: new MemoryKeyValueStore(),
+        emulators: suite.emulators,
+      });
+      apps.push(a);
+      return a;
+    };
+
+    const mailedCode = (email: string): string => {
+      const mail = smtp.mails.filter((m) => m.to.includes(email)).at(-1);
+      const m = /verification code is (\d{6})/.exec(mail?.raw ?? '');
+      assert.ok(m, `no code was mailed to ${email}`);
+      return m[1] as string;
+    };
+
+    it('refuses a sign-up straight through Firebase Authentication (one REST call) without a code', async () => {
+      const res = await fetch(
+        `http://${suite.auth.address}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${suite.config.apiKey}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: uniqueEmail(), password: 'secret1', returnSecureToken: true }),
+        },
+      );
+      assert.equal(res.status, 400);
+      assert.match(await res.text(), /BLOCKING_FUNCTION_ERROR_RESPONSE.*Verify this email address/);
+    });
+
+    it('makes an e-mail account only for an address verified with its mailed code, once', async () => {
+      const a = await newApp();
+      const email = uniqueEmail();
+      assert.equal(await code(a.auth.createUserWithEmailAndPassword(email, 'secret1')), 'otp-required');
+
+      assert.deepEqual(await otp.sendOtp(email), { success: true });
+      const sent = mailedCode(email);
+      const wrong = sent === '000000' ? '111111' : '000000';
+      assert.deepEqual(await otp.verifyOtp(email, wrong), {
+        success: false,
+        status: 400,
+        error: 'Invalid OTP. 4 tries left.',
+      });
+      // the code is kept only as its hash, with the time a TTL policy deletes it
+      const stored = await getDocs(collection(suite.ownerDb, 'otpCodes'));
+      const kept = stored.docs.map((d) => d.data()).find((d) => d.wrongTries === 1);
+      assert.ok(kept, 'the code document');
+      assert.ok(!JSON.stringify(kept).includes(sent));
+      assert.equal(kept.expiresAt?.constructor?.name, 'Timestamp');
+
+      assert.deepEqual(await otp.verifyOtp(email, sent), { success: true });
+      assert.deepEqual(await otp.verifyOtp(email, sent), {
+        success: false,
+        status: 400,
+        error: 'This code was already used. Ask for a new one.',
+      });
+      const user = await a.auth.createUserWithEmailAndPassword(email, 'secret1');
+      assert.equal(a.auth.currentUser?.uid, user.uid);
+      assert.deepEqual(user.providerIds, ['password']);
+
+      // the verification was spent on that account
+      const b = await newApp();
+      assert.equal(await code(b.auth.createUserWithEmailAndPassword(email, 'secret2')), 'otp-required');
+    });
+
+    it('answers as the local cloud: the code service’s limits and checks, and the account’s refusals', async () => {
+      const email = uniqueEmail();
+      for (let i = 0; i < 3; i++) assert.deepEqual(await otp.resendOtp(email), { success: true });
+      assert.deepEqual(await otp.sendOtp(email), {
+        success: false,
+        status: 429,
+        error: 'Too many codes were sent to this address. Try again in an hour.',
+      });
+      assert.deepEqual(await otp.verifyOtp('not an address', '123456'), {
+        success: false,
+        status: 400,
+        error: 'Please enter a valid email address.',
+      });
+      assert.deepEqual(await otp.verifyOtp(email, '12'), {
+        success: false,
+        status: 400,
+        error: 'Enter all 6 digits of the code.',
+      });
+      assert.deepEqual(await otp.verifyOtp(email, mailedCode(email)), { success: true });
+      const a = await newApp();
+      assert.equal(await code(a.auth.createUserWithEmailAndPassword(email, 'short')), 'weak-password');
+      // a refused attempt leaves the verification to the next one
+      await a.auth.createUserWithEmailAndPassword(email, 'secret1');
+    });
+
+    it('leaves Google sign-in as it was', async () => {
+      const a = await newApp();
+      const email = uniqueEmail();
+      const idToken = JSON.stringify({ sub: `g-${Date.now()}`, email, email_verified: true });
+      const user = await a.auth.signInWithGoogleCredential({ idToken, accessToken: null });
+      assert.ok(user.providerIds.includes('google.com'));
+    });
+  },
+);
