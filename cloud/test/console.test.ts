@@ -266,7 +266,14 @@ describe("the operator's console operations", () => {
 
 describe('a host without an outbox or a meter', () => {
   it('says the outbox and the usage are not available there', async () => {
-    const store = { get: async () => null, query: async () => [], set() {}, update() {}, delete() {} };
+    const store = {
+      get: async () => null,
+      query: async () => [],
+      count: async () => 0,
+      set() {},
+      update() {},
+      delete() {},
+    };
     const caller = { uid: 'admin', email: null, now: 0 };
     for (const [name, args] of [
       ['listOutbox', null],

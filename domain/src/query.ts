@@ -7,12 +7,45 @@ export interface QueryFilter {
   value: Value;
 }
 
+/**
+ * A place in a query's order, as Firestore's cursors name it: the order key's value and, to tell
+ * apart documents with the same value, the document's id (a page's last document gives both).
+ * A query in the order of ids names the id alone.
+ */
+export interface QueryBound {
+  value?: Value;
+  id?: string;
+}
+
 export interface QuerySpec {
   /** Collection path, e.g. "Payments" or "users/u1/packageProgress". */
   collection: string;
   where?: QueryFilter[];
   orderBy?: { field: string; direction?: 'asc' | 'desc' };
   limit?: number;
+  /** Where the results start, in the query's order: at the place, or just after it. */
+  startAt?: QueryBound;
+  startAfter?: QueryBound;
+  /** Where they end: at the place, or just before it. */
+  endAt?: QueryBound;
+  endBefore?: QueryBound;
+}
+
+/** A count of a query's documents (an aggregation): its filters, order key and bounds; no limit. */
+export type CountSpec = Omit<QuerySpec, 'limit'>;
+
+export const BOUND_KEYS = ['startAt', 'startAfter', 'endAt', 'endBefore'] as const;
+
+/** Whether the query names any place to start or end. */
+export function hasBounds(query: QuerySpec): boolean {
+  return BOUND_KEYS.some((k) => query[k] !== undefined);
+}
+
+/** The bound that continues after a listed document: its order key's value and its id. */
+export function boundAfter(query: QuerySpec, doc: QueryDoc): QueryBound {
+  const field = query.orderBy?.field;
+  if (field === undefined || field === DOCUMENT_ID_FIELD) return { id: doc.id };
+  return { value: readField(doc.data, field) ?? null, id: doc.id };
 }
 
 export interface QueryDoc {
@@ -123,4 +156,47 @@ export function compareForQuery(query: QuerySpec, a: QueryDoc, b: QueryDoc): num
     if (c !== 0) return sign * c;
   }
   return sign * compareStrings(a.id, b.id);
+}
+
+/**
+ * Whether a document of the query's results lies within its bounds (the documents' order being
+ * that of compareForQuery). A bound without an id takes in, or leaves out, every document of its
+ * value.
+ */
+export function withinBounds(query: QuerySpec, doc: QueryDoc): boolean {
+  const field = query.orderBy?.field;
+  const byId = field === undefined || field === DOCUMENT_ID_FIELD;
+  const sign = query.orderBy?.direction === 'desc' ? -1 : 1;
+  // where the document lies against the bound, in the query's order: < 0 before it
+  const against = (b: QueryBound): number => {
+    if (!byId) {
+      const c = compareValues((readField(doc.data, field) ?? null) as Value, (b.value ?? null) as Value);
+      if (c !== 0 || b.id === undefined) return c === 0 ? 0 : sign * c;
+    }
+    if (b.id === undefined) return 0;
+    return sign * compareStrings(doc.id, b.id);
+  };
+  if (query.startAt && against(query.startAt) < 0) return false;
+  if (query.startAfter && against(query.startAfter) <= 0) return false;
+  if (query.endAt && against(query.endAt) > 0) return false;
+  if (query.endBefore && against(query.endBefore) >= 0) return false;
+  return true;
+}
+
+/** Why the query's bounds do not fit its order, or null when they do. */
+export function boundsProblem(query: QuerySpec): string | null {
+  const field = query.orderBy?.field;
+  const byId = field === undefined || field === DOCUMENT_ID_FIELD;
+  for (const k of BOUND_KEYS) {
+    const b = query[k];
+    if (b === undefined) continue;
+    if (b.id !== undefined && (typeof b.id !== 'string' || b.id === '' || b.id.includes('/'))) {
+      return `"${k}.id" must be a document id`;
+    }
+    if (byId && (b.id === undefined || b.value !== undefined)) {
+      return `A query in the order of ids names "${k}" by its "id" alone`;
+    }
+    if (!byId && b.value === undefined) return `"${k}" names a value of "${field}", the order key`;
+  }
+  return null;
 }

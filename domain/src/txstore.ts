@@ -1,5 +1,5 @@
 import type { HostCapabilities } from './hostPorts';
-import type { QueryDoc, QuerySpec } from './query';
+import type { CountSpec, QueryDoc, QuerySpec } from './query';
 import type { DocumentData, WriteData } from './values';
 
 /**
@@ -9,6 +9,8 @@ import type { DocumentData, WriteData } from './values';
 export interface TxStore {
   get(path: string): Promise<DocumentData | null>;
   query(query: QuerySpec): Promise<QueryDoc[]>;
+  /** How many documents the query matches, read as an aggregation (no document is read). */
+  count(query: CountSpec): Promise<number>;
   set(path: string, data: WriteData, options?: { merge?: boolean }): void;
   /**
    * Fails the transaction when the document does not exist. Names at least one field, and no field

@@ -1,6 +1,7 @@
 import type { Firestore, Query, Transaction } from 'firebase-admin/firestore';
-import type { QueryDoc, QuerySpec, TxStore, WriteData } from '@zelquin/domain';
-import { OperationError } from '@zelquin/domain';
+import { FieldPath } from 'firebase-admin/firestore';
+import type { CountSpec, QueryBound, QueryDoc, QuerySpec, TxStore, WriteData } from '@zelquin/domain';
+import { DOCUMENT_ID_FIELD, OperationError, boundsProblem } from '@zelquin/domain';
 import { fromStoreData, toStoreData, toStoreUpdate, toStoreValue } from './storeValues';
 
 const MAX_WRITES = 500;
@@ -18,12 +19,43 @@ function checked<T>(make: () => T): T {
   }
 }
 
-function storeQuery(db: Firestore, query: QuerySpec): Query {
+/**
+ * The query on Firestore. Bounds name the order key's value and the document's id, so a bound
+ * with an id orders by the id too (as Firestore orders ties anyway), and a query in the order of
+ * ids orders by them explicitly, as Firestore's cursors need.
+ */
+export function storeQuery(db: Firestore, query: QuerySpec | CountSpec): Query {
+  const problem = boundsProblem(query);
+  if (problem) throw new OperationError('invalid-argument', problem);
   return checked(() => {
     let q: Query = db.collection(query.collection);
     for (const f of query.where ?? []) q = q.where(f.field, '==', toStoreValue(f.value));
-    if (query.orderBy) q = q.orderBy(query.orderBy.field, query.orderBy.direction ?? 'asc');
-    if (query.limit !== undefined) q = q.limit(query.limit);
+    const bounds: [QueryBound | undefined, 'startAt' | 'startAfter' | 'endAt' | 'endBefore'][] = [
+      [query.startAt, 'startAt'],
+      [query.startAfter, 'startAfter'],
+      [query.endAt, 'endAt'],
+      [query.endBefore, 'endBefore'],
+    ];
+    const present = bounds.filter(([b]) => b !== undefined) as [QueryBound, (typeof bounds)[number][1]][];
+    const direction = query.orderBy?.direction ?? 'asc';
+    const field = query.orderBy?.field;
+    const byId = field === undefined || field === DOCUMENT_ID_FIELD;
+    if (!byId) q = q.orderBy(field, direction);
+    const withId = present.some(([b]) => b.id !== undefined);
+    if ((byId && (query.orderBy || present.length > 0)) || (!byId && withId)) {
+      q = q.orderBy(FieldPath.documentId(), direction);
+    }
+    for (const [b, kind] of present) {
+      const values = byId
+        ? [b.id]
+        : b.id !== undefined
+          ? [toStoreValue(b.value ?? null), b.id]
+          : [toStoreValue(b.value ?? null)];
+      // a bound without an id (fewer values than orders) stands for every document of its value
+      q = q[kind](...values);
+    }
+    const limit = (query as QuerySpec).limit;
+    if (limit !== undefined) q = q.limit(limit);
     return q;
   });
 }
@@ -59,6 +91,11 @@ export function adminTxStore(db: Firestore, tx: Transaction): TxStore {
       noReadsAfterWrites();
       const found = await tx.get(storeQuery(db, query));
       return found.docs.map((d): QueryDoc => ({ id: d.id, path: d.ref.path, data: fromStoreData(d.data()) }));
+    },
+    async count(query: CountSpec) {
+      noReadsAfterWrites();
+      const found = await tx.get(storeQuery(db, query).count());
+      return found.data().count;
     },
     set(path: string, data: WriteData, options?: { merge?: boolean }) {
       wrote();

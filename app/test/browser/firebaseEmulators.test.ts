@@ -16,12 +16,14 @@ import { ensureWebBuild } from '../../../scripts/webBuild';
 import { authEmulatorMissing, firestoreEmulatorMissing } from '../node/emulators';
 import type { EmulatorSuite } from '../node/firebaseEmulatorSuite';
 import { emulatorSuite } from '../node/firebaseEmulatorSuite';
+import type { TestSmtp } from '../node/smtpServer';
+import { mailedCode, smtpServer } from '../node/smtpServer';
 
 /**
  * The recipe of docs/firebase.md section 7, as an operator follows it: the web app built for the
- * Auth, Firestore, Storage and Functions emulators, served by a local cloud that also mails the
- * one-time codes, and a user who registers with a photo, reloads and finds the app signed in,
- * with no request leaving the machine.
+ * Auth, Firestore, Storage and Functions emulators, served by a local cloud, the one-time codes
+ * mailed by the functions, and a user who registers with a photo, reloads and finds the app
+ * signed in, with no request leaving the machine.
  */
 const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
 const SLOW_MS = 30_000;
@@ -38,12 +40,24 @@ describe(
   { skip: missing ? `passed over: ${missing}` : false },
   () => {
     let suite: EmulatorSuite;
+    let smtp: TestSmtp;
     let cloud: TestCloud;
     let browser: Browser;
 
     before(async () => {
+      smtp = await smtpServer();
       [suite] = await Promise.all([
-        emulatorSuite({ projectId: FIREBASE_EMULATOR_PROJECT, ports: FIREBASE_EMULATOR_PORTS }),
+        emulatorSuite({
+          projectId: FIREBASE_EMULATOR_PROJECT,
+          ports: FIREBASE_EMULATOR_PORTS,
+          // the functions mail the codes, and accounts need them, as on a deployed project
+          functionsEnv: {
+            OTP_REQUIRED_FOR_SIGNUP: 'true',
+            SMTP_HOST: '127.0.0.1',
+            SMTP_PORT: String(smtp.port),
+            SMTP_SECURE: 'false',
+          },
+        }),
         ensureWebBuild({
           env: firebaseEmulatorWebEnv(),
           outDir: FIREBASE_WEB_DIST,
@@ -53,7 +67,7 @@ describe(
       ]);
       for (const p of BUILT_IN_PACKAGES)
         await suite.owner.set(`packages/${p.id}`, { ...p } as unknown as DocumentData);
-      // the page's origin and its one-time-code service
+      // the page's origin; the one-time codes are the functions'
       cloud = await startTestCloud({ webDir: FIREBASE_WEB_DIST, otpRequiredForSignUp: false });
       browser = await launchChromium();
     });
@@ -61,6 +75,7 @@ describe(
       await browser?.close();
       await cloud?.destroy();
       await suite?.stop();
+      await smtp?.close();
     });
 
     it('registers with a photo, keeps the sign-in across a reload and a start at the splash, and pays for a package that the operator approves, crediting it at once', async () => {
@@ -106,9 +121,9 @@ describe(
       await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
       await page.getByRole('button', { name: 'Create Account' }).click();
       await page.getByText('Verify Your Email').waitFor({ timeout: SLOW_MS });
-      const mail = cloud.outbox(email).find((m) => /verification code is/.test(m.text));
-      const code = /verification code is (\d{6})/.exec(mail?.text ?? '')?.[1];
-      assert.ok(code, 'the local cloud mailed a code');
+      // mailed by the function otp through the operator's mail server
+      const code = mailedCode(smtp, email);
+      assert.equal(cloud.outbox(email).length, 0, 'the local cloud mailed nothing');
       await page.getByLabel('Code digit 1').click();
       await page.keyboard.type(code);
       await page.getByRole('button', { name: /Verify & Create Account/ }).click();

@@ -1,5 +1,5 @@
-import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
-import { Timestamp, increment, serverTimestamp } from '@zelquin/domain';
+import type { CountSpec, DocumentData, QueryBound, QueryDoc, QuerySpec, Value } from '@zelquin/domain';
+import { Timestamp, boundAfter, increment, serverTimestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CloudBackend, LiveQueryResult } from '../../src/platform/cloud/CloudBackend';
@@ -566,6 +566,86 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         const first = (await a.documents.query({ collection: items, orderBy: { field: 'n' }, limit: 1 }))
           .docs[0];
         assert.deepEqual(first, { id: 'b', path: `${items}/b`, data: { kind: 'x', n: 1, flag: false } });
+      });
+
+      it("pages by bounds in the query's order and counts by aggregation, filters and bounds alike", async () => {
+        const { a, root } = await signedIn();
+        const items = `${root}/items`;
+        // n: 1 1 2 2 3, a text and none
+        const rows: [string, DocumentData][] = [
+          ['a', { kind: 'x', n: 2 }],
+          ['b', { kind: 'x', n: 1 }],
+          ['c', { kind: 'y', n: 1 }],
+          ['d', { kind: 'x', n: 2 }],
+          ['e', { kind: 'x', n: 3 }],
+          ['f', { kind: 'x', n: 'ten' }],
+          ['g', { kind: 'x' }],
+        ];
+        const batch = a.documents.batch();
+        for (const [id, d] of rows) batch.set(`${items}/${id}`, d);
+        await batch.commit();
+        const ids = async (query: Omit<QuerySpec, 'collection'>) =>
+          (await a.documents.query({ collection: items, ...query })).docs.map((d) => d.id).join('');
+        const count = (query: Omit<CountSpec, 'collection'>) =>
+          a.documents.count({ collection: items, ...query });
+        const asc = { orderBy: { field: 'n' } };
+        const desc = { orderBy: { field: 'n', direction: 'desc' as const } };
+
+        // page after page, each from the last document of the one before
+        const pages: string[] = [];
+        let after: QueryBound | undefined;
+        for (;;) {
+          const page = await a.documents.query({
+            collection: items,
+            ...desc,
+            limit: 2,
+            ...(after ? { startAfter: after } : {}),
+          });
+          if (page.docs.length === 0) break;
+          pages.push(page.docs.map((d) => d.id).join(''));
+          after = boundAfter({ collection: items, ...desc }, page.docs[page.docs.length - 1] as QueryDoc);
+        }
+        assert.deepEqual(pages, ['fe', 'da', 'cb']);
+        // a value without an id takes in (or leaves out) every document of that value
+        assert.equal(await ids({ ...asc, startAfter: { value: 1 } }), 'adef');
+        assert.equal(await ids({ ...asc, startAt: { value: 2 }, endAt: { value: 2 } }), 'ad');
+        assert.equal(await ids({ ...asc, startAt: { value: 1, id: 'c' }, endBefore: { value: 3 } }), 'cad');
+        assert.equal(
+          await ids({ ...desc, startAt: { value: 2, id: 'a' }, endAt: { value: 1, id: 'c' } }),
+          'ac',
+        );
+        // numbers before texts, so a bound of one type keeps the others out
+        assert.equal(await ids({ ...asc, startAfter: { value: 0 }, endBefore: { value: '' } }), 'bcade');
+        assert.equal(
+          await ids({ where: [{ field: 'kind', value: 'x' }], ...asc, startAfter: { value: 1, id: 'b' } }),
+          'adef',
+        );
+        // in the order of ids, a bound is an id
+        assert.equal(await ids({ startAfter: { id: 'e' } }), 'fg');
+        assert.equal(await ids({ orderBy: { field: '__name__' }, startAt: { id: 'c' }, limit: 2 }), 'cd');
+
+        assert.equal(await count({}), 7);
+        assert.equal(await count({ where: [{ field: 'kind', value: 'x' }] }), 6);
+        assert.equal(await count({ where: [{ field: 'kind', value: 'none' }] }), 0);
+        assert.equal(await count({ ...asc }), 6);
+        assert.equal(await count({ ...asc, startAt: { value: 2 }, endBefore: { value: '' } }), 3);
+        assert.equal(
+          await count({ where: [{ field: 'kind', value: 'x' }], ...asc, startAfter: { value: 1 } }),
+          4,
+        );
+
+        for (const bad of [
+          { ...asc, startAfter: { id: 'a' } },
+          { startAfter: { value: 1 } },
+          { ...asc, startAt: { value: 1 }, startAfter: { value: 2 } },
+          { ...asc, startAfter: { value: 1, id: 'a/b' } },
+        ]) {
+          assert.equal(
+            await code(a.documents.query({ collection: items, ...bad })),
+            'invalid-argument',
+            JSON.stringify(bad),
+          );
+        }
       });
 
       it('keeps sub-collections apart from their parents and from each other', async () => {

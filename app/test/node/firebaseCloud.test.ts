@@ -102,8 +102,16 @@ if (missing) {
       });
       apps.push(a);
       const email = uniqueEmail();
-      await a.auth.createUserWithEmailAndPassword(email, 'right-one');
-      await a.auth.signOut();
+      // made as the operator makes accounts: that project has no functions to make one
+      const made = await fetch(
+        `http://${suite.auth.address}/identitytoolkit.googleapis.com/v1/projects/${suite.projectId}-open/accounts`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+          body: JSON.stringify({ email, password: 'right-one' }),
+        },
+      );
+      assert.equal(made.status, 200, await made.clone().text());
       assert.equal(
         await code(a.auth.signInWithEmailAndPassword(uniqueEmail(), 'right-one')),
         'wrong-password',

@@ -1,7 +1,6 @@
 import { collection, getDocs, setLogLevel } from 'firebase/firestore';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { SMTPServer } from 'smtp-server';
 import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
 import { createFirebaseCloudBackend } from '../../src/platform/cloud/firebase';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
@@ -11,6 +10,8 @@ import { code } from '../contract/errorCode';
 import { authEmulatorMissing, firestoreEmulatorMissing } from './emulators';
 import type { EmulatorSuite } from './firebaseEmulatorSuite';
 import { emulatorSuite } from './firebaseEmulatorSuite';
+import type { TestSmtp } from './smtpServer';
+import { mailedCode, smtpServer } from './smtpServer';
 
 /**
  * One-time codes on Firebase, on the emulators: the code service as functions, mails through an
@@ -19,35 +20,11 @@ import { emulatorSuite } from './firebaseEmulatorSuite';
  */
 const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
 
-interface Mail {
-  to: string[];
-  raw: string;
-}
-
-async function smtpServer(): Promise<{ port: number; mails: Mail[]; close(): Promise<void> }> {
-  const mails: Mail[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    onData(stream, session, done) {
-      let raw = '';
-      stream.on('data', (c: Buffer) => (raw += c.toString('utf8')));
-      stream.on('end', () => {
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as { port: number };
-  return { port, mails, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
 describe(
   'one-time codes on Firebase (emulators)',
   { skip: missing ? `passed over: ${missing}` : false },
   () => {
-    let smtp: Awaited<ReturnType<typeof smtpServer>>;
+    let smtp: TestSmtp;
     let suite: EmulatorSuite;
     let otp: OtpService;
     const apps: CloudBackend[] = [];
@@ -83,13 +60,6 @@ describe(
       return a;
     };
 
-    const mailedCode = (email: string): string => {
-      const mail = smtp.mails.filter((m) => m.to.includes(email)).at(-1);
-      const m = /verification code is (\d{6})/.exec(mail?.raw ?? '');
-      assert.ok(m, `no code was mailed to ${email}`);
-      return m[1] as string;
-    };
-
     it('refuses a sign-up straight through Firebase Authentication (one REST call) without a code', async () => {
       const res = await fetch(
         `http://${suite.auth.address}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${suite.config.apiKey}`,
@@ -109,7 +79,7 @@ describe(
       assert.equal(await code(a.auth.createUserWithEmailAndPassword(email, 'secret1')), 'otp-required');
 
       assert.deepEqual(await otp.sendOtp(email), { success: true });
-      const sent = mailedCode(email);
+      const sent = mailedCode(smtp, email);
       const wrong = sent === '000000' ? '111111' : '000000';
       assert.deepEqual(await otp.verifyOtp(email, wrong), {
         success: false,
@@ -156,7 +126,7 @@ describe(
         status: 400,
         error: 'Enter all 6 digits of the code.',
       });
-      assert.deepEqual(await otp.verifyOtp(email, mailedCode(email)), { success: true });
+      assert.deepEqual(await otp.verifyOtp(email, mailedCode(smtp, email)), { success: true });
       const a = await newApp();
       assert.equal(await code(a.auth.createUserWithEmailAndPassword(email, 'short')), 'weak-password');
       // a refused attempt leaves the verification to the next one

@@ -89,6 +89,22 @@ export function documentRoutes(app: FastifyInstance, documents: DocumentService)
     },
   );
 
+  app.post<{ Body: WireQuery }>(
+    '/v1/docs/count',
+    { schema: { body: WIRE_QUERY_SCHEMA } },
+    async (req, reply) => {
+      let query: QuerySpec;
+      try {
+        query = decodeQuery(req.body, RECEIVED);
+      } catch (e) {
+        if (e instanceof WireError) return badInput(reply, e.message);
+        throw e;
+      }
+      if (query.limit !== undefined) return badInput(reply, 'A count takes no limit');
+      return sendResult(reply, documents.count(context(req), query), (n) => `{"count":${n}}`);
+    },
+  );
+
   app.post<{ Body: { writes: WireWrite[] } }>(
     '/v1/docs/commit',
     { schema: { body: commitSchema } },

@@ -5,6 +5,7 @@ import {
   SESSION_ENDED_CLOSE,
   WireError,
   decodeQuery,
+  hasBounds,
 } from '@zelquin/domain';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
@@ -225,6 +226,8 @@ class SocketPeer implements LivePeer {
         if (e instanceof WireError) return this.refused(id, 'invalid-argument', e.message);
         throw e;
       }
+      // a live query's changes are matched without bounds
+      if (hasBounds(query)) return this.refused(id, 'invalid-argument', 'A live query takes no bounds');
       this.conn.subscribe(msg.id, query);
     } catch (e) {
       this.fault(id, e);

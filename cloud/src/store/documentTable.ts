@@ -1,5 +1,5 @@
-import type { DocPath, DocumentData, QuerySpec, Value } from '@zelquin/domain';
-import { Timestamp, decodeData } from '@zelquin/domain';
+import type { DocPath, DocumentData, QueryBound, QuerySpec, Value } from '@zelquin/domain';
+import { Timestamp, compareValues, decodeData } from '@zelquin/domain';
 import type Database from 'better-sqlite3';
 import type { Connections, Db } from './database';
 import type { OrderedIndexDef, QueryPlan } from './indexCatalog';
@@ -59,6 +59,22 @@ function toDoc(r: Row): StoredDoc {
 interface IndexDef {
   id: number;
   fields: string[];
+}
+
+/** Where a query's results start and end, in its order (QuerySpec's bounds). */
+export type QueryBounds = Pick<QuerySpec, 'startAt' | 'startAfter' | 'endAt' | 'endBefore'>;
+
+/** A planned query as SQL: the tables, the conditions and their parameters. */
+interface PlanSql {
+  from: string;
+  /** The table whose parent and id name the document. */
+  alias: string;
+  where: string;
+  params: unknown[];
+  idCol: string;
+  keyCol?: string;
+  /** The documents table itself: nothing to join. */
+  docs?: boolean;
 }
 
 /** Writes the equality index entries of one document's change (the writer holds the transaction). */
@@ -309,47 +325,141 @@ export class DocumentTable {
   query(query: QuerySpec, parent: string, group: string, via: 'reader' | 'writer' = 'reader'): StoredDoc[] {
     const p = this.catalog.plan(group, query);
     if (!p.ok) throw new Error(`The query requires an index: ${p.missing}`);
-    return this.run(p.plan, parent, query.limit, via);
+    return this.run(p.plan, parent, query.limit, via, query);
   }
 
   /**
-   * Runs a planned query in the store's order: on committed data through the reader, or inside
-   * the open write transaction through the writer (trusted operations).
+   * Runs a planned query in the store's order, within its bounds: on committed data through the
+   * reader, or inside the open write transaction through the writer (trusted operations).
    */
   run(
     plan: QueryPlan,
     parent: string,
     limit: number | undefined,
     via: 'reader' | 'writer' = 'reader',
+    bounds: QueryBounds = {},
   ): StoredDoc[] {
+    const sql = this.planSql(plan, parent, bounds);
+    if (!sql) return [];
     const st = via === 'reader' ? this.r : this.w;
-    const n = limit ?? -1;
+    const cols = 'd.parent, d.id, d.data, d.create_s, d.create_ns, d.update_s, d.update_ns';
+    const join = sql.docs
+      ? ''
+      : ` JOIN documents d ON d.parent = ${sql.alias}.parent AND d.id = ${sql.idCol}`;
+    const dir = plan.kind !== 'empty' && plan.desc ? 'DESC' : 'ASC';
+    const order = sql.keyCol ? `${sql.keyCol} ${dir}, ${sql.idCol} ${dir}` : `${sql.idCol} ${dir}`;
+    const rows = st
+      .dynamic(`SELECT ${cols} FROM ${sql.from}${join} WHERE ${sql.where} ORDER BY ${order} LIMIT ?`)
+      .all(...sql.params, limit ?? -1) as Row[];
+    return rows.map(toDoc);
+  }
+
+  /** How many documents a planned query matches within its bounds, from its index alone. */
+  count(
+    plan: QueryPlan,
+    parent: string,
+    via: 'reader' | 'writer' = 'reader',
+    bounds: QueryBounds = {},
+  ): number {
+    const sql = this.planSql(plan, parent, bounds);
+    if (!sql) return 0;
+    const st = via === 'reader' ? this.r : this.w;
+    const row = st.dynamic(`SELECT COUNT(*) AS n FROM ${sql.from} WHERE ${sql.where}`).get(...sql.params) as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  /** The FROM and WHERE of a plan and its bounds; null when nothing can match. */
+  private planSql(plan: QueryPlan, parent: string, bounds: QueryBounds): PlanSql | null {
+    const desc = plan.kind !== 'empty' && plan.desc;
+    let sql: PlanSql;
+    let keyOf: ((v: Value) => Buffer) | null = null;
+    // an order key a filter fixes orders by id: a bound's value is that value, or outside it
+    let fixed: Value | undefined;
     switch (plan.kind) {
       case 'empty':
-        return [];
+        return null;
       case 'scan':
-        return ((plan.desc ? st.scanDesc : st.scan).all(parent, n) as Row[]).map(toDoc);
+        sql = {
+          from: 'documents d',
+          alias: 'd',
+          where: 'd.parent = ?',
+          params: [parent],
+          idCol: 'd.id',
+          docs: true,
+        };
+        break;
       case 'equality': {
         const [a, b] = plan.filters as [{ field: string; value: Value }, { field: string; value: Value }?];
-        const rows = b
-          ? (plan.desc ? st.equal2Desc : st.equal2).all(
-              b.field,
-              valueDigest(b.value),
-              parent,
-              a.field,
-              valueDigest(a.value),
-              n,
-            )
-          : (plan.desc ? st.equal1Desc : st.equal1).all(parent, a.field, valueDigest(a.value), n);
-        return (rows as Row[]).map(toDoc);
+        const from = b
+          ? 'field_values f JOIN field_values g ON g.parent = f.parent AND g.field = ? AND g.digest = ? AND g.doc_id = f.doc_id'
+          : 'field_values f';
+        sql = {
+          from,
+          alias: 'f',
+          where: 'f.parent = ? AND f.field = ? AND f.digest = ?',
+          params: [...(b ? [b.field, valueDigest(b.value)] : []), parent, a.field, valueDigest(a.value)],
+          idCol: 'f.doc_id',
+        };
+        fixed = plan.orderValue;
+        break;
       }
       case 'ordered': {
         const ix = this.indexId(plan.index);
         const prefix = encodeKey(plan.prefix);
-        const stmt = plan.desc ? st.rangeDesc : st.rangeAsc;
-        return (stmt.all(ix, parent, prefix, prefixEnd(prefix), n) as Row[]).map(toDoc);
+        sql = {
+          from: 'index_entries e',
+          alias: 'e',
+          where: 'e.ix = ? AND e.parent = ? AND e.key >= ? AND e.key < ?',
+          params: [ix, parent, prefix, prefixEnd(prefix)],
+          idCol: 'e.doc_id',
+          keyCol: 'e.key',
+        };
+        keyOf = (v) => encodeKey([...plan.prefix, v]);
+        break;
       }
     }
+    // in the store's order of keys and ids: a start of a descending query is its upper end
+    const sides: [QueryBound | undefined, boolean, 'low' | 'high'][] = [
+      [bounds.startAt, true, desc ? 'high' : 'low'],
+      [bounds.startAfter, false, desc ? 'high' : 'low'],
+      [bounds.endAt, true, desc ? 'low' : 'high'],
+      [bounds.endBefore, false, desc ? 'low' : 'high'],
+    ];
+    for (const [b, inclusive, side] of sides) {
+      if (!b) continue;
+      const gt = side === 'low' ? '>' : '<';
+      const id = sql.idCol;
+      if (fixed !== undefined && b.value !== undefined) {
+        const c = compareValues(b.value, fixed);
+        // a bound wholly before or after the one value every result has
+        if (c !== 0) {
+          const keepsAll = side === 'low' ? c < 0 : c > 0;
+          if (!keepsAll) return null;
+          continue;
+        }
+        if (b.id === undefined) {
+          if (!inclusive) return null;
+          continue;
+        }
+      }
+      if (!keyOf || !sql.keyCol) {
+        if (b.id === undefined) continue;
+        sql.where += ` AND ${id} ${gt}${inclusive ? '=' : ''} ?`;
+        sql.params.push(b.id);
+        continue;
+      }
+      const key = keyOf((b.value ?? null) as Value);
+      if (b.id === undefined) {
+        sql.where += ` AND ${sql.keyCol} ${gt}${inclusive ? '=' : ''} ?`;
+        sql.params.push(key);
+      } else {
+        sql.where += ` AND (${sql.keyCol} ${gt} ? OR (${sql.keyCol} = ? AND ${id} ${gt}${inclusive ? '=' : ''} ?))`;
+        sql.params.push(key, key, b.id);
+      }
+    }
+    return sql;
   }
 
   isEmpty(parent: string): boolean {
@@ -379,13 +489,18 @@ class Statements {
   readonly groups: Database.Statement;
   readonly byGroup: Database.Statement;
   readonly scan: Database.Statement;
-  readonly scanDesc: Database.Statement;
-  readonly rangeAsc: Database.Statement;
-  readonly rangeDesc: Database.Statement;
-  readonly equal1: Database.Statement;
-  readonly equal1Desc: Database.Statement;
-  readonly equal2: Database.Statement;
-  readonly equal2Desc: Database.Statement;
+
+  private readonly dynamics = new Map<string, Database.Statement>();
+
+  /** A statement made for a query's shape, kept for the next query of that shape. */
+  dynamic(sql: string): Database.Statement {
+    let st = this.dynamics.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.dynamics.set(sql, st);
+    }
+    return st;
+  }
 
   /** An insert of `n` equality index rows at once. */
   values(n: number): Database.Statement {
@@ -405,30 +520,6 @@ class Statements {
     const cols = 'd.parent, d.id, d.data, d.create_s, d.create_ns, d.update_s, d.update_ns';
     this.get = db.prepare(`SELECT ${cols} FROM documents d WHERE d.parent = ? AND d.id = ?`);
     this.scan = db.prepare(`SELECT ${cols} FROM documents d WHERE d.parent = ? ORDER BY d.id LIMIT ?`);
-    this.scanDesc = db.prepare(
-      `SELECT ${cols} FROM documents d WHERE d.parent = ? ORDER BY d.id DESC LIMIT ?`,
-    );
-    const range = (dir: string) =>
-      db.prepare(
-        `SELECT ${cols} FROM index_entries e JOIN documents d ON d.parent = e.parent AND d.id = e.doc_id
-         WHERE e.ix = ? AND e.parent = ? AND e.key >= ? AND e.key < ?
-         ORDER BY e.key ${dir}, e.doc_id ${dir} LIMIT ?`,
-      );
-    this.rangeAsc = range('ASC');
-    this.rangeDesc = range('DESC');
-    // the second filter is looked up by its whole primary key for each match of the first
-    const equal = (two: boolean, dir: string) =>
-      db.prepare(
-        `SELECT ${cols} FROM field_values f
-         ${two ? 'JOIN field_values g ON g.parent = f.parent AND g.field = ? AND g.digest = ? AND g.doc_id = f.doc_id' : ''}
-         JOIN documents d ON d.parent = f.parent AND d.id = f.doc_id
-         WHERE f.parent = ? AND f.field = ? AND f.digest = ?
-         ORDER BY f.doc_id ${dir} LIMIT ?`,
-      );
-    this.equal1 = equal(false, 'ASC');
-    this.equal1Desc = equal(false, 'DESC');
-    this.equal2 = equal(true, 'ASC');
-    this.equal2Desc = equal(true, 'DESC');
     this.allDefs = db.prepare('SELECT id, grp, fields FROM index_defs');
     this.defsVersion = db.prepare("SELECT value FROM meta WHERE key = 'index_version'");
     this.groups = db.prepare('SELECT DISTINCT grp FROM documents');

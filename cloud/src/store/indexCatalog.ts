@@ -36,7 +36,13 @@ interface Declared extends OrderedIndexDef {
 export type QueryPlan =
   | { kind: 'scan'; desc: boolean }
   | { kind: 'empty' }
-  | { kind: 'equality'; filters: { field: string; value: Value }[]; desc: boolean }
+  | {
+      kind: 'equality';
+      filters: { field: string; value: Value }[];
+      desc: boolean;
+      /** The value of an order key a filter fixes: the results are ordered by id. */
+      orderValue?: Value;
+    }
   | { kind: 'ordered'; index: OrderedIndexDef; prefix: Value[]; desc: boolean };
 
 class IndexFileError extends Error {}
@@ -223,8 +229,8 @@ export class IndexCatalog {
       };
     }
     // ordering by a field fixed by a filter orders by id alone
-    if (filters.some((x) => x.field === order.field))
-      return { ok: true, plan: { kind: 'equality', filters, desc } };
+    const fixing = filters.find((x) => x.field === order.field);
+    if (fixing) return { ok: true, plan: { kind: 'equality', filters, desc, orderValue: fixing.value } };
     const direction: Direction = desc ? 'desc' : 'asc';
     const eqFields = new Set(filters.map((x) => x.field));
     for (const d of this.declared.values()) {

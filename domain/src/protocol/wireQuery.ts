@@ -1,4 +1,5 @@
-import type { QuerySpec } from '../query';
+import type { QueryBound, QuerySpec } from '../query';
+import { BOUND_KEYS } from '../query';
 import type { DecodeMode, Json } from '../wire';
 import { decodeValue, encodeValue } from '../wire';
 
@@ -8,7 +9,23 @@ export interface WireQuery {
   where?: { field: string; value: Json }[];
   orderBy?: { field: string; direction?: 'asc' | 'desc' };
   limit?: number;
+  startAt?: WireBound;
+  startAfter?: WireBound;
+  endAt?: WireBound;
+  endBefore?: WireBound;
 }
+
+/** A query's bound as it travels: its value in JSON form. */
+export interface WireBound {
+  value?: Json;
+  id?: string;
+}
+
+const BOUND_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { value: {}, id: { type: 'string', minLength: 1, maxLength: 1500 } },
+} as const;
 
 /** The shape a received query must have, over HTTP and on the live socket alike (JSON schema). */
 export const WIRE_QUERY_SCHEMA = {
@@ -33,6 +50,10 @@ export const WIRE_QUERY_SCHEMA = {
       required: ['field'],
     },
     limit: { type: 'integer', minimum: 1 },
+    startAt: BOUND_SCHEMA,
+    startAfter: BOUND_SCHEMA,
+    endAt: BOUND_SCHEMA,
+    endBefore: BOUND_SCHEMA,
   },
   required: ['collection'],
 } as const;
@@ -45,6 +66,19 @@ export function encodeQuery(query: QuerySpec): WireQuery {
       : {}),
     ...(query.orderBy ? { orderBy: query.orderBy } : {}),
     ...(query.limit !== undefined ? { limit: query.limit } : {}),
+    ...Object.fromEntries(
+      BOUND_KEYS.flatMap((k) => {
+        const b = query[k];
+        return b ? [[k, encodeBound(b)]] : [];
+      }),
+    ),
+  };
+}
+
+function encodeBound(b: QueryBound): WireBound {
+  return {
+    ...(b.value !== undefined ? { value: encodeValue(b.value) } : {}),
+    ...(b.id !== undefined ? { id: b.id } : {}),
   };
 }
 
@@ -58,5 +92,16 @@ export function decodeQuery(q: WireQuery, mode: DecodeMode = {}): QuerySpec {
     })),
     orderBy: q.orderBy,
     limit: q.limit,
+    ...Object.fromEntries(
+      BOUND_KEYS.flatMap((k) => {
+        const b = q[k];
+        if (!b) return [];
+        const bound: QueryBound = {
+          ...(b.value !== undefined ? { value: decodeValue(b.value, `${k}.value`, mode) } : {}),
+          ...(b.id !== undefined ? { id: b.id } : {}),
+        };
+        return [[k, bound]];
+      }),
+    ),
   };
 }

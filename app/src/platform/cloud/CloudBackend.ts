@@ -1,4 +1,5 @@
 import type {
+  CountSpec,
   DocumentChange,
   DocumentData,
   OperationCall,
@@ -120,9 +121,15 @@ export interface DocumentStore {
   add(collection: string, data: WriteData): Promise<string>;
   /** A fresh unique id for the collection, nothing written. */
   newId(collection: string): string;
-  /** Ordering by "__name__" orders by document id. */
+  /**
+   * Ordering by "__name__" orders by document id. Bounds (startAt, startAfter, endAt, endBefore)
+   * name a place in the order: the order key's value and, for ties, the document's id; a page
+   * goes on from its last document with `boundAfter`.
+   */
   query(query: QuerySpec): Promise<QueryResult>;
-  /** A malformed or refused query reaches onError, never a throw. */
+  /** How many documents the query matches, as an aggregation: billed a read per thousand, none read. */
+  count(query: CountSpec): Promise<number>;
+  /** A malformed or refused query (one with bounds among them) reaches onError, never a throw. */
   listen(
     query: QuerySpec,
     onNext: (result: LiveQueryResult) => void,

@@ -84,6 +84,7 @@ export function deferredCloudBackend(load: () => Promise<CloudBackend>): Deferre
     // both stores make ids of the same form: 20 letters and digits
     newId: (collection) => (real ? real.documents.newId(collection) : newDocumentId(randomBytes)),
     query: (query) => on((b) => b.documents.query(query)),
+    count: (query) => on((b) => b.documents.count(query)),
     listen: (query, onNext, onError) =>
       real
         ? real.documents.listen(query, onNext, onError)

@@ -1,7 +1,8 @@
-import type { DocPath, QueryDoc, QuerySpec, TxStore, Timestamp } from '@zelquin/domain';
+import type { CountSpec, DocPath, QueryDoc, QuerySpec, TxStore, Timestamp } from '@zelquin/domain';
 import type { DocumentData } from '@zelquin/domain';
 import {
   PathError,
+  boundsProblem,
   decodeData,
   encodeData,
   parseCollectionPath,
@@ -147,7 +148,7 @@ export class DocumentService {
   }
 
   /** Checks a query's shape, the caller's right to every document it could return, and its index. */
-  authorizeQuery(ctx: RequestContext, query: QuerySpec): Result<AuthorizedQuery> {
+  authorizeQuery(ctx: RequestContext, query: QuerySpec | CountSpec): Result<AuthorizedQuery> {
     return attempt(() => {
       checkQuery(query);
       const coll = collectionPath(query.collection);
@@ -159,7 +160,7 @@ export class DocumentService {
     });
   }
 
-  private plan(group: string, query: QuerySpec): QueryPlan {
+  private plan(group: string, query: QuerySpec | CountSpec): QueryPlan {
     const p = this.deps.table.catalog.plan(group, query);
     if (!p.ok) {
       fail(
@@ -178,9 +179,21 @@ export class DocumentService {
     return { ok: true, value: docs };
   }
 
+  /**
+   * How many documents a query matches, as an aggregation: the caller needs the right to read
+   * every one of them, as for the query, and is billed one read per thousand counted (at least one).
+   */
+  count(ctx: RequestContext, query: CountSpec): Result<number> {
+    const auth = this.authorizeQuery(ctx, query);
+    if (!auth.ok) return auth;
+    const n = this.deps.table.count(auth.value.plan, auth.value.parent, 'reader', query);
+    this.deps.usage.read(ctx.caller?.uid ?? null, countReads(n));
+    return { ok: true, value: n };
+  }
+
   /** Runs an authorised query on committed data (live queries re-run theirs through this). */
   runQuery(q: AuthorizedQuery): StoredDoc[] {
-    return this.deps.table.run(q.plan, q.parent, q.query.limit);
+    return this.deps.table.run(q.plan, q.parent, q.query.limit, 'reader', q.query);
   }
 
   /**
@@ -387,9 +400,18 @@ export class DocumentService {
             checkQuery(query);
             const coll = collectionPath(query.collection);
             this.rulesFor(coll.group);
-            const docs = table.run(this.plan(coll.group, query), coll.path, query.limit, 'writer');
+            const docs = table.run(this.plan(coll.group, query), coll.path, query.limit, 'writer', query);
             reads += queryReads(docs.length);
             return docs.map((d): QueryDoc => ({ id: d.id, path: d.path, data: d.data }));
+          },
+          count: async (query) => {
+            noReadsAfterWrites();
+            checkQuery(query);
+            const coll = collectionPath(query.collection);
+            this.rulesFor(coll.group);
+            const n = table.count(this.plan(coll.group, query), coll.path, 'writer', query);
+            reads += countReads(n);
+            return n;
           },
           set: (path, data, options) =>
             void pending.push(prep({ op: 'set', path, data, merge: options?.merge === true })),
@@ -435,6 +457,11 @@ function queryReads(docs: number): number {
   return Math.max(1, docs);
 }
 
+/** A count is billed as Firestore bills one: a read per thousand index entries, at least one. */
+export function countReads(counted: number): number {
+  return Math.max(1, Math.ceil(counted / 1000));
+}
+
 function prep(w: Write): { w: Write; doc: DocPath } {
   return { w, doc: docPath(w.path) };
 }
@@ -461,14 +488,21 @@ function collectionPath(path: string) {
   }
 }
 
-function checkQuery(query: QuerySpec): void {
+function checkQuery(query: QuerySpec | CountSpec): void {
   const where = query.where ?? [];
   if (where.length > 2) fail('invalid-argument', 'A query filters on at most two keys');
   for (const f of where) fieldPathKeys(f.field);
   if (query.orderBy) fieldPathKeys(query.orderBy.field, 'id allowed');
-  if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit < 1)) {
+  const { limit } = query as QuerySpec;
+  if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) {
     fail('invalid-argument', 'A query limit must be a whole number of at least 1');
   }
+  if (query.startAt && query.startAfter)
+    fail('invalid-argument', 'A query starts at one place: startAt or startAfter');
+  if (query.endAt && query.endBefore)
+    fail('invalid-argument', 'A query ends at one place: endAt or endBefore');
+  const bounds = boundsProblem(query);
+  if (bounds) fail('invalid-argument', bounds);
 }
 
 export type { StoredDoc };

@@ -1,10 +1,11 @@
-import type { QuerySpec, WriteData } from '@zelquin/domain';
+import type { CountSpec, QuerySpec, WriteData } from '@zelquin/domain';
 import type { Firestore } from 'firebase/firestore';
 import {
   collection,
   deleteDoc,
   doc,
   enableNetwork,
+  getCountFromServer,
   getDocFromServer,
   getDocsFromServer,
   setDoc,
@@ -23,7 +24,7 @@ import type {
 import { CloudError as CloudErrorClass } from '../CloudBackend';
 import { guarded, toCloudError } from './errors';
 import { listenConfirmed } from './liveQuery';
-import { toQueryDoc, toStoreQuery } from './queries';
+import { refuseLiveBounds, toQueryDoc, toStoreQuery } from './queries';
 import { fromStoreData, toStoreData, toStoreUpdate } from './values';
 
 /** A document no rule lets anyone read: asking for it proves the store answers, and reads nothing. */
@@ -92,6 +93,10 @@ export class FirebaseDocuments implements DocumentStore {
     }));
   }
 
+  count(query: CountSpec): Promise<number> {
+    return guarded(async () => (await getCountFromServer(toStoreQuery(this.db, query))).data().count);
+  }
+
   listen(
     query: QuerySpec,
     onNext: (r: LiveQueryResult) => void,
@@ -103,6 +108,7 @@ export class FirebaseDocuments implements DocumentStore {
       if (!stopped) onError?.(toCloudError(e));
     };
     try {
+      refuseLiveBounds(query);
       const q = toStoreQuery(this.live.db, query);
       this.live.ready().then(() => {
         if (!stopped) stop = listenConfirmed(q, onNext, onError);

@@ -1,4 +1,4 @@
-import type { DocumentData, QueryDoc, QuerySpec, WriteData } from '@zelquin/domain';
+import type { CountSpec, DocumentData, QueryDoc, QuerySpec, WriteData } from '@zelquin/domain';
 import { WireError, decodeData, encodeData, encodeQuery, newDocumentId } from '@zelquin/domain';
 import type {
   DocumentSnapshot,
@@ -100,6 +100,11 @@ export class LocalDocuments implements DocumentStore {
     const body = encoded(() => encodeQuery(query));
     const r = await this.cloud.call<{ docs: WireDoc[] }>('/v1/docs/query', { body });
     return { docs: r.docs.map(toDoc) };
+  }
+
+  async count(query: CountSpec): Promise<number> {
+    const body = encoded(() => encodeQuery(query));
+    return (await this.cloud.call<{ count: number }>('/v1/docs/count', { body })).count;
   }
 
   listen(
