@@ -135,3 +135,49 @@ describe('usage counting, as the hosted store bills', () => {
     }
   });
 });
+
+describe("the console's pages cost a page, not the whole collection", () => {
+  let cloud: TestCloud;
+  before(async () => {
+    cloud = await startTestCloud();
+  });
+  after(() => cloud.destroy());
+
+  it('lists a page of users for its documents and a few reads, then the page after it from its cursor, and counts the dashboard', async () => {
+    const email = 'pages-admin@example.com';
+    const boss = await signUp(cloud.url, email);
+    await cloud.makeAdmin(boss.user.uid);
+    const USERS = 120;
+    for (let i = 0; i < USERS; i++) {
+      await cloud.seed(`users/u${String(i).padStart(3, '0')}`, {
+        email: `u${i}@example.com`,
+        createdAt: 1_000 + i,
+      });
+    }
+    const measure = async <T>(name: string, args: WriteValue): Promise<{ reads: number; result: T }> => {
+      const reads = async () => {
+        await cloud.services.usage.flush();
+        return readUsage(cloud.services.conns.reader).users[email]?.reads ?? 0;
+      };
+      const before = await reads();
+      const r = await callFunction(cloud.url, boss.accessToken, name, args);
+      assert.equal(r.code, null, r.message);
+      return { reads: (await reads()) - before, result: r.result as T };
+    };
+    type Listed = { items: { uid: string }[]; total: number; next: string | null };
+    const first = await measure<Listed>('listUsers', { limit: 25 });
+    // newest first; every listed user counted (the administrator's document has no creation time)
+    assert.deepEqual(
+      first.result.items.slice(0, 2).map((u) => u.uid),
+      ['u119', 'u118'],
+    );
+    assert.equal(first.result.total, USERS);
+    assert.ok(first.reads <= 25 + 3, `the first page cost ${first.reads} reads`);
+    const second = await measure<Listed>('listUsers', { offset: 25, limit: 25, after: first.result.next });
+    assert.deepEqual(second.result.items[0]?.uid, 'u094');
+    assert.ok(second.reads <= 25 + 3, `the second page cost ${second.reads} reads`);
+    const dashboard = await measure<{ users: { totalUsers: number } }>('getAdminAnalytics', null);
+    assert.equal(dashboard.result.users.totalUsers, USERS + 1);
+    assert.ok(dashboard.reads <= 10, `the dashboard cost ${dashboard.reads} reads`);
+  });
+});

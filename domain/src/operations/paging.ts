@@ -19,6 +19,11 @@ export interface Page<T> {
   total: number;
   offset: number;
   limit: number;
+  /**
+   * Where a listing that pages by cursor goes on: give it as "after" for the page that follows
+   * (null on the last page). Absent where the listing pages by offset alone.
+   */
+  next?: string | null;
 }
 
 export const MAX_PAGE = 100;

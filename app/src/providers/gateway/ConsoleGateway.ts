@@ -123,7 +123,8 @@ export class ConsoleGateway {
 
   // users
 
-  async listUsers(query: PageQuery): Promise<Page<UserListing>> {
+  /** A page of users: `after` is the `next` of the page before, so the cloud reads this page alone. */
+  async listUsers(query: PageQuery & { after?: string | null }): Promise<Page<UserListing>> {
     return page(await this.call(Op.listUsers, query), 'users');
   }
 

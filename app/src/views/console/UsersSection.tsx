@@ -34,7 +34,8 @@ export function UsersSection() {
   const { gateway, me, reports } = useConsole();
   const actions = useConsoleActions();
   const load = useCallback(
-    (search: string, offset: number, limit: number) => gateway.listUsers({ search, offset, limit }),
+    (search: string, offset: number, limit: number, after: string | null) =>
+      gateway.listUsers({ search, offset, limit, after }),
     [gateway],
   );
   const pages = useServerPages(load);

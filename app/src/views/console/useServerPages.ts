@@ -4,14 +4,32 @@ import { useLoaded } from './useLoaded';
 
 const SERVER_PAGE = 25;
 
-/** A list the cloud searches and pages: the typed search applies on Enter or "Search". */
+/**
+ * A list the cloud searches and pages: the typed search applies on Enter or "Search". A listing
+ * that pages by cursor names where each page goes on (`next`): the page after is asked for from
+ * there, and each page's own start is kept for the way back.
+ */
 export function useServerPages<T, P extends Page<T> = Page<T>>(
-  load: (search: string, offset: number, limit: number) => Promise<P>,
+  load: (search: string, offset: number, limit: number, after: string | null) => Promise<P>,
 ) {
   const [typed, setTyped] = useState('');
-  const [query, setQuery] = useState({ search: '', offset: 0 });
-  const fetchPage = useCallback(() => load(query.search, query.offset, SERVER_PAGE), [load, query]);
+  const [query, setQuery] = useState({ search: '', offset: 0, after: null as string | null });
+  // the start of each page seen, by its offset, for going back
+  const [starts] = useState(() => new Map<number, string | null>());
+  const fetchPage = useCallback(
+    () => load(query.search, query.offset, SERVER_PAGE, query.after),
+    [load, query],
+  );
   const { value: page, loading, error, reload } = useLoaded(fetchPage);
+
+  const setOffset = (offset: number) =>
+    setQuery((q) => {
+      if (offset === q.offset + SERVER_PAGE && page?.next) {
+        starts.set(offset, page.next);
+        return { ...q, offset, after: page.next };
+      }
+      return { ...q, offset, after: offset === 0 ? null : (starts.get(offset) ?? null) };
+    });
 
   return {
     page,
@@ -21,9 +39,12 @@ export function useServerPages<T, P extends Page<T> = Page<T>>(
     typed,
     setTyped,
     search: query.search,
-    runSearch: () => setQuery({ search: typed.trim(), offset: 0 }),
+    runSearch: () => {
+      starts.clear();
+      setQuery({ search: typed.trim(), offset: 0, after: null });
+    },
     offset: query.offset,
     limit: SERVER_PAGE,
-    setOffset: (offset: number) => setQuery((q) => ({ ...q, offset })),
+    setOffset,
   };
 }

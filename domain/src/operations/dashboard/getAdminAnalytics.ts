@@ -1,6 +1,6 @@
 import { POINTS_LEDGER } from '../../ledger';
 import { PAYMENTS } from '../../payments';
-import type { Value } from '../../values';
+import type { CountSpec } from '../../query';
 import type { NoArgs, OperationDef } from '../OperationDef';
 import { argMap } from '../args';
 
@@ -34,46 +34,47 @@ export interface AdminAnalytics {
 
 const LOGGED_IN_WINDOW_MS = 15 * 60_000;
 
-function isPending(status: Value | undefined): boolean {
-  return status === 'pending' || status === undefined || status === null;
-}
-
 /**
- * The dashboard's figures, read in one transaction. Users come from "users", logins from their
- * "lastLoginAt" (written by the device at each login, so a clock a little off either way still
- * counts), ad views from the points ledger's "ad" entries, payments from "Payments" and
- * claims from "Rewards". Args: none.
+ * The dashboard's figures, counted in one transaction by aggregation queries: a few reads
+ * whatever the number of users, payments or rewards. Users come from "users" (active unless
+ * "isActive" is false), logins from their "lastLoginAt" (written by the device at each login, in
+ * ms, so a clock a little off either way still counts), sign-ups with a referral code from a
+ * "referredBy" text that is not blank, ad views from the points ledger's "ad" entries,
+ * payments from "Payments" and claims from "Rewards" (pending: "pending", or no status).
+ * Args: none.
  */
 export const getAdminAnalytics: OperationDef<NoArgs, AdminAnalytics> = {
   access: 'admin',
   async run(store, caller, args) {
     argMap<NoArgs>(args, []);
-    const users = await store.query({ collection: 'users' });
-    let activeUsers = 0;
-    let loggedInUsers = 0;
-    let appShares = 0;
-    for (const u of users) {
-      if (u.data.isActive !== false) activeUsers++;
-      const login = u.data.lastLoginAt;
-      if (typeof login === 'number' && Math.abs(caller.now - login) <= LOGGED_IN_WINDOW_MS) loggedInUsers++;
-      const referredBy = u.data.referredBy;
-      if (typeof referredBy === 'string' && referredBy.trim() !== '') appShares++;
-    }
-    const adViews = await store.query({
-      collection: POINTS_LEDGER,
-      where: [{ field: 'reason', value: 'ad' }],
+    const count = (collection: string, more: Omit<CountSpec, 'collection'> = {}) =>
+      store.count({ collection, ...more });
+    const totalUsers = await count('users');
+    const inactive = await count('users', { where: [{ field: 'isActive', value: false }] });
+    const loggedInUsers = await count('users', {
+      orderBy: { field: 'lastLoginAt' },
+      startAt: { value: caller.now - LOGGED_IN_WINDOW_MS },
+      endAt: { value: caller.now + LOGGED_IN_WINDOW_MS },
     });
-    const payments = await store.query({ collection: PAYMENTS });
-    const rewards = await store.query({ collection: 'Rewards' });
+    // texts from the first printable character on (blank ones sort before it, lists after texts):
+    // the app writes the code it was given trimmed
+    const appShares = await count('users', {
+      orderBy: { field: 'referredBy' },
+      startAt: { value: '!' },
+      endBefore: { value: [] },
+    });
+    const totalAdViews = await count(POINTS_LEDGER, { where: [{ field: 'reason', value: 'ad' }] });
+    const totalPayments = await count(PAYMENTS);
+    const totalClaims = await count('Rewards');
+    // a status that is neither null nor "pending" is decided; no status at all counts as pending
+    const decided =
+      (await count('Rewards', { orderBy: { field: 'status' }, startAfter: { value: null } })) -
+      (await count('Rewards', { where: [{ field: 'status', value: 'pending' }] }));
     return {
-      users: { totalUsers: users.length, activeUsers, loggedInUsers, lastUpdated: caller.now },
+      users: { totalUsers, activeUsers: totalUsers - inactive, loggedInUsers, lastUpdated: caller.now },
       engagement: { appShares },
-      advertising: { totalAdViews: adViews.length },
-      payments: {
-        totalPayments: payments.length,
-        totalClaims: rewards.length,
-        pendingClaims: rewards.filter((r) => isPending(r.data.status)).length,
-      },
+      advertising: { totalAdViews },
+      payments: { totalPayments, totalClaims, pendingClaims: totalClaims - decided },
     };
   },
 };

@@ -3,7 +3,9 @@ import type { QueryDoc } from '../../query';
 import type { Value } from '../../values';
 import { Timestamp } from '../../values';
 import type { OperationDef } from '../OperationDef';
-import { argMap } from '../args';
+import { OperationError } from '../../txstore';
+import type { TxStore } from '../../txstore';
+import { argMap, documentIdArg } from '../args';
 import type { Page, SearchedPageArgs } from '../paging';
 import { matches, pageArgs, pageOf, searchArg } from '../paging';
 
@@ -40,26 +42,71 @@ function newestFirst(a: QueryDoc, b: QueryDoc): number {
   return y - x || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
+/** A page of users; "after" is the `next` of the page before. */
+export interface UserPageArgs extends SearchedPageArgs {
+  after?: string | null;
+}
+
+const NEWEST_FIRST = { field: 'createdAt', direction: 'desc' as const };
+
 /**
- * The user documents, newest first, optionally only those whose e-mail address, name or username
- * holds the search text (or whose id is it), one page at a time; each with its account's state
- * where the host administers accounts.
+ * One page of the user documents newest first, by their "createdAt": the page's documents and a
+ * count of them all, whatever the number of users. "after" names the last user of the page
+ * before; without it, an offset past the first page reads the pages before it too.
  */
-export const listUsers: OperationDef<SearchedPageArgs, Page<UserListing>> = {
+async function newestPage(
+  store: TxStore,
+  paging: { offset: number; limit: number },
+  after: string | null,
+): Promise<Page<QueryDoc>> {
+  const total = await store.count({ collection: 'users', orderBy: NEWEST_FIRST });
+  let startAfter;
+  if (after !== null) {
+    const last = await store.get(`users/${after}`);
+    if (last?.createdAt === undefined) {
+      throw new OperationError('invalid-argument', `"after" names no listed user: ${after}`);
+    }
+    startAfter = { value: last.createdAt, id: after };
+  }
+  const skip = startAfter ? 0 : paging.offset;
+  const docs = await store.query({
+    collection: 'users',
+    orderBy: NEWEST_FIRST,
+    limit: skip + paging.limit,
+    ...(startAfter ? { startAfter } : {}),
+  });
+  const items = docs.slice(skip);
+  const more = paging.offset + items.length < total && items.length === paging.limit;
+  return { items, total, ...paging, next: more ? (items[items.length - 1]?.id ?? null) : null };
+}
+
+/**
+ * The user documents, newest first, one page at a time (a page's documents and a count: see
+ * newestPage; users without "createdAt" are found by a search alone), or those whose e-mail
+ * address, name or username holds the search text (or whose id is it), which reads them all;
+ * each with its account's state where the host administers accounts.
+ */
+export const listUsers: OperationDef<UserPageArgs, Page<UserListing>> = {
   access: 'admin',
   async run(store, caller, args) {
-    const a = argMap<SearchedPageArgs>(args, ['search', 'offset', 'limit']);
+    const a = argMap<UserPageArgs>(args, ['search', 'offset', 'limit', 'after']);
     const search = searchArg(a);
     const paging = pageArgs(a);
-    const docs = await store.query({ collection: 'users' });
-    const found = docs
-      .filter(
-        (d) =>
-          d.id.toLowerCase() === search ||
-          matches(search, text(d.data.email), text(d.data.fullName), text(d.data.username)),
-      )
-      .sort(newestFirst);
-    const page = pageOf(found, paging);
+    const after = a.after === undefined || a.after === null ? null : documentIdArg(a, 'after');
+    let page: Page<QueryDoc>;
+    if (search === null) {
+      page = await newestPage(store, paging, after);
+    } else {
+      const docs = await store.query({ collection: 'users' });
+      const found = docs
+        .filter(
+          (d) =>
+            d.id.toLowerCase() === search ||
+            matches(search, text(d.data.email), text(d.data.fullName), text(d.data.username)),
+        )
+        .sort(newestFirst);
+      page = pageOf(found, paging);
+    }
     const accounts = new Map<string, AccountRecord>();
     if (caller.accounts && page.items.length > 0) {
       for (const account of await caller.accounts.lookup(page.items.map((d) => d.id)))
