@@ -35,6 +35,7 @@ export default tseslint.config(
       '**/dist/**',
       'data/**',
       'app/.expo/**',
+      'app/dist-*/**',
       'functions/lib/**',
       'functions/.build-test-*/**',
       'functions/test/emulatorHost/.run-*/**',

@@ -27,12 +27,13 @@ const pairs = (headers: Readonly<Record<string, string>>) =>
 /**
  * firebase.json's "hosting": the web build served as the local cloud serves it (server/src/web),
  * the app's page for its routes and a 404 for a missing file. Hosting compresses on its own, so
- * the build's Brotli copies stay behind; of two header rules that match, Hosting takes the later.
+ * the build's Brotli copies stay behind, as does its stamp (a pattern of dot files would also hide a
+ * build whose folder lies under one, as the Hosting emulator reads it); of two header rules that match, Hosting takes the later.
  */
 export function hostingSection(): HostingSection {
   return {
     public: HOSTING_DIR,
-    ignore: ['**/*.br', '**/.*'],
+    ignore: ['**/*.br', '.build-stamp.json'],
     rewrites: [{ regex: APP_ROUTE_PATTERN, destination: '/index.html' }],
     headers: [
       { source: '**', headers: pairs({ ...WEB_APP_HEADERS, 'Cache-Control': OTHER_FILE_CACHE }) },

@@ -6,9 +6,16 @@ import { APP_DIR } from './webBuild';
  * build in app/dist stays as it is). The browser test of the emulators and `npm run bench:web --
  * --firebase` share it, so one export serves both until its sources change.
  */
-export const FIREBASE_EMULATOR_PORTS = { auth: 19099, firestore: 18085, storage: 19199, functions: 15001 };
+export const FIREBASE_EMULATOR_PORTS = {
+  auth: 19099,
+  firestore: 18085,
+  storage: 19199,
+  functions: 15001,
+  hosting: 15000,
+};
 export const FIREBASE_EMULATOR_PROJECT = 'demo-zelquin-web';
-export const FIREBASE_WEB_DIST = join(APP_DIR, '.expo', 'web-firebase-emulators');
+// outside dot folders: the Hosting emulator serves nothing from under one
+export const FIREBASE_WEB_DIST = join(APP_DIR, 'dist-emulators');
 
 const at = (port: number) => `127.0.0.1:${port}`;
 

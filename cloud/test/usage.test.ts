@@ -161,7 +161,7 @@ describe("the console's pages cost a page, not the whole collection", () => {
       };
       const before = await reads();
       const r = await callFunction(cloud.url, boss.accessToken, name, args);
-      assert.equal(r.code, null, r.message);
+      assert.equal(r.code, null, r.message ?? undefined);
       return { reads: (await reads()) - before, result: r.result as T };
     };
     type Listed = { items: { uid: string }[]; total: number; next: string | null };

@@ -39,6 +39,7 @@ function miniExport(dir: string): { hashed: string } {
   writeFileSync(join(dir, hashed), 'console.log(1)');
   writeFileSync(join(dir, 'favicon.ico'), 'icon');
   writeFileSync(join(dir, 'index.html.br'), 'compressed copy');
+  writeFileSync(join(dir, '.build-stamp.json'), '{}');
   return { hashed };
 }
 

@@ -1,8 +1,9 @@
-import type { TestCloud } from '@zelquin/cloud';
-import { runAdmin, startTestCloud } from '@zelquin/cloud';
-import type { DocumentData } from '@zelquin/domain';
-import { BUILT_IN_PACKAGES } from '@zelquin/domain';
+import { runAdmin } from '@zelquin/cloud';
+import { initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../../scripts/chromium';
@@ -12,18 +13,16 @@ import {
   FIREBASE_WEB_DIST,
   firebaseEmulatorWebEnv,
 } from '../../../scripts/firebaseWebBuild';
-import { ensureWebBuild } from '../../../scripts/webBuild';
+import { REPO, ensureWebBuild } from '../../../scripts/webBuild';
+import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
 import { authEmulatorMissing, firestoreEmulatorMissing } from '../node/emulators';
-import type { EmulatorSuite } from '../node/firebaseEmulatorSuite';
-import { emulatorSuite } from '../node/firebaseEmulatorSuite';
-import type { TestSmtp } from '../node/smtpServer';
-import { mailedCode, smtpServer } from '../node/smtpServer';
 
 /**
- * The recipe of docs/firebase.md section 7, as an operator follows it: the web app built for the
- * Auth, Firestore, Storage and Functions emulators, served by a local cloud, the one-time codes
- * mailed by the functions, and a user who registers with a photo, reloads and finds the app
- * signed in, with no request leaving the machine.
+ * The recipe of docs/firebase.md section 7, as an operator follows it: `npm run firebase:emulators`
+ * (here on ports of the test's own), the catalogue added by the operator tool, the web app built
+ * for the emulators and served by the Hosting emulator, the one-time codes printed by the
+ * functions, and a user who registers with a photo, reloads and finds the app signed in, with no
+ * request leaving the machine.
  */
 const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
 const SLOW_MS = 30_000;
@@ -39,25 +38,59 @@ describe(
   'the web app on the Firebase emulators',
   { skip: missing ? `passed over: ${missing}` : false },
   () => {
-    let suite: EmulatorSuite;
-    let smtp: TestSmtp;
-    let cloud: TestCloud;
+    const p = FIREBASE_EMULATOR_PORTS;
+    const origin = `http://127.0.0.1:${p.hosting}`;
+    const firestore = `127.0.0.1:${p.firestore}`;
+    const operator = {
+      ADMIN_BACKEND: 'firebase',
+      FIREBASE_PROJECT_ID: FIREBASE_EMULATOR_PROJECT,
+      FIRESTORE_EMULATOR_HOST: firestore,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${p.auth}`,
+    };
+    let emulators: ChildProcess;
+    let printed = '';
     let browser: Browser;
+    let owner: FirebaseDocuments;
 
     before(async () => {
-      smtp = await smtpServer();
-      [suite] = await Promise.all([
-        emulatorSuite({
-          projectId: FIREBASE_EMULATOR_PROJECT,
-          ports: FIREBASE_EMULATOR_PORTS,
-          // the functions mail the codes, and accounts need them, as on a deployed project
-          functionsEnv: {
-            OTP_REQUIRED_FOR_SIGNUP: 'true',
-            SMTP_HOST: '127.0.0.1',
-            SMTP_PORT: String(smtp.port),
-            SMTP_SECURE: 'false',
-          },
-        }),
+      // step 1: the command, as the recipe gives it, in a process group of its own
+      emulators = spawn(
+        'npm',
+        [
+          'run',
+          'firebase:emulators',
+          '--',
+          '--project',
+          FIREBASE_EMULATOR_PROJECT,
+          '--ports',
+          Object.entries(p)
+            .map(([k, v]) => `${k}=${v}`)
+            .join(','),
+          '--hosting-dir',
+          FIREBASE_WEB_DIST,
+        ],
+        { cwd: REPO, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      const ready = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`The emulators did not start:\n${printed.slice(-3000)}`)),
+          150_000,
+        );
+        const take = (chunk: Buffer) => {
+          printed += chunk.toString();
+          if (printed.includes('Firebase emulators ready')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        emulators.stdout?.on('data', take);
+        emulators.stderr?.on('data', take);
+        emulators.once('exit', (code) =>
+          reject(new Error(`The emulators stopped (${code}):\n${printed.slice(-3000)}`)),
+        );
+      });
+      await Promise.all([
+        ready,
         ensureWebBuild({
           env: firebaseEmulatorWebEnv(),
           outDir: FIREBASE_WEB_DIST,
@@ -65,17 +98,29 @@ describe(
           log: () => undefined,
         }),
       ]);
-      for (const p of BUILT_IN_PACKAGES)
-        await suite.owner.set(`packages/${p.id}`, { ...p } as unknown as DocumentData);
-      // the page's origin; the one-time codes are the functions'
-      cloud = await startTestCloud({ webDir: FIREBASE_WEB_DIST, otpRequiredForSignUp: false });
+      // step 2: the catalogue, through the operator tool (the Admin SDK reads the emulators' addresses from the process)
+      process.env.FIRESTORE_EMULATOR_HOST = operator.FIRESTORE_EMULATOR_HOST;
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = operator.FIREBASE_AUTH_EMULATOR_HOST;
+      assert.equal(
+        await runAdmin(['seed-catalogue'], operator),
+        'Added the built-in packages to the catalogue',
+      );
+      const app = initializeApp(
+        { projectId: FIREBASE_EMULATOR_PROJECT, apiKey: 'demo-api-key' },
+        'recipe-owner',
+      );
+      const db = initializeFirestore(app, {});
+      connectFirestoreEmulator(db, '127.0.0.1', p.firestore, { mockUserToken: 'owner' });
+      owner = new FirebaseDocuments(db, { db, ready: async () => undefined });
       browser = await launchChromium();
     });
     after(async () => {
       await browser?.close();
-      await cloud?.destroy();
-      await suite?.stop();
-      await smtp?.close();
+      if (emulators?.pid && emulators.exitCode === null) {
+        const gone = new Promise((r) => emulators.once('exit', r));
+        process.kill(-emulators.pid, 'SIGINT');
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 20_000))]);
+      }
     });
 
     it('registers with a photo, keeps the sign-in across a reload and a start at the splash, and pays for a package that the operator approves, crediting it at once', async () => {
@@ -106,7 +151,7 @@ describe(
           });
 
       const email = `firebase${process.pid}@example.com`;
-      await page.goto(`${cloud.url}/register`);
+      await page.goto(`${origin}/register`);
       await page.getByRole('heading', { name: 'Create your Account' }).waitFor({ timeout: SLOW_MS });
       await page.getByPlaceholder('Enter your full name').fill('Nadia Karim');
       await page.getByPlaceholder('Enter your email address').fill(email);
@@ -121,16 +166,22 @@ describe(
       await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
       await page.getByRole('button', { name: 'Create Account' }).click();
       await page.getByText('Verify Your Email').waitFor({ timeout: SLOW_MS });
-      // mailed by the function otp through the operator's mail server
-      const code = mailedCode(smtp, email);
-      assert.equal(cloud.outbox(email).length, 0, 'the local cloud mailed nothing');
+      // printed by the function otp, which has no mail server here, as the recipe says
+      let code: string | undefined;
+      for (let i = 0; i < 100 && !code; i++) {
+        code = new RegExp(
+          `Mail to ${email.replace(/[.+]/g, '\\$&')}[\\s\\S]*?verification code is (\\d{6})`,
+        ).exec(printed)?.[1];
+        if (!code) await new Promise((r) => setTimeout(r, 100));
+      }
+      assert.ok(code, 'the functions printed a code');
       await page.getByLabel('Code digit 1').click();
       await page.keyboard.type(code);
       await page.getByRole('button', { name: /Verify & Create Account/ }).click();
       await shell();
 
       // the account, its profile and photo live in the emulators
-      const users = await suite.owner.query({
+      const users = await owner.query({
         collection: 'users',
         where: [{ field: 'email', value: email }],
       });
@@ -144,7 +195,7 @@ describe(
       await shell();
       assert.equal(new URL(page.url()).pathname, '/navigate');
       // from the splash, the SDK downloads behind it and the kept sign-in leads to the shell
-      await page.goto(`${cloud.url}/`);
+      await page.goto(`${origin}/`);
       await page.getByLabel('Splash Logo').waitFor({ timeout: SLOW_MS });
       await shell();
 
@@ -165,15 +216,6 @@ describe(
       await card.getByRole('button', { name: 'Pending' }).waitFor({ timeout: SLOW_MS });
 
       // the operator tool on the project: the version it lists, then the approval, which credits
-      const operator = {
-        ADMIN_BACKEND: 'firebase',
-        FIREBASE_PROJECT_ID: FIREBASE_EMULATOR_PROJECT,
-        FIRESTORE_EMULATOR_HOST: suite.firestore.address,
-        FIREBASE_AUTH_EMULATOR_HOST: suite.auth.address,
-      };
-      // the Admin SDK reads these from the process itself
-      process.env.FIRESTORE_EMULATOR_HOST = suite.firestore.address;
-      process.env.FIREBASE_AUTH_EMULATOR_HOST = suite.auth.address;
       const [paid] = JSON.parse(await runAdmin(['payments', '--status', 'pending', '--json'], operator)) as {
         id: string;
         email: string;
@@ -186,7 +228,7 @@ describe(
       );
       await card.getByRole('button', { name: 'Approved' }).waitFor({ timeout: SLOW_MS });
       await page.getByTestId('user-points').getByText('150', { exact: true }).waitFor({ timeout: SLOW_MS });
-      assert.equal((await suite.owner.get(`pointsLedger/payment:${paid.id}`)).data?.amount, 150);
+      assert.equal((await owner.get(`pointsLedger/payment:${paid.id}`)).data?.amount, 150);
       assert.match(await runAdmin(['audit'], operator), /no mismatch$/);
       assert.deepEqual(away, []);
       assert.deepEqual(errors, []);

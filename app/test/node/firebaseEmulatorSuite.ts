@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
 import type { RunningEmulator } from './emulators';
 import { startFirebaseEmulators } from './emulators';
-import { startStorageEmulator, storageRulesModel } from './storageEmulator';
+import { startStorageEmulator, storageRulesModel } from '../../../scripts/storageEmulator';
 
 const ROOT = join(__dirname, '..', '..', '..');
 /** The functions the emulator serves: the deployed ones plus a "test" group (functions/test/emulatorHost). */

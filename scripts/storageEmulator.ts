@@ -2,18 +2,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { RunningEmulator } from './emulators';
-import { freePort } from './emulators';
+import { freePort } from './freePort';
+
+/** A running emulator: "host:port" as the app's settings take it, and how to stop it. */
+export interface StorageEmulator {
+  host: string;
+  port: number;
+  address: string;
+  stop(): Promise<void>;
+}
 
 /**
- * Cloud Storage for the tests: firebase-tools' own Storage emulator (its HTTP side is Node and
+ * Cloud Storage offline, for the tests and `npm run firebase:emulators`: firebase-tools' own Storage emulator (its HTTP side is Node and
  * runs offline), in this process. What does not run offline is its rules runtime, a JAR that
  * firebase-tools downloads on first use; in its place sits `storageRulesModel` below, the
  * matrix of storage.rules written out in TypeScript. So these tests try the adapter against
  * the real Storage protocol, and the model's decisions, but not storage.rules itself.
  */
 
-const require = createRequire(__filename);
+const require = createRequire(join(__dirname, '..', 'app', 'package.json'));
 
 interface VerifyRequest {
   method: string;
@@ -81,7 +88,7 @@ export async function startStorageEmulator(
   projectId: string,
   allows: (req: VerifyRequest) => Promise<boolean>,
   fixedPort?: number,
-): Promise<RunningEmulator> {
+): Promise<StorageEmulator> {
   const lib = join(require.resolve('firebase-tools/package.json'), '..', 'lib', 'emulator');
   const { StorageEmulator } = require(join(lib, 'storage', 'index.js'));
   const { EmulatorRegistry } = require(join(lib, 'registry.js'));
