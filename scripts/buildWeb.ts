@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { HOSTING_DIR, writeHostingSection } from './firebaseHosting';
+import { HOSTING_DIR, addPagePolicy, writeHostingSection } from './firebaseHosting';
 import { REPO, ensureWebBuild } from './webBuild';
 
 /**
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     throw new Error(`The Firebase build needs ${missing.join(', ')} (docs/firebase.md, section 2)`);
   }
   await ensureWebBuild({ env, outDir: join(REPO, HOSTING_DIR) });
+  addPagePolicy(join(REPO, HOSTING_DIR));
   if (await writeHostingSection()) console.log('firebase.json: the hosting section was brought up to date');
   console.log(
     `Deploy it with: npx firebase deploy --project ${env.EXPO_PUBLIC_FIREBASE_PROJECT_ID} --only hosting`,

@@ -1,11 +1,16 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  ANSWER_POLICY,
   APP_ROUTE_PATTERN,
+  FRAME_POLICY,
   HASHED_FILE,
   HASHED_FILE_CACHE,
+  HTTPS_HEADERS,
   OTHER_FILE_CACHE,
+  SECURITY_HEADERS,
   WEB_APP_HEADERS,
+  pagePolicy,
 } from '@zelquin/server';
 const REPO = join(__dirname, '..');
 
@@ -36,7 +41,20 @@ export function hostingSection(): HostingSection {
     ignore: ['**/*.br', '.build-stamp.json'],
     rewrites: [{ regex: APP_ROUTE_PATTERN, destination: '/index.html' }],
     headers: [
-      { source: '**', headers: pairs({ ...WEB_APP_HEADERS, 'Cache-Control': OTHER_FILE_CACHE }) },
+      {
+        source: '**',
+        headers: pairs({
+          ...WEB_APP_HEADERS,
+          ...SECURITY_HEADERS,
+          // Hosting answers over https alone
+          ...HTTPS_HEADERS,
+          'Content-Security-Policy': ANSWER_POLICY,
+          'Cache-Control': OTHER_FILE_CACHE,
+        }),
+      },
+      // the page: its own policy is a tag in it (addPagePolicy), which cannot forbid framing
+      { regex: APP_ROUTE_PATTERN, headers: pairs({ 'Content-Security-Policy': FRAME_POLICY }) },
+      { source: '/index.html', headers: pairs({ 'Content-Security-Policy': FRAME_POLICY }) },
       { regex: `^.*${HASHED_FILE.source}`, headers: pairs({ 'Cache-Control': HASHED_FILE_CACHE }) },
     ],
   };
@@ -56,4 +74,28 @@ export async function writeHostingSection(): Promise<boolean> {
   const style = (await prettier.resolveConfig(FIREBASE_JSON)) ?? {};
   writeFileSync(FIREBASE_JSON, await prettier.format(text, { ...style, filepath: FIREBASE_JSON }));
   return true;
+}
+
+const POLICY_TAG = /<meta http-equiv="Content-Security-Policy" content="[^"]*" \/>/;
+
+/**
+ * Writes the page's security policy into the page of a build that Hosting serves, as the first
+ * tag of its head: its own inline scripts and styles by their hashes and the services the build's
+ * settings name, as the local cloud sends it for the same page (server/src/web/pagePolicy.ts).
+ * Framing, which only a header can forbid, is forbidden by the section's headers. Again on a
+ * page that has it, the tag is made anew.
+ */
+export function addPagePolicy(dir: string): void {
+  const index = join(dir, 'index.html');
+  const page = readFileSync(index, 'utf8').replace(POLICY_TAG, '');
+  const stamp = JSON.parse(readFileSync(join(dir, '.build-stamp.json'), 'utf8')) as {
+    settings?: Record<string, string>;
+  };
+  const policy = pagePolicy(page, stamp.settings ?? {})
+    .split('; ')
+    .filter((d) => !d.startsWith('frame-ancestors'))
+    .join('; ');
+  if (!page.includes('<head>')) throw new Error(`${index} has no <head>`);
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;
+  writeFileSync(index, page.replace('<head>', `<head>${tag}`));
 }

@@ -126,12 +126,17 @@ describe('the deploy as the pinned firebase-tools checks it', () => {
         assert.equal(r.status, 200, route);
         assert.match(await r.text(), /<div id="root">/, route);
         assert.equal(r.headers.get('cache-control'), 'no-cache', route);
+        // the local cloud's security headers; the page's own policy is a tag in the page
         assert.equal(r.headers.get('x-content-type-options'), 'nosniff', route);
+        assert.equal(r.headers.get('x-frame-options'), 'DENY', route);
+        assert.equal(r.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', route);
+        assert.equal(r.headers.get('content-security-policy'), "frame-ancestors 'none'", route);
       }
       const code = await get(hashed);
       assert.equal(code.status, 200);
       assert.equal(code.headers.get('cache-control'), 'public, max-age=31536000, immutable');
       assert.equal(code.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(code.headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'");
       assert.equal((await get('/favicon.ico')).headers.get('cache-control'), 'no-cache');
       assert.equal((await get('/missing.js')).status, 404);
     } finally {

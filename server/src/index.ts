@@ -20,3 +20,4 @@ export * from './accounts/accountRules';
 export * from './otp/oneTimeCodes';
 export * from './settings/otpSettings';
 export * from './settings/mailSettings';
+export * from './web/pagePolicy';

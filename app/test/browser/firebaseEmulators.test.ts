@@ -13,6 +13,7 @@ import {
   FIREBASE_WEB_DIST,
   firebaseEmulatorWebEnv,
 } from '../../../scripts/firebaseWebBuild';
+import { addPagePolicy } from '../../../scripts/firebaseHosting';
 import { REPO, ensureWebBuild } from '../../../scripts/webBuild';
 import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
 import { authEmulatorMissing, firestoreEmulatorMissing } from '../node/emulators';
@@ -98,6 +99,8 @@ describe(
           log: () => undefined,
         }),
       ]);
+      // the build:web -- --firebase step's own finish: the page's policy in the page
+      addPagePolicy(FIREBASE_WEB_DIST);
       // step 2: the catalogue, through the operator tool (the Admin SDK reads the emulators' addresses from the process)
       process.env.FIRESTORE_EMULATOR_HOST = operator.FIRESTORE_EMULATOR_HOST;
       process.env.FIREBASE_AUTH_EMULATOR_HOST = operator.FIREBASE_AUTH_EMULATOR_HOST;

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-
-/** An answer that is no page runs nothing and loads nothing, wherever it is opened. */
-const ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'";
+import { ANSWER_POLICY, FRAME_POLICY, HTTPS_HEADERS, SECURITY_HEADERS } from '@zelquin/server';
 
 /**
  * Headers on every page and answer: no framing, no sniffing, origins only as referrers to other
@@ -14,14 +12,12 @@ export function securityHeaders(app: FastifyInstance, publicUrl: () => string): 
     const csp = reply.getHeader('content-security-policy');
     if (csp === undefined) reply.header('Content-Security-Policy', ANSWER_POLICY);
     else if (!/frame-ancestors/.test(String(csp)))
-      reply.header('Content-Security-Policy', `${String(csp)}; frame-ancestors 'none'`);
-    if (!reply.hasHeader('referrer-policy'))
-      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    if (publicUrl().startsWith('https:')) {
-      reply.header('Strict-Transport-Security', 'max-age=31536000');
+      reply.header('Content-Security-Policy', `${String(csp)}; ${FRAME_POLICY}`);
+    // the same headers as Firebase Hosting's (firebase.json, from server/src/web)
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      if (name !== 'Referrer-Policy' || !reply.hasHeader('referrer-policy')) reply.header(name, value);
     }
+    if (publicUrl().startsWith('https:')) reply.headers(HTTPS_HEADERS);
     return payload;
   });
 }

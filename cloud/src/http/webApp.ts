@@ -8,8 +8,8 @@ import {
   OTHER_FILE_CACHE,
   WEB_APP_HEADERS,
   isAppRoute,
+  pagePolicy,
 } from '@zelquin/server';
-import { pagePolicy } from './pagePolicy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

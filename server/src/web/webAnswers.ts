@@ -18,6 +18,24 @@ export const WEB_APP_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'X-Content-Type-Options': 'nosniff',
 });
 
+/** Headers on every page and answer: no framing, no sniffing, origins only as referrers to other sites. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+});
+
+/** Where the public address is https: browsers remember to come back over it. */
+export const HTTPS_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Strict-Transport-Security': 'max-age=31536000',
+});
+
+/** An answer that is no page runs nothing and loads nothing, wherever it is opened. */
+export const ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** The part of a page's policy only a header can carry (a page's own tag cannot). */
+export const FRAME_POLICY = "frame-ancestors 'none'";
+
 /**
  * Whether an address outside the files is a route of the app (answered with its page) rather than a
  * missing file (404): a last segment without a dot ("/register", "/console/users").
