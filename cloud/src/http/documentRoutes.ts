@@ -1,6 +1,6 @@
 import type { QuerySpec, WireQuery } from '@zelquin/domain';
 import { WIRE_QUERY_SCHEMA, WireError, decodeQuery, decodeWriteData } from '@zelquin/domain';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DocumentService, StoredDoc } from '../services/documents/documentService';
 import type { Write } from '../services/documents/writes';
 import { S, context, sendProblem, sendResult } from './transport';
@@ -70,10 +70,12 @@ export function documentRoutes(app: FastifyInstance, documents: DocumentService)
       ),
   );
 
-  app.post<{ Body: WireQuery }>(
-    '/v1/docs/query',
-    { schema: { body: WIRE_QUERY_SCHEMA } },
-    async (req, reply) => {
+  /** A query route: the body decoded as a query, or refused as bad input. */
+  const queryRoute = (
+    path: string,
+    answer: (req: FastifyRequest, reply: FastifyReply, q: QuerySpec) => unknown,
+  ) =>
+    app.post<{ Body: WireQuery }>(path, { schema: { body: WIRE_QUERY_SCHEMA } }, async (req, reply) => {
       let query: QuerySpec;
       try {
         query = decodeQuery(req.body, RECEIVED);
@@ -81,29 +83,21 @@ export function documentRoutes(app: FastifyInstance, documents: DocumentService)
         if (e instanceof WireError) return badInput(reply, e.message);
         throw e;
       }
-      return sendResult(
-        reply,
-        documents.query(context(req), query),
-        (docs) => `{"docs":[${docs.map(docJson).join(',')}]}`,
-      );
-    },
+      return answer(req, reply, query);
+    });
+
+  queryRoute('/v1/docs/query', (req, reply, query) =>
+    sendResult(
+      reply,
+      documents.query(context(req), query),
+      (docs) => `{"docs":[${docs.map(docJson).join(',')}]}`,
+    ),
   );
 
-  app.post<{ Body: WireQuery }>(
-    '/v1/docs/count',
-    { schema: { body: WIRE_QUERY_SCHEMA } },
-    async (req, reply) => {
-      let query: QuerySpec;
-      try {
-        query = decodeQuery(req.body, RECEIVED);
-      } catch (e) {
-        if (e instanceof WireError) return badInput(reply, e.message);
-        throw e;
-      }
-      if (query.limit !== undefined) return badInput(reply, 'A count takes no limit');
-      return sendResult(reply, documents.count(context(req), query), (n) => `{"count":${n}}`);
-    },
-  );
+  queryRoute('/v1/docs/count', (req, reply, query) => {
+    if (query.limit !== undefined) return badInput(reply, 'A count takes no limit');
+    return sendResult(reply, documents.count(context(req), query), (n) => `{"count":${n}}`);
+  });
 
   app.post<{ Body: { writes: WireWrite[] } }>(
     '/v1/docs/commit',
