@@ -1,15 +1,25 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { hostingSection } from './firebaseHosting';
+import { addPagePolicy, hostingSection } from './firebaseHosting';
+import { FIREBASE_WEB_DIST, firebaseEmulatorWebEnv } from './firebaseWebBuild';
 import { firestoreJar, firestoreLauncherJar } from './firestoreLauncher';
 import { freePort } from './freePort';
 import type { StorageEmulator } from './storageEmulator';
 import { startStorageEmulator, storageRulesModel } from './storageEmulator';
+import { ensureWebBuild } from './webBuild';
 
 /**
  * `npm run firebase:emulators`: the Firebase path on one machine, offline — Auth, Firestore,
@@ -17,11 +27,13 @@ import { startStorageEmulator, storageRulesModel } from './storageEmulator';
  * (docs/firebase.md, section 7). firebase-tools would download its Firestore emulator and the
  * Storage rules engine: Firestore is the Debian package's JAR behind a launcher; where the rules
  * engine has not been downloaded, Storage runs beside firebase-tools with a model of
- * storage.rules in place of the engine, and says so.
+ * storage.rules in place of the engine, and says so. Hosting serves the web app built for these
+ * emulators (their project and ports) in app/dist-emulators, made first when missing or stale.
  *
  * Options: --project ID (demo-zelquin), --ports auth=9099,firestore=8085,functions=5001,
- * storage=9199,hosting=5000 (those of firebase.json unless given), --hosting-dir DIR (the folder
- * `npm run build:web -- --firebase` fills). Ctrl-C stops them all.
+ * storage=9199,hosting=5000 (those of firebase.json unless given), --hosting-dir DIR (a build of
+ * one's own, served as it is, e.g. the folder `npm run build:web -- --firebase` fills). Ctrl-C
+ * stops them all.
  */
 
 const REPO = resolve(__dirname, '..');
@@ -36,7 +48,8 @@ const EMULATORS: readonly Emulator[] = ['auth', 'firestore', 'functions', 'stora
 interface Options {
   project: string;
   ports: Record<Emulator, number>;
-  hostingDir: string;
+  /** A build to serve as it is; null: the emulators' own build. */
+  hostingDir: string | null;
 }
 
 function usage(message: string): never {
@@ -52,7 +65,7 @@ function options(argv: string[]): Options {
   };
   const ports = { auth: 9099, firestore: 8085, functions: 5001, storage: 9199, hosting: 5000 };
   for (const e of EMULATORS) ports[e] = config.emulators[e]?.port ?? ports[e];
-  const out: Options = { project: 'demo-zelquin', ports, hostingDir: hostingSection().public };
+  const out: Options = { project: 'demo-zelquin', ports, hostingDir: null };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -118,6 +131,16 @@ function endProcessesNaming(path: string): void {
   }
 }
 
+/** The web app for these emulators' project and ports, made when missing or stale, with the page's policy. */
+async function emulatorWebBuild(opts: Options): Promise<void> {
+  await ensureWebBuild({
+    env: firebaseEmulatorWebEnv(opts.project, opts.ports),
+    outDir: FIREBASE_WEB_DIST,
+    quiet: true,
+  });
+  addPagePolicy(FIREBASE_WEB_DIST);
+}
+
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   const abs = (p: string) => (isAbsolute(p) ? p : join(REPO, p));
@@ -128,6 +151,10 @@ async function main(): Promise<void> {
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
   ensureSecrets();
+  const hostingDir = opts.hostingDir ?? FIREBASE_WEB_DIST;
+  // the web app is built while the emulators start (Hosting reads its folder as it is asked)
+  mkdirSync(hostingDir, { recursive: true });
+  const web = opts.hostingDir === null ? emulatorWebBuild(opts) : Promise.resolve();
 
   const dir = mkdtempSync(join(tmpdir(), 'zelquin-firebase-emulators-'));
   // firebase-tools reads every path of its configuration from the configuration's own folder, and
@@ -146,7 +173,7 @@ async function main(): Promise<void> {
     firestore: { rules: from('firestore.rules'), indexes: from('firestore.indexes.json') },
     functions: [{ source: from('functions'), codebase: 'default', runtime: 'nodejs24' }],
     ...(engine ? { storage: { rules: from('storage.rules') } } : {}),
-    hosting: { ...hostingSection(), public: from(opts.hostingDir) },
+    hosting: { ...hostingSection(), public: from(hostingDir) },
     emulators: {
       auth: at(p.auth),
       firestore: { ...at(p.firestore), websocketPort: await freePort() },
@@ -188,6 +215,10 @@ async function main(): Promise<void> {
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => void stop(0));
   child.once('exit', (code) => void stop(code ?? 1));
+  web.catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    void stop(1);
+  });
 
   let seen = '';
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -205,6 +236,7 @@ async function main(): Promise<void> {
   const ready = async () => {
     if (once) return;
     once = true;
+    await web;
     if (!engine) {
       // the rules model reads the administrator flag as storage.rules does, from Firestore
       const isAdmin = async (uid: string) => {
@@ -226,7 +258,7 @@ async function main(): Promise<void> {
         `  Firestore  ${HOST}:${p.firestore}`,
         `  Functions  ${HOST}:${p.functions} (the code service: http://${HOST}:${p.functions}/${opts.project}/us-central1/otp)`,
         `  Storage    ${HOST}:${p.storage}${engine ? '' : ' (storage.rules cannot be evaluated offline: its rules engine is a download; a model of the rules stands in)'}`,
-        `  Hosting    http://${HOST}:${p.hosting} (the web build in ${opts.hostingDir})`,
+        `  Hosting    http://${HOST}:${p.hosting} (the web build in ${relative(REPO, abs(hostingDir))})`,
         'Mails without a mail server (the one-time codes) are printed here. Ctrl-C stops the emulators.',
         '',
       ].join('\n'),

@@ -2,9 +2,10 @@ import { join } from 'node:path';
 import { APP_DIR } from './webBuild';
 
 /**
- * The web app built for the Firebase emulators on fixed ports, in a folder of its own (the local
- * build in app/dist stays as it is). The browser test of the emulators and `npm run bench:web --
- * --firebase` share it, so one export serves both until its sources change.
+ * The web app built for the Firebase emulators, in a folder of its own (the local build in
+ * app/dist stays as it is): `npm run firebase:emulators` makes it for its project and ports when it
+ * is missing or stale. The browser test of the emulators and `npm run bench:web -- --firebase` use
+ * the fixed ports here, so one export serves both until its sources change.
  */
 export const FIREBASE_EMULATOR_PORTS = {
   auth: 19099,
@@ -19,17 +20,21 @@ export const FIREBASE_WEB_DIST = join(APP_DIR, 'dist-emulators');
 
 const at = (port: number) => `127.0.0.1:${port}`;
 
-export function firebaseEmulatorWebEnv(): NodeJS.ProcessEnv {
-  const p = FIREBASE_EMULATOR_PORTS;
+/** The settings of a web build for the emulators of `project` on `ports`. */
+export function firebaseEmulatorWebEnv(
+  project: string = FIREBASE_EMULATOR_PROJECT,
+  ports: Omit<typeof FIREBASE_EMULATOR_PORTS, 'hosting'> = FIREBASE_EMULATOR_PORTS,
+): NodeJS.ProcessEnv {
+  const p = ports;
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_')) delete env[k];
   return {
     ...env,
     EXPO_PUBLIC_BACKEND: 'firebase',
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
-    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${FIREBASE_EMULATOR_PROJECT}.firebaseapp.com`,
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: FIREBASE_EMULATOR_PROJECT,
-    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${FIREBASE_EMULATOR_PROJECT}.appspot.com`,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${project}.firebaseapp.com`,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: project,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${project}.appspot.com`,
     EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
     EXPO_PUBLIC_FIREBASE_EMULATOR_AUTH: at(p.auth),
     EXPO_PUBLIC_FIREBASE_EMULATOR_FIRESTORE: at(p.firestore),

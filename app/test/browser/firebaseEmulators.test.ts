@@ -7,21 +7,15 @@ import { spawn } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../../scripts/chromium';
-import {
-  FIREBASE_EMULATOR_PORTS,
-  FIREBASE_EMULATOR_PROJECT,
-  FIREBASE_WEB_DIST,
-  firebaseEmulatorWebEnv,
-} from '../../../scripts/firebaseWebBuild';
-import { addPagePolicy } from '../../../scripts/firebaseHosting';
-import { REPO, ensureWebBuild } from '../../../scripts/webBuild';
+import { FIREBASE_EMULATOR_PORTS, FIREBASE_EMULATOR_PROJECT } from '../../../scripts/firebaseWebBuild';
+import { REPO } from '../../../scripts/webBuild';
 import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
 import { authEmulatorMissing, firestoreEmulatorMissing } from '../node/emulators';
 
 /**
  * The recipe of docs/firebase.md section 7, as an operator follows it: `npm run firebase:emulators`
- * (here on ports of the test's own), the catalogue added by the operator tool, the web app built
- * for the emulators and served by the Hosting emulator, the one-time codes printed by the
+ * (here on ports of the test's own), which builds the web app for them and serves it on the Hosting
+ * emulator, the catalogue added by the operator tool, the one-time codes printed by the
  * functions, and a user who registers with a photo, reloads and finds the app signed in, with no
  * request leaving the machine.
  */
@@ -67,15 +61,13 @@ describe(
           Object.entries(p)
             .map(([k, v]) => `${k}=${v}`)
             .join(','),
-          '--hosting-dir',
-          FIREBASE_WEB_DIST,
         ],
         { cwd: REPO, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
       );
       const ready = new Promise<void>((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error(`The emulators did not start:\n${printed.slice(-3000)}`)),
-          150_000,
+          600_000,
         );
         const take = (chunk: Buffer) => {
           printed += chunk.toString();
@@ -90,17 +82,8 @@ describe(
           reject(new Error(`The emulators stopped (${code}):\n${printed.slice(-3000)}`)),
         );
       });
-      await Promise.all([
-        ready,
-        ensureWebBuild({
-          env: firebaseEmulatorWebEnv(),
-          outDir: FIREBASE_WEB_DIST,
-          quiet: true,
-          log: () => undefined,
-        }),
-      ]);
-      // the build:web -- --firebase step's own finish: the page's policy in the page
-      addPagePolicy(FIREBASE_WEB_DIST);
+      // the command builds the web app for its ports first where there is none or it is stale
+      await ready;
       // step 2: the catalogue, through the operator tool (the Admin SDK reads the emulators' addresses from the process)
       process.env.FIRESTORE_EMULATOR_HOST = operator.FIRESTORE_EMULATOR_HOST;
       process.env.FIREBASE_AUTH_EMULATOR_HOST = operator.FIREBASE_AUTH_EMULATOR_HOST;
