@@ -8,6 +8,7 @@ import { runAdmin } from '../src/admin/cli';
 import { Findings } from '../src/admin/findings';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
+import { readUsage } from '../src/services/usage/usageCounter';
 import { callFunction } from './functions';
 import { send } from './http';
 import type { Member } from './ledgerWorld';
@@ -405,5 +406,78 @@ describe('points ledger', () => {
       `${boss.email} (${boss.uid}) has no ledger entries`,
     );
     await assert.rejects(runAdmin(['ledger', m.email, '--all'], w.env), /takes no option --all/);
+  });
+
+  it('reads a page of the ledger by places, and lists the entries stored without one after the placed', async () => {
+    const { cloud, w } = await fresh();
+    const m = await w.member();
+    const boss = await w.member();
+    await cloud.makeAdmin(boss.uid);
+    for (let k = 0; k < 12; k++) await w.ad(m, await w.proof(m, `p-${k}`), (k % 3) + 1);
+    const reads = async () => {
+      await cloud.services.usage.flush();
+      return readUsage(cloud.services.conns.reader).users[boss.email]?.reads ?? 0;
+    };
+    const page = async (after: string | null) => {
+      const before = await reads();
+      const r = await callFunction(cloud.url, boss.token, 'listLedger', { uid: m.uid, limit: 3, after });
+      return { page: r.result as unknown as LedgerPage, reads: (await reads()) - before };
+    };
+    const first = await page(null);
+    const second = await page(first.page.next);
+    assert.deepEqual(
+      [...first.page.entries, ...second.page.entries].map((e) => e.entryId),
+      [11, 10, 9, 8, 7, 6].map((k) => `ad:p-${k}`),
+    );
+    // its own entries, the first of the next page and the cursor's entry, whatever the length of the ledger
+    for (const { reads: n } of [first, second]) assert.ok(n <= 3 + 2, `a page cost ${n} reads`);
+
+    // entries from before the places, one of another shape among them, and one of another shape with a place
+    const legacy = (id: string, at: number) => ({
+      op: 'set' as const,
+      path: `pointsLedger/${id}`,
+      merge: false,
+      data: {
+        uid: m.uid,
+        amount: 5,
+        reason: 'payment',
+        paymentId: id,
+        packageName: 'Daily Power',
+        packageIds: [2],
+        balanceAfter: 5,
+        at: Timestamp.fromMillis(at),
+      },
+    });
+    await cloud.services.documents.commitTrusted([
+      legacy('old-a', 1_000),
+      legacy('old-b', 2_000),
+      { op: 'set', path: 'pointsLedger/odd', data: { uid: m.uid, amount: 'ten' }, merge: false },
+      {
+        op: 'set',
+        path: 'pointsLedger/odd-placed',
+        data: { uid: m.uid, seq: 99, amount: 'ten' },
+        merge: false,
+      },
+    ]);
+    const seen: string[] = [];
+    let after: string | null = null;
+    do {
+      const { page: p } = await page(after);
+      assert.ok(p.entries.length <= 3);
+      seen.push(...p.entries.map((e) => e.entryId));
+      after = p.next;
+    } while (after !== null);
+    assert.deepEqual(seen, [
+      'odd-placed',
+      ...[11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0].map((k) => `ad:p-${k}`),
+      'old-b',
+      'old-a',
+      'odd',
+    ]);
+    // a cursor that names another user's entry, or an entry of no place that is gone, is refused
+    for (const bad of ['ad:none', 'odd-elsewhere']) {
+      const r = await callFunction(cloud.url, boss.token, 'listLedger', { uid: m.uid, after: bad });
+      assert.equal(r.code, 'invalid-argument', bad);
+    }
   });
 });

@@ -162,6 +162,26 @@ if (missing) {
         (await mine()).map((m) => m.kind),
         ['balance'],
       );
+      // an entry from before entries had places comes after the placed ones, a page at a time
+      await suite.owner.set(`pointsLedger/${u.uid}-old`, {
+        uid: u.uid,
+        amount: 5,
+        reason: 'opening',
+        balanceAfter: 5,
+        at: Timestamp.fromMillis(1_000),
+      });
+      const ids: string[] = [];
+      let after: string | null = null;
+      do {
+        const p: LedgerPage = await admin.a.functions.call<LedgerPage>('listLedger', {
+          uid: u.uid,
+          limit: 1,
+          after,
+        });
+        ids.push(...p.entries.map((e) => e.entryId));
+        after = p.next;
+      } while (after !== null);
+      assert.deepEqual(ids, [`payment:${u.uid}-boost`, `ad:${u.uid}-proof`, `${u.uid}-old`]);
     });
 
     it('takes receipts through the function only, and an approval credits them in its own transaction', async () => {

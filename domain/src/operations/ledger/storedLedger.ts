@@ -16,6 +16,8 @@ export interface StoredLedger {
   rows: (LedgerEntry | UnreadableLedgerEntry)[];
   entries: LedgerEntry[];
   unreadable: UnreadableLedgerEntry[];
+  /** The ids of the entries stored without a place ("seq"), read or not. */
+  unplaced: Set<string>;
 }
 
 /** The entries a query of the ledger finds, read; those of another shape apart, with what is wrong. */
@@ -23,8 +25,9 @@ export async function readLedger(
   store: TxStore,
   query: Omit<QuerySpec, 'collection'> = {},
 ): Promise<StoredLedger> {
-  const out: StoredLedger = { rows: [], entries: [], unreadable: [] };
+  const out: StoredLedger = { rows: [], entries: [], unreadable: [], unplaced: new Set() };
   for (const d of await store.query({ ...query, collection: POINTS_LEDGER })) {
+    if (d.data.seq === undefined) out.unplaced.add(d.id);
     try {
       const entry = ledgerEntryFromMap(d.id, d.data);
       out.entries.push(entry);
