@@ -2,16 +2,17 @@
  * npm run bench:console — the document reads one page of the operator's console costs, on the
  * local cloud (as it counts them for billing) and on Firebase's emulators (as Firestore bills: a
  * read per document a query returns, at least one, a read per get, a read per thousand a count
- * counts), for the users page (the first and the next) and the dashboard, with few users and
- * with ten times as many. Beside each, what reading the whole collection would cost. With
+ * counts), for the users page (the first and the next), the dashboard and a page of a user's
+ * points ledger, with few users and with ten times as many (the ledger as long as there are
+ * users). Beside each, what reading the whole collection would cost. With
  * `--local` only the local cloud is measured.
  */
 import { runAdmin, startTestCloud } from '@zelquin/cloud';
 import type { CallerContext, DocumentData, OperationDef, TxStore, Value } from '@zelquin/domain';
-import { TRUSTED_OPERATIONS } from '@zelquin/domain';
+import { TRUSTED_OPERATIONS, Timestamp } from '@zelquin/domain';
 import { OperationHost } from '@zelquin/functions/operationHost';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { Timestamp as AdminTimestamp, getFirestore } from 'firebase-admin/firestore';
 import { createLocalCloudBackend } from '../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../src/platform/kvstore/memoryStore';
 import { authEmulatorMissing, firestoreEmulatorMissing } from '../test/node/emulators';
@@ -25,6 +26,7 @@ interface Costs {
   firstPage: number;
   nextPage: number;
   dashboard: number;
+  ledgerPage: number;
 }
 
 /** A user document as the app writes one. */
@@ -40,6 +42,21 @@ function user(i: number): DocumentData {
   };
 }
 
+/** The i-th entry of u0's points ledger, in its place; `at` makes the store's timestamp. */
+function ledgerEntry(i: number, at: (ms: number) => unknown): Record<string, unknown> {
+  return {
+    uid: 'u0',
+    amount: 1,
+    reason: 'payment',
+    paymentId: `p${i}`,
+    packageName: 'Daily Power',
+    packageIds: [2],
+    balanceAfter: i + 1,
+    at: at(1_700_000_000_000 + i * 1000),
+    seq: i + 1,
+  };
+}
+
 type Call = (name: string, args: Value) => Promise<{ reads: number; result: unknown }>;
 
 async function pageCosts(call: Call): Promise<Costs> {
@@ -47,7 +64,18 @@ async function pageCosts(call: Call): Promise<Costs> {
   const next = (first.result as { next: string | null }).next;
   const second = await call('listUsers', { offset: PAGE, limit: PAGE, after: next });
   const dashboard = await call('getAdminAnalytics', null);
-  return { firstPage: first.reads, nextPage: second.reads, dashboard: dashboard.reads };
+  const ledgerFirst = await call('listLedger', { uid: 'u0', limit: PAGE });
+  const ledger = await call('listLedger', {
+    uid: 'u0',
+    limit: PAGE,
+    after: (ledgerFirst.result as { next: string | null }).next,
+  });
+  return {
+    firstPage: first.reads,
+    nextPage: second.reads,
+    dashboard: dashboard.reads,
+    ledgerPage: ledger.reads,
+  };
 }
 
 async function local(users: number): Promise<Costs> {
@@ -56,7 +84,10 @@ async function local(users: number): Promise<Costs> {
   try {
     const { uid } = await app.auth.createUserWithEmailAndPassword(ADMIN, 'Bench-pw-123');
     await cloud.makeAdmin(uid);
-    for (let i = 0; i < users; i++) await cloud.seed(`users/u${i}`, user(i));
+    for (let i = 0; i < users; i++) {
+      await cloud.seed(`users/u${i}`, user(i));
+      await cloud.seed(`pointsLedger/e${i}`, ledgerEntry(i, Timestamp.fromMillis) as DocumentData);
+    }
     const reads = async () => {
       await cloud.services.usage.flush();
       const report = JSON.parse(await runAdmin(['usage', '--json'], { DATA_DIR: cloud.dataDir })) as {
@@ -103,7 +134,10 @@ async function firebase(users: number): Promise<Costs> {
   const app = initializeApp({ projectId }, `console-bench-${users}`);
   const db = getFirestore(app);
   try {
-    const existing = await db.collection('users').listDocuments();
+    const existing = [
+      ...(await db.collection('users').listDocuments()),
+      ...(await db.collection('pointsLedger').listDocuments()),
+    ];
     for (let i = 0; i < existing.length; i += 500) {
       const batch = db.batch();
       for (const ref of existing.slice(i, i + 500)) batch.delete(ref);
@@ -112,6 +146,12 @@ async function firebase(users: number): Promise<Costs> {
     for (let i = 0; i < users; i += 500) {
       const batch = db.batch();
       for (let j = i; j < Math.min(users, i + 500); j++) batch.set(db.doc(`users/u${j}`), user(j));
+      await batch.commit();
+    }
+    for (let i = 0; i < users; i += 500) {
+      const batch = db.batch();
+      for (let j = i; j < Math.min(users, i + 500); j++)
+        batch.set(db.doc(`pointsLedger/e${j}`), ledgerEntry(j, AdminTimestamp.fromMillis));
       await batch.commit();
     }
     await db.doc('users/boss').set({ uid: 'boss', email: ADMIN, isAdmin: true });
@@ -142,7 +182,14 @@ async function firebase(users: number): Promise<Costs> {
 }
 
 function row(backend: string, users: number, c: Costs): string {
-  const cells = [backend, String(users), String(c.firstPage), String(c.nextPage), String(c.dashboard)];
+  const cells = [
+    backend,
+    String(users),
+    String(c.firstPage),
+    String(c.nextPage),
+    String(c.dashboard),
+    String(c.ledgerPage),
+  ];
   return `${cells[0]?.padEnd(10)}${cells
     .slice(1)
     .map((x) => x.padStart(12))
@@ -152,9 +199,9 @@ function row(backend: string, users: number, c: Costs): string {
 async function main(): Promise<void> {
   const onlyLocal = process.argv.includes('--local');
   const missing = onlyLocal ? 'not asked for' : (firestoreEmulatorMissing() ?? authEmulatorMissing());
-  console.log(`Reads of one console page (${PAGE} users a page)`);
+  console.log(`Reads of one console page (${PAGE} users or ledger entries a page)`);
   console.log(
-    `${'backend'.padEnd(10)}${'users'.padStart(12)}${'users page'.padStart(12)}${'next page'.padStart(12)}${'dashboard'.padStart(12)}${'whole collection'.padStart(22)}`,
+    `${'backend'.padEnd(10)}${'users'.padStart(12)}${'users page'.padStart(12)}${'next page'.padStart(12)}${'dashboard'.padStart(12)}${'ledger page'.padStart(12)}${'whole collection'.padStart(22)}`,
   );
   const results: Costs[] = [];
   for (const n of SIZES) {
@@ -170,7 +217,7 @@ async function main(): Promise<void> {
   }
   const [few, many] = results as [Costs, Costs];
   console.log(
-    `ten times the users, the users page costs ${(many.firstPage / few.firstPage).toFixed(2)}× the reads (reading the collection: 10×)`,
+    `ten times the users, the users page costs ${(many.firstPage / few.firstPage).toFixed(2)}× the reads and a ledger page ${(many.ledgerPage / few.ledgerPage).toFixed(2)}× (reading the collection: 10×)`,
   );
 }
 
