@@ -140,6 +140,32 @@ describe("the operator's console operations", () => {
     }
   });
 
+  it('lists the users without a "createdAt" after the others, by cursor and by offset', async () => {
+    const old = ['old-b', 'old-a'];
+    for (const id of old) await cloud.seed(`users/${id}`, { uid: id, email: `${id}@example.com` });
+    const wanted = ['boss', 'user', 'victim', 'old-a', 'old-b'].map((n) => `${n}@example.com`);
+    const byCursor: string[] = [];
+    let after: string | null = null;
+    for (let offset = 0; byCursor.length < 10; offset += 2) {
+      const page: Page<UserListing> = await callOk(cloud.url, boss.token, 'listUsers', {
+        offset,
+        limit: 2,
+        after,
+      });
+      assert.equal(page.total, 5);
+      byCursor.push(...page.items.map((u) => u.email as string));
+      if ((after = page.next ?? null) === null) break;
+    }
+    assert.deepEqual(byCursor, wanted);
+    const byOffset: string[] = [];
+    for (const offset of [0, 2, 4]) {
+      const page = await callOk<Page<UserListing>>(cloud.url, boss.token, 'listUsers', { offset, limit: 2 });
+      byOffset.push(...page.items.map((u) => u.email as string));
+    }
+    assert.deepEqual(byOffset, wanted);
+    await cloud.services.documents.commitTrusted(old.map((id) => ({ op: 'delete', path: `users/${id}` })));
+  });
+
   it('disables and enables accounts and makes administrators, by id or address, never the caller itself', async () => {
     const disabled = await callOk(cloud.url, boss.token, 'disableUser', { email: 'VICTIM@example.com' });
     assert.deepEqual(disabled, { uid: victim.uid, email: victim.email, disabled: true, changed: true });

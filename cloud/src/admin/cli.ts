@@ -364,6 +364,8 @@ export async function runAdmin(
       log: () => undefined,
       usageFlushMs: 0,
     });
+    // a new store, or one a cloud of an older checkout kept, lacks the indexes the commands query by
+    s.table.syncIndexes();
     switch (p.command) {
       case 'outbox': {
         if (p.positional.length > 0)

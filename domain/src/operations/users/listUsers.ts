@@ -48,41 +48,67 @@ export interface UserPageArgs extends SearchedPageArgs {
 }
 
 const NEWEST_FIRST = { field: 'createdAt', direction: 'desc' as const };
+const USERS = { collection: 'users' };
+
+function byId(a: QueryDoc, b: QueryDoc): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
 
 /**
- * One page of the user documents newest first, by their "createdAt": the page's documents and a
- * count of them all, whatever the number of users. "after" names the last user of the page
- * before; without it, an offset past the first page reads the pages before it too.
+ * One page of the user documents newest first, by their "createdAt", then those without one by
+ * id: the page's documents and a count of them all. A page by "createdAt" reads its own documents,
+ * whatever the number of users; "after" names the last user of the page before, and without it
+ * an offset past the first page reads the pages before it too. Only where some users have no
+ * "createdAt" (records from before it was written) are all read, for the pages that list them.
  */
 async function newestPage(
   store: TxStore,
   paging: { offset: number; limit: number },
   after: string | null,
 ): Promise<Page<QueryDoc>> {
-  const total = await store.count({ collection: 'users', orderBy: NEWEST_FIRST });
+  const total = await store.count(USERS);
   let startAfter;
+  let inTail = false;
   if (after !== null) {
     const last = await store.get(`users/${after}`);
-    if (last?.createdAt === undefined) {
-      throw new OperationError('invalid-argument', `"after" names no listed user: ${after}`);
-    }
-    startAfter = { value: last.createdAt, id: after };
+    if (last === null) throw new OperationError('invalid-argument', `"after" names no listed user: ${after}`);
+    if (last.createdAt === undefined) inTail = true;
+    else startAfter = { value: last.createdAt, id: after };
   }
-  const skip = startAfter ? 0 : paging.offset;
-  const docs = await store.query({
-    collection: 'users',
-    orderBy: NEWEST_FIRST,
-    limit: skip + paging.limit,
-    ...(startAfter ? { startAfter } : {}),
-  });
-  const items = docs.slice(skip);
+  const skip = after !== null ? 0 : paging.offset;
+  const items: QueryDoc[] = [];
+  let dated = 0;
+  if (!inTail) {
+    const docs = await store.query({
+      ...USERS,
+      orderBy: NEWEST_FIRST,
+      limit: skip + paging.limit,
+      ...(startAfter ? { startAfter } : {}),
+    });
+    items.push(...docs.slice(skip));
+    dated = docs.length;
+  }
+  if (items.length < paging.limit) {
+    // the dated users end on this page: those without a date follow, where there are any
+    const undated = total - (await store.count({ ...USERS, orderBy: NEWEST_FIRST }));
+    if (undated > 0) {
+      const tail = (await store.query(USERS)).filter((d) => d.data.createdAt === undefined).sort(byId);
+      let from = Math.max(0, skip - dated);
+      if (inTail) {
+        from = tail.findIndex((d) => d.id === after) + 1;
+        if (from === 0)
+          throw new OperationError('invalid-argument', `"after" names no listed user: ${after}`);
+      }
+      items.push(...tail.slice(from, from + paging.limit - items.length));
+    }
+  }
   const more = paging.offset + items.length < total && items.length === paging.limit;
   return { items, total, ...paging, next: more ? (items[items.length - 1]?.id ?? null) : null };
 }
 
 /**
  * The user documents, newest first, one page at a time (a page's documents and a count: see
- * newestPage; users without "createdAt" are found by a search alone), or those whose e-mail
+ * newestPage), or those whose e-mail
  * address, name or username holds the search text (or whose id is it), which reads them all;
  * each with its account's state where the host administers accounts.
  */
