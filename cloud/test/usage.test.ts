@@ -166,12 +166,12 @@ describe("the console's pages cost a page, not the whole collection", () => {
     };
     type Listed = { items: { uid: string }[]; total: number; next: string | null };
     const first = await measure<Listed>('listUsers', { limit: 25 });
-    // newest first; every listed user counted (the administrator's document has no creation time)
+    // newest first; every user counted, the administrator's too (its document has no creation time: it is listed last)
     assert.deepEqual(
       first.result.items.slice(0, 2).map((u) => u.uid),
       ['u119', 'u118'],
     );
-    assert.equal(first.result.total, USERS);
+    assert.equal(first.result.total, USERS + 1);
     assert.ok(first.reads <= 25 + 3, `the first page cost ${first.reads} reads`);
     const second = await measure<Listed>('listUsers', { offset: 25, limit: 25, after: first.result.next });
     assert.deepEqual(second.result.items[0]?.uid, 'u094');
