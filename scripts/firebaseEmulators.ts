@@ -144,6 +144,9 @@ async function emulatorWebBuild(opts: Options): Promise<void> {
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   const abs = (p: string) => (isAbsolute(p) ? p : join(REPO, p));
+  const hostingDir = opts.hostingDir === null ? FIREBASE_WEB_DIST : abs(opts.hostingDir);
+  if (opts.hostingDir !== null && !existsSync(join(hostingDir, 'index.html')))
+    usage(`No web build in ${hostingDir} (npm run build:web -- --firebase makes one)`);
   console.log('Building the functions…');
   const built = spawnSync('npm', ['run', 'build', '--workspace', '@zelquin/functions'], {
     cwd: REPO,
@@ -151,7 +154,6 @@ async function main(): Promise<void> {
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
   ensureSecrets();
-  const hostingDir = opts.hostingDir ?? FIREBASE_WEB_DIST;
   // the web app is built while the emulators start (Hosting reads its folder as it is asked)
   mkdirSync(hostingDir, { recursive: true });
   const web = opts.hostingDir === null ? emulatorWebBuild(opts) : Promise.resolve();
@@ -258,7 +260,7 @@ async function main(): Promise<void> {
         `  Firestore  ${HOST}:${p.firestore}`,
         `  Functions  ${HOST}:${p.functions} (the code service: http://${HOST}:${p.functions}/${opts.project}/us-central1/otp)`,
         `  Storage    ${HOST}:${p.storage}${engine ? '' : ' (storage.rules cannot be evaluated offline: its rules engine is a download; a model of the rules stands in)'}`,
-        `  Hosting    http://${HOST}:${p.hosting} (the web build in ${relative(REPO, abs(hostingDir))})`,
+        `  Hosting    http://${HOST}:${p.hosting} (the web build in ${relative(REPO, hostingDir)})`,
         'Mails without a mail server (the one-time codes) are printed here. Ctrl-C stops the emulators.',
         '',
       ].join('\n'),
