@@ -166,12 +166,14 @@ describe(
       await page.getByRole('button', { name: /Verify & Create Account/ }).click();
       await shell();
 
-      // the account, its profile and photo live in the emulators
-      const users = await owner.query({
-        collection: 'users',
-        where: [{ field: 'email', value: email }],
-      });
-      const profile = users.docs[0];
+      // the account, its profile and photo live in the emulators (the shell is shown once the
+      // account exists; the photo's address is written after its upload)
+      let profile;
+      for (let i = 0; i < 300 && typeof profile?.data.profileImageUrl !== 'string'; i++) {
+        if (i > 0) await new Promise((r) => setTimeout(r, 100));
+        profile = (await owner.query({ collection: 'users', where: [{ field: 'email', value: email }] }))
+          .docs[0];
+      }
       assert.ok(profile, 'a user document on the Firestore emulator');
       assert.equal(profile.data.fullName, 'Nadia Karim');
       const photo = await fetch(profile.data.profileImageUrl as string);
