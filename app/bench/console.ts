@@ -8,8 +8,15 @@
  * `--local` only the local cloud is measured.
  */
 import { runAdmin, startTestCloud } from '@zelquin/cloud';
-import type { CallerContext, DocumentData, OperationDef, TxStore, Value } from '@zelquin/domain';
-import { TRUSTED_OPERATIONS, Timestamp } from '@zelquin/domain';
+import type {
+  CallerContext,
+  DocumentData,
+  OperationDef,
+  OperationRef,
+  TxStore,
+  Value,
+} from '@zelquin/domain';
+import { Op, TRUSTED_OPERATIONS, Timestamp } from '@zelquin/domain';
 import { OperationHost } from '@zelquin/functions/operationHost';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { Timestamp as AdminTimestamp, getFirestore } from 'firebase-admin/firestore';
@@ -57,15 +64,15 @@ function ledgerEntry(i: number, at: (ms: number) => unknown): Record<string, unk
   };
 }
 
-type Call = (name: string, args: Value) => Promise<{ reads: number; result: unknown }>;
+type Call = (name: OperationRef, args: Value) => Promise<{ reads: number; result: unknown }>;
 
 async function pageCosts(call: Call): Promise<Costs> {
-  const first = await call('listUsers', { limit: PAGE });
+  const first = await call(Op.listUsers, { limit: PAGE });
   const next = (first.result as { next: string | null }).next;
-  const second = await call('listUsers', { offset: PAGE, limit: PAGE, after: next });
-  const dashboard = await call('getAdminAnalytics', null);
-  const ledgerFirst = await call('listLedger', { uid: 'u0', limit: PAGE });
-  const ledger = await call('listLedger', {
+  const second = await call(Op.listUsers, { offset: PAGE, limit: PAGE, after: next });
+  const dashboard = await call(Op.getAdminAnalytics, null);
+  const ledgerFirst = await call(Op.listLedger, { uid: 'u0', limit: PAGE });
+  const ledger = await call(Op.listLedger, {
     uid: 'u0',
     limit: PAGE,
     after: (ledgerFirst.result as { next: string | null }).next,
@@ -97,7 +104,8 @@ async function local(users: number): Promise<Costs> {
     };
     return await pageCosts(async (name, args) => {
       const before = await reads();
-      const result = await app.functions.call(name, args);
+      // the bench's calls are made above, by the registry's names
+      const result = await app.functions.call(name, args as never);
       return { reads: (await reads()) - before, result };
     });
   } finally {

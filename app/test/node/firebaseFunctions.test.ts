@@ -1,4 +1,4 @@
-import type { DocumentData, LedgerEntry, Value } from '@zelquin/domain';
+import type { DocumentData, LedgerEntry, LedgerPage, Value } from '@zelquin/domain';
 import { BUILT_IN_PACKAGES, Op, TRUSTED_OPERATIONS, Timestamp, grantedReward } from '@zelquin/domain';
 import express from 'express';
 import { setLogLevel } from 'firebase/firestore';
@@ -173,7 +173,7 @@ if (missing) {
       const ids: string[] = [];
       let after: string | null = null;
       do {
-        const p: LedgerPage = await admin.a.functions.call<LedgerPage>('listLedger', {
+        const p: LedgerPage = await admin.a.functions.call(Op.listLedger, {
           uid: u.uid,
           limit: 1,
           after,
