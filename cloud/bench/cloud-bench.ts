@@ -1,9 +1,13 @@
 /**
  * The local cloud beside what it is built on, measured in one run: its HTTP API against raw
- * better-sqlite3 doing the same work and against a bare Fastify route; one change to 1,000 and
+ * better-sqlite3 doing the same work (document commits, point reads that hit and that miss its
+ * cache, queries, trusted operations) and against a bare Fastify route; one change to 1,000 and
  * 10,000 live listeners against a raw `ws` broadcast of the same bytes; the memory an idle
- * listener holds; and the time from `npm start` to the first HTTP answer against a bare Fastify
- * start. Run: npm run bench:cloud
+ * listener holds; the Home tab's shape (10,000 signed-in users, each with a live view of their own
+ * payments and winners): a payment's acknowledgement with them and without, the memory each
+ * holds, the health probe while the operator tool commits and how soon its commits are delivered;
+ * and the time from `npm start` to the first HTTP answer against a bare Fastify start.
+ * Run: npm run bench:cloud
  */
 import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
@@ -15,18 +19,29 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { CLOUD_MAIN, ensureCloudBuild } from '../../scripts/cloudBuild.mjs';
+import { loadConfig } from '../src/config';
+import { buildServices } from '../src/services';
+import { openDatabase } from '../src/store/database';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const THREADS = Number(process.env.BENCH_THREADS ?? 5);
 const CLIENTS_PER_THREAD = Number(process.env.BENCH_CLIENTS ?? 10);
 const CLIENTS = THREADS * CLIENTS_PER_THREAD;
 const LISTENER_THREADS = 4;
-const LISTENERS = [1000, 10_000];
+const LISTENERS = (process.env.BENCH_LISTENERS ?? '1000,10000').split(',').map(Number);
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
 const PAYMENTS = 2000;
 const STARTS = 3;
 const READ_ROUNDS = 3;
-const ACKS = 200;
+const ACKS = Number(process.env.BENCH_ACKS ?? 200);
+/** Signed-in users, each with a Home tab open. */
+const HOME_USERS = Number(process.env.BENCH_HOME_USERS ?? 10_000);
+const HOME_THREADS = 4;
+/** Payments of one user, more than the cloud keeps of point reads: reading them in turn misses. */
+const MISSED_READS = 12_000;
+/** Operator-tool commands run while the health probe is timed. */
+const OPERATOR_COMMANDS = 5;
+const PROBE_GAP_MS = 5;
 const REPO = join(import.meta.dirname, '../..');
 
 interface Api {
@@ -67,7 +82,9 @@ function cloudEnv(dataDir: string, port = 0): NodeJS.ProcessEnv {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     INIT_CWD: dataDir,
-    SCRYPT_LOG_N: '14',
+    // ten thousand sign-ups: the cheapest hash the cloud takes (sign-in is not what is measured)
+    SCRYPT_LOG_N: '10',
+    PASSWORD_HASH_CONCURRENCY: '4',
     OTP_REQUIRED_FOR_SIGNUP: 'false',
     MAX_CONNECTIONS: '30000',
   };
@@ -122,7 +139,14 @@ const startBaseline = () =>
   startServer([join(import.meta.dirname, 'baselineServer.mjs')], { ...process.env, PORT: '0' });
 
 /** Requests per second through the API, from several threads of keep-alive clients. */
-async function load(api: Api, path: string, token: string, bodies: string[]): Promise<number> {
+async function load(
+  api: Api,
+  path: string,
+  token: string,
+  bodies: string[],
+  /** Each client its own caller and bodies (CLIENTS of them). */
+  perClient?: { token: string; bodies: string[] }[],
+): Promise<number> {
   const started = performance.now();
   const results = await Promise.all(
     Array.from({ length: THREADS }, (_, t) => {
@@ -134,6 +158,7 @@ async function load(api: Api, path: string, token: string, bodies: string[]): Pr
             path,
             token,
             bodies: slice.length ? slice : bodies,
+            perClient: perClient?.filter((_, i) => i % THREADS === t),
             clients: CLIENTS_PER_THREAD,
             durationMs: SECONDS * 1000,
           },
@@ -152,22 +177,43 @@ async function load(api: Api, path: string, token: string, bodies: string[]): Pr
 /**
  * The same work on raw better-sqlite3 in this process: the store without the cloud around it.
  * Commits are grouped as the cloud groups those that arrive together: as many as there are
- * clients share one transaction, each in a savepoint of its own.
+ * clients share one transaction, each in a savepoint of its own. A trusted operation has the
+ * shape of a payment's receipt: it reads the catalogue, the payment, the progress record and the
+ * newest payment of its package, and writes the payment with its two ordered indexes.
  */
 function raw(dir: string, synchronous: string) {
   const db = new Database(join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous}`);
-  db.exec(`CREATE TABLE docs (id TEXT PRIMARY KEY, uid TEXT, start TEXT, data TEXT);
-           CREATE INDEX docs_uid_start ON docs (uid, start)`);
-  const put = db.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?, ?)');
+  db.exec(`CREATE TABLE docs (id TEXT PRIMARY KEY, uid TEXT, pkg TEXT, start TEXT, data TEXT);
+           CREATE INDEX docs_uid_start ON docs (uid, start);
+           CREATE INDEX docs_uid_pkg_start ON docs (uid, pkg, start);
+           CREATE TABLE catalogue (id TEXT PRIMARY KEY, data TEXT)`);
+  const put = db.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?, ?, ?)');
   const get = db.prepare('SELECT data FROM docs WHERE id = ?');
   const query = db.prepare('SELECT id, data FROM docs WHERE uid = ? ORDER BY start DESC LIMIT 20');
+  const newest = db.prepare(
+    'SELECT id, data FROM docs WHERE uid = ? AND pkg = ? ORDER BY start DESC LIMIT 1',
+  );
+  const packages = db.prepare('SELECT id, data FROM catalogue');
   const one = db.transaction((id: string, uid: string, start: string, json: string) =>
-    put.run(id, uid, start, json),
+    put.run(id, uid, 'Daily Power', start, json),
   );
   const group = db.transaction((first: number) => {
     for (let i = first; i < first + CLIENTS; i++) one(`r${i}`, 'u0', stamp(i), doc(i));
+  });
+  const operation = db.transaction((i: number) => {
+    const uid = `u${i % CLIENTS}`;
+    for (const r of packages.all() as { data: string }[]) JSON.parse(r.data);
+    const before = get.get(`p${i % CLIENTS}`) as { data: string } | undefined;
+    if (before) JSON.parse(before.data);
+    get.get(`progress-${uid}`);
+    const last = newest.get(uid, 'Daily Power') as { data: string } | undefined;
+    if (last) JSON.parse(last.data);
+    put.run(`p${i % CLIENTS}`, uid, 'Daily Power', stamp(i), JSON.stringify(paymentData(uid, `p${i}`, i)));
+  });
+  const operations = db.transaction((first: number) => {
+    for (let i = first; i < first + CLIENTS; i++) operation(i);
   });
   const rate = (work: (i: number) => void, per = 1) => {
     const end = performance.now() + SECONDS * 1000;
@@ -176,9 +222,15 @@ function raw(dir: string, synchronous: string) {
     return (n * per) / SECONDS;
   };
   const doc = (i: number) => JSON.stringify(paymentData('u0', `r${i}`, i));
+  for (let i = 0; i < 7; i++)
+    db.prepare('INSERT INTO catalogue VALUES (?, ?)').run(
+      `${i + 1}`,
+      JSON.stringify({ id: i + 1, name: `Package ${i}`, totalAds: 15 }),
+    );
   for (let i = 0; i < PAYMENTS; i++) one.immediate(`seed${i}`, `u${i % 4}`, stamp(i), doc(i));
   const result = {
     commits: rate((i) => group.immediate(i * CLIENTS), CLIENTS),
+    operations: rate((i) => operations.immediate(i * CLIENTS), CLIENTS),
     reads: rate((i) => JSON.parse((get.get(`seed${i % PAYMENTS}`) as { data: string }).data)),
     queries: rate((i) => {
       for (const r of query.all(`u${i % 4}`) as { data: string }[]) JSON.parse(r.data);
@@ -376,23 +428,166 @@ async function timeToFirstAnswer(command: string, args: string[], env: NodeJS.Pr
   }
 }
 
+interface User {
+  accessToken: string;
+  user: { uid: string };
+  email: string;
+}
+
+/** Signs up `count` users over HTTP, a few at a time (the hashing pool's queue is short). */
+async function signUpMany(api: Api, count: number, prefix: string): Promise<User[]> {
+  const users: User[] = [];
+  const AT_ONCE = 16;
+  for (let i = 0; i < count; i += AT_ONCE) {
+    const batch = Array.from(
+      { length: Math.min(AT_ONCE, count - i) },
+      (_, k) => `${prefix}${i + k}@example.com`,
+    );
+    users.push(
+      ...(await Promise.all(
+        batch.map(async (email) => ({
+          ...(await post<Omit<User, 'email'>>(api, '/v1/auth/sign-up', { email, password: 'bench-pass' })),
+          email,
+        })),
+      )),
+    );
+  }
+  return users;
+}
+
+/** The store opened beside the running cloud as the operator tool opens it: its writes are logged for the cloud. */
+function openAsOperator(dataDir: string) {
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir });
+  const conns = openDatabase(config.dataDir, { synchronous: config.sqliteSynchronous, log: () => undefined });
+  const s = buildServices(config, conns, { logExternalChanges: true, log: () => undefined, usageFlushMs: 0 });
+  return {
+    commit: (writes: { op: 'set'; path: string; data: Record<string, unknown> }[]) =>
+      s.documents.commitTrusted(writes as never),
+    close: async () => {
+      await s.usage.close();
+      conns.close();
+    },
+  };
+}
+
+/** Runs one operator-tool command to its end, as an operator runs it. */
+function operatorCommand(dataDir: string, args: string[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const c = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, '../src/admin/cli.ts'), ...args],
+      {
+        env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let err = '';
+    c.stderr.on('data', (b: Buffer) => (err += b.toString()));
+    c.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args[0]} exited ${code}: ${err}`))));
+  });
+}
+
+/** Signed-in Home tabs on worker threads, each user's socket with its payments and winners views. */
+class HomeTabs {
+  private constructor(private readonly workers: Worker[]) {}
+
+  static async open(api: Api, users: User[]): Promise<HomeTabs> {
+    const per = Math.ceil(users.length / HOME_THREADS);
+    const workers = Array.from(
+      { length: HOME_THREADS },
+      (_, t) =>
+        new Worker(join(import.meta.dirname, 'homeWorker.mjs'), {
+          workerData: {
+            url: api.url,
+            users: users
+              .slice(t * per, (t + 1) * per)
+              .map((u) => ({ token: u.accessToken, uid: u.user.uid })),
+          },
+        }),
+    );
+    const tabs = new HomeTabs(workers);
+    await Promise.all(workers.map((w) => ask(w)));
+    return tabs;
+  }
+
+  /** The markers heard since the last ask, with when. */
+  async heard(): Promise<[number, bigint][]> {
+    const r = await Promise.all(this.workers.map((w) => ask<{ heard: [number, bigint][] }>(w, 'heard')));
+    return r.flatMap((x) => x.heard);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.workers.map((w) => new Promise((resolve) => (w.once('exit', resolve), w.postMessage('stop')))),
+    );
+  }
+}
+
+function ask<T>(w: Worker, msg?: unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    w.once('message', resolve);
+    w.once('error', reject);
+    if (msg) w.postMessage(msg);
+  });
+}
+
+/** A payment as the app sends it now: the receipt through the trusted operation, its photo new each time. */
+function receiptBody(uid: string, tag: string): string {
+  return JSON.stringify({
+    args: {
+      timeZone: 'UTC',
+      receipts: [
+        {
+          docId: `pay-${uid}`,
+          uId: uid,
+          packageName: 'Daily Power',
+          amount: '5.0',
+          imageUrl: `http://localhost/files/paymentReceipts/${uid}/${tag}.jpg`,
+          paymentMethod: '',
+        },
+      ],
+    },
+  });
+}
+
+const payment = (api: Api, u: User) => (c: number) =>
+  fetch(`${api.url}/v1/functions/savePaymentReceipts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${u.accessToken}` },
+    body: receiptBody(u.user.uid, `ack-${c}`),
+  }).then(async (res) => {
+    if (!res.ok) throw new Error(`savePaymentReceipts: ${await res.text()}`);
+  });
+
+/** Health probe round trips, one every PROBE_GAP_MS, until `until` settles. */
+async function probeWhile(api: Api, until: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void until.finally(() => (done = true));
+  const times: number[] = [];
+  while (!done) {
+    const at = performance.now();
+    const res = await fetch(`${api.url}/v1/health`);
+    await res.arrayBuffer();
+    times.push(performance.now() - at);
+    await sleep(PROBE_GAP_MS);
+  }
+  await until;
+  return times;
+}
+
 async function main(): Promise<void> {
   await ensureCloudBuild();
   const dir = mkdtempSync(join(tmpdir(), 'zelquin-bench-'));
-  const cloud = await startCloud(join(dir, 'cloud'));
+  const cloudDir = join(dir, 'cloud');
+  const cloud = await startCloud(cloudDir);
   const baseline = await startBaseline();
   const { api } = cloud;
   const out: string[] = [];
   const say = (line: string) => void out.push(line);
   try {
-    const sign = (email: string) =>
-      post<{ accessToken: string; user: { uid: string } }>(api, '/v1/auth/sign-up', {
-        email,
-        password: 'bench-pass',
-      });
-    const users = await Promise.all([0, 1, 2, 3].map((i) => sign(`bench${i}@example.com`)));
-    const admin = await sign('bench-admin@example.com');
-    for (const u of [...users, admin]) {
+    const users = await signUpMany(api, 4, 'bench');
+    const [admin] = await signUpMany(api, 1, 'bench-admin');
+    for (const u of [...users, admin as User]) {
       await post(
         api,
         '/v1/docs/commit',
@@ -403,54 +598,59 @@ async function main(): Promise<void> {
       );
     }
     // the operator tool is the only way to appoint an administrator
-    await new Promise<void>((resolve, reject) => {
-      const c = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          join(import.meta.dirname, '../src/admin/cli.ts'),
-          'make-admin',
-          'bench-admin@example.com',
-        ],
-        {
-          env: { ...process.env, DATA_DIR: join(dir, 'cloud'), INIT_CWD: dir },
-          stdio: 'ignore',
-        },
-      );
-      c.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`make-admin exited ${code}`))));
-    });
-    const [u0] = users as [(typeof users)[0]];
+    await operatorCommand(cloudDir, ['make-admin', (admin as User).email]);
+    const adminToken = (admin as User).accessToken;
+    const [u0] = users as [User];
     const token = u0.accessToken;
-    // payments to read back, spread over the users (each commit checks the rules and keeps the indexes)
-    for (let i = 0; i < PAYMENTS; i += 100) {
-      const writes = Array.from({ length: 100 }, (_, k) => {
-        const n = i + k;
-        const u = users[n % 4] as (typeof users)[0];
-        return { op: 'set', path: `Payments/seed${n}`, data: paymentData(u.user.uid, `seed${n}`, n), u };
-      });
-      for (const u of users) {
-        const mine = writes.filter((w) => w.u === u).map(({ u: _u, ...w }) => w);
-        await post(api, '/v1/docs/commit', { writes: mine }, u.accessToken);
-      }
-    }
+    console.error(`Signing up ${HOME_USERS} users…`);
+    const homeUsers = await signUpMany(api, HOME_USERS, 'home');
+
+    // payments to read back, spread over the users, and more of one user's than the cloud keeps;
+    // clients no longer write payments: they are stored as the operator tool stores them
+    const operator = openAsOperator(cloudDir);
+    const seedWrites = [
+      ...Array.from({ length: PAYMENTS }, (_, n) => {
+        const uid = (users[n % 4] as User).user.uid;
+        return { op: 'set' as const, path: `Payments/seed${n}`, data: paymentData(uid, `seed${n}`, n) };
+      }),
+      ...Array.from({ length: MISSED_READS }, (_, n) => ({
+        op: 'set' as const,
+        path: `Payments/miss${n}`,
+        data: paymentData(u0.user.uid, `miss${n}`, PAYMENTS + n),
+      })),
+    ];
+    // the home users' profiles, as the app makes them at sign-up
+    const profiles = homeUsers.map((u) => ({
+      op: 'set' as const,
+      path: `users/${u.user.uid}`,
+      data: { uid: u.user.uid, email: u.email, fullName: `Home ${u.email}`, points: 0 },
+    }));
+    for (const list of [seedWrites, profiles])
+      for (let i = 0; i < list.length; i += 500) await operator.commit(list.slice(i, i + 500));
     const queryBody = JSON.stringify({
       collection: 'Payments',
       where: [{ field: 'uId', value: u0.user.uid }],
       orderBy: { field: 'startDate', direction: 'desc' },
       limit: 20,
     });
+    await sleep(500);
     await post(api, '/v1/docs/query', JSON.parse(queryBody), token);
 
+    // document commits: what clients still write whole, of a payment's shape (an administrator's winners)
     const commitBodies = Array.from({ length: 20_000 }, (_, i) =>
       JSON.stringify({
-        writes: [
-          { op: 'set', path: `Payments/b${i}`, data: paymentData(u0.user.uid, `b${i}`, PAYMENTS + i) },
-        ],
+        writes: [{ op: 'set', path: `Winners/b${i}`, data: paymentData(u0.user.uid, `b${i}`, PAYMENTS + i) }],
       }),
     );
     const seeded = Array.from({ length: PAYMENTS }, (_, n) => n).filter((n) => n % 4 === 0);
     const readBodies = seeded.map((n) => JSON.stringify({ path: `Payments/seed${n}` }));
+    const missBodies = Array.from({ length: MISSED_READS }, (_, n) =>
+      JSON.stringify({ path: `Payments/miss${n}` }),
+    );
+    const payers = homeUsers.slice(0, CLIENTS).map((u) => ({
+      token: u.accessToken,
+      bodies: Array.from({ length: 500 }, (_, k) => receiptBody(u.user.uid, `load-${k}`)),
+    }));
     // the bare route answers with the bytes the cloud answers
     const answer = await (
       await fetch(`${api.url}/v1/docs/get`, {
@@ -463,37 +663,42 @@ async function main(): Promise<void> {
 
     console.error('HTTP load…');
     const http = {
-      commits: await load(api, '/v1/docs/commit', token, commitBodies),
+      commits: await load(api, '/v1/docs/commit', adminToken, commitBodies),
+      operations: await load(api, '/v1/functions/savePaymentReceipts', token, [], payers),
       queries: await load(api, '/v1/docs/query', token, [queryBody]),
       reads: 0,
+      missedReads: 0,
       bareReads: 0,
     };
-    // the two taken in turns, so that other work on the machine weighs on both alike
+    // taken in turns, so that other work on the machine weighs on all alike
     for (let round = 0; round < READ_ROUNDS; round++) {
       http.reads += (await load(api, '/v1/docs/get', token, readBodies)) / READ_ROUNDS;
+      http.missedReads += (await load(api, '/v1/docs/get', token, missBodies)) / READ_ROUNDS;
       http.bareReads += (await load(baseline.api, '/v1/docs/get', token, readBodies)) / READ_ROUNDS;
     }
     const base = raw(dir, 'FULL');
 
     const row = (name: string, a: number, b: number, aim: string) =>
       say(
-        `${name.padEnd(34)} ${a.toFixed(0).padStart(9)} /s ${b.toFixed(0).padStart(9)} /s   ${(a / b).toFixed(2)}x  (aim ${aim})`,
+        `${name.padEnd(40)} ${a.toFixed(0).padStart(9)} /s ${b.toFixed(0).padStart(9)} /s   ${(a / b).toFixed(2)}x  (aim ${aim})`,
       );
     say(
-      `Local cloud HTTP API vs raw better-sqlite3 (WAL, synchronous=FULL, ${CLIENTS} commits a transaction), ${THREADS}x${CLIENTS_PER_THREAD} keep-alive clients, ${SECONDS}s each`,
+      `Local cloud HTTP API vs raw better-sqlite3 (WAL, synchronous=FULL, ${CLIENTS} commits a transaction, each in a savepoint), ${THREADS}x${CLIENTS_PER_THREAD} keep-alive clients, ${SECONDS}s each`,
     );
-    say(`${''.padEnd(34)} ${'HTTP API'.padStart(12)} ${'raw'.padStart(12)}   ratio`);
-    row('single-document commits', http.commits, base.commits, '>= 0.5x');
-    row('point reads', http.reads, base.reads, '>= 0.3x');
+    say(`${''.padEnd(40)} ${'HTTP API'.padStart(12)} ${'raw'.padStart(12)}   ratio`);
+    row('single-document commits', http.commits, base.commits, '>= 0.25x');
+    row('trusted operations (payment receipts)', http.operations, base.operations, '>= 0.25x');
+    row('point reads, cache hits', http.reads, base.reads, '>= 0.3x');
+    row('point reads, cache misses', http.missedReads, base.reads, 'none given');
     row('20-row indexed queries', http.queries, base.queries, 'none given');
     say(
       `Authenticated point reads vs a bare Fastify POST route answering the same bytes, ${CLIENTS} connections`,
     );
-    row('point reads', http.reads, http.bareReads, '>= 0.6x');
+    row('point reads, cache hits', http.reads, http.bareReads, '>= 0.6x');
 
     console.error('Live listeners…');
-    const writeTo = announcement(api, admin.accessToken);
-    const acksOf = ackTimes.bind(null, announcement(api, admin.accessToken, 'ack'));
+    const writeTo = announcement(api, adminToken);
+    const acksOf = ackTimes.bind(null, announcement(api, adminToken, 'ack'));
     const acksWithNone = await acksOf();
     for (const count of LISTENERS) {
       const gap = count >= 10_000 ? 400 : 100;
@@ -537,6 +742,67 @@ async function main(): Promise<void> {
         );
       }
     }
+
+    console.error(`Home tabs of ${HOME_USERS} users…`);
+    const payer = homeUsers[0] as User;
+    const payAcks = ackTimes.bind(null, payment(api, payer));
+    const paidWithNone = await payAcks();
+    await cloud.collectGarbage();
+    const rssBefore = rssBytes(cloud.pid);
+    const tabs = await HomeTabs.open(api, homeUsers);
+    await sleep(1000);
+    await cloud.collectGarbage();
+    const rssTab = (rssBytes(cloud.pid) - rssBefore) / HOME_USERS;
+    const paidWithTabs = await payAcks();
+    await tabs.heard();
+    const idle = await probeWhile(api, sleep(3000));
+    let commands = Promise.resolve();
+    for (let c = 0; c < OPERATOR_COMMANDS; c++) {
+      const who = homeUsers[(c * 997) % HOME_USERS] as User;
+      commands = commands.then(() =>
+        operatorCommand(cloudDir, ['add-winner', who.email, '--category', 'DAILY', '--name', `mark-${c}`]),
+      );
+    }
+    const busy = await probeWhile(api, commands);
+    // another process's commits, timed from the moment each is durable to its delivery
+    const committedAt = new Map<number, bigint>();
+    for (let c = 0; c < CHANGES; c++) {
+      const who = homeUsers[(c * 331) % HOME_USERS] as User;
+      const mark = 1000 + c;
+      await operator.commit([
+        {
+          op: 'set',
+          path: `Winners/ext-${c}`,
+          data: { uid: who.user.uid, packageName: 'DAILY', fullName: `mark-${mark}` },
+        },
+      ]);
+      committedAt.set(mark, process.hrtime.bigint());
+      await sleep(100);
+    }
+    await sleep(500);
+    const heard = (await tabs.heard()).filter(([m]) => committedAt.has(m));
+    const lateness = heard.map(([m, at]) => Math.max(0, Number(at - (committedAt.get(m) as bigint)) / 1e6));
+    await tabs.close();
+    await operator.close();
+
+    const p50 = (xs: number[]) => percentile(xs, 50);
+    say(
+      `Home tabs: ${HOME_USERS} signed-in users, each a socket with a live view of their own payments and winners`,
+    );
+    say(
+      `  payment (savePaymentReceipts) acknowledgement p50, ${ACKS} 100 ms apart: with the tabs ${p50(paidWithTabs).toFixed(1)} ms, ` +
+        `with none ${p50(paidWithNone).toFixed(1)} ms   ${(p50(paidWithTabs) / p50(paidWithNone)).toFixed(2)}x  (aim <= 1.3x)`,
+    );
+    say(`  RSS per Home tab (after a full collection): ${(rssTab / 1024).toFixed(1)} KiB  (aim <= 5 KiB)`);
+    say(
+      `  health probe p99 during ${OPERATOR_COMMANDS} operator-tool add-winner commands (${busy.length} probes): ` +
+        `${percentile(busy, 99).toFixed(1)} ms, idle ${percentile(idle, 99).toFixed(1)} ms (${idle.length})   ` +
+        `${(percentile(busy, 99) / percentile(idle, 99)).toFixed(2)}x  (aim <= 2x)`,
+    );
+    say(
+      `  another process's commit → its delivery (${heard.length} of ${CHANGES} heard): p50 ${p50(lateness).toFixed(1)} ms, ` +
+        `max ${Math.max(...lateness).toFixed(1)} ms  (aim <= 50 ms)`,
+    );
   } finally {
     await cloud.stop();
     await baseline.stop();

@@ -7,10 +7,9 @@ const job = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
 let done = 0;
 let failed = 0;
-let next = 0;
 const end = Date.now() + job.durationMs;
 
-function once(body) {
+function once(body, token) {
   return new Promise((resolve) => {
     const req = http.request(
       {
@@ -21,7 +20,7 @@ function once(body) {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
-          authorization: `Bearer ${job.token}`,
+          authorization: `Bearer ${token}`,
           'content-length': Buffer.byteLength(body),
         },
       },
@@ -35,10 +34,15 @@ function once(body) {
   });
 }
 
-async function client() {
+// each client its own caller and bodies when `perClient` is given, else all share `token` and `bodies`
+async function client(_, i) {
+  const own = job.perClient?.[i % job.perClient.length];
+  const token = own?.token ?? job.token;
+  const bodies = own?.bodies ?? job.bodies;
+  let next = i;
   while (Date.now() < end) {
-    const body = job.bodies[next++ % job.bodies.length];
-    if (await once(body)) done++;
+    const body = bodies[next++ % bodies.length];
+    if (await once(body, token)) done++;
     else failed++;
   }
 }
