@@ -42,6 +42,8 @@ const MISSED_READS = 12_000;
 /** Operator-tool commands run while the health probe is timed. */
 const OPERATOR_COMMANDS = 5;
 const PROBE_GAP_MS = 5;
+/** How long the probe goes on after the operator's last command: past the cloud's 5 s look at its live sessions. */
+const AFTERMATH_MS = 6000;
 const REPO = join(import.meta.dirname, '../..');
 
 interface Api {
@@ -755,7 +757,8 @@ async function main(): Promise<void> {
     const rssTab = (rssBytes(cloud.pid) - rssBefore) / HOME_USERS;
     const paidWithTabs = await payAcks();
     await tabs.heard();
-    const idle = await probeWhile(api, sleep(3000));
+    // idle as long as the operator's commands and what follows them take, below
+    const idle = await probeWhile(api, sleep(AFTERMATH_MS + 1000));
     let commands = Promise.resolve();
     for (let c = 0; c < OPERATOR_COMMANDS; c++) {
       const who = homeUsers[(c * 997) % HOME_USERS] as User;
@@ -763,7 +766,11 @@ async function main(): Promise<void> {
         operatorCommand(cloudDir, ['add-winner', who.email, '--category', 'DAILY', '--name', `mark-${c}`]),
       );
     }
-    const busy = await probeWhile(api, commands);
+    // and for a while after them: what the cloud does about another process's commits may come later
+    const busy = await probeWhile(
+      api,
+      commands.then(() => sleep(AFTERMATH_MS)),
+    );
     // another process's commits, timed from the moment each is durable to its delivery
     const committedAt = new Map<number, bigint>();
     for (let c = 0; c < CHANGES; c++) {
@@ -795,7 +802,7 @@ async function main(): Promise<void> {
     );
     say(`  RSS per Home tab (after a full collection): ${(rssTab / 1024).toFixed(1)} KiB  (aim <= 5 KiB)`);
     say(
-      `  health probe p99 during ${OPERATOR_COMMANDS} operator-tool add-winner commands (${busy.length} probes): ` +
+      `  health probe p99 during ${OPERATOR_COMMANDS} operator-tool add-winner commands and ${AFTERMATH_MS / 1000} s after (${busy.length} probes): ` +
         `${percentile(busy, 99).toFixed(1)} ms, idle ${percentile(idle, 99).toFixed(1)} ms (${idle.length})   ` +
         `${(percentile(busy, 99) / percentile(idle, 99)).toFixed(2)}x  (aim <= 2x)`,
     );

@@ -76,6 +76,22 @@ describe('limits', () => {
       assert.equal(right.code, 'too-many-requests');
     }));
 
+  it('lets a hundred users behind one address sign in at once, and still locks the address out after its failures', () =>
+    withCloud({}, async (cloud) => {
+      const emails = Array.from({ length: 100 }, (_, i) => `crowd${i}@example.com`);
+      for (const email of emails) await signUp(cloud.url, email, 'right-pass');
+      const together = await Promise.all(emails.map((email) => signIn(cloud, email, 'right-pass')));
+      assert.deepEqual(
+        together.map((r) => r.code).filter((c) => c !== 'ok'),
+        [],
+      );
+      // wrong passwords from that address are limited as before: 20 failures, then nobody there signs in
+      const wrong: string[] = [];
+      for (const email of emails.slice(0, 21)) wrong.push((await signIn(cloud, email, 'guess-1')).code);
+      assert.deepEqual(wrong, [...Array<string>(20).fill('wrong-password'), 'too-many-requests']);
+      assert.equal((await signIn(cloud, emails[50] as string, 'right-pass')).code, 'too-many-requests');
+    }));
+
   it('hashes a few passwords at a time and turns away what its short queue cannot hold', () =>
     withCloud({ scryptLogN: 15, passwordHashConcurrency: 1, passwordHashQueue: 2 }, async (cloud) => {
       const answers = await Promise.all(
