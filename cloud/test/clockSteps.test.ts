@@ -183,8 +183,8 @@ describe('a server clock that steps', () => {
     const config = loadConfig({}, { dataDir: cloud.dataDir });
     const conns = openDatabase(config.dataDir, { synchronous: 'normal', log: () => undefined });
     const version = conns.writer.pragma('user_version', { simple: true }) as number;
-    // the steps since: the ledger's places, the clock's steps, the hourly usage counts
-    conns.writer.pragma(`user_version = ${version - 3}`);
+    // the steps since: the ledger's places, the clock's steps, the hourly usage counts, named external changes
+    conns.writer.pragma(`user_version = ${version - 4}`);
     conns.close();
 
     const logged: string[] = [];

@@ -1,39 +1,56 @@
+import { decodeData } from '@zelquin/domain';
+import type { ExternalDocument } from '../store/externalWrites';
 import type { DocChange } from './documents/documentService';
 import type { Services } from './index';
+import { inTurns } from './live/inSlices';
+
+/** How often the store is looked at for another process's commits: their deliveries follow within about this. */
+const LOOK_MS = 20;
+/** Changes handed to the live queries in one step, a slice of time taking as many steps as fit. */
+const STEP = 50;
 
 /**
- * Picks up writes that another process (the operator tool) made to the store, so live
- * queries see them too.
+ * Picks up what another process (the operator tool) committed to the store, as it named it: the
+ * live connections of the accounts it changed look at their sessions again, and live queries
+ * hear of the documents it wrote, a few at a time so that requests go on in between.
  */
 export function followExternalChanges(
-  s: Pick<Services, 'store' | 'table' | 'live' | 'gate'>,
-  everyMs = 250,
+  s: Pick<Services, 'store' | 'table' | 'live' | 'liveConnections' | 'gate'>,
+  everyMs = LOOK_MS,
 ): () => void {
-  const log = s.store.changeLog;
-  // what was logged before this start concerns no listener of ours
-  let last = log.latest();
-  log.forget(last);
-  let version = log.dataVersion();
-
-  const timer = setInterval(() => {
-    if (s.gate.busy) return;
-    const now = log.dataVersion();
-    if (now === version) return;
-    version = now;
-    const rows = log.since(last);
-    if (rows.length === 0) return;
-    last = (rows[rows.length - 1] as { seq: number }).seq;
-    const paths = [...new Set(rows.map((r) => r.path))];
-    const changes: DocChange[] = paths.map((path) => {
-      const cut = path.lastIndexOf('/');
-      const parent = path.slice(0, cut);
-      const id = path.slice(cut + 1);
-      return { path, parent, id, doc: s.table.get(parent, id) };
+  const external = s.store.external;
+  const waiting: ExternalDocument[] = [];
+  let sending = false;
+  const send = () => {
+    const docs = waiting.splice(0, STEP);
+    if (docs.length === 0) return false;
+    const changes = docs.map((d): DocChange => {
+      const cut = d.path.lastIndexOf('/');
+      const parent = d.path.slice(0, cut);
+      const id = d.path.slice(cut + 1);
+      // the version as it is when it is sent: a later write of it is picked up after this
+      const before =
+        d.before === null ? undefined : d.before === 'null' ? null : decodeData(JSON.parse(d.before));
+      return { path: d.path, parent, id, doc: s.table.get(parent, id), before };
     });
     s.live.committed(changes);
-    log.forget(last);
-    version = log.dataVersion();
-  }, everyMs);
+    return true;
+  };
+  external.onDocuments((docs) => {
+    waiting.push(...docs);
+    if (sending) return;
+    sending = true;
+    setImmediate(() => inTurns(send, () => (sending = false)));
+  });
+  external.onAccounts((uids) => s.liveConnections.accountsChanged(uids));
+
+  const look = () => {
+    external.look();
+    // a large commit is taken a slice a turn
+    if (external.behind) setImmediate(look);
+    else if (!s.gate.busy) void s.gate.run(() => external.forget());
+  };
+  const timer = setInterval(look, everyMs);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -81,6 +81,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     conns,
     [IndexCatalog.readFile(config.indexesFile), ...(opts.extraIndexes ? [opts.extraIndexes] : [])],
     opts.log,
+    opts.logExternalChanges === true,
   );
   const { gate, documents: table, accounts } = store;
   const monotonic = opts.monotonic ?? (() => performance.now());

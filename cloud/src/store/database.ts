@@ -168,6 +168,20 @@ function placeLedgerEntries(db: Db, log: (line: string) => void): void {
     log(`Numbered ${placed} points-ledger entries of ${byUser.size} user(s) in the order they were stored`);
 }
 
+/**
+ * Another process's changes are named: a document ('document', with its stored JSON before the
+ * change, 'null' when it did not exist) or an account whose sign-in state changed ('account', the
+ * path being its uid).
+ */
+function nameExternalChanges(db: Db): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(external_changes)').all() as { name: string }[]).map((c) => c.name),
+  );
+  if (!columns.has('kind'))
+    db.exec("ALTER TABLE external_changes ADD COLUMN kind TEXT NOT NULL DEFAULT 'document'");
+  if (!columns.has('before')) db.exec('ALTER TABLE external_changes ADD COLUMN before TEXT');
+}
+
 /** Schema, one step per version; never edit a released step, add a new one. */
 const MIGRATIONS: Step[] = [
   `
@@ -285,6 +299,7 @@ const MIGRATIONS: Step[] = [
   -- documents read and written in each hour, in total, for the console's daily charts
   CREATE TABLE IF NOT EXISTS usage_hours (hour INTEGER PRIMARY KEY, reads INTEGER NOT NULL, writes INTEGER NOT NULL);
   `,
+  nameExternalChanges,
 ];
 
 /** The schema version this program writes. */

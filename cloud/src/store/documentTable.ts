@@ -140,8 +140,8 @@ export class DocumentTable {
 
   /**
    * A client's point read, from memory when the document was read since it last changed: a write
-   * of it here drops it at once, another process's commit drops them all (seen once a turn, as a
-   * sign-in's check is). Nothing is kept while a write transaction is open, since what the read
+   * of it here drops it at once, another process's write of it as soon as it is seen (once a turn,
+   * as a sign-in's check looks). Nothing is kept while a write transaction is open, since what the read
    * connection sees then may be about to change.
    */
   getForClient(parent: string, id: string): StoredDoc | null {
@@ -168,9 +168,18 @@ export class DocumentTable {
 
   /** Drops a client read of a document this process is writing. */
   private changing(doc: DocPath): void {
-    const path = `${doc.parent}/${doc.id}`;
+    this.forgetRead(`${doc.parent}/${doc.id}`);
+  }
+
+  /** Drops the client read of a document another process wrote. */
+  forgetRead(path: string): void {
     this.keptBytes -= this.kept.get(path)?.json.length ?? 0;
     this.kept.delete(path);
+  }
+
+  /** Drops every client read kept (another process committed without naming what). */
+  forgetReads(): void {
+    this.forgetKept(this.keptAt);
   }
 
   /** Writes one document and its index keys; the caller holds the write transaction. */

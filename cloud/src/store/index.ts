@@ -5,6 +5,7 @@ import { ChangeLog } from './changeLog';
 import { ClockStepTable } from './clockStepTable';
 import type { Connections } from './database';
 import { DocumentTable } from './documentTable';
+import { ExternalWrites } from './externalWrites';
 import { FileTable } from './fileTable';
 import type { IndexFile } from './indexCatalog';
 import { IndexCatalog } from './indexCatalog';
@@ -32,6 +33,8 @@ export interface Store {
   usage: UsageTable;
   files: FileTable;
   changeLog: ChangeLog;
+  /** What other processes (the operator tool) committed, as they named it. */
+  external: ExternalWrites;
   ads: AdTable;
   clockSteps: ClockStepTable;
   space: StorageSpace;
@@ -42,19 +45,28 @@ export function openStore(
   conns: Connections,
   indexes: IndexFile[],
   log: (line: string) => void = () => undefined,
+  /** Set by the operator tool: its changes of accounts and documents are named for the running cloud. */
+  logExternalChanges = false,
 ): Store {
   const { writer, reader } = conns;
-  const signInVersions = new SignInVersions(writer);
+  const changeLog = new ChangeLog(writer);
+  const external = new ExternalWrites(writer, changeLog);
+  const signInVersions = new SignInVersions(external, logExternalChanges ? changeLog : null);
   const space = new StorageSpace(conns.dataDir, log);
   // a write that finds the disk full tells the store's room
   const failed = (e: unknown) => {
     if (isStorageFull(e)) space.ranOut();
   };
+  const documents = new DocumentTable(conns, new IndexCatalog(indexes), signInVersions);
+  external.onDocuments((docs) => {
+    for (const d of docs) documents.forgetRead(d.path);
+  });
+  external.onUnnamed(() => documents.forgetReads());
   return {
     conns,
     gate: new WriteGate(failed),
     transactions: new Transactions(writer, failed),
-    documents: new DocumentTable(conns, new IndexCatalog(indexes), signInVersions),
+    documents,
     accounts: new AccountTable(writer, reader, signInVersions),
     sessions: new SessionTable(writer, reader, signInVersions),
     signInVersions,
@@ -63,7 +75,8 @@ export function openStore(
     outbox: new OutboxTable(writer, reader),
     usage: new UsageTable(writer, reader),
     files: new FileTable(writer),
-    changeLog: new ChangeLog(writer),
+    changeLog,
+    external,
     ads: new AdTable(writer),
     clockSteps: new ClockStepTable(writer),
     space,

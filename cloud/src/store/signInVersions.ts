@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import type { Db } from './database';
+import type { ChangeLog } from './changeLog';
+import type { ExternalWrites } from './externalWrites';
 
 /** Where a checked token stood: it still stands while neither its account nor another process moved on. */
 export interface SignInStamp {
@@ -12,27 +12,35 @@ const TRACKED = 100_000;
 
 /**
  * Counts that move whenever what a token is checked against changes: one per account (its password,
- * address, verification, disabled flag, its removal, a session of it ending), and one for the whole
- * store, moved when another process (the operator tool) committed, which this process cannot see
- * otherwise. SQLite's data_version on the write connection tells the latter without reading a table.
+ * address, verification, disabled flag, its removal, a session of it ending), whether this process
+ * changed it or another (the operator tool) did and named it, and one for the whole store, moved
+ * when the accounts' counts are dropped. Another process's commits are looked for once a turn.
  */
 export class SignInVersions {
   private store = 0;
   private readonly accounts = new Map<string, number>();
-  private readonly dataVersion: Database.Statement<[], number>;
-  private seen: number;
   private looked = false;
   private readonly nextTurn = () => {
     this.looked = false;
   };
 
-  constructor(writer: Db) {
-    this.dataVersion = writer.prepare<[], number>('PRAGMA data_version').pluck();
-    this.seen = this.dataVersion.get() as number;
+  constructor(
+    private readonly external: ExternalWrites,
+    /** Where this process names its changes for a running cloud (the operator tool's); null in the cloud. */
+    private readonly log: ChangeLog | null = null,
+  ) {
+    external.onAccounts((uids) => {
+      for (const uid of uids) this.bump(uid);
+    });
   }
 
   /** Called by the tables on every change of an account's sign-in state, inside its transaction. */
   changed(uid: string): void {
+    this.log?.recordAccount(uid);
+    this.bump(uid);
+  }
+
+  private bump(uid: string): void {
     if (this.accounts.size >= TRACKED && !this.accounts.has(uid)) {
       this.accounts.clear();
       this.store++;
@@ -46,7 +54,7 @@ export class SignInVersions {
     return { store: this.store, account: this.accounts.get(uid) ?? 0 };
   }
 
-  /** Moves on whenever another process may have committed (or the accounts' counts were dropped). */
+  /** Moves on whenever the accounts' counts were dropped; another process's commits are taken in first. */
   storeVersion(): number {
     this.catchUp();
     return this.store;
@@ -59,16 +67,13 @@ export class SignInVersions {
   }
 
   /**
-   * Looks at the data version once a turn of the event loop: every request served in a turn had
-   * begun to arrive before the turn's first look, so one look answers for all of them.
+   * Looks for other processes' commits once a turn of the event loop: every request served in a
+   * turn had begun to arrive before the turn's first look, so one look answers for all of them.
    */
   private catchUp(): void {
     if (this.looked) return;
     this.looked = true;
     setImmediate(this.nextTurn).unref();
-    const v = this.dataVersion.get() as number;
-    if (v === this.seen) return;
-    this.seen = v;
-    this.store++;
+    this.external.look();
   }
 }

@@ -37,6 +37,21 @@ export class Transactions {
     this.writer.exec('BEGIN IMMEDIATE');
   }
 
+  /** Opens a savepoint inside the open transaction: one trusted operation of a group. */
+  savepoint(): void {
+    this.writer.exec('SAVEPOINT operation');
+  }
+
+  /** Keeps what was done since the savepoint. */
+  release(): void {
+    this.told(() => this.writer.exec('RELEASE operation'));
+  }
+
+  /** Undoes what was done since the savepoint; the transaction goes on. */
+  rollbackToSavepoint(): void {
+    this.writer.exec('ROLLBACK TO operation; RELEASE operation');
+  }
+
   commit(): void {
     this.told(() => this.writer.exec('COMMIT'));
   }

@@ -75,21 +75,20 @@ export class PasswordSignIn {
     if (typeof password !== 'string' || password.length > 4096) {
       fail('wrong-password', 'The password is invalid or the user does not have a password.');
     }
-    // each attempt counts before its hash starts, so a burst of guesses cannot pass the limit together
     const lockedOut = () =>
       fail(
         'too-many-requests',
         'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
       );
+    // an attempt on an account counts before its hash starts, so a burst of guesses at one account
+    // cannot pass its limit together; it is taken back when the password was right
     if (!this.accountFailures.take(key, this.config.loginMaxFailuresPerAccount)) lockedOut();
-    if (!this.clientFailures.take(clientIp, this.config.loginMaxFailuresPerClient)) {
+    // a client address counts its failures only: many users behind one address sign in at once,
+    // and how many are hashed at a time is the hashing pool's to bound
+    if (this.clientFailures.count(clientIp) >= this.config.loginMaxFailuresPerClient) {
       this.accountFailures.release(key);
       lockedOut();
     }
-    const forgive = () => {
-      this.accountFailures.release(key);
-      this.clientFailures.release(clientIp);
-    };
     let row: AccountRow | undefined;
     let good: boolean;
     try {
@@ -98,13 +97,14 @@ export class PasswordSignIn {
       good = await this.hasher.verify(password, row?.password_hash);
     } catch (e) {
       // turned away before the password was tried: no guess was made
-      forgive();
+      this.accountFailures.release(key);
       throw e;
     }
     if (!row?.password_hash || !good) {
+      this.clientFailures.record(clientIp);
       fail('wrong-password', 'The password is invalid or the user does not have a password.');
     }
-    forgive();
+    this.accountFailures.release(key);
     // told only to someone who knows the password, so it reveals nothing to a prober
     if (row.disabled) fail('user-disabled', DISABLED);
     this.accountFailures.clear(key);

@@ -20,7 +20,7 @@ import type { Transactions } from '../../store/transactions';
 import type { StorageSpace } from '../../store/storageSpace';
 import { isStorageFull } from '../../store/storageSpace';
 import type { WriteGate } from '../../store/writeGate';
-import { STORAGE_FULL, attempt, attemptAsync } from '../problem';
+import { STORAGE_FULL, asProblem, attempt } from '../problem';
 import type { RateLimiter } from '../rateLimiter';
 import type { Caller, CollectionRules, RuleEnv } from '../rules/accessRules';
 import type { UsageCounter } from '../usage/usageCounter';
@@ -33,6 +33,8 @@ export interface DocChange {
   parent: string;
   id: string;
   doc: StoredDoc | null;
+  /** Its data before the commit (null: it did not exist; undefined: not known). */
+  before?: DocumentData | null;
 }
 
 export interface RequestContext {
@@ -101,6 +103,8 @@ export class DocumentService {
     resolve: (r: Result<Timestamp>) => void;
     reject: (e: unknown) => void;
   }[] = [];
+  /** Trusted operations waiting for the next group transaction. */
+  private operations: WaitingOperation[] = [];
 
   constructor(private readonly deps: Deps) {
     this.now = deps.now;
@@ -345,8 +349,11 @@ export class DocumentService {
         if (current && base && valuesEqual(base, exact as DocumentData)) continue;
         table.put(doc, after, json, current ? current.createTime : now, now, before);
       }
-      this.deps.externalLog?.record(doc.path);
-      changes.set(doc.path, { path: doc.path, parent: doc.parent, id: doc.id, doc: null });
+      const first = changes.get(doc.path);
+      // the version before the commit: a second write of the document in it keeps the first's
+      const was = first ? first.before : before;
+      if (!first) this.deps.externalLog?.recordDocument(doc.path, current?.json ?? null);
+      changes.set(doc.path, { path: doc.path, parent: doc.parent, id: doc.id, doc: null, before: was });
     }
     // the committed versions, read back once per document
     for (const c of changes.values()) c.doc = table.get(c.parent, c.id, 'writer');
@@ -373,84 +380,146 @@ export class DocumentService {
   }
 
   /**
-   * Runs a trusted operation in one transaction: its reads see committed data and hold the
-   * write lock; its writes land together when it returns, or not at all when it fails.
+   * Runs a trusted operation as one transaction: its reads see committed data and hold the write
+   * lock; its writes land together when it returns, or not at all when it fails. Operations that
+   * arrive together run one after another in one shared transaction and one sync to disk (group
+   * commit), each in a savepoint of its own, so one that fails leaves the others whole; nobody
+   * hears its result before the shared transaction is durable.
    */
   transaction<R>(uid: string | null, work: (store: TxStore) => Promise<R>): Promise<Result<R>> {
-    return this.deps.gate.hold(() =>
-      attemptAsync(async () => {
-        const { table, transactions } = this.deps;
-        const pending: { w: Write; doc: DocPath }[] = [];
-        let reads = 0;
-        const noReadsAfterWrites = () => {
-          if (pending.length > 0)
-            fail('failed-precondition', 'A transaction must do all its reads before its writes');
-        };
-        const store: TxStore = {
-          get: async (path) => {
-            noReadsAfterWrites();
-            const doc = docPath(path);
-            this.rulesFor(doc.group);
-            const found = table.get(doc.parent, doc.id, 'writer');
-            reads++;
-            return found ? found.data : null;
-          },
-          query: async (query) => {
-            noReadsAfterWrites();
-            checkQuery(query);
-            const coll = collectionPath(query.collection);
-            this.rulesFor(coll.group);
-            const docs = table.run(this.plan(coll.group, query), coll.path, query.limit, 'writer', query);
-            reads += queryReads(docs.length);
-            return docs.map((d): QueryDoc => ({ id: d.id, path: d.path, data: d.data }));
-          },
-          count: async (query) => {
-            noReadsAfterWrites();
-            checkQuery(query);
-            const coll = collectionPath(query.collection);
-            this.rulesFor(coll.group);
-            const n = table.count(this.plan(coll.group, query), coll.path, 'writer', query);
-            reads += countReads(n);
-            return n;
-          },
-          set: (path, data, options) =>
-            void pending.push(prep({ op: 'set', path, data, merge: options?.merge === true })),
-          update: (path, data) => {
-            // as on Firestore, whose server SDK refuses these in a transaction
-            if (Object.keys(data).length === 0)
-              fail('invalid-argument', 'An update in a transaction names at least one field');
-            const nested = nestedField(data);
-            if (nested !== null)
-              fail('invalid-argument', `An update in a transaction names "${nested}" and a field it lies in`);
-            pending.push(prep({ op: 'update', path, data }));
-          },
-          delete: (path) => void pending.push(prep({ op: 'delete', path })),
-        };
-        transactions.begin();
-        let changes: DocChange[];
-        let result: R;
-        try {
-          result = await work(store);
-          if (pending.length > MAX_WRITES_PER_COMMIT) {
-            fail('invalid-argument', `A transaction holds at most ${MAX_WRITES_PER_COMMIT} writes`);
-          }
-          // an operation that only reads runs on a full disk too
-          if (pending.length > 0) this.deps.space.ensureRoom();
-          changes = this.applyAll(pending, this.now(), null);
-          transactions.commit();
-        } catch (e) {
-          transactions.rollback();
-          // a refused operation's reads are billed too
-          this.deps.usage.read(uid, reads);
-          throw e;
-        }
-        this.deps.usage.read(uid, reads);
-        this.committed(uid, pending.length, changes);
-        return result;
-      }),
-    );
+    return new Promise((resolve, reject) => {
+      this.operations.push({ uid, work, resolve, reject } as WaitingOperation);
+      if (this.operations.length === 1)
+        setImmediate(() => void this.deps.gate.hold(() => this.operationGroup()));
+    });
+  }
+
+  private async operationGroup(): Promise<void> {
+    const group = this.operations.splice(0, MAX_OPERATIONS_PER_GROUP);
+    // those beyond the group's size make the next one
+    if (this.operations.length > 0) setImmediate(() => void this.deps.gate.hold(() => this.operationGroup()));
+    const { transactions } = this.deps;
+    const outcomes: OperationOutcome[] = [];
+    try {
+      transactions.begin();
+      for (const op of group) {
+        transactions.savepoint();
+        const outcome = await this.runOperation(op);
+        if (outcome.ok) transactions.release();
+        // a failure that ended the shared transaction (a full disk may) fails them all
+        else if (!transactions.open) throw outcome.error;
+        else transactions.rollbackToSavepoint();
+        outcomes.push(outcome);
+      }
+      transactions.commit();
+    } catch (e) {
+      transactions.rollback();
+      // none of the group was stored: each hears why, a refused one its own refusal
+      const lost: Result<never> | null = isStorageFull(e) ? { ok: false, problem: STORAGE_FULL } : null;
+      group.forEach((op, i) => {
+        const o = outcomes[i];
+        if (o && !o.ok && !o.fault) op.resolve(o.result);
+        else if (lost) op.resolve(lost);
+        else op.reject(e);
+      });
+      return;
+    }
+    group.forEach((op, i) => {
+      const o = outcomes[i] as OperationOutcome;
+      if (o.fault) return op.reject(o.fault);
+      op.resolve(o.result);
+      if (o.ok) this.committed(op.uid, o.writes, o.changes);
+    });
+  }
+
+  /** One operation inside the open group transaction; its savepoint is the caller's to keep or undo. */
+  private async runOperation(op: WaitingOperation): Promise<OperationOutcome> {
+    const { table } = this.deps;
+    const pending: { w: Write; doc: DocPath }[] = [];
+    let reads = 0;
+    const noReadsAfterWrites = () => {
+      if (pending.length > 0)
+        fail('failed-precondition', 'A transaction must do all its reads before its writes');
+    };
+    const store: TxStore = {
+      get: async (path) => {
+        noReadsAfterWrites();
+        const doc = docPath(path);
+        this.rulesFor(doc.group);
+        const found = table.get(doc.parent, doc.id, 'writer');
+        reads++;
+        return found ? found.data : null;
+      },
+      query: async (query) => {
+        noReadsAfterWrites();
+        checkQuery(query);
+        const coll = collectionPath(query.collection);
+        this.rulesFor(coll.group);
+        const docs = table.run(this.plan(coll.group, query), coll.path, query.limit, 'writer', query);
+        reads += queryReads(docs.length);
+        return docs.map((d): QueryDoc => ({ id: d.id, path: d.path, data: d.data }));
+      },
+      count: async (query) => {
+        noReadsAfterWrites();
+        checkQuery(query);
+        const coll = collectionPath(query.collection);
+        this.rulesFor(coll.group);
+        const n = table.count(this.plan(coll.group, query), coll.path, 'writer', query);
+        reads += countReads(n);
+        return n;
+      },
+      set: (path, data, options) =>
+        void pending.push(prep({ op: 'set', path, data, merge: options?.merge === true })),
+      update: (path, data) => {
+        // as on Firestore, whose server SDK refuses these in a transaction
+        if (Object.keys(data).length === 0)
+          fail('invalid-argument', 'An update in a transaction names at least one field');
+        const nested = nestedField(data);
+        if (nested !== null)
+          fail('invalid-argument', `An update in a transaction names "${nested}" and a field it lies in`);
+        pending.push(prep({ op: 'update', path, data }));
+      },
+      delete: (path) => void pending.push(prep({ op: 'delete', path })),
+    };
+    try {
+      const value = await op.work(store);
+      if (pending.length > MAX_WRITES_PER_COMMIT) {
+        fail('invalid-argument', `A transaction holds at most ${MAX_WRITES_PER_COMMIT} writes`);
+      }
+      // an operation that only reads runs on a full disk too
+      if (pending.length > 0) this.deps.space.ensureRoom();
+      const changes = this.applyAll(pending, this.now(), null);
+      this.deps.usage.read(op.uid, reads);
+      return { ok: true, result: { ok: true, value }, changes, writes: pending.length };
+    } catch (e) {
+      // a refused operation's reads are billed too
+      this.deps.usage.read(op.uid, reads);
+      let problem: Problem;
+      try {
+        problem = asProblem(e);
+      } catch {
+        // not a refusal but a fault: it fails this call as it would have alone
+        return { ok: false, result: { ok: false, problem: INTERNAL }, error: e, fault: e };
+      }
+      return { ok: false, result: { ok: false, problem }, error: e };
+    }
   }
 }
+
+/** Trusted operations that share one transaction at most: a long queue is taken in several. */
+const MAX_OPERATIONS_PER_GROUP = 100;
+const INTERNAL = { code: 'internal', message: 'Internal error', status: 500 };
+
+interface WaitingOperation {
+  uid: string | null;
+  work: (store: TxStore) => Promise<unknown>;
+  resolve: (r: Result<unknown>) => void;
+  reject: (e: unknown) => void;
+}
+
+type OperationOutcome =
+  | { ok: true; result: Result<unknown>; changes: DocChange[]; writes: number; fault?: undefined }
+  | { ok: false; result: Result<never>; error: unknown; fault?: unknown };
 
 /** A query is billed for the documents it returns, and one read when it returns none. */
 function queryReads(docs: number): number {

@@ -1,11 +1,10 @@
 import type { QuerySpec } from '@zelquin/domain';
 import type { AuthService, AuthenticatedCaller, EndedSessions } from '../auth/authService';
 import type { RequestContext } from '../documents/documentService';
+import { inSlices } from './inSlices';
 import type { LiveQueryHub, LiveSubscription } from './liveQueries';
 
 const MAX_SUBSCRIPTIONS = 200;
-/** How often a signed-in connection's session is looked at again (another process may have ended it). */
-const SESSION_CHECK_MS = 5000;
 
 /** What a connection tells its client; the live socket puts it on the wire. */
 export interface LivePeer {
@@ -33,31 +32,53 @@ function concerns(e: EndedSessions, caller: AuthenticatedCaller): boolean {
  */
 export class LiveConnections {
   private readonly open = new Set<LiveConnection>();
-  private readonly recheck: ReturnType<typeof setInterval>;
+  /** The signed-in connections of each user. */
+  private readonly byUid = new Map<string, Set<LiveConnection>>();
   private readonly stopListening: () => void;
 
   constructor(
     private readonly auth: Pick<AuthService, 'verify' | 'onSessionsEnded'>,
     private readonly hub: LiveQueryHub,
   ) {
-    // sessions ended by another process (the operator tool) show only in the store
-    this.recheck = setInterval(() => {
-      for (const c of this.open) void c.recheck();
-    }, SESSION_CHECK_MS);
-    this.recheck.unref();
     this.stopListening = auth.onSessionsEnded((e) => {
-      for (const c of this.open) c.sessionsEnded(e);
+      for (const c of this.byUid.get(e.uid) ?? []) c.sessionsEnded(e);
     });
   }
 
   connect(clientIp: string, peer: LivePeer): LiveConnection {
-    const c = new LiveConnection(clientIp, peer, this.auth, this.hub, this.open);
+    const c = new LiveConnection(clientIp, peer, this.auth, this.hub, this);
     this.open.add(c);
     return c;
   }
 
+  /** Another process changed these accounts (the operator tool named them): their connections look at their sessions again. */
+  accountsChanged(uids: string[]): void {
+    const concerned = uids.flatMap((uid) => [...(this.byUid.get(uid) ?? [])]);
+    inSlices(concerned, (c) => void c.recheck());
+  }
+
+  /** Keeps the index of signed-in connections by user (a connection's user changes when it signs in). */
+  moved(c: LiveConnection, from: string | null, to: string | null): void {
+    if (from === to) return;
+    if (from !== null) {
+      const set = this.byUid.get(from);
+      set?.delete(c);
+      if (set?.size === 0) this.byUid.delete(from);
+    }
+    if (to !== null) {
+      const set = this.byUid.get(to);
+      if (set) set.add(c);
+      else this.byUid.set(to, new Set([c]));
+    }
+  }
+
+  /** The connection is gone. */
+  gone(c: LiveConnection, uid: string | null): void {
+    this.moved(c, uid, null);
+    this.open.delete(c);
+  }
+
   close(): void {
-    clearInterval(this.recheck);
     this.stopListening();
     for (const c of [...this.open]) c.closed();
   }
@@ -77,7 +98,7 @@ export class LiveConnection {
     private readonly auth: Pick<AuthService, 'verify'>,
     private readonly hub: LiveQueryHub,
     /** The open connections, this one among them until it closes. */
-    private readonly open: Set<LiveConnection>,
+    private readonly all: LiveConnections,
   ) {
     this.ctx = { caller: null, clientIp };
   }
@@ -91,6 +112,7 @@ export class LiveConnection {
       caller = v.value;
     }
     const changed = caller?.uid !== this.ctx.caller?.uid;
+    this.all.moved(this, this.ctx.caller?.uid ?? null, caller?.uid ?? null);
     this.ctx = { caller, clientIp: this.clientIp };
     this.token = token;
     if (this.expiry) clearTimeout(this.expiry);
@@ -160,7 +182,7 @@ export class LiveConnection {
     this.done = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.dropAll();
-    this.open.delete(this);
+    this.all.gone(this, this.ctx.caller?.uid ?? null);
   }
 
   private dropAll(): void {

@@ -1,5 +1,12 @@
-import type { QuerySpec } from '@zelquin/domain';
-import { changesBetween, compareForQuery, encodeValue, matchesQuery } from '@zelquin/domain';
+import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
+import {
+  Timestamp,
+  changesBetween,
+  compareForQuery,
+  encodeValue,
+  matchesQuery,
+  readField,
+} from '@zelquin/domain';
 import type { Result } from '@zelquin/server';
 import type { StoredDoc } from '../../store/documentTable';
 import type {
@@ -79,10 +86,22 @@ class QueryGroup {
   /** The changes to the current results from each earlier list a listener last heard, made once for all of them. */
   private changes = new Map<StoredDoc[], Changes | null>();
 
+  /** The equality filter it is found by when a document changes; null: every change of its collection may concern it. */
+  readonly lookup: { field: string; value: string } | null;
+
   constructor(
     readonly key: string,
     readonly authorized: AuthorizedQuery,
-  ) {}
+  ) {
+    this.lookup = null;
+    for (const f of authorized.query.where ?? []) {
+      const value = equalityKey(f.value);
+      if (value !== null) {
+        this.lookup = { field: f.field, value };
+        break;
+      }
+    }
+  }
 
   get query(): QuerySpec {
     return this.authorized.query;
@@ -102,6 +121,71 @@ class QueryGroup {
     let c = this.changes.get(seen);
     if (c === undefined) this.changes.set(seen, (c = diff(seen, this.results)));
     return c;
+  }
+}
+
+/**
+ * A value's key for equality lookups, equal where the query's comparison calls values equal (1 and
+ * 1.0 are one number, -0 is 0); null for lists and maps, which are not looked up by value.
+ */
+function equalityKey(v: Value | undefined): string | null {
+  if (v === undefined) return null;
+  if (v === null) return 'n';
+  if (typeof v === 'boolean') return v ? 'b1' : 'b0';
+  if (typeof v === 'number') return `d${v === 0 ? 0 : v}`;
+  if (typeof v === 'string') return `s${v}`;
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  return null;
+}
+
+/**
+ * The open queries of one collection, each found by the value of one of its equality filters, so
+ * that a change reaches the queries its values can match and not every query of the collection.
+ */
+class CollectionQueries {
+  /** Queries with no filter to look up: every change of the collection may concern them. */
+  private readonly unfiltered = new Set<QueryGroup>();
+  /** Field → value key → the queries filtering on that value. */
+  private readonly byField = new Map<string, Map<string, Set<QueryGroup>>>();
+  size = 0;
+
+  add(g: QueryGroup): void {
+    this.size++;
+    if (!g.lookup) return void this.unfiltered.add(g);
+    let byValue = this.byField.get(g.lookup.field);
+    if (!byValue) this.byField.set(g.lookup.field, (byValue = new Map()));
+    const set = byValue.get(g.lookup.value);
+    if (set) set.add(g);
+    else byValue.set(g.lookup.value, new Set([g]));
+  }
+
+  remove(g: QueryGroup): void {
+    this.size--;
+    if (!g.lookup) return void this.unfiltered.delete(g);
+    const byValue = this.byField.get(g.lookup.field);
+    const set = byValue?.get(g.lookup.value);
+    set?.delete(g);
+    if (set?.size === 0) byValue?.delete(g.lookup.value);
+    if (byValue?.size === 0) this.byField.delete(g.lookup.field);
+  }
+
+  /**
+   * The queries a change may concern: those its new version can match and those its old version
+   * could (they may hold it); all of them when the old version is not known.
+   */
+  concerned(c: DocChange, into: Set<QueryGroup>): void {
+    for (const g of this.unfiltered) into.add(g);
+    for (const [field, byValue] of this.byField) {
+      if (c.before === undefined) {
+        for (const set of byValue.values()) for (const g of set) into.add(g);
+        continue;
+      }
+      for (const data of [c.before, c.doc?.data ?? null]) {
+        const key = data && equalityKey(readField(data as DocumentData, field));
+        const set = key ? byValue.get(key) : undefined;
+        if (set) for (const g of set) into.add(g);
+      }
+    }
   }
 }
 
@@ -152,7 +236,7 @@ function diff(before: StoredDoc[], after: StoredDoc[]): Changes | null {
  */
 export class LiveQueryHub {
   private readonly groups = new Map<string, QueryGroup>();
-  private readonly byParent = new Map<string, Set<QueryGroup>>();
+  private readonly byParent = new Map<string, CollectionQueries>();
   /** Groups whose listeners have yet to hear their results, in the order they changed. */
   private readonly queue: QueryGroup[] = [];
   private pass: Pass | null = null;
@@ -182,9 +266,9 @@ export class LiveQueryHub {
       group = new QueryGroup(key, auth.value);
       group.results = this.documents.runQuery(auth.value);
       this.groups.set(key, group);
-      const set = this.byParent.get(group.parent) ?? new Set();
-      set.add(group);
-      this.byParent.set(group.parent, set);
+      let queries = this.byParent.get(group.parent);
+      if (!queries) this.byParent.set(group.parent, (queries = new CollectionQueries()));
+      queries.add(group);
     }
     const sub = new Subscriber(this, group, ctx.caller?.uid ?? null, sink, id);
     group.subscribers.add(sub);
@@ -207,9 +291,9 @@ export class LiveQueryHub {
     // a second cancel must not take away a newer group of the same query
     if (!group.subscribers.delete(sub) || group.subscribers.size > 0) return;
     this.groups.delete(group.key);
-    const set = this.byParent.get(group.parent);
-    set?.delete(group);
-    if (set?.size === 0) this.byParent.delete(group.parent);
+    const queries = this.byParent.get(group.parent);
+    queries?.remove(group);
+    if (queries?.size === 0) this.byParent.delete(group.parent);
   }
 
   private deliver(sub: Subscriber, json: string, reset: boolean, delivered: number): void {
@@ -224,9 +308,10 @@ export class LiveQueryHub {
    */
   committed(changes: DocChange[]): void {
     const touched = new Map<QueryGroup, StoredDoc[]>();
+    const groups = new Set<QueryGroup>();
     for (const c of changes) {
-      const groups = this.byParent.get(c.parent);
-      if (!groups) continue;
+      groups.clear();
+      this.byParent.get(c.parent)?.concerned(c, groups);
       for (const g of groups) {
         const before = touched.get(g) ?? g.results;
         const next = this.apply(g, before, c);
