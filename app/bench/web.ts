@@ -67,6 +67,9 @@ interface Load {
   firstRouteSent: number;
   firstRouteFiles: string[];
   laterGzip: number;
+  /** Signed in: the JavaScript that had arrived when the tab shell was up. */
+  untilShellGzip: number | null;
+  untilShellFiles: number;
   splashMs: number;
   /** The app's splash screen up: the first route's code has arrived and run. */
   appMs: number;
@@ -106,23 +109,30 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
     const marks = await page.evaluate(
       () => (window as unknown as { __marks: Record<string, number> }).__marks,
     );
-    // what had arrived when the app's splash screen was up is what the first route needs
-    const early = new Set(
-      await page.evaluate(
-        (splash) =>
+    const arrivedBy = (at: number) =>
+      page.evaluate(
+        (until) =>
           performance
             .getEntriesByType('resource')
-            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= splash)
+            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= until)
             .map((e) => e.name),
-        marks.app ?? 0,
-      ),
-    );
+        at,
+      );
+    // what had arrived when the app's splash screen was up is what the first route needs
+    const early = new Set(await arrivedBy(marks.app ?? 0));
+    const beforeShell = signIn ? new Set(await arrivedBy(marks.shell ?? 0)) : null;
     let firstRouteGzip = 0;
     let firstRouteSent = 0;
     let laterGzip = 0;
     const firstRouteFiles: string[] = [];
+    let untilShellGzip = 0;
+    let untilShellFiles = 0;
     for (const s of scripts) {
       const gz = gzipSync(await s.body, { level: 9 }).length;
+      if (beforeShell?.has(s.url)) {
+        untilShellGzip += gz;
+        untilShellFiles++;
+      }
       if (early.has(s.url)) {
         firstRouteGzip += gz;
         firstRouteSent += await s.sent;
@@ -134,6 +144,8 @@ async function load(browser: Browser, base: string, signIn: Record<string, strin
       firstRouteSent,
       firstRouteFiles,
       laterGzip,
+      untilShellGzip: signIn ? untilShellGzip : null,
+      untilShellFiles,
       splashMs: marks.splash ?? NaN,
       appMs: marks.app ?? NaN,
       shellMs: signIn ? (marks.shell ?? NaN) : null,
@@ -250,6 +262,11 @@ async function main(): Promise<void> {
     );
     console.log(
       `  navigation → the app's splash screen up (the first route's code run): median ${median(visitors.map((v) => v.appMs)).toFixed(0)} ms (visitor)`,
+    );
+    const signedInKb = (users[0]?.untilShellGzip ?? 0) / 1024;
+    console.log(
+      `  JavaScript a signed-in user loads until the tab shell: ${signedInKb.toFixed(1)} KB gzip in ${users[0]?.untilShellFiles ?? 0} file(s)   ` +
+        `${(signedInKb / BUDGET_KB).toFixed(2)} of the ${BUDGET_KB} KB budget`,
     );
     console.log(
       `  navigation → tab shell, signed in: median ${shell.toFixed(0)} ms (the splash holds at least 1800 ms after its first frame; ` +

@@ -38,7 +38,7 @@ function asOperator(cloud: TestCloud) {
   const s = buildServices(config, conns, { logExternalChanges: true, log: () => undefined, usageFlushMs: 0 });
   return {
     set: (path: string, data: Record<string, unknown>) =>
-      s.documents.commitTrusted([{ op: 'set', path, data, merge: false }]),
+      s.documents.commitTrusted([{ op: 'set', path, data: data as never, merge: false }]),
     close: async () => {
       await s.usage.close();
       conns.close();

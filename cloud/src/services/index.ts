@@ -104,6 +104,7 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
     usage,
     allowance: new RateLimiter(3600_000),
     externalLog: opts.logExternalChanges ? store.changeLog : undefined,
+    external: store.external,
     caps: {
       CustomerSupport: { perDay: config.supportRequestsPerUserPerDay, label: 'support requests' },
       feedback: { perDay: config.feedbackPerUserPerDay, label: 'feedback messages' },

@@ -14,6 +14,15 @@ export interface StoreVersion {
 /** What clients' point reads keep in memory before it is all dropped at once. */
 const KEPT_DOCS = 10_000;
 const KEPT_BYTES = 16 * 1024 * 1024;
+function deepFreeze(v: unknown): void {
+  if (v === null || typeof v !== 'object' || Object.isFrozen(v)) return;
+  Object.freeze(v);
+  for (const x of Object.values(v)) deepFreeze(x);
+}
+
+/** Trusted operations' query results kept, and the most documents one may hold to be kept. */
+const KEPT_QUERIES = 1000;
+const KEPT_QUERY_DOCS = 100;
 
 /** A stored document: its data as stored JSON text, decoded on demand. */
 export class StoredDoc {
@@ -119,6 +128,13 @@ export class DocumentTable {
   private readonly w: Statements;
   private readonly r: Statements;
 
+  /**
+   * Trusted operations' query results inside the write transaction, by collection and query, while
+   * nothing in the collection changed: most operations read the catalogue, which rarely does.
+   */
+  private readonly keptQueries = new Map<string, Map<string, StoredDoc[]>>();
+  private keptQueryCount = 0;
+
   /** Clients' point reads by path, found or not, as of `keptAt` of the store's version. */
   private readonly kept = new Map<string, StoredDoc | null>();
   private keptBytes = 0;
@@ -166,20 +182,51 @@ export class DocumentTable {
     this.keptAt = at;
   }
 
-  /** Drops a client read of a document this process is writing. */
+  /** Drops what is kept of a document this process is writing. */
   private changing(doc: DocPath): void {
     this.forgetRead(`${doc.parent}/${doc.id}`);
   }
 
-  /** Drops the client read of a document another process wrote. */
+  /** Drops what is kept of a document another process wrote, or this one is writing. */
   forgetRead(path: string): void {
     this.keptBytes -= this.kept.get(path)?.json.length ?? 0;
     this.kept.delete(path);
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    const queries = this.keptQueries.get(parent);
+    if (queries) {
+      this.keptQueryCount -= queries.size;
+      this.keptQueries.delete(parent);
+    }
   }
 
-  /** Drops every client read kept (another process committed without naming what). */
+  /** Drops everything kept (another process committed without naming what). */
   forgetReads(): void {
     this.forgetKept(this.keptAt);
+    this.keptQueries.clear();
+    this.keptQueryCount = 0;
+  }
+
+  /**
+   * A trusted operation's query inside the open write transaction, from memory when it ran since
+   * its collection last changed (`key` names the query within its collection). The caller has
+   * looked for other processes' commits since the transaction began.
+   */
+  runInTransaction(key: string, plan: QueryPlan, parent: string, limit: number | undefined): StoredDoc[] {
+    const known = this.keptQueries.get(parent)?.get(key);
+    if (known) return known;
+    const docs = this.run(plan, parent, limit, 'writer');
+    if (docs.length > KEPT_QUERY_DOCS) return docs;
+    if (this.keptQueryCount >= KEPT_QUERIES) {
+      this.keptQueries.clear();
+      this.keptQueryCount = 0;
+    }
+    let queries = this.keptQueries.get(parent);
+    if (!queries) this.keptQueries.set(parent, (queries = new Map()));
+    // shared by the operations that run it next: what they are given cannot be changed
+    for (const d of docs) deepFreeze(d.data);
+    queries.set(key, docs);
+    this.keptQueryCount++;
+    return docs;
   }
 
   /** Writes one document and its index keys; the caller holds the write transaction. */

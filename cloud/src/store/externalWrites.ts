@@ -76,6 +76,12 @@ export class ExternalWrites {
     if (docs.length > 0) for (const l of this.documentListeners) l(docs);
   }
 
+  /** Takes in every commit of another process so far (the caller holds the write lock: no more can come). */
+  lookAll(): void {
+    do this.look();
+    while (this.more);
+  }
+
   /** Whether a look has more to take without waiting for another commit. */
   get behind(): boolean {
     return this.more;

@@ -1,10 +1,12 @@
 import type { CountSpec, DocPath, QueryDoc, QuerySpec, TxStore, Timestamp } from '@zelquin/domain';
 import type { DocumentData } from '@zelquin/domain';
 import {
+  BOUND_KEYS,
   PathError,
   boundsProblem,
   decodeData,
   encodeData,
+  encodeValue,
   parseCollectionPath,
   parseDocPath,
   valuesEqual,
@@ -12,7 +14,9 @@ import {
 import type { Problem, Result } from '@zelquin/server';
 import { ProblemError, fail } from '@zelquin/server';
 import type { ChangeLog } from '../../store/changeLog';
-import type { DocumentTable, StoredDoc } from '../../store/documentTable';
+import type { DocumentTable } from '../../store/documentTable';
+import { StoredDoc } from '../../store/documentTable';
+import type { ExternalWrites } from '../../store/externalWrites';
 import { MAX_INDEXED_FIELDS } from '../../store/documentTable';
 import type { QueryPlan } from '../../store/indexCatalog';
 import { countIndexedFields } from '../../store/indexKey';
@@ -81,6 +85,8 @@ interface Deps {
   allowance: RateLimiter;
   /** Where the writes of another process are logged for the running cloud to pick up (the operator tool's). */
   externalLog?: ChangeLog;
+  /** Other processes' commits, looked for when an operation group takes the write lock. */
+  external?: Pick<ExternalWrites, 'lookAll'>;
   /** Commit times: never behind the last one (the server clock's). */
   now: () => Timestamp;
   /** Collections whose new documents each user may add only so many of a day. */
@@ -328,6 +334,7 @@ export class DocumentService {
         fail('permission-denied', `Missing or insufficient permissions to write ${doc.path}`);
       }
       if (env && before === null && after !== null) this.spendCreation(env, doc.group, spent);
+      let written: StoredDoc | null = null;
       if (after === null || json === null) {
         if (!current) continue;
         table.remove(doc, current.data);
@@ -347,16 +354,16 @@ export class DocumentService {
         }
         // a write that changes nothing leaves the version as it was: no one hears of it
         if (current && base && valuesEqual(base, exact as DocumentData)) continue;
-        table.put(doc, after, json, current ? current.createTime : now, now, before);
+        const created = current ? current.createTime : now;
+        table.put(doc, after, json, created, now, before);
+        written = new StoredDoc(doc.parent, doc.id, json, created, now);
       }
       const first = changes.get(doc.path);
       // the version before the commit: a second write of the document in it keeps the first's
       const was = first ? first.before : before;
       if (!first) this.deps.externalLog?.recordDocument(doc.path, current?.json ?? null);
-      changes.set(doc.path, { path: doc.path, parent: doc.parent, id: doc.id, doc: null, before: was });
+      changes.set(doc.path, { path: doc.path, parent: doc.parent, id: doc.id, doc: written, before: was });
     }
-    // the committed versions, read back once per document
-    for (const c of changes.values()) c.doc = table.get(c.parent, c.id, 'writer');
     return [...changes.values()];
   }
 
@@ -402,6 +409,8 @@ export class DocumentService {
     const outcomes: OperationOutcome[] = [];
     try {
       transactions.begin();
+      // what other processes committed before the write lock was taken, kept queries must not miss
+      this.deps.external?.lookAll();
       for (const op of group) {
         transactions.savepoint();
         const outcome = await this.runOperation(op);
@@ -455,7 +464,19 @@ export class DocumentService {
         checkQuery(query);
         const coll = collectionPath(query.collection);
         this.rulesFor(coll.group);
-        const docs = table.run(this.plan(coll.group, query), coll.path, query.limit, 'writer', query);
+        // a page from a bound is read afresh: only whole, unbounded results are kept for the next operations
+        const docs = BOUND_KEYS.some((k) => query[k] !== undefined)
+          ? table.run(this.plan(coll.group, query), coll.path, query.limit, 'writer', query)
+          : table.runInTransaction(
+              JSON.stringify([
+                (query.where ?? []).map((f) => [f.field, encodeValue(f.value)]),
+                query.orderBy ?? null,
+                query.limit ?? null,
+              ]),
+              this.plan(coll.group, query),
+              coll.path,
+              query.limit,
+            );
         reads += queryReads(docs.length);
         return docs.map((d): QueryDoc => ({ id: d.id, path: d.path, data: d.data }));
       },
