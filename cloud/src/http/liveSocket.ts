@@ -101,11 +101,11 @@ export function liveSocket(
   const beat = setInterval(
     () =>
       inSlices([...wss.clients], (ws) => {
-        if (ws.readyState !== ws.OPEN) return;
-        const alive = ws as WebSocket & { alive?: boolean };
-        if (alive.alive === false) ws.terminate();
+        const peer = peers.get(ws);
+        if (ws.readyState !== ws.OPEN || !peer) return;
+        if (!peer.alive) ws.terminate();
         else {
-          alive.alive = false;
+          peer.alive = false;
           ws.ping();
         }
       }),
@@ -128,6 +128,8 @@ export function liveSocket(
  */
 class SocketPeer implements LivePeer {
   private readonly conn: LiveConnection;
+  /** Answered the last ping (or has not been pinged yet). */
+  alive = true;
   /** Messages that came while one was still being served (a sign-in being checked). */
   private waiting: [RawData, boolean][] | null = null;
 
@@ -235,6 +237,26 @@ class SocketPeer implements LivePeer {
   }
 }
 
+/** Each socket's peer, for the handlers every socket shares (a closure each would cost every socket). */
+const peers = new WeakMap<WebSocket, SocketPeer>();
+
+function onPong(this: WebSocket): void {
+  const peer = peers.get(this);
+  if (peer) peer.alive = true;
+}
+
+function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+  peers.get(this)?.received(data, isBinary);
+}
+
+function onClose(this: WebSocket): void {
+  peers.get(this)?.closed();
+}
+
+function onError(this: WebSocket): void {
+  this.terminate();
+}
+
 function serve(
   ws: WebSocket,
   ip: string,
@@ -242,10 +264,9 @@ function serve(
   maxQueued: number,
   log: (line: string) => void,
 ): void {
-  const peer = new SocketPeer(ws, ip, live, maxQueued, log);
-  (ws as WebSocket & { alive?: boolean }).alive = true;
-  ws.on('pong', () => ((ws as WebSocket & { alive?: boolean }).alive = true));
-  ws.on('message', (data, isBinary) => peer.received(data, isBinary));
-  ws.on('close', () => peer.closed());
-  ws.on('error', () => ws.terminate());
+  peers.set(ws, new SocketPeer(ws, ip, live, maxQueued, log));
+  ws.on('pong', onPong);
+  ws.on('message', onMessage);
+  ws.on('close', onClose);
+  ws.on('error', onError);
 }

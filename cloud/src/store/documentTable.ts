@@ -1,5 +1,5 @@
 import type { DocPath, DocumentData, QueryBound, QuerySpec, Value } from '@zelquin/domain';
-import { Timestamp, compareValues, decodeData } from '@zelquin/domain';
+import { Timestamp, compareValues, decodeData, valuesEqual } from '@zelquin/domain';
 import type Database from 'better-sqlite3';
 import type { Connections, Db } from './database';
 import type { OrderedIndexDef, QueryPlan } from './indexCatalog';
@@ -95,8 +95,17 @@ function reindexFieldValues(
   put: (parent: string, field: string, digest: Buffer, id: string) => void,
   drop: (parent: string, field: string, digest: Buffer, id: string) => void,
 ): void {
-  const was = old ? fieldDigests(old, exempt) : new Map<string, Buffer>();
-  const now = next ? fieldDigests(next, exempt) : new Map<string, Buffer>();
+  // a field that kept its value keeps its entries, and so does everything inside it
+  let [o, n] = [old, next];
+  if (old && next) {
+    [o, n] = [{}, {}];
+    for (const k of Object.keys(old))
+      if (!(k in next) || !valuesEqual(old[k] as Value, next[k] as Value)) o[k] = old[k] as Value;
+    for (const k of Object.keys(next))
+      if (!(k in old) || !valuesEqual(old[k] as Value, next[k] as Value)) n[k] = next[k] as Value;
+  }
+  const was = o ? fieldDigests(o, exempt) : new Map<string, Buffer>();
+  const now = n ? fieldDigests(n, exempt) : new Map<string, Buffer>();
   for (const [field, digest] of was) {
     const kept = now.get(field);
     if (!kept || !kept.equals(digest)) drop(doc.parent, field, digest, doc.id);
@@ -140,10 +149,15 @@ export class DocumentTable {
   private keptBytes = 0;
   private keptAt = -1;
 
+  /** Other processes' commits seen when the index definitions were last read. */
+  private defsReadAt = -1;
+
   constructor(
     private readonly conns: Connections,
     readonly catalog: IndexCatalog = new IndexCatalog([]),
     private readonly version: StoreVersion,
+    /** Counts other processes' commits, which may have built other indexes; without it they are read each time. */
+    private readonly others?: { readonly commitsSeen: number },
   ) {
     this.w = new Statements(conns.writer);
     this.r = new Statements(conns.reader);
@@ -288,6 +302,10 @@ export class DocumentTable {
    * since this process opened the store may have made one), so they check the stored version.
    */
   private indexesOf(collectionId: string, fresh = true): IndexDef[] {
+    // only another process can have changed them since they were read here
+    const seen = this.others?.commitsSeen;
+    if (fresh && seen !== undefined && seen === this.defsReadAt) fresh = false;
+    this.defsReadAt = seen ?? -1;
     const version =
       fresh || this.defsVersion < 0
         ? Number((this.w.defsVersion.get() as { value: string } | undefined)?.value ?? 0)
@@ -345,6 +363,8 @@ export class DocumentTable {
         const rebuilt = exemptions !== JSON.stringify(this.storedExemptions());
         if (rebuilt) this.rebuildFieldValues(groups, exemptions);
         if (built + dropped > 0 || rebuilt) this.w.bumpDefs.run();
+        // read again at the next write
+        this.defsReadAt = -1;
         return { built, dropped };
       })
       .immediate();

@@ -24,6 +24,8 @@ export class ExternalWrites {
   private seen: number;
   private last: number;
   private forgotten: number;
+  /** How many times a look found that another process had committed. */
+  commitsSeen = 0;
   /** A look stopped at a slice's end: the next one goes on though nobody committed since. */
   private more = false;
   private readonly accountListeners: ((uids: string[]) => void)[] = [];
@@ -58,6 +60,7 @@ export class ExternalWrites {
   look(): void {
     const v = this.dataVersion.get() as number;
     if (v === this.seen && !this.more) return;
+    if (v !== this.seen) this.commitsSeen++;
     this.seen = v;
     const entries = this.log.since(this.last, SLICE);
     this.more = entries.length === SLICE;

@@ -57,7 +57,7 @@ export function openStore(
   const failed = (e: unknown) => {
     if (isStorageFull(e)) space.ranOut();
   };
-  const documents = new DocumentTable(conns, new IndexCatalog(indexes), signInVersions);
+  const documents = new DocumentTable(conns, new IndexCatalog(indexes), signInVersions, external);
   external.onDocuments((docs) => {
     for (const d of docs) documents.forgetRead(d.path);
   });

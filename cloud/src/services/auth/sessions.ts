@@ -57,9 +57,12 @@ export class Sessions {
     return Math.floor(this.clock.now() / 1000);
   }
 
-  /** A token lives its time by both clocks: the wall clock's "exp" and its monotonic age. */
-  private outlived(token: string, claims: { iat: number; exp: number }): boolean {
-    return this.ages.ageSeconds(`t ${token}`, claims.iat) >= claims.exp - claims.iat;
+  /**
+   * A token lives its time by both clocks: the wall clock's "exp" and its monotonic age. Tokens of
+   * one session signed in the same second are of one age: their session and second name them.
+   */
+  private outlived(claims: { sid: string; iat: number; exp: number }): boolean {
+    return this.ages.ageSeconds(tokenAge(claims.sid, claims.iat), claims.iat) >= claims.exp - claims.iat;
   }
 
   /** Hears of every sign-in session that ends, so live connections can end with it. */
@@ -116,7 +119,7 @@ export class Sessions {
       auth_time: authTime,
     });
     // its age counts from now on the monotonic clock
-    this.ages.ageSeconds(`t ${token}`, iat);
+    this.ages.ageSeconds(tokenAge(sid, iat), iat);
     return token;
   }
 
@@ -165,7 +168,10 @@ export class Sessions {
     const caller = this.checked.get(token, this.seconds());
     if (!caller) return null;
     // outlived by the monotonic clock: the check says so
-    if (this.ages.ageSeconds(`t ${token}`, caller.issuedAt) >= caller.expiresAt - caller.issuedAt)
+    if (
+      this.ages.ageSeconds(tokenAge(caller.sid, caller.issuedAt), caller.issuedAt) >=
+      caller.expiresAt - caller.issuedAt
+    )
       return null;
     return { ok: true, value: caller };
   }
@@ -174,7 +180,7 @@ export class Sessions {
     const now = this.seconds();
     const claims = await this.tokens.read(token, now);
     if (!claims) return problem('invalid-token', 'The access token is not valid.', 401);
-    if (claims.exp <= now || this.outlived(token, claims))
+    if (claims.exp <= now || this.outlived(claims))
       return problem('token-expired', 'The access token has expired.', 401);
     const stamp = this.checked.stamp(claims.sub);
     const row = this.store.sessions.findWithSession(claims.sub, claims.sid);
@@ -229,4 +235,9 @@ export class Sessions {
     });
     if (disabled) this.ended({ uid });
   }
+}
+
+/** The key of a token's age: its session and the second it was signed in. */
+function tokenAge(sid: string, iat: number): string {
+  return `t ${sid} ${iat}`;
 }

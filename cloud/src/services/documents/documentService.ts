@@ -242,8 +242,10 @@ export class DocumentService {
     const spent = group.map((): string[] => []);
     let outcomes: (DocChange[] | Problem)[];
     try {
-      outcomes = transactions.immediate(() =>
-        group.map((c, i) => {
+      outcomes = transactions.immediate(() => {
+        // what other processes committed before the write lock was taken (an index they built)
+        this.deps.external?.lookAll();
+        return group.map((c, i) => {
           try {
             // nested: a savepoint of its own inside the shared transaction
             return transactions.atomic(() =>
@@ -258,8 +260,8 @@ export class DocumentService {
             this.log(`Commit failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
             return { code: 'internal', message: 'Internal error', status: 500 };
           }
-        }),
-      );
+        });
+      });
     } catch (e) {
       for (const list of spent) this.giveBack(list);
       // the disk was full at the shared commit: none of the group was saved
@@ -294,7 +296,10 @@ export class DocumentService {
     }
     this.deps.space.ensureRoom();
     const now = this.now();
-    const changes = this.deps.transactions.immediate(() => this.applyAll(writes, now, null));
+    const changes = this.deps.transactions.immediate(() => {
+      this.deps.external?.lookAll();
+      return this.applyAll(writes, now, null);
+    });
     this.committed(uid, writes.length, changes);
     return now;
   }

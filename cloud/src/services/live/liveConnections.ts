@@ -2,6 +2,8 @@ import type { QuerySpec } from '@zelquin/domain';
 import type { AuthService, AuthenticatedCaller, EndedSessions } from '../auth/authService';
 import type { RequestContext } from '../documents/documentService';
 import { inSlices } from './inSlices';
+import type { Members } from './members';
+import { membersOf, withMember, withoutMember } from './members';
 import type { LiveQueryHub, LiveSubscription } from './liveQueries';
 
 const MAX_SUBSCRIPTIONS = 200;
@@ -33,7 +35,7 @@ function concerns(e: EndedSessions, caller: AuthenticatedCaller): boolean {
 export class LiveConnections {
   private readonly open = new Set<LiveConnection>();
   /** The signed-in connections of each user. */
-  private readonly byUid = new Map<string, Set<LiveConnection>>();
+  private readonly byUid = new Map<string, Members<LiveConnection>>();
   private readonly stopListening: () => void;
 
   constructor(
@@ -41,7 +43,7 @@ export class LiveConnections {
     private readonly hub: LiveQueryHub,
   ) {
     this.stopListening = auth.onSessionsEnded((e) => {
-      for (const c of this.byUid.get(e.uid) ?? []) c.sessionsEnded(e);
+      for (const c of membersOf(this.byUid.get(e.uid))) c.sessionsEnded(e);
     });
   }
 
@@ -53,7 +55,7 @@ export class LiveConnections {
 
   /** Another process changed these accounts (the operator tool named them): their connections look at their sessions again. */
   accountsChanged(uids: string[]): void {
-    const concerned = uids.flatMap((uid) => [...(this.byUid.get(uid) ?? [])]);
+    const concerned = uids.flatMap((uid) => membersOf(this.byUid.get(uid)));
     inSlices(concerned, (c) => void c.recheck());
   }
 
@@ -61,15 +63,11 @@ export class LiveConnections {
   moved(c: LiveConnection, from: string | null, to: string | null): void {
     if (from === to) return;
     if (from !== null) {
-      const set = this.byUid.get(from);
-      set?.delete(c);
-      if (set?.size === 0) this.byUid.delete(from);
+      const left = withoutMember(this.byUid.get(from), c);
+      if (left) this.byUid.set(from, left);
+      else this.byUid.delete(from);
     }
-    if (to !== null) {
-      const set = this.byUid.get(to);
-      if (set) set.add(c);
-      else this.byUid.set(to, new Set([c]));
-    }
+    if (to !== null) this.byUid.set(to, withMember(this.byUid.get(to), c));
   }
 
   /** The connection is gone. */

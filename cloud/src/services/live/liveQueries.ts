@@ -17,6 +17,8 @@ import type {
 } from '../documents/documentService';
 import type { UsageCounter } from '../usage/usageCounter';
 import { inTurns } from './inSlices';
+import type { Members } from './members';
+import { hasMember, memberCount, membersOf, withMember, withoutMember } from './members';
 
 /** Receives the changes of live queries, each by its subscription's id, as ready-to-send JSON text. */
 export interface SnapshotSink {
@@ -80,11 +82,11 @@ interface Pass {
 /** One distinct query and everyone listening to it: evaluated once, delivered to all. */
 class QueryGroup {
   results: StoredDoc[] = [];
-  readonly subscribers = new Set<Subscriber>();
+  private listeners: Members<Subscriber> | undefined = undefined;
   /** Waiting in the hub's queue for a pass over its listeners. */
   queued = false;
   /** The changes to the current results from each earlier list a listener last heard, made once for all of them. */
-  private changes = new Map<StoredDoc[], Changes | null>();
+  private changes: Map<StoredDoc[], Changes | null> | null = null;
 
   /** The equality filter it is found by when a document changes; null: every change of its collection may concern it. */
   readonly lookup: { field: string; value: string } | null;
@@ -111,6 +113,25 @@ class QueryGroup {
     return this.authorized.parent;
   }
 
+  get subscriberCount(): number {
+    return memberCount(this.listeners);
+  }
+
+  subscribers(): Subscriber[] {
+    return membersOf(this.listeners);
+  }
+
+  addSubscriber(sub: Subscriber): void {
+    this.listeners = withMember(this.listeners, sub);
+  }
+
+  /** False when it was not among them. */
+  removeSubscriber(sub: Subscriber): boolean {
+    if (!hasMember(this.listeners, sub)) return false;
+    this.listeners = withoutMember(this.listeners, sub);
+    return true;
+  }
+
   /** Moves the results on; `changes` turn the previous ones into these. */
   moveTo(results: StoredDoc[], changes: Changes): void {
     this.changes = new Map([[this.results, changes]]);
@@ -118,6 +139,7 @@ class QueryGroup {
   }
 
   changesFrom(seen: StoredDoc[]): Changes | null {
+    this.changes ??= new Map();
     let c = this.changes.get(seen);
     if (c === undefined) this.changes.set(seen, (c = diff(seen, this.results)));
     return c;
@@ -146,7 +168,7 @@ class CollectionQueries {
   /** Queries with no filter to look up: every change of the collection may concern them. */
   private readonly unfiltered = new Set<QueryGroup>();
   /** Field → value key → the queries filtering on that value. */
-  private readonly byField = new Map<string, Map<string, Set<QueryGroup>>>();
+  private readonly byField = new Map<string, Map<string, Members<QueryGroup>>>();
   size = 0;
 
   add(g: QueryGroup): void {
@@ -154,19 +176,18 @@ class CollectionQueries {
     if (!g.lookup) return void this.unfiltered.add(g);
     let byValue = this.byField.get(g.lookup.field);
     if (!byValue) this.byField.set(g.lookup.field, (byValue = new Map()));
-    const set = byValue.get(g.lookup.value);
-    if (set) set.add(g);
-    else byValue.set(g.lookup.value, new Set([g]));
+    byValue.set(g.lookup.value, withMember(byValue.get(g.lookup.value), g));
   }
 
   remove(g: QueryGroup): void {
     this.size--;
     if (!g.lookup) return void this.unfiltered.delete(g);
     const byValue = this.byField.get(g.lookup.field);
-    const set = byValue?.get(g.lookup.value);
-    set?.delete(g);
-    if (set?.size === 0) byValue?.delete(g.lookup.value);
-    if (byValue?.size === 0) this.byField.delete(g.lookup.field);
+    if (!byValue) return;
+    const left = withoutMember(byValue.get(g.lookup.value), g);
+    if (left) byValue.set(g.lookup.value, left);
+    else byValue.delete(g.lookup.value);
+    if (byValue.size === 0) this.byField.delete(g.lookup.field);
   }
 
   /**
@@ -177,13 +198,12 @@ class CollectionQueries {
     for (const g of this.unfiltered) into.add(g);
     for (const [field, byValue] of this.byField) {
       if (c.before === undefined) {
-        for (const set of byValue.values()) for (const g of set) into.add(g);
+        for (const m of byValue.values()) for (const g of membersOf(m)) into.add(g);
         continue;
       }
       for (const data of [c.before, c.doc?.data ?? null]) {
         const key = data && equalityKey(readField(data as DocumentData, field));
-        const set = key ? byValue.get(key) : undefined;
-        if (set) for (const g of set) into.add(g);
+        if (key) for (const g of membersOf(byValue.get(key))) into.add(g);
       }
     }
   }
@@ -252,7 +272,7 @@ export class LiveQueryHub {
 
   get listenerCount(): number {
     let n = 0;
-    for (const g of this.groups.values()) n += g.subscribers.size;
+    for (const g of this.groups.values()) n += g.subscriberCount;
     return n;
   }
 
@@ -271,7 +291,7 @@ export class LiveQueryHub {
       queries.add(group);
     }
     const sub = new Subscriber(this, group, ctx.caller?.uid ?? null, sink, id);
-    group.subscribers.add(sub);
+    group.addSubscriber(sub);
     const first = diff([], group.results);
     // billed like a query: an empty first result costs one read; later results per document delivered
     if (!first) this.usage.read(sub.uid, 1);
@@ -289,7 +309,7 @@ export class LiveQueryHub {
     const group = sub.group;
     sub.active = false;
     // a second cancel must not take away a newer group of the same query
-    if (!group.subscribers.delete(sub) || group.subscribers.size > 0) return;
+    if (!group.removeSubscriber(sub) || group.subscriberCount > 0) return;
     this.groups.delete(group.key);
     const queries = this.byParent.get(group.parent);
     queries?.remove(group);
@@ -323,7 +343,7 @@ export class LiveQueryHub {
       if (!d) continue;
       g.moveTo(next, d);
       // a group already waiting is passed over once, with what it holds by then
-      if (!g.queued && g.subscribers.size > 0) {
+      if (!g.queued && g.subscriberCount > 0) {
         g.queued = true;
         this.queue.push(g);
       }
@@ -352,7 +372,7 @@ export class LiveQueryHub {
       group.queued = false;
       // those who listen from now on start from the results as they are; a change during
       // the pass queues the group again, for the listeners this pass has already reached
-      pass = this.pass = { group, targets: [...group.subscribers], next: 0 };
+      pass = this.pass = { group, targets: group.subscribers(), next: 0 };
     }
     const { group } = pass;
     const sub = pass.targets[pass.next++] as Subscriber;
