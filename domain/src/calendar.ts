@@ -104,6 +104,9 @@ function zoneFormat(timeZone: unknown): Intl.DateTimeFormat {
   return format;
 }
 
+/** The last wall time each zone's format read, by the second it was read for. */
+const lastWalls = new WeakMap<Intl.DateTimeFormat, { second: number; wall: LocalInput }>();
+
 /**
  * Local dates in a named IANA time zone, from the platform's time zone data. Throws
  * TimeZoneError for a name that is not a known zone.
@@ -112,6 +115,14 @@ export function zoneCalendar(timeZone: string): Calendar {
   const format = zoneFormat(timeZone);
 
   const wallOfSecond = (second: number): LocalInput => {
+    // many calls in one second ask the same: the last answer of each zone is kept
+    const last = lastWalls.get(format);
+    if (last?.second === second) return { ...last.wall };
+    const wall = readWall(second);
+    lastWalls.set(format, { second, wall });
+    return { ...wall };
+  };
+  const readWall = (second: number): LocalInput => {
     const p: Record<string, string> = {};
     for (const part of format.formatToParts(second)) p[part.type] = part.value;
     const year = Number(p.year);

@@ -116,6 +116,14 @@ function reindexFieldValues(
   }
 }
 
+/** Whether the top-level field a field path lies in has the same value in both versions. */
+function sameTopField(a: DocumentData, b: DocumentData, path: string): boolean {
+  const cut = path.indexOf('.');
+  const top = cut < 0 ? path : path.slice(0, cut);
+  const [x, y] = [a[top], b[top]];
+  return x === undefined || y === undefined ? x === y : valuesEqual(x, y);
+}
+
 const VALUE_ROWS = 32;
 const NONE: ReadonlySet<string> = new Set();
 
@@ -275,6 +283,8 @@ export class DocumentTable {
   private reindex(doc: DocPath, old: DocumentData | null, next: DocumentData | null): void {
     const collectionId = collectionIdOf(doc.group);
     for (const def of this.indexesOf(collectionId)) {
+      // its entry stays where it is while every field it is made of kept its value
+      if (old && next && def.fields.every((f) => sameTopField(old, next, f))) continue;
       const before = old ? keyForDocument(def.fields, old) : null;
       const after = next ? keyForDocument(def.fields, next) : null;
       if (before && after && before.equals(after)) continue;
