@@ -42,6 +42,11 @@ const EARLY: { file: RegExp; tag: (href: string) => string }[] = [
     file: /^_expo\/static\/js\/web\/laterScreens-[0-9a-f]{32}\.js$/,
     tag: (href) => `<meta name="${LATER_CODE_META}" content="${href}" />`,
   },
+  // the tab shell's, which a visitor who signs in opens next
+  {
+    file: /^_expo\/static\/js\/web\/shellScreens-[0-9a-f]{32}\.js$/,
+    tag: (href) => `<meta name="${LATER_CODE_META}" content="${href}" />`,
+  },
 ];
 
 /** What the web build is made from: a change to any of these makes it stale. */

@@ -4,19 +4,15 @@
  * for all of these, what they share stays out of the first route's code.
  */
 export { AccountStatusScreen } from '../views/account/AccountStatusScreen';
-export { MenuScreen } from '../views/account/MenuScreen';
 export { AdminScreen } from '../views/admin/AdminScreen';
 export { ManageUsersScreen } from '../views/admin/ManageUsersScreen';
 export { EditProfileScreen } from '../views/auth/EditProfileScreen';
 export { LoginScreen } from '../views/auth/LoginScreen';
-export { ProfileScreen } from '../views/auth/ProfileScreen';
 export { RegisterForRewardScreen } from '../views/auth/RegisterForRewardScreen';
 export { RegisterScreen } from '../views/auth/RegisterScreen';
 export { FaqScreen } from '../views/info/FaqScreen';
 export { FeedbackScreen } from '../views/info/FeedbackScreen';
 export { TermsAndConditionsScreen } from '../views/info/TermsAndConditionsScreen';
-export { MainNavigation } from '../views/package/MainNavigation';
-export { MainScreen } from '../views/package/MainScreen';
 export { PackageTimerDemo } from '../views/package/PackageTimerDemo';
 export { PaymentVerificationScreen } from '../views/payments/PaymentVerificationScreen';
 export { CustomerSupportScreen } from '../views/support/CustomerSupportScreen';

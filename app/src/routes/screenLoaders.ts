@@ -18,27 +18,29 @@ function remembered(load: ScreenLoader): ScreenLoader {
 
 /** The code of every screen past the first pages, in one chunk (see laterScreens.ts); fetched once. */
 const later = () => import('./laterScreens');
+/** The tab shell's, which a signed-in user's start needs before the rest. */
+const shell = () => import('./shellScreens');
 
 /** Screens outside the first route's code, loaded when first shown. */
 export const screenLoaders = {
   getStarted: remembered(() =>
     import('../views/starter/GetStartedScreen').then((m) => ({ default: m.GetStartedScreen })),
   ),
-  mainNavigation: remembered(() => later().then((m) => ({ default: m.MainNavigation }))),
+  mainNavigation: remembered(() => shell().then((m) => ({ default: m.MainNavigation }))),
   login: remembered(() => later().then((m) => ({ default: m.LoginScreen }))),
   register: remembered(() => later().then((m) => ({ default: m.RegisterScreen }))),
   terms: remembered(() => later().then((m) => ({ default: m.TermsAndConditionsScreen }))),
   faq: remembered(() => later().then((m) => ({ default: m.FaqScreen }))),
   announcements: remembered(() => later().then((m) => ({ default: m.AnnouncementScreen }))),
   approvals: remembered(() => later().then((m) => ({ default: m.ApprovalsScreen }))),
-  main: remembered(() => later().then((m) => ({ default: m.MainScreen }))),
+  main: remembered(() => shell().then((m) => ({ default: m.MainScreen }))),
   timerDemo: remembered(() => later().then((m) => ({ default: m.PackageTimerDemo }))),
   winners: remembered(() => later().then((m) => ({ default: m.WinnersScreen }))),
   accountStatus: remembered(() => later().then((m) => ({ default: m.AccountStatusScreen }))),
   paymentVerification: remembered(() => later().then((m) => ({ default: m.PaymentVerificationScreen }))),
-  profile: remembered(() => later().then((m) => ({ default: m.ProfileScreen }))),
+  profile: remembered(() => shell().then((m) => ({ default: m.ProfileScreen }))),
   editProfile: remembered(() => later().then((m) => ({ default: m.EditProfileScreen }))),
-  menu: remembered(() => later().then((m) => ({ default: m.MenuScreen }))),
+  menu: remembered(() => shell().then((m) => ({ default: m.MenuScreen }))),
   admin: remembered(() => later().then((m) => ({ default: m.AdminScreen }))),
   manageUsers: remembered(() => later().then((m) => ({ default: m.ManageUsersScreen }))),
   support: remembered(() => later().then((m) => ({ default: m.CustomerSupportScreen }))),

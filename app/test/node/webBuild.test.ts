@@ -92,6 +92,7 @@ const EARLY_FILES = {
   [`assets/src/assets/images/earning_trophy.${HASH}.webp`]: 'trophy',
   [`_expo/static/js/web/GetStartedScreen-${HASH}.js`]: 'code',
   [`_expo/static/js/web/laterScreens-${HASH}.js`]: 'later code',
+  [`_expo/static/js/web/shellScreens-${HASH}.js`]: 'shell code',
 };
 
 describe('finishing the web export', () => {
@@ -107,8 +108,10 @@ describe('finishing the web export', () => {
       ]) {
         assert.ok(head.includes(`<link rel="preload" href="/${path}" as="${as}"`), path);
       }
-      const later = `<meta name="${LATER_CODE_META}" content="/_expo/static/js/web/laterScreens-${HASH}.js" />`;
-      assert.ok(head.includes(later), head);
+      for (const chunk of ['laterScreens', 'shellScreens']) {
+        const later = `<meta name="${LATER_CODE_META}" content="/_expo/static/js/web/${chunk}-${HASH}.js" />`;
+        assert.ok(head.includes(later), head);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -25,11 +25,13 @@ function whenIdle(): void {
 }
 
 function prefetch(): void {
-  const href = document.querySelector<HTMLMetaElement>(`meta[name="${META}"]`)?.content ?? '';
-  if (!OWN_CODE.test(href)) return;
-  const link = document.createElement('link');
-  link.rel = 'prefetch';
-  link.as = 'script';
-  link.href = href;
-  document.head.appendChild(link);
+  for (const meta of document.querySelectorAll<HTMLMetaElement>(`meta[name="${META}"]`)) {
+    const href = meta.content;
+    if (!OWN_CODE.test(href)) continue;
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.href = href;
+    document.head.appendChild(link);
+  }
 }
