@@ -5,7 +5,8 @@
  * shell, and Lighthouse's mobile performance score of the visitor's first pages.
  *
  * npm run bench:web -- --firebase measures the Firebase build the same way (the build for the
- * emulators of scripts/firebaseWebBuild.ts; no emulator needs to run), for a visitor only.
+ * emulators of scripts/firebaseWebBuild.ts, which it starts where the machine has them), for a
+ * visitor only.
  * npm run bench:web -- --dist DIR measures an export made elsewhere (an older version's, to compare).
  */
 import { startTestCloud } from '@zelquin/cloud';
@@ -18,7 +19,13 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { createLocalCloudBackend } from '../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../src/platform/kvstore/memoryStore';
 import { launchChromium, startDevtoolsChromium } from '../../scripts/chromium';
-import { FIREBASE_WEB_DIST, firebaseEmulatorWebEnv } from '../../scripts/firebaseWebBuild';
+import {
+  FIREBASE_EMULATOR_PORTS,
+  FIREBASE_EMULATOR_PROJECT,
+  FIREBASE_WEB_DIST,
+  firebaseEmulatorWebEnv,
+} from '../../scripts/firebaseWebBuild';
+import { authEmulatorMissing, firestoreEmulatorMissing } from '../test/node/emulators';
 import { WEB_DIST, ensureWebBuild } from '../../scripts/webBuild';
 
 const FIREBASE = process.argv.includes('--firebase');
@@ -224,8 +231,17 @@ async function main(): Promise<void> {
   else await ensureWebBuild();
   const cloud = await startTestCloud({ webDir: DIST ?? (FIREBASE ? FIREBASE_WEB_DIST : WEB_DIST) });
   const browser = await launchChromium();
+  // the splash waits for the store to answer: without the emulators it waits out its timeout,
+  // which no visitor of a reachable project does
+  const missing = FIREBASE ? (firestoreEmulatorMissing() ?? authEmulatorMissing()) : null;
+  const emulators = FIREBASE && !missing ? await firebaseEmulators() : null;
   try {
     if (FIREBASE) {
+      console.log(
+        missing
+          ? `Without the emulators (${missing}): the splash waits its 3 s for a store that never answers`
+          : 'On the Firebase emulators (Auth, Firestore, Storage, Functions)',
+      );
       await benchVisitors(browser, cloud.url, 'Firebase build');
       return await printLighthouse(cloud.url);
     }
@@ -277,7 +293,14 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await cloud.destroy();
+    await emulators?.stop();
   }
+}
+
+/** The emulators the Firebase build points at, on its fixed ports. */
+async function firebaseEmulators(): Promise<{ stop(): Promise<void> }> {
+  const { emulatorSuite } = await import('../test/node/firebaseEmulatorSuite');
+  return emulatorSuite({ projectId: FIREBASE_EMULATOR_PROJECT, ports: FIREBASE_EMULATOR_PORTS });
 }
 
 /** A Lighthouse line: the median score of its runs, each run's, and the medians of the metrics behind it. */
