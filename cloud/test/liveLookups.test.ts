@@ -39,6 +39,10 @@ function asOperator(cloud: TestCloud) {
   return {
     set: (path: string, data: Record<string, unknown>) =>
       s.documents.commitTrusted([{ op: 'set', path, data: data as never, merge: false }]),
+    commitAll: (writes: [string, Record<string, unknown>][]) =>
+      s.documents.commitTrusted(
+        writes.map(([path, data]) => ({ op: 'set' as const, path, data: data as never, merge: false })),
+      ),
     close: async () => {
       await s.usage.close();
       conns.close();
@@ -121,6 +125,30 @@ describe('live queries found by their equality filters', () => {
 });
 
 describe("another process's commits, as it names them", () => {
+  it('reach live queries whole when they are larger than the slice taken at a time', async () => {
+    const cloud = await startTestCloud();
+    const operator = asOperator(cloud);
+    try {
+      const s = await signUp(cloud.url, 'many-winners@example.com');
+      const live = await liveConnection(cloud.url, s.accessToken);
+      live.send({
+        t: 'sub',
+        id: 1,
+        q: { collection: 'Winners', where: [{ field: 'uid', value: s.user.uid }] },
+      });
+      await holds(live, 1, []);
+      const ids = Array.from({ length: 1200 }, (_, i) => `w${i}`);
+      for (let i = 0; i < ids.length; i += 400) {
+        await operator.commitAll(ids.slice(i, i + 400).map((id) => [`Winners/${id}`, { uid: s.user.uid }]));
+      }
+      await holds(live, 1, ids);
+      live.close();
+    } finally {
+      await operator.close();
+      await cloud.destroy();
+    }
+  });
+
   it('end the live sessions of the accounts it changed, and leave every other sign-in as it was', async () => {
     const cloud = await startTestCloud();
     try {

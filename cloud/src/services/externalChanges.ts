@@ -21,7 +21,10 @@ export function followExternalChanges(
   const external = s.store.external;
   const waiting: ExternalDocument[] = [];
   let sending = false;
+  // once the cloud closes, what was still to do is dropped: the store is gone
+  let stopped = false;
   const send = () => {
+    if (stopped) return false;
     const docs = waiting.splice(0, STEP);
     if (docs.length === 0) return false;
     const changes = docs.map((d): DocChange => {
@@ -37,14 +40,18 @@ export function followExternalChanges(
     return true;
   };
   external.onDocuments((docs) => {
+    if (stopped) return;
     waiting.push(...docs);
     if (sending) return;
     sending = true;
     setImmediate(() => inTurns(send, () => (sending = false)));
   });
-  external.onAccounts((uids) => s.liveConnections.accountsChanged(uids));
+  external.onAccounts((uids) => {
+    if (!stopped) s.liveConnections.accountsChanged(uids);
+  });
 
   const look = () => {
+    if (stopped) return;
     external.look();
     // a large commit is taken a slice a turn
     if (external.behind) setImmediate(look);
@@ -52,5 +59,9 @@ export function followExternalChanges(
   };
   const timer = setInterval(look, everyMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    stopped = true;
+    waiting.length = 0;
+    clearInterval(timer);
+  };
 }

@@ -24,6 +24,7 @@ export class ExternalWrites {
   private seen: number;
   private last: number;
   private forgotten: number;
+  private looking = false;
   /** How many times a look found that another process had committed. */
   commitsSeen = 0;
   /** A look stopped at a slice's end: the next one goes on though nobody committed since. */
@@ -58,6 +59,17 @@ export class ExternalWrites {
 
   /** Looks whether another process committed since the last look, and tells what it named. */
   look(): void {
+    // a listener that looks again (a sign-in checked at once) finds this look still going
+    if (this.looking) return;
+    this.looking = true;
+    try {
+      this.lookOnce();
+    } finally {
+      this.looking = false;
+    }
+  }
+
+  private lookOnce(): void {
     const v = this.dataVersion.get() as number;
     if (v === this.seen && !this.more) return;
     if (v !== this.seen) this.commitsSeen++;
@@ -82,7 +94,7 @@ export class ExternalWrites {
   /** Takes in every commit of another process so far (the caller holds the write lock: no more can come). */
   lookAll(): void {
     do this.look();
-    while (this.more);
+    while (this.more && !this.looking);
   }
 
   /** Whether a look has more to take without waiting for another commit. */
