@@ -11,7 +11,8 @@ const REMEMBERED = 10_000;
  * so it is never good for longer than the session it came from.
  */
 export class CheckedCallers {
-  private readonly known = new Map<string, { caller: AuthenticatedCaller; stamp: SignInStamp }>();
+  /** By token: the caller and where its account stood (a stamp's two counts, kept inline). */
+  private readonly known = new Map<string, { caller: AuthenticatedCaller; store: number; account: number }>();
 
   constructor(private readonly versions: SignInVersions) {}
 
@@ -19,7 +20,7 @@ export class CheckedCallers {
   get(token: string, nowSeconds: number): AuthenticatedCaller | null {
     const k = this.known.get(token);
     if (!k) return null;
-    if (k.caller.expiresAt <= nowSeconds || !this.versions.current(k.caller.uid, k.stamp)) {
+    if (k.caller.expiresAt <= nowSeconds || !this.versions.current(k.caller.uid, k)) {
       this.known.delete(token);
       return null;
     }
@@ -34,6 +35,6 @@ export class CheckedCallers {
   remember(token: string, caller: AuthenticatedCaller, stamp: SignInStamp): void {
     // the oldest goes first: a Map keeps its keys in the order they came
     if (this.known.size >= REMEMBERED) this.known.delete(this.known.keys().next().value as string);
-    this.known.set(token, { caller, stamp });
+    this.known.set(token, { caller, store: stamp.store, account: stamp.account });
   }
 }

@@ -201,9 +201,18 @@ export class DocumentService {
     return { ok: true, value: n };
   }
 
-  /** Runs an authorised query on committed data (live queries re-run theirs through this). */
-  runQuery(q: AuthorizedQuery): StoredDoc[] {
-    return this.deps.table.run(q.plan, q.parent, q.query.limit, 'reader', q.query);
+  /**
+   * Runs an authorised query on committed data (live queries re-run theirs through this, planned
+   * again: thousands of them keep no plan while they wait).
+   */
+  runQuery(q: Omit<AuthorizedQuery, 'plan'> & { plan?: QueryPlan }): StoredDoc[] {
+    return this.deps.table.run(
+      q.plan ?? this.plan(q.group, q.query),
+      q.parent,
+      q.query.limit,
+      'reader',
+      q.query,
+    );
   }
 
   /**

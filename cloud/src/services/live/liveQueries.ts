@@ -93,8 +93,11 @@ class QueryGroup {
 
   constructor(
     readonly key: string,
-    readonly authorized: AuthorizedQuery,
+    authorized: AuthorizedQuery,
   ) {
+    this.query = authorized.query;
+    this.parent = authorized.parent;
+    this.group = authorized.group;
     this.lookup = null;
     for (const f of authorized.query.where ?? []) {
       const value = equalityKey(f.value);
@@ -105,13 +108,10 @@ class QueryGroup {
     }
   }
 
-  get query(): QuerySpec {
-    return this.authorized.query;
-  }
-
-  get parent(): string {
-    return this.authorized.parent;
-  }
+  readonly query: QuerySpec;
+  readonly parent: string;
+  /** The collection group, by which the query is planned again when it must run again. */
+  readonly group: string;
 
   get subscriberCount(): number {
     return memberCount(this.listeners);
@@ -397,7 +397,7 @@ export class LiveQueryHub {
     const limit = g.query.limit;
     const full = limit !== undefined && results.length >= limit;
     // leaving or moving within a full window may pull in a document we do not hold: ask the store
-    if (full && at >= 0) return this.documents.runQuery(g.authorized);
+    if (full && at >= 0) return this.documents.runQuery(g);
     const cmp = (a: StoredDoc, b: StoredDoc) => compareForQuery(g.query, a, b);
     if (full && at < 0 && cmp(c.doc as StoredDoc, results[results.length - 1] as StoredDoc) > 0)
       return results;
