@@ -2,11 +2,20 @@ import type { Db } from './database';
 
 /** Transactions on the write connection, for the services that never hold the connection itself. */
 export class Transactions {
+  /** A trusted operation's savepoint, prepared once: each operation of a group takes one. */
+  private readonly s;
+
   constructor(
     private readonly writer: Db,
     /** Hears of every failed write (the store notes a full disk). */
     private readonly failed: (e: unknown) => void = () => undefined,
-  ) {}
+  ) {
+    this.s = {
+      savepoint: writer.prepare('SAVEPOINT operation'),
+      release: writer.prepare('RELEASE operation'),
+      rollbackTo: writer.prepare('ROLLBACK TO operation'),
+    };
+  }
 
   private told<T>(work: () => T): T {
     try {
@@ -39,17 +48,18 @@ export class Transactions {
 
   /** Opens a savepoint inside the open transaction: one trusted operation of a group. */
   savepoint(): void {
-    this.writer.exec('SAVEPOINT operation');
+    this.s.savepoint.run();
   }
 
   /** Keeps what was done since the savepoint. */
   release(): void {
-    this.told(() => this.writer.exec('RELEASE operation'));
+    this.told(() => this.s.release.run());
   }
 
   /** Undoes what was done since the savepoint; the transaction goes on. */
   rollbackToSavepoint(): void {
-    this.writer.exec('ROLLBACK TO operation; RELEASE operation');
+    this.s.rollbackTo.run();
+    this.s.release.run();
   }
 
   commit(): void {
