@@ -561,20 +561,27 @@ const payment = (api: Api, u: User) => (c: number) =>
     if (!res.ok) throw new Error(`savePaymentReceipts: ${await res.text()}`);
   });
 
-/** Health probe round trips, one every PROBE_GAP_MS, until `until` settles. */
+/**
+ * Health probe round trips, one sent every PROBE_GAP_MS whether or not the last has come back
+ * (a stall holds up every probe sent meanwhile, as it would every client's request), until
+ * `until` settles.
+ */
 async function probeWhile(api: Api, until: Promise<unknown>): Promise<number[]> {
   let done = false;
   void until.finally(() => (done = true));
-  const times: number[] = [];
-  while (!done) {
+  const times: Promise<number>[] = [];
+  const probe = async () => {
     const at = performance.now();
     const res = await fetch(`${api.url}/v1/health`);
     await res.arrayBuffer();
-    times.push(performance.now() - at);
+    return performance.now() - at;
+  };
+  while (!done) {
+    times.push(probe());
     await sleep(PROBE_GAP_MS);
   }
   await until;
-  return times;
+  return Promise.all(times);
 }
 
 async function main(): Promise<void> {
@@ -803,8 +810,8 @@ async function main(): Promise<void> {
     say(`  RSS per Home tab (after a full collection): ${(rssTab / 1024).toFixed(1)} KiB  (aim <= 5 KiB)`);
     say(
       `  health probe p99 during ${OPERATOR_COMMANDS} operator-tool add-winner commands and ${AFTERMATH_MS / 1000} s after (${busy.length} probes): ` +
-        `${percentile(busy, 99).toFixed(1)} ms, idle ${percentile(idle, 99).toFixed(1)} ms (${idle.length})   ` +
-        `${(percentile(busy, 99) / percentile(idle, 99)).toFixed(2)}x  (aim <= 2x)`,
+        `${percentile(busy, 99).toFixed(1)} ms (max ${Math.max(...busy).toFixed(1)}), idle ${percentile(idle, 99).toFixed(1)} ms ` +
+        `(max ${Math.max(...idle).toFixed(1)}, ${idle.length} probes)   ${(percentile(busy, 99) / percentile(idle, 99)).toFixed(2)}x  (aim <= 2x)`,
     );
     say(
       `  another process's commit → its delivery (${heard.length} of ${CHANGES} heard): p50 ${p50(lateness).toFixed(1)} ms, ` +
