@@ -5,9 +5,17 @@ import type { TxStore } from '../txstore';
 import { OperationError } from '../txstore';
 import type { DocumentData } from '../values';
 
+/** Packages read from data a host shares between operations (it hands them out frozen). */
+const shared = new WeakMap<DocumentData, Package>();
+
 function read(data: DocumentData, path: string): Package {
+  const known = shared.get(data);
+  if (known) return known;
   try {
-    return packageFromDocument(data, `Catalogue document ${path}`);
+    const pkg = packageFromDocument(data, `Catalogue document ${path}`);
+    // data that cannot change reads the same each time: its package is made once, and frozen too
+    if (Object.isFrozen(data)) shared.set(data, Object.freeze(pkg));
+    return pkg;
   } catch (e) {
     // the operator's data is at fault, not the caller's request
     if (e instanceof RecordFormatError) throw new OperationError('failed-precondition', e.message);

@@ -233,7 +233,7 @@ export class DocumentService {
     if (!checked.ok) return Promise.resolve(checked);
     return new Promise((resolve, reject) => {
       this.waiting.push({ ctx, writes: checked.value, resolve, reject });
-      if (this.waiting.length === 1) setImmediate(() => void this.gate(() => this.commitGroup()));
+      if (this.waiting.length === 1) afterNextPoll(() => void this.gate(() => this.commitGroup()));
     });
   }
 
@@ -411,14 +411,15 @@ export class DocumentService {
     return new Promise((resolve, reject) => {
       this.operations.push({ uid, work, resolve, reject } as WaitingOperation);
       if (this.operations.length === 1)
-        setImmediate(() => void this.deps.gate.hold(() => this.operationGroup()));
+        afterNextPoll(() => void this.deps.gate.hold(() => this.operationGroup()));
     });
   }
 
   private async operationGroup(): Promise<void> {
     const group = this.operations.splice(0, MAX_OPERATIONS_PER_GROUP);
     // those beyond the group's size make the next one
-    if (this.operations.length > 0) setImmediate(() => void this.deps.gate.hold(() => this.operationGroup()));
+    if (this.operations.length > 0)
+      afterNextPoll(() => void this.deps.gate.hold(() => this.operationGroup()));
     const { transactions } = this.deps;
     const outcomes: OperationOutcome[] = [];
     try {
@@ -555,6 +556,14 @@ interface WaitingOperation {
 type OperationOutcome =
   | { ok: true; result: Result<unknown>; changes: DocChange[]; writes: number; fault?: undefined }
   | { ok: false; result: Result<never>; error: unknown; fault?: unknown };
+
+/**
+ * Runs work after the event loop has looked for input once more: what arrived while the last
+ * group was being written joins the next one, which then shares its sync to disk.
+ */
+function afterNextPoll(work: () => void): void {
+  setImmediate(() => setImmediate(work));
+}
 
 /** A query is billed for the documents it returns, and one read when it returns none. */
 function queryReads(docs: number): number {
