@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { OperationDef } from '@zelquin/domain';
+import type { OperationDef, OperationRef } from '@zelquin/domain';
 import { OperationError } from '@zelquin/domain';
 import { startTestCloud } from '../src/testSupport';
 
@@ -31,7 +31,7 @@ describe('trusted operations that arrive together', () => {
       const begin = tx.begin.bind(tx);
       tx.begin = () => (begun.push(Date.now()), begin());
       const call = (args: Record<string, unknown>) =>
-        cloud.services.functions.callAsOperator('test.writeAll', args as never);
+        cloud.services.functions.callAsOperator('test.writeAll' as unknown as OperationRef, args as never);
       const [first, halfWritten, refused, last] = await Promise.all([
         call({ writes: [['Winners/one', 1]], reads: [] }),
         // its first write lands before its second is refused for its size: the savepoint takes both back
