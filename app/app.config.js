@@ -23,10 +23,19 @@ const googleSignIn = process.env.GOOGLE_IOS_URL_SCHEME
   ? [['@react-native-google-signin/google-signin', { iosUrlScheme: process.env.GOOGLE_IOS_URL_SCHEME }]]
   : [];
 
+// The app's name (the launcher's label, the web page's title): EXPO_PUBLIC_APP_NAME, else app.json's "name",
+// as the app's own texts read it (src/settings.ts).
+function appNameOf(config) {
+  return (process.env.EXPO_PUBLIC_APP_NAME ?? '').trim() || config.name;
+}
+
 module.exports = ({ config }) => {
   const buildNumber = buildNumberOf(version);
+  const name = appNameOf(config);
   return {
     ...config,
+    name,
+    web: { ...config.web, name },
     version,
     android: { ...config.android, versionCode: buildNumber },
     ios: { ...config.ios, buildNumber: String(buildNumber) },

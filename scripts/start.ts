@@ -29,12 +29,19 @@ function settingsFile(): Record<string, unknown> {
   }
 }
 
-/** The web app is built with the file's EXPO_PUBLIC_* settings too; the environment wins. */
+/**
+ * The web app is built with the file's EXPO_PUBLIC_* settings too; the environment wins. Its name
+ * is the cloud's APP_NAME unless EXPO_PUBLIC_APP_NAME says otherwise, so the mails and the
+ * screens name the app alike from one setting.
+ */
 function webSettingsFromFile(file: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(file)) {
     if (key.startsWith('EXPO_PUBLIC_') && process.env[key] === undefined && value !== null)
       process.env[key] = String(value);
   }
+  const appName = process.env.APP_NAME ?? (file.APP_NAME != null ? String(file.APP_NAME) : undefined);
+  if (process.env.EXPO_PUBLIC_APP_NAME === undefined && appName !== undefined)
+    process.env.EXPO_PUBLIC_APP_NAME = appName;
 }
 
 /** Only on this machine: at an address others reach the cloud refuses a demo setting nobody named. */

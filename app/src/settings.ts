@@ -1,8 +1,12 @@
+import appJson from '../app.json';
+
 /**
  * What the operator sets for a build. Metro writes EXPO_PUBLIC_* values into the bundle when it is made,
  * so each one is read by its full name here; README lists them with their defaults.
  */
 export interface AppSettings {
+  /** The app's name in every text that names it (page title, information texts, invitation, notifications). */
+  appName: string;
   /** "local" (the self-hosted cloud) or "firebase". */
   backend: 'local' | 'firebase';
   /** The local cloud's address on the phone; the web app always talks to the origin it was loaded from. */
@@ -114,12 +118,22 @@ function price(name: string, value: string | undefined, fallback: number): numbe
   return n;
 }
 
+/**
+ * The app's name: EXPO_PUBLIC_APP_NAME, else the name in app.json (which the phone's launcher and
+ * the web page's title show too, by app.config.js). npm start builds the web app with the cloud's
+ * APP_NAME when EXPO_PUBLIC_APP_NAME is not set, so mails and screens name the app alike.
+ */
+export function appName(): string {
+  return text(process.env.EXPO_PUBLIC_APP_NAME, appJson.expo.name);
+}
+
 export function readSettings(): AppSettings {
   const backend = text(process.env.EXPO_PUBLIC_BACKEND, 'local').toLowerCase();
   if (backend !== 'local' && backend !== 'firebase') {
     throw new SettingsError(`EXPO_PUBLIC_BACKEND must be "local" or "firebase" (got "${backend}")`);
   }
   return {
+    appName: appName(),
     backend,
     cloudUrl: text(process.env.EXPO_PUBLIC_CLOUD_URL, 'http://localhost:8080'),
     reachabilityHost: text(process.env.EXPO_PUBLIC_REACHABILITY_HOST, ''),

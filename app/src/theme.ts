@@ -163,5 +163,3 @@ export const colors = {
     plainButton: '#424242',
   },
 } as const;
-
-export const APP_TITLE = 'Zelquin Application';

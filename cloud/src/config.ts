@@ -18,6 +18,8 @@ import { settingKeyProblem } from './settingNames';
 
 /** Everything the operator can set. Names are the environment variables; a settings file may hold the same keys. */
 export interface CloudConfig {
+  /** The app's name in the cloud's mails and pages (npm start builds the web app with it too). */
+  appName: string;
   port: number;
   host: string;
   /** Address that mails and download links point at. */
@@ -277,6 +279,7 @@ export function loadConfig(
     throw new SettingError(`Setting LOG_FORMAT must be json or pretty (got "${logFormat}")`);
 
   return {
+    appName: mail.appName,
     port,
     host: read.text('HOST'),
     publicUrl,

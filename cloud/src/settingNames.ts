@@ -2,6 +2,7 @@ import { nearestName } from './nearestName';
 
 /** Every key a settings file may hold: the cloud's, the operator tool's, and the web build's that npm start makes. */
 export const SETTING_NAMES = [
+  'APP_NAME',
   'PORT',
   'HOST',
   'PUBLIC_URL',
@@ -64,6 +65,7 @@ export const SETTING_NAMES = [
   'FIREBASE_SERVICE_ACCOUNT',
   'FIREBASE_PROJECT_ID',
   // the web app's, built into it by npm start
+  'EXPO_PUBLIC_APP_NAME',
   'EXPO_PUBLIC_BACKEND',
   'EXPO_PUBLIC_CLOUD_URL',
   'EXPO_PUBLIC_REACHABILITY_HOST',

@@ -36,7 +36,7 @@ describe('mail', () => {
       await signUp(cloud.url, 'outbox@example.com');
       await send(cloud.url, '/v1/auth/send-password-reset', { body: { email: 'outbox@example.com' } });
       const [mail] = cloud.outbox('OUTBOX@example.com');
-      assert.equal(mail?.subject, 'Reset your password for Zelquin Application');
+      assert.equal(mail?.subject, 'Reset your password for Zelquin');
       assert.match(mail?.text ?? '', new RegExp(`${cloud.url}/auth/action\\?mode=resetPassword&oobCode=`));
     } finally {
       await cloud.destroy();
@@ -56,16 +56,37 @@ describe('mail', () => {
       });
       assert.equal(r.status, 200, JSON.stringify(r.json));
       assert.deepEqual(smtp.received[0]?.to, ['smtp@example.com']);
-      assert.match(smtp.received[0]?.raw ?? '', /Subject: Reset your password for Zelquin Application/);
+      assert.match(smtp.received[0]?.raw ?? '', /Subject: Reset your password for Zelquin/);
       // quoted-printable: soft line breaks and "=" written as =3D
       const body = (smtp.received[0]?.raw ?? '').replace(/=\r\n/g, '').replace(/=3D/g, '=');
       assert.match(body, /mode=resetPassword&oobCode=/);
       const [kept] = cloud.outbox('smtp@example.com');
-      assert.equal(kept?.subject, 'Reset your password for Zelquin Application');
+      assert.equal(kept?.subject, 'Reset your password for Zelquin');
       assert.doesNotMatch(kept?.text ?? '', /oobCode/);
     } finally {
       await cloud.destroy();
       await smtp.close();
+    }
+  });
+
+  it("names the app by its APP_NAME in the codes, the links and the links' pages", async () => {
+    const cloud = await startTestCloud({ appName: 'Qorvex Rewards' });
+    try {
+      const email = 'named@example.com';
+      await send(cloud.url, '/send-otp', { body: { email } });
+      await signUp(cloud.url, email);
+      await send(cloud.url, '/v1/auth/send-password-reset', { body: { email } });
+      const [reset, code] = cloud.outbox(email);
+      assert.equal(code?.subject, 'Your verification code for Qorvex Rewards');
+      assert.match(code?.text ?? '', /Your Qorvex Rewards team$/);
+      assert.equal(reset?.subject, 'Reset your password for Qorvex Rewards');
+      assert.match(reset?.text ?? '', /reset your Qorvex Rewards password/);
+      const link = /(\/auth\/action\?\S+)/.exec(reset?.text ?? '')?.[1] as string;
+      const page = await (await fetch(`${cloud.url}${link}`)).text();
+      assert.match(page, /<title>Reset your password – Qorvex Rewards<\/title>/);
+      for (const mail of cloud.outbox(email)) assert.doesNotMatch(`${mail.subject} ${mail.text}`, /Zelquin/);
+    } finally {
+      await cloud.destroy();
     }
   });
 

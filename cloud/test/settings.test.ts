@@ -62,6 +62,26 @@ describe('the settings file', () => {
     assert.throws(() => withFile({ LOG_FORMAT: 'xml' }), /LOG_FORMAT must be json or pretty/);
   });
 
+  it("names the app and the mails' sender by APP_NAME, and refuses a name a mail cannot carry", () => {
+    assert.deepEqual(
+      [withFile({}).appName, withFile({}).mailFrom],
+      ['Zelquin', 'Zelquin <no-reply@localhost>'],
+    );
+    const named = withFile({ APP_NAME: 'Qorvex Rewards' });
+    assert.deepEqual(
+      [named.appName, named.mailFrom],
+      ['Qorvex Rewards', 'Qorvex Rewards <no-reply@localhost>'],
+    );
+    // a name that would end the display name is quoted; a sender the operator names stays theirs
+    assert.equal(withFile({ APP_NAME: 'Q, R "S"' }).mailFrom, '"Q, R \\"S\\"" <no-reply@localhost>');
+    assert.equal(
+      withFile({ APP_NAME: 'Q', MAIL_FROM: 'Ops <ops@example.com>' }).mailFrom,
+      'Ops <ops@example.com>',
+    );
+    for (const bad of ['Two\nlines', 'x'.repeat(61), 'A <b>'])
+      assert.throws(() => withFile({ APP_NAME: bad }), /Setting APP_NAME must be one line of at most 60/);
+  });
+
   it('knows exactly the settings the README lists', () => {
     const readme = readFileSync(join(import.meta.dirname, '../../README.md'), 'utf8');
     const section = readme.slice(readme.indexOf('### Settings'), readme.indexOf('#### The server'));

@@ -20,4 +20,5 @@ export * from './accounts/accountRules';
 export * from './otp/oneTimeCodes';
 export * from './settings/otpSettings';
 export * from './settings/mailSettings';
+export * from './settings/appNameSetting';
 export * from './web/pagePolicy';

@@ -11,7 +11,8 @@ import { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useServices } from '../providers/holderHooks';
 import { ScreenFrame } from '../views/common/ScreenFrame';
-import { APP_TITLE, colors } from '../theme';
+import { appName } from '../settings';
+import { colors } from '../theme';
 import { AppRoutes } from './AppRoutes';
 import { directPage, keepDirectPages } from './directPages';
 import type { StackParams } from './linking';
@@ -85,7 +86,7 @@ export function AppNavigator() {
       onReady={() => setReady(true)}
       theme={navigationTheme}
       linking={linking}
-      documentTitle={{ formatter: () => APP_TITLE }}
+      documentTitle={{ formatter: appName }}
       onStateChange={(state) => keepDirectPages(directIds(state))}
     >
       <Stack.Navigator

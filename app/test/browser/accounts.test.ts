@@ -821,12 +821,37 @@ describe('Google sign-in through the dev identity page', () => {
   });
 });
 
+/** The terms' headings, in order: the Menu's "Terms and Conditions" and the sign-up's link show this one document. */
+const TERMS_HEADINGS = [
+  '1. Introduction',
+  '2. Legitimacy and Transparency',
+  '3. User Agreement',
+  '4. Rewards',
+  '5. Terms of Use',
+  '6. Privacy Policy',
+  '7. Refund Policy',
+  '8. Fraud Prevention',
+  '9. Disclaimer',
+  '10. Governing Law',
+  'Privacy Policy',
+  '1. Data Collection',
+];
+
+/** The terms' headings and paragraphs as the page shows them, from the first heading on. */
+async function termsShown(page: Page): Promise<string[]> {
+  await page.getByText('10. Governing Law').waitFor();
+  const lines = (await page.locator('body').innerText()).split('\n').map((l) => l.trim());
+  const from = lines.indexOf('1. Introduction');
+  const to = lines.findIndex((l, i) => i > from && /^When you sign up we collect/.test(l));
+  return lines.slice(from, to + 1).filter(Boolean);
+}
+
 describe('information screens', () => {
-  it('opens each FAQ answer on its own, and shows the short terms', async () => {
+  it('opens each FAQ answer on its own, and shows the terms the sign-up links to', async () => {
     const { page } = await suite.open();
     await page.goto(suite.url('/faq'));
     await page.getByText("Have questions? We've got answers.").waitFor();
-    const scam = /^Velmora never calls nor text its users/;
+    const scam = /^Zelquin never calls nor text its users/;
     assert.equal(await page.getByText(scam).count(), 0);
     await page.getByRole('button', { name: 'I am scammed' }).click();
     await page.getByText(scam).waitFor();
@@ -837,8 +862,19 @@ describe('information screens', () => {
     await page.getByText(/^As we are here to bring equal opportunities/).waitFor();
 
     await page.goto(suite.url('/terms'));
-    await page.getByText('5. Termination').waitFor();
-    await page.getByText('All payments are final and non-refundable.', { exact: false }).waitFor();
+    const menuTerms = await termsShown(page);
+    assert.deepEqual(
+      menuTerms.filter((l) => TERMS_HEADINGS.includes(l)),
+      TERMS_HEADINGS,
+    );
+    // no second, shorter document that says otherwise about refunds
+    assert.equal(
+      await page.getByText('All payments are final and non-refundable.', { exact: false }).count(),
+      0,
+    );
+    await page.goto(suite.url('/register'));
+    await page.getByRole('link', { name: 'Terms and Conditions' }).click();
+    assert.deepEqual(await termsShown(page), menuTerms);
   });
 
   it('pushes the legal texts from the registration form, with the contact settings, and Accept closes them', async () => {

@@ -238,7 +238,7 @@ describe('invitations', () => {
     await message(page, 'Referral code copied to clipboard!').waitFor();
     assert.equal(await clipboard(), 'INV1TE42');
 
-    const text = 'Join me on Orvanta using my referral code: INV1TE42';
+    const text = 'Join me on Zelquin using my referral code: INV1TE42';
     await press(page, 'WhatsApp');
     await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened), [
@@ -255,7 +255,7 @@ describe('invitations', () => {
     await press(page, 'Facebook');
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0);
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared), [
-      { title: 'Invite to Orvanta', text },
+      { title: 'Invite to Zelquin', text },
     ]);
     assert.deepEqual(errors, []);
   });

@@ -27,7 +27,7 @@ describe('start-up', () => {
     await page.getByText('Loading...').waitFor();
     await page.getByText('Ready to Start Earning').waitFor({ timeout: NAVIGATION_MS });
     assert.equal(new URL(page.url()).pathname, '/get_started');
-    await page.getByText('Sign up now and begin your journey to earning rewards with VELMORA!').waitFor();
+    await page.getByText('Sign up now and begin your journey to earning rewards with ZELQUIN!').waitFor();
     assert.equal(await splashLogo(page).count(), 0);
 
     await page.getByRole('button', { name: 'Login' }).click();
@@ -184,7 +184,7 @@ describe('winner notifications', () => {
         ],
         [
           '🎉 You are a Winner!',
-          'You have been announced as a winner in Orvanta! Claim your reward now.',
+          'You have been announced as a winner in Zelquin! Claim your reward now.',
           '/approvals',
           true,
         ],

@@ -222,7 +222,7 @@ describe('winner listener', () => {
     await cloud.seed(`Winners/b-${uid}`, { uid, fullName: 'no package named' });
     await until('the second notification', () => notificationTray.posted.length === 2);
 
-    assert.deepEqual(bodies(), [winBody('PREMIUM'), winBody('Orvanta')]);
+    assert.deepEqual(bodies(), [winBody('PREMIUM'), winBody('Zelquin')]);
     const to = Math.floor(Date.now() / 1000);
     for (const n of notificationTray.posted) {
       assert.equal(n.title, '🎉 You are a Winner!');

@@ -84,6 +84,20 @@ describe('the phone builds', () => {
     assert.equal(config._internal.modResults.ios.infoPlist.CFBundleShortVersionString, version);
   });
 
+  it("are named by EXPO_PUBLIC_APP_NAME, as the web page's title is, and by app.json without it", async () => {
+    const named = async (env: Record<string, string>) => {
+      const { stdout } = await promisify(execFile)('npx', ['expo', 'config', '--type', 'public', '--json'], {
+        cwd: APP_DIR,
+        env: { ...process.env, EXPO_PUBLIC_APP_NAME: '', EXPO_OFFLINE: '1', ...env },
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      const config = JSON.parse(stdout) as { name: string; web: { name: string } };
+      return [config.name, config.web.name];
+    };
+    assert.deepEqual(await named({}), ['Zelquin', 'Zelquin']);
+    assert.deepEqual(await named({ EXPO_PUBLIC_APP_NAME: ' Qorvex ' }), ['Qorvex', 'Qorvex']);
+  });
+
   it('have development, preview and production profiles that eas-cli reads', async () => {
     const eas = EasJsonAccessor.fromProjectPath(APP_DIR);
     for (const platform of [Platform.ANDROID, Platform.IOS]) {

@@ -3,10 +3,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AuthService } from '../services/auth/authService';
 import { S } from './transport';
 
-const APP_NAME = 'Zelquin Application';
-
 /** A small self-contained page: no scripts, forms post back here only. */
-function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+function namedPage(
+  reply: FastifyReply,
+  appName: string,
+  status: number,
+  title: string,
+  body: string,
+): FastifyReply {
   return reply
     .code(status)
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
@@ -16,7 +20,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
     .type('text/html; charset=utf-8')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escapeHtml(title)} – ${APP_NAME}</title><style>` +
+        `<title>${escapeHtml(title)} – ${escapeHtml(appName)}</title><style>` +
         `body{font-family:system-ui,sans-serif;background:#111;color:#eee;display:flex;justify-content:center;padding:48px 16px}` +
         `main{max-width:420px;width:100%}h1{font-size:22px;color:#ff7e10}input{width:100%;padding:12px;margin:8px 0 16px;` +
         `border-radius:8px;border:0;background:#212121;color:#fff;box-sizing:border-box}button{width:100%;padding:12px;` +
@@ -47,7 +51,9 @@ function resetForm(code: string, email: string, error?: string): string {
 }
 
 /** The pages that mailed links open: e-mail verification, change of address and password reset. */
-export function actionPages(app: FastifyInstance, auth: AuthService): void {
+export function actionPages(app: FastifyInstance, auth: AuthService, appName: string): void {
+  const page = (reply: FastifyReply, status: number, title: string, body: string) =>
+    namedPage(reply, appName, status, title, body);
   app.get<{ Querystring: { mode?: string; oobCode?: string } }>('/auth/action', async (req, reply) => {
     const { mode, oobCode } = req.query;
     if (mode === 'verifyEmail') {

@@ -127,7 +127,7 @@ export function createHttpServer(
   fileRoutes(app, services.files, config.maxFileBytes);
   functionRoutes(app, services.functions);
   adRoutes(app, services.ads);
-  actionPages(app, services.auth);
+  actionPages(app, services.auth, config.appName);
   otpRoutes(app, services.otp, log);
   googleRoutes(app, services.devIdentity, () => config.publicUrl, log);
   liveSocket(app, services.liveConnections, { trust, maxQueuedBytes: config.liveMaxQueuedBytes }, log);

@@ -24,7 +24,10 @@ export function oneTimeCodes(db: Firestore, settings: OtpSettings, mail: MailSet
       logger.error('The one-time codes have no hashing key: set the secret OTP_HASH_KEY (docs/firebase.md)');
       fail('unavailable', 'The code service is not set up yet; please try again later');
     }
-    return new OneTimeCodes(book, send, otpHashKey(Buffer.from(key, 'utf8')), settings);
+    return new OneTimeCodes(book, send, otpHashKey(Buffer.from(key, 'utf8')), {
+      ...settings,
+      appName: mail.appName,
+    });
   };
   return { book, endpoint: otpEndpoint(codes) };
 }

@@ -3,9 +3,6 @@ import { fail } from '../problem';
 const EMAIL =
   /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
-/** The name the mails to users sign with. */
-export const APP_NAME = 'Zelquin Application';
-
 export const IN_USE = 'The email address is already in use by another account.';
 
 /** Addresses compare without regard to case, as the hosted service does. */

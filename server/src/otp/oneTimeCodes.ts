@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { APP_NAME, normalizeEmail } from '../accounts/accountRules';
+import { normalizeEmail } from '../accounts/accountRules';
 import { fail } from '../problem';
 import type { OtpSettings } from '../settings/otpSettings';
 
@@ -52,6 +52,9 @@ export interface OtpMail {
 
 /** Hands a mail to the operator's mail server; a mail that cannot go fails ("unavailable"). */
 export type SendMail = (mail: OtpMail) => Promise<void>;
+
+/** What the codes run by: their settings, and the app's name their mail signs with. */
+export type CodeSettings = OtpSettings & { appName: string };
 
 export interface SentCode {
   email: string;
@@ -113,7 +116,7 @@ export class OneTimeCodes {
     private readonly book: OtpBook,
     private readonly sendMail: SendMail,
     private readonly hashKey: Buffer,
-    private readonly settings: OtpSettings,
+    private readonly settings: CodeSettings,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -141,6 +144,7 @@ export class OneTimeCodes {
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const ttl = this.settings.ttlSeconds;
+    const APP_NAME = this.settings.appName;
     try {
       await this.sendMail({
         to: address,

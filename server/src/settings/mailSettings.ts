@@ -1,5 +1,6 @@
 import type { SettingSource } from './readers';
 import { settingReader } from './readers';
+import { appNameSetting } from './appNameSetting';
 
 /** The operator's mail server; null settings mean none (mails are then kept or printed). */
 export interface SmtpSettings {
@@ -11,13 +12,14 @@ export interface SmtpSettings {
 }
 
 export interface MailSettings {
+  /** The app's name, as the mails name it. */
+  appName: string;
   from: string;
   smtp: SmtpSettings | null;
   timeouts: { connectionMs: number; greetingMs: number; socketMs: number };
 }
 
 const DEFAULTS = {
-  MAIL_FROM: 'Zelquin <no-reply@localhost>',
   SMTP_PORT: '587',
   SMTP_SECURE: 'false',
   SMTP_CONNECTION_TIMEOUT_SECONDS: '10',
@@ -25,11 +27,19 @@ const DEFAULTS = {
   SMTP_SOCKET_TIMEOUT_SECONDS: '30',
 } as const;
 
+/** The sender when MAIL_FROM names none: the app, from a local address. */
+function defaultSender(appName: string): string {
+  const display = /^[\w .-]+$/.test(appName) ? appName : JSON.stringify(appName);
+  return `${display} <no-reply@localhost>`;
+}
+
 /** The mail settings in `src`, as the local cloud and the functions both read them. */
 export function mailSettings(src: SettingSource): MailSettings {
-  const read = settingReader(src, DEFAULTS);
+  const appName = appNameSetting(src);
+  const read = settingReader(src, { ...DEFAULTS, MAIL_FROM: defaultSender(appName) });
   const host = src.SMTP_HOST?.trim();
   return {
+    appName,
     from: read.text('MAIL_FROM'),
     smtp: host
       ? {

@@ -1,9 +1,10 @@
 import type { LiveQueryResult, Unsubscribe } from '../../platform/cloud/CloudBackend';
 import type { NotificationService } from '../../services/NotificationService';
+import { appName } from '../../settings';
 import type { GatewayContext } from './GatewayContext';
 
-/** The package name a winner notification uses when the record names none. */
-const UNNAMED_PACKAGE = 'Orvanta';
+/** A winner notification names the app where the record names no package. */
+const UNNAMED_PACKAGE = appName();
 
 /** The live query on the signed-in user's winner records; each added record raises one notification. */
 export class WinnerListener {

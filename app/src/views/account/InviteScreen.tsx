@@ -26,11 +26,9 @@ import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
 import { ScreenBackground } from '../common/ScreenBackground';
+import { invitation } from './invitation';
 
 const FALLBACK_CODE = 'SYNTAX123';
-const SUBJECT = 'Invite to Orvanta';
-
-const invitation = (code: string) => `Join me on Orvanta using my referral code: ${code}`;
 
 /** The picture of a forward arrow, or the arrow icon when the picture cannot be drawn. */
 function ForwardArrow() {
@@ -123,7 +121,7 @@ export function InviteScreen() {
 
   /** The system share sheet; where the device has none the text was copied instead, and the user hears so. */
   const shareSheet = async () => {
-    const outcome = await sharing.share({ message: invitation(code), subject: SUBJECT });
+    const outcome = await sharing.share(invitation(code));
     if (outcome === 'copied' && mounted.current) {
       messenger.show({ text: 'Invitation copied to clipboard: paste it wherever you like.', tone: 'notice' });
     }
@@ -132,7 +130,7 @@ export function InviteScreen() {
 
   const _shareViaWhatsApp = async () => {
     try {
-      const link = `whatsapp://send?text=${encodeURIComponent(invitation(code))}`;
+      const link = `whatsapp://send?text=${encodeURIComponent(invitation(code).message)}`;
       if (await sharing.canOpen(link)) {
         await sharing.open(link);
         return;

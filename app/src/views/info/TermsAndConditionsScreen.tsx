@@ -1,12 +1,22 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme';
 import { BackButton } from '../common/BackButton';
-import { SHORT_TERMS } from './legalTexts';
+import type { Section } from './legalTexts';
+import { TERMS, TERMS_PRIVACY } from './legalTexts';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { ScrollColumn } from '../common/ScrollColumn';
 
-/** The menu's short terms, one dark card per section. */
+function TermsCard({ section }: { section: Section }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{section.title}</Text>
+      <Text style={styles.cardText}>{section.content}</Text>
+    </View>
+  );
+}
+
+/** The menu's terms: the document the registration form links to, one dark card per section. */
 export function TermsAndConditionsScreen() {
   return (
     <ScreenBackground>
@@ -18,12 +28,13 @@ export function TermsAndConditionsScreen() {
         style={styles.header}
       />
       <ScrollColumn>
-        {SHORT_TERMS.map((section) => (
-          <View key={section.title} style={styles.card}>
-            <Text style={styles.cardTitle}>{section.title}</Text>
-            <Text style={styles.cardText}>{section.content}</Text>
-          </View>
+        {TERMS.map((section) => (
+          <TermsCard key={section.title} section={section} />
         ))}
+        <Text accessibilityRole="header" style={styles.heading}>
+          Privacy Policy
+        </Text>
+        <TermsCard section={TERMS_PRIVACY} />
       </ScrollColumn>
     </ScreenBackground>
   );
@@ -32,6 +43,7 @@ export function TermsAndConditionsScreen() {
 const styles = StyleSheet.create({
   header: { paddingBottom: 8 },
   title: { fontSize: 20 },
+  heading: { color: colors.text, fontSize: 18, fontWeight: '700', marginTop: 12, marginBottom: 12 },
   card: { backgroundColor: colors.panelThin, borderRadius: 12, padding: 16, marginBottom: 12 },
   cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
   cardText: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },

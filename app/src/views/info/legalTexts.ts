@@ -1,6 +1,8 @@
+import { appName } from '../../settings';
 import { colors } from '../../theme';
-/** The operator's brand, as the information texts name it. */
-const BRAND = 'Velmora';
+
+/** The app's name, as the information texts name it. */
+const BRAND = appName();
 
 export interface Section {
   title: string;
@@ -28,48 +30,20 @@ export const FAQ: readonly FaqEntry[] = [
   },
   {
     question: 'I am scammed',
-    answer:
-      'Velmora never calls nor text its users for rewards, but they will only be notified through our platforms i.e (app/website). We never ask our users to pay any type of amount to claim their reward and we will not be responsible for any scam by texts or calls.',
+    answer: `${BRAND} never calls nor text its users for rewards, but they will only be notified through our platforms i.e (app/website). We never ask our users to pay any type of amount to claim their reward and we will not be responsible for any scam by texts or calls.`,
     color: colors.marks.red,
   },
   {
     question: 'Tax and charges',
-    answer:
-      'As we are here to bring equal opportunities for everyone, we are not asking for any type of hidden charges/tax etc. All type of taxes and charges are payed by velmora so that our user feel hassle free after he/she claim their rewards and enjoy the gift 🎁 without paying any amount.',
+    answer: `As we are here to bring equal opportunities for everyone, we are not asking for any type of hidden charges/tax etc. All type of taxes and charges are payed by ${BRAND} so that our user feel hassle free after he/she claim their rewards and enjoy the gift 🎁 without paying any amount.`,
     color: colors.marks.green,
   },
 ];
 
-/** The short terms of the menu's "Terms and Conditions". */
-export const SHORT_TERMS: readonly Section[] = [
-  {
-    title: '1. Acceptance of Terms',
-    content:
-      'By accessing and using this app, you accept and agree to be bound by the terms and provision of this agreement.',
-  },
-  {
-    title: '2. Privacy Policy',
-    content:
-      'Your privacy is important to us. We collect and use your personal information in accordance with our Privacy Policy.',
-  },
-  {
-    title: '3. User Conduct',
-    content:
-      "Users must not engage in any activity that disrupts or interferes with the app's functionality or other users' experience.",
-  },
-  {
-    title: '4. Payment Terms',
-    content:
-      'All payments are final and non-refundable. Users are responsible for ensuring the accuracy of their payment information.',
-  },
-  {
-    title: '5. Termination',
-    content:
-      'We reserve the right to terminate or suspend your account at any time for violations of these terms.',
-  },
-];
-
-/** The full terms shown from the registration form. Plain wording for the operator to adapt. */
+/**
+ * The terms, one document wherever the app shows them (the Menu's "Terms and Conditions" and the
+ * registration form's link). Plain wording for the operator to adapt.
+ */
 export const TERMS: readonly Section[] = [
   {
     title: '1. Introduction',

@@ -5,8 +5,10 @@ import { RouteNames } from '../../routes/routeNames';
 import { prefetchLaterScreens } from '../../routes/prefetchLaterScreens';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { CustomButton } from '../../widgets/CustomButton';
+import { appName } from '../../settings';
 import { colors } from '../../theme';
 
+const APP_NAME = appName();
 const BUTTON_TEXT = { color: colors.text, fontSize: 16, fontWeight: '600' } as const;
 
 /** The first-run screen: create an account or log in. */
@@ -28,7 +30,7 @@ export function GetStartedScreen() {
         </View>
         <Text style={styles.title}>Ready to Start Earning</Text>
         <Text style={styles.subtitle}>
-          Sign up now and begin your journey to earning rewards with VELMORA!
+          {`Sign up now and begin your journey to earning rewards with ${APP_NAME.toUpperCase()}!`}
         </Text>
         <View style={styles.buttons}>
           <CustomButton

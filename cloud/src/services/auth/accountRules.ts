@@ -1,7 +1,7 @@
 import type { AccountRow } from '../../store/accountTable';
 import type { AuthUser } from './types';
 
-export { APP_NAME, IN_USE, checkPassword, normalizeEmail } from '@zelquin/server';
+export { IN_USE, checkPassword, normalizeEmail } from '@zelquin/server';
 
 export const seconds = () => Math.floor(Date.now() / 1000);
 

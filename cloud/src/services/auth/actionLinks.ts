@@ -5,7 +5,7 @@ import type { AccountRow } from '../../store/accountTable';
 import type { Mailer } from '../mail/mailer';
 import { attemptAsync } from '../problem';
 import { RateLimiter } from '../rateLimiter';
-import { APP_NAME, IN_USE, checkPassword, normalizeEmail, problem, seconds } from './accountRules';
+import { IN_USE, checkPassword, normalizeEmail, problem, seconds } from './accountRules';
 import type { PasswordHasher } from './passwordHasher';
 import { randomToken, sha256 } from './secrets';
 import type { Sessions } from './sessions';
@@ -15,6 +15,7 @@ const badCode = 'This link is not valid. It may have been used already; ask for 
 
 type LinkConfig = Pick<
   AuthConfig,
+  | 'appName'
   | 'publicUrl'
   | 'mailsPerAddressPerHour'
   | 'mailsPerClientPerHour'
@@ -79,6 +80,7 @@ export class ActionLinks {
       });
       await this.emailChanged?.(changed.uid, changed.email);
       if (changed.was && changed.was !== changed.email) {
+        const APP_NAME = this.config.appName;
         await this.mailer.send({
           to: changed.was,
           subject: `Your sign-in email for ${APP_NAME} was changed`,
@@ -103,6 +105,7 @@ export class ActionLinks {
       this.store.actionCodes.addCode(sha256(code), row.uid, kind, to, seconds() + ttlSeconds);
     });
     const link = `${this.config.publicUrl}/auth/action?mode=${kind}&oobCode=${encodeURIComponent(code)}`;
+    const APP_NAME = this.config.appName;
     const mail =
       kind === 'verifyAndChangeEmail'
         ? {

@@ -66,6 +66,7 @@ export interface GoogleTokenCheck {
 
 export type AuthConfig = Pick<
   CloudConfig,
+  | 'appName'
   | 'publicUrl'
   | 'accessTokenTtlSeconds'
   | 'recentLoginSeconds'

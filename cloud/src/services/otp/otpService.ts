@@ -12,6 +12,7 @@ export { otpHashKey } from '@zelquin/server';
 
 type OtpConfig = Pick<
   CloudConfig,
+  | 'appName'
   | 'otpTtlSeconds'
   | 'otpSendsPerAddressPerHour'
   | 'otpSendsPerClientPerHour'
@@ -118,6 +119,7 @@ export class OtpService implements SignUpGuard {
         sendsPerClientPerHour: config.otpSendsPerClientPerHour,
         requiredForSignUp: config.otpRequiredForSignUp,
         signUpWindowSeconds: config.otpSignUpWindowSeconds,
+        appName: config.appName,
       },
       now,
     );
