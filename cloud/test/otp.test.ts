@@ -218,7 +218,7 @@ describe('sign-up behind verified codes', () => {
     assert.equal((await signUp('mallory@example.com')).body.error.code, 'otp-required');
   });
 
-  it('allows one sign-up within the window and spends the proof; the mailed link still verifies the address', async () => {
+  it('allows one sign-up within the window, spends the proof and holds the address it proved as verified', async () => {
     await verify('grace@example.com');
     await verify('other@example.com');
     now += 14 * 60_000;
@@ -226,7 +226,10 @@ describe('sign-up behind verified codes', () => {
     assert.equal(weak.body.error.code, 'weak-password');
     const ok = await signUp('Grace@example.com');
     assert.equal(ok.status, 200, JSON.stringify(ok.body));
-    assert.equal(ok.body.user.emailVerified, false);
+    // its owner typed the code mailed to it: no second proof is asked for
+    assert.equal(ok.body.user.emailVerified, true);
+    const account = cloud.services.accounts.findByEmail('grace@example.com');
+    assert.equal(account?.email_verified, 1);
 
     // the proof went with the account: removing it and signing up again needs a new code
     const del = await fetch(`${cloud.url}/v1/auth/delete-account`, {
@@ -237,6 +240,35 @@ describe('sign-up behind verified codes', () => {
     assert.equal((await signUp('grace@example.com')).body.error.code, 'otp-required');
     // one address's code does not open another's
     assert.equal((await signUp('third@example.com')).body.error.code, 'otp-required');
+  });
+
+  it("verifies only an address a code proved where no code is asked for, and never by the client's word", async () => {
+    const open = await startTestCloud({ otpRequiredForSignUp: false }, { now: () => now });
+    try {
+      const create = async (email: string, extra: Record<string, unknown> = {}) => {
+        const res = await fetch(`${open.url}/v1/auth/sign-up`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: 'secret1', ...extra }),
+        });
+        return ((await res.json()) as Reply).user?.emailVerified;
+      };
+      assertOk(await post(open, '/send-otp', { email: 'proved@example.com' }));
+      assertOk(
+        await post(open, '/verify-otp', {
+          email: 'proved@example.com',
+          otp: codeIn(open, 'proved@example.com'),
+        }),
+      );
+      assert.equal(await create('proved@example.com'), true);
+      // a code sent but not typed proves nothing, and neither does a claim in the request
+      assertOk(await post(open, '/send-otp', { email: 'unproved@example.com' }));
+      assert.equal(await create('unproved@example.com', { emailVerified: true }), undefined);
+      assert.equal(open.services.accounts.findByEmail('unproved@example.com'), undefined);
+      assert.equal(await create('unproved@example.com'), false);
+    } finally {
+      await open.destroy();
+    }
   });
 
   it('refuses after the window has passed', async () => {

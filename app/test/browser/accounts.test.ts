@@ -210,7 +210,7 @@ describe('registration with a one-time code', () => {
     await verifyButton(page).click();
 
     await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
-    await message(page, 'Registration successful! Please check your email for verification.').waitFor();
+    await message(page, /^Registration successful!$/).waitFor();
     assert.equal(new URL(page.url()).pathname, '/navigate');
 
     const account = accountOf(email);
@@ -257,14 +257,45 @@ describe('registration with a one-time code', () => {
       assert.deepEqual(jpegSize(Buffer.from(await res.arrayBuffer())), size);
     }
     assert.match(String(profileImageUrl), /profileImages%2F|profileImages\//);
-    // the password was trimmed, and the address was sent a verification link
+    // the password was trimmed
     const signIn = await fetch(suite.url('/v1/auth/sign-in'), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: 'secret-pw' }),
     });
     assert.equal(signIn.status, 200);
-    assert.ok(suite.cloud.outbox(email).some((m) => /mode=verifyEmail/.test(m.text)));
+    assert.deepEqual(errors, []);
+  });
+
+  it('takes an address proved by its code as verified: no second link after registration, no Verify in Edit Profile', async () => {
+    const { page, errors } = await suite.open({ viewport: PHONE });
+    const email = newEmail();
+    await fillRegistration(page, { email });
+    await sendCode(page, email);
+    await typeCode(page, codeIn(email));
+    await verifyButton(page).click();
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    await message(page, /^Registration successful!$/).waitFor();
+    assert.equal(await page.getByText(/check your email/).count(), 0);
+    // the cloud marked the address verified; the one mail it got is the code
+    assert.equal(accountOf(email)?.email_verified, 1);
+    assert.deepEqual(
+      suite.cloud.outbox(email).map((m) => m.subject),
+      ['Your verification code for Zelquin'],
+    );
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByTestId('profile-screen').getByRole('button', { name: 'Update Profile' }).click();
+    await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+    const verified = page.getByRole('button', { name: 'Verified', exact: true });
+    await verified.waitFor();
+    assert.equal(await verified.isDisabled(), true);
+    assert.equal(await page.getByRole('button', { name: 'Verify', exact: true }).count(), 0);
+    // a reload reads it from the cloud again, not from what the sign-up answered
+    await page.reload();
+    await page.getByRole('heading', { name: 'Edit Profile' }).waitFor({ timeout: SLOW_MS });
+    await page.getByRole('button', { name: 'Verified', exact: true }).waitFor();
+    assert.equal(suite.cloud.outbox(email).length, 1);
     assert.deepEqual(errors, []);
   });
 
@@ -383,8 +414,7 @@ describe('registration with a one-time code', () => {
     await page
       .getByTestId('bottom-message-notice')
       .filter({
-        hasText:
-          'Registration successful, but the ID card front photo could not be stored. Please check your email for verification.',
+        hasText: 'Registration successful, but the ID card front photo could not be stored.',
       })
       .waitFor();
     const account = accountOf(email);

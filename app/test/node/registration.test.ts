@@ -120,18 +120,47 @@ describe('verifyAndRegister', () => {
     );
   });
 
-  it('writes the document once when there are no photos and no further entries, then mails the link', async () => {
+  it('writes the document once when there are no photos and no further entries, and mails no second proof of the address', async () => {
     const { gateway, heard } = await appStart();
     const r = await registration();
     assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email), sessionDraft), {
       ok: true,
       failedPhotos: [],
+      linkMailed: false,
     });
     const doc = userDocOf(r.email);
     assert.equal(doc?.fullName, 'Omar Aziz');
     // registerUser told its listeners; an update would have told them again
     assert.equal(heard(), 1);
-    assert.ok(cloud.outbox(r.email).some((m) => /mode=verifyEmail/.test(m.text)));
+    // the cloud took the checked code as the proof: the address is verified, and no link was mailed
+    assert.equal(gateway.isVerified, true);
+    assert.equal(cloud.outbox(r.email).filter((m) => /mode=verifyEmail/.test(m.text)).length, 0);
+  });
+
+  it('mails the verification link where the cloud did not take the code as proof of the address', async () => {
+    const asked: string[] = [];
+    // a backend whose new accounts are unverified (Firebase, until it checks the codes itself)
+    const gateway = {
+      registerUser: async () => ({
+        uid: 'u1',
+        email: 'a@example.com',
+        emailVerified: false,
+        providerIds: [],
+      }),
+      uploadProfileImage: async () => null,
+      uploadIdCardImage: async () => null,
+      updateUserData: async () => true,
+      sendEmailVerification: async () => void asked.push('link'),
+    };
+    const draft = new SignUpDraft(new MemorySessionStore());
+    const r = await registration();
+    draft.verified(r.email);
+    assert.deepEqual(await verifyAndRegister(gateway, otp, r, '', draft), {
+      ok: true,
+      failedPhotos: [],
+      linkMailed: true,
+    });
+    assert.deepEqual(asked, ['link']);
   });
 
   it('adds the stored photos and the further entries to the document; a photo that fails is left out and named', async () => {
@@ -145,6 +174,7 @@ describe('verifyAndRegister', () => {
     assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email), sessionDraft), {
       ok: true,
       failedPhotos: ['cnic_front'],
+      linkMailed: false,
     });
     const doc = userDocOf(r.email);
     assert.ok(doc);
@@ -214,6 +244,7 @@ describe('verifyAndRegister', () => {
     assert.deepEqual(await verifyAndRegister(gateway, otp, changed, mailedCode(other), draft), {
       ok: true,
       failedPhotos: [],
+      linkMailed: false,
     });
     assert.equal(userDocOf(other)?.email, other);
     // the account exists: the draft is gone

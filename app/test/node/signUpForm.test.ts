@@ -160,14 +160,19 @@ describe('the registration form', () => {
     }
   });
 
-  it('names the photos that could not be stored after the account was made', () => {
-    assert.equal(successText([]), 'Registration successful! Please check your email for verification.');
+  it('names the photos that could not be stored after the account was made, and a mailed link only when one was mailed', () => {
+    assert.equal(successText([], true), 'Registration successful! Please check your email for verification.');
+    assert.equal(successText([], false), 'Registration successful!');
     assert.equal(
-      successText(['cnic_front']),
+      successText(['cnic_front'], true),
       'Registration successful, but the ID card front photo could not be stored. Please check your email for verification.',
     );
+    assert.equal(
+      successText(['cnic_front'], false),
+      'Registration successful, but the ID card front photo could not be stored.',
+    );
     assert.match(
-      successText(['profile', 'cnic_front', 'cnic_back']),
+      successText(['profile', 'cnic_front', 'cnic_back'], false),
       /but the profile photo, the ID card front photo and the ID card back photo could not be stored/,
     );
   });

@@ -77,7 +77,7 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
         // a photo that could not be stored is named, not passed over
         const missing = outcome.failedPhotos.length > 0;
         messenger.show({
-          text: successText(outcome.failedPhotos),
+          text: successText(outcome.failedPhotos, outcome.linkMailed),
           tone: missing ? 'notice' : 'success',
           durationMs: missing ? 8000 : undefined,
         });

@@ -55,7 +55,7 @@ const CHECK_RAN_OUT =
  * the address belongs to an account already.
  */
 export type RegistrationOutcome =
-  | { ok: true; failedPhotos: SignUpPhoto[] }
+  | { ok: true; failedPhotos: SignUpPhoto[]; linkMailed: boolean }
   | { ok: false; text: string; codeSpent: boolean; emailTaken: boolean };
 
 /** What pressing "Create Account" with a valid form led to. */
@@ -177,12 +177,15 @@ export async function resendCode(
   return { ok: true };
 }
 
-/** The account, its photos, the rest of its document and the verification e-mail, in this order. */
+/**
+ * The account, its photos, the rest of its document and, where the cloud did not take the checked
+ * code as proof of the address, the verification e-mail, in this order.
+ */
 async function _submitUserData(
   gateway: Gateway,
   r: Registration,
   draft: SignUpDraft,
-): Promise<SignUpPhoto[]> {
+): Promise<{ failedPhotos: SignUpPhoto[]; linkMailed: boolean }> {
   const user = await gateway.registerUser({ email: r.email, password: r.password, userData: r.userData });
   // the account exists: a later failure is not mended by signing up again
   draft.clear();
@@ -206,8 +209,10 @@ async function _submitUserData(
   }
   Object.assign(additions, r.additionalData);
   if (Object.keys(additions).length > 0) await gateway.updateUserData({ uid: user.uid, data: additions });
+  // the cloud marks the address verified when the code proved it: no second proof is mailed
+  if (user.emailVerified) return { failedPhotos: failed, linkMailed: false };
   await gateway.sendEmailVerification();
-  return failed;
+  return { failedPhotos: failed, linkMailed: true };
 }
 
 function failureText(e: unknown): string {
@@ -249,7 +254,7 @@ export async function verifyAndRegister(
     draft.verified(r.email);
   }
   try {
-    return { ok: true, failedPhotos: await _submitUserData(gateway, r, draft) };
+    return { ok: true, ...(await _submitUserData(gateway, r, draft)) };
   } catch (e) {
     // a sign-up that used the code up wants a new one before the next try
     const codeSpent = e instanceof RegistrationError && e.codeSpent;
@@ -263,11 +268,15 @@ export async function verifyAndRegister(
   }
 }
 
-/** The words after a registration whose account exists; they name any photo that was not stored. */
-export function successText(failedPhotos: readonly SignUpPhoto[]): string {
-  if (failedPhotos.length === 0) return 'Registration successful! Please check your email for verification.';
+/**
+ * The words after a registration whose account exists; they name any photo that was not stored,
+ * and ask the user to follow the mailed link only when one was mailed.
+ */
+export function successText(failedPhotos: readonly SignUpPhoto[], linkMailed: boolean): string {
+  const check = linkMailed ? ' Please check your email for verification.' : '';
+  if (failedPhotos.length === 0) return `Registration successful!${check}`;
   const names = failedPhotos.map((p) => `the ${PHOTO_NAMES[p]}`);
   const list =
     names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
-  return `Registration successful, but ${list} could not be stored. Please check your email for verification.`;
+  return `Registration successful, but ${list} could not be stored.${check}`;
 }

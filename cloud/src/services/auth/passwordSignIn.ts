@@ -44,14 +44,14 @@ export class PasswordSignIn {
       const opened = await this.sessions.write(() => {
         // checked again: another sign-up may have finished while the hash was computed
         if (this.store.accounts.findByEmail(key)) fail('email-already-in-use', IN_USE);
-        // the proof is spent on this sign-up; the address still counts as unverified until the mailed
-        // link is followed, as with the hosted service, so both backends look alike to the app
-        this.signUpGuard?.check(key, true);
+        // the proof is spent on this sign-up, and the address it proved is verified: its owner
+        // typed the code mailed to it, so no second proof (a mailed link) is asked for
+        const proved = this.signUpGuard?.check(key, true) ?? false;
         const uid = newUid();
         this.store.accounts.insert({
           uid,
           email: key,
-          email_verified: 0,
+          email_verified: proved ? 1 : 0,
           password_hash: hash,
           google_sub: null,
           created_at: Date.now(),

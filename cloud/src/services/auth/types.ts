@@ -43,8 +43,9 @@ export type ActionKind = 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail
 /** Decides whether an address may get a new e-mail account now. */
 export interface SignUpGuard {
   /**
-   * Throws a problem when it may not; true when a one-time code proved the address. With `consume`
-   * (inside the sign-up's own transaction) the proof is spent on this sign-up.
+   * Throws a problem when it may not; true when a one-time code proved the address, which the new
+   * account then holds as verified. With `consume` (inside the sign-up's own transaction) the
+   * proof is spent on this sign-up.
    */
   check(emailKey: string, consume: boolean): boolean;
 }

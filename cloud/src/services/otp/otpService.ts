@@ -134,13 +134,16 @@ export class OtpService implements SignUpGuard {
   }
 
   /**
-   * Lets an e-mail sign-up through only for an address verified within the window; with `consume`
-   * (inside the sign-up's own transaction) the verification is spent on it.
+   * Whether a code verified within the window proved the address; where the setting asks for one,
+   * an e-mail sign-up goes through only with it. With `consume` (inside the sign-up's own
+   * transaction) the verification is spent on that sign-up.
    */
   check(emailKey: string, consume: boolean): boolean {
-    if (!this.config.otpRequiredForSignUp) return false;
     const record = recordOf(this.store.otpCodes.otp(emailKey));
-    if (!verifiedForSignUp(record, this.now(), this.config.otpSignUpWindowSeconds)) otpRequired();
+    if (!verifiedForSignUp(record, this.now(), this.config.otpSignUpWindowSeconds)) {
+      if (!this.config.otpRequiredForSignUp) return false;
+      otpRequired();
+    }
     if (consume) this.store.otpCodes.dropOtp(emailKey);
     return true;
   }
