@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startTestCloud } from '../src/testSupport';
 import { startCloudProcess } from './cloudProcess';
-import { send, signUp } from './http';
+import { send, signUp, supportRequestData } from './http';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -14,12 +14,8 @@ const PNG = Buffer.from(
 );
 
 /** A support request: a document a user may add many of (within the day's allowance) and not change. */
-function request(id: string) {
-  return {
-    op: 'set',
-    path: `CustomerSupport/${id}`,
-    data: { requestId: id, subject: 'Kill', issue: 'mid-stream', status: 'open' },
-  };
+function request(id: string, sender: { uid: string; email: string | null }) {
+  return { op: 'set', path: `CustomerSupport/${id}`, data: supportRequestData(sender, `Kill ${id}`) };
 }
 
 describe('durability', () => {
@@ -85,7 +81,7 @@ describe('durability', () => {
           try {
             const r = await send(url, '/v1/docs/commit', {
               token: s.accessToken,
-              body: { writes: [request(id)] },
+              body: { writes: [request(id, s.user)] },
             });
             if (r.status === 200) acknowledged.push(id);
           } catch {

@@ -1,3 +1,5 @@
+import { Timestamp, encodeValue } from '@zelquin/domain';
+
 /** A bare HTTP client for the cloud's API, to send exactly the bytes a test wants. */
 export interface Reply {
   status: number;
@@ -37,7 +39,11 @@ export async function send(
 export async function signUp(base: string, email: string, password = 'secret1') {
   const r = await send(base, '/v1/auth/sign-up', { body: { email, password } });
   if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.json)}`);
-  return r.json as unknown as { user: { uid: string }; accessToken: string; refreshToken: string };
+  return r.json as unknown as {
+    user: { uid: string; email: string | null };
+    accessToken: string;
+    refreshToken: string;
+  };
 }
 
 /** A cloud answer as the tests read it; which keys are present depends on the outcome. */
@@ -47,4 +53,17 @@ export interface CloudAnswer {
   user: { uid: string; email: string | null; emailVerified: boolean; providerIds: string[] };
   accessToken: string;
   refreshToken: string;
+}
+
+/** A support request as a signed-in user may add one (their account and address, "open"), in its wire form. */
+export function supportRequestData(sender: { uid: string; email: string | null }, subject = 'help'): unknown {
+  return encodeValue({
+    dateTime: Timestamp.fromMillis(Date.now()),
+    fullName: 'Tester',
+    issue: 'help',
+    subject,
+    status: 'open',
+    userId: sender.uid,
+    email: sender.email,
+  });
 }

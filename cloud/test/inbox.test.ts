@@ -38,7 +38,7 @@ before(async () => {
 after(() => cloud.destroy());
 
 describe('what users send, in the operator tool', () => {
-  it('lists support requests newest first, as JSON and as text that says the user id is only typed', async () => {
+  it('lists support requests newest first with their sender, as JSON and as text; an older one says its user id was only typed', async () => {
     assert.equal(await admin('support'), 'No support requests');
     const request = (subject: string, at: string) => ({
       dateTime: Timestamp.fromDate(new Date(at)),
@@ -46,28 +46,33 @@ describe('what users send, in the operator tool', () => {
       issue: 'The ad did not load',
       status: 'open',
       subject,
+    });
+    // from before the cloud recorded the sender: a user id as the user typed it, no address
+    await cloud.seed('CustomerSupport/older', {
+      ...request('Ads', '2025-03-01T10:00:00Z'),
       userId: 'someone-else',
     });
     assert.equal(
-      await write(ann.token, 'CustomerSupport/older', request('Ads', '2025-03-01T10:00:00Z')),
-      200,
-    );
-    assert.equal(
-      await write(ann.token, 'CustomerSupport/newer', request('Points', '2025-03-02T10:00:00Z')),
+      await write(ann.token, 'CustomerSupport/newer', {
+        ...request('Points', '2025-03-02T10:00:00Z'),
+        userId: ann.uid,
+        email: 'ann@example.com',
+      }),
       200,
     );
 
     const listed = await json<Record<string, unknown>[]>('support');
     assert.deepEqual(
-      listed.map((r) => [r.requestId, r.subject, r.dateTime, r.userId]),
+      listed.map((r) => [r.requestId, r.subject, r.dateTime, r.userId, r.email]),
       [
-        ['newer', 'Points', '2025-03-02T10:00:00.000Z', 'someone-else'],
-        ['older', 'Ads', '2025-03-01T10:00:00.000Z', 'someone-else'],
+        ['newer', 'Points', '2025-03-02T10:00:00.000Z', ann.uid, 'ann@example.com'],
+        ['older', 'Ads', '2025-03-01T10:00:00.000Z', 'someone-else', undefined],
       ],
     );
     const text = await admin('support');
     assert.match(text, /^newer {2}2025-03-02T10:00:00\.000Z {2}status: open\n/);
-    assert.match(text, /From: Ann Lee, user id as typed \(not checked\): someone-else/);
+    assert.match(text, new RegExp(`From: Ann Lee <ann@example\\.com>, account: ${ann.uid}`));
+    assert.match(text, /From: Ann Lee <->, user id as typed \(not checked\): someone-else/);
     assert.match(text, / {2}Issue: The ad did not load/);
   });
 
@@ -129,7 +134,8 @@ describe('what users send, in the operator tool', () => {
       subject: 'Hi',
       userId: 'x',
     };
-    assert.equal(await write(ann.token, 'CustomerSupport/hostile', hostile), 200);
+    // stored as it came, from whatever wrote it
+    await cloud.seed('CustomerSupport/hostile', hostile);
     const text = await admin('support');
     // eslint-disable-next-line no-control-regex
     assert.doesNotMatch(text, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);

@@ -8,7 +8,7 @@ import { loadConfig } from '../src/config';
 import { clientAddress, trustOf } from '../src/http/clientAddress';
 import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
-import { send, signUp } from './http';
+import { send, signUp, supportRequestData } from './http';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -178,7 +178,9 @@ describe('limits', () => {
             (i) =>
               send(cloud.url, '/v1/docs/commit', {
                 token: s.accessToken,
-                body: { writes: [{ op: 'set', path: `CustomerSupport/s${i}`, data: { subject: 'help' } }] },
+                body: {
+                  writes: [{ op: 'set', path: `CustomerSupport/s${i}`, data: supportRequestData(s.user) }],
+                },
               }),
           ],
           [
@@ -211,7 +213,7 @@ describe('limits', () => {
         const other = await signUp(cloud.url, 'quiet@example.com');
         const r = await send(cloud.url, '/v1/docs/commit', {
           token: other.accessToken,
-          body: { writes: [{ op: 'set', path: 'CustomerSupport/o1', data: { subject: 'help' } }] },
+          body: { writes: [{ op: 'set', path: 'CustomerSupport/o1', data: supportRequestData(other.user) }] },
         });
         assert.equal(r.status, 200);
       },
@@ -234,7 +236,7 @@ describe('limits', () => {
           Array.from({ length: n }, (_, i) => ({
             op: 'set',
             path: `CustomerSupport/r${from + i}`,
-            data: { subject: 'help' },
+            data: supportRequestData(s.user),
           }));
         const stored = (id: string) => cloud.services.table.get('CustomerSupport', id) !== null;
 

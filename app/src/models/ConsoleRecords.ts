@@ -38,8 +38,12 @@ export interface SupportRequest {
   subject: string | null;
   issue: string | null;
   status: string | null;
-  /** As the sender typed it: nothing proves it is theirs. */
+  /** The sender's account, none when sent signed out; in a request from before the cloud recorded senders, the id as typed. */
   userId: string | null;
+  /** The address to answer: the account's, or the one a signed-out sender gave. */
+  email: string | null;
+  /** False for a request from before the cloud recorded who sent it: its user id is the sender's word only. */
+  senderChecked: boolean;
   dateTime: number | null;
 }
 

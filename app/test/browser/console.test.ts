@@ -452,9 +452,7 @@ describe("the operator's console", () => {
     const entries: [string, string][] = [
       ['Full Name', 'Sam Support'],
       ['Issue', 'My points <img src=x onerror=alert(1)> did not arrive'],
-      ['Status', 'urgent'],
       ['Subject', 'Missing points'],
-      ['User ID', 'sam-123'],
     ];
     for (const [hint, text] of entries)
       await app.page.getByPlaceholder(hint, { exact: true }).fill(text, { timeout: SLOW_MS });
@@ -466,6 +464,9 @@ describe("the operator's console", () => {
     const table = page.getByRole('table', { name: 'Support requests' });
     await table.getByText('Missing points').waitFor({ timeout: SLOW_MS });
     await table.getByText('My points <img src=x onerror=alert(1)> did not arrive').waitFor();
+    // who sent it, as the cloud recorded it
+    await table.getByText(user.email, { exact: true }).waitFor();
+    await table.getByText(user.uid, { exact: true }).waitFor();
     assert.equal(await page.locator('img[src="x"]').count(), 0);
     await page.getByLabel('Search support requests').fill('nothing like this');
     await page.getByText('Nothing matches the search.').waitFor();

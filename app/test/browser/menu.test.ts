@@ -14,6 +14,7 @@ after(async () => {
 });
 
 const SLOW_MS = 15_000;
+const PHONE = { width: 412, height: 915 };
 
 const message = (page: Page, text: string | RegExp) =>
   page.locator('[data-testid^="bottom-message"]').filter({ hasText: text });
@@ -143,9 +144,7 @@ describe('support and feedback', () => {
     const entries: [string, string][] = [
       ['Full Name', '  Sam Support '],
       ['Issue', 'My points did not arrive'],
-      ['Status', 'urgent'],
       ['Subject', 'Points'],
-      ['User ID', 'sam-123'],
     ];
     for (const [hint, text] of entries) await page.getByPlaceholder(hint, { exact: true }).fill(text);
     const before = Date.now();
@@ -154,15 +153,53 @@ describe('support and feedback', () => {
     for (const [hint] of entries)
       assert.equal(await page.getByPlaceholder(hint, { exact: true }).inputValue(), '');
 
-    const [request] = (await listed('support')).filter((r) => r.userId === 'sam-123');
+    const [request] = (await listed('support')).filter((r) => r.userId === user.uid);
+    // the cloud records the sender and the status; the user types neither
     assert.deepEqual(
-      [request?.fullName, request?.issue, request?.status, request?.subject],
-      ['Sam Support', 'My points did not arrive', 'urgent', 'Points'],
+      [request?.fullName, request?.issue, request?.status, request?.subject, request?.email],
+      ['Sam Support', 'My points did not arrive', 'open', 'Points', user.email],
     );
     const at = Date.parse(String(request?.dateTime));
     assert.ok(at <= Date.now() && at > before - 60_000, String(request?.dateTime));
     assert.match(await suite.admin('support'), /Subject: Points/);
     assert.deepEqual(errors, []);
+  });
+
+  it('refuses an empty or blank request with a message under each field, and asks a signed-out sender for an address', async () => {
+    const user = await suite.createUser();
+    const { page, errors } = await suite.open({ user, viewport: PHONE });
+    await page.goto(suite.url('/support'));
+    await page.getByRole('heading', { name: 'Customer Support' }).waitFor({ timeout: SLOW_MS });
+    for (const hint of ['Status', 'User ID', 'Email'])
+      assert.equal(await page.getByPlaceholder(hint, { exact: true }).count(), 0, hint);
+    await page.getByPlaceholder('Full Name', { exact: true }).fill('   ');
+    await page.getByPlaceholder('Subject', { exact: true }).fill(' \t ');
+    await press(page, 'Submit');
+    for (const text of ['Please enter your full name', 'Please describe the issue', 'Please enter a subject'])
+      await page.getByText(text, { exact: true }).waitFor();
+    assert.equal((await listed('support')).filter((r) => r.userId === user.uid).length, 0);
+
+    const visitor = await suite.open({ viewport: PHONE });
+    await visitor.page.goto(suite.url('/support'));
+    await visitor.page.getByRole('heading', { name: 'Customer Support' }).waitFor({ timeout: SLOW_MS });
+    for (const [hint, text] of [
+      ['Full Name', 'Vera Visitor'],
+      ['Issue', 'I cannot log in'],
+      ['Subject', 'Login'],
+      ['Email', 'vera@'],
+    ] as const)
+      await visitor.page.getByPlaceholder(hint, { exact: true }).fill(text);
+    await press(visitor.page, 'Submit');
+    await visitor.page.getByText('Please enter a valid email', { exact: true }).waitFor();
+    await visitor.page.getByPlaceholder('Email', { exact: true }).fill('vera@example.com');
+    await press(visitor.page, 'Submit');
+    await message(visitor.page, 'Support request submitted successfully').waitFor();
+    const [sent] = (await listed('support')).filter((r) => r.email === 'vera@example.com');
+    assert.deepEqual(
+      [sent?.fullName, sent?.issue, sent?.subject, sent?.status, sent?.userId],
+      ['Vera Visitor', 'I cannot log in', 'Login', 'open', null],
+    );
+    assert.deepEqual([...errors, ...visitor.errors], []);
   });
 
   it('checks feedback before sending it with its rating and type, then starts over at four stars', async () => {

@@ -53,6 +53,16 @@ describe('access rules', () => {
     ...over,
   });
 
+  const supportRequest = (userId: string, email: string) => ({
+    dateTime: Timestamp.now(),
+    fullName: 'U',
+    issue: 'Help me',
+    subject: 'Help',
+    status: 'open',
+    userId,
+    email,
+  });
+
   before(async () => {
     cloud = await startTestCloud();
     u = await appFor('u@example.com');
@@ -170,6 +180,18 @@ describe('access rules', () => {
       ['list support requests', (a) => d(a).query({ collection: 'CustomerSupport' })],
       ['change a support request', (a) => d(a).set('CustomerSupport/s1', { subject: 'x' })],
       [
+        'ask for support in the name of another user',
+        (a) => d(a).add('CustomerSupport', supportRequest(V, 'u@example.com')),
+      ],
+      [
+        'ask for support from another address',
+        (a) => d(a).add('CustomerSupport', supportRequest(U, 'v@example.com')),
+      ],
+      [
+        'ask for support with a status of its own',
+        (a) => d(a).add('CustomerSupport', { ...supportRequest(U, 'u@example.com'), status: 'closed' }),
+      ],
+      [
         'give feedback in the name of another user',
         (a) => d(a).set('feedback/f2', { userId: V, message: 'x' }),
       ],
@@ -272,10 +294,7 @@ describe('access rules', () => {
       ],
       ['list winners', () => d.query({ collection: 'Winners', where: [{ field: 'userId', value: U }] })],
       ['read announcements', () => d.query({ collection: 'Annoucements' })],
-      [
-        'ask for support',
-        () => d.add('CustomerSupport', { subject: 'Help me', userId: 'typed by the user' }),
-      ],
+      ['ask for support as oneself', () => d.add('CustomerSupport', supportRequest(U, 'u@example.com'))],
       ['give own feedback', () => d.add('feedback', { userId: U, message: 'Good' })],
       ['register for rewards', () => d.set(`rewardsRegistrations/${U}`, { uid: U, packageId: 7 })],
       [

@@ -86,6 +86,17 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   'unknownCollection/x': { anything: true },
 };
 
+/** A support request as its sender may add it: their account and address, "open". */
+const supportRequest = (uid: string) => ({
+  dateTime: new Date(),
+  fullName: uid,
+  issue: 'help',
+  subject: 'Help',
+  status: 'open',
+  userId: uid,
+  email: `${uid}@example.com`,
+});
+
 const missing = firestoreEmulatorMissing();
 
 describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: ${missing}` : false }, () => {
@@ -561,11 +572,28 @@ describe('Firestore rules (the access matrix)', { skip: missing ? `passed over: 
   it('support requests and feedback: created by signed-in users, read by administrators', () =>
     check([
       {
-        what: 'create a support request',
-        op: (db) => db.collection('CustomerSupport').add({ message: 'help' }),
+        what: 'create a support request as oneself',
+        op: (db) => db.collection('CustomerSupport').add(supportRequest('alice')),
         allow: ['alice'],
-        deny: [null],
+        deny: ['bob', null],
       },
+      {
+        what: 'create a support request from another address',
+        op: (db) =>
+          db.collection('CustomerSupport').add({ ...supportRequest('alice'), email: 'bob@example.com' }),
+        deny: ['alice'],
+      },
+      ...(
+        [
+          ['with a status of its own', { status: 'closed' }],
+          ['with a blank issue', { issue: '  ' }],
+          ['with a key of no request', { message: 'help' }],
+        ] as const
+      ).map(([how, change]): Case => ({
+        what: `create a support request ${how}`,
+        op: (db) => db.collection('CustomerSupport').add({ ...supportRequest('alice'), ...change }),
+        deny: ['alice'],
+      })),
       {
         what: 'read a support request',
         op: (db) => db.doc('CustomerSupport/s1').get(),

@@ -183,16 +183,14 @@ describe('updateUserProfile', () => {
 });
 
 describe('support, feedback and rewards registrations', () => {
-  it('adds a support request and feedback as the operator reads them', async () => {
+  it('adds a support request, with its sender and the status "open", and feedback as the operator reads them', async () => {
     const u = await signedIn();
     const at = new Date('2025-05-05T09:30:00Z');
     await u.gateway.addCustomerSupportRequest({
       dateTime: at,
       fullName: 'Nadia',
       issue: 'No points',
-      status: 'open',
       subject: 'Points',
-      userId: 'typed-id',
     });
     assert.equal(
       await u.gateway.submitFeedback({
@@ -206,11 +204,11 @@ describe('support, feedback and rewards registrations', () => {
     const support = await cloud.services.functions.callAsOperator(Op.listSupportRequests);
     const feedback = await cloud.services.functions.callAsOperator(Op.listFeedback);
     assert.ok(support.ok && feedback.ok);
-    const request = (support.value as Record<string, unknown>[]).find((r) => r.userId === 'typed-id');
+    const request = (support.value as Record<string, unknown>[]).find((r) => r.userId === u.uid);
     assert.ok(request?.dateTime instanceof Timestamp && request.dateTime.toMillis() === at.getTime());
     assert.deepEqual(
-      [request.fullName, request.issue, request.status, request.subject],
-      ['Nadia', 'No points', 'open', 'Points'],
+      [request.fullName, request.issue, request.status, request.subject, request.email],
+      ['Nadia', 'No points', 'open', 'Points', u.email],
     );
     const entry = (feedback.value as Record<string, unknown>[]).find((f) => f.userId === u.uid);
     assert.deepEqual([entry?.feedbackType, entry?.message, entry?.rating], ['Bug Report', 'Ads freeze', 2]);
@@ -227,9 +225,9 @@ describe('support, feedback and rewards registrations', () => {
         notifications: NotificationService.instance,
       });
       const { uid } = await backend.auth.createUserWithEmailAndPassword('capped@example.com', PASSWORD);
-      const blank = { dateTime: new Date(), fullName: '', issue: '', status: '', subject: '', userId: '' };
-      await gateway.addCustomerSupportRequest(blank);
-      await assert.rejects(gateway.addCustomerSupportRequest(blank), (e) =>
+      const help = { dateTime: new Date(), fullName: 'Cap', issue: 'Help', subject: 'Help' };
+      await gateway.addCustomerSupportRequest(help);
+      await assert.rejects(gateway.addCustomerSupportRequest(help), (e) =>
         errorText(e).startsWith(
           'Exception: Failed to add customer support request: [too-many-requests] You can send at most 1 support requests a day.',
         ),
@@ -256,6 +254,69 @@ describe('support, feedback and rewards registrations', () => {
     } finally {
       await backend.close();
       await capped.destroy();
+    }
+  });
+
+  it('records a signed-out sender by the address they gave, and refuses requests that name another sender or say nothing', async () => {
+    const u = await signedIn();
+    const docs = u.backend.documents;
+    const request = {
+      dateTime: Timestamp.fromDate(new Date()),
+      fullName: 'Nadia',
+      issue: 'No points',
+      subject: 'Points',
+      status: 'open',
+      userId: u.uid,
+      email: u.email,
+    };
+    for (const [what, change] of [
+      ['another account', { userId: 'someone-else' }],
+      ['another address', { email: 'other@example.com' }],
+      ['a status of its own', { status: 'urgent' }],
+      ['a blank issue', { issue: '   ' }],
+      ['no subject', { subject: undefined }],
+    ] as const) {
+      const data = Object.fromEntries(
+        Object.entries({ ...request, ...change }).filter(([, v]) => v !== undefined),
+      ) as typeof request;
+      await assert.rejects(docs.add('CustomerSupport', data), /Missing or insufficient permissions/, what);
+    }
+
+    // the same request as its own sender goes through
+    await docs.add('CustomerSupport', request);
+    // the signed-out path is not a way past the account's own checks and allowance
+    await assert.rejects(
+      u.backend.functions.call(Op.addCustomerSupportRequest, {
+        requestId: docs.newId('CustomerSupport'),
+        fullName: 'Nadia',
+        issue: 'x',
+        subject: 'x',
+        email: 'other@example.com',
+      }),
+      /permission-denied|signed-in user sends a request as their account/,
+    );
+
+    await u.gateway.signOut();
+    await u.gateway.addCustomerSupportRequest({
+      dateTime: new Date(),
+      fullName: 'Visitor',
+      issue: 'Cannot log in',
+      subject: 'Login',
+      email: 'visitor@example.com',
+    });
+    const support = await cloud.services.functions.callAsOperator(Op.listSupportRequests);
+    assert.ok(support.ok);
+    const visitor = (support.value as Record<string, unknown>[]).find(
+      (r) => r.email === 'visitor@example.com',
+    );
+    assert.deepEqual([visitor?.userId, visitor?.status, visitor?.issue], [null, 'open', 'Cannot log in']);
+    for (const bad of [
+      { fullName: 'V', issue: ' ', subject: 'S', email: 'v@example.com' },
+      { fullName: 'V', issue: 'I', subject: 'S', email: 'not an address' },
+    ]) {
+      await assert.rejects(u.gateway.addCustomerSupportRequest({ dateTime: new Date(), ...bad }), (e) =>
+        errorText(e).startsWith('Exception: Failed to add customer support request: [invalid-argument]'),
+      );
     }
   });
 

@@ -47,6 +47,12 @@ async function emailsOf(b: OperatorBackend, list: DocumentData[]): Promise<Email
   return (uid) => (typeof uid === 'string' ? (known.get(uid) ?? null) : null);
 }
 
+/** The cloud records a request's account; one from before it did holds a user id as typed. */
+function sender(d: DocumentData): string {
+  if (d.email === undefined) return `user id as typed (not checked): ${printable(d.userId) || '-'}`;
+  return `account: ${typeof d.userId === 'string' ? printable(d.userId) : 'none (sent signed out)'}`;
+}
+
 interface InboxCommand {
   operation: typeof Op.listSupportRequests | typeof Op.listFeedback | typeof Op.listRewardsRegistrations;
   empty: string;
@@ -63,8 +69,7 @@ const COMMANDS: Record<string, InboxCommand> = {
     words: (_s, d) =>
       [
         `${printable(d.requestId)}  ${when(d.dateTime)}  status: ${printable(d.status) || '-'}`,
-        // the user id is what the sender typed into the form: nothing proves it is theirs
-        `  From: ${printable(d.fullName) || '-'}, user id as typed (not checked): ${printable(d.userId) || '-'}`,
+        `  From: ${printable(d.fullName) || '-'} <${printable(d.email) || '-'}>, ${sender(d)}`,
         block('Subject', d.subject),
         block('Issue', d.issue),
       ].join('\n'),

@@ -250,6 +250,8 @@ export class ConsoleGateway {
       issue: text(d.issue),
       status: text(d.status),
       userId: text(d.userId),
+      email: text(d.email),
+      senderChecked: d.email !== undefined,
       dateTime: moment(d.dateTime),
     }));
   }

@@ -1,36 +1,54 @@
-import { Timestamp, serverTimestamp } from '@zelquin/domain';
+import { Op, Timestamp, serverTimestamp } from '@zelquin/domain';
 import { prefixedError, refusalCode } from '../../errors';
 import type { GatewayContext } from './GatewayContext';
 
+/** What a support request holds; the cloud adds who sent it, when, and the status "open". */
+export interface SupportRequestInput {
+  fullName: string;
+  issue: string;
+  subject: string;
+  /** Where staff answer a signed-out sender; a signed-in one is answered at the account's address. */
+  email?: string;
+}
+
 /** What users send the operator's staff: support requests and feedback. Only ever added, never read. */
 export class SupportGateway {
-  constructor(private readonly ctx: Pick<GatewayContext, 'documents'>) {}
+  constructor(private readonly ctx: Pick<GatewayContext, 'auth' | 'documents' | 'functions'>) {}
 
-  /** One new "CustomerSupport" document; the user id is the one typed into the form. */
+  /**
+   * One new "CustomerSupport" document that names its sender and starts "open": a signed-in
+   * user's as their account and its address, dated `dateTime`; a signed-out sender's through the
+   * trusted operation of the same name, with the address they gave and the server's time.
+   */
   async addCustomerSupportRequest({
     dateTime,
     fullName,
     issue,
-    status,
     subject,
-    userId,
-  }: {
-    dateTime: Date;
-    fullName: string;
-    issue: string;
-    status: string;
-    subject: string;
-    userId: string;
-  }): Promise<void> {
+    email,
+  }: SupportRequestInput & { dateTime: Date }): Promise<void> {
+    const user = this.ctx.auth.currentUser;
     try {
-      await this.ctx.documents.add('CustomerSupport', {
-        dateTime: Timestamp.fromDate(dateTime),
-        fullName,
-        issue,
-        status,
-        subject,
-        userId,
-      });
+      if (user) {
+        await this.ctx.documents.add('CustomerSupport', {
+          dateTime: Timestamp.fromDate(dateTime),
+          fullName,
+          issue,
+          subject,
+          status: 'open',
+          userId: user.uid,
+          email: user.email,
+        });
+      } else {
+        await this.ctx.functions.call(Op.addCustomerSupportRequest, {
+          // the same call sent again finds its work done
+          requestId: this.ctx.documents.newId('CustomerSupport'),
+          fullName,
+          issue,
+          subject,
+          email: email ?? '',
+        });
+      }
     } catch (e) {
       throw prefixedError('Failed to add customer support request: ', e);
     }

@@ -39,13 +39,19 @@ function InboxList<T>({ box }: { box: Box<T> }) {
   );
 }
 
+function supportAccount(r: SupportRequest): string {
+  if (!r.senderChecked) return `${shown(r.userId)} (typed, not checked)`;
+  return shown(r.userId ?? 'none (sent signed out)');
+}
+
 const SUPPORT: readonly Column<SupportRequest>[] = [
   { title: 'Sent', flex: 1.2, cell: (r) => moments(r.dateTime) },
   { title: 'From', flex: 1.2, cell: (r) => shown(r.fullName) },
   { title: 'Subject', flex: 1.5, cell: (r) => shown(r.subject) },
   { title: 'Issue', flex: 3, cell: (r) => shown(r.issue) },
   { title: 'Status', cell: (r) => shown(r.status) },
-  { title: 'User id as typed', flex: 1.3, cell: (r) => shown(r.userId) },
+  { title: 'E-mail', flex: 1.5, cell: (r) => shown(r.email) },
+  { title: 'Account', flex: 1.3, cell: supportAccount },
 ];
 
 const FEEDBACK: readonly Column<FeedbackEntry>[] = [
@@ -81,7 +87,7 @@ export function InboxSection() {
     title: 'Support requests',
     load: useCallback(() => gateway.listSupportRequests(), [gateway]),
     matches: useCallback(
-      (r: SupportRequest, s: string) => holds(s, r.fullName, r.subject, r.issue, r.status, r.userId),
+      (r: SupportRequest, s: string) => holds(s, r.fullName, r.subject, r.issue, r.status, r.email, r.userId),
       [],
     ),
     columns: SUPPORT,

@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../errors';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
-import { useRead } from '../../providers/holderHooks';
+import { useWatch } from '../../providers/holderHooks';
 import { colors } from '../../theme';
+import { rewardRegistrationChecks } from '../auth/rewardRegistrationChecks';
 import { BackButton } from '../common/BackButton';
 import { CustomButton } from '../../widgets/CustomButton';
 import { CustomTextfield } from '../../widgets/CustomTextfield';
@@ -14,46 +15,71 @@ import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { useOnce } from '../../widgets/useOnce';
 
+const blank = (text: string) => text.trim() === '';
+
+/** The sender's own words; the cloud records who sent them, when, and the status "open". */
 const FIELDS = [
-  { key: 'fullName', hint: 'Full Name', icon: FaGlyph.user },
-  { key: 'issue', hint: 'Issue', icon: FaGlyph.circleExclamation },
-  { key: 'status', hint: 'Status', icon: FaGlyph.signal },
-  { key: 'subject', hint: 'Subject', icon: FaGlyph.alignLeft },
-  { key: 'userId', hint: 'User ID', icon: FaGlyph.circleUser },
+  {
+    key: 'fullName',
+    hint: 'Full Name',
+    icon: FaGlyph.user,
+    check: (t: string) => (blank(t) ? 'Please enter your full name' : null),
+  },
+  {
+    key: 'issue',
+    hint: 'Issue',
+    icon: FaGlyph.circleExclamation,
+    check: (t: string) => (blank(t) ? 'Please describe the issue' : null),
+  },
+  {
+    key: 'subject',
+    hint: 'Subject',
+    icon: FaGlyph.alignLeft,
+    check: (t: string) => (blank(t) ? 'Please enter a subject' : null),
+  },
 ] as const;
 
-type FieldKey = (typeof FIELDS)[number]['key'];
+/** Where staff answer someone who is not signed in. */
+const EMAIL_FIELD = {
+  key: 'email' as const,
+  hint: 'Email',
+  icon: FaGlyph.envelope,
+  check: rewardRegistrationChecks.email,
+};
 
-/** A support request: five free texts, stored for the operator's staff to read. */
+type FieldKey = (typeof FIELDS)[number]['key'] | 'email';
+
+/** A support request: what the sender wrote, stored for the operator's staff to read and answer. */
 export function CustomerSupportScreen() {
-  const gateway = useRead(FirebaseManagerProvider);
+  const gateway = useWatch(FirebaseManagerProvider);
   const messenger = useMessenger();
   const mounted = useMounted();
   const _formKey = useOnce(() => new FormState());
   const controllers = useOnce(
     () =>
-      Object.fromEntries(FIELDS.map((f) => [f.key, new TextController()])) as Record<
+      Object.fromEntries([...FIELDS, EMAIL_FIELD].map((f) => [f.key, new TextController()])) as Record<
         FieldKey,
         TextController
       >,
   );
   const [_isSubmitting, setIsSubmitting] = useState(false);
-  // the time of the screen's latest drawing, which is what a request is dated with
+  // a signed-in sender is answered at the account's address
+  const signedIn = gateway.currentUser !== null;
+  const fields = signedIn ? FIELDS : [...FIELDS, EMAIL_FIELD];
+  // the time of the screen's latest drawing, which is what a signed-in user's request is dated with
   const _dateTime = new Date();
 
   const _submitSupportRequest = async () => {
-    if (!_formKey.validate()) return;
-    const dateTime = _dateTime;
+    if (_isSubmitting || !_formKey.validate()) return;
     const text = (key: FieldKey) => controllers[key].text.trim();
     setIsSubmitting(true);
     try {
       await gateway.addCustomerSupportRequest({
-        dateTime,
+        dateTime: _dateTime,
         fullName: text('fullName'),
         issue: text('issue'),
-        status: text('status'),
         subject: text('subject'),
-        userId: text('userId'),
+        ...(signedIn ? {} : { email: text('email') }),
       });
       if (!mounted.current) return;
       messenger.show({ text: 'Support request submitted successfully', tone: 'success' });
@@ -77,13 +103,14 @@ export function CustomerSupportScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <Form state={_formKey}>
-            {FIELDS.map((f) => (
+            {fields.map((f) => (
               <View key={f.key} style={styles.field}>
                 <CustomTextfield
                   controller={controllers[f.key]}
                   hintText={f.hint}
                   icon={f.icon}
                   textInputAction="none"
+                  validator={f.check}
                 />
               </View>
             ))}

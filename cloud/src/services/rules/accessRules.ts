@@ -211,6 +211,31 @@ function inbox(owner: (env: RuleEnv, after: DocumentData) => boolean): Collectio
   };
 }
 
+const SUPPORT_KEYS = ['dateTime', 'fullName', 'issue', 'subject', 'status', 'userId', 'email'];
+const filled = (v: Value | undefined) => typeof v === 'string' && v.trim() !== '';
+
+/**
+ * A signed-in user's request names its sender, the account and its address, and starts "open";
+ * signed-out senders write through the function addCustomerSupportRequest, which counts them.
+ */
+const supportRequests: CollectionRules = {
+  read: admin,
+  query: admin,
+  write: (env, { before, after }) =>
+    signedIn(env) &&
+    before === null &&
+    after !== null &&
+    Object.keys(after).every((k) => SUPPORT_KEYS.includes(k)) &&
+    isCaller(env, after.userId) &&
+    after.email !== undefined &&
+    ownAddress(env, after.email) &&
+    after.status === 'open' &&
+    after.dateTime instanceof Timestamp &&
+    filled(after.fullName) &&
+    filled(after.issue) &&
+    filled(after.subject),
+};
+
 const rewardsRegistrations: CollectionRules = {
   read: admin,
   query: admin,
@@ -243,7 +268,7 @@ export const ACCESS_RULES: Record<string, CollectionRules> = {
   Rewards: rewards,
   Winners: published,
   Annoucements: published,
-  CustomerSupport: inbox(() => true),
+  CustomerSupport: supportRequests,
   feedback: inbox((env, after) => isCaller(env, after.userId)),
   rewardsRegistrations,
   [AD_REWARD_GRANTS]: cloudOnly,
