@@ -34,11 +34,12 @@ async function appStart(kv: KeyValueStore = new MemoryKeyValueStore()): Promise<
   return backend;
 }
 
-function gateway(): FirebaseManagerProvider {
+function gateway(deviceStore?: KeyValueStore): FirebaseManagerProvider {
   const g = new FirebaseManagerProvider({
     cloud: current,
     connectivity: ConnectivityService.fromSettings(readSettings()),
     notifications: NotificationService.instance,
+    deviceStore,
   });
   gateways.push(g);
   return g;
@@ -207,6 +208,29 @@ describe('winner listener', () => {
     await appStart();
     const signedOut = gateway();
     assert.equal(signedOut.winnerSubscription, null);
+  });
+
+  it('tells of each record once per device: a later start raises nothing for it, another device does', async () => {
+    const device = new MemoryKeyValueStore();
+    const uid = await signUp(await appStart(device));
+    await cloud.seed(`Winners/once-${uid}`, { uid, packageName: 'DAILY' });
+    const first = gateway(device);
+    await until('the first notification', () => notificationTray.posted.length === 1);
+    first.dispose();
+
+    // the app starts again on the same device: the record it told of is reported as added again
+    await appStart(device);
+    gateway(device);
+    await cloud.seed(`Winners/later-${uid}`, { uid, packageName: 'LOTTERY' });
+    await until('the new record', () => notificationTray.posted.length >= 2);
+    assert.deepEqual(bodies(), [winBody('DAILY'), winBody('LOTTERY')]);
+
+    // a device that has told nobody of anything tells of both
+    notificationTray.clear();
+    await appStart(device);
+    gateway(new MemoryKeyValueStore());
+    await until('both records', () => notificationTray.posted.length >= 2);
+    assert.deepEqual(bodies().sort(), [winBody('DAILY'), winBody('LOTTERY')]);
   });
 
   it('raises one notification per added record, with the clock as id, and nothing for changes or others', async () => {
