@@ -171,11 +171,22 @@ describe('verifyAndRegister', () => {
       cnicBackImage: photo(),
       additionalData: { country: 'Pakistan', referredBy: 'FRIEND01' },
     });
-    assert.deepEqual(await verifyAndRegister(gateway, otp, r, mailedCode(r.email), sessionDraft), {
-      ok: true,
-      failedPhotos: ['cnic_front'],
-      linkMailed: false,
-    });
+    const told: [string | null, number][] = [];
+    const outcome = await verifyAndRegister(gateway, otp, r, mailedCode(r.email), sessionDraft, (p, f) =>
+      told.push([p, f]),
+    );
+    assert.deepEqual(outcome, { ok: true, failedPhotos: ['cnic_front'], linkMailed: false });
+    // each upload is shown from nothing, the stored ones to the end, and the progress is gone after them
+    assert.deepEqual(
+      told.filter(([, f]) => f === 0).map(([p]) => p),
+      ['profile', 'cnic_front', 'cnic_back', null],
+    );
+    for (const p of ['profile', 'cnic_back'])
+      assert.ok(
+        told.some((t) => t[0] === p && t[1] === 1),
+        p,
+      );
+    assert.ok(told.every(([, f]) => f >= 0 && f <= 1));
     const doc = userDocOf(r.email);
     assert.ok(doc);
     assert.match(String(doc.profileImageUrl), /profileImages/);

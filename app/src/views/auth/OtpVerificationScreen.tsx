@@ -1,17 +1,19 @@
 import { useRef, useState } from 'react';
 import type { TextInputInstance as TextInputHandle } from 'react-native';
 import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import type { SignUpPhoto } from '../../providers/SignUpDraft';
 import { useRead, useServices } from '../../providers/holderHooks';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { UploadProgress } from '../../widgets/UploadProgress';
 import { useMounted } from '../../widgets/useMounted';
 import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
 import { CodeEntry } from './CodeEntry';
 import { CodeNote } from './CodeNote';
 import type { Registration } from './registration';
-import { resendCode, successText, verifyAndRegister } from './registration';
+import { resendCode, successText, uploadLabel, verifyAndRegister } from './registration';
 import { CODE_BOXES as BOXES } from './codeBoxes';
 import { ResendCode } from './ResendCode';
 import { useResendCountdown } from './useResendCountdown';
@@ -40,6 +42,7 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
   const [codeSpent, setCodeSpent] = useState(false);
   const [emailTaken, setEmailTaken] = useState(false);
   const [isVerified, setIsVerified] = useState(verified);
+  const [upload, setUpload] = useState<{ photo: SignUpPhoto; fraction: number } | null>(null);
   const countdown = useResendCountdown(codeSentAt);
   const { canResend } = countdown;
 
@@ -71,7 +74,9 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
   const verifyAndCreate = async () => {
     setIsLoading(true);
     try {
-      const outcome = await verifyAndRegister(gateway, otp, props, code, signUpDraft);
+      const outcome = await verifyAndRegister(gateway, otp, props, code, signUpDraft, (photo, fraction) => {
+        if (mounted.current) setUpload(photo === null ? null : { photo, fraction });
+      });
       if (!mounted.current) return;
       if (outcome.ok) {
         // a photo that could not be stored is named, not passed over
@@ -98,7 +103,10 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
         countdown.allowNow();
       }
     } finally {
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current) {
+        setIsLoading(false);
+        setUpload(null);
+      }
     }
   };
 
@@ -117,6 +125,7 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
         grey={!(code.length === BOXES || isVerified)}
         onPressed={isLoading ? null : () => void verifyAndCreate()}
       />
+      {upload !== null && <UploadProgress label={uploadLabel(upload.photo)} fraction={upload.fraction} />}
       <CodeNote emailTaken={emailTaken} codeSpent={codeSpent} isVerified={isVerified} />
     </AccountPage>
   );

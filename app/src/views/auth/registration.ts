@@ -49,6 +49,14 @@ export const EMAIL_TAKEN =
 const CHECK_RAN_OUT =
   'The check of this email address has run out. Tap Resend for a new code, then try again.';
 
+/** Which photo is being uploaded and how far it has come (0 to 1); none once the uploads are over. */
+export type PhotoUploadListener = (photo: SignUpPhoto | null, fraction: number) => void;
+
+/** What the progress of a photo's upload is called. */
+export function uploadLabel(photo: SignUpPhoto): string {
+  return `Uploading ${PHOTO_NAMES[photo]}`;
+}
+
 /**
  * How a press of "Verify & Create Account" ended: success names the photos that could not be
  * stored; a failure carries the words to show, whether the next try needs a new code, and whether
@@ -185,6 +193,7 @@ async function _submitUserData(
   gateway: Gateway,
   r: Registration,
   draft: SignUpDraft,
+  onUpload: PhotoUploadListener,
 ): Promise<{ failedPhotos: SignUpPhoto[]; linkMailed: boolean }> {
   const user = await gateway.registerUser({ email: r.email, password: r.password, userData: r.userData });
   // the account exists: a later failure is not mended by signing up again
@@ -192,21 +201,40 @@ async function _submitUserData(
   const additions: WriteData = {};
   const failed: SignUpPhoto[] = [];
   // one after the other, in this order; a photo that fails is left out and named afterwards
+  const progress = (photo: SignUpPhoto) => {
+    onUpload(photo, 0);
+    return (sent: number, total: number) => onUpload(photo, total > 0 ? sent / total : 1);
+  };
   if (r.profileImage) {
-    const url = await gateway.uploadProfileImage({ uid: user.uid, image: r.profileImage });
+    const url = await gateway.uploadProfileImage({
+      uid: user.uid,
+      image: r.profileImage,
+      onProgress: progress('profile'),
+    });
     if (url) additions.profileImageUrl = url;
     else failed.push('profile');
   }
   if (r.cnicFrontImage) {
-    const url = await gateway.uploadIdCardImage({ uid: user.uid, image: r.cnicFrontImage, suffix: '_front' });
+    const url = await gateway.uploadIdCardImage({
+      uid: user.uid,
+      image: r.cnicFrontImage,
+      suffix: '_front',
+      onProgress: progress('cnic_front'),
+    });
     if (url) additions.cnicFrontImageUrl = url;
     else failed.push('cnic_front');
   }
   if (r.cnicBackImage) {
-    const url = await gateway.uploadIdCardImage({ uid: user.uid, image: r.cnicBackImage, suffix: '_back' });
+    const url = await gateway.uploadIdCardImage({
+      uid: user.uid,
+      image: r.cnicBackImage,
+      suffix: '_back',
+      onProgress: progress('cnic_back'),
+    });
     if (url) additions.cnicBackImageUrl = url;
     else failed.push('cnic_back');
   }
+  onUpload(null, 0);
   Object.assign(additions, r.additionalData);
   if (Object.keys(additions).length > 0) await gateway.updateUserData({ uid: user.uid, data: additions });
   // the cloud marks the address verified when the code proved it: no second proof is mailed
@@ -237,6 +265,7 @@ export async function verifyAndRegister(
   r: Registration,
   code: string,
   draft: SignUpDraft,
+  onUpload: PhotoUploadListener = () => undefined,
 ): Promise<RegistrationOutcome> {
   const refused = (text: string): RegistrationOutcome => ({
     ok: false,
@@ -254,7 +283,7 @@ export async function verifyAndRegister(
     draft.verified(r.email);
   }
   try {
-    return { ok: true, ...(await _submitUserData(gateway, r, draft)) };
+    return { ok: true, ...(await _submitUserData(gateway, r, draft, onUpload)) };
   } catch (e) {
     // a sign-up that used the code up wants a new one before the next try
     const codeSpent = e instanceof RegistrationError && e.codeSpent;
