@@ -56,10 +56,13 @@ describe('the pages of mailed links', () => {
       mode: 'resetPassword',
       oobCode,
       newPassword: 'new-secret',
-      confirmPassword: 'new-secert',
+      confirmPassword: 'new-"><secert',
     });
     assert.equal(differ.status, 400);
     assert.match(differ.html, /The two passwords do not match/);
+    // what was typed is back in its field, as text
+    assert.match(differ.html, /name="newPassword" [^>]*value="new-secret">/);
+    assert.match(differ.html, /name="confirmPassword" [^>]*value="new-&#34;&#62;&#60;secert">/);
     // the form again, with the same link, which still works
     assert.match(differ.html, new RegExp(`name="oobCode" value="${oobCode}"`));
     assert.equal((await signIn(email, 'new-secret')).status, 400);

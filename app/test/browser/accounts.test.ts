@@ -589,6 +589,8 @@ describe('registration with a one-time code', () => {
     await typeCode(page, wrongCode(code));
     await verifyButton(page).click();
     await message(page, 'Invalid OTP. 4 tries left.').waitFor();
+    // the focus is back in the first box for the next try
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Code digit 1');
     await page.getByText('Verify Your Email').waitFor();
     assert.equal(accountOf(email), null);
 
@@ -747,10 +749,14 @@ describe('login', () => {
     const user = await suite.createUser();
     const { page } = await suite.open();
     await page.goto(suite.url('/login'));
+    // the address typed at the login is taken along
+    await page.getByPlaceholder('you@example.com').fill(` ${user.email} `);
     await page.getByRole('link', { name: 'Forgot Password?' }).click();
     await page.getByText('Enter your email to receive a password reset link').waitFor();
     // the login form stays beneath
     const field = page.getByPlaceholder('you@example.com').filter({ visible: true });
+    assert.equal(await field.inputValue(), user.email);
+    await field.fill('');
     await page.getByRole('button', { name: 'Send Reset Link' }).click();
     await page.getByText('Valid email is required').filter({ visible: true }).waitFor();
     await field.fill(user.email);
@@ -769,6 +775,14 @@ describe('login', () => {
     await page.getByLabel('Confirm password').fill('brand-new-pv');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('The two passwords do not match.', { exact: false }).waitFor();
+    // what was typed is still there, to be corrected
+    assert.deepEqual(
+      [
+        await page.getByLabel('New password').inputValue(),
+        await page.getByLabel('Confirm password').inputValue(),
+      ],
+      ['brand-new-pw', 'brand-new-pv'],
+    );
     await page.getByLabel('New password').fill('brand-new-pw');
     await page.getByLabel('Confirm password').fill('brand-new-pw');
     await page.getByRole('button', { name: 'Save' }).click();

@@ -37,14 +37,22 @@ const BACK_TO_APP =
   `<p style="margin-top:24px;text-align:center"><a ${LINK} href="zelquin://login">Open the app</a>` +
   ` · <a ${LINK} href="/login">Log in on the web</a></p>`;
 
-function resetForm(code: string, email: string, error?: string): string {
+/** What was typed into the two fields, put back after a refusal so that it can be corrected. */
+interface Typed {
+  newPassword: string;
+  confirmPassword: string;
+}
+
+function resetForm(code: string, email: string, error?: string, typed?: Typed): string {
+  // the page answers a post of this very form, is never stored (no-store) and runs no script
+  const value = (v: string | undefined) => (v ? ` value="${escapeHtml(v)}"` : '');
   return (
     `<p>Choose a new password for <b>${escapeHtml(email)}</b>.</p>` +
     (error ? `<p class="err">${escapeHtml(error)}</p>` : '') +
     `<form method="post" action="/auth/action"><input type="hidden" name="mode" value="resetPassword">` +
     `<input type="hidden" name="oobCode" value="${escapeHtml(code)}">` +
-    `<label for="p">New password</label><input id="p" name="newPassword" type="password" minlength="6" required autocomplete="new-password">` +
-    `<label for="c">Confirm password</label><input id="c" name="confirmPassword" type="password" minlength="6" required autocomplete="new-password">` +
+    `<label for="p">New password</label><input id="p" name="newPassword" type="password" minlength="6" required autocomplete="new-password"${value(typed?.newPassword)}>` +
+    `<label for="c">Confirm password</label><input id="c" name="confirmPassword" type="password" minlength="6" required autocomplete="new-password"${value(typed?.confirmPassword)}>` +
     `<button type="submit">Save</button></form>` +
     BACK_TO_APP
   );
@@ -118,7 +126,12 @@ export function actionPages(app: FastifyInstance, auth: AuthService, appName: st
         if (confirmPassword !== undefined && confirmPassword !== newPassword) {
           const check = auth.checkCode('resetPassword', oobCode);
           return check.ok
-            ? page(reply, 400, 'Reset your password', resetForm(oobCode, check.value.email, MISMATCH))
+            ? page(
+                reply,
+                400,
+                'Reset your password',
+                resetForm(oobCode, check.value.email, MISMATCH, { newPassword, confirmPassword }),
+              )
             : page(
                 reply,
                 400,

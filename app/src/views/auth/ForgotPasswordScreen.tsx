@@ -16,14 +16,14 @@ import { AccountPage } from './AccountPage';
 import { checkEmail } from './checks';
 import { EmailField } from './EmailField';
 
-/** Asks the authentication service to mail a link that sets a new password. */
-export function ForgotPasswordScreen() {
+/** Asks the authentication service to mail a link that sets a new password; `email` is what the login had. */
+export function ForgotPasswordScreen({ email: typed = '' }: { email?: string }) {
   const gateway = useRead(FirebaseManagerProvider);
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
   const form = useOnce(() => new FormState());
-  const email = useOnce(() => new TextController());
+  const email = useOnce(() => new TextController(typed));
   const focus = useOnce(() => new FocusNode());
   const [nodes] = useState(() => [focus]);
   const scroll = useScrollToField(nodes, 300, Curves.easeInOut);

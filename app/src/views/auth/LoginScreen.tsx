@@ -145,7 +145,7 @@ export function LoginScreen() {
         </Pressable>
         <Pressable
           accessibilityRole="link"
-          onPress={() => navigator.push(<ForgotPasswordScreen />)}
+          onPress={() => navigator.push(<ForgotPasswordScreen email={email.text.trim()} />)}
           hitSlop={6}
         >
           <Text style={authStyles.link}>Forgot Password?</Text>

@@ -95,6 +95,8 @@ export function OtpVerificationScreen({ codeSentAt, verified, ...props }: OtpVer
         durationMs: outcome.emailTaken ? 8000 : undefined,
       });
       setEmailTaken(outcome.emailTaken);
+      // the next try starts where a code is typed
+      if (!outcome.emailTaken) inputs.current[0]?.focus();
       if (outcome.codeSpent) {
         setIsVerified(false);
         // offer a new code at once
