@@ -99,7 +99,7 @@ describe('subscribing by receipt', () => {
       { name: 'receipt.png', mimeType: 'image/png', buffer: Buffer.from('paid 5 rupees') },
     ]) {
       await pickReceipt(page, 'Choose from Gallery', file);
-      await message(page, 'Error uploading receipt: This file is not a photo. Choose a JPEG').waitFor();
+      await message(page, 'This photo was not used: This file is not a photo. Choose a JPEG').waitFor();
       assert.equal(await page.getByTestId('receipt-image').count(), 0, file.name);
     }
     await pay.click();

@@ -11,6 +11,7 @@ import {
   emptyProgress,
   formatTimer,
   isCardShown,
+  needsDarkInk,
   packageIcon,
   progressFraction,
   progressLabel,
@@ -207,5 +208,13 @@ describe('package card rules', () => {
       [1, 2, 4, 5].map((id) => packageIcon(id).colour),
       ['#FFFFFF', '#4CAF50', 'rgba(0, 0, 0, 0.867)', '#FFEB3B'],
     );
+  });
+
+  it('draws the words dark on the gold card and on pale colours only', () => {
+    const dark = BUILT_IN_PACKAGES.filter((p) => needsDarkInk(p.color)).map((p) => p.name);
+    assert.deepEqual(dark, ['75-Day Elite']);
+    assert.equal(needsDarkInk('#FFFFF0'), true);
+    // a colour the card cannot show falls back to the dark card colour
+    assert.equal(needsDarkInk('gold'), false);
   });
 });

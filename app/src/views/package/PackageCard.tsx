@@ -9,6 +9,7 @@ import {
   amountText,
   cardColour,
   formatTimer,
+  needsDarkInk,
   progressFraction,
   progressLabel,
   shownCount,
@@ -50,6 +51,8 @@ export function PackageCard({
 }) {
   const [timerImageFailed, setTimerImageFailed] = useState(false);
   const shown = shownCount(pkg, progress, status);
+  // white and gold words vanish on a light card
+  const ink = needsDarkInk(pkg.color) ? styles.darkInk : null;
   return (
     <View style={[styles.card, { backgroundColor: cardColour(pkg.color) }]} testID={`package-card-${pkg.id}`}>
       <View style={[styles.strip, { backgroundColor: withOpacity(pkg.color, 0.5) }]}>
@@ -58,21 +61,21 @@ export function PackageCard({
         ) : (
           <Image source={timerIcon} style={styles.timerImage} onError={() => setTimerImageFailed(true)} />
         )}
-        <Text style={styles.timer} testID={`package-timer-${pkg.id}`}>
+        <Text style={[styles.timer, ink]} testID={`package-timer-${pkg.id}`}>
           {formatTimer(timerMs)}
         </Text>
       </View>
       <View style={styles.body}>
         <PackageIcon packageId={pkg.id} />
         <View style={styles.details}>
-          <Text style={styles.name}>{pkg.name}</Text>
-          <Text style={styles.description}>{pkg.description}</Text>
-          <Text style={styles.amount}>{amountText(pkg.amount)}</Text>
+          <Text style={[styles.name, ink]}>{pkg.name}</Text>
+          <Text style={[styles.description, ink]}>{pkg.description}</Text>
+          <Text style={[styles.amount, ink]}>{amountText(pkg.amount)}</Text>
           {showsProgressRow(pkg) && (
             <View style={styles.progress}>
               <View style={styles.progressRow}>
-                <Text style={styles.progressLabel}>{progressLabel(pkg.id)}</Text>
-                <Text style={styles.progressCount}>{`${shown}/${pkg.totalAds}`}</Text>
+                <Text style={[styles.progressLabel, ink]}>{progressLabel(pkg.id)}</Text>
+                <Text style={[styles.progressCount, ink]}>{`${shown}/${pkg.totalAds}`}</Text>
               </View>
               <View style={styles.track}>
                 <View style={[styles.fill, { width: `${progressFraction(shown, pkg.totalAds) * 100}%` }]} />
@@ -102,6 +105,7 @@ const styles = StyleSheet.create({
   body: { flexDirection: 'row', padding: 12 },
   details: { flex: 1, marginLeft: 12 },
   name: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  darkInk: { color: colors.textOnLight },
   description: { marginTop: 2, color: colors.textOnCard, fontSize: 13 },
   amount: { marginTop: 6, color: colors.reward, fontSize: 16, fontWeight: '700' },
   progress: { marginTop: 8 },

@@ -213,3 +213,21 @@ export function withOpacity(colour: string, opacity: number): string {
   const n = Number.parseInt(cardColour(colour).slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
+
+/** The share of white light a colour gives back (WCAG's relative luminance), 0 to 1. */
+function luminance(colour: string): number {
+  const n = Number.parseInt(cardColour(colour).slice(1), 16);
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.2;
+  };
+  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
+}
+
+/**
+ * Whether a card is so light (the gold one, or an operator's pale colour) that white and gold
+ * text on it cannot be read, so that its words are drawn dark.
+ */
+export function needsDarkInk(colour: string): boolean {
+  return luminance(colour) > 0.5;
+}

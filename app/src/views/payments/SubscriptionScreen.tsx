@@ -51,7 +51,8 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const { photos, messages, pick } = usePickedPhotos(RECEIPT, {
     onRefused: (_slot, reason) => {
-      if (mounted.current) messenger.show({ text: `Error uploading receipt: ${reason}`, tone: 'failure' });
+      // refused when picked: nothing was uploaded
+      if (mounted.current) messenger.show({ text: `This photo was not used: ${reason}`, tone: 'failure' });
     },
     onError: (e) => {
       if (mounted.current) messenger.show({ text: `Error: ${errorText(e)}`, tone: 'failure' });
