@@ -17,6 +17,7 @@ import { AppRoutes } from './AppRoutes';
 import { directPage, keepDirectPages } from './directPages';
 import type { StackParams } from './linking';
 import { linking } from './linking';
+import { useMessenger } from '../widgets/messenger/BottomMessenger';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -71,6 +72,7 @@ export function AppNavigator() {
   const navigation = useNavigationContainerRef<StackParams>();
   const [ready, setReady] = useState(false);
   const { notifications } = useServices();
+  const messenger = useMessenger();
 
   // a tapped winner notification opens the page its payload names
   useEffect(() => {
@@ -87,7 +89,10 @@ export function AppNavigator() {
       theme={navigationTheme}
       linking={linking}
       documentTitle={{ formatter: appName }}
-      onStateChange={(state) => keepDirectPages(directIds(state))}
+      onStateChange={(state) => {
+        keepDirectPages(directIds(state));
+        messenger.navigated();
+      }}
     >
       <Stack.Navigator
         initialRouteName="page"

@@ -749,10 +749,14 @@ describe('login', () => {
     const user = await suite.createUser();
     const { page } = await suite.open();
     await page.goto(suite.url('/login'));
-    // the address typed at the login is taken along
+    // the address typed at the login is taken along, and the login's message is not
     await page.getByPlaceholder('you@example.com').fill(` ${user.email} `);
+    await page.getByPlaceholder('Enter your Password').fill('wrong-password');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.locator('[data-testid="bottom-message-failure"]').waitFor({ timeout: SLOW_MS });
     await page.getByRole('link', { name: 'Forgot Password?' }).click();
     await page.getByText('Enter your email to receive a password reset link').waitFor();
+    assert.equal(await page.locator('[data-testid^="bottom-message"]').count(), 0);
     // the login form stays beneath
     const field = page.getByPlaceholder('you@example.com').filter({ visible: true });
     assert.equal(await field.inputValue(), user.email);

@@ -19,6 +19,12 @@ export interface Messenger {
   show(message: BottomMessage): void;
   /** Takes the message shown off the screen at once. */
   hide(): void;
+  /**
+   * Told by the navigation on every change of screen: a message the user has touched the app
+   * since is taken off, so it does not carry over to a screen it does not belong to. One raised
+   * just before the change (a success, then the next screen) stays.
+   */
+  navigated(): void;
 }
 
 const DEFAULT_MS = 4000;
@@ -41,8 +47,12 @@ export function BottomMessenger({ children }: { children: ReactNode }) {
   const serial = useRef(0);
   const insets = useSafeAreaInsets();
 
+  // whether the user has touched or clicked the app since the message was shown
+  const touched = useRef(false);
+
   const show = useCallback((message: BottomMessage) => {
     serial.current += 1;
+    touched.current = false;
     setCurrent({ ...message, id: serial.current });
   }, []);
 
@@ -53,11 +63,17 @@ export function BottomMessenger({ children }: { children: ReactNode }) {
   }, [current]);
 
   const hide = useCallback(() => setCurrent(null), []);
-  const messenger = useMemo(() => ({ show, hide }), [show, hide]);
+  const navigated = useCallback(() => {
+    if (touched.current) setCurrent(null);
+  }, []);
+  const messenger = useMemo(() => ({ show, hide, navigated }), [show, hide, navigated]);
+  const touch = () => {
+    touched.current = true;
+  };
   const tone = current?.tone ?? 'plain';
   return (
     <MessengerContext.Provider value={messenger}>
-      <View style={styles.fill}>
+      <View style={styles.fill} onTouchStartCapture={touch} onPointerDown={touch}>
         {children}
         {current && (
           <View
