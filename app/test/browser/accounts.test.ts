@@ -347,6 +347,21 @@ describe('registration with a one-time code', () => {
     await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
   });
 
+  it('brings the first wrong field into view when an empty form is sent', async () => {
+    const { page } = await suite.open({ viewport: PHONE });
+    await page.goto(suite.url('/register'));
+    await page.getByRole('heading', { name: 'Create your Account' }).waitFor({ timeout: SLOW_MS });
+    // the button sits below the fold: pressing it scrolls the form down to it
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByText('Valid email is required').waitFor();
+    const first = page.getByPlaceholder('Enter your email address');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('placeholder') === 'Enter your email address',
+    );
+    const box = await first.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= PHONE.height, JSON.stringify(box));
+  });
+
   it('takes a pasted code in all six boxes, with the focus in the first when the screen opens', async () => {
     const { page, context } = await suite.open({ viewport: PHONE });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.url('') });

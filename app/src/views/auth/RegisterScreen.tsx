@@ -30,7 +30,7 @@ export function RegisterScreen() {
 
   // the form is checked first: a code is mailed only for entries that can make an account
   const _sendOtp = async () => {
-    if (!state.validate()) return;
+    if (!state.validateToFirstError()) return;
     let registration;
     try {
       registration = buildRegistration(form.entries(), form.photos);

@@ -18,6 +18,16 @@ export class FormState {
     return valid;
   }
 
+  /**
+   * Checks every field as `validate` does; when one is wrong, the focus goes to the first of them,
+   * which brings it into view on a form longer than the screen.
+   */
+  validateToFirstError(): boolean {
+    const wrong = this.fields.filter((f) => !f.validate());
+    wrong[0]?.focus();
+    return wrong.length === 0;
+  }
+
   /** Moves the focus on to the field after this one, as a keyboard's "next" key does. */
   focusAfter(field: FormField): void {
     const i = this.fields.indexOf(field);
