@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, wr
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
+import { SESSION_KEY } from '@zelquin/app/sessionKey';
 import { splashPageLook } from '@zelquin/app/splashPageLook';
 
 export const REPO = resolve(__dirname, '..');
@@ -23,20 +24,27 @@ const SPLASH_LOGO = /^assets\/src\/assets\/images\/logo\.[0-9a-f]{32}\.webp$/;
  * run: the splash's logo, the get-started screen's trophy (the largest picture of those pages) and
  * that screen's code, preloaded. And the code of every later screen, only named: the get-started
  * page has it prefetched a second after it is drawn (see laterCode.web.ts), so it never competes
- * with the first pages' own code. Named as the export writes them, with a content hash.
+ * with the first pages' own code. Named as the export writes them, with a content hash. The
+ * get-started screen's are a visitor's only: a page that finds a sign-in kept goes to the tabs.
  */
-const EARLY: { file: RegExp; tag: (href: string) => string }[] = [
+/** A preload a visitor's page gets, added by the head's script. */
+interface VisitorPreload {
+  as: string;
+  type?: string;
+}
+
+const EARLY: ({ file: RegExp } & ({ tag: (href: string) => string } | { visitorOnly: VisitorPreload }))[] = [
   {
     file: SPLASH_LOGO,
     tag: (href) => `<link rel="preload" href="${href}" as="image" type="image/webp" />`,
   },
   {
     file: /^assets\/src\/assets\/images\/earning_trophy\.[0-9a-f]{32}\.webp$/,
-    tag: (href) => `<link rel="preload" href="${href}" as="image" type="image/webp" />`,
+    visitorOnly: { as: 'image', type: 'image/webp' },
   },
   {
     file: /^_expo\/static\/js\/web\/GetStartedScreen-[0-9a-f]{32}\.js$/,
-    tag: (href) => `<link rel="preload" href="${href}" as="script" />`,
+    visitorOnly: { as: 'script' },
   },
   {
     file: /^_expo\/static\/js\/web\/laterScreens-[0-9a-f]{32}\.js$/,
@@ -48,6 +56,21 @@ const EARLY: { file: RegExp; tag: (href: string) => string }[] = [
     tag: (href) => `<meta name="${LATER_CODE_META}" content="${href}" />`,
   },
 ];
+
+/**
+ * A script of the page's head that adds the visitor's preloads unless the page keeps a sign-in:
+ * the local backend's, or the hosted one's where it is kept in local storage (in IndexedDB it
+ * cannot be seen before the code runs, and the preloads stay).
+ */
+function visitorPreloads(links: (VisitorPreload & { href: string })[]): string {
+  const list = JSON.stringify(links).replace(/</g, '\\u003c');
+  return (
+    `<script>(function(){try{var s=localStorage;if(s.getItem(${JSON.stringify(SESSION_KEY)}))return;` +
+    `for(var i=0;i<s.length;i++)if(/^firebase:authUser:/.test(s.key(i)||''))return}catch(e){}` +
+    `${list}.forEach(function(p){var l=document.createElement('link');l.rel='preload';l.href=p.href;l.as=p.as;` +
+    `if(p.type)l.type=p.type;document.head.appendChild(l)})})()</script>`
+  );
+}
 
 /** What the web build is made from: a change to any of these makes it stale. */
 const SOURCES = [
@@ -138,13 +161,19 @@ function filesUnder(dir: string, base = ''): string[] {
  */
 export function addPreloads(dir: string): string[] {
   const files = filesUnder(dir);
-  const links = EARLY.map(({ file, tag }) => {
+  const links: string[] = [];
+  const visitors: (VisitorPreload & { href: string })[] = [];
+  for (const early of EARLY) {
+    const { file } = early;
     const hits = files.filter((f) => file.test(f));
     if (hits.length !== 1) {
       throw new Error(`The web export has ${hits.length} files like ${file}, where one was expected`);
     }
-    return tag(`/${hits[0] as string}`);
-  });
+    const href = `/${hits[0] as string}`;
+    if ('visitorOnly' in early) visitors.push({ href, ...early.visitorOnly });
+    else links.push(early.tag(href));
+  }
+  if (visitors.length > 0) links.push(visitorPreloads(visitors));
   const index = join(dir, 'index.html');
   const page = readFileSync(index, 'utf8');
   if (!page.includes('</head>')) throw new Error(`${index} has no </head>`);

@@ -55,8 +55,11 @@ export function loadedScreen(loader: ScreenLoader): ComponentType | undefined {
   return loaded.get(loader);
 }
 
-/** Loads the backend and the get-started screen's code while the splash plays: it is small, and a visitor sees it next. */
+/**
+ * Loads the backend while the splash plays. The get-started screen's code is fetched once nobody
+ * is found signed in (the web page's head preloads it for a visitor), so a signed-in start never
+ * downloads it.
+ */
 export function prefetchStartScreens(): void {
   startCloudBackend();
-  void screenLoaders.getStarted().catch(() => undefined);
 }

@@ -73,6 +73,22 @@ describe("a visitor's first pages", () => {
   }
 });
 
+describe("a signed-in user's start", () => {
+  it("fetches neither the get-started screen's code nor its picture", async () => {
+    const user = await suite.createUser();
+    const { page, errors } = await suite.open({ user, viewport: { width: 412, height: 915 } });
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (TROPHY.test(path) || /\/GetStartedScreen-[0-9a-f]+\.js$/.test(path)) fetched.push(path);
+    });
+    await page.goto(suite.url('/'));
+    await page.getByTestId('main-navigation').waitFor({ timeout: NAVIGATION_MS });
+    assert.deepEqual(fetched, []);
+    assert.deepEqual(errors, []);
+  });
+});
+
 describe('the splash the page draws itself', () => {
   it('plays its entrance on "/" while the code is still on its way, and never shows elsewhere', async () => {
     const { page, errors } = await suite.open({ viewport: { width: 412, height: 915 } });

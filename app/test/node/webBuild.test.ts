@@ -101,12 +101,19 @@ describe('finishing the web export', () => {
     try {
       addPreloads(dir);
       const head = readFileSync(join(dir, 'index.html'), 'utf8').split('</head>')[0] as string;
+      assert.ok(
+        head.includes(`<link rel="preload" href="/assets/src/assets/images/logo.${HASH}.webp" as="image"`),
+        head,
+      );
+      // the get-started screen's picture and code are preloaded by a script, for a visitor only
+      const script = /<script>([\s\S]*?)<\/script>/.exec(head)?.[1] ?? '';
+      assert.match(script, /localStorage/);
       for (const [path, as] of [
-        [`assets/src/assets/images/logo.${HASH}.webp`, 'image'],
         [`assets/src/assets/images/earning_trophy.${HASH}.webp`, 'image'],
         [`_expo/static/js/web/GetStartedScreen-${HASH}.js`, 'script'],
       ]) {
-        assert.ok(head.includes(`<link rel="preload" href="/${path}" as="${as}"`), path);
+        assert.ok(script.includes(`"href":"/${path}","as":"${as}"`), path);
+        assert.ok(!head.includes(`<link rel="preload" href="/${path}"`), path);
       }
       for (const chunk of ['laterScreens', 'shellScreens']) {
         const later = `<meta name="${LATER_CODE_META}" content="/_expo/static/js/web/${chunk}-${HASH}.js" />`;

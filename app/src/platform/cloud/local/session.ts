@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../../kvstore/KeyValueStore';
 import type { AuthUser } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
 import type { HttpClient } from './httpClient';
+import { SESSION_KEY } from './sessionKey';
 
 /** What the cloud answers when it opens or renews a session. */
 export interface SessionReply {
@@ -18,7 +19,7 @@ interface Stored {
   expiresAt: number;
 }
 
-const KEY = 'cloud.session';
+const KEY = SESSION_KEY;
 /** Renew a little before the cloud would refuse the token. */
 const MARGIN_MS = 60_000;
 /** Answers that mean the sign-in is over, not that the cloud is away. */
