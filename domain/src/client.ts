@@ -33,3 +33,4 @@ export * from './clockSteps';
 export * from './csv';
 export * from './adNetwork';
 export * from './operationCalls';
+export * from './isoDateTime';

@@ -3,6 +3,8 @@
 export interface ConsoleReward {
   rewardId: string;
   userId: string | null;
+  /** The address in that user's profile; none when there is no profile. */
+  userEmail: string | null;
   title: string | null;
   description: string | null;
   webAppUrl: string | null;
@@ -16,6 +18,8 @@ export interface ConsoleReward {
 export interface ConsoleWinner {
   winnerId: string;
   uid: string | null;
+  /** The address in that user's profile; none when there is no profile. */
+  userEmail: string | null;
   category: string | null;
   fullName: string | null;
   points: number | null;

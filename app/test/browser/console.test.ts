@@ -396,6 +396,8 @@ describe("the operator's console", () => {
       .waitFor({ timeout: SLOW_MS });
     assert.equal(await form.getByLabel('Title').inputValue(), '');
     await page.getByRole('table', { name: 'Rewards' }).getByText('Free month').waitFor();
+    // the user is named by address, not by a raw id
+    await page.getByRole('table', { name: 'Rewards' }).getByText(user.email, { exact: true }).waitFor();
 
     await page.getByRole('tab', { name: 'Winners' }).click();
     assert.equal(new URL(page.url()).pathname, '/console/winners');
@@ -409,10 +411,18 @@ describe("the operator's console", () => {
     await winner.getByLabel('Points').fill('250');
     await winner.getByLabel('Date').fill('June 2, 2023');
     await winner.getByRole('button', { name: 'Announce winner' }).click();
+    await notice(page, 'failure')
+      .getByText('The date must be an ISO 8601 date such as 2024-03-05: June 2, 2023')
+      .waitFor({ timeout: SLOW_MS });
+    await winner.getByLabel('Date').fill('2023-06-02');
+    await winner.getByRole('button', { name: 'Announce winner' }).click();
     await notice(page, 'success')
       .getByText(/^Announced the winner /)
       .waitFor({ timeout: SLOW_MS });
-    await page.getByRole('table', { name: 'Winners' }).getByText('Wanda Winner').waitFor();
+    const winners = page.getByRole('table', { name: 'Winners' });
+    await winners.getByText('Wanda Winner').waitFor();
+    await winners.getByText(user.email, { exact: true }).waitFor();
+    await winners.getByText('2023-06-02', { exact: true }).waitFor();
 
     await page.getByRole('tab', { name: 'Announcements' }).click();
     const news = page.getByRole('form', { name: 'Publish an announcement' });
@@ -481,8 +491,8 @@ describe("the operator's console", () => {
     const { page, errors } = await openConsole(admin, '/console/users', PHONE);
     await page.getByRole('table', { name: 'Users' }).waitFor({ timeout: SLOW_MS });
     await noSidewaysScroll(page, 'users');
+    // the list filters as the operator types
     await page.getByLabel('Search users').fill('VIC TIM');
-    await page.keyboard.press('Enter');
     const table = page.getByRole('table', { name: 'Users' });
     await page.getByText('Users matching “VIC TIM”').waitFor({ timeout: SLOW_MS });
     assert.equal(await table.getByRole('row').count(), 1);

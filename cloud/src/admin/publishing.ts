@@ -1,4 +1,11 @@
-import type { AnnouncementArgs, RewardGrantArgs, RewardStatus, Value, WinnerArgs } from '@zelquin/domain';
+import type {
+  AnnouncementArgs,
+  DocumentData,
+  RewardGrantArgs,
+  RewardStatus,
+  Value,
+  WinnerArgs,
+} from '@zelquin/domain';
 import { Op, REWARD_STATUSES, Timestamp, WINNER_CATEGORIES } from '@zelquin/domain';
 import { randomBytes } from 'node:crypto';
 import type { OperatorBackend } from './operatorBackend';
@@ -92,6 +99,14 @@ export function plain(v: Value): unknown {
   return v;
 }
 
+/**
+ * A listed row as a program reads it, with the account's address (below) in place of the one the
+ * listing read from the user's profile for the console.
+ */
+function accountRow(row: DocumentData): object {
+  return Object.fromEntries(Object.entries(plain(row) as object).filter(([k]) => k !== 'userEmail'));
+}
+
 function shown(v: Value | undefined): string {
   if (v === undefined || v === null) return '';
   return typeof v === 'string' ? v : JSON.stringify(plain(v));
@@ -152,7 +167,7 @@ const COMMANDS: Record<string, Command> = {
         list.map((r) => r.userId),
       );
       const emailOf = (uid: unknown) => emails.get(uid) ?? null;
-      const rows = list.map((r) => ({ ...(plain(r) as object), email: emailOf(r.userId) }));
+      const rows = list.map((r) => ({ ...accountRow(r), email: emailOf(r.userId) }));
       return output(flags, rows, () =>
         list.length === 0
           ? 'No rewards'
@@ -229,7 +244,7 @@ const COMMANDS: Record<string, Command> = {
         list.map((w) => w.uid),
       );
       const emailOf = (uid: unknown) => emails.get(uid) ?? null;
-      const rows = list.map((w) => ({ ...(plain(w) as object), email: emailOf(w.uid) }));
+      const rows = list.map((w) => ({ ...accountRow(w), email: emailOf(w.uid) }));
       return output(flags, rows, () =>
         list.length === 0
           ? 'No winners'

@@ -19,7 +19,7 @@ import type {
   Value,
   WinnerArgs,
 } from '@zelquin/domain';
-import { Op, Timestamp, textForm } from '@zelquin/domain';
+import { Op, Timestamp, isIsoDateTime, textForm } from '@zelquin/domain';
 import { AppException, refusalCode } from '../../errors';
 import type {
   AnnouncementEntry,
@@ -159,6 +159,7 @@ export class ConsoleGateway {
     return list(await this.call(Op.listRewards), 'rewards').map((d) => ({
       rewardId: text(d.rewardId) ?? '',
       userId: text(d.userId),
+      userEmail: text(d.userEmail),
       title: text(d.title),
       description: text(d.description),
       webAppUrl: text(d.webAppUrl),
@@ -189,6 +190,7 @@ export class ConsoleGateway {
     return list(await this.call(Op.listWinners), 'winners').map((d) => ({
       winnerId: text(d.docId) ?? '',
       uid: text(d.uid),
+      userEmail: text(d.userEmail),
       category: text(d.packageName),
       fullName: text(d.fullName),
       points: count(d.points),
@@ -214,6 +216,10 @@ export class ConsoleGateway {
       ['imageUrl', w.imageUrl],
     ];
     for (const [key, v] of optional) if (v.trim() !== '') args[key] = v;
+    // a date the console takes is an ISO date, as an announcement's is, so the list reads alike
+    if (typeof args.date === 'string' && !isIsoDateTime(args.date.trim())) {
+      throw new AppException(`The date must be an ISO 8601 date such as 2024-03-05: ${args.date}`);
+    }
     return this.call(Op.addWinner, args);
   }
 

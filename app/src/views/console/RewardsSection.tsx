@@ -24,7 +24,7 @@ const BLANK = { user: '', title: '', description: '', webAppUrl: '', adminNotes:
 const COLUMNS: readonly Column<ConsoleReward>[] = [
   { title: 'Title', flex: 1.5, cell: (r) => shown(r.title) },
   { title: 'Description', flex: 2, cell: (r) => shown(r.description) },
-  { title: 'User id', flex: 1.5, cell: (r) => shown(r.userId) },
+  { title: 'User', flex: 1.5, cell: (r) => shown(r.userEmail ?? r.userId) },
   { title: 'Link', flex: 2, cell: (r) => shown(r.webAppUrl) },
   { title: 'Status', cell: (r) => shown(r.status ?? 'pending (no status)') },
   { title: 'Created', flex: 1.2, cell: (r) => moments(r.createdAt) },
@@ -36,7 +36,8 @@ export function RewardsSection() {
   const actions = useConsoleActions();
   const load = useCallback(() => gateway.listRewards(), [gateway]);
   const matches = useCallback(
-    (r: ConsoleReward, s: string) => holds(s, r.title, r.description, r.userId, r.status, r.rewardId),
+    (r: ConsoleReward, s: string) =>
+      holds(s, r.title, r.description, r.userEmail, r.userId, r.status, r.rewardId),
     [],
   );
   const list = useClientList(load, matches);
@@ -106,7 +107,7 @@ export function RewardsSection() {
       <ClientListView
         list={list}
         searchLabel="Search rewards"
-        placeholder="Title, user id or status"
+        placeholder="Title, e-mail, user id or status"
         emptyText="No rewards granted yet."
         noMatchText="No reward matches the search."
       >

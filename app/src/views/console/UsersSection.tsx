@@ -38,7 +38,7 @@ export function UsersSection() {
       gateway.listUsers({ search, offset, limit, after }),
     [gateway],
   );
-  const pages = useServerPages(load);
+  const pages = useServerPages(load, { asYouType: true });
   const [selected, setSelected] = useState<string | null>(null);
   const rows = pages.page?.items ?? [];
   const detail = rows.find((u) => u.uid === selected) ?? null;

@@ -24,7 +24,7 @@ const COLUMNS: readonly Column<ConsoleWinner>[] = [
   { title: 'Category', cell: (w) => shown(w.category) },
   { title: 'Points', cell: (w) => shown(w.points) },
   { title: 'Date', cell: (w) => shown(w.date) },
-  { title: 'User id', flex: 1.5, cell: (w) => shown(w.uid) },
+  { title: 'User', flex: 1.5, cell: (w) => shown(w.userEmail ?? w.uid) },
   { title: 'Description', flex: 2, cell: (w) => shown(w.description) },
 ];
 
@@ -34,7 +34,8 @@ export function WinnersSection() {
   const actions = useConsoleActions();
   const load = useCallback(() => gateway.listWinners(), [gateway]);
   const matches = useCallback(
-    (w: ConsoleWinner, s: string) => holds(s, w.fullName, w.category, w.uid, w.date, w.description),
+    (w: ConsoleWinner, s: string) =>
+      holds(s, w.fullName, w.category, w.userEmail, w.uid, w.date, w.description),
     [],
   );
   const list = useClientList(load, matches);
@@ -87,7 +88,8 @@ export function WinnersSection() {
           <ConsoleField label="Points" value={draft.values.points} onChangeText={draft.set('points')} />
           <ConsoleField
             label="Date"
-            hint="Empty: today."
+            placeholder="2024-03-05"
+            hint="An ISO 8601 date. Empty: today."
             value={draft.values.date}
             onChangeText={draft.set('date')}
           />
@@ -109,7 +111,7 @@ export function WinnersSection() {
       <ClientListView
         list={list}
         searchLabel="Search winners"
-        placeholder="Name, category or user id"
+        placeholder="Name, category, e-mail or user id"
         emptyText="No winners announced yet."
         noMatchText="No winner matches the search."
       >

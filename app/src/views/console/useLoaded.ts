@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from './failureText';
 
 /**
@@ -17,19 +17,25 @@ export function useLoaded<T>(load: () => Promise<T>) {
     setLoading(true);
   }
 
-  const settle = useCallback(
-    (loaded: Promise<T>) =>
-      loaded
-        .then(
-          (v) => {
-            setValue(v);
-            setError(null);
-          },
-          (e: unknown) => setError(failureText(e)),
-        )
-        .finally(() => setLoading(false)),
-    [],
-  );
+  // only the newest load is shown: an older one that answers late (a search typed on) is dropped
+  const newest = useRef(0);
+  const settle = useCallback((loaded: Promise<T>) => {
+    const n = ++newest.current;
+    return loaded
+      .then(
+        (v) => {
+          if (n !== newest.current) return;
+          setValue(v);
+          setError(null);
+        },
+        (e: unknown) => {
+          if (n === newest.current) setError(failureText(e));
+        },
+      )
+      .finally(() => {
+        if (n === newest.current) setLoading(false);
+      });
+  }, []);
 
   useEffect(() => {
     void settle(load());

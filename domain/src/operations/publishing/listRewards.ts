@@ -2,8 +2,12 @@ import { compareValues } from '../../query';
 import type { DocumentData } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { accountId, argsOf } from './publishingArgs';
+import { withUserEmails } from './withUserEmails';
 
-/** Every reward, or one user's, newest first (those without a creation time last), each with its "rewardId". */
+/**
+ * Every reward, or one user's, newest first (those without a creation time last), each with its
+ * "rewardId" and its user's "userEmail".
+ */
 export const listRewards: OperationDef<{ userId?: string | null }, DocumentData[]> = {
   access: 'admin',
   async run(store, _caller, input) {
@@ -13,8 +17,9 @@ export const listRewards: OperationDef<{ userId?: string | null }, DocumentData[
       collection: 'Rewards',
       where: userId === null ? [] : [{ field: 'userId', value: userId }],
     });
-    return docs
+    const rows = docs
       .sort((a, b) => compareValues(b.data.createdAt ?? null, a.data.createdAt ?? null))
       .map((d) => ({ ...d.data, rewardId: d.id }));
+    return withUserEmails(store, rows, 'userId');
   },
 };

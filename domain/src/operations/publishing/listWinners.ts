@@ -1,8 +1,9 @@
 import type { DocumentData } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argsOf, optionalText } from './publishingArgs';
+import { withUserEmails } from './withUserEmails';
 
-/** Every winner, or those of one category, in the store's order, each with its "docId". */
+/** Every winner, or those of one category, in the store's order, each with its "docId" and its user's "userEmail". */
 export const listWinners: OperationDef<{ category?: string | null }, DocumentData[]> = {
   access: 'admin',
   async run(store, _caller, input) {
@@ -12,6 +13,10 @@ export const listWinners: OperationDef<{ category?: string | null }, DocumentDat
       collection: 'Winners',
       where: category === null ? [] : [{ field: 'packageName', value: category }],
     });
-    return docs.map((d) => ({ ...d.data, docId: d.id }));
+    return withUserEmails(
+      store,
+      docs.map((d) => ({ ...d.data, docId: d.id })),
+      'uid',
+    );
   },
 };

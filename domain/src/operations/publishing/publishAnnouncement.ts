@@ -1,6 +1,7 @@
 import { OperationError } from '../../txstore';
 import type { OperationDef } from '../OperationDef';
-import { isIsoDateTime, localDateTime, timeZoneOf } from './localTime';
+import { isIsoDateTime } from '../../isoDateTime';
+import { localDateTime, timeZoneOf } from './localTime';
 import { argsOf, documentId, holdsAll, invalid, optionalText, present, requiredText } from './publishingArgs';
 
 export interface PublishedAnnouncement {
