@@ -165,6 +165,19 @@ describe(
       await page.keyboard.type(code);
       await page.getByRole('button', { name: /Verify & Create Account/ }).click();
       await shell();
+      // the code proved the address: the account starts verified, and no link is mailed
+      await page
+        .locator('[data-testid^="bottom-message"]')
+        .filter({ hasText: /^Registration successful!$/ })
+        .waitFor({ timeout: SLOW_MS });
+      const oob = await fetch(
+        `http://127.0.0.1:${p.auth}/emulator/v1/projects/${FIREBASE_EMULATOR_PROJECT}/oobCodes`,
+      );
+      const links = ((await oob.json()) as { oobCodes: { email: string }[] }).oobCodes;
+      assert.deepEqual(
+        links.filter((l) => l.email === email),
+        [],
+      );
 
       // the account, its profile and photo live in the emulators (the shell is shown once the
       // account exists; the photo's address is written after its upload)

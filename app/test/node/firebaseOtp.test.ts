@@ -34,6 +34,7 @@ describe(
       smtp = await smtpServer();
       suite = await emulatorSuite({
         functionsEnv: {
+          APP_NAME: 'Qorvex Rewards',
           OTP_REQUIRED_FOR_SIGNUP: 'true',
           SMTP_HOST: '127.0.0.1',
           SMTP_PORT: String(smtp.port),
@@ -80,6 +81,10 @@ describe(
 
       assert.deepEqual(await otp.sendOtp(email), { success: true });
       const sent = mailedCode(smtp, email);
+      // the mail names the app by the functions' APP_NAME, as the local cloud's does
+      const mail = smtp.mails.find((m) => m.to.includes(email))?.raw ?? '';
+      assert.match(mail, /^Subject: Your verification code for Qorvex Rewards\r?$/m);
+      assert.match(mail, /^From: Qorvex Rewards <no-reply@localhost>\r?$/m);
       const wrong = sent === '000000' ? '111111' : '000000';
       assert.deepEqual(await otp.verifyOtp(email, wrong), {
         success: false,
@@ -102,6 +107,8 @@ describe(
       const user = await a.auth.createUserWithEmailAndPassword(email, 'secret1');
       assert.equal(a.auth.currentUser?.uid, user.uid);
       assert.deepEqual(user.providerIds, ['password']);
+      // the code proved the address: no verification link is asked for
+      assert.equal(user.emailVerified, true);
 
       // the verification was spent on that account
       const b = await newApp();

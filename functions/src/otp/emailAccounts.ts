@@ -28,8 +28,9 @@ function argsOf(data: unknown): { email: unknown; password: unknown } {
 
 /**
  * The e-mail sign-up: the account is made here, with the Admin SDK (which the blocking function
- * below does not stop), only for an address verified with its one-time code within the window;
- * the verification is then spent. The app signs in to the new account.
+ * below does not stop), only for an address verified with its one-time code within the window
+ * (unless the setting asks for none). An address so verified starts verified, and its
+ * verification is spent on the account. The app signs in to the new account.
  */
 export function createEmailAccount(
   auth: Auth,
@@ -42,18 +43,17 @@ export function createEmailAccount(
       const args = argsOf(request.data);
       const address = otpAddress(args.email);
       const password = checkPassword(args.password);
-      if (settings.requiredForSignUp) {
-        const record = await book.record(address);
-        if (!verifiedForSignUp(record, now(), settings.signUpWindowSeconds)) otpRequired();
-      }
+      const proved = verifiedForSignUp(await book.record(address), now(), settings.signUpWindowSeconds);
+      if (!proved && settings.requiredForSignUp) otpRequired();
       try {
-        await auth.createUser({ email: address, password });
+        // its owner typed the code mailed to it: the account needs no second proof (a mailed link)
+        await auth.createUser({ email: address, password, emailVerified: proved });
       } catch (e) {
         const refusal = ACCOUNT_REFUSALS[(e as { code?: string } | null)?.code ?? ''];
         if (refusal) fail(...refusal);
         throw e;
       }
-      if (settings.requiredForSignUp) await book.spend(address);
+      if (proved) await book.spend(address);
       return { result: null };
     } catch (e) {
       throw toHttpsError(e, 'createEmailAccount');
