@@ -149,7 +149,10 @@ describe('accounts', () => {
         body: { email: 'disable-me@example.com', password: 'nope-nope' },
       });
       assert.equal(wrong.json.error?.code, 'wrong-password');
-      assert.equal((await send(cloud.url, '/v1/auth/me', { token: s.accessToken })).status, 401);
+      // the session's token is refused, and says why
+      const me = await send(cloud.url, '/v1/auth/me', { token: s.accessToken });
+      assert.equal(me.status, 403);
+      assert.equal(me.json.error?.code, 'user-disabled');
       assert.equal(
         (await send(cloud.url, '/v1/auth/refresh', { body: { refreshToken: s.refreshToken } })).status,
         400,

@@ -17,6 +17,7 @@ import { AppRoutes } from './AppRoutes';
 import { directPage, keepDirectPages } from './directPages';
 import type { StackParams } from './linking';
 import { linking } from './linking';
+import { useSessionEnd } from './useSessionEnd';
 import { useMessenger } from '../widgets/messenger/BottomMessenger';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -73,6 +74,7 @@ export function AppNavigator() {
   const [ready, setReady] = useState(false);
   const { notifications } = useServices();
   const messenger = useMessenger();
+  const tellWhySignedOut = useSessionEnd(navigation, ready);
 
   // a tapped winner notification opens the page its payload names
   useEffect(() => {
@@ -92,6 +94,7 @@ export function AppNavigator() {
       onStateChange={(state) => {
         keepDirectPages(directIds(state));
         messenger.navigated();
+        tellWhySignedOut();
       }}
     >
       <Stack.Navigator

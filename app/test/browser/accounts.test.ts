@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
-import type { BrowserSuite } from './harness';
+import { createLocalCloudBackend } from '../../src/platform/cloud/local';
+import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
+import type { BrowserSuite, TestUser } from './harness';
 import { startBrowserSuite } from './harness';
 
 let suite: BrowserSuite;
@@ -835,6 +837,71 @@ async function choose(page: Page, button: string): Promise<void> {
       if (!popup.isClosed()) throw e;
     });
 }
+
+describe('a sign-in that ended elsewhere', () => {
+  /** The user's tab at Home, and the login screen it is taken to once its sign-in ends, saying why. */
+  async function signedInTab(user: TestUser) {
+    const opened = await suite.open({ user, viewport: PHONE });
+    await opened.page.goto(suite.url('/'));
+    await opened.page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    return opened;
+  }
+  async function atLoginSaying(page: Page, text: string): Promise<void> {
+    await message(page, text).waitFor({ timeout: SLOW_MS });
+    await page.getByText('Login to your account').waitFor();
+    assert.equal(await page.getByTestId('main-navigation').count(), 0);
+    assert.equal(await page.getByText(/Internal connection error/).count(), 0);
+  }
+
+  it('takes a tab to the login screen with the reason: a sign-out in another tab, a new password, a disabled account', async () => {
+    // another tab of the same browser signs out: the first one is signed out too
+    const user = await suite.createUser();
+    const { page, context, errors } = await signedInTab(user);
+    const other = await context.newPage();
+    await other.goto(suite.url('/'));
+    await other.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    await other.getByRole('tab', { name: 'Menu' }).click();
+    await other.getByRole('button', { name: 'Logout', exact: true }).click();
+    await message(other, 'Logged out successfully').waitFor({ timeout: SLOW_MS });
+    await atLoginSaying(page, 'You were signed out.');
+    // nothing comes back at the next start
+    await page.goto(suite.url('/'));
+    await page.getByText('Ready to Start Earning').waitFor({ timeout: SLOW_MS });
+
+    // the password is changed on another device
+    const moved = await suite.createUser();
+    const second = await signedInTab(moved);
+    const device = await createLocalCloudBackend({ baseUrl: suite.cloud.url, kv: new MemoryKeyValueStore() });
+    await device.auth.signInWithEmailAndPassword(moved.email, moved.password);
+    await device.auth.updatePassword('Another-pw-456');
+    await device.close();
+    await atLoginSaying(second.page, 'You were signed out.');
+
+    // the operator disables the account
+    const barred = await suite.createUser();
+    const third = await signedInTab(barred);
+    await suite.admin('disable-user', barred.email);
+    await atLoginSaying(third.page, 'This account has been disabled.');
+    await logIn(third.page, barred.email, barred.password);
+    await third.page.getByText('Login to your account').waitFor();
+    assert.equal(await third.page.getByTestId('main-navigation').count(), 0);
+    assert.deepEqual([...errors, ...second.errors, ...third.errors], []);
+  });
+
+  it('tells the reason at the next action when no live connection told it first', async () => {
+    const user = await suite.createUser();
+    const opened = await suite.open({ user, viewport: PHONE });
+    const { page } = opened;
+    // live queries never connect: the end reaches the tab only with its next request
+    await opened.context.routeWebSocket('**/v1/live', (ws) => ws.close());
+    await page.goto(suite.url('/'));
+    await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await suite.admin('disable-user', user.email);
+    await page.getByRole('button', { name: 'Payment History', exact: true }).click();
+    await atLoginSaying(page, 'This account has been disabled.');
+  });
+});
 
 describe('Google sign-in through the dev identity page', () => {
   it('creates the user document on the first sign-in, and only records the login on the next', async () => {

@@ -22,6 +22,12 @@ export interface ContractHarness {
   completeEmailChange(newEmail: string): Promise<void>;
   /** Images are judged by their bytes, not by a claimed type. */
   judgesFileContent: boolean;
+  /**
+   * What makes the app find that the backend ended its sign-in: on the local cloud any request
+   * (the cloud refuses the old token); on Firebase the renewal of its token, which comes within
+   * the token's hour (the store takes a token until it runs out).
+   */
+  meetEndedSignIn(app: CloudBackend): Promise<void>;
   /** Cuts every live connection of the backend, to try reconnection; absent where it cannot be done. */
   dropLiveConnections?(): void;
   /** The store keeps timestamps to this many nanoseconds (Cloud Firestore: 1000); 1 when absent. */
@@ -30,6 +36,8 @@ export interface ContractHarness {
   refusesListsInLists?: boolean;
   /** False where the backend's stand-in has no lock after repeated wrong passwords (the Auth emulator). */
   locksOutRepeatedFailures?: boolean;
+  /** False where a new password leaves the account's other sign-ins working (the Auth emulator; Firebase ends them). */
+  endsOtherSignInsOnNewPassword?: boolean;
   close(): Promise<void>;
 }
 
@@ -233,6 +241,43 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
           await code((await app()).auth.signInWithEmailAndPassword(newEmail, 'second-pass')),
           'wrong-password',
         );
+      });
+
+      it('tells once why a sign-in the backend ended is over (a new password elsewhere, a disabled account), never its own sign-out', async () => {
+        const heard = (a: CloudBackend) => {
+          const reasons: string[] = [];
+          a.auth.onSessionEnded((r) => reasons.push(r));
+          return reasons;
+        };
+        const told = async (a: CloudBackend, reasons: string[]) => {
+          await h.meetEndedSignIn(a);
+          for (const end = Date.now() + 5000; reasons.length === 0 && Date.now() < end;)
+            await new Promise((r) => setTimeout(r, 50));
+          await new Promise((r) => setTimeout(r, 200));
+          assert.equal(a.auth.currentUser, null);
+          return reasons;
+        };
+
+        const own = await signedIn();
+        const ownReasons = heard(own.a);
+        await own.a.auth.signOut();
+
+        if (h.endsOtherSignInsOnNewPassword !== false) {
+          const { a, email } = await signedIn('first-pass');
+          const reasons = heard(a);
+          const elsewhere = await app();
+          await elsewhere.auth.signInWithEmailAndPassword(email, 'first-pass');
+          await elsewhere.auth.updatePassword('second-pass');
+          assert.deepEqual(await told(a, reasons), ['signed-out']);
+        }
+
+        const admin = await signedIn();
+        await h.makeAdmin(admin.user.uid);
+        const barred = await signedIn();
+        const barredReasons = heard(barred.a);
+        await admin.a.functions.call('disableUser', { uid: barred.user.uid });
+        assert.deepEqual(await told(barred.a, barredReasons), ['disabled']);
+        assert.deepEqual(ownReasons, []);
       });
     });
 

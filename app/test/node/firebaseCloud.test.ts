@@ -1,5 +1,8 @@
 import type { Value } from '@zelquin/domain';
 import { increment } from '@zelquin/domain';
+import type { FirebaseApp } from 'firebase/app';
+import { getApps } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 import { Bytes, GeoPoint, doc, setDoc, setLogLevel } from 'firebase/firestore';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
@@ -26,18 +29,24 @@ if (missing) {
   setLogLevel('error');
   after(async () => (await emulatorSuite()).stop());
 
+  /** The Firebase app under each backend made here, whose SDK a test may drive directly. */
+  const firebaseApps = new WeakMap<CloudBackend, FirebaseApp>();
   const newApp = async (
     kv?: KeyValueStore,
     extra: Partial<Parameters<typeof createFirebaseCloudBackend>[0]> = {},
   ) => {
     const suite = await emulatorSuite();
-    return createFirebaseCloudBackend({
+    const before = new Set(getApps());
+    const backend = await createFirebaseCloudBackend({
       config: suite.config,
       appName: 'contract',
       kv: kv ?? new MemoryKeyValueStore(),
       emulators: suite.emulators,
       ...extra,
     });
+    const made = getApps().find((a) => !before.has(a) && !a.name.endsWith('/live'));
+    if (made) firebaseApps.set(backend, made);
+    return backend;
   };
 
   cloudBackendContract('firebase emulators', async () => {
@@ -59,11 +68,20 @@ if (missing) {
         const res = await fetch(await suite.oobLink(newEmail, 'VERIFY_AND_CHANGE_EMAIL'));
         assert.equal(res.status, 200, await res.text());
       },
+      async meetEndedSignIn(app) {
+        // the SDK renews its token hourly; a renewal now finds what the hour would
+        const fb = firebaseApps.get(app);
+        assert.ok(fb, 'a backend made by this harness');
+        await getAuth(fb)
+          .currentUser?.getIdToken(true)
+          .catch(() => undefined);
+      },
       // rules see only the declared type; the adapter's own check is tried below
       judgesFileContent: false,
       timestampResolutionNanos: 1000,
       refusesListsInLists: true,
       locksOutRepeatedFailures: false,
+      endsOtherSignInsOnNewPassword: false,
       close: async () => undefined,
     };
   });

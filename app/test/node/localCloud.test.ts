@@ -102,6 +102,9 @@ cloudBackendContract('local cloud', async () => {
       const res = await fetch(linkIn(newest(newEmail, 'Confirm your new email'), 'verifyAndChangeEmail'));
       assert.equal(res.status, 200, await res.text());
     },
+    async meetEndedSignIn(app) {
+      await app.documents.get('contractTests/any').catch(() => undefined);
+    },
     judgesFileContent: true,
     refusesListsInLists: true,
     dropLiveConnections() {

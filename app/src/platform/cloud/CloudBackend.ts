@@ -47,10 +47,21 @@ export interface GoogleCredential {
   accessToken: string | null;
 }
 
+/**
+ * Why a sign-in ended that this app did not end: "signed-out" (a sign-out in another tab, a new
+ * password, the account removed) or "disabled" (by the operator).
+ */
+export type SessionEndReason = 'signed-out' | 'disabled';
+
 export interface CloudAuth {
   /** The signed-in user; restored from the device before the backend is handed out. */
   readonly currentUser: AuthUser | null;
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /**
+   * Hears, once per sign-in, that the backend ended it (the auth state turns to none as well);
+   * never for this app's own sign-out or removal of the account.
+   */
+  onSessionEnded(listener: (reason: SessionEndReason) => void): Unsubscribe;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser>;

@@ -63,6 +63,8 @@ export function deferredCloudBackend(load: () => Promise<CloudBackend>): Deferre
     },
     onAuthStateChanged: (listener) =>
       real ? real.auth.onAuthStateChanged(listener) : later(up(), (b) => b.auth.onAuthStateChanged(listener)),
+    onSessionEnded: (listener) =>
+      real ? real.auth.onSessionEnded(listener) : later(up(), (b) => b.auth.onSessionEnded(listener)),
     createUserWithEmailAndPassword: (e, p) => on((b) => b.auth.createUserWithEmailAndPassword(e, p)),
     signInWithEmailAndPassword: (e, p) => on((b) => b.auth.signInWithEmailAndPassword(e, p)),
     signInWithGoogleCredential: (c) => on((b) => b.auth.signInWithGoogleCredential(c)),

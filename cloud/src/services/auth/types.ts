@@ -36,6 +36,8 @@ export interface EndedSessions {
   uid: string;
   sid?: string;
   exceptSid?: string;
+  /** They ended because the operator disabled the account. */
+  disabled?: true;
 }
 
 export type ActionKind = 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail';

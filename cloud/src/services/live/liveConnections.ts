@@ -1,5 +1,6 @@
 import type { QuerySpec } from '@zelquin/domain';
 import type { AuthService, AuthenticatedCaller, EndedSessions } from '../auth/authService';
+import { DISABLED } from '../auth/accountRules';
 import type { RequestContext } from '../documents/documentService';
 import { inSlices } from './inSlices';
 import type { Members } from './members';
@@ -163,8 +164,9 @@ export class LiveConnection {
   }
 
   sessionsEnded(e: EndedSessions): void {
-    if (this.ctx.caller && concerns(e, this.ctx.caller))
-      this.end('user-token-expired', 'The sign-in has ended; please sign in again.');
+    if (!this.ctx.caller || !concerns(e, this.ctx.caller)) return;
+    if (e.disabled) this.end('user-disabled', DISABLED);
+    else this.end('user-token-expired', 'The sign-in has ended; please sign in again.');
   }
 
   /** Ends the connection's sign-in: the client hears why. */

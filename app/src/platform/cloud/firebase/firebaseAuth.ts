@@ -13,9 +13,9 @@ import {
   updatePassword,
   verifyBeforeUpdateEmail,
 } from 'firebase/auth';
-import type { AuthUser, CloudAuth, GoogleCredential, Unsubscribe } from '../CloudBackend';
+import type { AuthUser, CloudAuth, GoogleCredential, SessionEndReason, Unsubscribe } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
-import { guarded } from './errors';
+import { guarded, toCloudError } from './errors';
 
 /**
  * With e-mail enumeration protection Firebase answers "invalid-credential" for a wrong password
@@ -52,12 +52,53 @@ function toAuthUser(u: User): AuthUser {
 /** Makes an e-mail account on the project's side (the function that checks its one-time code). */
 export type CreateEmailAccount = (email: string, password: string) => Promise<void>;
 
+/**
+ * Why Firebase dropped a user this app did not sign out: the user's own token, renewed, says
+ * whether the account was disabled; a sign-out elsewhere or a new password leave it refused
+ * or working, which both read as signed out.
+ */
+async function whyEnded(user: User): Promise<SessionEndReason> {
+  try {
+    await user.getIdToken(true);
+  } catch (e) {
+    if (toCloudError(e).code === 'user-disabled') return 'disabled';
+  }
+  return 'signed-out';
+}
+
 /** Firebase Authentication behind the contract; failures carry the bare codes callers map. */
 export class FirebaseAuth implements CloudAuth {
+  /** Users this app signed out itself: their leaving is no ended session. */
+  private readonly left = new WeakSet<User>();
+  private readonly endListeners = new Set<(reason: SessionEndReason) => void>();
+
   constructor(
     private readonly auth: Auth,
     private readonly createAccount: CreateEmailAccount,
-  ) {}
+  ) {
+    let last = auth.currentUser;
+    // the SDK drops a user whose token it cannot renew (disabled, a new password) and follows a
+    // sign-out in another tab of the browser; this app's own sign-out is no news
+    onAuthStateChanged(auth, (u) => {
+      const before = last;
+      last = u;
+      if (u || !before || this.left.has(before)) return;
+      void whyEnded(before).then((reason) => {
+        for (const l of [...this.endListeners]) l(reason);
+      });
+    });
+  }
+
+  private async ownSignOut(work: () => Promise<void>): Promise<void> {
+    const user = this.auth.currentUser;
+    if (user) this.left.add(user);
+    try {
+      await work();
+    } catch (e) {
+      if (user) this.left.delete(user);
+      throw e;
+    }
+  }
 
   get currentUser(): AuthUser | null {
     const u = this.auth.currentUser;
@@ -66,6 +107,11 @@ export class FirebaseAuth implements CloudAuth {
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
     return onAuthStateChanged(this.auth, (u) => listener(u ? toAuthUser(u) : null));
+  }
+
+  onSessionEnded(listener: (reason: SessionEndReason) => void): Unsubscribe {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   }
 
   private signedIn(): User {
@@ -102,7 +148,7 @@ export class FirebaseAuth implements CloudAuth {
   }
 
   signOut(): Promise<void> {
-    return guarded(() => signOut(this.auth));
+    return this.ownSignOut(() => guarded(() => signOut(this.auth)));
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -144,6 +190,6 @@ export class FirebaseAuth implements CloudAuth {
 
   async deleteUser(): Promise<void> {
     const u = this.signedIn();
-    await guarded(() => deleteUser(u));
+    await this.ownSignOut(() => guarded(() => deleteUser(u)));
   }
 }

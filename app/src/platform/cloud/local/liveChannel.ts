@@ -9,7 +9,7 @@ import type {
 import { WireError, changesBetween, decodeData, encodeQuery, valuesEqual } from '@zelquin/domain';
 import type { LiveQueryResult, Unsubscribe } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
-import { SessionKeeper } from './session';
+import { SessionKeeper, endReason } from './session';
 
 /** The part of the WebSocket API this channel uses (the browser's, React Native's, or the ws package's). */
 export interface SocketLike {
@@ -169,6 +169,7 @@ export class LiveChannel {
       return;
     }
     if (msg.t === 'auth-error') {
+      if (msg.code === 'user-disabled') return void this.session.end(endReason(msg.code));
       // a stale token: renew it and sign the connection in again
       if (['token-expired', 'invalid-token', 'user-token-expired'].includes(msg.code)) {
         void this.session.renew().then(

@@ -1,4 +1,4 @@
-import type { AuthUser, CloudAuth, GoogleCredential, Unsubscribe } from '../CloudBackend';
+import type { AuthUser, CloudAuth, GoogleCredential, SessionEndReason, Unsubscribe } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
 import type { CloudCaller } from './cloudCaller';
 import type { SessionReply } from './session';
@@ -26,6 +26,10 @@ export class LocalAuth implements CloudAuth {
       live = false;
       off();
     };
+  }
+
+  onSessionEnded(listener: (reason: SessionEndReason) => void): Unsubscribe {
+    return this.session.onEnded(listener);
   }
 
   private async open(path: string, body: unknown): Promise<AuthUser> {

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../kvstore/KeyValueStore';
-import type { AuthUser } from '../CloudBackend';
+import type { AuthUser, SessionEndReason } from '../CloudBackend';
 import { CloudError } from '../CloudBackend';
 import type { HttpClient } from './httpClient';
 import { SESSION_KEY } from './sessionKey';
@@ -25,6 +25,19 @@ const MARGIN_MS = 60_000;
 /** Answers that mean the sign-in is over, not that the cloud is away. */
 const ENDED = new Set(['invalid-refresh-token', 'user-disabled', 'user-token-expired', 'user-not-found']);
 
+/** Why the cloud ended a sign-in, as the app tells the user. */
+export function endReason(code: string): SessionEndReason {
+  return code === 'user-disabled' ? 'disabled' : 'signed-out';
+}
+
+function storedRefreshToken(raw: string | null): string | null {
+  try {
+    return raw ? ((JSON.parse(raw) as Partial<Stored>).refreshToken ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The sign-in of this app instance: kept in the device store so it survives a restart,
  * renewed before the access token runs out, one renewal at a time.
@@ -34,6 +47,7 @@ export class SessionKeeper {
   private refreshing: Promise<string | null> | null = null;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private readonly tokenListeners = new Set<() => void>();
+  private readonly endListeners = new Set<(reason: SessionEndReason) => void>();
 
   constructor(
     private readonly http: HttpClient,
@@ -79,6 +93,12 @@ export class SessionKeeper {
     return () => this.tokenListeners.delete(listener);
   }
 
+  /** Hears a sign-in the cloud ended (elsewhere, or for the account), never this app's own sign-out. */
+  onEnded(listener: (reason: SessionEndReason) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
   private emit(before: AuthUser | null): void {
     const after = this.user;
     const same =
@@ -114,6 +134,20 @@ export class SessionKeeper {
     this.emit(before);
   }
 
+  /**
+   * The cloud ended this sign-in: it is forgotten here and its end is told once. The device
+   * store keeps a newer sign-in another tab of the browser made meanwhile.
+   */
+  async end(reason: SessionEndReason): Promise<void> {
+    const ended = this.stored;
+    if (!ended) return;
+    const before = this.user;
+    this.stored = null;
+    if (storedRefreshToken(await this.kv.getItem(KEY)) === ended.refreshToken) await this.kv.removeItem(KEY);
+    this.emit(before);
+    for (const l of [...this.endListeners]) l(reason);
+  }
+
   /** A usable access token, renewed first when it is about to run out; null when signed out. */
   async token(): Promise<string | null> {
     if (!this.stored) return null;
@@ -137,7 +171,7 @@ export class SessionKeeper {
         return reply.accessToken;
       } catch (e) {
         if (e instanceof CloudError && ENDED.has(e.code) && this.stored?.refreshToken === s.refreshToken) {
-          await this.clear();
+          await this.end(endReason(e.code));
         }
         throw e;
       }
