@@ -146,6 +146,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.savePaymentReceiptsBatch = payments.savePaymentReceiptsBatch.bind(payments);
     this.paymentRefusal = payments.paymentRefusal.bind(payments);
     this.getPaymentsHistory = payments.getPaymentsHistory.bind(payments);
+    this.latestApprovedPayment = payments.latestApprovedPayment.bind(payments);
     this.getPaymentStatus = payments.getPaymentStatus.bind(payments);
     this.getSubscriptionStatus = payments.getSubscriptionStatus.bind(payments);
     this.checkAndClaimApprovedPoints = payments.checkAndClaimApprovedPoints.bind(payments);
@@ -310,6 +311,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   }
 
   readonly getPaymentsHistory: PaymentsGateway['getPaymentsHistory'];
+  readonly latestApprovedPayment: PaymentsGateway['latestApprovedPayment'];
   readonly getPaymentStatus: PaymentsGateway['getPaymentStatus'];
   readonly getSubscriptionStatus: PaymentsGateway['getSubscriptionStatus'];
   readonly checkAndClaimApprovedPoints: PaymentsGateway['checkAndClaimApprovedPoints'];

@@ -270,7 +270,7 @@ describe('admin dashboard', () => {
   it("shows an administrator the cloud's counts, which change when a user registers", async () => {
     const boss = await suite.createUser({ fullName: 'Boss' });
     assert.equal(await suite.admin('make-admin', boss.email), `${boss.email} is now an administrator`);
-    const { page, errors } = await suite.open({ user: boss });
+    const { page, errors } = await suite.open({ user: boss, viewport: { width: 412, height: 915 } });
     await page.goto(suite.url('/admin'));
     await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor({ timeout: SLOW_MS });
     await page.getByText(/^Last Updated: [A-Z][a-z]{2} \d\d, \d{4} \d\d:\d\d:\d\d$/).waitFor();
@@ -292,12 +292,18 @@ describe('admin dashboard', () => {
     );
     assert.ok((await figure(page, 'App Shares')) >= 1);
 
-    await press(page, 'Manage Users');
-    await page.getByText('Manage Users Screen').waitFor();
-    await page.goBack();
-    await press(page, 'Manage Claims & Payouts');
-    await page.getByText('Approvals & Rewards').waitFor();
-    await page.goBack();
+    // each shortcut opens the console's page that holds the figures
+    const opens = async (control: string, path: string, heading: string) => {
+      await page.getByRole(control.startsWith('See') ? 'link' : 'button', { name: control }).click();
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: SLOW_MS });
+      assert.equal(new URL(page.url()).pathname, path);
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor({ timeout: SLOW_MS });
+    };
+    await opens('See detailed chart', '/console/charts', 'Charts');
+    await opens('See detailed breakdown', '/console/charts', 'Charts');
+    await opens('Manage Users', '/console/users', 'Users');
+    await opens('Manage Claims & Payouts', '/console/rewards', 'Rewards');
     await press(page, 'Logout');
     await page.getByRole('heading', { name: 'Log in' }).waitFor();
     assert.deepEqual(errors, []);

@@ -350,8 +350,9 @@ describe('account status and payout account', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('"/payment_verification" is the fixed confirmation page', async () => {
-    const { page, errors } = await suite.open();
+  it('"/payment_verification" confirms the newest approved payment, the sample where there is none, and leads home', async () => {
+    const PHONE = { width: 412, height: 915 };
+    const { page, errors } = await suite.open({ viewport: PHONE });
     await page.goto(suite.url('/payment_verification'));
     await page.getByRole('heading', { name: 'Payment Verification' }).waitFor({ timeout: SLOW_MS });
     for (const text of [
@@ -368,9 +369,47 @@ describe('account status and payout account', () => {
       '100 bonus points added to your account',
     ])
       await page.getByText(text, { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Return to Home' }).click();
-    await page.waitForTimeout(300);
-    assert.equal(new URL(page.url()).pathname, '/payment_verification');
+    // opened by its address, the close control has no page to go back to: it leads home too
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Ready to Start Earning').waitFor({ timeout: SLOW_MS });
+
+    const user = await suite.createUser();
+    const base = { uId: user.uid, imageUrl: '', pointsAdded: true, potentialPoints: 10 };
+    await suite.seed(`Payments/${user.uid}-old`, {
+      ...base,
+      packageName: 'Daily Power',
+      amount: '1.0',
+      paymentMethod: '',
+      status: 'Approved',
+      startDate: '2025-03-01T09:00:00.000',
+    });
+    await suite.seed(`Payments/${user.uid}-new`, {
+      ...base,
+      packageName: '15-Day Elite',
+      amount: '2500.0',
+      paymentMethod: '',
+      status: 'approved',
+      startDate: '2025-03-09T18:30:00.000123',
+    });
+    // newer, but not approved: nothing to confirm
+    await suite.seed(`Payments/${user.uid}-wait`, {
+      ...base,
+      packageName: 'Daily Power',
+      amount: '1.0',
+      paymentMethod: '',
+      status: 'pending',
+      startDate: '2025-03-10T08:00:00.000',
+    });
+    const signedIn = await suite.open({ user, viewport: PHONE });
+    await signedIn.page.goto(suite.url('/payment_verification'));
+    for (const text of ['15-Day Elite', 'Bank transfer', 'Mar 9, 2025', `${user.uid}-new`, 'PKR 2,500'])
+      await signedIn.page.getByText(text, { exact: true }).waitFor({ timeout: SLOW_MS });
+    for (const sample of ['Package 2 - Weekly Watch', 'TRX8924751', 'Your Subscription Benefits'])
+      assert.equal(await signedIn.page.getByText(sample).count(), 0, sample);
+    await signedIn.page.getByRole('button', { name: 'Return to Home' }).click();
+    await signedIn.page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
+    assert.equal(new URL(signedIn.page.url()).pathname, '/navigate');
+    assert.deepEqual(signedIn.errors, []);
     assert.deepEqual(errors, []);
   });
 });

@@ -178,6 +178,8 @@ describe('winners and announcements', () => {
     await all.getByText('Wanda Winner').waitFor();
     await all.getByText('250 pts').waitFor();
     await all.getByText('June 2, 2023').waitFor();
+    // the category tabs filter the list: no second control that would do nothing
+    assert.equal(await page.getByRole('button', { name: 'Filter' }).count(), 0);
 
     await page.getByRole('tab', { name: 'DAILY' }).click();
     const daily = page.getByTestId('winners-page-DAILY');

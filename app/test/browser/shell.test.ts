@@ -129,6 +129,9 @@ describe('routes in the address bar', () => {
       assert.equal(await splashLogo(page).count(), 0, path);
       assert.equal(await page.getByText('Ready to Start Earning').count(), 0, path);
     }
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByRole('button', { name: 'Go to Home' }).click();
+    await page.getByText('Ready to Start Earning').waitFor({ timeout: 15_000 });
     assert.deepEqual(errors, []);
   });
 

@@ -60,6 +60,18 @@ export interface StatusQuery {
 /** One line of the payment history: texts only. */
 export type PaymentHistoryEntry = Record<string, string>;
 
+/** A payment the operator approved, as the confirmation page shows it. */
+export interface ApprovedPayment {
+  id: string;
+  packageName: string;
+  /** "" where the record names none (a single package paid by transfer). */
+  paymentMethod: string;
+  /** As stored: a local date-time in ISO form. */
+  startDate: string;
+  /** Decimal text, as stored ("500.0"). */
+  amount: string;
+}
+
 /** Where the operator sends the user's payouts: "paymentAccount" of the user record. */
 export interface PaymentAccount {
   accountHolderName: string;
@@ -268,6 +280,35 @@ export class PaymentsGateway {
       });
     } catch {
       return [];
+    }
+  }
+
+  /** The signed-in user's newest approved payment; none when there is none, or it cannot be read. */
+  async latestApprovedPayment(): Promise<ApprovedPayment | null> {
+    const uid = this.ctx.auth.currentUser?.uid;
+    if (!uid) return null;
+    try {
+      // the history's own query: statuses are compared lower-cased, which a query cannot do
+      const result = await this.ctx.documents.query({
+        collection: PAYMENTS,
+        where: [{ field: 'uId', value: uid }],
+        orderBy: { field: 'startDate', direction: 'desc' },
+      });
+      const found = result.docs.find(({ data }) => textForm(data.status ?? '').toLowerCase() === 'approved');
+      if (!found) return null;
+      const text = (key: string) => {
+        const v = found.data[key];
+        return v === undefined || v === null ? '' : textForm(v);
+      };
+      return {
+        id: found.id,
+        packageName: text('packageName'),
+        paymentMethod: text('paymentMethod'),
+        startDate: text('startDate'),
+        amount: text('amount'),
+      };
+    } catch {
+      return null;
     }
   }
 

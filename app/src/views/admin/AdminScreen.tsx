@@ -186,7 +186,8 @@ function Dashboard() {
           height={48}
           gradientColors={[colors.secondaryAction, colors.secondaryAction]}
           textStyle={styles.buttonText}
-          onPressed={() => navigator.pushNamed(RouteNames.manageClaims)}
+          // everyone's claims: the approvals page lists only the administrator's own
+          onPressed={() => navigator.pushNamed('/console/rewards')}
         />
       </View>
       <View style={[styles.action, styles.logout]}>

@@ -1,16 +1,16 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { View } from 'react-native';
+import { useAppNavigator } from '../../routes/useAppNavigator';
 import { colors } from '../../theme';
-import { centredPage } from '../common/centredPage';
 
-/** The user management page of the dashboard's actions. */
+/** The users' page of the console: its gate shows it to administrators only. */
+const CONSOLE_USERS = '/console/users';
+
+/** The user management of the dashboard's actions: the console's users, in place of this page. */
 export function ManageUsersScreen() {
-  return (
-    <View style={centredPage}>
-      <Text style={styles.text}>Manage Users Screen</Text>
-    </View>
-  );
+  const navigator = useAppNavigator();
+  useEffect(() => {
+    navigator.replaceNamed(CONSOLE_USERS);
+  }, [navigator]);
+  return <View style={{ flex: 1, backgroundColor: colors.canvas }} />;
 }
-
-const styles = StyleSheet.create({
-  text: { color: colors.text, fontSize: 16 },
-});

@@ -1,7 +1,14 @@
-import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import packageImage from '../../assets/images/package2.webp';
+import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
+import type { ApprovedPayment } from '../../providers/gateway/PaymentsGateway';
+import { useRead } from '../../providers/holderHooks';
+import { RouteNames } from '../../routes/routeNames';
+import { useAppNavigator } from '../../routes/useAppNavigator';
 import { colors } from '../../theme';
+import { useMounted } from '../../widgets/useMounted';
+import { formatDate } from '../common/dateTexts';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { ScreenHeader } from '../common/ScreenHeader';
@@ -29,6 +36,36 @@ function Seal() {
   );
 }
 
+/** The five detail rows: a payment of the user's, or the sample where there is none. */
+interface Details {
+  package: string;
+  method: string;
+  date: string;
+  transaction: string;
+  amount: string;
+}
+
+const SAMPLE: Details = {
+  package: 'Package 2 - Weekly Watch',
+  method: 'EasyPaisa',
+  date: 'May 15, 2023',
+  transaction: 'TRX8924751',
+  amount: 'PKR 1,200',
+};
+
+function detailsOf(p: ApprovedPayment): Details {
+  // stored as a local date-time; microseconds, where there are any, are more than a Date reads
+  const at = new Date(p.startDate.slice(0, 23));
+  const price = Number(p.amount);
+  return {
+    package: p.packageName || 'Unknown Package',
+    method: p.paymentMethod || 'Bank transfer',
+    date: Number.isNaN(at.getTime()) ? p.startDate.split('T')[0] || 'N/A' : formatDate(at, 'MMM d, yyyy'),
+    transaction: p.id,
+    amount: `PKR ${p.amount !== '' && Number.isFinite(price) ? price.toLocaleString('en-US') : p.amount || '0'}`,
+  };
+}
+
 function _buildDetailRow(label: string, value: string, highlight = false) {
   return (
     <View style={styles.detailRow}>
@@ -47,40 +84,81 @@ function _buildBenefitRow(glyph: number, text: string) {
   );
 }
 
-/** A fixed confirmation page of a completed subscription payment: every value on it is a sample. */
+/**
+ * The confirmation of the signed-in user's newest approved payment; the sample, with its
+ * benefits, for someone who has none.
+ */
 export function PaymentVerificationScreen() {
+  const gateway = useRead(FirebaseManagerProvider);
+  const navigator = useAppNavigator();
+  const mounted = useMounted();
+  const signedIn = gateway.currentUser !== null;
+  // undefined while the user's payments are read: the sample would be a false confirmation meanwhile
+  const [payment, setPayment] = useState<ApprovedPayment | null | undefined>(signedIn ? undefined : null);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    void gateway.latestApprovedPayment().then((p) => {
+      if (mounted.current) setPayment(p);
+    });
+  }, [gateway, signedIn, mounted]);
+
+  const home = () => navigator.resetTo(signedIn ? RouteNames.navigate : RouteNames.splash);
+  const close = () => (navigator.canPop() ? navigator.pop() : home());
+
+  const header = (
+    <ScreenHeader
+      title="Payment Verification"
+      start={
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={close}>
+          <FaIcon glyph={FaGlyph.xmark} size={22} color={colors.text} />
+        </Pressable>
+      }
+      balance={22}
+      style={styles.header}
+    />
+  );
+  if (payment === undefined) {
+    return (
+      <ScreenBackground>
+        <ScrollColumn>
+          {header}
+          <ActivityIndicator color={colors.primary} style={styles.spinner} />
+        </ScrollColumn>
+      </ScreenBackground>
+    );
+  }
+  const d = payment ? detailsOf(payment) : SAMPLE;
   return (
     <ScreenBackground>
       <ScrollColumn>
-        <ScreenHeader
-          title="Payment Verification"
-          start={<FaIcon glyph={FaGlyph.xmark} size={22} color={colors.text} />}
-          balance={22}
-          style={styles.header}
-        />
+        {header}
 
         <View style={[styles.card, styles.centred]}>
           <Seal />
           <Text style={styles.success}>Payment Successful!</Text>
           <Text style={styles.subtitle}>Your subscription has been activated</Text>
           <View style={styles.separator} />
-          {_buildDetailRow('Package', 'Package 2 - Weekly Watch')}
-          {_buildDetailRow('Payment Method', 'EasyPaisa')}
-          {_buildDetailRow('Date', 'May 15, 2023')}
-          {_buildDetailRow('Transaction ID', 'TRX8924751')}
-          {_buildDetailRow('Amount Paid', 'PKR 1,200', true)}
+          {_buildDetailRow('Package', d.package)}
+          {_buildDetailRow('Payment Method', d.method)}
+          {_buildDetailRow('Date', d.date)}
+          {_buildDetailRow('Transaction ID', d.transaction)}
+          {_buildDetailRow('Amount Paid', d.amount, true)}
         </View>
 
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>Your Subscription Benefits</Text>
-          {_buildBenefitRow(SLIDESHOW, 'Skip watching 9 ads every week')}
-          {_buildBenefitRow(CALENDAR, 'Valid until June 15, 2023')}
-          {_buildBenefitRow(FaGlyph.star, '100 bonus points added to your account')}
-        </View>
+        {/* the sample's benefits are the sample package's: a real payment's are its package's own */}
+        {payment ? null : (
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>Your Subscription Benefits</Text>
+            {_buildBenefitRow(SLIDESHOW, 'Skip watching 9 ads every week')}
+            {_buildBenefitRow(CALENDAR, 'Valid until June 15, 2023')}
+            {_buildBenefitRow(FaGlyph.star, '100 bonus points added to your account')}
+          </View>
+        )}
 
         <Pressable
           accessibilityRole="button"
-          onPress={() => undefined}
+          onPress={home}
           style={[wideButton.button, styles.button]}
         >
           <Text style={wideButton.text}>Return to Home</Text>
@@ -121,4 +199,5 @@ const styles = StyleSheet.create({
   benefitRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
   benefitText: { marginLeft: 12, color: colors.text, fontSize: 15, flexShrink: 1 },
   button: { marginTop: 8 },
+  spinner: { marginTop: 48 },
 });

@@ -13,7 +13,6 @@ import { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider
 import { ALL_WINNERS } from '../../providers/gateway/WinnersGateway';
 import { useRead } from '../../providers/holderHooks';
 import { colors } from '../../theme';
-import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useMounted } from '../../widgets/useMounted';
 import { usePullToRefresh } from '../../widgets/usePullToRefresh';
@@ -128,15 +127,8 @@ export function WinnersScreen() {
 
   return (
     <ScreenBackground>
-      <ScreenHeader
-        title="Winners"
-        spread
-        end={
-          <Pressable accessibilityRole="button" accessibilityLabel="Filter" hitSlop={8}>
-            <FaIcon glyph={FaGlyph.filter} size={18} color={colors.text} />
-          </Pressable>
-        }
-      />
+      {/* the category tabs below are the page's filter */}
+      <ScreenHeader title="Winners" spread />
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist">
           {_categories.map((category, i) => {
