@@ -23,7 +23,7 @@ const progressOf = (uid: string, id: number) =>
 
 /** The user's Home tab; with `clock`, on the page's own clock that the test moves. */
 async function openHome(user: TestUser, clock = false) {
-  const opened = await suite.open({ user });
+  const opened = await suite.open({ user, viewport: { width: 412, height: 915 } });
   if (clock) await opened.context.clock.install();
   await opened.page.goto(suite.url('/'));
   await card(opened.page, 1).getByText('0/5').waitFor({ timeout: SLOW_MS });
@@ -50,11 +50,20 @@ describe('the ad screen in a browser', () => {
     await ad.getByRole('img').waitFor();
     await ad.getByText(`Reward in ${LENGTH_S} s`).waitFor();
     await ad.getByText('Reward earned').waitFor({ timeout: SLOW_MS });
-    await page.getByText('Ad completed! +10 points awarded. 4 ads remaining.').waitFor();
+    await page.getByText('1/5 ads').waitFor();
+    // nothing is said under the ad: the reward is told once it is gone, above the buttons
+    const told = page.getByText('Ad completed! +10 points awarded. 4 ads remaining.');
+    assert.equal(await told.count(), 0);
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await ad.waitFor({ state: 'detached' });
-    await page.getByText('1/5 ads').waitFor();
-    await page.getByRole('button', { name: 'Watch Next Ad' }).waitFor();
+    await told.waitFor();
+    const bar = await page.locator('[data-testid^="bottom-message"]').boundingBox();
+    const buttons = await page.getByRole('button', { name: 'Watch Next Ad' }).boundingBox();
+    assert.ok(bar && buttons && bar.y + bar.height <= buttons.y, JSON.stringify({ bar, buttons }));
+    // after the ad, the wait for the next one, never the error symbol
+    await page.getByText(/^Please wait \d+s before requesting another ad\.\.\.$/).waitFor();
+    assert.equal(await page.getByLabel('Error', { exact: true }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
     assert.equal(points(user.uid), 10);
     assert.equal(progressOf(user.uid, 1)?.adsWatched, 1);
     for (const line of [
@@ -79,7 +88,8 @@ describe('the ad screen in a browser', () => {
     const { page, errors } = await openHome(user, true);
     await openAdScreen(page);
     await page.getByText('Ad ready to play').waitFor({ timeout: SLOW_MS });
-    await page.getByRole('button', { name: 'Play ad' }).click();
+    // the label under the circle plays the ad as the circle does
+    await page.getByText('Tap to play ad', { exact: true }).click();
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await ad.getByText('Close the ad? You will lose the reward.').waitFor();
@@ -100,8 +110,15 @@ describe('the ad screen in a browser', () => {
     await wait.waitFor();
     const seconds = Number(/(\d+)s/.exec((await wait.textContent()) ?? '')?.[1]);
     assert.ok(seconds >= 1 && seconds <= 15, `waits ${seconds} s`);
-    await page.getByRole('button', { name: 'Retry' }).waitFor();
-    await page.clock.fastForward(seconds * 1000);
+    // a wait, not an error: no error symbol and no "Retry", and the number counts down
+    assert.equal(await page.getByLabel('Error', { exact: true }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
+    await page.getByLabel('Waiting', { exact: true }).waitFor();
+    for (let left = seconds - 1; left >= 1; left--) {
+      await page.clock.fastForward(1000);
+      await page.getByText(`Please wait ${left}s before requesting another ad...`).waitFor();
+    }
+    await page.clock.fastForward(1000);
     await page.getByText('Ad ready to play').waitFor({ timeout: SLOW_MS });
     assert.equal(points(user.uid), 30);
     assert.deepEqual(errors, []);

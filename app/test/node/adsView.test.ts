@@ -187,10 +187,9 @@ describe('the ad screen', () => {
     assert.equal(screen.rewarded, false);
     assert.equal(view._watchedTime, '00:14');
     await clock.advance(1000);
-    await until('the reward recorded', () => messages.length > 0);
-    assert.deepEqual(messages, [
-      { text: 'Ad completed! +10 points awarded. 2 ads remaining.', tone: 'success', durationMs: 3000 },
-    ]);
+    await until('the reward recorded', () => view._adCompleted);
+    // told once the ad is gone, not under it
+    assert.deepEqual(messages, []);
     assert.ok(lines.includes('User earned reward: 10 points'));
     assert.equal(screen.rewarded, true);
     assert.equal(d.stored()?.adsWatched, 3);
@@ -204,13 +203,21 @@ describe('the ad screen', () => {
     assert.equal(view.mainButton().label, 'Watch Next Ad');
 
     screen.close();
+    assert.deepEqual(messages, [
+      { text: 'Ad completed! +10 points awarded. 2 ads remaining.', tone: 'success', durationMs: 3000 },
+    ]);
     assert.ok(lines.includes('Ad dismissed full screen content'));
     assert.equal(screen.removed, true);
     assert.equal(view._isAdLoaded, false);
-    assert.equal(view.statusView(), 'failed');
+    // a wait counted down to the next request, not an error beside "Ad ready to play"
+    assert.equal(view.statusView(), 'waiting');
+    assert.equal(view._statusMessage, 'Please wait 15s before requesting another ad...');
     // the next ad is asked for 15 seconds after the dismissal
     const requests = lines.filter((l) => l === '=== AD LOAD REQUEST ===').length;
-    await clock.advance(14_000);
+    await clock.advance(1000);
+    assert.equal(view._statusMessage, 'Please wait 14s before requesting another ad...');
+    await clock.advance(13_000);
+    assert.equal(view._statusMessage, 'Please wait 1s before requesting another ad...');
     assert.equal(lines.filter((l) => l === '=== AD LOAD REQUEST ===').length, requests);
     await clock.advance(1000);
     await loaded(view);
@@ -244,7 +251,7 @@ describe('the ad screen', () => {
     await clock.advance(3400);
     const second = d.open({}, requests);
     assert.equal(second.view._statusMessage, 'Please wait 12s before requesting another ad...');
-    assert.equal(second.view.statusView(), 'failed', 'no spinner: the error symbol and "Retry"');
+    assert.equal(second.view.statusView(), 'waiting', 'no spinner and no error: a wait');
     assert.equal(second.lines.length, 0);
     await clock.advance(11_000);
     assert.equal(second.lines.length, 0);
@@ -277,13 +284,14 @@ describe('the ad screen', () => {
         'the third failure',
         () => view._statusMessage === 'Failed to load ad. Please try again later.',
       );
+      const countdown = [5, 4, 3, 2, 1].map((n) => `Please wait ${n}s before requesting another ad...`);
       assert.deepEqual(statuses, [
         'Loading ad...',
         'No ads available right now. Retrying...',
-        'Please wait 5s before requesting another ad...',
+        ...countdown,
         'Retrying... (2/3)',
         'No ads available right now. Retrying...',
-        'Please wait 5s before requesting another ad...',
+        ...countdown,
         'Retrying... (3/3)',
         'Failed to load ad. Please try again later.',
       ]);
@@ -312,7 +320,11 @@ describe('the ad screen', () => {
     view._togglePlay();
     await until('the ad on screen', () => lines.includes('Ad showed full screen content'));
     await clock.advance(LENGTH_S * 1000);
-    await until('the reward recorded', () => messages.length > 0);
+    await until('the reward recorded', () => d.stored()?.isCompleted === true);
+    // the screen stays until the ad is dismissed, and closes 2 s later
+    await clock.advance(5000);
+    assert.equal(closed(), 0);
+    (d.screens.at(-1) as Screen).close();
     assert.deepEqual(messages[0], {
       text: 'Package completed! All ads watched. +10 points awarded.',
       tone: 'success',
@@ -350,7 +362,9 @@ describe('the ad screen', () => {
     view._togglePlay();
     await until('the ad on screen', () => lines.includes('Ad showed full screen content'));
     await clock.advance(LENGTH_S * 1000);
-    await until('the refusal', () => messages.length > 0);
+    await until('the refusal', () => lines.some((l) => l.startsWith('Firebase error: ')));
+    assert.equal(messages.length, 0);
+    (d.screens.at(-1) as Screen).close();
     assert.equal(messages.length, 1);
     assert.equal(messages[0]?.tone, 'failure');
     assert.match(

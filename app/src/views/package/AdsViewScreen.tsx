@@ -9,11 +9,14 @@ import { readSettings } from '../../settings';
 import { colors } from '../../theme';
 import { CustomButton } from '../../widgets/CustomButton';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
-import { useMessenger } from '../../widgets/messenger/BottomMessenger';
+import { useMessageLift, useMessenger } from '../../widgets/messenger/BottomMessenger';
 import { useOnce } from '../../widgets/useOnce';
 import type { AdsViewArgs } from './adsView';
 import { AdsView, realAdClock } from './adsView';
 import { ScreenBackground } from '../common/ScreenBackground';
+
+const BUTTON_HEIGHT = 50;
+const COLUMN_PADDING = 16;
 
 const BUTTON_COLORS = {
   grey: [colors.disabled, colors.disabledDeep],
@@ -54,8 +57,17 @@ function StatusView({ view }: { view: AdsView }) {
           >
             <FaIcon glyph={view._isPlaying ? FaGlyph.pause : FaGlyph.play} size={32} color={colors.text} />
           </Pressable>
-          <Text style={styles.statusText}>Tap to play ad</Text>
+          <Text style={styles.statusText} onPress={() => view._togglePlay()}>
+            Tap to play ad
+          </Text>
           <Text style={styles.statusNote}>{view._statusMessage}</Text>
+        </View>
+      );
+    case 'waiting':
+      return (
+        <View style={styles.status}>
+          <FaIcon glyph={FaGlyph.hourglass} size={40} color={colors.textMuted} accessibilityLabel="Waiting" />
+          <Text style={styles.statusText}>{view._statusMessage}</Text>
         </View>
       );
     default:
@@ -96,6 +108,8 @@ export function AdsViewScreen(args: AdsViewArgs) {
       }),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // the screen's messages sit above its buttons, which they would cover
+  useMessageLift(BUTTON_HEIGHT + COLUMN_PADDING);
 
   useEffect(() => {
     view.addListener(redraw);
@@ -157,7 +171,7 @@ export function AdsViewScreen(args: AdsViewArgs) {
             <CustomButton
               onPressed={() => view._skipAd()}
               text="Skip"
-              height={50}
+              height={BUTTON_HEIGHT}
               gradientColors={BUTTON_COLORS.grey}
               textStyle={styles.buttonText}
             />
@@ -166,7 +180,7 @@ export function AdsViewScreen(args: AdsViewArgs) {
             <CustomButton
               onPressed={main.action}
               text={main.label}
-              height={50}
+              height={BUTTON_HEIGHT}
               gradientColors={BUTTON_COLORS[main.color]}
               textStyle={styles.buttonText}
             />
@@ -178,7 +192,7 @@ export function AdsViewScreen(args: AdsViewArgs) {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center', padding: 16 },
+  column: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center', padding: COLUMN_PADDING },
   topBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   closeImage: { width: 24, height: 24 },
   title: { flex: 1, marginLeft: 12, color: colors.text, fontSize: 20, fontWeight: '700' },

@@ -65,7 +65,9 @@ const RELOAD_MS = 15_000;
 const CLOSE_AFTER_LAST_MS = 2000;
 const STEP = 0.03333333333333333;
 
-export type StatusView = 'busy' | 'ready' | 'failed';
+export type StatusView = 'busy' | 'ready' | 'waiting' | 'failed';
+
+const waitText = (seconds: number) => `Please wait ${seconds}s before requesting another ad...`;
 
 export interface MainButton {
   label: 'All Ads Watched' | 'Watch Next Ad' | 'Continue Watching';
@@ -108,11 +110,17 @@ export class AdsView extends ChangeNotifier {
   _statusMessage = 'Initializing ad...';
   _progress = 0.0;
   _watchedTime = '00:00';
+  /** Seconds left before the next load request; none while no wait runs. */
+  _waitSeconds: number | null = null;
   private _adTimer: (() => void) | null = null;
   private _retryTimer: (() => void) | null = null;
   /** The delayed steps that check the screen is open: the cooldown wait, the reload, the close. */
   private readonly delayed = new Set<() => void>();
   private open = false;
+  /** The ad is on screen: what the reward brings waits until it is gone, so it is seen. */
+  private showing = false;
+  private afterShown: (() => void) | null = null;
+  private cancelWait: (() => void) | null = null;
 
   constructor(private readonly deps: AdsViewDeps) {
     super();
@@ -162,17 +170,51 @@ export class AdsView extends ChangeNotifier {
     this.delayed.add(cancel);
   }
 
+  /**
+   * A wait the user sees counted down, a second at a time, before `step`; a new wait takes the
+   * place of a running one.
+   */
+  private waitThen(seconds: number, step: () => void): void {
+    this.cancelWait?.();
+    this._waitSeconds = seconds;
+    this._statusMessage = waitText(seconds);
+    const stop = this.deps.clock.every(1000, () => {
+      const left = (this._waitSeconds ?? 1) - 1;
+      // another state may have taken the line meanwhile (a load the user asked for)
+      const shown = this._statusMessage === waitText(this._waitSeconds ?? 0);
+      if (left > 0) {
+        this._waitSeconds = left;
+        if (shown) this._statusMessage = waitText(left);
+        this.redraw();
+        return;
+      }
+      this.endWait();
+      if (this.open) step();
+      this.redraw();
+    });
+    this.cancelWait = stop;
+    this.delayed.add(stop);
+  }
+
+  private endWait(): void {
+    if (this.cancelWait) {
+      this.cancelWait();
+      this.delayed.delete(this.cancelWait);
+    }
+    this.cancelWait = null;
+    this._waitSeconds = null;
+  }
+
   _initializeAd(): void {
     const now = this.deps.clock.now();
     const last = this.requests._lastAdRequestTime;
     if (last !== null && now - last < COOLDOWN_S * 1000) {
       const wait = Math.min(COOLDOWN_S, Math.max(1, COOLDOWN_S - Math.trunc((now - last) / 1000)));
       this._isLoading = false;
-      this._statusMessage = `Please wait ${wait}s before requesting another ad...`;
-      this.redraw();
-      this.later(wait * 1000, () => {
+      this.waitThen(wait, () => {
         if (!this._isAdLoaded) this._initializeAd();
       });
+      this.redraw();
       return;
     }
     if (this._retryCount >= MAX_ATTEMPTS) {
@@ -267,6 +309,7 @@ export class AdsView extends ChangeNotifier {
       return;
     }
     this._isPlaying = true;
+    this.showing = true;
     this._progress = 0.0;
     this._watchedTime = '00:00';
     this.redraw();
@@ -288,8 +331,11 @@ export class AdsView extends ChangeNotifier {
     this.deps.ads.showRewardedAd(ad, (shown, reward) => void this.onEarnedReward(shown, reward));
   }
 
-  /** The ad is gone: released, and the next one asked for 15 seconds later. */
+  /** The ad is gone: released, what its reward brought shown, and the next one asked for 15 seconds later. */
   private afterAd(ad: RewardedAd): void {
+    this.showing = false;
+    const shown = this.afterShown;
+    this.afterShown = null;
     this._isPlaying = false;
     this._adTimer?.();
     this._adTimer = null;
@@ -297,8 +343,9 @@ export class AdsView extends ChangeNotifier {
     if (this._rewardedAd === ad) this._rewardedAd = null;
     this._isAdLoaded = false;
     this._retryCount = 0;
+    this.waitThen(RELOAD_MS / 1000, () => this._initializeAd());
     this.redraw();
-    this.later(RELOAD_MS, () => this._initializeAd());
+    if (this.open) shown?.();
   }
 
   _startAdTimer(): void {
@@ -336,27 +383,37 @@ export class AdsView extends ChangeNotifier {
       if (!this.open) return;
       const n = recorded.adsWatched;
       this._currentAdsWatched = n;
-      this.deps.showMessage({
-        text: recorded.isCompleted
-          ? `Package completed! All ads watched. +${recorded.points} points awarded.`
-          : `Ad completed! +${recorded.points} points awarded. ${totalAds - n} ads remaining.`,
-        tone: 'success',
-        durationMs: 3000,
-      });
       this._adCompleted = true;
       this.redraw();
-      if (recorded.isCompleted) this.later(CLOSE_AFTER_LAST_MS, () => this.deps.close());
+      this.whenAdGone(() => {
+        this.deps.showMessage({
+          text: recorded.isCompleted
+            ? `Package completed! All ads watched. +${recorded.points} points awarded.`
+            : `Ad completed! +${recorded.points} points awarded. ${totalAds - n} ads remaining.`,
+          tone: 'success',
+          durationMs: 3000,
+        });
+        if (recorded.isCompleted) this.later(CLOSE_AFTER_LAST_MS, () => this.deps.close());
+      });
     } catch (e) {
       this.deps.args.onRecordFailed?.();
       this.log(`Firebase error: ${errorText(e)}`);
       if (this.open) {
-        this.deps.showMessage({
-          text: `Error updating progress: ${errorText(e)}`,
-          tone: 'failure',
-          durationMs: 3000,
-        });
+        this.whenAdGone(() =>
+          this.deps.showMessage({
+            text: `Error updating progress: ${errorText(e)}`,
+            tone: 'failure',
+            durationMs: 3000,
+          }),
+        );
       }
     }
+  }
+
+  /** Now, or once the ad on screen is dismissed: a message under the ad is one nobody reads. */
+  private whenAdGone(step: () => void): void {
+    if (this.showing) this.afterShown = step;
+    else step();
   }
 
   _togglePlay(): void {
@@ -383,6 +440,7 @@ export class AdsView extends ChangeNotifier {
 
   /** The status view's "Retry": a fresh count of three. */
   retry(): void {
+    this.endWait();
     this._retryCount = 0;
     this._initializeAd();
   }
@@ -391,6 +449,7 @@ export class AdsView extends ChangeNotifier {
   statusView(): StatusView {
     if (this._isLoading || this._isRetrying) return 'busy';
     if (this._isAdLoaded) return 'ready';
+    if (this._waitSeconds !== null) return 'waiting';
     return 'failed';
   }
 

@@ -37,6 +37,8 @@ const COLORS: Record<MessageTone, string> = {
 };
 
 const MessengerContext = createContext<Messenger | null>(null);
+/** Sets how far above the bottom edge messages sit (a screen's own bottom controls); 0 when none. */
+const LiftContext = createContext<((px: number) => void) | null>(null);
 
 /**
  * The bottom messages of the whole app: it sits above the navigation, so a message outlives the
@@ -44,6 +46,7 @@ const MessengerContext = createContext<Messenger | null>(null);
  */
 export function BottomMessenger({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<(BottomMessage & { id: number }) | null>(null);
+  const [lift, setLift] = useState(0);
   const serial = useRef(0);
   const insets = useSafeAreaInsets();
 
@@ -73,20 +76,22 @@ export function BottomMessenger({ children }: { children: ReactNode }) {
   const tone = current?.tone ?? 'plain';
   return (
     <MessengerContext.Provider value={messenger}>
-      <View style={styles.fill} onTouchStartCapture={touch} onPointerDown={touch}>
-        {children}
-        {current && (
-          <View
-            pointerEvents="none"
-            style={[styles.bar, { backgroundColor: COLORS[tone], marginBottom: insets.bottom + 12 }]}
-            testID={`bottom-message-${tone}`}
-            role="alert"
-            aria-live="polite"
-          >
-            <Text style={styles.text}>{current.text}</Text>
-          </View>
-        )}
-      </View>
+      <LiftContext.Provider value={setLift}>
+        <View style={styles.fill} onTouchStartCapture={touch} onPointerDown={touch}>
+          {children}
+          {current && (
+            <View
+              pointerEvents="none"
+              style={[styles.bar, { backgroundColor: COLORS[tone], marginBottom: insets.bottom + 12 + lift }]}
+              testID={`bottom-message-${tone}`}
+              role="alert"
+              aria-live="polite"
+            >
+              <Text style={styles.text}>{current.text}</Text>
+            </View>
+          )}
+        </View>
+      </LiftContext.Provider>
     </MessengerContext.Provider>
   );
 }
@@ -95,6 +100,16 @@ export function useMessenger(): Messenger {
   const m = useContext(MessengerContext);
   if (!m) throw new Error('Bottom messages are shown below BottomMessenger only');
   return m;
+}
+
+/** While the calling screen is shown, messages sit `px` higher, clear of its bottom controls. */
+export function useMessageLift(px: number): void {
+  const setLift = useContext(LiftContext);
+  useEffect(() => {
+    if (!setLift) return;
+    setLift(px);
+    return () => setLift(0);
+  }, [setLift, px]);
 }
 
 const styles = StyleSheet.create({
