@@ -82,7 +82,10 @@ describe("a live connection's access follows its sign-in", () => {
       await endSession({ ...s, email });
       const ended = await live.until((m) => m.t === 'auth-error', 8000);
       // a disabled account's connection is told so; every other end is an ended sign-in
-      assert.equal(ended.code, name.startsWith('a disabled account') ? 'user-disabled' : 'user-token-expired');
+      assert.equal(
+        ended.code,
+        name.startsWith('a disabled account') ? 'user-disabled' : 'user-token-expired',
+      );
       assert.equal(await live.closed, SESSION_ENDED_CLOSE);
       const heard = live.messages.length;
       await publish(uid, 2);

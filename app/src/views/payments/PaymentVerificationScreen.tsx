@@ -156,11 +156,7 @@ export function PaymentVerificationScreen() {
           </View>
         )}
 
-        <Pressable
-          accessibilityRole="button"
-          onPress={home}
-          style={[wideButton.button, styles.button]}
-        >
+        <Pressable accessibilityRole="button" onPress={home} style={[wideButton.button, styles.button]}>
           <Text style={wideButton.text}>Return to Home</Text>
         </Pressable>
       </ScrollColumn>
