@@ -31,6 +31,8 @@ export function firebaseEmulatorWebEnv(
   return {
     ...env,
     EXPO_PUBLIC_BACKEND: 'firebase',
+    // an account to pay into: a build without one takes no payment
+    EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER: '12345678901234',
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${project}.firebaseapp.com`,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: project,

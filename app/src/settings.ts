@@ -65,6 +65,15 @@ export interface FirebaseSettings {
   appId: string;
 }
 
+/** The payee account number a build has until the operator sets theirs: nobody's account. */
+export const BUILT_IN_PAYEE_ACCOUNT_NUMBER = '00000000000000';
+
+/** Whether the build names an account to pay into: the built-in number is nobody's. */
+export function payeeAccountIsSet(settings: Pick<AppSettings, 'payeeAccountNumber'>): boolean {
+  const number = settings.payeeAccountNumber.trim();
+  return number !== '' && number !== BUILT_IN_PAYEE_ACCOUNT_NUMBER;
+}
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -145,7 +154,7 @@ export function readSettings(): AppSettings {
     contactPhone: text(process.env.EXPO_PUBLIC_CONTACT_PHONE, '+92 300 0000000'),
     contactEmail: text(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'support@example.com'),
     payeeAccountTitle: text(process.env.EXPO_PUBLIC_PAYEE_ACCOUNT_TITLE, 'Zelquin Payments'),
-    payeeAccountNumber: text(process.env.EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER, '00000000000000'),
+    payeeAccountNumber: text(process.env.EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER, BUILT_IN_PAYEE_ACCOUNT_NUMBER),
     allPackages: {
       price: price('EXPO_PUBLIC_ALL_PACKAGES_PRICE', process.env.EXPO_PUBLIC_ALL_PACKAGES_PRICE, 3737),
       fullPrice: price(

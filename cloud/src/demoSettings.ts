@@ -18,7 +18,7 @@ const WHAT: Record<DemoSettingName, { what: string; off: string }> = {
     off: 'ADS_TEST_NETWORK=false',
   },
   payee: {
-    what: `the built-in payee account (${BUILT_IN_PAYEE}) in the web app: users would pay into an account that is not yours`,
+    what: `the built-in payee account (${BUILT_IN_PAYEE}) in the web app: it takes no payment, the subscription screen says "Payments are not set up yet"`,
     off: 'EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER (and _TITLE) set to your account, then npm start builds the web app again',
   },
 };

@@ -3,7 +3,8 @@ import { runAdmin, startTestCloud } from '@zelquin/cloud';
 import type { DocumentData } from '@zelquin/domain';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../../../scripts/chromium';
-import { WEB_DIST, ensureWebBuild } from '../../../scripts/webBuild';
+import { join } from 'node:path';
+import { APP_DIR, WEB_DIST, ensureWebBuild } from '../../../scripts/webBuild';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 
@@ -65,7 +66,14 @@ async function verifyAddress(cloud: TestCloud, email: string): Promise<void> {
   if (res.status !== 200) throw new Error(`The code for ${email} was refused: ${await res.text()}`);
 }
 
+/** The operator's account the suites' web app is built with: a build without one takes no payment. */
+export const TEST_PAYEE_ACCOUNT_NUMBER = '12345678901234';
+/** That build, in a folder of its own: app/dist stays what npm start made. */
+const TEST_WEB_DIST = join(APP_DIR, '.expo', 'web-test');
+
 export interface SuiteOptions {
+  /** The web app exactly as npm start builds it on a fresh clone (no payee account set). */
+  asStarted?: boolean;
   /** Settings of the cloud beyond the web build it serves. */
   config?: Partial<CloudConfig>;
   /** E.g. the clock of the one-time codes, which a test moves. */
@@ -75,8 +83,12 @@ export interface SuiteOptions {
 /** A real local cloud with a temporary data directory serving the real web build, and Chromium. */
 export async function startBrowserSuite(opts: SuiteOptions = {}): Promise<BrowserSuite> {
   // made once per change of its sources: every later run finds it current
-  await ensureWebBuild({ quiet: true, log: () => undefined });
-  const cloud = await startTestCloud({ ...opts.config, webDir: WEB_DIST }, opts.cloud);
+  const webDir = opts.asStarted ? WEB_DIST : TEST_WEB_DIST;
+  const env = opts.asStarted
+    ? process.env
+    : { ...process.env, EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER: TEST_PAYEE_ACCOUNT_NUMBER };
+  await ensureWebBuild({ quiet: true, log: () => undefined, env, outDir: webDir });
+  const cloud = await startTestCloud({ ...opts.config, webDir }, opts.cloud);
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   const url = (path: string) => `${cloud.url}${path}`;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { BrowserSuite, TestUser } from './harness';
-import { startBrowserSuite } from './harness';
+import { TEST_PAYEE_ACCOUNT_NUMBER, startBrowserSuite } from './harness';
 
 let suite: BrowserSuite;
 
@@ -80,12 +80,17 @@ describe('subscribing by receipt', () => {
     await pkg.getByText('Watch 10 ads OR subscribe for daily timer activation').waitFor();
     await pkg.getByText('Earn 10 Points Per Video').waitFor();
     await pkg.getByText('PKR 5.0 / package').waitFor();
-    for (const text of ['Select Payment Method', 'HBL', 'Zelquin Payments', 'Account No: 00000000000000'])
+    for (const text of [
+      'Select Payment Method',
+      'HBL',
+      'Zelquin Payments',
+      `Account No: ${TEST_PAYEE_ACCOUNT_NUMBER}`,
+    ])
       await page.getByText(text, { exact: true }).first().waitFor();
     await page.getByRole('radio', { name: 'HBL' }).and(page.locator('[aria-checked="true"]')).waitFor();
     await page.getByRole('button', { name: 'Copy account number' }).click();
     await message(page, 'Copied to clipboard!').waitFor();
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '00000000000000');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), TEST_PAYEE_ACCOUNT_NUMBER);
 
     // nothing picked yet
     const pay = page.getByRole('button', { name: 'Pay Now - PKR 5.0' });
@@ -410,6 +415,34 @@ describe('account status and payout account', () => {
     await signedIn.page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
     assert.equal(new URL(signedIn.page.url()).pathname, '/navigate');
     assert.deepEqual(signedIn.errors, []);
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('the web app as npm start builds it, before the operator names an account', () => {
+  let started: BrowserSuite;
+  before(async () => {
+    started = await startBrowserSuite({ asStarted: true });
+  });
+  after(async () => {
+    await started?.close();
+  });
+
+  it('says "Payments are not set up yet" and takes no payment, instead of an account of zeros', async () => {
+    const user = await started.createUser({ points: 0 });
+    const { page, errors } = await started.open({ user, viewport: { width: 412, height: 915 } });
+    await page.goto(started.url('/'));
+    await card(page, 2).getByRole('button', { name: 'Subscribe' }).click();
+    await page.getByRole('heading', { name: 'Subscribe' }).waitFor({ timeout: SLOW_MS });
+    await page.getByText('Payments are not set up yet', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/Account No:/).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Copy account number' }).count(), 0);
+    const pay = page.getByRole('button', { name: 'Pay Now - PKR 5.0' });
+    assert.equal(await pay.getAttribute('aria-disabled'), 'true');
+    assert.deepEqual(
+      started.cloud.services.table.query({ collection: 'Payments' }, 'Payments', 'Payments').length,
+      0,
+    );
     assert.deepEqual(errors, []);
   });
 });

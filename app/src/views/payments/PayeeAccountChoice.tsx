@@ -5,7 +5,10 @@ import { subscriptionLook } from './subscriptionLook';
 
 const COPY = 0xf0c5;
 
-/** The operator's bank account as a payment method to choose, with a button that copies its number. */
+/**
+ * The operator's bank account as a payment method to choose, with a button that copies its number;
+ * with no account set, what it says instead.
+ */
 export function PayeeAccountChoice({
   bank,
   title,
@@ -16,11 +19,22 @@ export function PayeeAccountChoice({
 }: {
   bank: string;
   title: string;
-  number: string;
+  /** None while the build has no account to pay into. */
+  number: string | null;
   selected: boolean;
   onSelect: () => void;
   onCopy: () => void;
 }) {
+  if (number === null) {
+    return (
+      <View style={[subscriptionLook.card, styles.method]}>
+        <View style={styles.methodText}>
+          <Text style={styles.methodName}>{bank}</Text>
+          <Text style={styles.notSetUp}>Payments are not set up yet</Text>
+        </View>
+      </View>
+    );
+  }
   return (
     <Pressable
       role="radio"
@@ -56,6 +70,7 @@ const styles = StyleSheet.create({
   copy: { padding: 6, marginRight: 12 },
   methodText: { flex: 1 },
   methodName: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  notSetUp: { marginTop: 4, color: colors.warning, fontSize: 15, fontWeight: '600' },
   methodLine: { marginTop: 2, color: colors.textMuted, fontSize: 14 },
   radio: {
     width: 22,

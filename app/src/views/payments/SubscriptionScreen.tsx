@@ -6,7 +6,7 @@ import { copyToClipboard } from '../../providers/clipboard';
 import { usePickedPhotos } from '../../providers/usePickedPhotos';
 import { RouteNames } from '../../routes/routeNames';
 import { useAppNavigator } from '../../routes/useAppNavigator';
-import { readSettings } from '../../settings';
+import { payeeAccountIsSet, readSettings } from '../../settings';
 import { colors } from '../../theme';
 import { FaGlyph, FaIcon } from '../../widgets/FaIcon';
 import { useMessenger } from '../../widgets/messenger/BottomMessenger';
@@ -79,6 +79,8 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
   };
 
   const busy = payment.isSubmitting;
+  // a build without the operator's account takes no payment: it would go to nobody's
+  const payable = payeeAccountIsSet(settings);
   return (
     <ScreenBackground>
       <ScreenHeader
@@ -97,7 +99,7 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
         <PayeeAccountChoice
           bank={HBL}
           title={settings.payeeAccountTitle}
-          number={settings.payeeAccountNumber}
+          number={payable ? settings.payeeAccountNumber : null}
           selected={_selectedPaymentMethod === HBL}
           onSelect={() => setSelectedPaymentMethod(HBL)}
           onCopy={() => void copyAccountNumber()}
@@ -112,10 +114,10 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={busy ? 'Submitting' : undefined}
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+          accessibilityState={{ disabled: busy || !payable, busy }}
+          disabled={busy || !payable}
           onPress={() => void payment.pay(_receiptImage, _selectedPaymentMethod)}
-          style={[wideButton.button, styles.pay]}
+          style={[wideButton.button, styles.pay, !payable && styles.off]}
         >
           {busy ? (
             <ActivityIndicator color={colors.text} />
@@ -142,4 +144,5 @@ export function SubscriptionScreen(args: SubscriptionArgs) {
 
 const styles = StyleSheet.create({
   pay: { marginTop: 20 },
+  off: { backgroundColor: colors.disabled },
 });
