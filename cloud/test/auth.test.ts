@@ -151,7 +151,7 @@ describe('accounts', () => {
       assert.equal(wrong.json.error?.code, 'wrong-password');
       // the session's token is refused, and says why
       const me = await send(cloud.url, '/v1/auth/me', { token: s.accessToken });
-      assert.equal(me.status, 403);
+      assert.equal(me.status, 401);
       assert.equal(me.json.error?.code, 'user-disabled');
       assert.equal(
         (await send(cloud.url, '/v1/auth/refresh', { body: { refreshToken: s.refreshToken } })).status,

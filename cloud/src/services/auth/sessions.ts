@@ -184,11 +184,12 @@ export class Sessions {
       return problem('token-expired', 'The access token has expired.', 401);
     const stamp = this.checked.stamp(claims.sub);
     const row = this.store.sessions.findWithSession(claims.sub, claims.sid);
-    // disabling ends the sessions too; the holder of one is told the reason
-    if (row?.disabled) return problem('user-disabled', DISABLED, 403);
     if (!row || claims.iat < row.valid_after || !row.session_open) {
+      // disabling ends the sessions too: their holders are told the reason
+      if (row?.disabled) return problem('user-disabled', DISABLED, 401);
       return problem('user-token-expired', 'The sign-in has ended; please sign in again.', 401);
     }
+    if (row.disabled) return problem('user-disabled', DISABLED, 403);
     // handed to every request with this token: nobody may change it
     const caller: AuthenticatedCaller = Object.freeze({
       uid: row.uid,
