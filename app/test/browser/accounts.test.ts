@@ -898,7 +898,11 @@ describe('a sign-in that ended elsewhere', () => {
     await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
     await page.getByRole('tab', { name: 'Menu' }).click();
     await suite.admin('disable-user', user.email);
-    await page.getByRole('button', { name: 'Payment History', exact: true }).click();
+    // a request the tab makes by itself may find the end first and take the button away
+    await page
+      .getByRole('button', { name: 'Payment History', exact: true })
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
     await atLoginSaying(page, 'This account has been disabled.');
   });
 });
