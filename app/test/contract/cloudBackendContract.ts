@@ -1,5 +1,5 @@
 import type { CountSpec, DocumentData, QueryBound, QueryDoc, QuerySpec, Value } from '@zelquin/domain';
-import { Timestamp, boundAfter, increment, serverTimestamp } from '@zelquin/domain';
+import { Op, Timestamp, boundAfter, increment, serverTimestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CloudBackend, LiveQueryResult } from '../../src/platform/cloud/CloudBackend';
@@ -275,7 +275,7 @@ export function cloudBackendContract(name: string, setup: () => Promise<Contract
         await h.makeAdmin(admin.user.uid);
         const barred = await signedIn();
         const barredReasons = heard(barred.a);
-        await admin.a.functions.call('disableUser', { uid: barred.user.uid });
+        await admin.a.functions.call(Op.disableUser, { uid: barred.user.uid });
         assert.deepEqual(await told(barred.a, barredReasons), ['disabled']);
         assert.deepEqual(ownReasons, []);
       });
