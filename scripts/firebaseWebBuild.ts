@@ -27,12 +27,12 @@ export function firebaseEmulatorWebEnv(
 ): NodeJS.ProcessEnv {
   const p = ports;
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_')) delete env[k];
+  // the operator's payee account is theirs to give; without one the build takes no payment
+  const kept = new Set(['EXPO_PUBLIC_PAYEE_ACCOUNT_TITLE', 'EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER']);
+  for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_') && !kept.has(k)) delete env[k];
   return {
     ...env,
     EXPO_PUBLIC_BACKEND: 'firebase',
-    // an account to pay into: a build without one takes no payment
-    EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER: '12345678901234',
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${project}.firebaseapp.com`,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: project,

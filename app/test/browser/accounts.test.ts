@@ -898,12 +898,11 @@ describe('a sign-in that ended elsewhere', () => {
     await page.getByTestId('main-navigation').waitFor({ timeout: SLOW_MS });
     await page.getByRole('tab', { name: 'Menu' }).click();
     await suite.admin('disable-user', user.email);
+    const told = atLoginSaying(page, 'This account has been disabled.');
     // a request the tab makes by itself may find the end first and take the button away
-    await page
-      .getByRole('button', { name: 'Payment History', exact: true })
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
-    await atLoginSaying(page, 'This account has been disabled.');
+    const tap = page.getByRole('button', { name: 'Payment History', exact: true }).click();
+    await Promise.race([told, tap.catch(() => undefined)]);
+    await told;
   });
 });
 

@@ -10,6 +10,7 @@ import { launchChromium } from '../../../scripts/chromium';
 import { FIREBASE_EMULATOR_PORTS, FIREBASE_EMULATOR_PROJECT } from '../../../scripts/firebaseWebBuild';
 import { REPO } from '../../../scripts/webBuild';
 import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
+import { TEST_PAYEE_ACCOUNT_NUMBER } from './harness';
 import { authEmulatorMissing, firestoreEmulatorMissing } from '../node/emulators';
 
 /**
@@ -62,7 +63,13 @@ describe(
             .map(([k, v]) => `${k}=${v}`)
             .join(','),
         ],
-        { cwd: REPO, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+        {
+          cwd: REPO,
+          // an account to pay into: a build without one takes no payment
+          env: { ...process.env, EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER: TEST_PAYEE_ACCOUNT_NUMBER },
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
       );
       const ready = new Promise<void>((resolve, reject) => {
         const timer = setTimeout(
