@@ -2,6 +2,7 @@ import type { QuerySpec } from '@zelquin/domain';
 import type { AuthService, AuthenticatedCaller, EndedSessions } from '../auth/authService';
 import { DISABLED } from '../auth/accountRules';
 import type { RequestContext } from '../documents/documentService';
+import { Expiries } from './expiries';
 import { inSlices } from './inSlices';
 import type { Members } from './members';
 import { membersOf, withMember, withoutMember } from './members';
@@ -37,6 +38,8 @@ export class LiveConnections {
   private readonly open = new Set<LiveConnection>();
   /** The signed-in connections of each user. */
   private readonly byUid = new Map<string, Members<LiveConnection>>();
+  /** When each signed-in connection's token runs out. */
+  readonly expiries = new Expiries<LiveConnection>(tokenExpired);
   private readonly stopListening: () => void;
 
   constructor(
@@ -80,6 +83,7 @@ export class LiveConnections {
   close(): void {
     this.stopListening();
     for (const c of [...this.open]) c.closed();
+    this.expiries.close();
   }
 }
 
@@ -87,8 +91,10 @@ export class LiveConnections {
 export class LiveConnection {
   private ctx: RequestContext & { caller: AuthenticatedCaller | null };
   private token: string | null = null;
-  private readonly subs = new Map<number, LiveSubscription>();
-  private expiry: ReturnType<typeof setTimeout> | null = null;
+  /** A list, not a table: most connections hold a few, and thousands of connections are open. */
+  private subs: LiveSubscription[] = [];
+  /** The second its token runs out, as the connections' expiries know it; null when not signed in. */
+  private expiry: number | null = null;
   private done = false;
 
   constructor(
@@ -114,21 +120,15 @@ export class LiveConnection {
     this.all.moved(this, this.ctx.caller?.uid ?? null, caller?.uid ?? null);
     this.ctx = { caller, clientIp: this.clientIp };
     this.token = token;
-    if (this.expiry) clearTimeout(this.expiry);
-    this.expiry = null;
-    if (caller) {
-      const ms = Math.max(0, caller.expiresAt * 1000 - Date.now());
-      // a function of its own, not a closure: thousands of connections each hold one timer
-      this.expiry = setTimeout(tokenExpired, ms, this);
-      this.expiry.unref();
-    }
+    if (this.expiry !== null) this.all.expiries.remove(this, this.expiry);
+    this.expiry = caller ? this.all.expiries.add(this, caller.expiresAt * 1000 - Date.now()) : null;
     if (changed) {
-      for (const [id, sub] of this.subs) {
+      for (const sub of [...this.subs]) {
         const r = sub.reauthorize(this.ctx);
         if (!r.ok) {
           sub.cancel();
-          this.subs.delete(id);
-          this.peer.refused(id, r.problem.code, r.problem.message);
+          this.subs = this.subs.filter((s) => s !== sub);
+          this.peer.refused(sub.id, r.problem.code, r.problem.message);
         }
       }
     }
@@ -136,9 +136,9 @@ export class LiveConnection {
   }
 
   subscribe(id: number, query: QuerySpec): void {
-    if (this.subs.has(id))
+    if (this.subs.some((s) => s.id === id))
       return this.peer.refused(id, 'invalid-argument', `Subscription ${id} already exists`);
-    if (this.subs.size >= MAX_SUBSCRIPTIONS) {
+    if (this.subs.length >= MAX_SUBSCRIPTIONS) {
       return this.peer.refused(
         id,
         'resource-exhausted',
@@ -147,12 +147,14 @@ export class LiveConnection {
     }
     const r = this.hub.subscribe(this.ctx, query, this.peer, id);
     if (!r.ok) return this.peer.refused(id, r.problem.code, r.problem.message);
-    this.subs.set(id, r.value);
+    this.subs.push(r.value);
   }
 
   unsubscribe(id: number): void {
-    this.subs.get(id)?.cancel();
-    this.subs.delete(id);
+    const sub = this.subs.find((s) => s.id === id);
+    if (!sub) return;
+    sub.cancel();
+    this.subs = this.subs.filter((s) => s !== sub);
   }
 
   /** Looks at the session again; ends the connection's sign-in when it has ended meanwhile. */
@@ -180,14 +182,15 @@ export class LiveConnection {
   closed(): void {
     if (this.done) return;
     this.done = true;
-    if (this.expiry) clearTimeout(this.expiry);
+    if (this.expiry !== null) this.all.expiries.remove(this, this.expiry);
+    this.expiry = null;
     this.dropAll();
     this.all.gone(this, this.ctx.caller?.uid ?? null);
   }
 
   private dropAll(): void {
-    for (const sub of this.subs.values()) sub.cancel();
-    this.subs.clear();
+    for (const sub of this.subs) sub.cancel();
+    this.subs = [];
   }
 }
 

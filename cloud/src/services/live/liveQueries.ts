@@ -26,6 +26,8 @@ export interface SnapshotSink {
 }
 
 export interface LiveSubscription {
+  /** The id its connection's client gave it. */
+  readonly id: number;
   readonly query: QuerySpec;
   /** Moves the subscription to another caller (after a new sign-in on the connection); false when refused. */
   reauthorize(ctx: RequestContext): Result<void>;
@@ -261,6 +263,8 @@ export class LiveQueryHub {
   private readonly queue: QueryGroup[] = [];
   private pass: Pass | null = null;
   private sending = false;
+  /** Committed changes not yet taken in: the commit is answered before its listeners' results move on. */
+  private pending: DocChange[][] = [];
 
   constructor(
     private readonly documents: DocumentService,
@@ -280,6 +284,8 @@ export class LiveQueryHub {
   subscribe(ctx: RequestContext, query: QuerySpec, sink: SnapshotSink, id: number): Result<LiveSubscription> {
     const auth = this.documents.authorizeQuery(ctx, query);
     if (!auth.ok) return auth;
+    // a listener starts from every commit answered so far
+    this.takeIn();
     const key = canonicalKey(query);
     let group = this.groups.get(key);
     if (!group) {
@@ -322,14 +328,24 @@ export class LiveQueryHub {
   }
 
   /**
-   * Takes in committed changes: the cloud's own commits, and those another process made. The
-   * results move on at once (a new listener starts from them); the changes go out afterwards, a
-   * slice of time a turn, to those who listened at the time.
+   * Hears of committed changes: the cloud's own commits, and those another process made. They
+   * are taken in after the commit is answered, in the next turn, or sooner when a listener
+   * starts (it starts from them); the changes go out afterwards, a slice of time a turn, to
+   * those who listened at the time.
    */
   committed(changes: DocChange[]): void {
+    this.pending.push(changes);
+    if (this.pending.length === 1) setImmediate(() => this.takeIn());
+  }
+
+  /** Moves the results of the queries the pending changes concern on, and queues their listeners. */
+  private takeIn(): void {
+    if (this.pending.length === 0) return;
+    const commits = this.pending;
+    this.pending = [];
     const touched = new Map<QueryGroup, StoredDoc[]>();
     const groups = new Set<QueryGroup>();
-    for (const c of changes) {
+    for (const c of commits.flat()) {
       groups.clear();
       this.byParent.get(c.parent)?.concerned(c, groups);
       for (const g of groups) {
@@ -350,12 +366,9 @@ export class LiveQueryHub {
     }
     if (this.queue.length > 0 && !this.sending) {
       this.sending = true;
-      // the commit is answered first: sending starts in the next turn
-      setImmediate(() =>
-        inTurns(
-          () => this.sendNext(),
-          () => (this.sending = false),
-        ),
+      inTurns(
+        () => this.sendNext(),
+        () => (this.sending = false),
       );
     }
   }
