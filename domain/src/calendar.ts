@@ -173,8 +173,16 @@ export function zoneCalendar(timeZone: string): Calendar {
  * written two ways counts as one. Throws TimeZoneError for a name that is not a known zone.
  */
 export function canonicalTimeZone(timeZone: string): string {
-  return zoneFormat(timeZone).resolvedOptions().timeZone ?? timeZone;
+  const known = canonicalNames.get(timeZone);
+  if (known !== undefined) return known;
+  const name = zoneFormat(timeZone).resolvedOptions().timeZone ?? timeZone;
+  // every trusted operation names its caller's zone: the options object it is read from is costly
+  if (canonicalNames.size >= MAX_CACHED_ZONES) canonicalNames.clear();
+  canonicalNames.set(timeZone, name);
+  return name;
 }
+
+const canonicalNames = new Map<string, string>();
 
 /** Whether a text names a time zone the platform knows. */
 export function isTimeZone(timeZone: unknown): boolean {
