@@ -61,6 +61,35 @@ describe('the changes of a commit on their way to live listeners', () => {
     for (const sub of subscriptions) sub.cancel();
   });
 
+  it('start a listener that comes right after a commit was answered from it, and reach earlier ones once', async () => {
+    const heard = new Map<number, string[]>();
+    const sink = { snapshot: (id: number, _reset: boolean, json: string) => void heard.get(id)?.push(json) };
+    const listen = (id: number) => {
+      heard.set(id, []);
+      const sub = cloud.services.live.subscribe(
+        anyone,
+        { collection: 'board', where: [{ field: 'k', value: 'x' }] },
+        sink,
+        id,
+      );
+      assert.ok(sub.ok);
+      return sub.value;
+    };
+    const early = listen(1);
+    assert.ok((await write('board/x1', { k: 'x', n: 7 })).ok);
+    // in the same turn as the answer, before the commit's changes went anywhere
+    const late = listen(2);
+    assert.deepEqual(numbers(heard.get(2) as string[]), [7]);
+    for (let waited = 0; (heard.get(1)?.length ?? 0) < 2 && waited < 10_000; waited += 10) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    assert.deepEqual(heard.get(1), ['[]', (heard.get(1) as string[])[1]]);
+    assert.deepEqual(numbers((heard.get(1) as string[]).slice(1)), [7]);
+    assert.equal(heard.get(2)?.length, 1, 'the late listener does not hear the commit a second time');
+    early.cancel();
+    late.cancel();
+  });
+
   it('cut off a listener that stops reading, while the others hear every change in order', async () => {
     const subscribe = async () => {
       const c = await liveConnection(cloud.url, null);
