@@ -27,7 +27,11 @@ import type { TestCloud } from '../src/testSupport';
 import { startTestCloud } from '../src/testSupport';
 import { send, signUp } from './http';
 
-const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** The signature and header chunk of a real 1 × 1 PNG: what the cloud reads of an image. */
+const PNG_HEADER = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+).subarray(0, 33);
 const image = (bytes: number) => Buffer.concat([PNG_HEADER, randomBytes(bytes - PNG_HEADER.length)]);
 
 /** Signed-in users write "scratch/{own id}-…". */

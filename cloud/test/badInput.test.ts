@@ -200,6 +200,12 @@ describe('bad input', () => {
         413,
       ],
       [
+        'three bytes of a JPEG header',
+        `/v1/files?path=profileImages/${uid}.jpg`,
+        { method: 'PUT', token, raw: Buffer.from([0xff, 0xd8, 0xff]), type: 'image/jpeg' },
+        415,
+      ],
+      [
         'an upload that is not an image',
         `/v1/files?path=profileImages/${uid}.jpg`,
         { method: 'PUT', token, raw: '<svg onload=x>', type: 'image/jpeg' },

@@ -1,4 +1,4 @@
-import { PathError, checkSegment, sniffImageType } from '@zelquin/domain';
+import { MAX_IMAGE_SIDE, PathError, checkSegment, readImageHeader } from '@zelquin/domain';
 import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
@@ -171,9 +171,15 @@ export class FileService {
       if (bytes.length > this.maxBytes) {
         fail('invalid-argument', `Files may be at most ${this.maxBytes.toLocaleString('en-US')} bytes`);
       }
-      const type = sniffImageType(bytes);
-      if (!type)
-        fail('unsupported-file-type', 'Only images (JPEG, PNG, GIF, WebP, HEIC, AVIF) can be stored');
+      // judged by the image's decoded header: bytes that only begin as a JPEG does are no photo
+      const image = readImageHeader(bytes);
+      if (!image) {
+        fail(
+          'unsupported-file-type',
+          `Only images (JPEG, PNG, GIF, WebP, HEIC, AVIF) whose header decodes, of at most ${MAX_IMAGE_SIDE.toLocaleString('en-US')} pixels a side, can be stored`,
+        );
+      }
+      const type = image.type;
       this.space.ensureRoom();
       const giveBack = this.spendUpload(who);
       let unused: string[];
