@@ -104,6 +104,44 @@ describe('rewarded ads: the proof of a watched ad', () => {
     }
   });
 
+  it('shows one ad at a time to a user: of 30 ads shown at once, one is rewarded', async () => {
+    const other = users[1] as { uid: string; token: string };
+    const u = await signUp(cloud.url, 'farmer@example.com');
+    const farmer = { uid: u.user.uid, token: u.accessToken };
+    await cloud.seed(`users/${farmer.uid}`, { uid: farmer.uid, points: 0 });
+    await callOk(cloud.url, farmer.token, 'initializePackageProgress', { timeZone: TZ });
+    const as = (name: string, args: Value) => callFunction(cloud.url, farmer.token, name, args as never);
+    const ads = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        callOk<{ ad: Ad }>(cloud.url, farmer.token, 'adNetworkLoad', { adUnitId: 'unit-1' }),
+      ),
+    );
+    const shown = await Promise.all(ads.map(({ ad }) => as('adNetworkShown', { adId: ad.adId })));
+    const onScreen = shown.flatMap((r, i) => (r.code === null ? [i] : []));
+    assert.equal(onScreen.length, 1);
+    for (const r of shown.filter((x) => x.code !== null)) {
+      assert.equal(r.code, 'failed-precondition');
+      assert.match(r.message ?? '', /Another ad is on your screen; one ad is shown at a time/);
+    }
+    // another user's ad is theirs to show meanwhile
+    const theirs = await callOk<{ ad: Ad }>(cloud.url, other.token, 'adNetworkLoad', { adUnitId: 'unit-1' });
+    await callOk(cloud.url, other.token, 'adNetworkShown', { adId: theirs.ad.adId });
+
+    clock += LENGTH_S * 1000;
+    const completed = await Promise.all(ads.map(({ ad }) => as('adNetworkComplete', { adId: ad.adId })));
+    const tokens = completed.flatMap((r) =>
+      r.code === null ? [(r.result as { rewardToken: string }).rewardToken] : [],
+    );
+    assert.equal(tokens.length, 1);
+    const credited = await as('updatePackageProgress', { packageId: 1, timeZone: TZ, proof: tokens[0] as string });
+    assert.equal(credited.code, null);
+    assert.equal(points(farmer.uid), 10);
+
+    // once that ad's time is up, the next may go on screen
+    const next = ads.find((_, i) => i !== onScreen[0]) as { ad: Ad };
+    await callOk(cloud.url, farmer.token, 'adNetworkShown', { adId: next.ad.adId });
+  });
+
   it("refuses no proof, a made-up, tampered, used, expired or another user's proof, and keeps points and progress as they were", async () => {
     const [viewer, other] = users as [{ uid: string; token: string }, { uid: string; token: string }];
     const token = await watched(0);

@@ -12,6 +12,12 @@ export const AD_REWARD_GRANTS = 'adRewardGrants';
 /** The transaction ids of the phone network's callbacks, each taken once. Cloud only, like the grants. */
 export const AD_SSV_TRANSACTIONS = 'adSsvTransactions';
 
+/**
+ * The ad each user has on screen, one document per user: the network lets one ad at a time be
+ * shown to a user, so ads shown side by side cannot each earn a reward in one ad's time. Cloud only.
+ */
+export const AD_SCREENS = 'adScreens';
+
 /** Every watched ad is worth this many points, whatever the package says. */
 export const POINTS_PER_AD = 10;
 

@@ -8,9 +8,11 @@ import type {
   Value,
 } from '@zelquin/domain';
 import {
+  AD_SCREENS,
   Op,
   OperationError,
   POINTS_PER_AD,
+  Timestamp,
   adRewardGrantPath,
   argMap,
   callerUid,
@@ -220,7 +222,22 @@ export class AdNetwork {
     if (now - session.loadedAt >= AD_LIFE_MS) {
       throw new OperationError('failed-precondition', 'This ad has expired; load another');
     }
+    // one ad on screen at a time: thirty shown at once would each earn a reward in one ad's time
+    const screenPath = `${AD_SCREENS}/${session.uid}`;
+    const screen = await store.get(screenPath);
+    if (screen && screen.adId !== session.adId && typeof screen.until === 'number' && screen.until > now) {
+      const left = Math.ceil((screen.until - now) / 1000);
+      throw new OperationError(
+        'failed-precondition',
+        `Another ad is on your screen; one ad is shown at a time (it ends in ${left} s)`,
+      );
+    }
     this.books.markShown(store, session.adId, now);
+    store.set(screenPath, {
+      adId: session.adId,
+      until: now + session.lengthMs,
+      expiresAt: Timestamp.fromMillis(now + session.lengthMs + SESSION_KEEP_MS),
+    });
     return { shownAt: now, lengthSeconds: session.lengthMs / 1000 };
   }
 

@@ -2,6 +2,7 @@ import type { DocumentData, QuerySpec, Value } from '@zelquin/domain';
 import {
   ACCOUNT_TIME_ZONES,
   AD_REWARD_GRANTS,
+  AD_SCREENS,
   AD_SSV_TRANSACTIONS,
   POINTS_LEDGER,
   REFERRAL_CODES,
@@ -273,6 +274,7 @@ export const ACCESS_RULES: Record<string, CollectionRules> = {
   rewardsRegistrations,
   [AD_REWARD_GRANTS]: cloudOnly,
   [AD_SSV_TRANSACTIONS]: cloudOnly,
+  [AD_SCREENS]: cloudOnly,
   [ACCOUNT_TIME_ZONES]: cloudOnly,
   [REFERRAL_CODES]: cloudOnly,
   [POINTS_LEDGER]: pointsLedger,
