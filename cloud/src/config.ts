@@ -1,5 +1,6 @@
 import proxyaddr from '@fastify/proxy-addr';
 import type { SettingReader, SettingSource } from '@zelquin/server';
+import type { SignalLimits } from '@zelquin/domain';
 import {
   SettingError,
   adSettings,
@@ -7,6 +8,7 @@ import {
   offerSettings,
   otpSettings,
   settingReader,
+  signalSettings,
 } from '@zelquin/server';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -97,6 +99,8 @@ export interface CloudConfig {
   smtpTimeouts: { connectionMs: number; greetingMs: number; socketMs: number };
   /** The price of the all-packages offer the app shows (its EXPO_PUBLIC_ALL_PACKAGES_PRICE), in rupees. */
   allPackagesPrice: number;
+  /** How many accounts may share an install of the app or a client address before each is flagged. */
+  signalLimits: SignalLimits;
   /** The exported web app, served at "/". */
   webDir: string;
   /** The index declarations (firestore.indexes.json of this checkout). */
@@ -341,6 +345,7 @@ export function loadConfig(
     clockStepToleranceMs: clockTolerance(read),
     smtpTimeouts: mail.timeouts,
     allPackagesPrice: offerSettings(src).allPackagesPrice,
+    signalLimits: signalSettings(src),
     webDir: src.WEB_DIR ? resolve(base, src.WEB_DIR) : DEFAULT_WEB_DIR,
     indexesFile: INDEXES_FILE,
     ...overrides,

@@ -80,6 +80,9 @@ describe("the operator's console operations", () => {
       ['getServerClock', null],
       ['acknowledgeClockSteps', null],
       ['assignReferralCodes', null],
+      ['listFlags', null],
+      ['holdUser', { uid: victim.uid, reason: 'Checking' }],
+      ['liftHold', { uid: victim.uid }],
     ];
     const adminOnly = Object.entries(TRUSTED_OPERATIONS)
       .filter(([, def]) => def.access === 'admin')
@@ -98,7 +101,15 @@ describe("the operator's console operations", () => {
       assert.equal(cloud.services.table.query({ collection: c }, c, c).length, 0, c);
     assert.equal((await signIn(victim.email)).status, 200);
     // the same calls work for an administrator (those that change accounts and rights are tried below)
-    const changing = ['approvePayment', 'makeAdmin', 'disableUser', 'enableUser', 'openLedger'];
+    const changing = [
+      'approvePayment',
+      'makeAdmin',
+      'disableUser',
+      'enableUser',
+      'openLedger',
+      'holdUser',
+      'liftHold',
+    ];
     for (const [name, args] of table.filter(([n]) => !changing.includes(n))) {
       const r = await callFunction(cloud.url, boss.token, name, args);
       assert.equal(r.code, null, `${name}: ${r.message}`);

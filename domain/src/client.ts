@@ -34,3 +34,5 @@ export * from './csv';
 export * from './adNetwork';
 export * from './operationCalls';
 export * from './isoDateTime';
+export * from './signals';
+export * from './holds';

@@ -93,8 +93,25 @@ export interface PaymentOffer {
   allPackagesPrice: number;
 }
 
+/** A receipt photo the host stores, as trusted code reads it: its bytes' hash and decoded header. */
+export interface StoredReceipt {
+  /** SHA-256 of the bytes, hex. */
+  sha256: string;
+  /** Null when the bytes do not decode as an image the cloud takes. */
+  image: { type: string; width: number; height: number } | null;
+}
+
+/** The host's files, looked up by the download address the app was given. */
+export interface ReceiptFiles {
+  /** The file behind a download address of this host; null when the address names none of its files. */
+  inspect(downloadUrl: string): Promise<StoredReceipt | null>;
+}
+
 export interface HostCapabilities {
   accounts?: AccountAdministration;
+  receipts?: ReceiptFiles;
+  /** Thresholds of the signals of farming (settings of the host); the defaults where absent. */
+  signalLimits?: { accountsPerDevice: number; accountsPerAddress: number };
   offer?: PaymentOffer;
   outbox?: MailOutbox;
   usage?: UsageMeter;

@@ -95,7 +95,8 @@ function webp(b: Bytes): ImageHeader | null {
   const d = 20;
   if (chunk === 'VP8 ') {
     // a key frame: its tag's low bit clear, then the start code
-    if (((b[d] as number) & 1) !== 0 || b[d + 3] !== 0x9d || b[d + 4] !== 0x01 || b[d + 5] !== 0x2a) return null;
+    if (((b[d] as number) & 1) !== 0 || b[d + 3] !== 0x9d || b[d + 4] !== 0x01 || b[d + 5] !== 0x2a)
+      return null;
     return { type: 'image/webp', width: u16le(b, d + 6) & 0x3fff, height: u16le(b, d + 8) & 0x3fff };
   }
   if (chunk === 'VP8L') {

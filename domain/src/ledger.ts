@@ -17,9 +17,11 @@ export const POINTS_LEDGER = 'pointsLedger';
 
 /**
  * "ad": a watched ad, against the ad network's proof; "payment": an approved payment credited;
- * "opening": the balance a user had before the ledger began, recorded once by the operator.
+ * "opening": the balance a user had before the ledger began, recorded once by the operator;
+ * "hold" and "release": an operator put the account on hold or lifted it, moving no points, so
+ * the trail of what waited and why stays with the balance.
  */
-export type LedgerReason = 'ad' | 'payment' | 'opening';
+export type LedgerReason = 'ad' | 'payment' | 'opening' | 'hold' | 'release';
 
 export interface LedgerEntry {
   entryId: string;
@@ -31,6 +33,10 @@ export interface LedgerEntry {
   proofId: string | null;
   /** The id of the payment record, for "payment". */
   paymentId: string | null;
+  /** The hold put on or lifted, for "hold" and "release": the user's id and the hold's number. */
+  holdId: string | null;
+  /** The operator's reason, for "hold" (the user sees it too). */
+  note: string | null;
   /** The package the ad was watched in, or the name the payment paid for. */
   packageName: string | null;
   /** The packages credited: the ad's one, or every package the payment completed. */
@@ -47,7 +53,10 @@ export interface LedgerEntry {
   seq: number | null;
 }
 
-const REASONS: readonly string[] = ['ad', 'payment', 'opening'];
+const REASONS: readonly string[] = ['ad', 'payment', 'opening', 'hold', 'release'];
+
+/** Whether an entry stands for a hold put on or lifted. */
+const isHoldReason = (r: string) => r === 'hold' || r === 'release';
 
 /**
  * The id of the entry a proof, a payment or a user's opening balance names; null when the id
@@ -82,6 +91,10 @@ export function ledgerEntryToMap(e: Omit<LedgerEntry, 'entryId'>): DocumentData 
   if (e.seq !== null) data.seq = e.seq;
   if (e.reason === 'ad') data.proofId = e.proofId;
   if (e.reason === 'payment') data.paymentId = e.paymentId;
+  if (isHoldReason(e.reason)) {
+    data.holdId = e.holdId;
+    data.note = e.note;
+  }
   return data;
 }
 
@@ -100,7 +113,7 @@ export function ledgerEntryFromMap(entryId: string, data: DocumentData): LedgerE
   if (!uid) throw new RecordFormatError(`${what}: "uid" must name a user`);
   const reason = f.text('reason', '');
   if (!REASONS.includes(reason)) {
-    throw new RecordFormatError(`${what}: "reason" must be "ad", "payment" or "opening"`);
+    throw new RecordFormatError(`${what}: "reason" must be "ad", "payment", "opening", "hold" or "release"`);
   }
   const at = f.timestamp('at');
   if (!at) throw new RecordFormatError(`${what}: "at" must be a timestamp`);
@@ -114,8 +127,17 @@ export function ledgerEntryFromMap(entryId: string, data: DocumentData): LedgerE
   }
   const proofId = reason === 'ad' ? f.text('proofId', '') : '';
   const paymentId = reason === 'payment' ? f.text('paymentId', '') : '';
-  const ref = reason === 'ad' ? proofId : reason === 'payment' ? paymentId : uid;
-  if (!ref) throw new RecordFormatError(`${what}: "${reason === 'ad' ? 'proofId' : 'paymentId'}" is missing`);
+  const holdId = isHoldReason(reason) ? f.text('holdId', '') : '';
+  const ref =
+    reason === 'ad' ? proofId : reason === 'payment' ? paymentId : isHoldReason(reason) ? holdId : uid;
+  if (!ref) {
+    const key = reason === 'ad' ? 'proofId' : reason === 'payment' ? 'paymentId' : 'holdId';
+    throw new RecordFormatError(`${what}: "${key}" is missing`);
+  }
+  const note = data.note ?? null;
+  if (note !== null && typeof note !== 'string') {
+    throw new RecordFormatError(`${what}: "note" must be text, not ${kindOf(note)}`);
+  }
   const seq = data.seq ?? null;
   if (seq !== null && !(Number.isSafeInteger(seq) && (seq as number) >= 0)) {
     throw new RecordFormatError(
@@ -129,6 +151,8 @@ export function ledgerEntryFromMap(entryId: string, data: DocumentData): LedgerE
     reason: reason as LedgerReason,
     proofId: proofId || null,
     paymentId: paymentId || null,
+    holdId: holdId || null,
+    note,
     packageName,
     packageIds: ids as number[],
     balanceAfter: finite(data.balanceAfter, what, 'balanceAfter'),
@@ -162,7 +186,14 @@ export function storedPoints(user: DocumentData, uid: string): number {
 
 /** Whether an entry's id is the one its cause names: a copy written under another id is not. */
 export function entryIdFollowsCause(e: LedgerEntry): boolean {
-  const ref = e.reason === 'ad' ? e.proofId : e.reason === 'payment' ? e.paymentId : e.uid;
+  const ref =
+    e.reason === 'ad'
+      ? e.proofId
+      : e.reason === 'payment'
+        ? e.paymentId
+        : isHoldReason(e.reason)
+          ? e.holdId
+          : e.uid;
   return ref !== null && ledgerEntryId(e.reason, ref) === e.entryId;
 }
 

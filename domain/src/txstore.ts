@@ -32,6 +32,8 @@ export interface CallerContext extends HostCapabilities {
   now: number;
   /** True only when the operator tool calls. */
   operator?: boolean;
+  /** The caller's address as the host saw it (past the proxies it trusts); none where it cannot tell. */
+  clientAddress?: string | null;
 }
 
 export type TrustedOperation<A = unknown, R = unknown> = (

@@ -11,7 +11,7 @@ import { beforeUserCreated } from 'firebase-functions/identity';
 import { defineSecret } from 'firebase-functions/params';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { TRUSTED_OPERATIONS } from '@zelquin/domain';
-import { adSettings, mailSettings, offerSettings, otpSettings } from '@zelquin/server';
+import { adSettings, mailSettings, offerSettings, otpSettings, signalSettings } from '@zelquin/server';
 import { REWARD_KEY_USERS, firebaseAds } from './ads';
 import { operationCallables } from './callables';
 import { OperationHost } from './operationHost';
@@ -42,6 +42,7 @@ export = {
     new OperationHost(db, ads.hosted(TRUSTED_OPERATIONS), {
       auth: getAuth(),
       offer: offerSettings(process.env),
+      signalLimits: signalSettings(process.env),
     }),
     { region },
     Object.fromEntries(REWARD_KEY_USERS.map((name) => [name, { secrets: [ADS_REWARD_KEY] }])),

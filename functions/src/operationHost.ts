@@ -8,6 +8,7 @@ import type {
   OperationRef,
   OperationResult,
   PaymentOffer,
+  SignalLimits,
   Value,
 } from '@zelquin/domain';
 import { OperationError, WireError, decodeValue, encodeValue } from '@zelquin/domain';
@@ -30,6 +31,8 @@ export interface HostOptions {
   auth?: Auth;
   /** The all-packages offer's price (ALL_PACKAGES_PRICE), for the payments listing. */
   offer?: PaymentOffer;
+  /** How many accounts may share an install of the app or a client address before each is flagged. */
+  signalLimits?: SignalLimits;
 }
 
 /** Firestore's status codes by number, as the Admin SDK reports them, in the app's words. */
@@ -70,6 +73,7 @@ export class OperationHost {
   private readonly maxAttempts: number;
   private readonly auth: Auth | undefined;
   private readonly offer: PaymentOffer | undefined;
+  private readonly signalLimits: SignalLimits | undefined;
 
   constructor(
     private readonly db: Firestore,
@@ -82,6 +86,7 @@ export class OperationHost {
     this.maxAttempts = options.maxAttempts ?? 25;
     this.auth = options.auth;
     this.offer = options.offer;
+    this.signalLimits = options.signalLimits;
   }
 
   names(): string[] {
@@ -116,7 +121,11 @@ export class OperationHost {
         throw new OperationError('too-many-requests', 'Too many requests from this device. Try again later.');
       }
     }
-    return this.run(def, { uid: identity?.uid ?? null, email: identity?.email ?? null, now }, args);
+    return this.run(
+      def,
+      { uid: identity?.uid ?? null, email: identity?.email ?? null, now, clientAddress: client },
+      args,
+    );
   }
 
   /** The operator tool's call: no account behind it, every operation open to it. */
@@ -146,6 +155,7 @@ export class OperationHost {
             ...caller,
             ...(this.auth ? { accounts: firebaseAccounts(this.auth, (effect) => effects.push(effect)) } : {}),
             ...(this.offer ? { offer: this.offer } : {}),
+            ...(this.signalLimits ? { signalLimits: this.signalLimits } : {}),
           };
           return ((await def.run(adminTxStore(this.db, tx), context, copied(input, 'args'))) ??
             null) as Value;

@@ -22,3 +22,4 @@ export * from './settings/otpSettings';
 export * from './settings/mailSettings';
 export * from './settings/appNameSetting';
 export * from './web/pagePolicy';
+export * from './settings/signalSettings';

@@ -171,6 +171,8 @@ export function buildServices(config: CloudConfig, conns: Connections, opts: Ser
       prices: config.usagePrices,
       clock,
       offer: { allPackagesPrice: config.allPackagesPrice },
+      receipts: files,
+      signalLimits: config.signalLimits,
     }),
   );
   for (const [name, def] of Object.entries(ads.host(TRUSTED_OPERATIONS))) functions.register(name, def);

@@ -8,6 +8,7 @@ import { publishingOperations } from './publishing';
 import { serviceOperations } from './service';
 import { userOperations } from './users';
 import { registrationOperations } from './registrations';
+import { signalOperations } from './signals';
 
 export type { NoArgs, OperationDef } from './OperationDef';
 export * from './publishing';
@@ -30,6 +31,7 @@ export * from './registrations';
 export type { LedgerPageArgs } from './ledger/listLedger';
 export type { ResetProgressArgs, ResetResult, WatchedAdArgs, WatchedAdResult } from './packages';
 export type { SavedReceipts } from './payments';
+export type { HoldState } from './signals';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({
@@ -42,4 +44,5 @@ export const TRUSTED_OPERATIONS = Object.freeze({
   ...serviceOperations,
   ...registrationOperations,
   ...ledgerOperations,
+  ...signalOperations,
 } satisfies Record<string, OperationDef>);

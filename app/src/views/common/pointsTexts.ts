@@ -12,6 +12,10 @@ export function pointsReason({ reason, packageName }: Pick<Change, 'reason' | 'p
       return named('Payment approved');
     case 'opening':
       return 'Opening balance';
+    case 'hold':
+      return 'Account on hold';
+    case 'release':
+      return 'Hold lifted';
   }
 }
 

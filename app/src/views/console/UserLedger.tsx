@@ -23,6 +23,8 @@ const REASONS: Record<LedgerEntry['reason'], string> = {
   ad: 'Watched ad',
   payment: 'Approved payment',
   opening: 'Opening balance',
+  hold: 'Put on hold',
+  release: 'Hold lifted',
 };
 
 const COLUMNS: readonly Column<Row>[] = [

@@ -2,6 +2,7 @@ import type { CountSpec, DocPath, QueryDoc, QuerySpec, TxStore, Timestamp } from
 import type { DocumentData } from '@zelquin/domain';
 import {
   BOUND_KEYS,
+  accountHold,
   PathError,
   boundsProblem,
   decodeData,
@@ -129,16 +130,18 @@ export class DocumentService {
   }
 
   private env(ctx: RequestContext, via: 'reader' | 'writer'): RuleEnv {
-    let admin: boolean | undefined;
+    let user: DocumentData | null | undefined;
+    const own = () => {
+      if (user === undefined) {
+        const uid = ctx.caller?.uid;
+        user = uid ? (this.deps.table.get('users', uid, via)?.data ?? null) : null;
+      }
+      return user;
+    };
     return {
       caller: ctx.caller,
-      isAdmin: () => {
-        if (admin === undefined) {
-          const uid = ctx.caller?.uid;
-          admin = uid ? this.deps.table.get('users', uid, via)?.data.isAdmin === true : false;
-        }
-        return admin;
-      },
+      isAdmin: () => own()?.isAdmin === true,
+      isHeld: () => accountHold(own()) !== null,
       allow: (key, perHour) => this.deps.allowance.take(`${key}|${ctx.clientIp}`, perHour),
     };
   }

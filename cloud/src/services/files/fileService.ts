@@ -1,8 +1,9 @@
+import type { StoredReceipt } from '@zelquin/domain';
 import { MAX_IMAGE_SIDE, PathError, checkSegment, readImageHeader } from '@zelquin/domain';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Result } from '@zelquin/server';
 import { fail } from '@zelquin/server';
@@ -225,6 +226,41 @@ export class FileService {
     const b = Buffer.from(row.token);
     if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
     return { diskPath: join(this.blobDir, row.blob), contentType: row.content_type, size: row.size };
+  }
+
+  /**
+   * A stored file named by a download address of this cloud, as trusted code weighs it: the hash
+   * of its bytes and its decoded header. Null when the address is not one of this cloud's files.
+   */
+  async inspect(downloadUrl: string): Promise<StoredReceipt | null> {
+    let url: URL;
+    try {
+      url = new URL(downloadUrl);
+    } catch {
+      return null;
+    }
+    const prefix = `${new URL(this.site.publicUrl).pathname.replace(/\/$/, '')}/files/`;
+    if (!url.pathname.startsWith(prefix)) return null;
+    let path: string;
+    try {
+      path = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/');
+    } catch {
+      return null;
+    }
+    const stored = this.open(path, url.searchParams.get('token'));
+    if (!stored) return null;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(stored.diskPath);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+    const image = readImageHeader(bytes);
+    return {
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      image: image && { type: image.type, width: image.width, height: image.height },
+    };
   }
 
   /** The bytes behind a download address opened for reading; null also when they are not on disk. */

@@ -66,7 +66,12 @@ export class FunctionService {
     }
     return this.run(
       def,
-      { uid: ctx.caller?.uid ?? null, email: ctx.caller?.email ?? null, now: this.clock.now() },
+      {
+        uid: ctx.caller?.uid ?? null,
+        email: ctx.caller?.email ?? null,
+        now: this.clock.now(),
+        clientAddress: ctx.clientIp,
+      },
       args,
     );
   }

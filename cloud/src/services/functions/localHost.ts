@@ -1,4 +1,11 @@
-import type { AccountRecord, HostCapabilities, PaymentOffer, UsagePrices } from '@zelquin/domain';
+import type {
+  AccountRecord,
+  HostCapabilities,
+  PaymentOffer,
+  ReceiptFiles,
+  SignalLimits,
+  UsagePrices,
+} from '@zelquin/domain';
 import type { Store } from '../../store';
 import type { AccountRow, AccountTable } from '../../store/accountTable';
 import type { AuthService } from '../auth/authService';
@@ -12,6 +19,8 @@ export interface LocalHostParts {
   prices: UsagePrices;
   clock: Pick<ServerClock, 'status' | 'acknowledge'>;
   offer: PaymentOffer;
+  receipts: ReceiptFiles;
+  signalLimits: SignalLimits;
 }
 
 function record(row: AccountRow): AccountRecord {
@@ -27,7 +36,8 @@ function record(row: AccountRow): AccountRecord {
 /**
  * The local cloud's parts beyond the store, as trusted operations see them: its accounts, its
  * mail outbox, its usage counts, its clock (acknowledged inside the operation's transaction) and the
- * price of the all-packages offer. Account changes wait for the commit, because the operation's
+ * price of the all-packages offer, its files (for the receipts' signals) and the thresholds of
+ * the signals of farming. Account changes wait for the commit, because the operation's
  * transaction holds the write gate they need.
  */
 export function localHostCapabilities(parts: LocalHostParts): (afterCommit: AfterCommit) => HostCapabilities {
@@ -69,5 +79,7 @@ export function localHostCapabilities(parts: LocalHostParts): (afterCommit: Afte
       acknowledge: async () => parts.clock.acknowledge(),
     },
     offer: parts.offer,
+    receipts: parts.receipts,
+    signalLimits: parts.signalLimits,
   });
 }

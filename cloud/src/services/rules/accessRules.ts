@@ -6,6 +6,7 @@ import {
   AD_SSV_TRANSACTIONS,
   POINTS_LEDGER,
   REFERRAL_CODES,
+  SIGNAL_COLLECTIONS,
   Timestamp,
   valuesEqual,
 } from '@zelquin/domain';
@@ -21,6 +22,8 @@ export interface RuleEnv {
   caller: Caller | null;
   /** Whether the caller's user document says isAdmin true (read when first asked). */
   isAdmin(): boolean;
+  /** Whether the caller's user document carries a hold an operator put on the account (read when first asked). */
+  isHeld(): boolean;
   /** Counts one use of a limited allowance; false once the allowance is spent. */
   allow(key: string, perHour: number): boolean;
 }
@@ -104,6 +107,8 @@ const USER_KEYS = [
   'referredBy',
   // the place of the user's last points-ledger entry (trusted operations keep it)
   'ledgerSeq',
+  // an operator's hold on the account, with its reason (trusted operations keep it)
+  'hold',
 ];
 /**
  * Keys worth money or power, fixed at creation, or that must stay unique (the referral code, which
@@ -118,6 +123,7 @@ const USER_PROTECTED = [
   'createdAt',
   'ledgerSeq',
   'referralCode',
+  'hold',
 ];
 const USER_CREATE_FORCED: Record<string, Value> = {
   isAdmin: false,
@@ -189,9 +195,10 @@ function claimable(reward: DocumentData): boolean {
 const rewards: CollectionRules = {
   read: (env, _ids, doc) => (doc !== null && isCaller(env, doc.data.userId)) || admin(env),
   query: (env, query) => filtersOwn(env, query, 'userId') || admin(env),
-  // claiming: the owner turns a pending reward approved, at the server's time of the claim
+  // claiming: the owner turns a pending reward approved, at the server's time of the claim, unless
+  // an operator put the account on hold
   write(env, { before, after, now }) {
-    if (before === null || after === null || !isCaller(env, before.userId)) return false;
+    if (before === null || after === null || !isCaller(env, before.userId) || env.isHeld()) return false;
     return (
       claimable(before) &&
       after.status === 'approved' &&
@@ -278,4 +285,5 @@ export const ACCESS_RULES: Record<string, CollectionRules> = {
   [ACCOUNT_TIME_ZONES]: cloudOnly,
   [REFERRAL_CODES]: cloudOnly,
   [POINTS_LEDGER]: pointsLedger,
+  ...Object.fromEntries(SIGNAL_COLLECTIONS.map((c) => [c, cloudOnly])),
 };

@@ -95,6 +95,9 @@ async function unbacked(store: TxStore, e: LedgerEntry): Promise<string | null> 
     if (e.amount <= 0) return `a payment pays points, not ${e.amount}`;
     return null;
   }
+  if ((e.reason === 'hold' || e.reason === 'release') && e.amount !== 0) {
+    return `a ${e.reason} moves no points, not ${e.amount}`;
+  }
   return null;
 }
 

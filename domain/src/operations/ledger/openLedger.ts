@@ -67,6 +67,8 @@ export const openLedger: OperationDef<{ uid: string }, OpenLedgerResult> = {
         amount,
         reason: 'opening',
         proofId: null,
+        holdId: null,
+        note: null,
         paymentId: null,
         packageName: null,
         packageIds: [],

@@ -13,6 +13,8 @@ export interface Credit {
   amount: number;
   packageName: string | null;
   packageIds: number[];
+  /** The operator's reason, for a hold. */
+  note?: string | null;
 }
 
 /**
@@ -64,6 +66,8 @@ export class PointsChange {
           reason: c.reason,
           proofId: c.reason === 'ad' ? c.ref : null,
           paymentId: c.reason === 'payment' ? c.ref : null,
+          holdId: c.reason === 'hold' || c.reason === 'release' ? c.ref : null,
+          note: c.note ?? null,
           packageName: c.packageName,
           packageIds: c.packageIds,
           balanceAfter,

@@ -13,6 +13,7 @@ import { Timestamp } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid, packageIdArg, timeZoneArg } from '../args';
 import { PointsChange } from '../ledger/pointsChange';
+import { readAdDaySignal } from '../signals/adDaySignal';
 import { readStoredPackage } from '../storedCatalogue';
 import { periodZone, readAccountZone } from './periodZone';
 import { describeInstant } from './storedProgress';
@@ -145,6 +146,7 @@ export const updatePackageProgress: OperationDef<WatchedAdArgs, WatchedAdResult>
     }
 
     const account = await readAccountZone(store, uid, asked, caller.now);
+    const countAdDay = await readAdDaySignal(store, uid, caller.now);
 
     const n = watched + 1;
     const zone = periodZone(current, account);
@@ -176,6 +178,7 @@ export const updatePackageProgress: OperationDef<WatchedAdArgs, WatchedAdResult>
       packageIds: [packageId],
     });
     change.write(store, caller.now);
+    countAdDay();
     return { adsWatched: n, isCompleted, points: POINTS_PER_AD, balance, progress };
   },
 };

@@ -1,3 +1,4 @@
+import { accountHold } from '../../holds';
 import type { Package } from '../../package';
 import { ALL_PACKAGES_SUBSCRIPTION } from '../../payments';
 import { progressPath } from '../../progress';
@@ -6,6 +7,7 @@ import type { TxStore } from '../../txstore';
 import { OperationError } from '../../txstore';
 import type { Value, WriteData } from '../../values';
 import { Timestamp, increment } from '../../values';
+import type { Credit } from '../ledger/pointsChange';
 import { PointsChange } from '../ledger/pointsChange';
 import { readStoredCatalogue } from '../storedCatalogue';
 
@@ -20,6 +22,8 @@ export interface CreditablePayment {
 export interface CreditOutcome {
   /** Points added to the owner's balance. */
   points: number;
+  /** The owner's account is on hold: nothing was credited, and its reason. */
+  held: string | null;
   /** The payments marked credited by this run (not those the ledger had already). */
   paymentIds: string[];
 }
@@ -59,7 +63,8 @@ function targetsOf(name: string, catalogue: Package[]): Package[] {
  * `paymentFields` beside, such as the decision that approves it) and gets its entry in the
  * points ledger, all in the same commit. A payment the ledger has an entry for was credited
  * already, whatever its mark says: it is only marked. Every read comes before the first write,
- * as a transaction of either backend needs.
+ * as a transaction of either backend needs. While the owner's account is on hold nothing is
+ * credited: the payments only get `paymentFields`, and wait for the hold to be lifted.
  */
 export async function creditPayments(
   store: TxStore,
@@ -67,6 +72,8 @@ export async function creditPayments(
   payments: readonly CreditablePayment[],
   now: number,
   paymentFields: WriteData = {},
+  /** A hold being lifted: its ledger entry comes first, and the payments credit past it. */
+  lifting: Credit | null = null,
 ): Promise<CreditOutcome> {
   const catalogue = await readStoredCatalogue(store);
   const progress = new Map<number, ProgressState>();
@@ -80,9 +87,16 @@ export async function creditPayments(
   const recorded = new Set<string>();
   for (const p of payments) if (await PointsChange.recorded(store, p.entryId)) recorded.add(p.id);
   const user = await store.get(`users/${uid}`);
+  const hold = lifting === null ? accountHold(user) : null;
+  if (hold !== null) {
+    // an approval still stands as decided; its points wait for the hold to be lifted
+    if (Object.keys(paymentFields).length > 0) for (const p of payments) store.update(p.path, paymentFields);
+    return { points: 0, held: hold.reason, paymentIds: [] };
+  }
 
   const at = Timestamp.fromMillis(now);
   const change = user === null ? null : new PointsChange(uid, user);
+  if (lifting !== null) change?.add(lifting);
   let sum = 0;
   for (const { id, path, name, entryId } of payments) {
     if (recorded.has(id)) {
@@ -129,5 +143,9 @@ export async function creditPayments(
     sum += paid;
   }
   change?.write(store, now);
-  return { points: sum, paymentIds: payments.filter((p) => !recorded.has(p.id)).map((p) => p.id) };
+  return {
+    points: sum,
+    held: null,
+    paymentIds: payments.filter((p) => !recorded.has(p.id)).map((p) => p.id),
+  };
 }

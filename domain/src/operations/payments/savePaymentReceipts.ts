@@ -19,6 +19,7 @@ import type { DocumentData, Value } from '../../values';
 import { isPlainMap } from '../../values';
 import type { OperationDef } from '../OperationDef';
 import { argMap, callerUid, documentIdArg, timeZoneArg } from '../args';
+import { readPaymentSignals } from '../signals/paymentSignals';
 import { readStoredCatalogue } from '../storedCatalogue';
 
 /** One receipt as the app sends it: its record's id, the payer (the caller), the package and the price it showed. */
@@ -182,7 +183,8 @@ async function payableState(store: TxStore, uid: string, pkg: Package): Promise<
  * operator sees beside the catalogue's. Refused: a record that names another user, a package the
  * catalogue lacks, a period with nothing left to pay for (subscribed, completed, or a payment
  * awaiting verification; see paymentRefusal), and a change of what a record sent earlier pays
- * for. Sending the same records again only gives them the new photo.
+ * for. Sending the same records again only gives them the new photo. A photo sent before and a
+ * price other than the catalogue's are flagged for the operator (readPaymentSignals), not refused.
  *
  * Result: { paymentIds, groupId }.
  */
@@ -211,6 +213,24 @@ export const savePaymentReceipts: OperationDef<ReceiptsArgs, SavedReceipts> = {
       : paymentRefusal(states[0] as PayableState, caller.now, calendar, replacing);
     if (why !== null) refuse('failed-precondition', why);
 
+    const raiseSignals = await readPaymentSignals(
+      store,
+      caller,
+      uid,
+      receipts.map((r, i) => ({
+        paymentId: r.docId,
+        imageUrl: r.imageUrl,
+        // an all-packages payment's price is the offer's, weighed once, on its first record
+        amount: groupPrice ?? r.amount,
+        price: grouped
+          ? i === 0
+            ? (caller.offer?.allPackagesPrice ?? null)
+            : null
+          : (packages[i] as Package).amount,
+        groupId,
+      })),
+    );
+
     const startDate = formatStartDate(caller.now, calendar);
     receipts.forEach((r, i) => {
       const pkg = packages[i] as Package;
@@ -232,6 +252,7 @@ export const savePaymentReceipts: OperationDef<ReceiptsArgs, SavedReceipts> = {
       }
       store.set(`${PAYMENTS}/${r.docId}`, record);
     });
+    raiseSignals();
     return { paymentIds: receipts.map((r) => r.docId), groupId };
   },
 };

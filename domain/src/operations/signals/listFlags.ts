@@ -1,0 +1,35 @@
+import { RecordFormatError } from '../../recordFields';
+import type { QueryFilter } from '../../query';
+import type { Flag } from '../../signals';
+import { FLAGS, flagFromMap } from '../../signals';
+import type { OperationDef } from '../OperationDef';
+import type { Page } from '../paging';
+import { pageArgs, pageOf } from '../paging';
+import { argMap, documentIdArg } from '../args';
+
+/**
+ * The signals of farming for the operator, newest first: every flag, or one user's, or one
+ * payment's. Args: { uid?, paymentId?, offset?, limit? }. Result: a page of flags.
+ */
+export const listFlags: OperationDef<unknown, Page<Flag>> = {
+  access: 'admin',
+  async run(store, _caller, args) {
+    const a = argMap(args, ['uid', 'paymentId', 'offset', 'limit']);
+    const where: QueryFilter[] = [];
+    for (const key of ['uid', 'paymentId'] as const) {
+      if (a[key] !== undefined && a[key] !== null) where.push({ field: key, value: documentIdArg(a, key) });
+    }
+    const page = pageArgs(a);
+    const flags: Flag[] = [];
+    for (const doc of await store.query({ collection: FLAGS, ...(where.length > 0 ? { where } : {}) })) {
+      try {
+        flags.push(flagFromMap(doc.id, doc.data));
+      } catch (e) {
+        // only trusted code writes flags; one of another shape is left out rather than failing the list
+        if (!(e instanceof RecordFormatError)) throw e;
+      }
+    }
+    flags.sort((x, y) => y.at.toMillis() - x.at.toMillis() || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+    return pageOf(flags, page);
+  },
+};
