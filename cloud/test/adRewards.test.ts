@@ -133,7 +133,11 @@ describe('rewarded ads: the proof of a watched ad', () => {
       r.code === null ? [(r.result as { rewardToken: string }).rewardToken] : [],
     );
     assert.equal(tokens.length, 1);
-    const credited = await as('updatePackageProgress', { packageId: 1, timeZone: TZ, proof: tokens[0] as string });
+    const credited = await as('updatePackageProgress', {
+      packageId: 1,
+      timeZone: TZ,
+      proof: tokens[0] as string,
+    });
     assert.equal(credited.code, null);
     assert.equal(points(farmer.uid), 10);
 

@@ -3,6 +3,7 @@ import { encodeData, serverTimestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { TestCloud } from '../src/testSupport';
+import { runAdmin } from '../src/admin/cli';
 import { startTestCloud } from '../src/testSupport';
 import { callFunction, callOk, sendReceipts } from './functions';
 import { send, signUp } from './http';
@@ -31,10 +32,11 @@ describe('signals of farming', () => {
   after(() => cloud.destroy());
 
   async function user() {
-    const u = await signUp(cloud.url, `signals${++n}@example.com`);
+    const email = `signals${++n}@example.com`;
+    const u = await signUp(cloud.url, email);
     const uid = u.user.uid;
-    await cloud.seed(`users/${uid}`, { uid, points: 0 });
-    return { uid, token: u.accessToken };
+    await cloud.seed(`users/${uid}`, { uid, email, points: 0 });
+    return { uid, email, token: u.accessToken };
   }
   async function operator<R = Value>(name: string, args: Value = null): Promise<R> {
     const r = await cloud.services.functions.callAsOperator(name, args);
@@ -122,7 +124,8 @@ describe('signals of farming', () => {
     assert.equal(fa?.kind, 'receipt-seen-before');
     assert.deepEqual(fa?.evidence.payments, [{ paymentId: `${b.uid}-p`, uid: b.uid }]);
     assert.deepEqual(fb?.evidence.payments, [{ paymentId: `${a.uid}-p`, uid: a.uid }]);
-    assert.match(fb?.message ?? '', new RegExp(`by user ${a.uid}`));
+    // the operator is told by whom, by address
+    assert.equal(fb?.message, `The receipt photo was sent before: payment ${a.uid}-p by ${a.email}`);
     // other bytes raise nothing
     const other = Buffer.concat([PNG, Buffer.from([0])]);
     await sendReceipts(cloud.url, c, [
@@ -228,5 +231,37 @@ describe('signals of farming', () => {
     }
     const r = await cloud.services.functions.callAsOperator('holdUser', { uid: 'nobody-here', reason: 'x' });
     assert.equal(r.ok ? null : r.problem.code, 'not-found');
+  });
+
+  it('lists the flags and holds and lifts an account from the operator tool', async () => {
+    const env = { DATA_DIR: cloud.dataDir };
+    const admin = (...argv: string[]) => runAdmin(argv, env);
+    const email = `signals${n + 1}@example.com`;
+    const u = await user();
+    await sendReceipts(cloud.url, u, [{ docId: `${u.uid}-t`, packageName: 'Daily Power', amount: '2.0' }]);
+    const listed = JSON.parse(await admin('flags', email, '--json')) as (FlagRow & { email: string })[];
+    assert.deepEqual(
+      listed.map((f) => [f.kind, f.email, f.paymentId]),
+      [['amount-differs', email, `${u.uid}-t`]],
+    );
+    const csv = await admin('flags', email, '--csv');
+    assert.match(csv.split('\r\n')[0] ?? '', /^at,kind,uid,email,paymentId,message,evidence,id$/);
+    assert.match(csv, /amount-differs/);
+    assert.match(
+      await admin('flags', email),
+      /amount-differs .*\n {2}Sent at Rs\. 2\.0, but the price is Rs\. 5/,
+    );
+    await assert.rejects(admin('hold', email), /--reason/);
+    assert.equal(
+      await admin('hold', email, '--reason', 'Checking receipts'),
+      `${email} is on hold: Checking receipts`,
+    );
+    assert.equal(
+      (cloud.services.table.get('users', u.uid)?.data.hold as DocumentData).reason,
+      'Checking receipts',
+    );
+    assert.match(await admin('ledger', email), /put on hold: Checking receipts/);
+    assert.equal(await admin('lift-hold', email), `Lifted the hold on ${email}`);
+    assert.equal(await admin('lift-hold', email), `${email} was not on hold`);
   });
 });

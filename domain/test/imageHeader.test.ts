@@ -57,11 +57,26 @@ describe('image headers', () => {
       ['PNG', PNG, 'image/png', 3, 2],
       ['GIF', Buffer.from('GIF89a\x05\x00\x07\x00\x80\x00\x00', 'latin1'), 'image/gif', 5, 7],
       // key frame, start code, 640 × 480 (scale bits set, which are not the size)
-      ['WebP lossy', riff('VP8 ', [0x10, 0, 0, 0x9d, 0x01, 0x2a, 0x80, 0x42, 0xe0, 0x01]), 'image/webp', 640, 480],
+      [
+        'WebP lossy',
+        riff('VP8 ', [0x10, 0, 0, 0x9d, 0x01, 0x2a, 0x80, 0x42, 0xe0, 0x01]),
+        'image/webp',
+        640,
+        480,
+      ],
       // 100 × 50: width − 1 and height − 1 in 14 bits each
       ['WebP lossless', riff('VP8L', [0x2f, 99, (49 & 3) << 6, 49 >> 2, 0]), 'image/webp', 100, 50],
       ['WebP extended', riff('VP8X', [0, 0, 0, 0, 0xff, 0x0f, 0, 0x7f, 0x02, 0]), 'image/webp', 4096, 640],
-      ['HEIC', heif('heic', [[320, 240], [4032, 3024]]), 'image/heic', 4032, 3024],
+      [
+        'HEIC',
+        heif('heic', [
+          [320, 240],
+          [4032, 3024],
+        ]),
+        'image/heic',
+        4032,
+        3024,
+      ],
       ['AVIF', heif('avif', [[1920, 1080]], 1), 'image/avif', 1920, 1080],
     ];
     for (const [what, bytes, type, width, height] of cases) {
@@ -76,7 +91,25 @@ describe('image headers', () => {
       return b;
     };
     const jpegFrame = (height: number, width: number) =>
-      Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0, 0xff, 0xd9]);
+      Buffer.from([
+        0xff,
+        0xd8,
+        0xff,
+        0xc0,
+        0,
+        11,
+        8,
+        height >> 8,
+        height & 255,
+        width >> 8,
+        width & 255,
+        1,
+        1,
+        0x11,
+        0,
+        0xff,
+        0xd9,
+      ]);
     const cases: [string, Buffer][] = [
       ['three bytes of a JPEG header', Buffer.from([0xff, 0xd8, 0xff])],
       ['a JFIF segment and the end, no frame', Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==', 'base64')],

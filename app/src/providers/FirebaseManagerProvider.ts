@@ -15,6 +15,7 @@ import type { ConnectivityService } from '../services/ConnectivityService';
 import type { NotificationService } from '../services/NotificationService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { AccountsGateway } from './gateway/AccountsGateway';
+import { InstallRecorder } from './gateway/InstallRecorder';
 import type { GatewayContext } from './gateway/GatewayContext';
 import { PhotosGateway } from './gateway/PhotosGateway';
 import { SavedEmailGateway } from './gateway/SavedEmailGateway';
@@ -70,6 +71,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   private readonly admin: AdminGateway;
   private readonly ledger: LedgerGateway;
   private readonly pointsHistory: PointsHistoryGateway;
+  private readonly install: InstallRecorder;
 
   constructor(opts: GatewayOptions) {
     super();
@@ -103,6 +105,7 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.admin = new AdminGateway(ctx);
     this.ledger = new LedgerGateway(ctx);
     this.pointsHistory = new PointsHistoryGateway(ctx);
+    this.install = new InstallRecorder(ctx);
 
     // handed on as the areas type them: no signature is written twice
     const { accounts, profile, support, photos, savedEmails, progress, payments } = this;
@@ -110,7 +113,11 @@ export class FirebaseManagerProvider extends ChangeNotifier {
     this.updateUserData = accounts.updateUserData.bind(accounts);
     this.signOut = accounts.signOut.bind(accounts);
     this.sendEmailVerification = accounts.sendEmailVerification.bind(accounts);
-    this.signInWithGoogle = accounts.signInWithGoogle.bind(accounts);
+    this.signInWithGoogle = async (...a) => {
+      const user = await accounts.signInWithGoogle(...a);
+      void this.install.record();
+      return user;
+    };
     this.assignReferralCode = accounts.assignReferralCode.bind(accounts);
     this.sendPasswordResetEmail = accounts.sendPasswordResetEmail.bind(accounts);
     this.isEmailChange = profile.changesEmail.bind(profile);
@@ -155,7 +162,10 @@ export class FirebaseManagerProvider extends ChangeNotifier {
 
     // a sign-in kept from an earlier run gets its winner listener now
     const user = this.auth.currentUser;
-    if (user) this._setupWinnerListener(user.uid);
+    if (user) {
+      this._setupWinnerListener(user.uid);
+      void this.install.record();
+    }
   }
 
   override dispose(): void {
@@ -207,12 +217,14 @@ export class FirebaseManagerProvider extends ChangeNotifier {
   async registerUser(account: Parameters<AccountsGateway['registerUser']>[0]): Promise<AuthUser> {
     const user = await this.accounts.registerUser(account);
     this._setupWinnerListener(user.uid);
+    void this.install.record();
     return user;
   }
 
   async loginUser(login: Parameters<AccountsGateway['loginUser']>[0]): Promise<AuthUser> {
     const user = await this.accounts.loginUser(login);
     this._setupWinnerListener(user.uid);
+    void this.install.record();
     return user;
   }
 

@@ -13,7 +13,9 @@ export type { RewardMap };
 export type RewardStore = Pick<RewardsGateway, 'loadRewards' | 'markRewardClaimed'>;
 
 /** The registry makes the holder with the app's services; tests may hand in the store and the link opener. */
-export type RewardsOptions = ({ cloud: Pick<CloudBackend, 'documents'> } | { store: RewardStore }) & {
+export type RewardsOptions = (
+  { cloud: Pick<CloudBackend, 'documents'> & Partial<Pick<CloudBackend, 'auth'>> } | { store: RewardStore }
+) & {
   links?: LinkOpener;
 };
 
@@ -33,7 +35,10 @@ export class RewardsProvider extends ChangeNotifier {
 
   constructor(opts: RewardsOptions) {
     super();
-    this.store = 'store' in opts ? opts.store : new RewardsGateway({ documents: opts.cloud.documents });
+    this.store =
+      'store' in opts
+        ? opts.store
+        : new RewardsGateway({ documents: opts.cloud.documents, auth: opts.cloud.auth });
     this.links = opts.links ?? createLinkOpener();
   }
 

@@ -88,10 +88,19 @@ function heic(bytes: number): Buffer {
       'meta',
       full('hdlr', Buffer.alloc(20)),
       full('pitm', Buffer.from([0, 1])),
-      box('iprp', box('ipco', full('ispe', u32(4032), u32(3024))), full('ipma', u32(1), Buffer.from([0, 1, 1, 0x81]))),
+      box(
+        'iprp',
+        box('ipco', full('ispe', u32(4032), u32(3024))),
+        full('ipma', u32(1), Buffer.from([0, 1, 1, 0x81])),
+      ),
     ),
   ]);
-  return Buffer.concat([head, u32(bytes - head.length), Buffer.from('mdat', 'latin1'), Buffer.alloc(bytes - head.length - 8)]);
+  return Buffer.concat([
+    head,
+    u32(bytes - head.length),
+    Buffer.from('mdat', 'latin1'),
+    Buffer.alloc(bytes - head.length - 8),
+  ]);
 }
 
 /** The pixel size a JPEG says it has (its start-of-frame segment); none for anything else. */

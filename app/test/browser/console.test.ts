@@ -574,4 +574,48 @@ describe("the operator's console", () => {
     await noSidewaysScroll(page, 'usage');
     assert.deepEqual(errors, []);
   });
+
+  it('shows on a payment card that its receipt was sent before and by whom, lists it under Flags, and holds its user until lifted', async () => {
+    const first = await suite.createUser({ fullName: 'First Payer', points: 0 });
+    const second = await suite.createUser({ fullName: 'Second Payer', points: 0 });
+    const firstId = await submitReceipt(first);
+    const id = await submitReceipt(second);
+
+    const admin = await suite.createUser({ isAdmin: true });
+    const { page, errors } = await openConsole(admin, '/console/payments');
+    await page.getByLabel('Search payments').fill(second.email);
+    const record = page.getByRole('article', { name: `Payment ${id}` });
+    await record
+      .getByText(
+        `⚠ Receipt seen before: The receipt photo was sent before: payment ${firstId} by ${first.email}`,
+      )
+      .waitFor({ timeout: SLOW_MS });
+
+    await page.getByRole('tab', { name: 'Flags' }).click();
+    const flags = page.getByRole('table', { name: 'Flags' });
+    // one flag for each payment, under its user
+    const seen = flags.getByRole('row').filter({ hasText: 'Receipt seen before' });
+    await seen.filter({ hasText: second.uid }).waitFor({ timeout: SLOW_MS });
+    await seen.filter({ hasText: first.uid }).waitFor({ timeout: SLOW_MS });
+
+    // on hold, an approval credits nothing until the hold is lifted
+    await page.getByRole('tab', { name: 'Users' }).click();
+    await page.getByLabel('Search users').fill(second.email);
+    await page.keyboard.press('Enter');
+    await page.getByText(`Users matching “${second.email}”`).waitFor({ timeout: SLOW_MS });
+    await page.getByRole('button', { name: `Details of ${second.email}` }).click();
+    await page.getByLabel('Reason for a hold').fill('We are checking your receipt');
+    await page.getByRole('button', { name: 'Put on hold' }).click();
+    await notice(page, 'success').getByText('The account is on hold').waitFor({ timeout: SLOW_MS });
+    await page.getByText('On hold: We are checking your receipt').waitFor();
+    await suite.approvePayment(id);
+    assert.equal(suite.cloud.services.table.get('users', second.uid)?.data.points, 0);
+    await page.getByRole('button', { name: 'Lift hold' }).click();
+    await notice(page, 'success')
+      .getByText('The hold is lifted; 150 points of approvals that waited were credited')
+      .waitFor({ timeout: SLOW_MS });
+    assert.equal(suite.cloud.services.table.get('users', second.uid)?.data.points, 150);
+    assert.deepEqual(await suite.mismatchesOf(second.uid), []);
+    assert.deepEqual(errors, []);
+  });
 });

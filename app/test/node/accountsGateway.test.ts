@@ -317,6 +317,36 @@ describe('loginUser', () => {
     assert.ok(d.gateway.winnerSubscription);
   });
 
+  it('tells the cloud which install signs in, by one random id the device keeps', async () => {
+    const d = await device();
+    const email = await verified(newEmail());
+    const { uid } = await d.gateway.registerUser(email, 'secret1', form(email));
+    const installs = async (n: number) => {
+      // the install is told in the background of the sign-in
+      for (let i = 0; i < 200; i++) {
+        const docs = cloud.services.table.query(
+          { collection: 'deviceAccounts' },
+          'deviceAccounts',
+          'deviceAccounts',
+        );
+        const mine = docs.filter((doc) => (doc.data.uids as string[]).includes(uid));
+        if (mine.length >= n) return mine;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      assert.fail(`the cloud never heard of ${n} install(s) of ${uid}`);
+    };
+    await installs(1);
+    const id = await d.store.getItem('installId');
+    assert.match(id ?? '', /^[A-Za-z0-9_-]{24}$/);
+    await d.gateway.signOut();
+    await d.gateway.loginUser(email, 'secret1');
+    assert.equal(await d.store.getItem('installId'), id);
+    const other = await device();
+    await other.gateway.loginUser(email, 'secret1');
+    assert.equal((await installs(2)).length, 2);
+    assert.notEqual(await other.store.getItem('installId'), id);
+  });
+
   it('signs out again when the user document is missing, so the next start is signed out', async () => {
     const d = await device();
     const email = newEmail();

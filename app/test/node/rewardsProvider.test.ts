@@ -184,6 +184,27 @@ describe('RewardsProvider.claimReward', () => {
     assert.equal(stored(`Rewards/${id}`)?.status, 'approved');
   });
 
+  it("tells a held user the operator's reason and claims nothing until the hold is lifted", async () => {
+    const { app, uid } = await signedIn();
+    await cloud.seed(`users/${uid}`, { uid, points: 0 });
+    await cloud.seed(`Rewards/${uid}-held`, reward(uid));
+    const held = await cloud.services.functions.callAsOperator('holdUser', {
+      uid,
+      reason: 'Checking receipts',
+    });
+    assert.ok(held.ok);
+    const p = new RewardsProvider({ cloud: app, links: { canOpen: async () => true, open: async () => {} } });
+    await assert.rejects(p.claimReward(`${uid}-held`, 'https://claims.example.com/r/1'));
+    assert.equal(
+      p.errorMessage,
+      'Error claiming reward: Your account is on hold: Checking receipts. Approved payments and reward claims wait until it is lifted.',
+    );
+    assert.equal(stored(`Rewards/${uid}-held`)?.status, 'pending');
+    assert.ok((await cloud.services.functions.callAsOperator('liftHold', { uid })).ok);
+    await p.claimReward(`${uid}-held`, 'https://claims.example.com/r/1');
+    assert.equal(stored(`Rewards/${uid}-held`)?.status, 'approved');
+  });
+
   it("passes the store's refusal on and opens nothing when the reward is not the user's pending one", async () => {
     const { app, uid } = await signedIn();
     await cloud.seed(`Rewards/${uid}-theirs`, reward('someone-else'));

@@ -17,6 +17,7 @@ import type { BackupReport } from './backup';
 import { backupStore } from './backup';
 import { INBOX_USAGE, isInboxCommand, runInbox } from './inbox';
 import { Findings } from './findings';
+import { FLAGS_USAGE, isFlagsCommand, runFlags } from './flags';
 import { LEDGER_USAGE, isLedgerCommand, runLedger } from './ledger';
 import type { OperatorPrompt } from './payments';
 import { copyReceipt, decidePayment, formatPayments, listPayments } from './payments';
@@ -73,6 +74,9 @@ ${INBOX_USAGE}
 
 The points ledger (--json for programs):
 ${LEDGER_USAGE}
+
+Signals of farming and holds on accounts (--json for programs):
+${FLAGS_USAGE}
 
 Publishing for the app's users (each reaches running apps at once; --json for programs):
 ${PUBLISHING_USAGE}
@@ -156,7 +160,7 @@ function oneEmail(p: Parsed): string {
 }
 
 /** The commands that write a spreadsheet's CSV with --csv. */
-const CSV_COMMANDS = ['payments', 'ledger', 'audit', 'users'];
+const CSV_COMMANDS = ['payments', 'ledger', 'audit', 'users', 'flags'];
 
 /** The commands that read the local cloud's own store and files. */
 const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'verify-backup', 'ads-fail', 'clock-ok'];
@@ -185,6 +189,7 @@ async function runOperations(
   if (isPublishingCommand(p.command)) return runPublishing(b, p.command, p.positional, p.flags, env);
   if (isInboxCommand(p.command)) return runInbox(b, p.command, p.positional, p.flags);
   if (isLedgerCommand(p.command)) return runLedger(b, p.command, p.positional, p.flags);
+  if (isFlagsCommand(p.command)) return runFlags(b, p.command, p.positional, p.flags);
   switch (p.command) {
     case 'make-admin': {
       const email = oneEmail(p);
@@ -322,8 +327,8 @@ export async function runAdmin(
   if (p.flags.has('version') && p.command !== 'approve-payment' && p.command !== 'reject-payment')
     throw new UsageError('Only approve-payment and reject-payment take --version');
   if (p.flags.has('verify') && p.command !== 'backup') throw new UsageError('Only backup takes --verify');
-  if (p.flags.has('reason') && p.command !== 'reject-payment')
-    throw new UsageError('Only reject-payment takes --reason');
+  if (p.flags.has('reason') && p.command !== 'reject-payment' && p.command !== 'hold')
+    throw new UsageError('Only reject-payment and hold take --reason');
   const stray = [...p.flags.keys()].find(
     (f) => !['to', 'json', 'csv', 'create', 'search', 'status', 'version', 'verify', 'reason'].includes(f),
   );

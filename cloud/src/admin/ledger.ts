@@ -66,7 +66,11 @@ function describe(e: LedgerEntry | UnreadableLedgerEntry): string {
       ? `ad, proof ${printable(e.proofId)}, ${printable(e.packageName)}${packages}`
       : e.reason === 'payment'
         ? `payment ${printable(e.paymentId)}, ${printable(e.packageName)}${packages}`
-        : 'opening balance';
+        : e.reason === 'hold'
+          ? `put on hold: ${printable(e.note ?? '')}`
+          : e.reason === 'release'
+            ? 'hold lifted'
+            : 'opening balance';
   return `${e.at.toDate().toISOString()}  ${signed(e.amount)}  balance ${e.balanceAfter}  ${cause}`;
 }
 

@@ -4,3 +4,4 @@ export { paymentsCsv } from './paymentsCsv';
 export { usersCsv } from './usersCsv';
 export { ledgerCsv } from './ledgerCsv';
 export { auditCsv } from './auditCsv';
+export { flagsCsv } from './flagsCsv';

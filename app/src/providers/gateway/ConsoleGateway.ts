@@ -4,7 +4,10 @@ import type {
   AddedWinner,
   AnnouncementArgs,
   DecisionResult,
+  Flag,
   GrantedReward,
+  HoldState,
+  ListFlagsArgs,
   OperationCall,
   OutboxMail,
   Page,
@@ -287,6 +290,20 @@ export class ConsoleGateway {
   }
 
   // the running service
+
+  // signals of farming and holds
+
+  /** Flags newest first: every one matching the search, or one user's or one payment's. */
+  async listFlags(query: ListFlagsArgs): Promise<Page<Flag>> {
+    return page(await this.call(Op.listFlags, query), 'flags');
+  }
+
+  /** Puts the user on hold with the reason they are to see, or (with null) lifts the hold. */
+  setHold(hold: { uid: string; reason: string | null }): Promise<HoldState> {
+    return hold.reason === null
+      ? this.call(Op.liftHold, { uid: hold.uid })
+      : this.call(Op.holdUser, { uid: hold.uid, reason: hold.reason.trim() });
+  }
 
   async listOutbox(query: PageQuery): Promise<Page<OutboxMail>> {
     return page(await this.call(Op.listOutbox, query), 'outbox');

@@ -1,5 +1,5 @@
 import type { QueryDoc, QueryFilter } from '@zelquin/domain';
-import { serverTimestamp } from '@zelquin/domain';
+import { accountHold, holdNotice, serverTimestamp } from '@zelquin/domain';
 import type { RewardMap } from '../../models/RewardMap';
 import { CloudError } from '../../platform/cloud/CloudBackend';
 import type { Unsubscribe } from '../../platform/cloud/CloudBackend';
@@ -32,7 +32,9 @@ export interface CountWatch {
 
 /** The collection "Rewards": what a user was granted, and the claim of one. */
 export class RewardsGateway {
-  constructor(private readonly ctx: Pick<GatewayContext, 'documents'>) {}
+  constructor(
+    private readonly ctx: Pick<GatewayContext, 'documents'> & Partial<Pick<GatewayContext, 'auth'>>,
+  ) {}
 
   /** One user's rewards (every user's for the empty id), newest first, read once. */
   async loadRewards(userId: string): Promise<RewardMap[]> {
@@ -46,10 +48,26 @@ export class RewardsGateway {
     if (!rewardId || rewardId.includes('/')) {
       throw new CloudError('invalid-argument', `"${rewardId}" is not a reward id`);
     }
-    await this.ctx.documents.update(`Rewards/${rewardId}`, {
-      status: 'approved',
-      claimedAt: serverTimestamp(),
-    });
+    try {
+      await this.ctx.documents.update(`Rewards/${rewardId}`, {
+        status: 'approved',
+        claimedAt: serverTimestamp(),
+      });
+    } catch (e) {
+      // a hold refuses the claim: the user is told why, in the operator's words
+      if (e instanceof CloudError && e.code === 'permission-denied') {
+        const hold = await this.ownHold().catch(() => null);
+        if (hold !== null) throw new Error(holdNotice(hold), { cause: e });
+      }
+      throw e;
+    }
+  }
+
+  private async ownHold() {
+    const uid = this.ctx.auth?.currentUser?.uid;
+    if (!uid) return null;
+    const snap = await this.ctx.documents.get(`users/${uid}`);
+    return accountHold(snap.data);
   }
 
   /** The user's rewards, live, newest first; those without a creation time are not listed. */

@@ -13,6 +13,7 @@ import { AnnouncementsSection } from './AnnouncementsSection';
 import { ChartsSection } from './ChartsSection';
 import { ClockNotice } from './ClockNotice';
 import { ConsoleButton } from './ConsoleButton';
+import { FlagsSection } from './FlagsSection';
 import { InboxSection } from './InboxSection';
 import { OutboxSection } from './OutboxSection';
 import { PaymentsSection } from './PaymentsSection';
@@ -30,6 +31,7 @@ const BASE = '/console';
 const PAGES: readonly [path: string, title: string, page: ComponentType][] = [
   ['payments', 'Payments', PaymentsSection],
   ['users', 'Users', UsersSection],
+  ['flags', 'Flags', FlagsSection],
   ['rewards', 'Rewards', RewardsSection],
   ['winners', 'Winners', WinnersSection],
   ['announcements', 'Announcements', AnnouncementsSection],

@@ -1,6 +1,7 @@
 import type { PaymentListing } from '@zelquin/domain';
 import { StyleSheet, Text, View } from 'react-native';
 import { ConsoleButton } from './ConsoleButton';
+import { FlagList } from './FlagList';
 import { ReceiptViewer } from './ReceiptViewer';
 import { consoleLook } from './consoleLook';
 import { shown } from './shown';
@@ -110,6 +111,7 @@ export function PaymentCard({ records, blocked, onDecide }: PaymentCardProps) {
             <Price p={p} />
           </>
         )}
+        <FlagList paymentId={id} />
         <Fact label="Method">{shown(p.paymentMethod)}</Fact>
         <Fact label="Started">{shown(p.startDate)}</Fact>
         <Fact label="Points credited">{credited ? 'yes' : 'not yet'}</Fact>

@@ -1,6 +1,8 @@
 import type { UserListing } from '@zelquin/domain';
 import { Text, View } from 'react-native';
 import { ConsoleButton } from './ConsoleButton';
+import { FlagList } from './FlagList';
+import { HoldControl } from './HoldControl';
 import { UserLedger } from './UserLedger';
 import { consoleLook } from './consoleLook';
 import { moments } from './moments';
@@ -33,6 +35,8 @@ export function UserDetail({ user, onClose }: { user: UserListing; onClose: () =
           {value}
         </Text>
       ))}
+      <HoldControl key={`hold-${user.uid}`} user={user} />
+      <FlagList key={`flags-${user.uid}`} uid={user.uid} />
       <UserLedger key={user.uid} uid={user.uid} />
     </View>
   );

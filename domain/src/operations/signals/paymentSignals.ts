@@ -51,6 +51,9 @@ export async function readPaymentSignals(
   payments: readonly SentPayment[],
 ): Promise<() => void> {
   const writes: (() => void)[] = [];
+  const names = new Map<string, string>();
+  const callerEmail = (await store.get(`users/${uid}`))?.email;
+  names.set(uid, typeof callerEmail === 'string' && callerEmail !== '' ? callerEmail : `user ${uid}`);
   const photos = new Map<string, SentPayment[]>();
   for (const p of payments) photos.set(p.imageUrl, [...(photos.get(p.imageUrl) ?? []), p]);
 
@@ -63,6 +66,12 @@ export async function readPaymentSignals(
     const all = [...before.filter((s) => !mine.some((m) => m.paymentId === s.paymentId)), ...mine].slice(
       -MAX_SENDERS,
     );
+    // the operator knows users by their addresses
+    for (const u of new Set(all.map((x) => x.uid))) {
+      if (u === uid || names.has(u)) continue;
+      const email = (await store.get(`users/${u}`))?.email;
+      names.set(u, typeof email === 'string' && email !== '' ? email : `user ${u}`);
+    }
     writes.push(() => {
       store.set(path, { payments: all.map((s) => ({ ...s })) as Value[] });
       for (const s of all) {
@@ -76,7 +85,10 @@ export async function readPaymentSignals(
           message:
             `The receipt photo was sent before: ` +
             others
-              .map((o) => `payment ${o.paymentId} by ${o.uid === s.uid ? 'the same user' : `user ${o.uid}`}`)
+              .map(
+                (o) =>
+                  `payment ${o.paymentId} by ${o.uid === s.uid ? 'the same user' : (names.get(o.uid) ?? `user ${o.uid}`)}`,
+              )
               .join(', '),
           evidence: {
             sha256: file.sha256,

@@ -1,3 +1,4 @@
+import { accountHold } from '../../holds';
 import type { AccountRecord } from '../../hostPorts';
 import type { QueryDoc } from '../../query';
 import type { Value } from '../../values';
@@ -24,6 +25,8 @@ export interface UserListing {
   /** Ms since the Unix epoch: the account's (the host's clock) where known, else the document's. */
   createdAt: number | null;
   lastLoginAt: number | null;
+  /** The reason of the hold an operator put on the account; null when it is not on hold. */
+  holdReason: string | null;
 }
 
 function text(v: Value | undefined): string | null {
@@ -153,6 +156,7 @@ export const listUsers: OperationDef<UserPageArgs, Page<UserListing>> = {
           disabled: account ? account.disabled : null,
           createdAt: account?.createdAt ?? millis(d.data.createdAt),
           lastLoginAt: account?.lastSignInAt ?? millis(d.data.lastLoginAt),
+          holdReason: accountHold(d.data)?.reason ?? null,
         };
       }),
     };
