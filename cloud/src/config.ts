@@ -1,6 +1,6 @@
 import proxyaddr from '@fastify/proxy-addr';
 import type { SettingReader, SettingSource } from '@zelquin/server';
-import type { SignalLimits } from '@zelquin/domain';
+import type { SignalLimits, WebAdSettings } from '@zelquin/domain';
 import {
   SettingError,
   adSettings,
@@ -80,8 +80,8 @@ export interface CloudConfig {
   googleJwksUrl: string;
   /** The made-up Google accounts page for development; never for real users. */
   googleDevIdentity: boolean;
-  /** The cloud's own ad network for the web app (made-up ads); off, the web app finds no ads. */
-  adsTestNetwork: boolean;
+  /** The web app's ads: the cloud's test network (made-up ads), Google's web format in the operator's ad unit, or none. */
+  adWeb: WebAdSettings;
   /** Demo stand-ins allowed at a PUBLIC_URL other than this machine's. */
   allowDemoSettings: DemoSettingName[];
   /** The cloud's own ad network: an ad's length, the share of loads with no ad, a reward's life, loads per user. */
@@ -330,7 +330,11 @@ export function loadConfig(
       .filter(Boolean),
     googleJwksUrl: read.httpAddress('GOOGLE_JWKS_URL'),
     googleDevIdentity: read.flag('GOOGLE_DEV_IDENTITY'),
-    adsTestNetwork: read.flag('ADS_TEST_NETWORK'),
+    // ADS_TEST_NETWORK=false is the older way of saying ADS_WEB_NETWORK=none
+    adWeb:
+      src.ADS_WEB_NETWORK?.trim() || read.flag('ADS_TEST_NETWORK')
+        ? ads.network.web
+        : { network: 'none', adUnitPath: null },
     allowDemoSettings: demoNames(read),
     adLengthSeconds: ads.network.lengthSeconds,
     adNoFillRate: ads.network.noFillRate,

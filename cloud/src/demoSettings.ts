@@ -14,8 +14,8 @@ const WHAT: Record<DemoSettingName, { what: string; off: string }> = {
     off: 'GOOGLE_DEV_IDENTITY=false',
   },
   'test-ads': {
-    what: "the cloud's test ad network (ADS_TEST_NETWORK=true): the web app's made-up ads credit real points",
-    off: 'ADS_TEST_NETWORK=false',
+    what: "the cloud's test ad network (ADS_WEB_NETWORK=test): the web app's made-up ads credit real points",
+    off: 'ADS_WEB_NETWORK=google with ADS_WEB_AD_UNIT_PATH, or ADS_WEB_NETWORK=none',
   },
   payee: {
     what: `the built-in payee account (${BUILT_IN_PAYEE}) in the web app: it takes no payment, the subscription screen says "Payments are not set up yet"`,
@@ -58,7 +58,7 @@ export interface DemoSettings {
 interface DemoConfig {
   publicUrl: string;
   googleDevIdentity: boolean;
-  adsTestNetwork: boolean;
+  adWeb: { network: string };
   allowDemoSettings: readonly DemoSettingName[];
   webDir: string;
 }
@@ -70,7 +70,7 @@ interface DemoConfig {
 export function demoSettings(config: DemoConfig): DemoSettings {
   const active: Record<DemoSettingName, boolean> = {
     'dev-identity': config.googleDevIdentity,
-    'test-ads': config.adsTestNetwork,
+    'test-ads': config.adWeb.network === 'test',
     payee: servesBuiltInPayee(config.webDir),
   };
   const on = DEMO_SETTING_NAMES.filter((n) => active[n]).map((name) => ({ name, what: WHAT[name].what }));

@@ -43,7 +43,7 @@ describe('demo settings', () => {
       /^PUBLIC_URL https:\/\/points\.example\.com is reached from other machines/,
     );
     assert.match(all.refusal ?? '', /dev-identity: .*GOOGLE_DEV_IDENTITY=false/);
-    assert.match(all.refusal ?? '', /test-ads: .*ADS_TEST_NETWORK=false/);
+    assert.match(all.refusal ?? '', /test-ads: .*ADS_WEB_NETWORK=none/);
     assert.match(all.refusal ?? '', /payee: .*EXPO_PUBLIC_PAYEE_ACCOUNT_NUMBER/);
     assert.match(all.refusal ?? '', /ALLOW_DEMO_SETTINGS=dev-identity,test-ads,payee$/);
     const two = demo({ ...publicUrl, ALLOW_DEMO_SETTINGS: 'test-ads,payee' });
@@ -87,7 +87,7 @@ describe('demo settings', () => {
   });
 
   it('with the test ad network off, the web app finds no ad to load', async () => {
-    const cloud = await startTestCloud({ adsTestNetwork: false });
+    const cloud = await startTestCloud({ adWeb: { network: 'none', adUnitPath: null } });
     try {
       const u = await signUp(cloud.url, 'noads@example.com');
       const r = await send(cloud.url, '/v1/functions/adNetworkLoad', {
@@ -96,7 +96,7 @@ describe('demo settings', () => {
       });
       assert.equal(r.status, 200, JSON.stringify(r.json));
       assert.deepEqual(decodeValue(r.json.result, 'result'), {
-        error: { code: 3, message: "No ad: the cloud's test ad network is off" },
+        error: { code: 3, message: 'No ads on the web: ads are watched in the phone app' },
       });
     } finally {
       await cloud.destroy();

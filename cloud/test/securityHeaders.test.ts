@@ -55,6 +55,24 @@ describe('security headers', () => {
     }
   });
 
+  it("lets Google's ad tag and its frames in only where the cloud shows Google's web ads", async () => {
+    const policyOf = async (c: TestCloud) => (await headersOf(c, '/')).get('content-security-policy') ?? '';
+    assert.ok(!(await policyOf(cloud)).includes('doubleclick'));
+    const ads = await startTestCloud({
+      webDir,
+      adWeb: { network: 'google', adUnitPath: '/1234567/rewarded' },
+    });
+    try {
+      const directives = (await policyOf(ads)).split('; ');
+      const of = (name: string) => directives.find((d) => d.startsWith(`${name} `)) ?? '';
+      assert.ok(of('script-src').includes('https://securepubads.g2.doubleclick.net'));
+      assert.ok(of('frame-src').includes('https://*.doubleclick.net'));
+      assert.equal(of('frame-ancestors'), "frame-ancestors 'none'");
+    } finally {
+      await ads.destroy();
+    }
+  });
+
   it('on every answer of the API and its files and pages: nothing runs, nothing frames', async () => {
     const answers: [string, RequestInit?][] = [
       ['/v1/health'],

@@ -7,7 +7,13 @@ import { SettingError } from '../src/settings/readers';
 describe('the ad settings, as the local cloud and the functions read them', () => {
   it("take the local cloud's defaults, and the values given", () => {
     assert.deepEqual(adSettings({}), {
-      network: { lengthSeconds: 15, noFillRate: 0, rewardTtlSeconds: 600, loadsPerUserPerHour: 240 },
+      network: {
+        lengthSeconds: 15,
+        noFillRate: 0,
+        rewardTtlSeconds: 600,
+        loadsPerUserPerHour: 240,
+        web: { network: 'test', adUnitPath: null },
+      },
       ssvKeysUrl: 'https://www.gstatic.com/admob/reward/verifier-keys.json',
     });
     const given = adSettings({
@@ -16,12 +22,19 @@ describe('the ad settings, as the local cloud and the functions read them', () =
       ADS_REWARD_TTL_SECONDS: ' 120 ',
       ADS_LOADS_PER_USER_PER_HOUR: '10',
       ADMOB_SSV_KEYS_URL: 'http://127.0.0.1:8000/keys.json',
+      ADS_WEB_NETWORK: 'Google',
+      ADS_WEB_AD_UNIT_PATH: '/1234567/web/rewarded',
     });
     assert.deepEqual(given.network, {
       lengthSeconds: 30,
       noFillRate: 0.25,
       rewardTtlSeconds: 120,
       loadsPerUserPerHour: 10,
+      web: { network: 'google', adUnitPath: '/1234567/web/rewarded' },
+    });
+    assert.deepEqual(adSettings({ ADS_WEB_NETWORK: 'none', ADS_WEB_AD_UNIT_PATH: '/1/x' }).network.web, {
+      network: 'none',
+      adUnitPath: null,
     });
     assert.equal(given.ssvKeysUrl, 'http://127.0.0.1:8000/keys.json');
   });
@@ -37,7 +50,16 @@ describe('the ad settings, as the local cloud and the functions read them', () =
       ['ADS_LOADS_PER_USER_PER_HOUR', 'Infinity'],
       ['ADMOB_SSV_KEYS_URL', 'file:///etc/keys.json'],
       ['ADMOB_SSV_KEYS_URL', 'not an address'],
+      ['ADS_WEB_NETWORK', 'admob'],
     ];
+    // Google's web format needs the operator's ad unit
+    for (const path of ['', 'rewarded', '/x/rewarded', '/123/re warded', '/123/a?b=c'])
+      assert.throws(
+        () => adSettings({ ADS_WEB_NETWORK: 'google', ADS_WEB_AD_UNIT_PATH: path }),
+        (e: unknown) =>
+          e instanceof SettingError && e.message.startsWith('Setting ADS_WEB_AD_UNIT_PATH must be'),
+        path,
+      );
     for (const [name, value] of bad) {
       assert.throws(
         () => adSettings({ [name]: value }),

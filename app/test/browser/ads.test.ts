@@ -49,6 +49,7 @@ describe('the ad screen in a browser', () => {
     await ad.waitFor();
     await ad.getByRole('img').waitFor();
     await ad.getByText(`Reward in ${LENGTH_S} s`).waitFor();
+    await ad.getByText('Test ad', { exact: true }).waitFor();
     await ad.getByText('Reward earned').waitFor({ timeout: SLOW_MS });
     await page.getByText('1/5 ads').waitFor();
     // nothing is said under the ad: the reward is told once it is gone, above the buttons

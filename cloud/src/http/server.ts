@@ -104,7 +104,7 @@ export function createHttpServer(
     return sendProblem(reply, { code: 'internal', message: 'Internal error', status: 500 });
   });
   // page addresses open the web app; anything else unknown is a JSON 404
-  const web = webApp(config.webDir);
+  const web = webApp(config.webDir, config.adWeb.network === 'google');
   app.setNotFoundHandler(
     (req, reply) =>
       web.serve(req, reply) ??

@@ -120,7 +120,7 @@ function notBuilt(reply: FastifyReply, webDir: string): FastifyReply {
  * The exported web app, served from its folder: files as they are, every other page address
  * answered with index.html so that deep links and reloads open the app at that route.
  */
-export function webApp(webDir: string): WebApp {
+export function webApp(webDir: string, webAds = false): WebApp {
   const root = resolve(webDir);
   const cache = new Map<string, Loaded>();
 
@@ -139,7 +139,7 @@ export function webApp(webDir: string): WebApp {
     const worth = COMPRESSIBLE.has(ext) && body.length > 1024;
     const gzipped = worth ? gzipSync(body, { level: 9 }) : null;
     const brotli = worth ? precompressed(`${file}.br`, st.mtimeMs) : null;
-    const policy = ext === '.html' ? pagePolicy(body.toString('utf8'), buildSettings(root)) : null;
+    const policy = ext === '.html' ? pagePolicy(body.toString('utf8'), buildSettings(root), webAds) : null;
     const loaded = { policy, mtimeMs: st.mtimeMs, size: st.size, body, gzipped, brotli };
     cache.set(file, loaded);
     return loaded;

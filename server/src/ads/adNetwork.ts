@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type {
+  WebAdSettings,
   AdLoadAnswer,
   AdNetworkFunctions,
   CallerContext,
@@ -31,8 +32,11 @@ export const LOAD_ERRORS: Readonly<Record<number, string>> = Object.freeze({
   3: 'No fill.',
 });
 
+const WEB_ADS_OFF = 'No ads on the web: ads are watched in the phone app';
+
 export interface AdNetworkSettings {
   lengthSeconds: number;
+  web: WebAdSettings;
   /** The share of loads answered with "no fill" (code 3), 0 to 1. */
   noFillRate: number;
   rewardTtlSeconds: number;
@@ -50,6 +54,7 @@ export const SESSION_KEEP_MS = 24 * 3600_000;
 
 /** The network's functions, as the app calls them. */
 export const AD_NETWORK_FUNCTIONS = [
+  Op.adWebNetwork,
   Op.adNetworkLoad,
   Op.adNetworkShown,
   Op.adNetworkComplete,
@@ -136,6 +141,13 @@ export class AdNetwork {
   /** The functions the app calls, by name. */
   functions(): AdNetworkFunctions {
     return {
+      adWebNetwork: {
+        access: 'anyone',
+        run: async (_store, _caller, args) => {
+          argMap<NoArgs>(args, []);
+          return { ...this.deps.settings.web, lengthSeconds: this.deps.settings.lengthSeconds };
+        },
+      },
       adNetworkLoad: {
         access: 'signed-in',
         run: async (store, caller, args) => this.load(store, caller, args),
@@ -160,6 +172,14 @@ export class AdNetwork {
     const user = callerUid(caller);
     const now = caller.now;
     const adUnit = textArg(argMap<{ adUnitId: string }>(args, ['adUnitId']), 'adUnitId', 200);
+    const web = this.deps.settings.web;
+    if (web.network === 'none') return { error: { code: 3, message: WEB_ADS_OFF } };
+    // with Google's ads on the web, the made-up ones of the test network earn nothing
+    if (web.network === 'google' && adUnit !== web.adUnitPath) {
+      return {
+        error: { code: 1, message: `This cloud's web ads are Google's, in the ad unit ${web.adUnitPath}` },
+      };
+    }
     this.books.sweep(store, now);
     if (!(await this.books.takeRequest(store, user, this.deps.settings.loadsPerUserPerHour, now))) {
       return { error: { code: 1, message: 'Too many ad requests from this user; try again later.' } };
@@ -206,6 +226,11 @@ export class AdNetwork {
     const session = await this.books.session(store, adId);
     if (!session || session.uid !== user)
       throw new OperationError('not-found', 'No such ad was served to you');
+    const web = this.deps.settings.web;
+    if (web.network === 'none') throw new OperationError('permission-denied', WEB_ADS_OFF);
+    if (web.network === 'google' && session.adUnit !== web.adUnitPath) {
+      throw new OperationError('permission-denied', "This ad is not of this cloud's web ad unit");
+    }
     return session;
   }
 

@@ -12,6 +12,21 @@ const FIREBASE = [
   'https://*.run.app',
 ];
 
+/** Google's rewarded ads for the web, as its publisher tag's documentation lists them for a page's policy. */
+const WEB_ADS = {
+  script: [
+    'https://securepubads.g2.doubleclick.net',
+    'https://pagead2.googlesyndication.com',
+    'https://tpc.googlesyndication.com',
+  ],
+  frame: [
+    'https://*.doubleclick.net',
+    'https://*.googlesyndication.com',
+    'https://*.safeframe.googlesyndication.com',
+  ],
+  connect: ['https://*.doubleclick.net', 'https://*.googlesyndication.com', 'https://*.google.com'],
+};
+
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** The inline elements of a page, each as the policy names it. */
@@ -38,9 +53,9 @@ function originsOf(value: string | undefined): string[] {
  * The security policy of one page of the web app: its own inline scripts and styles by their
  * hashes (no other inline code runs), code and pictures from this origin, Google's sign-in client,
  * and the services the build's settings name (the Firebase backend and its emulators, a separate
- * one-time-code service).
+ * one-time-code service), and Google's web ads where the cloud shows them (ADS_WEB_NETWORK=google).
  */
-export function pagePolicy(html: string, buildSettings: Record<string, string>): string {
+export function pagePolicy(html: string, buildSettings: Record<string, string>, webAds = false): string {
   // a picked photo is read from its blob: or data: address before it is uploaded
   const connect = new Set(["'self'", 'blob:', 'data:', GOOGLE_SIGN_IN]);
   const images = new Set(["'self'", 'data:', 'blob:', 'https:']);
@@ -60,16 +75,19 @@ export function pagePolicy(html: string, buildSettings: Record<string, string>):
   if (buildSettings.EXPO_PUBLIC_BACKEND?.trim().toLowerCase() === 'firebase') {
     for (const source of FIREBASE) connect.add(source);
   }
+  const adScripts = webAds ? ` ${WEB_ADS.script.join(' ')}` : '';
+  const adFrames = webAds ? ` ${WEB_ADS.frame.join(' ')}` : '';
+  if (webAds) for (const source of WEB_ADS.connect) connect.add(source);
   return [
     "default-src 'self'",
-    `script-src 'self' ${inlineHashes(html, 'script').join(' ')} ${GOOGLE_SIGN_IN}client`,
+    `script-src 'self' ${inlineHashes(html, 'script').join(' ')} ${GOOGLE_SIGN_IN}client${adScripts}`,
     // the empty style element is the one the app's style sheets start as: their rules go in
     // through the style-sheet interface, which no policy stops, never as inline text
     `style-src 'self' ${hashOf('')} ${inlineHashes(html, 'style').join(' ')} ${GOOGLE_SIGN_IN}style`,
     `img-src ${[...images].join(' ')}`,
     "font-src 'self' data:",
     `connect-src ${[...connect].join(' ')}`,
-    `frame-src ${GOOGLE_SIGN_IN}`,
+    `frame-src ${GOOGLE_SIGN_IN}${adFrames}`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
     "object-src 'none'",

@@ -20,6 +20,9 @@ export interface AdError {
   message: string;
 }
 
+/** A load's failure that no retry mends: the web app shows no ads, they are watched in the phone app. */
+export const ADS_IN_PHONE_APP = 100;
+
 /** What the user earned by watching an ad. */
 export interface RewardItem {
   amount: number;

@@ -49,7 +49,7 @@ export function openAdOverlay(ad: ServedAd, onClose: () => void): AdOverlay | nu
     'span',
     `background: ${colors.ad.badge}; color: ${colors.onSurfaceLight}; font-weight: 700; border-radius: 4px; padding: 2px 6px;`,
     {},
-    'Ad',
+    'Test ad',
   );
   const who = element('span', 'flex: 1; opacity: 0.85;', {}, ad.creative.advertiser);
   const status = element('span', 'font-weight: 600;', { 'aria-live': 'polite', role: 'status' });

@@ -1,5 +1,6 @@
 import type { AdOverlay } from './adOverlay';
 import type { ServedAd } from '@zelquin/domain';
+import { claimReward } from './claimReward';
 import type { LocalAdNetwork } from './localAdNetwork';
 import { AdStepError } from './localAdNetwork';
 import type {
@@ -11,10 +12,6 @@ import type {
 } from './RewardedAdService';
 
 const ADAPTER = 'zelquin.LocalRewardedAds';
-/** While the network holds the reward back (clocks differ a little), it is asked again each second, this often. */
-const EARLY_RETRIES = 30;
-/** A claim that fails on the way is sent again this often, 2 s apart. */
-const NETWORK_RETRIES = 5;
 
 type Phase = 'loaded' | 'showing' | 'done';
 
@@ -77,26 +74,12 @@ export function createCloudAdService(network: LocalAdNetwork, player: CloudAdPla
     };
 
     const claim = async () => {
-      let early = 0;
-      let failed = 0;
-      for (;;) {
-        if (ad.phase !== 'showing') return;
-        try {
-          const { rewardToken, reward } = await network.complete(ad.served.adId);
-          if (ad.phase !== 'showing') return;
-          overlay.rewarded();
-          overlay.setStatus('Reward earned');
-          onEarnedReward(ad, { amount: reward.amount, type: reward.type, proof: rewardToken });
-          return;
-        } catch (e) {
-          const held = e instanceof AdStepError && e.early;
-          if (held ? ++early > EARLY_RETRIES : ++failed > NETWORK_RETRIES) {
-            overlay.setStatus('The reward could not be confirmed');
-            return;
-          }
-          await new Promise<void>((r) => player.after(held ? 1000 : 2000, r));
-        }
-      }
+      const outcome = await claimReward(network, ad.served.adId, () => ad.phase === 'showing', player.after);
+      if (outcome === 'gone') return;
+      if (outcome === 'failed') return overlay.setStatus('The reward could not be confirmed');
+      overlay.rewarded();
+      overlay.setStatus('Reward earned');
+      onEarnedReward(ad, { amount: outcome.reward.amount, type: outcome.reward.type, proof: outcome.token });
     };
 
     const countDown = () => {

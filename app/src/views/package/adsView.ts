@@ -1,6 +1,7 @@
 import { errorText } from '../../errors';
 import type { AdError, RewardItem, RewardedAd, RewardedAdService } from '../../providers/rewardedAds';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { ADS_IN_PHONE_APP } from '../../providers/rewardedAds';
 import type { FirebaseManagerProvider } from '../../providers/FirebaseManagerProvider';
 import type { WatchedAd } from '../../providers/gateway/PackagesGateway';
 import type { BottomMessage } from '../../widgets/messenger/BottomMessenger';
@@ -266,7 +267,10 @@ export class AdsView extends ChangeNotifier {
       this._isAdLoaded = false;
       this._isLoading = false;
       const reason = loadFailureReason(error.code);
-      if (this._retryCount >= MAX_ATTEMPTS) {
+      if (error.code === ADS_IN_PHONE_APP) {
+        // no retry mends it: this is the web app, and its cloud shows no ads here
+        this._statusMessage = error.message;
+      } else if (this._retryCount >= MAX_ATTEMPTS) {
         this._statusMessage = 'Failed to load ad. Please try again later.';
       } else {
         this._isRetrying = true;

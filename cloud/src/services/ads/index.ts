@@ -1,5 +1,4 @@
-import type { AdNetworkFunctions, OperationDef } from '@zelquin/domain';
-import { OperationError } from '@zelquin/domain';
+import type { OperationDef } from '@zelquin/domain';
 import { AdNetwork, RewardTokens, verifierKeys, withRewardTokens } from '@zelquin/server';
 import type { CloudConfig } from '../../config';
 import type { AdTable } from '../../store/adTable';
@@ -26,24 +25,8 @@ type AdConfig = Pick<
   | 'adRewardTtlSeconds'
   | 'adLoadsPerUserPerHour'
   | 'admobSsvKeysUrl'
-  | 'adsTestNetwork'
+  | 'adWeb'
 >;
-
-/** With the test network off, the web app finds no ad to load ("no fill"), and nothing to record. */
-function testNetworkOff(own: AdNetworkFunctions): AdNetworkFunctions {
-  const refuse = async (): Promise<never> => {
-    throw new OperationError('failed-precondition', "The cloud's test ad network is off");
-  };
-  return {
-    ...own,
-    adNetworkLoad: {
-      access: 'signed-in',
-      run: async () => ({ error: { code: 3, message: "No ad: the cloud's test ad network is off" } }),
-    },
-    adNetworkShown: { access: 'signed-in', run: refuse },
-    adNetworkComplete: { access: 'signed-in', run: refuse },
-  };
-}
 
 /** The rewarded-ad parts of the cloud: its own network for the web app, and the phone network's callbacks. */
 export function buildAdServices(
@@ -63,6 +46,7 @@ export function buildAdServices(
       noFillRate: config.adNoFillRate,
       rewardTtlSeconds: config.adRewardTtlSeconds,
       loadsPerUserPerHour: config.adLoadsPerUserPerHour,
+      web: config.adWeb,
     },
   });
   const keys = verifierKeys(config.admobSsvKeysUrl, log, now);
@@ -73,7 +57,7 @@ export function buildAdServices(
     ssv,
     lengthSeconds: config.adLengthSeconds,
     host(operations) {
-      const own = config.adsTestNetwork ? network.functions() : testNetworkOff(network.functions());
+      const own = network.functions();
       const taken = Object.keys(own).find((name) => name in operations);
       if (taken) throw new Error(`The ad network's function ${taken} has the name of a trusted operation`);
       return { ...withRewardTokens(operations, () => tokens), ...own };
