@@ -7,6 +7,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { beforeUserCreated } from 'firebase-functions/identity';
 import { defineSecret } from 'firebase-functions/params';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
@@ -14,6 +15,7 @@ import { TRUSTED_OPERATIONS } from '@zelquin/domain';
 import { adSettings, mailSettings, offerSettings, otpSettings, signalSettings } from '@zelquin/server';
 import { REWARD_KEY_USERS, firebaseAds } from './ads';
 import { operationCallables } from './callables';
+import { firebaseReceipts } from './firebaseReceipts';
 import { OperationHost } from './operationHost';
 import { oneTimeCodes } from './otp';
 import { createEmailAccount, refuseUncheckedSignUps } from './otp/emailAccounts';
@@ -43,6 +45,7 @@ export = {
       auth: getAuth(),
       offer: offerSettings(process.env),
       signalLimits: signalSettings(process.env),
+      receipts: firebaseReceipts(() => getStorage()),
     }),
     { region },
     Object.fromEntries(REWARD_KEY_USERS.map((name) => [name, { secrets: [ADS_REWARD_KEY] }])),

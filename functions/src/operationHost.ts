@@ -8,6 +8,7 @@ import type {
   OperationRef,
   OperationResult,
   PaymentOffer,
+  ReceiptFiles,
   SignalLimits,
   Value,
 } from '@zelquin/domain';
@@ -33,6 +34,8 @@ export interface HostOptions {
   offer?: PaymentOffer;
   /** How many accounts may share an install of the app or a client address before each is flagged. */
   signalLimits?: SignalLimits;
+  /** The project's stored photos, for the receipts' signals. */
+  receipts?: ReceiptFiles;
 }
 
 /** Firestore's status codes by number, as the Admin SDK reports them, in the app's words. */
@@ -74,6 +77,7 @@ export class OperationHost {
   private readonly auth: Auth | undefined;
   private readonly offer: PaymentOffer | undefined;
   private readonly signalLimits: SignalLimits | undefined;
+  private readonly receipts: ReceiptFiles | undefined;
 
   constructor(
     private readonly db: Firestore,
@@ -87,6 +91,7 @@ export class OperationHost {
     this.auth = options.auth;
     this.offer = options.offer;
     this.signalLimits = options.signalLimits;
+    this.receipts = options.receipts;
   }
 
   names(): string[] {
@@ -156,6 +161,7 @@ export class OperationHost {
             ...(this.auth ? { accounts: firebaseAccounts(this.auth, (effect) => effects.push(effect)) } : {}),
             ...(this.offer ? { offer: this.offer } : {}),
             ...(this.signalLimits ? { signalLimits: this.signalLimits } : {}),
+            ...(this.receipts ? { receipts: this.receipts } : {}),
           };
           return ((await def.run(adminTxStore(this.db, tx), context, copied(input, 'args'))) ??
             null) as Value;

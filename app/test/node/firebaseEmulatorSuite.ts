@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FirebaseDocuments } from '../../src/platform/cloud/firebase/firebaseDocuments';
 import type { RunningEmulator } from './emulators';
-import { startFirebaseEmulators } from './emulators';
+import { freePort, startFirebaseEmulators } from './emulators';
 import { startStorageEmulator, storageRulesModel } from '../../../scripts/storageEmulator';
 
 const ROOT = join(__dirname, '..', '..', '..');
@@ -86,6 +86,8 @@ async function start(setup: SuiteSetup): Promise<EmulatorSuite> {
     started.push(e);
     return e;
   };
+  // the functions read receipt photos from the Storage emulator, whose port they are told first
+  const storagePort = setup.ports?.storage ?? (await freePort());
   try {
     const firebase = await track(() =>
       startFirebaseEmulators({
@@ -93,7 +95,11 @@ async function start(setup: SuiteSetup): Promise<EmulatorSuite> {
         rules: rulesWithScratchArea(),
         functionsSource: FUNCTIONS_TEST_HOST,
         // as the local cloud's tests: accounts are made without a code unless a suite asks for it
-        functionsEnv: { OTP_REQUIRED_FOR_SIGNUP: 'false', ...setup.functionsEnv },
+        functionsEnv: {
+          OTP_REQUIRED_FOR_SIGNUP: 'false',
+          STORAGE_EMULATOR_HOST: `http://127.0.0.1:${storagePort}`,
+          ...setup.functionsEnv,
+        },
         // the secrets an operator sets before deploying (docs/firebase.md), new for each run
         functionsSecrets: {
           ADS_REWARD_KEY: randomBytes(32).toString('hex'),
@@ -118,7 +124,7 @@ async function start(setup: SuiteSetup): Promise<EmulatorSuite> {
     const owner = new FirebaseDocuments(ownerDb, { db: ownerDb, ready: async () => undefined });
     const isAdmin = async (uid: string) => (await owner.get(`users/${uid}`)).data?.isAdmin === true;
     const storage = await track(() =>
-      startStorageEmulator(projectId, storageRulesModel(isAdmin), setup.ports?.storage),
+      startStorageEmulator(projectId, storageRulesModel(isAdmin), storagePort),
     );
 
     return {

@@ -282,6 +282,89 @@ if (missing) {
       );
     });
 
+    it('flags eleven accounts of one install, and holds an approval until the hold is lifted', async () => {
+      const suite = await emulatorSuite();
+      const admin = await user(true);
+      const installId = `fb-install-${Date.now()}-abcdef`;
+      const users: Awaited<ReturnType<typeof user>>[] = [];
+      for (let i = 0; i < 11; i++) users.push(await user());
+      for (const u of users) await u.a.functions.call('recordDevice', { installId });
+      const flagged = await admin.a.functions.call<Page<{ kind: string; uid: string }>>('listFlags', {
+        search: 'accounts-per-device',
+        limit: 100,
+      });
+      const mine = flagged.items.filter((f) => users.some((u) => u.uid === f.uid)).map((f) => f.uid);
+      assert.deepEqual(mine.sort(), users.map((u) => u.uid).sort());
+
+      const u = users[0] as (typeof users)[number];
+      await suite.owner.set(`Payments/${u.uid}-held`, {
+        uId: u.uid,
+        packageName: 'Daily Power',
+        amount: '5.0',
+        status: 'pending',
+        pointsAdded: false,
+      });
+      await admin.a.functions.call('holdUser', { uid: u.uid, reason: 'Checking' });
+      const [listed] = await admin.a.functions.call<{ version: string }[]>('listPayments', {
+        id: `${u.uid}-held`,
+      });
+      await admin.a.functions.call('approvePayment', {
+        id: `${u.uid}-held`,
+        expectedVersion: listed?.version ?? null,
+      });
+      assert.equal((await u.read(`users/${u.uid}`))?.points, 0);
+      const lifted = await admin.a.functions.call<{ points: number }>('liftHold', { uid: u.uid });
+      assert.equal(lifted.points, 150);
+      assert.equal((await u.read(`users/${u.uid}`))?.points, 150);
+      const audit = await admin.a.functions.call<LedgerAudit>('auditLedger');
+      assert.deepEqual(
+        audit.mismatches.filter((m) => m.uid === u.uid),
+        [],
+      );
+    });
+
+    it('flags both payments when two users send the same receipt bytes, read from Storage by the functions', async () => {
+      const admin = await user(true);
+      const png = new Uint8Array(
+        Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+          'base64',
+        ),
+      );
+      const sent: string[] = [];
+      for (const u of [await user(), await user()]) {
+        const path = `paymentReceipts/${u.uid}/r.png`;
+        await u.a.files.put(path, png, 'image/png');
+        const id = `${u.uid}-same`;
+        await u.a.functions.call('savePaymentReceipts', {
+          timeZone: 'Asia/Karachi',
+          receipts: [
+            {
+              docId: id,
+              uId: u.uid,
+              packageName: 'Daily Power',
+              amount: '5.0',
+              imageUrl: await u.a.files.downloadUrl(path),
+              paymentMethod: '',
+            },
+          ],
+        });
+        sent.push(id);
+      }
+      for (const [mine, other] of [sent, [...sent].reverse()] as [string, string][]) {
+        const flags = await admin.a.functions.call<Page<{ kind: string; evidence: DocumentData }>>(
+          'listFlags',
+          {
+            paymentId: mine,
+          },
+        );
+        assert.deepEqual(
+          flags.items.map((f) => [f.kind, (f.evidence.payments as DocumentData[])[0]?.paymentId]),
+          [['receipt-seen-before', other]],
+        );
+      }
+    });
+
     it('refuses a reset before the period ends, and a client that writes progress itself', async () => {
       const suite = await emulatorSuite();
       const u = await user();
