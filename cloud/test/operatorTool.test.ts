@@ -192,7 +192,7 @@ describe("the operator tool's CSV", () => {
     assert.equal(r.stdout, audit, 'the CSV alone, without a line added');
 
     for (const [args, message] of [
-      [['outbox', '--csv'], /Only payments, ledger, audit, users take --csv/],
+      [['outbox', '--csv'], /Only payments, ledger, audit, users, flags take --csv/],
       [['users', '--csv', '--json'], /Give --json or --csv, not both/],
       [['payments', '--search', 'x'], /Only users takes --search/],
     ] as const) {

@@ -12,55 +12,12 @@ import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { PackagesGateway } from '../../src/providers/gateway/PackagesGateway';
 import type { BottomMessage } from '../../src/widgets/messenger/BottomMessenger';
 import type { WatchedAd } from '../../src/providers/gateway/PackagesGateway';
-import type { AdClock, AdRequestRecord, AdsViewArgs } from '../../src/views/package/adsView';
+import type { AdRequestRecord, AdsViewArgs } from '../../src/views/package/adsView';
+import { HandClock, until } from './handClock';
 import { AdsView } from '../../src/views/package/adsView';
 
 const LENGTH_S = 15;
 const UNIT = 'ca-app-pub-3940256099942544/5224354917';
-
-/** The device's clock and timers, moved by hand; the cloud's clock follows it. */
-class HandClock implements AdClock {
-  t = Date.UTC(2025, 4, 1, 9, 0);
-  private timers: { at: number; every: number; run: () => void }[] = [];
-  now = () => this.t;
-  every(ms: number, run: () => void): () => void {
-    const timer = { at: this.t + ms, every: ms, run };
-    this.timers.push(timer);
-    return () => void (this.timers = this.timers.filter((x) => x !== timer));
-  }
-  after(ms: number, run: () => void): () => void {
-    const timer = { at: this.t + ms, every: 0, run };
-    this.timers.push(timer);
-    return () => void (this.timers = this.timers.filter((x) => x !== timer));
-  }
-  /** Time passes; each timer runs when due, and the cloud's answers arrive between them. */
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every > 0) due.at += due.every;
-      else this.timers = this.timers.filter((x) => x !== due);
-      due.run();
-      await settle();
-    }
-    this.t = end;
-    await settle();
-  }
-}
-
-async function settle(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 15));
-}
-
-async function until(what: string, check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 let cloud: TestCloud;
 const clock = new HandClock();

@@ -15,51 +15,11 @@ import type { CloudBackend } from '../../src/platform/cloud/CloudBackend';
 import { createLocalCloudBackend } from '../../src/platform/cloud/local';
 import { MemoryKeyValueStore } from '../../src/platform/kvstore/memoryStore';
 import { PackagesGateway } from '../../src/providers/gateway/PackagesGateway';
-import type { AdClock } from '../../src/views/package/adsView';
 import { AdsView } from '../../src/views/package/adsView';
+import { HandClock, until } from './handClock';
 
 const LENGTH_S = 15;
 const PATH = '/1234567/rewarded';
-
-/** The device's clock and timers, moved by hand; the cloud's clock follows it. */
-class HandClock implements AdClock {
-  t = Date.UTC(2025, 4, 1, 9, 0);
-  private timers: { at: number; every: number; run: () => void }[] = [];
-  now = () => this.t;
-  every(ms: number, run: () => void): () => void {
-    return this.add({ at: this.t + ms, every: ms, run });
-  }
-  after(ms: number, run: () => void): () => void {
-    return this.add({ at: this.t + ms, every: 0, run });
-  }
-  private add(timer: { at: number; every: number; run: () => void }): () => void {
-    this.timers.push(timer);
-    return () => void (this.timers = this.timers.filter((x) => x !== timer));
-  }
-  /** Time passes; each timer runs when due, and the cloud's answers arrive between them. */
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every > 0) due.at += due.every;
-      else this.timers = this.timers.filter((x) => x !== due);
-      due.run();
-      await new Promise((r) => setTimeout(r, 15));
-    }
-    this.t = end;
-    await new Promise((r) => setTimeout(r, 15));
-  }
-}
-
-async function until(what: string, check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 /** A stand-in for Google's publisher tag: it serves whatever the test makes its events say. */
 class FakeTag implements GoogleTag {

@@ -1,8 +1,8 @@
 import type { Flag, HoldState, Page, Value } from '@zelquin/domain';
-import { flagsCsv } from '@zelquin/domain';
+import { Op, flagsCsv } from '@zelquin/domain';
 import { printable } from './inbox';
 import type { OperatorBackend } from './operatorBackend';
-import { OperatorRefusal } from './operatorBackend';
+import { operatorCall } from './operatorBackend';
 import { plain } from './publishing';
 import { UsageError } from './usageError';
 
@@ -25,18 +25,14 @@ export function isFlagsCommand(command: string): boolean {
   return COMMANDS.includes(command);
 }
 
-async function operate<R>(b: OperatorBackend, name: string, args: Value): Promise<R> {
-  try {
-    return (await b.call(name, args)) as R;
-  } catch (e) {
-    throw e instanceof OperatorRefusal ? new UsageError(e.message) : e;
-  }
-}
-
 async function allFlags(b: OperatorBackend, uid: string | null): Promise<Flag[]> {
   const all: Flag[] = [];
   for (let offset = 0; ; offset += PAGE) {
-    const page = await operate<Page<Flag>>(b, 'listFlags', { offset, limit: PAGE, ...(uid ? { uid } : {}) });
+    const page = await operatorCall(b, Op.listFlags, {
+      offset,
+      limit: PAGE,
+      ...(uid ? { uid } : {}),
+    });
     all.push(...page.items);
     if (offset + PAGE >= page.total) return all;
   }
@@ -80,10 +76,9 @@ export async function runFlags(
   if (command === 'hold' && typeof reason !== 'string')
     throw new UsageError('hold needs --reason TEXT: the user sees it');
   const uid = await b.uidOf(email);
-  const state = await operate<HoldState>(b, command === 'hold' ? 'holdUser' : 'liftHold', {
-    uid,
-    ...(command === 'hold' ? { reason: reason as string } : {}),
-  });
+  const state = await (command === 'hold'
+      ? operatorCall(b, Op.holdUser, { uid, reason: reason as string })
+      : operatorCall(b, Op.liftHold, { uid }));
   if (json) return JSON.stringify({ email, ...state }, null, 2);
   if (command === 'hold') {
     return state.changed
