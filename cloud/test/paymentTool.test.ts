@@ -285,7 +285,7 @@ describe('deciding payments', () => {
       [['approve-payment', '__proto__', '--version', 'v'], /"id" must be a document id/],
       [['reject-payment', 'pay-1'], /Payment pay-1 is "approved"; only a pending payment can be rejected/],
       [['reject-payment', 'pay-1', '--reason'], /--reason needs the text the user is to see/],
-      [['approve-payment', 'pay-1', '--reason', 'x'], /Only reject-payment takes --reason/],
+      [['approve-payment', 'pay-1', '--reason', 'x'], /Only reject-payment and hold take --reason/],
       [['payments', '--status'], /--status needs one of pending, approved, rejected, expired/],
       [['payments', '--status', 'paid'], /--status needs one of/],
       [['payments', 'pending'], /payments takes no arguments besides --status, --json and --csv/],

@@ -31,7 +31,7 @@ export function accountHold(user: DocumentData | null | undefined): AccountHold 
 }
 
 /** What the user is told while their account is on hold. */
-export function holdNotice(hold: AccountHold): string {
+export function holdNotice(hold: Pick<AccountHold, 'reason'>): string {
   const why = hold.reason ? `: ${hold.reason}` : '';
   return `Your account is on hold${why}. Approved payments and reward claims wait until it is lifted.`;
 }

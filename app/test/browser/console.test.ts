@@ -217,7 +217,13 @@ describe("the operator's console", () => {
     await group.getByText('Price shown: 3737.0').waitFor();
     await group.getByText(`Their prices add up to: ${total}.0`).waitFor();
     assert.equal(await group.getByTestId('shown-differs').count(), 0);
-    assert.equal(await group.getByRole('listitem').count(), BUILT_IN_PACKAGES.length);
+    assert.equal(
+      await group
+        .getByRole('list', { name: `Packages of payment ${groupId}` })
+        .getByRole('listitem')
+        .count(),
+      BUILT_IN_PACKAGES.length,
+    );
     // one receipt, one card, one decision
     assert.equal(await page.getByRole('article').count(), 1);
     assert.equal(await group.getByRole('img', { name: `Receipt of payment ${groupId}` }).count(), 1);
@@ -585,11 +591,11 @@ describe("the operator's console", () => {
     const { page, errors } = await openConsole(admin, '/console/payments');
     await page.getByLabel('Search payments').fill(second.email);
     const record = page.getByRole('article', { name: `Payment ${id}` });
-    await record
-      .getByText(
-        `⚠ Receipt seen before: The receipt photo was sent before: payment ${firstId} by ${first.email}`,
-      )
-      .waitFor({ timeout: SLOW_MS });
+    // the suite's other receipts are the same picture: this payment names each, the first user's among them
+    const seenBefore = new RegExp(
+      `^⚠ Receipt seen before: The receipt photo was sent before: .*payment ${firstId} by ${first.email}`,
+    );
+    await record.getByRole('list', { name: 'Flags' }).getByText(seenBefore).waitFor({ timeout: SLOW_MS });
 
     await page.getByRole('tab', { name: 'Flags' }).click();
     const flags = page.getByRole('table', { name: 'Flags' });

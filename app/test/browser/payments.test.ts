@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { BrowserSuite, TestUser } from './harness';
 import { TEST_PAYEE_ACCOUNT_NUMBER, startBrowserSuite } from './harness';
+import { heic } from './photoFixtures';
 
 let suite: BrowserSuite;
 
@@ -112,9 +113,11 @@ describe('subscribing by receipt', () => {
 
     // an image the app takes but the cloud's size limit refuses: said, no record, ready to try again (a
     // HEIC photo, which the browser cannot decode and so cannot scale down)
-    const heic = Buffer.alloc(1024 * 1024 + PNG.length);
-    heic.write('\u0000\u0000\u0000\u0018ftypheic', 0, 'latin1');
-    await pickReceipt(page, 'Choose from Gallery', { name: 'big.heic', mimeType: 'image/png', buffer: heic });
+    await pickReceipt(page, 'Choose from Gallery', {
+      name: 'big.heic',
+      mimeType: 'image/png',
+      buffer: heic(1024 * 1024 + PNG.length),
+    });
     await page.getByTestId('receipt-image').waitFor();
     await pay.click();
     await message(

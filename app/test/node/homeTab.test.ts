@@ -383,6 +383,36 @@ describe('Home tab', () => {
     assert.equal(t.messages.filter((m) => m.text.endsWith('points credited for Daily Power')).length, 1);
   });
 
+  it("tells a held user why an approval's points wait, and credits them once the hold is lifted", async () => {
+    const t = await homeTab();
+    await t.loaded();
+    const hold = await cloud.services.functions.callAsOperator('holdUser', {
+      uid: t.uid,
+      reason: 'Checking receipts',
+    });
+    assert.ok(hold.ok);
+    await cloud.seed(`Payments/${t.uid}-h`, {
+      docId: `${t.uid}-h`,
+      uId: t.uid,
+      packageName: 'Daily Power',
+      amount: '5.0',
+      status: 'approved',
+      startDate: formatStartDate(clock.t, deviceCalendar),
+      pointsAdded: false,
+    });
+    await until('the notice', () =>
+      t.messages.some(
+        (m) =>
+          m.tone === 'notice' &&
+          m.text ===
+            'Your account is on hold: Checking receipts. Approved payments and reward claims wait until it is lifted.',
+      ),
+    );
+    assert.equal(cloud.services.table.get('users', t.uid)?.data.points, 0);
+    const lifted = await cloud.services.functions.callAsOperator('liftHold', { uid: t.uid });
+    assert.deepEqual(lifted.ok && (lifted.value as { points: number }).points, 150);
+  });
+
   it('tries a failed crediting run again with back-off, not only at the next change of the live view', async () => {
     let failing = 0;
     const t = await homeTab(undefined, (name) => name === 'checkAndClaimApprovedPoints' && failing-- > 0);

@@ -13,6 +13,7 @@ import {
   PAYMENTS,
   PAYMENT_REJECTION_REASON,
   allPackagesRefusal,
+  holdNotice,
   deviceCalendar,
   newestPaymentQuery,
   paymentRecordStatus,
@@ -47,8 +48,11 @@ export interface ReceiptIntent {
   paymentMethod: string;
 }
 
-/** How a crediting run went: it credited, found nothing to credit, or failed and may be tried again. */
-export type CreditingOutcome = 'claimed' | 'nothing' | 'failed';
+/**
+ * How a crediting run went: it credited, found nothing to credit, or failed and may be tried
+ * again; or the account is on hold, with what the user is told.
+ */
+export type CreditingOutcome = 'claimed' | 'nothing' | 'failed' | { held: string };
 
 /** Which package's status for a user, since when (the period start; none: the lookup's default). */
 export interface StatusQuery {
@@ -378,6 +382,7 @@ export class PaymentsGateway {
     let claimed: boolean;
     try {
       const result = await this.ctx.functions.call(Op.checkAndClaimApprovedPoints);
+      if (typeof result.held === 'string') return { held: holdNotice({ reason: result.held }) };
       claimed = result.claimed === true;
     } catch (e) {
       console.log(`Crediting approved payments failed: ${errorText(e)}`);

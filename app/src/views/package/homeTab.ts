@@ -274,6 +274,12 @@ export class HomeTab extends ChangeNotifier {
    */
   private async _credit(uid: string): Promise<boolean> {
     const outcome = await this.deps.gateway.creditApprovedPayments(uid);
+    if (typeof outcome === 'object') {
+      // approved, but the operator holds its points: the user is told why they wait
+      this.creditRetry = null;
+      if (this.shown) this.deps.showMessage({ text: outcome.held, tone: 'notice' });
+      return false;
+    }
     if (outcome === 'failed') {
       const waitMs = this.creditRetry ? Math.min(this.creditRetry.waitMs * 2, RETRY_MAX_MS) : RETRY_FIRST_MS;
       this.creditRetry = { at: this.now() + waitMs, waitMs };
