@@ -1,5 +1,5 @@
-import type { DocumentData, Value } from '@zelquin/domain';
-import { encodeData, serverTimestamp } from '@zelquin/domain';
+import type { DocumentData, OperationRef, Value } from '@zelquin/domain';
+import { Op, encodeData, serverTimestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { TestCloud } from '../src/testSupport';
@@ -38,13 +38,13 @@ describe('signals of farming', () => {
     await cloud.seed(`users/${uid}`, { uid, email, points: 0 });
     return { uid, email, token: u.accessToken };
   }
-  async function operator<R = Value>(name: string, args: Value = null): Promise<R> {
-    const r = await cloud.services.functions.callAsOperator(name, args);
+  async function operator<R = Value>(name: OperationRef, args: Value = null): Promise<R> {
+    const r = await cloud.services.functions.callAsOperator(name, args as never);
     if (!r.ok) throw new Error(`${name} refused: ${r.problem.code} ${r.problem.message}`);
     return r.value as R;
   }
   const flags = async (args: DocumentData = {}) =>
-    (await operator<{ items: FlagRow[] }>('listFlags', { limit: 100, ...args })).items;
+    (await operator<{ items: FlagRow[] }>(Op.listFlags, { limit: 100, ...args })).items;
 
   it('flags every account of an install once more than ten share it, and none before', async () => {
     const install = `install-${'a'.repeat(20)}`;
@@ -149,7 +149,7 @@ describe('signals of farming', () => {
     const u = await user();
     await cloud.seed(`users/${u.uid}/packageProgress/2`, { packageId: 2, adsWatched: 4, isCompleted: false });
     await sendReceipts(cloud.url, u, [{ docId: `${u.uid}-h`, packageName: 'Daily Power' }]);
-    const held = await operator('holdUser', { uid: u.uid, reason: 'We are checking your receipts' });
+    const held = await operator(Op.holdUser, { uid: u.uid, reason: 'We are checking your receipts' });
     assert.deepEqual(held, {
       uid: u.uid,
       held: true,
@@ -157,8 +157,8 @@ describe('signals of farming', () => {
       changed: true,
       points: 0,
     });
-    const [payment] = await operator<{ version: string }[]>('listPayments', { id: `${u.uid}-h` });
-    const approval = await operator<{ points: number }>('approvePayment', {
+    const [payment] = await operator<{ version: string }[]>(Op.listPayments, { id: `${u.uid}-h` });
+    const approval = await operator<{ points: number }>(Op.approvePayment, {
       id: `${u.uid}-h`,
       expectedVersion: payment?.version ?? null,
     });
@@ -174,13 +174,13 @@ describe('signals of farming', () => {
       held: 'We are checking your receipts',
     });
 
-    const lifted = await operator<{ points: number; changed: boolean }>('liftHold', { uid: u.uid });
+    const lifted = await operator<{ points: number; changed: boolean }>(Op.liftHold, { uid: u.uid });
     assert.deepEqual([lifted.changed, lifted.points], [true, 90]);
     assert.equal(doc()?.points, 90);
     assert.equal(doc()?.hold, null);
-    assert.equal((await operator<{ changed: boolean }>('liftHold', { uid: u.uid })).changed, false);
+    assert.equal((await operator<{ changed: boolean }>(Op.liftHold, { uid: u.uid })).changed, false);
     const ledger = await operator<{ entries: { reason: string; amount: number; note: string | null }[] }>(
-      'listLedger',
+      Op.listLedger,
       { uid: u.uid },
     );
     assert.deepEqual(
@@ -192,14 +192,14 @@ describe('signals of farming', () => {
       ],
     );
     assert.equal(ledger.entries[2]?.note, 'We are checking your receipts');
-    const audit = await operator<{ mismatches: unknown[] }>('auditLedger');
+    const audit = await operator<{ mismatches: unknown[] }>(Op.auditLedger);
     assert.deepEqual(audit.mismatches, []);
   });
 
   it("refuses a held user's reward claim, and takes it once the hold is lifted", async () => {
     const u = await user();
     await cloud.seed('Rewards/r-held', { userId: u.uid, status: 'pending', title: 'Prize' });
-    await operator('holdUser', { uid: u.uid, reason: 'Checking' });
+    await operator(Op.holdUser, { uid: u.uid, reason: 'Checking' });
     const claim = () =>
       send(cloud.url, '/v1/docs/commit', {
         token: u.token,
@@ -215,7 +215,7 @@ describe('signals of farming', () => {
       });
     const refused = await claim();
     assert.equal(refused.status, 403, JSON.stringify(refused.json));
-    await operator('liftHold', { uid: u.uid });
+    await operator(Op.liftHold, { uid: u.uid });
     const taken = await claim();
     assert.equal(taken.status, 200, JSON.stringify(taken.json));
   });
@@ -223,13 +223,14 @@ describe('signals of farming', () => {
   it('refuses a hold without a reason, and one on a user without a record', async () => {
     const u = await user();
     for (const reason of [undefined, '', '   ', 'x'.repeat(501)]) {
-      const r = await cloud.services.functions.callAsOperator('holdUser', {
+      // what a careless caller sends, past the types
+      const r = await cloud.services.functions.callAsOperator(Op.holdUser, {
         uid: u.uid,
         ...(reason === undefined ? {} : { reason }),
-      });
+      } as { uid: string; reason: string });
       assert.equal(r.ok ? null : r.problem.code, 'invalid-argument');
     }
-    const r = await cloud.services.functions.callAsOperator('holdUser', { uid: 'nobody-here', reason: 'x' });
+    const r = await cloud.services.functions.callAsOperator(Op.holdUser, { uid: 'nobody-here', reason: 'x' });
     assert.equal(r.ok ? null : r.problem.code, 'not-found');
   });
 

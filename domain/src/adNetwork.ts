@@ -44,7 +44,6 @@ export interface WebAdOffer extends WebAdSettings {
   lengthSeconds: number;
 }
 
-
 /**
  * The functions of the rewarded-ad networks that the hosts run beside the trusted operations:
  * the cloud's own network for the web app (load, shown, complete) and the nonces the phone

@@ -320,7 +320,7 @@ describe('loginUser', () => {
   it('tells the cloud which install signs in, by one random id the device keeps', async () => {
     const d = await device();
     const email = await verified(newEmail());
-    const { uid } = await d.gateway.registerUser(email, 'secret1', form(email));
+    const { uid } = await d.gateway.registerUser({ email, password: 'secret1', userData: form(email) });
     const installs = async (n: number) => {
       // the install is told in the background of the sign-in
       for (let i = 0; i < 200; i++) {
@@ -339,10 +339,10 @@ describe('loginUser', () => {
     const id = await d.store.getItem('installId');
     assert.match(id ?? '', /^[A-Za-z0-9_-]{24}$/);
     await d.gateway.signOut();
-    await d.gateway.loginUser(email, 'secret1');
+    await d.gateway.loginUser({ email, password: 'secret1' });
     assert.equal(await d.store.getItem('installId'), id);
     const other = await device();
-    await other.gateway.loginUser(email, 'secret1');
+    await other.gateway.loginUser({ email, password: 'secret1' });
     assert.equal((await installs(2)).length, 2);
     assert.notEqual(await other.store.getItem('installId'), id);
   });

@@ -288,8 +288,8 @@ if (missing) {
       const installId = `fb-install-${Date.now()}-abcdef`;
       const users: Awaited<ReturnType<typeof user>>[] = [];
       for (let i = 0; i < 11; i++) users.push(await user());
-      for (const u of users) await u.a.functions.call('recordDevice', { installId });
-      const flagged = await admin.a.functions.call<Page<{ kind: string; uid: string }>>('listFlags', {
+      for (const u of users) await u.a.functions.call(Op.recordDevice, { installId });
+      const flagged = await admin.a.functions.call(Op.listFlags, {
         search: 'accounts-per-device',
         limit: 100,
       });
@@ -304,19 +304,19 @@ if (missing) {
         status: 'pending',
         pointsAdded: false,
       });
-      await admin.a.functions.call('holdUser', { uid: u.uid, reason: 'Checking' });
-      const [listed] = await admin.a.functions.call<{ version: string }[]>('listPayments', {
+      await admin.a.functions.call(Op.holdUser, { uid: u.uid, reason: 'Checking' });
+      const [listed] = await admin.a.functions.call(Op.listPayments, {
         id: `${u.uid}-held`,
       });
-      await admin.a.functions.call('approvePayment', {
+      await admin.a.functions.call(Op.approvePayment, {
         id: `${u.uid}-held`,
-        expectedVersion: listed?.version ?? null,
+        expectedVersion: listed?.version as string,
       });
       assert.equal((await u.read(`users/${u.uid}`))?.points, 0);
-      const lifted = await admin.a.functions.call<{ points: number }>('liftHold', { uid: u.uid });
+      const lifted = await admin.a.functions.call(Op.liftHold, { uid: u.uid });
       assert.equal(lifted.points, 150);
       assert.equal((await u.read(`users/${u.uid}`))?.points, 150);
-      const audit = await admin.a.functions.call<LedgerAudit>('auditLedger');
+      const audit = await admin.a.functions.call(Op.auditLedger);
       assert.deepEqual(
         audit.mismatches.filter((m) => m.uid === u.uid),
         [],
@@ -336,7 +336,7 @@ if (missing) {
         const path = `paymentReceipts/${u.uid}/r.png`;
         await u.a.files.put(path, png, 'image/png');
         const id = `${u.uid}-same`;
-        await u.a.functions.call('savePaymentReceipts', {
+        await u.a.functions.call(Op.savePaymentReceipts, {
           timeZone: 'Asia/Karachi',
           receipts: [
             {
@@ -352,12 +352,9 @@ if (missing) {
         sent.push(id);
       }
       for (const [mine, other] of [sent, [...sent].reverse()] as [string, string][]) {
-        const flags = await admin.a.functions.call<Page<{ kind: string; evidence: DocumentData }>>(
-          'listFlags',
-          {
-            paymentId: mine,
-          },
-        );
+        const flags = await admin.a.functions.call(Op.listFlags, {
+          paymentId: mine,
+        });
         assert.deepEqual(
           flags.items.map((f) => [f.kind, (f.evidence.payments as DocumentData[])[0]?.paymentId]),
           [['receipt-seen-before', other]],

@@ -3,6 +3,7 @@ import { runAdmin, startTestCloud } from '@zelquin/cloud';
 import type { DocumentData } from '@zelquin/domain';
 import {
   BUILT_IN_PACKAGES,
+  Op,
   Timestamp,
   VIP_PACKAGE_ID,
   calculateNextRefresh,
@@ -386,7 +387,7 @@ describe('Home tab', () => {
   it("tells a held user why an approval's points wait, and credits them once the hold is lifted", async () => {
     const t = await homeTab();
     await t.loaded();
-    const hold = await cloud.services.functions.callAsOperator('holdUser', {
+    const hold = await cloud.services.functions.callAsOperator(Op.holdUser, {
       uid: t.uid,
       reason: 'Checking receipts',
     });
@@ -409,7 +410,7 @@ describe('Home tab', () => {
       ),
     );
     assert.equal(cloud.services.table.get('users', t.uid)?.data.points, 0);
-    const lifted = await cloud.services.functions.callAsOperator('liftHold', { uid: t.uid });
+    const lifted = await cloud.services.functions.callAsOperator(Op.liftHold, { uid: t.uid });
     assert.deepEqual(lifted.ok && (lifted.value as { points: number }).points, 150);
   });
 

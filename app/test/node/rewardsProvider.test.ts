@@ -1,7 +1,7 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
 import type { DocumentData } from '@zelquin/domain';
-import { Timestamp } from '@zelquin/domain';
+import { Op, Timestamp } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { errorText } from '../../src/errors';
@@ -188,7 +188,7 @@ describe('RewardsProvider.claimReward', () => {
     const { app, uid } = await signedIn();
     await cloud.seed(`users/${uid}`, { uid, points: 0 });
     await cloud.seed(`Rewards/${uid}-held`, reward(uid));
-    const held = await cloud.services.functions.callAsOperator('holdUser', {
+    const held = await cloud.services.functions.callAsOperator(Op.holdUser, {
       uid,
       reason: 'Checking receipts',
     });
@@ -200,7 +200,7 @@ describe('RewardsProvider.claimReward', () => {
       'Error claiming reward: Your account is on hold: Checking receipts. Approved payments and reward claims wait until it is lifted.',
     );
     assert.equal(stored(`Rewards/${uid}-held`)?.status, 'pending');
-    assert.ok((await cloud.services.functions.callAsOperator('liftHold', { uid })).ok);
+    assert.ok((await cloud.services.functions.callAsOperator(Op.liftHold, { uid })).ok);
     await p.claimReward(`${uid}-held`, 'https://claims.example.com/r/1');
     assert.equal(stored(`Rewards/${uid}-held`)?.status, 'approved');
   });

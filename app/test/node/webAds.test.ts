@@ -1,5 +1,6 @@
 import type { TestCloud } from '@zelquin/cloud';
 import { startTestCloud } from '@zelquin/cloud';
+import { Op } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type {
@@ -71,7 +72,7 @@ async function webDevice(cloud: TestCloud, tag: FakeTag) {
     'secret-pw-1',
   );
   await cloud.seed(`users/${uid}`, { uid, points: 0 });
-  await backend.functions.call('initializePackageProgress', { timeZone: 'Asia/Karachi' });
+  await backend.functions.call(Op.initializePackageProgress, { timeZone: 'Asia/Karachi' });
   const progress = new PackagesGateway({ ...backend, notify: () => undefined }, () => 'Asia/Karachi');
   const network = new LocalAdNetwork(() => backend.functions);
   const ads = createWebAdService(() => backend.functions, {
@@ -93,7 +94,6 @@ async function webDevice(cloud: TestCloud, tag: FakeTag) {
       get currentUser() {
         return backend.auth.currentUser;
       },
-      getPackageProgress: progress.getPackageProgress.bind(progress),
       updatePackageProgress: progress.updatePackageProgress.bind(progress),
     },
     adUnitId: 'the phone unit',

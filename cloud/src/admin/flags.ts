@@ -1,4 +1,4 @@
-import type { Flag, HoldState, Page, Value } from '@zelquin/domain';
+import type { Flag, Value } from '@zelquin/domain';
 import { Op, flagsCsv } from '@zelquin/domain';
 import { printable } from './inbox';
 import type { OperatorBackend } from './operatorBackend';
@@ -77,8 +77,8 @@ export async function runFlags(
     throw new UsageError('hold needs --reason TEXT: the user sees it');
   const uid = await b.uidOf(email);
   const state = await (command === 'hold'
-      ? operatorCall(b, Op.holdUser, { uid, reason: reason as string })
-      : operatorCall(b, Op.liftHold, { uid }));
+    ? operatorCall(b, Op.holdUser, { uid, reason: reason as string })
+    : operatorCall(b, Op.liftHold, { uid }));
   if (json) return JSON.stringify({ email, ...state }, null, 2);
   if (command === 'hold') {
     return state.changed

@@ -31,7 +31,7 @@ export * from './registrations';
 export type { LedgerPageArgs } from './ledger/listLedger';
 export type { ResetProgressArgs, ResetResult, WatchedAdArgs, WatchedAdResult } from './packages';
 export type { SavedReceipts } from './payments';
-export type { HoldState } from './signals';
+export type { HoldState, ListFlagsArgs } from './signals';
 
 /** Every trusted operation, by the name the app calls it with. */
 export const TRUSTED_OPERATIONS = Object.freeze({

@@ -1,4 +1,5 @@
 import type { WebAdOffer } from '@zelquin/domain';
+import { Op } from '@zelquin/domain';
 import type { FunctionsClient } from '../cloud/CloudBackend';
 import type { AdError, RewardedAdLoadCallbacks, RewardedAd, RewardedAdService } from './RewardedAdService';
 import { ADS_IN_PHONE_APP } from './RewardedAdService';
@@ -21,8 +22,8 @@ export function createWebAdService(functions: () => FunctionsClient, make: WebAd
 
   const service = () => {
     chosen ??= functions()
-      .call<WebAdOffer>('adWebNetwork')
-      .then((offer) => {
+      .call(Op.adWebNetwork)
+      .then((offer: WebAdOffer) => {
         if (offer?.network === 'test') return make.test();
         if (offer?.network === 'google' && typeof offer.adUnitPath === 'string')
           return make.google(offer.adUnitPath);

@@ -1,3 +1,4 @@
+import { Op } from '@zelquin/domain';
 import { causeText } from '../../errors';
 import type { GatewayContext } from './GatewayContext';
 
@@ -25,7 +26,7 @@ export class InstallRecorder {
         installId = newInstallId();
         await this.ctx.device.setItem(INSTALL_ID_KEY, installId);
       }
-      await this.ctx.functions.call('recordDevice', { installId });
+      await this.ctx.functions.call(Op.recordDevice, { installId });
     } catch (e) {
       console.log(`The install will be recorded at the next sign-in: ${causeText(e)}`);
     }

@@ -10,7 +10,8 @@ import { useLoaded } from './useLoaded';
 export function FlagList({ uid, paymentId }: { uid?: string; paymentId?: string }) {
   const { gateway } = useConsole();
   const load = useCallback(
-    () => gateway.listFlags(uid ? { uid } : { paymentId: paymentId as string }, 0, 20),
+    () =>
+      gateway.listFlags({ ...(uid ? { uid } : { paymentId: paymentId as string }), offset: 0, limit: 20 }),
     [gateway, uid, paymentId],
   );
   const { value, error } = useLoaded(load);

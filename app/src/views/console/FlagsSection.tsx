@@ -24,7 +24,7 @@ const COLUMNS: readonly Column<Flag>[] = [
 export function FlagsSection() {
   const { gateway } = useConsole();
   const load = useCallback(
-    (search: string, offset: number, limit: number) => gateway.listFlags({ search }, offset, limit),
+    (search: string, offset: number, limit: number) => gateway.listFlags({ search, offset, limit }),
     [gateway],
   );
   const pages = useServerPages(load);

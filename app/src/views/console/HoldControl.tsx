@@ -24,7 +24,7 @@ export function HoldControl({ user }: { user: UserListing }) {
     setBusy(true);
     setNotice(null);
     try {
-      const r = await gateway.setHold(user.uid, to);
+      const r = await gateway.setHold({ uid: user.uid, reason: to });
       setHeld(r.held ? r.reason : null);
       setReason('');
       const credited = r.points > 0 ? `; ${r.points} points of approvals that waited were credited` : '';

@@ -12,3 +12,4 @@ export const signalOperations = {
 } satisfies Record<string, OperationDef>;
 
 export type { HoldState } from './setHold';
+export type { ListFlagsArgs } from './listFlags';

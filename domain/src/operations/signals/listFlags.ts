@@ -3,7 +3,7 @@ import type { QueryFilter } from '../../query';
 import type { Flag } from '../../signals';
 import { FLAGS, flagFromMap } from '../../signals';
 import type { OperationDef } from '../OperationDef';
-import type { Page } from '../paging';
+import type { Page, SearchedPageArgs } from '../paging';
 import { matches, pageArgs, pageOf, searchArg } from '../paging';
 import { argMap, documentIdArg } from '../args';
 
@@ -12,10 +12,15 @@ import { argMap, documentIdArg } from '../args';
  * payment's, or those whose kind, user id, payment id or message holds the search text.
  * Args: { uid?, paymentId?, search?, offset?, limit? }. Result: a page of flags.
  */
-export const listFlags: OperationDef<unknown, Page<Flag>> = {
+export interface ListFlagsArgs extends SearchedPageArgs {
+  uid?: string;
+  paymentId?: string;
+}
+
+export const listFlags: OperationDef<ListFlagsArgs, Page<Flag>> = {
   access: 'admin',
   async run(store, _caller, args) {
-    const a = argMap(args, ['uid', 'paymentId', 'search', 'offset', 'limit']);
+    const a = argMap<ListFlagsArgs>(args, ['uid', 'paymentId', 'search', 'offset', 'limit']);
     const where: QueryFilter[] = [];
     for (const key of ['uid', 'paymentId'] as const) {
       if (a[key] !== undefined && a[key] !== null) where.push({ field: key, value: documentIdArg(a, key) });

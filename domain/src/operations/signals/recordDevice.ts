@@ -48,11 +48,11 @@ async function seen(store: TxStore, path: string, uid: string): Promise<Seen> {
  * address. Flags only: nobody is refused. The app sends its install id, a random id kept on the
  * device, at each sign-in and start; safe to send again. Args: { installId }. Result: { flagged }.
  */
-export const recordDevice: OperationDef<unknown, { flagged: number }> = {
+export const recordDevice: OperationDef<{ installId: string }, { flagged: number }> = {
   access: 'signed-in',
   async run(store, caller, args) {
     const uid = callerUid(caller);
-    const a = argMap(args, ['installId']);
+    const a = argMap<{ installId: string }>(args, ['installId']);
     const installId = a.installId;
     if (typeof installId !== 'string' || !INSTALL_ID.test(installId)) {
       throw new OperationError(

@@ -10,6 +10,7 @@ import { argMap } from '../args';
 import { PointsChange } from '../ledger/pointsChange';
 import { approvedUncredited } from '../payments/approvedUncredited';
 import { creditPayments } from '../payments/creditPayments';
+import type { TargetUserArgs } from '../users/targetUser';
 import { targetUser } from '../users/targetUser';
 
 export interface HoldState {
@@ -45,11 +46,16 @@ function reasonArg(a: Record<string, Value>): string {
  * Putting on hold a held account, or lifting a hold that is not there, changes nothing.
  * Args: { uid } or { email }, and { reason } to put on hold.
  */
-function setHold(held: boolean): OperationDef<unknown, HoldState> {
+function setHold<A extends TargetUserArgs | (TargetUserArgs & { reason: string })>(
+  held: boolean,
+): OperationDef<A, HoldState> {
   return {
     access: 'admin',
     async run(store, caller, args) {
-      const a = argMap(args, held ? ['uid', 'email', 'reason'] : ['uid', 'email']);
+      const a = argMap<TargetUserArgs & { reason: string }>(
+        args,
+        held ? ['uid', 'email', 'reason'] : ['uid', 'email'],
+      );
       const reason = held ? reasonArg(a) : null;
       const { uid } = await targetUser(caller, a);
       const user = await store.get(`users/${uid}`);
@@ -115,5 +121,5 @@ function setHold(held: boolean): OperationDef<unknown, HoldState> {
   };
 }
 
-export const holdUser = setHold(true);
-export const liftHold = setHold(false);
+export const holdUser = setHold<TargetUserArgs & { reason: string }>(true);
+export const liftHold = setHold<TargetUserArgs>(false);
