@@ -166,6 +166,8 @@ async function main(): Promise<void> {
   const engine = storageRulesEngine();
   const jar = firestoreJar();
   const env: NodeJS.ProcessEnv = { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1' };
+  // the functions read receipt photos from Storage, which runs beside firebase-tools without its engine
+  if (!engine) env.STORAGE_EMULATOR_HOST = `http://${HOST}:${opts.ports.storage}`;
   if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = firestoreLauncherJar(dir);
   else
     console.log('No Debian Firestore emulator JAR: firebase-tools fetches its own (this needs the network)');

@@ -58,7 +58,8 @@ export async function readPaymentSignals(
   for (const p of payments) photos.set(p.imageUrl, [...(photos.get(p.imageUrl) ?? []), p]);
 
   for (const [imageUrl, sent] of photos) {
-    const file = caller.receipts ? await caller.receipts.inspect(imageUrl) : null;
+    // a photo that cannot be read now raises nothing: a signal never stands in a payment's way
+    const file = caller.receipts ? await caller.receipts.inspect(imageUrl).catch(() => null) : null;
     if (!file) continue;
     const path = `${RECEIPT_HASHES}/${file.sha256}`;
     const before = senders(await store.get(path));
