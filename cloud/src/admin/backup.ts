@@ -1,19 +1,15 @@
-import { constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { constants, existsSync, mkdirSync } from 'node:fs';
 import { chmod, copyFile, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Services } from '../services';
 import { randomToken } from '../services/auth/secrets';
-import { isStorageFull } from '../store/storageSpace';
 import type { NamedFile } from '../store/storeCopy';
-import { copyStoreInto, takeNamedFiles } from '../store/storeCopy';
+import { withHeldCopy } from './heldCopy';
 import { OperatorRefusal } from './operatorBackend';
 import { UsageError } from './usageError';
 import type { BackupCheck } from './verifyBackup';
 import { BLOB_NAME, KEY_FILES, verifyBackup } from './verifyBackup';
 
-/** How long a hold on replaced files lasts past its last renewal, should the backup die without releasing it. */
-const HOLD_MS = 10 * 60_000;
-const RENEW_MS = 5_000;
 /** Files copied at once. */
 const COPIES = 16;
 
@@ -27,12 +23,8 @@ export interface BackupReport {
   check: BackupCheck | null;
 }
 
-function sizeOf(file: string): number {
-  return statSync(file, { throwIfNoEntry: false })?.size ?? 0;
-}
-
 /** Syncs a file or folder to disk; returns its size. */
-async function sync(path: string): Promise<number> {
+export async function sync(path: string): Promise<number> {
   const h = await open(path, 'r');
   try {
     await h.sync();
@@ -42,7 +34,7 @@ async function sync(path: string): Promise<number> {
   }
 }
 
-async function eachAtOnce<T>(items: T[], n: number, work: (item: T) => Promise<void>): Promise<void> {
+export async function eachAtOnce<T>(items: T[], n: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < items.length) await work(items[next++] as T);
@@ -125,35 +117,12 @@ export async function backupStore(
   mkdirSync(parent, { recursive: true });
   const work = join(parent, `.${basename(dir)}.incomplete-${randomToken(6)}`);
   mkdirSync(work, { mode: 0o700 });
-  const id = randomToken(12);
   try {
-    const source = join(dataDir, 'cloud.sqlite');
-    // long enough to copy the database at 10 MB/s; renewed while the files are copied
-    const dbBytes = sizeOf(source) + sizeOf(`${source}-wal`);
-    const hold = async (until: number) => {
-      try {
-        await s.files.holdForBackup(id, until);
-      } catch (e) {
-        // a full data disk takes no hold; it takes no upload either, so no file is replaced
-        // meanwhile, and one replaced once it has room again fails the copy rather than leave a gap
-        if (!isStorageFull(e)) throw e;
-      }
-    };
-    await hold(Date.now() + HOLD_MS + dbBytes / 10_000);
-    let renewed = Date.now();
-    const renew = async () => {
-      if (Date.now() - renewed < RENEW_MS) return;
-      renewed = Date.now();
-      await hold(renewed + HOLD_MS);
-    };
-
     const db = join(work, 'cloud.sqlite');
-    copyStoreInto(s.conns, db);
-    await chmod(db, 0o600);
-    await renew();
-    const named = takeNamedFiles(db);
-    const database = { bytes: await sync(db) };
-    const files = await copyFiles(s, named, join(work, 'files'), renew);
+    const { database, files } = await withHeldCopy(s, dataDir, db, async ({ named, renew }) => ({
+      database: { bytes: await sync(db) },
+      files: await copyFiles(s, named, join(work, 'files'), renew),
+    }));
     const keys = await copyKeys(dataDir, join(work, 'secrets'));
     await sync(work);
 
@@ -174,10 +143,5 @@ export async function backupStore(
   } catch (e) {
     await rm(work, { recursive: true, force: true });
     throw e;
-  } finally {
-    // on a full disk there may be no hold to end; one left ends by itself when it expires
-    await Promise.resolve(s.files.releaseBackup(id)).catch((e: unknown) => {
-      if (!isStorageFull(e)) throw e;
-    });
   }
 }

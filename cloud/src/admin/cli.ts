@@ -33,6 +33,7 @@ import { clockOk, outbox, usage } from './service';
 import { UsageError } from './usageError';
 import type { BackupCheck } from './verifyBackup';
 import { verifyBackup } from './verifyBackup';
+import { MOVING_USAGE, folderArgument, runCompare, runExport, runImport } from './moving/movingCommands';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs),
 or of a Firebase project with ADMIN_BACKEND=firebase (see docs/firebase.md; the commands marked * are the local
@@ -49,6 +50,7 @@ cloud's only).
                                                 also while the cloud runs; --verify checks the copy first *
   npm run admin -- verify-backup DIR [--json]   check a backup: the database intact, every file it names
                                                 present, the keys there (exit code 3 when not) *
+${MOVING_USAGE}
   npm run admin -- payments [--status STATUS] [--json|--csv]
                                                 payment records, newest first; STATUS is pending, approved,
                                                 rejected or expired; beside each amount the catalogue price
@@ -163,7 +165,17 @@ function oneEmail(p: Parsed): string {
 const CSV_COMMANDS = ['payments', 'ledger', 'audit', 'users', 'flags'];
 
 /** The commands that read the local cloud's own store and files. */
-const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'verify-backup', 'ads-fail', 'clock-ok'];
+const LOCAL_ONLY = [
+  'outbox',
+  'usage',
+  'backup',
+  'verify-backup',
+  'ads-fail',
+  'clock-ok',
+  'export',
+  'import',
+  'compare',
+];
 
 /** ADMIN_BACKEND: "local" (the default) or "firebase". */
 function backendOf(env: Record<string, string | undefined>): 'local' | 'firebase' {
@@ -352,6 +364,11 @@ export async function runAdmin(
   }
   if (p.command === 'verify-backup') return checkBackup(p, env);
   const config = loadConfig(env);
+  // an import makes the store: DATA_DIR must hold none
+  if (p.command === 'import') {
+    if (p.flags.has('create')) throw new UsageError('import makes a new store itself; drop --create');
+    return runImport(config, folderArgument('import', p.positional, p.flags, env), p.flags.has('json'));
+  }
   // a mistyped DATA_DIR (or a run from another folder) must not quietly begin a new, empty store
   if (!hasStore(config.dataDir) && !p.flags.has('create')) {
     throw new UsageError(`No store in ${config.dataDir}; start the cloud once, or pass --create`);
@@ -391,6 +408,20 @@ export async function runAdmin(
         );
         return p.flags.has('json') ? JSON.stringify(report, null, 2) : describeBackup(config.dataDir, report);
       }
+      case 'export':
+        return await runExport(
+          s,
+          config,
+          folderArgument('export', p.positional, p.flags, env),
+          p.flags.has('json'),
+        );
+      case 'compare':
+        return await runCompare(
+          s,
+          config,
+          folderArgument('compare', p.positional, p.flags, env),
+          p.flags.has('json'),
+        );
       case 'ads-fail':
         if (p.flags.has('to')) throw new UsageError('ads-fail takes no options besides --json');
         return await adsFail(s, p.positional, p.flags.has('json'));

@@ -1,5 +1,6 @@
 import { Op } from '@zelquin/domain';
 import type { Services } from '../services';
+import { readFileAddress } from '../services/files/fileAddress';
 import { seedCatalogue } from '../services/seedCatalogue';
 import type { OperatorBackend, StoredReceipt } from './operatorBackend';
 import { OperatorRefusal } from './operatorBackend';
@@ -8,21 +9,8 @@ import { UsageError } from './usageError';
 
 /** The file behind a download address of this cloud ("…/files/PATH?token=…"), whatever host it names. */
 function receiptFile(s: Services, imageUrl: string | null): StoredReceipt | null {
-  if (!imageUrl) return null;
-  let url: URL;
-  try {
-    url = new URL(imageUrl);
-  } catch {
-    return null;
-  }
-  if (!url.pathname.startsWith('/files/')) return null;
-  let path: string;
-  try {
-    path = url.pathname.slice('/files/'.length).split('/').map(decodeURIComponent).join('/');
-  } catch {
-    return null;
-  }
-  return s.files.open(path, url.searchParams.get('token'));
+  const named = imageUrl ? readFileAddress(imageUrl) : null;
+  return named && s.files.open(named.path, named.token);
 }
 
 /** The local cloud's store, opened by the operator tool beside a running cloud. */

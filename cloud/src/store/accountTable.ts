@@ -33,6 +33,10 @@ export class AccountTable {
         `INSERT INTO accounts (uid, email, email_key, email_verified, password_hash, google_sub, created_at, last_sign_in_at)
          VALUES (@uid, @email, @email_key, @email_verified, @password_hash, @google_sub, @created_at, @created_at)`,
       ),
+      restore: w(
+        `INSERT INTO accounts (uid, email, email_key, email_verified, password_hash, google_sub, disabled, created_at, last_sign_in_at)
+         VALUES (@uid, @email, @email, @email_verified, @password_hash, @google_sub, @disabled, @created_at, @last_sign_in_at)`,
+      ),
       setPassword: w('UPDATE accounts SET password_hash = ?, valid_after = ? WHERE uid = ?'),
       setEmail: w('UPDATE accounts SET email = ?, email_key = ?, email_verified = 0 WHERE uid = ?'),
       setVerified: w('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),
@@ -70,6 +74,11 @@ export class AccountTable {
     created_at: number;
   }): void {
     this.s.insert!.run({ ...row, email_key: row.email });
+  }
+
+  /** Adds an account as another store had it (an import); the caller holds the write transaction. */
+  restore(row: Omit<AccountRow, 'valid_after'>): void {
+    this.s.restore!.run(row);
   }
 
   setPassword(uid: string, hash: string, validAfter: number): void {

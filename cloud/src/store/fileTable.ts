@@ -34,6 +34,10 @@ export class FileTable {
          ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
            size = excluded.size, generation = generation + 1, updated_at = excluded.updated_at`,
       ),
+      restore: writer.prepare(
+        `INSERT INTO files (path, blob, token, content_type, size, generation, updated_at)
+         VALUES (@path, @blob, @token, @content_type, @size, @generation, @updated_at)`,
+      ),
       blobs: writer.prepare('SELECT blob FROM files'),
       held: writer.prepare('SELECT EXISTS (SELECT 1 FROM backup_holds WHERE expires_at > ?) AS held'),
       hold: writer.prepare(
@@ -90,6 +94,11 @@ export class FileTable {
    */
   replace(row: Omit<FileRow, 'generation' | 'token'>, tokenIfNew: string, now: number): string[] {
     return this.replaceNow.immediate(row, tokenIfNew, now);
+  }
+
+  /** Adds a file's record as another store had it (an import); the caller holds the write transaction. */
+  restore(row: FileRow & { updated_at: number }): void {
+    this.s.restore.run(row);
   }
 
   /** Starts or renews the hold of backup `id` until `until` (ms); it commits before the backup reads. */

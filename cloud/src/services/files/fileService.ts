@@ -15,6 +15,7 @@ import { attempt, attemptAsync } from '../problem';
 import type { RateLimiter } from '../rateLimiter';
 import { randomToken } from '../auth/secrets';
 import type { Caller } from '../rules/accessRules';
+import { fileAddress } from './fileAddress';
 import { mayGetFileAddress, mayWriteFile } from './fileRules';
 
 interface StoredFile {
@@ -104,8 +105,7 @@ export class FileService {
   }
 
   private address(row: FileRow): string {
-    const path = row.path.split('/').map(encodeURIComponent).join('/');
-    return `${this.site.publicUrl}/files/${path}?token=${row.token}&v=${row.generation}`;
+    return fileAddress(this.site.publicUrl, row.path, row.token, row.generation);
   }
 
   private mayStore(caller: Caller | null, path: unknown): { p: string; who: Caller } {

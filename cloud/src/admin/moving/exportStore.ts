@@ -1,0 +1,184 @@
+import { decodeData, encodeData } from '@zelquin/domain';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { Services } from '../../services';
+import { randomToken } from '../../services/auth/secrets';
+import { copyRows } from '../../store/storeRows';
+import { exportedAccount } from './exportedAccount';
+import type { FileRow } from '../../store/fileTable';
+import { eachAtOnce, sync } from '../backup';
+import { withHeldCopy } from '../heldCopy';
+import { OperatorRefusal } from '../operatorBackend';
+import { UsageError } from '../usageError';
+import { BLOB_NAME } from '../verifyBackup';
+import type { ExportManifest, ExportedDocument, ExportedFile, PartSummary } from './exportFormat';
+import { EXPORT_FORMAT, EXPORT_VERSION, NOT_EXPORTED, collectionOf } from './exportFormat';
+import { JsonLinesWriter } from './jsonLines';
+
+/** Files read at once. */
+const COPIES = 16;
+
+export interface ExportReport {
+  dir: string;
+  manifest: ExportManifest;
+  seconds: number;
+}
+
+/** Copies a blob into files/<its sha256>, checking its size against the record. */
+async function copyBytes(from: string, filesDir: string, row: FileRow): Promise<string> {
+  const tmp = join(filesDir, `.${randomToken(9)}.part`);
+  const out = await open(tmp, 'wx', 0o600);
+  const hash = createHash('sha256');
+  let size = 0;
+  try {
+    for await (const chunk of createReadStream(from)) {
+      const b = chunk as Buffer;
+      hash.update(b);
+      size += b.length;
+      await out.write(b);
+    }
+    await out.sync();
+  } catch (e) {
+    await rm(tmp, { force: true });
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new OperatorRefusal(`The bytes of the stored file ${row.path} are not on disk (${from})`);
+    throw e;
+  } finally {
+    await out.close();
+  }
+  if (size !== row.size) {
+    await rm(tmp, { force: true });
+    throw new OperatorRefusal(`The stored file ${row.path} is ${size} bytes; its record says ${row.size}`);
+  }
+  const digest = hash.digest('hex');
+  const target = join(filesDir, digest);
+  // the same bytes under two paths are kept once
+  if (existsSync(target)) await rm(tmp, { force: true });
+  else await rename(tmp, target);
+  return digest;
+}
+
+/**
+ * Exports the store as it was at one moment into `dir`, a new folder readable by its owner only (it
+ * holds password hashes). The database is copied in one step while the store holds the files' bytes,
+ * as a backup does; everything is written into a hidden folder beside `dir` that takes its name
+ * only once complete, so a failure leaves nothing that looks like an export.
+ */
+export async function exportStore(
+  s: Services,
+  dataDir: string,
+  publicUrl: string,
+  dir: string,
+): Promise<ExportReport> {
+  if (existsSync(dir)) throw new UsageError(`${dir} already exists; name a new folder`);
+  const started = Date.now();
+  const parent = dirname(dir);
+  mkdirSync(parent, { recursive: true });
+  const work = join(parent, `.${basename(dir)}.incomplete-${randomToken(6)}`);
+  mkdirSync(work, { mode: 0o700 });
+  try {
+    const copy = join(work, 'store-copy.sqlite');
+    const manifest = await withHeldCopy(s, dataDir, copy, async ({ renew }) => {
+      const rows = copyRows(copy);
+      try {
+        const counts: ExportManifest['counts'] = { documents: {}, accounts: 0, files: 0, fileBytes: 0 };
+
+        const docs = new JsonLinesWriter(join(work, 'documents.jsonl'));
+        let documentsPart: PartSummary;
+        try {
+          for (const r of rows.documents()) {
+            const path = `${r.parent}/${r.id}`;
+            const line: ExportedDocument = {
+              path,
+              createTime: { seconds: r.create_s, nanos: r.create_ns },
+              updateTime: { seconds: r.update_s, nanos: r.update_ns },
+              // decoded and encoded again: what is written is what the store reads, checked
+              data: encodeData(decodeData(JSON.parse(r.data))),
+            };
+            const sweepAt = rows.sweepAt(path);
+            if (sweepAt !== null) line.sweepAt = sweepAt;
+            docs.write(line);
+            const c = collectionOf(path);
+            counts.documents[c] = (counts.documents[c] ?? 0) + 1;
+          }
+        } finally {
+          documentsPart = docs.close();
+        }
+
+        const accounts = new JsonLinesWriter(join(work, 'accounts.jsonl'));
+        let accountsPart: PartSummary;
+        try {
+          for (const row of rows.accounts()) {
+            accounts.write(exportedAccount(row));
+            counts.accounts++;
+          }
+        } finally {
+          accountsPart = accounts.close();
+        }
+
+        const filesDir = join(work, 'files');
+        await mkdir(filesDir, { mode: 0o700 });
+        const fileRows = rows.files();
+        const digests = new Map<string, string>();
+        await eachAtOnce(fileRows, COPIES, async (row) => {
+          if (!BLOB_NAME.test(row.blob))
+            throw new OperatorRefusal(`The stored file ${row.path} names bytes this program never made`);
+          digests.set(row.path, await copyBytes(s.files.blobPath(row.blob), filesDir, row));
+          await renew();
+        });
+        await sync(filesDir);
+        const files = new JsonLinesWriter(join(work, 'files.jsonl'));
+        let filesPart: PartSummary;
+        try {
+          for (const row of fileRows) {
+            const line: ExportedFile = {
+              path: row.path,
+              contentType: row.content_type,
+              size: row.size,
+              sha256: digests.get(row.path) as string,
+              token: row.token,
+              generation: row.generation,
+              updatedAt: row.updated_at,
+            };
+            files.write(line);
+            counts.files++;
+            counts.fileBytes += row.size;
+          }
+        } finally {
+          filesPart = files.close();
+        }
+        return {
+          format: EXPORT_FORMAT,
+          version: EXPORT_VERSION,
+          exportedAt: new Date().toISOString(),
+          source: { backend: 'local', schema: rows.schema, publicUrl },
+          counts,
+          parts: {
+            'documents.jsonl': documentsPart,
+            'accounts.jsonl': accountsPart,
+            'files.jsonl': filesPart,
+          },
+          notExported: NOT_EXPORTED,
+        } satisfies ExportManifest;
+      } finally {
+        rows.close();
+      }
+    });
+    for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) await rm(f, { force: true });
+    await writeFile(join(work, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`, {
+      mode: 0o600,
+      flag: 'wx',
+    });
+    await sync(join(work, 'manifest.json'));
+    await sync(work);
+    if (existsSync(dir)) throw new UsageError(`${dir} appeared while exporting; name a new folder`);
+    await rename(work, dir);
+    await sync(parent);
+    return { dir, manifest, seconds: (Date.now() - started) / 1000 };
+  } catch (e) {
+    await rm(work, { recursive: true, force: true });
+    throw e;
+  }
+}
