@@ -68,6 +68,7 @@ export const SETTING_NAMES = [
   'ADMIN_BACKEND',
   'FIREBASE_SERVICE_ACCOUNT',
   'FIREBASE_PROJECT_ID',
+  'FIREBASE_STORAGE_BUCKET',
   // the web app's, built into it by npm start
   'EXPO_PUBLIC_APP_NAME',
   'EXPO_PUBLIC_BACKEND',

@@ -33,7 +33,15 @@ import { clockOk, outbox, usage } from './service';
 import { UsageError } from './usageError';
 import type { BackupCheck } from './verifyBackup';
 import { verifyBackup } from './verifyBackup';
-import { MOVING_USAGE, folderArgument, runCompare, runExport, runImport } from './moving/movingCommands';
+import {
+  MOVING_USAGE,
+  folderArgument,
+  runCompare,
+  runCompareFirebase,
+  runExport,
+  runImport,
+  runImportFirebase,
+} from './moving/movingCommands';
 
 const USAGE = `Operator tool of the local cloud (honours DATA_DIR and the settings file; works while the cloud runs),
 or of a Firebase project with ADMIN_BACKEND=firebase (see docs/firebase.md; the commands marked * are the local
@@ -145,6 +153,8 @@ function parse(argv: string[]): Parsed {
     else if (a === '--create') flags.set('create', true);
     else if (a === '--all') flags.set('all', true);
     else if (a === '--verify') flags.set('verify', true);
+    else if (a === '--dry-run') flags.set('dry-run', true);
+    else if (a === '--overwrite') flags.set('overwrite', true);
     else if (PUBLISHING_VALUE_OPTIONS.includes(a.slice(2))) {
       const v = rest[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
@@ -165,17 +175,7 @@ function oneEmail(p: Parsed): string {
 const CSV_COMMANDS = ['payments', 'ledger', 'audit', 'users', 'flags'];
 
 /** The commands that read the local cloud's own store and files. */
-const LOCAL_ONLY = [
-  'outbox',
-  'usage',
-  'backup',
-  'verify-backup',
-  'ads-fail',
-  'clock-ok',
-  'export',
-  'import',
-  'compare',
-];
+const LOCAL_ONLY = ['outbox', 'usage', 'backup', 'verify-backup', 'ads-fail', 'clock-ok', 'export', 'import'];
 
 /** ADMIN_BACKEND: "local" (the default) or "firebase". */
 function backendOf(env: Record<string, string | undefined>): 'local' | 'firebase' {
@@ -341,8 +341,24 @@ export async function runAdmin(
   if (p.flags.has('verify') && p.command !== 'backup') throw new UsageError('Only backup takes --verify');
   if (p.flags.has('reason') && p.command !== 'reject-payment' && p.command !== 'hold')
     throw new UsageError('Only reject-payment and hold take --reason');
+  for (const f of ['dry-run', 'overwrite'])
+    if (p.flags.has(f) && p.command !== 'import-firebase')
+      throw new UsageError(`Only import-firebase takes --${f}`);
   const stray = [...p.flags.keys()].find(
-    (f) => !['to', 'json', 'csv', 'create', 'search', 'status', 'version', 'verify', 'reason'].includes(f),
+    (f) =>
+      ![
+        'to',
+        'json',
+        'csv',
+        'create',
+        'search',
+        'status',
+        'version',
+        'verify',
+        'reason',
+        'dry-run',
+        'overwrite',
+      ].includes(f),
   );
   if (!isPublishingCommand(p.command) && !ledger && stray) throw new UsageError(`Unknown option --${stray}`);
   // the backend's own settings may stand in the settings file too
@@ -355,7 +371,20 @@ export async function runAdmin(
     }
     // the Admin SDK is loaded only here: the local cloud's operators never need it
     const { firebaseOperator, firebaseOperatorSettings } = await import('./firebaseOperator');
-    const b = firebaseOperator(firebaseOperatorSettings(settings));
+    const fb = firebaseOperatorSettings(settings);
+    if (p.command === 'import-firebase')
+      return runImportFirebase(fb, folderArgument(p.command, p.positional, p.flags, env), {
+        dryRun: p.flags.has('dry-run'),
+        overwrite: p.flags.has('overwrite'),
+        json: p.flags.has('json'),
+      });
+    if (p.command === 'compare')
+      return runCompareFirebase(
+        fb,
+        folderArgument(p.command, p.positional, p.flags, env),
+        p.flags.has('json'),
+      );
+    const b = firebaseOperator(fb);
     try {
       return await runOperations(b, p, env, prompt);
     } finally {
@@ -363,6 +392,10 @@ export async function runAdmin(
     }
   }
   if (p.command === 'verify-backup') return checkBackup(p, env);
+  if (p.command === 'import-firebase')
+    throw new UsageError(
+      'import-firebase writes into a Firebase project: run it with ADMIN_BACKEND=firebase (docs/firebase.md)',
+    );
   const config = loadConfig(env);
   // an import makes the store: DATA_DIR must hold none
   if (p.command === 'import') {

@@ -1,13 +1,14 @@
 import { BUILT_IN_PACKAGES, OperationError, TRUSTED_OPERATIONS } from '@zelquin/domain';
 import { OperationHost } from '@zelquin/functions/operationHost';
 import { SettingError, offerSettings } from '@zelquin/server';
-import type { App, ServiceAccount } from 'firebase-admin/app';
-import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import type { ServiceAccount } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sjson from 'secure-json-parse';
+import { firebaseApp } from './firebaseApp';
 import type { OperatorBackend } from './operatorBackend';
 import { OperatorRefusal } from './operatorBackend';
 import { UsageError } from './usageError';
@@ -20,6 +21,10 @@ export interface FirebaseOperatorSettings {
   allPackagesPrice: number;
   /** None against the emulators, which need no key. */
   credential: ServiceAccount | null;
+  /** The Cloud Storage bucket (FIREBASE_STORAGE_BUCKET), where an import puts the files. */
+  storageBucket: string;
+  /** host:port of the Storage emulator (FIREBASE_STORAGE_EMULATOR_HOST), if it is that. */
+  storageEmulatorHost: string | null;
 }
 
 /** The service-account key: read, checked, never printed. */
@@ -53,6 +58,17 @@ function readKey(path: string): ServiceAccount & { projectId: string } {
   };
 }
 
+/** Where the project keeps its files: the bucket of the web app's storageBucket. */
+function storage(env: Env, projectId: string) {
+  const storageBucket = env.FIREBASE_STORAGE_BUCKET?.trim() || `${projectId}.firebasestorage.app`;
+  if (!/^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/.test(storageBucket))
+    throw new UsageError(`FIREBASE_STORAGE_BUCKET is not a bucket name: ${storageBucket}`);
+  const storageEmulatorHost = env.FIREBASE_STORAGE_EMULATOR_HOST?.trim() || null;
+  if (storageEmulatorHost !== null && !/^[A-Za-z0-9.-]+:[0-9]{1,5}$/.test(storageEmulatorHost))
+    throw new UsageError(`FIREBASE_STORAGE_EMULATOR_HOST must be host:port (got ${storageEmulatorHost})`);
+  return { storageBucket, storageEmulatorHost };
+}
+
 /** ADMIN_BACKEND=firebase: which project, with which key (or the emulators, without one). */
 export function firebaseOperatorSettings(env: Env): FirebaseOperatorSettings {
   let allPackagesPrice: number;
@@ -74,17 +90,15 @@ export function firebaseOperatorSettings(env: Env): FirebaseOperatorSettings {
         `FIREBASE_PROJECT_ID is ${projectId}, but the key is for the project ${key.projectId}`,
       );
     }
-    return { projectId: key.projectId, credential: key, allPackagesPrice };
+    return { projectId: key.projectId, credential: key, allPackagesPrice, ...storage(env, key.projectId) };
   }
   if (env.FIRESTORE_EMULATOR_HOST && projectId !== null)
-    return { projectId, credential: null, allPackagesPrice };
+    return { projectId, credential: null, allPackagesPrice, ...storage(env, projectId) };
   throw new UsageError(
     'ADMIN_BACKEND=firebase needs FIREBASE_SERVICE_ACCOUNT (the path of a service-account key), ' +
       'or FIREBASE_PROJECT_ID with FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST for the emulators',
   );
 }
-
-let apps = 0;
 
 function authCode(e: unknown): string | undefined {
   return (e as { code?: unknown } | null)?.code as string | undefined;
@@ -96,15 +110,7 @@ function authCode(e: unknown): string | undefined {
  * project's Firestore and accounts.
  */
 export function firebaseOperator(settings: FirebaseOperatorSettings): OperatorBackend {
-  // the emulators need no key: without one, the SDK is not to look for a cloud machine's account
-  if (!settings.credential) process.env.METADATA_SERVER_DETECTION ??= 'none';
-  const app: App = initializeApp(
-    {
-      projectId: settings.projectId,
-      ...(settings.credential ? { credential: cert(settings.credential) } : {}),
-    },
-    `zelquin-operator-${++apps}`,
-  );
+  const app = firebaseApp(settings);
   const db = getFirestore(app);
   const auth = getAuth(app);
   const host = new OperationHost(db, TRUSTED_OPERATIONS, {

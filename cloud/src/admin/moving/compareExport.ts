@@ -23,14 +23,16 @@ export interface Comparison {
   listed: string[];
 }
 
-function accountDifferences(a: ExportedAccount, b: ExportedAccount, hashes: boolean): string[] {
+function accountDifferences(a: ExportedAccount, b: ExportedAccount, target: CompareTarget): string[] {
   const out: string[] = [];
-  const keys = ['email', 'emailVerified', 'disabled', 'createdAt', 'lastSignInAt'] as const;
-  for (const k of keys) if (a[k] !== b[k]) out.push(k);
+  for (const k of ['email', 'emailVerified', 'disabled'] as const) if (a[k] !== b[k]) out.push(k);
+  const unit = (t: number | null) => (t === null ? null : Math.floor(t / target.timeUnitMs));
+  for (const k of ['createdAt', 'lastSignInAt'] as const) if (unit(a[k]) !== unit(b[k])) out.push(k);
   const providers = (x: ExportedAccount) =>
     JSON.stringify(x.providers.map((p) => [p.providerId, p.uid ?? null]).sort());
   if (providers(a) !== providers(b)) out.push('providers');
-  if (hashes && JSON.stringify(a.passwordHash) !== JSON.stringify(b.passwordHash)) out.push('passwordHash');
+  if (target.revealsHashes && JSON.stringify(a.passwordHash) !== JSON.stringify(b.passwordHash))
+    out.push('passwordHash');
   return out;
 }
 
@@ -82,7 +84,7 @@ export async function compareExport(exp: ReadExport, target: CompareTarget): Pro
     theirs.delete(a.uid);
     if (!b) differ(`account ${a.uid} (${a.email ?? 'no e-mail'}): missing from the target`);
     else {
-      const what = accountDifferences(a, b, target.revealsHashes);
+      const what = accountDifferences(a, b, target);
       if (what.length > 0) differ(`account ${a.uid}: ${what.join(', ')} differ`);
     }
   }

@@ -22,4 +22,6 @@ export interface CompareTarget {
   addressOf(file: ExportedFile): string;
   /** Whether the target reveals password hashes (the local cloud does; Firebase does not). */
   readonly revealsHashes: boolean;
+  /** The precision it keeps an account's times in (Firebase gives whole seconds back). */
+  readonly timeUnitMs: number;
 }

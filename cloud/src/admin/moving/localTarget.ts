@@ -28,6 +28,7 @@ export function localTarget(s: Services, dataDir: string, publicUrl: string): Co
   return {
     name: `the local cloud in ${dataDir}`,
     revealsHashes: true,
+    timeUnitMs: 1,
     async *documents() {
       for (const r of rows.documents())
         yield {

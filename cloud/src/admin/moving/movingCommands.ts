@@ -3,10 +3,15 @@ import type { CloudConfig } from '../../config';
 import type { Services } from '../../services';
 import { Findings } from '../findings';
 import { UsageError } from '../usageError';
+import type { FirebaseOperatorSettings } from '../firebaseOperator';
 import type { Comparison } from './compareExport';
 import { compareExport } from './compareExport';
 import type { ExportManifest } from './exportFormat';
 import { exportStore } from './exportStore';
+import { firebaseCompareTarget } from './firebaseCompareTarget';
+import type { FirebaseImportReport, ImportTally } from './firebaseImport';
+import { importIntoFirebase } from './firebaseImport';
+import { firebaseProject } from './firebaseProject';
 import { importStore } from './importStore';
 import { localTarget } from './localTarget';
 import { readExport } from './readExport';
@@ -18,8 +23,15 @@ export const MOVING_USAGE = `  npm run admin -- export DIR [--json]          a c
   npm run admin -- import DIR [--json]          make a new store in DATA_DIR, which must be empty, from the
                                                 export DIR: the same documents, files and users (who keep their
                                                 passwords) *
-  npm run admin -- compare DIR [--json]         compare the store with the export DIR, document by document,
-                                                account by account, file by file (exit code 3 when they differ)`;
+  npm run admin -- compare DIR [--json]         compare the store (or the Firebase project) with the export
+                                                DIR, document by document, account by account, file by file
+                                                (exit code 3 when they differ)
+  npm run admin -- import-firebase DIR [--dry-run] [--overwrite] [--json]
+                                                copy the export DIR into the Firebase project (ADMIN_BACKEND=
+                                                firebase): accounts with their passwords, documents, files; what
+                                                is there and equal is skipped, what differs is listed and kept
+                                                unless --overwrite; --dry-run writes nothing (exit code 3 when
+                                                something differs or is refused)`;
 
 type Flags = ReadonlyMap<string, string | true>;
 
@@ -98,4 +110,67 @@ export async function runCompare(
 ): Promise<string> {
   const exp = await readExport(dir);
   return comparisonResult(await compareExport(exp, localTarget(s, config.dataDir, config.publicUrl)), json);
+}
+
+function tallyLine(what: string, t: ImportTally, dryRun: boolean): string {
+  const parts = [
+    `${t.created} ${dryRun ? 'to write' : 'written'}`,
+    `${t.same} there and equal`,
+    ...(t.differing > 0 ? [`${t.differing} differing`] : []),
+    ...(t.overwritten > 0 ? [`${t.overwritten} ${dryRun ? 'to overwrite' : 'overwritten'}`] : []),
+    ...(t.refused > 0 ? [`${t.refused} refused`] : []),
+  ];
+  return `  ${what}: ${parts.join(', ')}`;
+}
+
+function describeFirebaseImport(r: FirebaseImportReport): string {
+  const lines = [
+    `${r.dryRun ? 'Dry run (nothing written): importing' : 'Imported'} ${r.export} into Firebase project ${r.project}`,
+    tallyLine('files', r.files, r.dryRun),
+    tallyLine('accounts', r.accounts, r.dryRun),
+    ...Object.entries(r.documents)
+      .sort()
+      .map(([c, t]) => tallyLine(c, t, r.dryRun)),
+  ];
+  if (r.differing.length > 0) {
+    lines.push(
+      r.overwrite
+        ? 'These were there and different, and were written over:'
+        : 'These are there and different, and were left as they are (--overwrite writes over them):',
+      ...r.differing.map((d) => `  ${d}`),
+    );
+  }
+  if (r.refused.length > 0) lines.push('Refused:', ...r.refused.map((x) => `  ${x.item}: ${x.why}`));
+  return lines.join('\n');
+}
+
+export async function runImportFirebase(
+  settings: FirebaseOperatorSettings,
+  dir: string,
+  opts: { dryRun: boolean; overwrite: boolean; json: boolean },
+): Promise<string> {
+  const exp = await readExport(dir);
+  const project = firebaseProject(settings);
+  try {
+    const r = await importIntoFirebase(exp, project, opts);
+    const out = opts.json ? JSON.stringify(r, null, 2) : describeFirebaseImport(r);
+    if (r.refused.length > 0 || (r.differing.length > 0 && !r.overwrite)) throw new Findings(out);
+    return out;
+  } finally {
+    await project.close();
+  }
+}
+
+export async function runCompareFirebase(
+  settings: FirebaseOperatorSettings,
+  dir: string,
+  json: boolean,
+): Promise<string> {
+  const exp = await readExport(dir);
+  const project = firebaseProject(settings);
+  try {
+    return comparisonResult(await compareExport(exp, firebaseCompareTarget(project)), json);
+  } finally {
+    await project.close();
+  }
 }
