@@ -13,6 +13,7 @@ import type { RunningEmulator } from '../../app/test/node/emulators';
 import {
   authEmulatorMissing,
   firestoreEmulatorMissing,
+  loadFirestoreRules,
   startAuthEmulator,
   startFirestoreEmulator,
 } from '../../app/test/node/emulators';
@@ -65,6 +66,12 @@ describe(
         startStorageEmulator(projectId, async () => false),
       ]);
       running.push(firestore, authEmulator, storage);
+      // the shipped rules: what the app's users read below is what they may read on the project
+      await loadFirestoreRules(
+        firestore,
+        projectId,
+        readFileSync(join(import.meta.dirname, '../../firestore.rules'), 'utf8'),
+      );
       // the Admin SDK reads these from the process itself
       process.env.FIRESTORE_EMULATOR_HOST = firestore.address;
       process.env.FIREBASE_AUTH_EMULATOR_HOST = authEmulator.address;
@@ -166,6 +173,59 @@ describe(
       assert.equal(over.findings, false);
       assert.equal(over.out.documents.users?.overwritten, 1);
       assert.equal((await tool(['compare', exported], env)).findings, false);
+    });
+
+    it('lets the moved user, signed in, read their points, history and photo under the shipped rules', async () => {
+      // the Auth emulator never checks an imported hash: the user is given a password it can check
+      await auth.updateUser(biz.ann.uid, { password: 'emulator-only' });
+      const signIn = await fetch(
+        `http://${env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: biz.ann.email, password: 'emulator-only', returnSecureToken: true }),
+        },
+      );
+      const { idToken } = (await signIn.json()) as { idToken: string };
+      const documents = `http://${env.FIRESTORE_EMULATOR_HOST}/v1/projects/${projectId}/databases/(default)/documents`;
+      const asAnn = { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' };
+
+      const me = await fetch(`${documents}/users/${biz.ann.uid}`, { headers: asAnn });
+      assert.equal(me.status, 200);
+      const points = ((await me.json()) as { fields: { points: { integerValue: string } } }).fields.points;
+      assert.equal(Number(points.integerValue), cloud.services.table.get('users', biz.ann.uid)?.data.points);
+      assert.equal((await fetch(`${documents}/users/${biz.google.uid}`, { headers: asAnn })).status, 403);
+
+      // the points history's query: the user's entries, newest place first
+      const history = await fetch(`${documents}:runQuery`, {
+        method: 'POST',
+        headers: asAnn,
+        body: JSON.stringify({
+          structuredQuery: {
+            from: [{ collectionId: 'pointsLedger' }],
+            where: {
+              fieldFilter: { field: { fieldPath: 'uid' }, op: 'EQUAL', value: { stringValue: biz.ann.uid } },
+            },
+            orderBy: [{ field: { fieldPath: 'seq' }, direction: 'DESCENDING' }],
+            limit: 20,
+          },
+        }),
+      });
+      assert.equal(history.status, 200);
+      const ids = ((await history.json()) as { document?: { name: string } }[])
+        .filter((r) => r.document)
+        .map((r) => r.document?.name.split('/').pop());
+      const local = await cloud.services.functions.callAsOperator('listLedger', {
+        uid: biz.ann.uid,
+        limit: 20,
+      });
+      assert.ok(local.ok);
+      const localIds = (local.value as { entries: { entryId: string }[] }).entries.map((e) => e.entryId);
+      assert.ok(localIds.length >= 2, 'a payment and an ad');
+      assert.deepEqual(ids, localIds);
+
+      const photo = String((await db.doc(`users/${biz.ann.uid}`).get()).get('profileImageUrl'));
+      assert.deepEqual(Buffer.from(await (await fetch(photo)).arrayBuffer()), biz.ann.photo);
     });
   },
 );

@@ -1,12 +1,11 @@
-import { constants, existsSync, mkdirSync } from 'node:fs';
-import { chmod, copyFile, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { constants, existsSync } from 'node:fs';
+import { chmod, copyFile, mkdir, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Services } from '../services';
-import { randomToken } from '../services/auth/secrets';
 import type { NamedFile } from '../store/storeCopy';
 import { withHeldCopy } from './heldCopy';
+import { intoNewFolder, sync } from './newFolder';
 import { OperatorRefusal } from './operatorBackend';
-import { UsageError } from './usageError';
 import type { BackupCheck } from './verifyBackup';
 import { BLOB_NAME, KEY_FILES, verifyBackup } from './verifyBackup';
 
@@ -21,17 +20,6 @@ export interface BackupReport {
   seconds: number;
   /** The check of the copy before it was put in place, when asked for. */
   check: BackupCheck | null;
-}
-
-/** Syncs a file or folder to disk; returns its size. */
-export async function sync(path: string): Promise<number> {
-  const h = await open(path, 'r');
-  try {
-    await h.sync();
-    return (await h.stat()).size;
-  } finally {
-    await h.close();
-  }
 }
 
 export async function eachAtOnce<T>(items: T[], n: number, work: (item: T) => Promise<void>): Promise<void> {
@@ -111,13 +99,8 @@ export async function backupStore(
   dir: string,
   verify: boolean,
 ): Promise<BackupReport> {
-  if (existsSync(dir)) throw new UsageError(`${dir} already exists; name a new folder`);
   const started = Date.now();
-  const parent = dirname(dir);
-  mkdirSync(parent, { recursive: true });
-  const work = join(parent, `.${basename(dir)}.incomplete-${randomToken(6)}`);
-  mkdirSync(work, { mode: 0o700 });
-  try {
+  return intoNewFolder(dir, 'backing up', async (work) => {
     const db = join(work, 'cloud.sqlite');
     const { database, files } = await withHeldCopy(s, dataDir, db, async ({ named, renew }) => ({
       database: { bytes: await sync(db) },
@@ -125,13 +108,9 @@ export async function backupStore(
     }));
     const keys = await copyKeys(dataDir, join(work, 'secrets'));
     await sync(work);
-
     const check = verify ? verifyBackup(work) : null;
     if (check && !check.ok)
       throw new OperatorRefusal(`The copy failed its check: ${check.problems.join('; ')}`);
-    if (existsSync(dir)) throw new UsageError(`${dir} appeared while backing up; name a new folder`);
-    await rename(work, dir);
-    await sync(parent);
     return {
       dir,
       database,
@@ -140,8 +119,5 @@ export async function backupStore(
       seconds: (Date.now() - started) / 1000,
       check: check && { ...check, dir },
     };
-  } catch (e) {
-    await rm(work, { recursive: true, force: true });
-    throw e;
-  }
+  });
 }

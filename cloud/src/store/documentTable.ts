@@ -5,6 +5,7 @@ import type { Connections, Db } from './database';
 import type { OrderedIndexDef, QueryPlan } from './indexCatalog';
 import { IndexCatalog, collectionIdOf } from './indexCatalog';
 import { encodeKey, fieldDigests, keyForDocument, prefixEnd, valueDigest } from './indexKey';
+import type { DocumentRow as Row } from './storeRows';
 
 /** Moves on whenever another process may have committed; looked at once a turn (SignInVersions). */
 export interface StoreVersion {
@@ -43,16 +44,6 @@ export class StoredDoc {
   get data(): DocumentData {
     return (this.decoded ??= decodeData(JSON.parse(this.json)));
   }
-}
-
-interface Row {
-  parent: string;
-  id: string;
-  data: string;
-  create_s: number;
-  create_ns: number;
-  update_s: number;
-  update_ns: number;
 }
 
 function toDoc(r: Row): StoredDoc {

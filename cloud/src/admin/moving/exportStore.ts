@@ -1,17 +1,17 @@
-import { decodeData, encodeData } from '@zelquin/domain';
+import { WireError, decodeData, encodeData } from '@zelquin/domain';
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Services } from '../../services';
 import { randomToken } from '../../services/auth/secrets';
 import { copyRows } from '../../store/storeRows';
 import { exportedAccount } from './exportedAccount';
 import type { FileRow } from '../../store/fileTable';
-import { eachAtOnce, sync } from '../backup';
+import { eachAtOnce } from '../backup';
+import { intoNewFolder, sync } from '../newFolder';
 import { withHeldCopy } from '../heldCopy';
 import { OperatorRefusal } from '../operatorBackend';
-import { UsageError } from '../usageError';
 import { BLOB_NAME } from '../verifyBackup';
 import type { ExportManifest, ExportedDocument, ExportedFile, PartSummary } from './exportFormat';
 import { EXPORT_FORMAT, EXPORT_VERSION, NOT_EXPORTED, collectionOf } from './exportFormat';
@@ -24,6 +24,17 @@ export interface ExportReport {
   dir: string;
   manifest: ExportManifest;
   seconds: number;
+}
+
+/** The stored text decoded and encoded again: what is written is what the store reads, checked. */
+function checkedData(path: string, json: string) {
+  try {
+    return encodeData(decodeData(JSON.parse(json)));
+  } catch (e) {
+    if (e instanceof WireError || e instanceof SyntaxError)
+      throw new OperatorRefusal(`The stored document ${path} cannot be read: ${e.message}`, { cause: e });
+    throw e;
+  }
 }
 
 /** Copies a blob into files/<its sha256>, checking its size against the record. */
@@ -72,13 +83,8 @@ export async function exportStore(
   publicUrl: string,
   dir: string,
 ): Promise<ExportReport> {
-  if (existsSync(dir)) throw new UsageError(`${dir} already exists; name a new folder`);
   const started = Date.now();
-  const parent = dirname(dir);
-  mkdirSync(parent, { recursive: true });
-  const work = join(parent, `.${basename(dir)}.incomplete-${randomToken(6)}`);
-  mkdirSync(work, { mode: 0o700 });
-  try {
+  return intoNewFolder(dir, 'exporting', async (work) => {
     const copy = join(work, 'store-copy.sqlite');
     const manifest = await withHeldCopy(s, dataDir, copy, async ({ renew }) => {
       const rows = copyRows(copy);
@@ -94,8 +100,7 @@ export async function exportStore(
               path,
               createTime: { seconds: r.create_s, nanos: r.create_ns },
               updateTime: { seconds: r.update_s, nanos: r.update_ns },
-              // decoded and encoded again: what is written is what the store reads, checked
-              data: encodeData(decodeData(JSON.parse(r.data))),
+              data: checkedData(path, r.data),
             };
             const sweepAt = rows.sweepAt(path);
             if (sweepAt !== null) line.sweepAt = sweepAt;
@@ -172,13 +177,6 @@ export async function exportStore(
       flag: 'wx',
     });
     await sync(join(work, 'manifest.json'));
-    await sync(work);
-    if (existsSync(dir)) throw new UsageError(`${dir} appeared while exporting; name a new folder`);
-    await rename(work, dir);
-    await sync(parent);
     return { dir, manifest, seconds: (Date.now() - started) / 1000 };
-  } catch (e) {
-    await rm(work, { recursive: true, force: true });
-    throw e;
-  }
+  });
 }

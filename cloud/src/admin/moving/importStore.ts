@@ -1,5 +1,5 @@
 import { encodeData, parseDocPath } from '@zelquin/domain';
-import { constants, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { copyFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CloudConfig } from '../../config';
@@ -7,7 +7,8 @@ import { buildServices } from '../../services';
 import { randomToken } from '../../services/auth/secrets';
 import { fileAddress } from '../../services/files/fileAddress';
 import { openDatabase } from '../../store/database';
-import { eachAtOnce, sync } from '../backup';
+import { eachAtOnce } from '../backup';
+import { sync } from '../newFolder';
 import { UsageError } from '../usageError';
 import type { ExportManifest } from './exportFormat';
 import { rewriteAddresses } from './downloadAddresses';
@@ -29,6 +30,7 @@ function storedHash(h: NonNullable<ReadExport['accounts'][number]['passwordHash'
 /** Refuses a data directory that holds anything: an import never mixes with or overwrites a store. */
 export function checkEmptyTarget(dataDir: string): void {
   if (!existsSync(dataDir)) return;
+  if (!statSync(dataDir).isDirectory()) throw new UsageError(`${dataDir} is not a folder; name an empty one`);
   const entries = readdirSync(dataDir);
   if (entries.length > 0)
     throw new UsageError(
