@@ -93,7 +93,13 @@ describe('the settings file', () => {
     const cloudNames = SETTING_NAMES.filter(
       (n) =>
         !n.startsWith('EXPO_PUBLIC_') &&
-        !['ADMIN_BACKEND', 'FIREBASE_SERVICE_ACCOUNT', 'FIREBASE_PROJECT_ID', 'WEB_DIR'].includes(n),
+        ![
+          'ADMIN_BACKEND',
+          'FIREBASE_SERVICE_ACCOUNT',
+          'FIREBASE_PROJECT_ID',
+          'FIREBASE_STORAGE_BUCKET',
+          'WEB_DIR',
+        ].includes(n),
     );
     assert.deepEqual(
       [...listed].filter((n) => !['DATA_DIR', 'SETTINGS_FILE'].includes(n as string)).sort(),
