@@ -1,4 +1,4 @@
-import { Timestamp, grantedReward } from '@zelquin/domain';
+import { Op, Timestamp, grantedReward } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { runAdmin } from '../src/admin/cli';
@@ -70,7 +70,7 @@ export async function makeBusiness(cloud: TestCloud): Promise<Business> {
     { docId: 'pay-ann', packageName: '15-Day Boost', amount: '1', imageUrl: receiptUrl },
   ]);
   assert.equal(sent.code, null, sent.message ?? '');
-  const listed = await cloud.services.functions.callAsOperator('listPayments', { id: 'pay-ann' });
+  const listed = await cloud.services.functions.callAsOperator(Op.listPayments, { id: 'pay-ann' });
   assert.ok(listed.ok);
   const [{ version }] = listed.value as unknown as [{ version: string }];
   await runAdmin(['approve-payment', 'pay-ann', '--version', version], env);

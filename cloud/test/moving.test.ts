@@ -1,3 +1,4 @@
+import { Op } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { scrypt } from 'node:crypto';
 import {
@@ -158,11 +159,11 @@ describe('moving a store: export, import, compare', () => {
       const here = (url: string) => url.replace('https://moved.example', moved.url);
       assert.deepEqual(await bytesAt(here(photo)), biz.ann.photo);
       assert.deepEqual(await bytesAt(here(String(pay?.imageUrl))), biz.ann.receipt);
-      const history = await moved.services.functions.callAsOperator('listLedger', {
+      const history = await moved.services.functions.callAsOperator(Op.listLedger, {
         uid: biz.ann.uid,
         limit: 50,
       });
-      const was = await cloud.services.functions.callAsOperator('listLedger', {
+      const was = await cloud.services.functions.callAsOperator(Op.listLedger, {
         uid: biz.ann.uid,
         limit: 50,
       });

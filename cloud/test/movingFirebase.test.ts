@@ -3,6 +3,7 @@ import type { Auth } from 'firebase-admin/auth';
 import { getAuth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { getFirestore } from 'firebase-admin/firestore';
+import { Op } from '@zelquin/domain';
 import assert from 'node:assert/strict';
 import { scrypt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -215,7 +216,7 @@ describe(
       const ids = ((await history.json()) as { document?: { name: string } }[])
         .filter((r) => r.document)
         .map((r) => r.document?.name.split('/').pop());
-      const local = await cloud.services.functions.callAsOperator('listLedger', {
+      const local = await cloud.services.functions.callAsOperator(Op.listLedger, {
         uid: biz.ann.uid,
         limit: 20,
       });

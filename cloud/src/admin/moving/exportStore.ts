@@ -71,6 +71,38 @@ async function copyBytes(from: string, filesDir: string, row: FileRow): Promise<
   return digest;
 }
 
+/** Writes one part of the export, line by line; returns its size, lines and checksum. */
+function writePart(file: string, fill: (w: JsonLinesWriter) => void): PartSummary {
+  const w = new JsonLinesWriter(file);
+  let summary: PartSummary;
+  try {
+    fill(w);
+  } finally {
+    // closed on a failure too (the whole folder goes then)
+    summary = w.close();
+  }
+  return summary;
+}
+
+/** Copies the bytes of every file into `filesDir`; returns each path's SHA-256. */
+async function copyAllBytes(
+  s: Services,
+  rows: FileRow[],
+  filesDir: string,
+  renew: () => Promise<void>,
+): Promise<Map<string, string>> {
+  await mkdir(filesDir, { mode: 0o700 });
+  const digests = new Map<string, string>();
+  await eachAtOnce(rows, COPIES, async (row) => {
+    if (!BLOB_NAME.test(row.blob))
+      throw new OperatorRefusal(`The stored file ${row.path} names bytes this program never made`);
+    digests.set(row.path, await copyBytes(s.files.blobPath(row.blob), filesDir, row));
+    await renew();
+  });
+  await sync(filesDir);
+  return digests;
+}
+
 /**
  * Exports the store as it was at one moment into `dir`, a new folder readable by its owner only (it
  * holds password hashes). The database is copied in one step while the store holds the files' bytes,
@@ -90,10 +122,7 @@ export async function exportStore(
       const rows = copyRows(copy);
       try {
         const counts: ExportManifest['counts'] = { documents: {}, accounts: 0, files: 0, fileBytes: 0 };
-
-        const docs = new JsonLinesWriter(join(work, 'documents.jsonl'));
-        let documentsPart: PartSummary;
-        try {
+        const documentsPart = writePart(join(work, 'documents.jsonl'), (w) => {
           for (const r of rows.documents()) {
             const path = `${r.parent}/${r.id}`;
             const line: ExportedDocument = {
@@ -104,39 +133,21 @@ export async function exportStore(
             };
             const sweepAt = rows.sweepAt(path);
             if (sweepAt !== null) line.sweepAt = sweepAt;
-            docs.write(line);
+            w.write(line);
             const c = collectionOf(path);
             counts.documents[c] = (counts.documents[c] ?? 0) + 1;
           }
-        } finally {
-          documentsPart = docs.close();
-        }
-
-        const accounts = new JsonLinesWriter(join(work, 'accounts.jsonl'));
-        let accountsPart: PartSummary;
-        try {
+        });
+        const accountsPart = writePart(join(work, 'accounts.jsonl'), (w) => {
           for (const row of rows.accounts()) {
-            accounts.write(exportedAccount(row));
+            w.write(exportedAccount(row));
             counts.accounts++;
           }
-        } finally {
-          accountsPart = accounts.close();
-        }
-
-        const filesDir = join(work, 'files');
-        await mkdir(filesDir, { mode: 0o700 });
-        const fileRows = rows.files();
-        const digests = new Map<string, string>();
-        await eachAtOnce(fileRows, COPIES, async (row) => {
-          if (!BLOB_NAME.test(row.blob))
-            throw new OperatorRefusal(`The stored file ${row.path} names bytes this program never made`);
-          digests.set(row.path, await copyBytes(s.files.blobPath(row.blob), filesDir, row));
-          await renew();
         });
-        await sync(filesDir);
-        const files = new JsonLinesWriter(join(work, 'files.jsonl'));
-        let filesPart: PartSummary;
-        try {
+
+        const fileRows = rows.files();
+        const digests = await copyAllBytes(s, fileRows, join(work, 'files'), renew);
+        const filesPart = writePart(join(work, 'files.jsonl'), (w) => {
           for (const row of fileRows) {
             const line: ExportedFile = {
               path: row.path,
@@ -147,13 +158,11 @@ export async function exportStore(
               generation: row.generation,
               updatedAt: row.updated_at,
             };
-            files.write(line);
+            w.write(line);
             counts.files++;
             counts.fileBytes += row.size;
           }
-        } finally {
-          filesPart = files.close();
-        }
+        });
         return {
           format: EXPORT_FORMAT,
           version: EXPORT_VERSION,
