@@ -296,7 +296,8 @@ export async function readExport(dir: string): Promise<ReadExport> {
       JSON.stringify(Object.entries(counted).sort()) !==
         JSON.stringify(Object.entries(said?.documents ?? {}).sort()) ||
       said.accounts !== accounts.length ||
-      said.files !== files.length
+      said.files !== files.length ||
+      said.fileBytes !== files.reduce((n, f) => n + f.size, 0)
     )
       throw new Bad("the manifest's counts are not those of its parts");
     const bytesOf = (f: ExportedFile) => join(dir, 'files', f.sha256);
