@@ -18,7 +18,7 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
 } from '../../app/test/node/emulators';
-import { startStorageEmulator } from '../../app/test/node/storageEmulator';
+import { startStorageEmulator } from '../../scripts/storageEmulator';
 import { runAdmin } from '../src/admin/cli';
 import { Findings } from '../src/admin/findings';
 import type { ExportedPasswordHash } from '../src/admin/moving/exportFormat';
