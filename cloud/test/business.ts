@@ -6,7 +6,11 @@ import type { TestCloud } from '../src/testSupport';
 import { callFunction, sendReceipts } from './functions';
 import { send, signUp } from './http';
 
-const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+// a real PNG's signature and header chunk: the cloud stores only images whose header decodes
+const PNG_HEADER = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+).subarray(0, 33);
 export const image = (bytes: number) => Buffer.concat([PNG_HEADER, randomBytes(bytes - PNG_HEADER.length)]);
 
 export const PASSWORD = 'correct horse 1';
