@@ -52,6 +52,35 @@ export function paymentGroupOf(data: DocumentData): string | null {
   return typeof g === 'string' && g !== '' ? g : null;
 }
 
+/**
+ * Fields the cloud writes beside a payment's status, so the console's listing reads a page of it
+ * by the store's own order: "statusKey", the status in lower case, on every record; and on the
+ * record that leads a receipt (one of its own, or the first of an all-packages payment, whose id
+ * is the group's) "listOrder": "1" before its "startDate" while pending, "0" after, so newest
+ * first with those awaiting a decision ahead. Records stored before these fields have neither.
+ */
+export const PAYMENT_STATUS_KEY = 'statusKey';
+export const PAYMENT_LIST_ORDER = 'listOrder';
+
+/** Whether the record leads its receipt: a payment of its own, or the first of its group. */
+export function leadsReceipt(id: string, data: DocumentData): boolean {
+  const g = paymentGroupOf(data);
+  return g === null || g === id;
+}
+
+/** The listing fields of a record as it will be stored (see PAYMENT_LIST_ORDER). */
+export function paymentListingFields(id: string, data: DocumentData): DocumentData {
+  const raw = data.status;
+  const status = raw === undefined || raw === null ? '' : textForm(raw).toLowerCase();
+  const fields: DocumentData = { [PAYMENT_STATUS_KEY]: status };
+  if (leadsReceipt(id, data)) {
+    const start = data.startDate;
+    const when = start === undefined || start === null ? '' : textForm(start);
+    fields[PAYMENT_LIST_ORDER] = (status === 'pending' ? '1' : '0') + when;
+  }
+  return fields;
+}
+
 /** Where a receipt photo is stored: the moment of the upload names it, whatever the picture's format. */
 export function receiptImagePath(uid: string, uploadedAt: number): string {
   return `paymentReceipts/${uid}/${uploadedAt}.jpg`;

@@ -1,4 +1,4 @@
-import type { PaymentListing } from '../operations/payments/listPayments';
+import type { PaymentListing } from '../operations/payments/paymentListing';
 import { csvText } from './csvText';
 
 /** The payments listing as a spreadsheet: one record a line, its group's figures beside it. */

@@ -12,6 +12,7 @@ import type {
   OutboxMail,
   Page,
   PaymentListing,
+  PaymentStatus,
   PublishedAnnouncement,
   RewardGrantArgs,
   RewardStatus,
@@ -95,8 +96,14 @@ export class ConsoleGateway {
 
   // payments
 
-  async listPayments(): Promise<PaymentListing[]> {
-    return list(await this.call(Op.listPayments), 'payments') as unknown as PaymentListing[];
+  /**
+   * A page of receipts (a payment's record, or the records of an all-packages payment), pending
+   * first: `after` is the `next` of the page before, so the cloud reads this page alone.
+   */
+  async listPaymentReceipts(
+    query: PageQuery & { status: PaymentStatus | null; after?: string | null },
+  ): Promise<Page<PaymentListing[]>> {
+    return page(await this.call(Op.listPaymentReceipts, query), 'payments');
   }
 
   /**

@@ -3,7 +3,6 @@ import { MAX_REJECTION_REASON, PAYMENT_STATUSES, decisionText } from '@zelquin/d
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { ChoiceChips } from './ChoiceChips';
-import { ClientListView } from './ClientListView';
 import { CsvButton } from './CsvButton';
 import { Notice } from './Notice';
 import { PaymentCard } from './PaymentCard';
@@ -11,33 +10,15 @@ import { SectionHeader } from './SectionHeader';
 import { useConsole } from './consoleContext';
 import { consoleLook } from './consoleLook';
 import { shown } from './shown';
-import { holds, useClientList } from './useClientList';
+import { ServerListView } from './ServerListView';
 import { useConsoleActions } from './useConsoleActions';
+import { useServerPages } from './useServerPages';
 
 type StatusFilter = 'all' | (typeof PAYMENT_STATUSES)[number];
 const FILTERS: readonly StatusFilter[] = ['all', ...PAYMENT_STATUSES];
 
 /** One receipt to decide: a payment's record, or the records of an all-packages payment. */
 type Receipt = PaymentListing[];
-
-/** The listing as receipts, each where its newest record is listed; those awaiting a decision first. */
-function receipts(list: PaymentListing[]): Receipt[] {
-  const byGroup = new Map<string, Receipt>();
-  const all: Receipt[] = [];
-  for (const p of list) {
-    const g = p.group?.id;
-    const known = g === undefined ? undefined : byGroup.get(g);
-    if (known) {
-      known.push(p);
-      continue;
-    }
-    const receipt = [p];
-    if (g !== undefined) byGroup.set(g, receipt);
-    all.push(receipt);
-  }
-  const pending = (r: Receipt) => r.some((p) => p.status?.toLowerCase() === 'pending');
-  return [...all.filter(pending), ...all.filter((r) => !pending(r))];
-}
 
 function question(r: Receipt, approve: boolean): string {
   const p = r[0] as PaymentListing;
@@ -61,24 +42,19 @@ function question(r: Receipt, approve: boolean): string {
 }
 
 /**
- * "/console/payments": receipts to look at and decide, pending first; the records of an
- * all-packages payment as one receipt with one decision.
+ * "/console/payments": receipts to look at and decide, pending first, a page at a time from the
+ * cloud; the records of an all-packages payment as one receipt with one decision.
  */
 export function PaymentsSection() {
   const { gateway, reports } = useConsole();
   const actions = useConsoleActions();
   const [status, setStatus] = useState<StatusFilter>('all');
-  const load = useCallback(async () => receipts(await gateway.listPayments()), [gateway]);
-  const matches = useCallback(
-    (r: Receipt, s: string) =>
-      r.some(
-        (p) =>
-          (status === 'all' || p.status?.toLowerCase() === status) &&
-          holds(s, p.id, p.group?.id, p.email, p.uid, p.packageName, p.amount, p.paymentMethod, p.status),
-      ),
-    [status],
+  const load = useCallback(
+    (search: string, offset: number, limit: number, after: string | null) =>
+      gateway.listPaymentReceipts({ status: status === 'all' ? null : status, search, offset, limit, after }),
+    [gateway, status],
   );
-  const list = useClientList(load, matches);
+  const list = useServerPages(load);
 
   const decide = (r: Receipt, decision: 'approved' | 'rejected') => {
     const approve = decision === 'approved';
@@ -117,8 +93,8 @@ export function PaymentsSection() {
         <CsvButton what="the payments" download={() => reports.downloadPayments()} />
       </SectionHeader>
       <Notice notice={actions.notice} />
-      <ClientListView
-        list={list}
+      <ServerListView
+        pages={list}
         searchLabel="Search payments"
         placeholder="E-mail, package, amount or id"
         note={
@@ -133,10 +109,14 @@ export function PaymentsSection() {
             text={(f) => (f === 'all' ? 'All' : f[0]?.toUpperCase() + f.slice(1))}
           />
         }
-        emptyText="No payments yet: records appear here when users upload a receipt."
-        noMatchText="No payment matches the search and the status chosen."
+        emptyText={
+          status === 'all'
+            ? 'No payments yet: records appear here when users upload a receipt.'
+            : 'No payment matches the search and the status chosen.'
+        }
+        noMatchText={() => 'No payment matches the search and the status chosen.'}
       >
-        {list.visible.map((r) => (
+        {(list.page?.items ?? []).map((r) => (
           <PaymentCard
             key={r[0]?.group?.id ?? r[0]?.id}
             records={r}
@@ -144,7 +124,7 @@ export function PaymentsSection() {
             onDecide={(d) => decide(r, d)}
           />
         ))}
-      </ClientListView>
+      </ServerListView>
       {actions.dialog}
     </View>
   );

@@ -1,6 +1,6 @@
 import { zoneCalendar } from '../../calendar';
 import { periodEnd } from '../../package';
-import { newestPaymentQuery } from '../../payments';
+import { newestPaymentQuery, paymentListingFields } from '../../payments';
 import type { PackageProgress } from '../../progress';
 import { progressPath, progressToMap } from '../../progress';
 import { OperationError } from '../../txstore';
@@ -94,7 +94,10 @@ export const resetPackageProgress: OperationDef<ResetProgressArgs, ResetResult> 
     store.update(progressPath(uid, packageId), keys);
     // exact comparison: "Approved" as an operator typed it is left alone
     const expire = newest && (newest.data.status === 'pending' || newest.data.status === 'approved');
-    if (expire) store.update(newest.path, { status: 'expired' });
+    if (expire) {
+      const status = 'expired';
+      store.update(newest.path, { status, ...paymentListingFields(newest.id, { ...newest.data, status }) });
+    }
     return { reset: true, progress: progressToMap(fresh), expiredPaymentId: expire ? newest.id : null };
   },
 };

@@ -17,6 +17,8 @@ export interface CreditablePayment {
   path: string;
   name: string;
   entryId: string;
+  /** What this record gets beside the mark and `paymentFields`, such as its own listing fields. */
+  fields?: WriteData;
 }
 
 export interface CreditOutcome {
@@ -98,9 +100,9 @@ export async function creditPayments(
   const change = user === null ? null : new PointsChange(uid, user);
   if (lifting !== null) change?.add(lifting);
   let sum = 0;
-  for (const { id, path, name, entryId } of payments) {
+  for (const { id, path, name, entryId, fields } of payments) {
     if (recorded.has(id)) {
-      store.update(path, { ...paymentFields, pointsAdded: true });
+      store.update(path, { ...paymentFields, ...fields, pointsAdded: true });
       continue;
     }
     let paid = 0;
@@ -124,7 +126,7 @@ export async function creditPayments(
       paid += points;
       if (points > 0) credited.push(pkg.id);
     }
-    store.update(path, { ...paymentFields, pointsAdded: true });
+    store.update(path, { ...paymentFields, ...fields, pointsAdded: true });
     if (paid === 0) continue;
     if (change === null) {
       throw new OperationError(

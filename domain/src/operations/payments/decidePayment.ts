@@ -1,5 +1,11 @@
 import { ledgerEntryId } from '../../ledger';
-import { MAX_REJECTION_REASON, PAYMENT_REJECTION_REASON, paymentOwner } from '../../payments';
+import {
+  MAX_REJECTION_REASON,
+  PAYMENT_REJECTION_REASON,
+  PAYMENT_STATUS_KEY,
+  paymentListingFields,
+  paymentOwner,
+} from '../../payments';
 import type { QueryDoc } from '../../query';
 import { kindOf, textForm } from '../../recordFields';
 import type { TxStore } from '../../txstore';
@@ -115,7 +121,23 @@ function creditable(r: QueryDoc): CreditablePayment {
   }
   const entryId = ledgerEntryId('payment', r.id);
   if (entryId === null) refuse('failed-precondition', `The id of payment ${r.id} is too long to be credited`);
-  return { id: r.id, path: r.path, name, entryId };
+  return { id: r.id, path: r.path, name, entryId, fields: decidedFields(r, 'approved') };
+}
+
+/** The listing fields of a record given this status (see paymentListingFields). */
+function decidedFields(r: QueryDoc, status: string) {
+  return paymentListingFields(r.id, { ...r.data, status });
+}
+
+/**
+ * Records of the decided group that were not pending and were stored before the listing fields
+ * get them now, so the console lists the group as one receipt, not partly among the older records.
+ */
+function listUndecided(store: TxStore, records: readonly QueryDoc[]): void {
+  for (const r of records) {
+    if (r.data.status === 'pending' || r.data[PAYMENT_STATUS_KEY] !== undefined) continue;
+    store.update(r.path, paymentListingFields(r.id, r.data));
+  }
 }
 
 async function approve(store: TxStore, pending: QueryDoc[], now: number) {
@@ -124,7 +146,10 @@ async function approve(store: TxStore, pending: QueryDoc[], now: number) {
   const toCredit = pending.filter((r) => r.data.pointsAdded !== true).map(creditable);
   const { points } = await creditPayments(store, uid, toCredit, now, { status: 'approved' });
   // writes only after the crediting's reads, as a transaction needs
-  for (const r of pending) if (r.data.pointsAdded === true) store.update(r.path, { status: 'approved' });
+  for (const r of pending) {
+    if (r.data.pointsAdded === true)
+      store.update(r.path, { status: 'approved', ...decidedFields(r, 'approved') });
+  }
   return { uid, points };
 }
 
@@ -179,11 +204,17 @@ function decide<A extends ApprovalArgs | RejectionArgs>(
       const decided = pending.map((r) => r.id);
       if (approving) {
         const { uid, points } = await approve(store, pending, caller.now);
+        listUndecided(store, subject.records);
         return { ...unchanged, changed: true, paymentIds: decided, uid, points };
       }
       for (const r of pending) {
-        store.update(r.path, { status, ...(reason === null ? {} : { [PAYMENT_REJECTION_REASON]: reason }) });
+        store.update(r.path, {
+          status,
+          ...decidedFields(r, status),
+          ...(reason === null ? {} : { [PAYMENT_REJECTION_REASON]: reason }),
+        });
       }
+      listUndecided(store, subject.records);
       return { ...unchanged, changed: true, paymentIds: decided };
     },
   };

@@ -1,6 +1,7 @@
 import type { OperationDef } from '../OperationDef';
 import { checkAndClaimApprovedPoints } from './checkAndClaimApprovedPoints';
 import { approvePayment, rejectPayment } from './decidePayment';
+import { listPaymentReceipts } from './listPaymentReceipts';
 import { listPayments } from './listPayments';
 import { savePaymentReceipts } from './savePaymentReceipts';
 
@@ -11,6 +12,7 @@ export const paymentOperations = {
   approvePayment,
   rejectPayment,
   listPayments,
+  listPaymentReceipts,
 } satisfies Record<string, OperationDef>;
 
 export type { SavedReceipts } from './savePaymentReceipts';

@@ -9,6 +9,7 @@ import {
   formatStartDate,
   newestPaymentQuery,
   paymentGroupOf,
+  paymentListingFields,
   paymentOwner,
 } from '../../payments';
 import { progressFromMap, progressPath } from '../../progress';
@@ -250,6 +251,7 @@ export const savePaymentReceipts: OperationDef<ReceiptsArgs, SavedReceipts> = {
         record[PAYMENT_GROUP_ID] = groupId;
         record[PAYMENT_GROUP_PRICE] = groupPrice;
       }
+      Object.assign(record, paymentListingFields(r.docId, record));
       store.set(`${PAYMENTS}/${r.docId}`, record);
     });
     raiseSignals();
