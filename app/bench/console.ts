@@ -3,8 +3,9 @@
  * local cloud (as it counts them for billing) and on Firebase's emulators (as Firestore bills: a
  * read per document a query returns, at least one, a read per get, a read per thousand a count
  * counts), for the users page (the first and the next), the dashboard and a page of a user's
- * points ledger, with few users and with ten times as many (the ledger as long as there are
- * users). Beside each, what reading the whole collection would cost. With
+ * points ledger and the payments page (the first, and the next page of those pending), with few
+ * users and with ten times as many (the ledger as long as there are users, a payment each, every
+ * tenth an all-packages payment of three records). Beside each, what reading the whole collection would cost. With
  * `--local` only the local cloud is measured.
  */
 import { runAdmin, startTestCloud } from '@zelquin/cloud';
@@ -16,7 +17,7 @@ import type {
   TxStore,
   Value,
 } from '@zelquin/domain';
-import { Op, TRUSTED_OPERATIONS, Timestamp } from '@zelquin/domain';
+import { Op, TRUSTED_OPERATIONS, Timestamp, paymentListingFields } from '@zelquin/domain';
 import { OperationHost } from '@zelquin/functions/operationHost';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { Timestamp as AdminTimestamp, getFirestore } from 'firebase-admin/firestore';
@@ -34,6 +35,8 @@ interface Costs {
   nextPage: number;
   dashboard: number;
   ledgerPage: number;
+  paymentsPage: number;
+  pendingNext: number;
 }
 
 /** A user document as the app writes one. */
@@ -64,6 +67,27 @@ function ledgerEntry(i: number, at: (ms: number) => unknown): Record<string, unk
   };
 }
 
+/** The payment records of user i as the cloud stores them: one, or an all-packages payment of three. */
+function payments(i: number): [string, DocumentData][] {
+  const day = String(1 + (i % 28)).padStart(2, '0');
+  const base: DocumentData = {
+    uId: `u${i}`,
+    amount: '5.0',
+    paymentMethod: '',
+    imageUrl: 'https://receipts.example/r.jpg',
+    status: i % 3 === 0 ? 'pending' : 'approved',
+    startDate: `2025-03-${day}T10:00:${String(i % 60).padStart(2, '0')}.000`,
+    potentialPoints: 150,
+    pointsAdded: i % 3 !== 0,
+  };
+  const ids = i % 10 === 0 ? [`pay${i}`, `pay${i}-1`, `pay${i}-2`] : [`pay${i}`];
+  return ids.map((id, k) => {
+    const data: DocumentData = { ...base, docId: id, packageName: `Package ${k}` };
+    if (ids.length > 1) Object.assign(data, { groupId: ids[0] as string, groupPrice: '15.0' });
+    return [id, { ...data, ...paymentListingFields(id, data) }];
+  });
+}
+
 type Call = (name: OperationRef, args: Value) => Promise<{ reads: number; result: unknown }>;
 
 async function pageCosts(call: Call): Promise<Costs> {
@@ -77,7 +101,17 @@ async function pageCosts(call: Call): Promise<Costs> {
     limit: PAGE,
     after: (ledgerFirst.result as { next: string | null }).next,
   });
+  const paymentsPage = await call(Op.listPaymentReceipts, { limit: PAGE });
+  const pendingFirst = await call(Op.listPaymentReceipts, { status: 'pending', limit: PAGE });
+  const pendingNext = await call(Op.listPaymentReceipts, {
+    status: 'pending',
+    offset: PAGE,
+    limit: PAGE,
+    after: (pendingFirst.result as { next: string | null }).next,
+  });
   return {
+    paymentsPage: paymentsPage.reads,
+    pendingNext: pendingNext.reads,
     firstPage: first.reads,
     nextPage: second.reads,
     dashboard: dashboard.reads,
@@ -94,6 +128,7 @@ async function local(users: number): Promise<Costs> {
     for (let i = 0; i < users; i++) {
       await cloud.seed(`users/u${i}`, user(i));
       await cloud.seed(`pointsLedger/e${i}`, ledgerEntry(i, Timestamp.fromMillis) as DocumentData);
+      for (const [id, data] of payments(i)) await cloud.seed(`Payments/${id}`, data);
     }
     const reads = async () => {
       await cloud.services.usage.flush();
@@ -145,6 +180,7 @@ async function firebase(users: number): Promise<Costs> {
     const existing = [
       ...(await db.collection('users').listDocuments()),
       ...(await db.collection('pointsLedger').listDocuments()),
+      ...(await db.collection('Payments').listDocuments()),
     ];
     for (let i = 0; i < existing.length; i += 500) {
       const batch = db.batch();
@@ -160,6 +196,12 @@ async function firebase(users: number): Promise<Costs> {
       const batch = db.batch();
       for (let j = i; j < Math.min(users, i + 500); j++)
         batch.set(db.doc(`pointsLedger/e${j}`), ledgerEntry(j, AdminTimestamp.fromMillis));
+      await batch.commit();
+    }
+    for (let i = 0; i < users; i += 100) {
+      const batch = db.batch();
+      for (let j = i; j < Math.min(users, i + 100); j++)
+        for (const [id, data] of payments(j)) batch.set(db.doc(`Payments/${id}`), data);
       await batch.commit();
     }
     await db.doc('users/boss').set({ uid: 'boss', email: ADMIN, isAdmin: true });
@@ -197,6 +239,8 @@ function row(backend: string, users: number, c: Costs): string {
     String(c.nextPage),
     String(c.dashboard),
     String(c.ledgerPage),
+    String(c.paymentsPage),
+    String(c.pendingNext),
   ];
   return `${cells[0]?.padEnd(10)}${cells
     .slice(1)
@@ -207,9 +251,9 @@ function row(backend: string, users: number, c: Costs): string {
 async function main(): Promise<void> {
   const onlyLocal = process.argv.includes('--local');
   const missing = onlyLocal ? 'not asked for' : (firestoreEmulatorMissing() ?? authEmulatorMissing());
-  console.log(`Reads of one console page (${PAGE} users or ledger entries a page)`);
+  console.log(`Reads of one console page (${PAGE} users, ledger entries or receipts a page)`);
   console.log(
-    `${'backend'.padEnd(10)}${'users'.padStart(12)}${'users page'.padStart(12)}${'next page'.padStart(12)}${'dashboard'.padStart(12)}${'ledger page'.padStart(12)}${'whole collection'.padStart(22)}`,
+    `${'backend'.padEnd(10)}${'users'.padStart(12)}${'users page'.padStart(12)}${'next page'.padStart(12)}${'dashboard'.padStart(12)}${'ledger page'.padStart(12)}${'payments'.padStart(12)}${'pending p2'.padStart(12)}${'whole collection'.padStart(22)}`,
   );
   const results: Costs[] = [];
   for (const n of SIZES) {
@@ -225,7 +269,7 @@ async function main(): Promise<void> {
   }
   const [few, many] = results as [Costs, Costs];
   console.log(
-    `ten times the users, the users page costs ${(many.firstPage / few.firstPage).toFixed(2)}× the reads and a ledger page ${(many.ledgerPage / few.ledgerPage).toFixed(2)}× (reading the collection: 10×)`,
+    `ten times the users, the users page costs ${(many.firstPage / few.firstPage).toFixed(2)}× the reads, a ledger page ${(many.ledgerPage / few.ledgerPage).toFixed(2)}× and a payments page ${(many.paymentsPage / few.paymentsPage).toFixed(2)}× (reading the collection: 10×)`,
   );
 }
 

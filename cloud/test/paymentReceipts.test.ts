@@ -67,6 +67,8 @@ describe('sending payment receipts', () => {
       startDate: '2025-04-02T14:00:00.000',
       potentialPoints: 150,
       pointsAdded: false,
+      statusKey: 'pending',
+      listOrder: '12025-04-02T14:00:00.000',
     });
   });
 

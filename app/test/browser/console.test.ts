@@ -116,6 +116,7 @@ describe("the operator's console", () => {
     const admin = await suite.createUser({ isAdmin: true });
     const { page, errors } = await openConsole(admin, '/console/payments');
     await page.getByLabel('Search payments').fill(user.email);
+    await page.keyboard.press('Enter');
     const record = page.getByRole('article', { name: `Payment ${id}` });
     await record.getByText('PENDING').waitFor();
     for (const text of ['Package: Daily Power', 'Amount written: 5.0', 'Package price: 5.0'])
@@ -211,6 +212,7 @@ describe("the operator's console", () => {
     const admin = await suite.createUser({ isAdmin: true });
     const { page, errors } = await openConsole(admin, '/console/payments');
     await page.getByLabel('Search payments').fill(user.email);
+    await page.keyboard.press('Enter');
     const group = page.getByRole('article', { name: `Payment ${groupId}` });
     await group.getByText('All packages: 7 on one receipt', { exact: false }).waitFor({ timeout: SLOW_MS });
     const total = BUILT_IN_PACKAGES.reduce((n, p) => n + p.amount, 0);
