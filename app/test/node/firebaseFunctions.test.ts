@@ -1,4 +1,4 @@
-import type { DocumentData, LedgerEntry, LedgerPage, Value } from '@zelquin/domain';
+import type { DocumentData, LedgerEntry, LedgerPage, Page, PaymentListing, Value } from '@zelquin/domain';
 import { BUILT_IN_PACKAGES, Op, TRUSTED_OPERATIONS, Timestamp, grantedReward } from '@zelquin/domain';
 import express from 'express';
 import { setLogLevel } from 'firebase/firestore';
@@ -257,6 +257,33 @@ if (missing) {
       });
       const owed = rest.reduce((n, p) => n + p.totalAds * p.pointsPerAd, 0);
       assert.deepEqual([all.paymentIds.length, all.points], [rest.length, owed]);
+      // the console's approved receipts a page at a time: the group whole, newest first, then a
+      // record stored before the listing's fields (its status in capitals)
+      await (
+        await emulatorSuite()
+      ).owner.set(`Payments/${u.uid}-old`, {
+        uId: u.uid,
+        packageName: 'Daily Power',
+        amount: '5.0',
+        status: 'Approved',
+      });
+      const receipts: string[][] = [];
+      let next: string | null = null;
+      for (let offset = 0; offset === 0 || next !== null; offset++) {
+        const p: Page<PaymentListing[]> = await admin.a.functions.call(Op.listPaymentReceipts, {
+          status: 'approved',
+          offset,
+          limit: 1,
+          after: next,
+        });
+        receipts.push(...p.items.map((r) => r.map((x) => x.id)));
+        next = p.next ?? null;
+      }
+      const [lead, ...others] = rest.map((p) => `${u.uid}-all-${p.id}`);
+      assert.deepEqual(
+        receipts.filter((r) => r[0]?.startsWith(u.uid)),
+        [[lead, ...others.sort()], [id], [`${u.uid}-old`]],
+      );
       assert.equal((await u.read(`users/${u.uid}`))?.points, 150 + owed);
       const audit = await admin.a.functions.call(Op.auditLedger);
       assert.deepEqual(

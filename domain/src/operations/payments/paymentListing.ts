@@ -2,7 +2,6 @@ import { contentVersion } from '../../contentVersion';
 import type { Package } from '../../package';
 import { packageFromDocument } from '../../package';
 import {
-  PAYMENTS,
   PAYMENT_GROUP_PRICE,
   PAYMENT_REJECTION_REASON,
   paymentGroupOf,
