@@ -53,6 +53,7 @@ describe("the operator's console operations", () => {
       ['approvePayment', { id: 'pay-refused' }],
       ['rejectPayment', { id: 'pay-refused' }],
       ['listPayments', null],
+      ['listPaymentReceipts', null],
       [
         'grantReward',
         { rewardId: 'r1', userId: user.uid, title: 'T', description: 'D', webAppUrl: 'https://a.example/x' },

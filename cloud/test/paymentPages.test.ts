@@ -42,7 +42,7 @@ describe("the console's pages of payment receipts", () => {
 
   async function decide(id: string, decision: 'approvePayment' | 'rejectPayment') {
     const [p] = await callOk<PaymentListing[]>(cloud.url, boss.token, 'listPayments', { id });
-    await callOk(cloud.url, boss.token, decision, { id, expectedVersion: p?.version });
+    await callOk(cloud.url, boss.token, decision, { id, expectedVersion: p?.version as string });
   }
 
   const page = (args: DocumentData) =>
@@ -150,7 +150,7 @@ describe("the console's pages of payment receipts", () => {
       { after: '["1", "a/b"]' },
       { after: '{"__proto__":1}' },
       { status: 'Paid' },
-    ]) {
+    ] as DocumentData[]) {
       const r = await callFunction(cloud.url, boss.token, 'listPaymentReceipts', args);
       assert.equal(r.code, 'invalid-argument', JSON.stringify(args));
     }
