@@ -313,12 +313,14 @@ describe('payments through the gateway', () => {
       'amount',
       'docId',
       'imageUrl',
+      'listOrder',
       'packageName',
       'paymentMethod',
       'pointsAdded',
       'potentialPoints',
       'startDate',
       'status',
+      'statusKey',
       'uId',
     ]);
     assert.deepEqual(d.calls, ['savePaymentReceipts']);

@@ -99,6 +99,8 @@ describe('subscribing by receipt', () => {
         startDate: '2025-05-01T12:30:00.000',
         potentialPoints: 150,
         pointsAdded: false,
+        statusKey: 'pending',
+        listOrder: '12025-05-01T12:30:00.000',
       },
     );
     // the same screen sends again after an error: the one record, with the new photo
