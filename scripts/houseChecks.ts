@@ -207,8 +207,8 @@ export function houseChecks(layout: HouseLayout): HouseFindings {
   for (const w of workspaces) {
     const others = workspaces.filter((o) => o !== w);
     for (const s of filesUnder(w, CODE).map(read)) {
-      for (const spec of specifiers(s.sf)) {
-        const text = spec.text;
+      for (const source of specifiers(s.sf)) {
+        const text = source.text;
         let target: string | null = null;
         if (text.startsWith('.')) target = resolve(dirname(s.file), text);
         else {
@@ -218,7 +218,7 @@ export function houseChecks(layout: HouseLayout): HouseFindings {
           if (home && home !== w) target = join(home, ...parts.slice(pkg.split('/').length));
         }
         if (target && others.some((o) => within(target, join(o, 'src'))))
-          note('cross-workspace source imports', s, spec, `imports '${text}'`);
+          note('cross-workspace source imports', s, source, `imports '${text}'`);
       }
     }
   }
@@ -252,8 +252,8 @@ export function houseChecks(layout: HouseLayout): HouseFindings {
   const store = at(layout.store);
   for (const s of sourcesOf([layout.cloud])) {
     if (within(s.file, store)) continue;
-    for (const spec of specifiers(s.sf))
-      if (SQLITE.test(spec.text)) note('SQL outside store/', s, spec, `imports '${spec.text}'`);
+    for (const source of specifiers(s.sf))
+      if (SQLITE.test(source.text)) note('SQL outside store/', s, source, `imports '${source.text}'`);
     walk(s.sf, (n) => {
       const text = literalText(n);
       if (text !== null && SQL.test(text))
@@ -269,7 +269,7 @@ export function houseChecks(layout: HouseLayout): HouseFindings {
       s.file,
       new Set(
         specifiers(s.sf)
-          .flatMap((spec) => resolveImport(spec.text, s.file))
+          .flatMap((source) => resolveImport(source.text, s.file))
           .filter((t) => files.has(t) && t !== s.file),
       ),
     );

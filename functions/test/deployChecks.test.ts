@@ -67,13 +67,13 @@ describe('the deploy as the pinned firebase-tools checks it', () => {
 
   it('declares a TTL policy for every collection the functions write with "expiresAt", and the deploy takes the index file', () => {
     const { FirestoreApi } = tool('firestore/api.js');
-    const spec = JSON.parse(readFileSync(join(ROOT, 'firestore.indexes.json'), 'utf8')) as {
+    const indexFile = JSON.parse(readFileSync(join(ROOT, 'firestore.indexes.json'), 'utf8')) as {
       indexes: unknown[];
       fieldOverrides: { collectionGroup: string; fieldPath: string; ttl?: boolean; indexes: unknown[] }[];
     };
     const api = new FirestoreApi();
-    assert.doesNotThrow(() => api.validateSpec(api.upgradeOldSpec(spec)));
-    const ttl = spec.fieldOverrides.filter((o) => o.ttl === true);
+    assert.doesNotThrow(() => api.validateSpec(api.upgradeOldSpec(indexFile)));
+    const ttl = indexFile.fieldOverrides.filter((o) => o.ttl === true);
     assert.deepEqual(ttl.map((o) => o.collectionGroup).sort(), [...TTL_COLLECTIONS].sort());
     // the field of a policy takes no index: its times only grow, and no query reads it
     for (const o of ttl) assert.deepEqual([o.fieldPath, o.indexes], ['expiresAt', []], o.collectionGroup);
